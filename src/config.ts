@@ -1,0 +1,37 @@
+// Build-time settings. Expo inlines each EXPO_PUBLIC_* reference at bundle time, so every
+// variable must be read by its literal name.
+const LOCAL_DEVSERVER = 'http://127.0.0.1:8787';
+
+export type AppConfig = {
+  /** The web API's origin, without a path. */
+  apiBaseUrl: string;
+  /** The hosted backend project's address. */
+  backendUrl: string;
+  backendAnonKey: string;
+  /** Origin of the photo search API ("/search/photos" is appended). */
+  imageSearchUrl: string;
+  imageSearchKey: string;
+  googleServerClientId: string;
+  /** Reveals the developer sign-in section; empty means it can never be revealed. */
+  devAccessCode: string;
+};
+
+function read(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed.replace(/\/+$/, '') : fallback;
+}
+
+export const config: AppConfig = {
+  apiBaseUrl: read(process.env.EXPO_PUBLIC_API_BASE_URL, LOCAL_DEVSERVER),
+  backendUrl: read(process.env.EXPO_PUBLIC_BACKEND_URL, LOCAL_DEVSERVER),
+  backendAnonKey: read(process.env.EXPO_PUBLIC_BACKEND_ANON_KEY, ''),
+  imageSearchUrl: read(process.env.EXPO_PUBLIC_IMAGE_SEARCH_URL, LOCAL_DEVSERVER),
+  imageSearchKey: read(process.env.EXPO_PUBLIC_IMAGE_SEARCH_KEY, ''),
+  googleServerClientId: read(process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID, ''),
+  devAccessCode: read(process.env.EXPO_PUBLIC_DEV_ACCESS_CODE, ''),
+};
+
+/** Points the running process at other services (tests start the devserver on a free port). */
+export function overrideConfig(values: Partial<AppConfig>): void {
+  Object.assign(config, values);
+}

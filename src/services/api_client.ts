@@ -1,0 +1,234 @@
+import { config } from '../config';
+import {
+  ApiException,
+  ApiTimeoutException,
+  BudgetExceededException,
+  jsonText,
+} from './api_exceptions';
+import { secureStore } from '../platform/secure_store';
+
+export { ApiException, ApiTimeoutException, BudgetExceededException } from './api_exceptions';
+
+const ACCESS_TOKEN_KEY = 'api_access_token';
+const REFRESH_TOKEN_KEY = 'api_refresh_token';
+const DEFAULT_TIMEOUT_MS = 20_000;
+const RETRY_DELAY_MS = 600;
+const MAX_ATTEMPTS = 3;
+
+type Json = unknown;
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+type RequestOptions = {
+  method: Method;
+  path: string;
+  auth: boolean;
+  query?: Record<string, string>;
+  body?: Json;
+  retryTransient: boolean;
+  timeoutMs: number;
+};
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Encodes one path segment so a server id holding "/" or "?" cannot change the path. */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/** The one transport to the app's web API. */
+export class ApiClient {
+  private static _cachedToken: string | null = null;
+  private static _pendingLoad: Promise<string | null> | null = null;
+  private static _tokenGeneration = 0;
+
+  private constructor() {}
+
+  static get(
+    path: string,
+    opts: { auth?: boolean; query?: Record<string, string> } = {},
+  ): Promise<Json> {
+    return ApiClient._request({
+      method: 'GET',
+      path,
+      auth: opts.auth ?? true,
+      query: opts.query,
+      retryTransient: true,
+      timeoutMs: DEFAULT_TIMEOUT_MS,
+    });
+  }
+
+  static post(
+    path: string,
+    opts: { auth?: boolean; body?: Json; retryTransient?: boolean; timeoutMs?: number } = {},
+  ): Promise<Json> {
+    return ApiClient._request({
+      method: 'POST',
+      path,
+      auth: opts.auth ?? true,
+      body: opts.body,
+      retryTransient: opts.retryTransient ?? true,
+      timeoutMs: opts.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    });
+  }
+
+  static put(path: string, body: Record<string, unknown>): Promise<Json> {
+    return ApiClient._request({ ...ApiClient._defaults('PUT', path), body });
+  }
+
+  static patch(path: string, body: Record<string, unknown>): Promise<Json> {
+    return ApiClient._request({ ...ApiClient._defaults('PATCH', path), body });
+  }
+
+  static delete(path: string): Promise<Json> {
+    return ApiClient._request(ApiClient._defaults('DELETE', path));
+  }
+
+  static getAccessToken(): Promise<string | null> {
+    if (ApiClient._cachedToken !== null) return Promise.resolve(ApiClient._cachedToken);
+    if (ApiClient._pendingLoad) return ApiClient._pendingLoad;
+    const generation = ApiClient._tokenGeneration;
+    ApiClient._pendingLoad = secureStore.getItem(ACCESS_TOKEN_KEY).then((value) => {
+      // A save or clear that overtook this read holds the newer truth.
+      if (ApiClient._tokenGeneration !== generation) return ApiClient._cachedToken;
+      ApiClient._cachedToken = value;
+      return value;
+    });
+    return ApiClient._pendingLoad;
+  }
+
+  static async saveTokens(access: string, refresh: string): Promise<void> {
+    ApiClient._tokenGeneration += 1;
+    ApiClient._cachedToken = access;
+    ApiClient._pendingLoad = Promise.resolve(access);
+    await secureStore.setItem(ACCESS_TOKEN_KEY, access);
+    await secureStore.setItem(REFRESH_TOKEN_KEY, refresh);
+  }
+
+  static async clearTokens(): Promise<void> {
+    ApiClient._tokenGeneration += 1;
+    ApiClient._cachedToken = null;
+    ApiClient._pendingLoad = Promise.resolve(null);
+    await secureStore.removeItem(ACCESS_TOKEN_KEY);
+    await secureStore.removeItem(REFRESH_TOKEN_KEY);
+  }
+
+  /** Forgets the in-memory token state, as a new process would. For tests. */
+  static resetForTests(): void {
+    ApiClient._cachedToken = null;
+    ApiClient._pendingLoad = null;
+    ApiClient._tokenGeneration = 0;
+  }
+
+  /** The full address of a web API path, for requests built elsewhere (streams, uploads). */
+  static uri(path: string, query?: Record<string, string>): string {
+    return ApiClient._uri(path, query);
+  }
+
+  /** Turns a finished response into its JSON value or a typed error. */
+  static async parseResponse(response: Response): Promise<Json> {
+    return ApiClient._parse(response);
+  }
+
+  private static _defaults(method: Method, path: string): RequestOptions {
+    return { method, path, auth: true, retryTransient: true, timeoutMs: DEFAULT_TIMEOUT_MS };
+  }
+
+  private static async _request(opts: RequestOptions): Promise<Json> {
+    const headers = await ApiClient._headers(opts.auth);
+    const url = ApiClient._uri(opts.path, opts.query);
+    const body = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+    const response = await ApiClient._withRetry(
+      (signal) => fetch(url, { method: opts.method, headers, body, signal }),
+      opts.retryTransient,
+      opts.timeoutMs,
+    );
+    return ApiClient._parse(response);
+  }
+
+  private static async _headers(auth: boolean): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (auth) {
+      const token = await ApiClient.getAccessToken();
+      if (token) headers.Authorization = `Bearer ${token}`;
+    }
+    return headers;
+  }
+
+  private static _uri(path: string, query?: Record<string, string>): string {
+    const url = new URL(config.apiBaseUrl);
+    url.pathname = url.pathname.replace(/\/$/, '') + path;
+    if (query) {
+      url.search = '';
+      for (const [name, value] of Object.entries(query)) url.searchParams.append(name, value);
+    }
+    return url.toString();
+  }
+
+  private static async _withRetry(
+    send: (signal: AbortSignal) => Promise<Response>,
+    retryTransient: boolean,
+    timeoutMs: number,
+  ): Promise<Response> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await ApiClient._attempt(send, timeoutMs);
+      } catch (error) {
+        if (retryTransient && ApiClient._isTransientError(error) && attempt < MAX_ATTEMPTS) {
+          await sleep(RETRY_DELAY_MS);
+          continue;
+        }
+        throw error;
+      }
+    }
+  }
+
+  private static async _attempt(
+    send: (signal: AbortSignal) => Promise<Response>,
+    timeoutMs: number,
+  ): Promise<Response> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      return await send(controller.signal);
+    } catch (error) {
+      if (timedOut) throw new ApiTimeoutException(timeoutMs);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** A rejected fetch (no connection, reset, refused, DNS) surfaces as a TypeError. */
+  private static _isTransientError(error: unknown): boolean {
+    if (error instanceof ApiTimeoutException) return false;
+    if (error instanceof TypeError) return true;
+    return error instanceof Error && error.message.toLowerCase().includes('socketexception');
+  }
+
+  private static async _parse(response: Response): Promise<Json> {
+    const text = await response.text();
+    if (response.status >= 200 && response.status <= 299) {
+      return text === '' ? null : (JSON.parse(text) as Json);
+    }
+    const detail = ApiClient._detailText(text);
+    if (response.status === 402) throw new BudgetExceededException(detail);
+    throw new ApiException(response.status, detail);
+  }
+
+  private static _detailText(text: string): string {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+        const detail = (value as Record<string, unknown>).detail;
+        if (detail !== undefined && detail !== null) return jsonText(detail);
+      }
+    } catch {
+      // not JSON: the raw text is the detail
+    }
+    return text;
+  }
+}

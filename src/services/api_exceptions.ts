@@ -1,0 +1,81 @@
+import { aiCreditsFromUsd } from '../utils/ai_credits';
+
+/** A failed web API call: the HTTP status and the server's "detail" text. */
+export class ApiException extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly detail: string,
+  ) {
+    super(`ApiException(${statusCode}): ${detail}`);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return `ApiException(${this.statusCode}): ${this.detail}`;
+  }
+}
+
+function detailObject(detail: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(detail);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The web API's 402: the AI budget of the period is used up. */
+export class BudgetExceededException extends ApiException {
+  readonly period: string;
+  readonly limitUsd: number;
+  readonly spentUsd: number;
+
+  constructor(detail: string) {
+    super(402, detail);
+    this.name = 'BudgetExceededException';
+    const obj = detailObject(detail);
+    const period = obj?.period;
+    this.period = period === undefined || period === null ? 'daily' : jsonText(period);
+    this.limitUsd = BudgetExceededException._parseField(obj, 'limit_usd');
+    this.spentUsd = BudgetExceededException._parseField(obj, 'spent_usd');
+    this.message = this.toString();
+  }
+
+  private static _parseField(obj: Record<string, unknown> | null, key: string): number {
+    const value = obj?.[key];
+    return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  }
+
+  get limitCredits(): number {
+    return aiCreditsFromUsd(this.limitUsd);
+  }
+
+  get spentCredits(): number {
+    return aiCreditsFromUsd(this.spentUsd);
+  }
+
+  override toString(): string {
+    return `BudgetExceededException(${this.period}): ${this.spentCredits} / ${this.limitCredits} credits`;
+  }
+}
+
+/** No response arrived within the attempt's time limit. */
+export class ApiTimeoutException extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`Request timed out after ${timeoutMs} ms`);
+    this.name = 'ApiTimeoutException';
+  }
+}
+
+/**
+ * The compact text form of a JSON value: strings unchanged, objects as JSON, arrays as their
+ * items' text forms inside "[...]" separated by ", ".
+ */
+export function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(', ')}]`;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}

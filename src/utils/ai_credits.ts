@@ -1,0 +1,8 @@
+import { roundHalfAwayFromZero } from './rounding';
+
+/** One AI credit is 0.001 US dollars. */
+export function aiCreditsFromUsd(usd: number): number {
+  // Scale through a decimal string so 1.52 (1519.999… in binary) still gives 1520.
+  const credits = Number((usd * 1000).toPrecision(12));
+  return roundHalfAwayFromZero(credits);
+}
