@@ -1,0 +1,49 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+
+export const ROOT = resolve(__dirname, '..');
+export const DIST = join(ROOT, 'e2e', '.artifacts', 'dist');
+/** The backend key the test build and the test devserver share. */
+export const E2E_ANON_KEY = 'e2e-anon-key';
+
+/** Exports the web build pointed at the given services. */
+export function exportWebBuild(env: Record<string, string>): void {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', DIST, '--clear'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`expo export failed with ${result.status}`);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves a static single-page build; unknown paths get index.html, as a web host would. */
+export function serveStatic(dir: string, port = 0, host = '127.0.0.1'): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(dir, urlPath));
+    const inside = file.startsWith(dir) && existsSync(file) && statSync(file).isFile();
+    const target = inside ? file : join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream' });
+    res.end(readFileSync(target));
+  });
+  return new Promise((done) => {
+    server.listen(port, host, () => {
+      const { port: p } = server.address() as AddressInfo;
+      done({ url: `http://${host}:${p}`, server });
+    });
+  });
+}

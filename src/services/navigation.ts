@@ -1,0 +1,104 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  useRoute,
+} from '@react-navigation/native';
+
+import { logDebug } from '../utils/log';
+
+/** Every named route of the app; a route's arguments travel as its params. */
+export const ROUTE_NAMES = [
+  '/splash',
+  '/',
+  '/onboarding',
+  '/login',
+  '/signup',
+  '/food-details',
+  '/create-meal',
+  '/profile-setup',
+  '/nutrition-goals',
+  '/ai-memory',
+  '/meal-plans',
+  '/health-journal',
+  '/health-logs',
+  '/routines',
+  '/calendar',
+  '/circles',
+  '/circles/create',
+  '/circles/username',
+  '/circles/detail',
+  '/circles/invite',
+  '/circles/chat',
+  '/notifications',
+  '/notification-settings',
+  '/chat',
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+// Params are whatever the caller passed (a map, a text or a record); each screen reads its own.
+export type RootParamList = Record<RouteName, { args?: unknown } | undefined>;
+
+export const navigationRef = createNavigationContainerRef<RootParamList>();
+
+/** Names the running navigator knows: only routes whose screens are registered. */
+let registered = new Set<string>();
+
+export function setRegisteredRoutes(names: Iterable<string>): void {
+  registered = new Set(names);
+}
+
+export function isKnownRoute(name: string): name is RouteName {
+  return registered.has(name);
+}
+
+function ready(name: string): boolean {
+  if (!isKnownRoute(name)) {
+    // Names can come from push messages or stored values; an unknown one is not an error
+    // worth crashing a handler for.
+    logDebug(`navigation: ignored unknown route ${name}`);
+    return false;
+  }
+  if (!navigationRef.isReady()) {
+    logDebug(`navigation: navigator not ready for ${name}`);
+    return false;
+  }
+  return true;
+}
+
+/** Opens `name` on top. Returns false when the name is unknown or the navigator is not up. */
+export function pushNamed(name: string, args?: unknown): boolean {
+  if (!ready(name)) return false;
+  navigationRef.dispatch(StackActions.push(name, { args }));
+  return true;
+}
+
+/** Replaces the current route with `name`. */
+export function replaceNamed(name: string, args?: unknown): boolean {
+  if (!ready(name)) return false;
+  navigationRef.dispatch(StackActions.replace(name, { args }));
+  return true;
+}
+
+/** Makes `name` the only route on the stack. */
+export function resetTo(name: string, args?: unknown): boolean {
+  if (!ready(name)) return false;
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { args } }] }));
+  return true;
+}
+
+export function goBack(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/** The name of the route on top, or null before the navigator is up. */
+export function currentRouteName(): string | null {
+  return navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name ?? null) : null;
+}
+
+/** The arguments the current screen was opened with, as the caller passed them. */
+export function useRouteArgs(): unknown {
+  const route = useRoute();
+  return (route.params as { args?: unknown } | undefined)?.args;
+}
