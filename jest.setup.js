@@ -5,3 +5,5 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 if (typeof globalThis.WebSocket === 'undefined') globalThis.WebSocket = require('ws');
+// Put the host's HTTP stack back over Expo's native-backed fetch (see jest.environment.js).
+Object.assign(globalThis, globalThis.__hostFetch);

@@ -205,8 +205,11 @@ export class ApiClient {
   /** A rejected fetch (no connection, reset, refused, DNS) surfaces as a TypeError. */
   private static _isTransientError(error: unknown): boolean {
     if (error instanceof ApiTimeoutException) return false;
-    if (error instanceof TypeError) return true;
-    return error instanceof Error && error.message.toLowerCase().includes('socketexception');
+    if (typeof error !== 'object' || error === null) return false;
+    // Compared by name: a fetch from another realm raises that realm's TypeError.
+    const { name, message } = error as { name?: unknown; message?: unknown };
+    if (name === 'TypeError') return true;
+    return typeof message === 'string' && message.toLowerCase().includes('socketexception');
   }
 
   private static async _parse(response: Response): Promise<Json> {

@@ -37,6 +37,25 @@ function followForeground(c: SupabaseClient): void {
   appStateSubscription = AppState.addEventListener('change', onChange);
 }
 
+const PROBE_TIMEOUT_MS = 8000;
+
+// The client itself starts without a network round trip, so an unreachable backend would
+// only show up later as a signed-out start; asking its auth service first makes start-up
+// fail visibly instead, where the splash can offer to try again.
+async function probeBackend(): Promise<void> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
+  try {
+    const response = await fetch(`${config.backendUrl}/auth/v1/settings`, {
+      headers: { apikey: config.backendAnonKey },
+      signal: controller.signal,
+    });
+    if (response.status >= 500) throw new Error(`backend answered ${response.status}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Initialises the hosted backend client once and restores its saved session. A failed
  * initialisation can be tried again.
@@ -46,6 +65,7 @@ export function initBackendClient(): Promise<SupabaseClient> {
   pending ??= (async () => {
     const c = build();
     try {
+      await probeBackend();
       // Resolves once the saved session has been read (and refreshed when it expired).
       await c.auth.initialize();
     } catch (error) {
@@ -63,6 +83,16 @@ export function initBackendClient(): Promise<SupabaseClient> {
 export function backendClient(): SupabaseClient {
   if (!client) throw new Error('Backend client is not initialised');
   return client;
+}
+
+/**
+ * Removes the saved backend session from this device without asking the auth service, for a
+ * sign-out that could not reach it. The client reads its session from the store on every use.
+ */
+export async function forgetBackendSession(): Promise<void> {
+  for (const suffix of ['', '-user', '-code-verifier']) {
+    await secureStore.removeItem(SESSION_KEY + suffix);
+  }
 }
 
 /** Drops the client so a test can start over against another server. */

@@ -1,0 +1,9 @@
+import type { Family } from '../deps';
+import * as photos from './photos';
+import * as users from './users';
+
+/** The web API families; add one entry per family file. */
+export const apiFamilies: Record<string, Family> = {
+  users,
+  photos,
+};

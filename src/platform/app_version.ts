@@ -1,0 +1,4 @@
+// app_version.native.ts reads the installed package; app_version.web.ts the app's own config.
+
+/** The installed app's version name (not its build number), or null when unknown. */
+export declare function installedAppVersion(): Promise<string | null>;

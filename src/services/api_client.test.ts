@@ -1,0 +1,201 @@
+import type { Devserver } from '../../devserver/server';
+import { startDevserver } from '../../devserver/server';
+import { overrideConfig } from '../config';
+import {
+  ApiClient,
+  ApiException,
+  ApiTimeoutException,
+  BudgetExceededException,
+  pathSegment,
+} from './api_client';
+
+// The secure store is the one platform piece here; a controllable in-memory one lets the
+// token-cache races be staged.
+const mockStored = new Map<string, string>();
+let mockGate: Promise<void> | null = null;
+const mockReads = jest.fn();
+jest.mock('../platform/secure_store', () => ({
+  secureStore: {
+    getItem: async (key: string) => {
+      mockReads(key);
+      if (mockGate) await mockGate;
+      return mockStored.get(key) ?? null;
+    },
+    setItem: async (key: string, value: string) => void mockStored.set(key, value),
+    removeItem: async (key: string) => void mockStored.delete(key),
+  },
+}));
+
+let dev: Devserver;
+const seen: { auth: string | undefined; path: string }[] = [];
+
+beforeAll(async () => {
+  dev = await startDevserver({ testMode: true });
+  overrideConfig({ apiBaseUrl: dev.url });
+  const add = (path: string, status: number, body: string, type = 'application/json') =>
+    dev.router.add('GET', path, (ctx) => {
+      seen.push({ auth: ctx.headers.authorization as string | undefined, path: ctx.path });
+      ctx.res.writeHead(status, { 'Content-Type': type });
+      ctx.res.end(body);
+      ctx.hijack();
+    });
+  add('/t/empty', 200, '');
+  add('/t/empty-array', 200, '[]');
+  add('/t/not-json', 200, 'hello');
+  add('/t/404', 404, JSON.stringify({ detail: 'Not here' }));
+  add('/t/500', 500, 'upstream exploded', 'text/plain');
+  add('/t/400-empty', 400, '');
+  add('/t/422', 422, JSON.stringify({ detail: [{ loc: 'name' }, 3, true] }));
+  add('/t/422-number', 422, JSON.stringify({ detail: 7 }));
+  add('/t/null-detail', 418, JSON.stringify({ detail: null, other: 1 }));
+  const budget = { period: 'weekly', limit_usd: 1.5, spent_usd: 1.52 };
+  add('/t/402-object', 402, JSON.stringify({ detail: budget }));
+  add('/t/402-string', 402, JSON.stringify({ detail: JSON.stringify(budget) }));
+  add('/t/402-bare', 402, '{}');
+  add('/t/402-text', 402, JSON.stringify({ detail: 'Budget exceeded' }));
+  add('/t/ok', 200, '{"ok":true}');
+});
+
+afterAll(() => dev.stop());
+
+beforeEach(() => {
+  ApiClient.resetForTests();
+  mockStored.clear();
+  mockGate = null;
+  mockReads.mockClear();
+  seen.length = 0;
+  dev.clearFaults();
+});
+
+describe('responses', () => {
+  test.each([
+    ['/t/empty', null],
+    ['/t/empty-array', []],
+    ['/t/ok', { ok: true }],
+  ])('%s decodes to %p', async (path, expected) => {
+    await expect(ApiClient.get(path)).resolves.toEqual(expected);
+  });
+
+  test('a 2xx body that is not JSON is a format error', async () => {
+    await expect(ApiClient.get('/t/not-json')).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  test.each([
+    ['/t/404', 404, 'Not here'],
+    ['/t/500', 500, 'upstream exploded'],
+    ['/t/400-empty', 400, ''],
+    ['/t/422', 422, '[{"loc":"name"}, 3, true]'],
+    ['/t/422-number', 422, '7'],
+    ['/t/null-detail', 418, '{"detail":null,"other":1}'],
+  ])('%s raises ApiException(%p) with detail %p', async (path, status, detail) => {
+    const error = await ApiClient.get(path).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).not.toBeInstanceOf(BudgetExceededException);
+    expect((error as ApiException).statusCode).toBe(status);
+    expect((error as ApiException).detail).toBe(detail);
+  });
+
+  test.each([
+    ['/t/402-object', 'weekly', 1500, 1520],
+    ['/t/402-string', 'weekly', 1500, 1520],
+    ['/t/402-bare', 'daily', 0, 0],
+    ['/t/402-text', 'daily', 0, 0],
+  ])('%s reads period %p, %p and %p credits', async (path, period, limit, spent) => {
+    const error = (await ApiClient.get(path).catch((e: unknown) => e)) as BudgetExceededException;
+    expect(error).toBeInstanceOf(BudgetExceededException);
+    expect(error.statusCode).toBe(402);
+    expect([error.period, error.limitCredits, error.spentCredits]).toEqual([period, limit, spent]);
+    expect(String(error)).toBe(`BudgetExceededException(${period}): ${spent} / ${limit} credits`);
+  });
+
+  test('a real devserver route answers 401 without a token', async () => {
+    const error = (await ApiClient.get('/users/me').catch((e: unknown) => e)) as ApiException;
+    expect(error.statusCode).toBe(401);
+  });
+});
+
+describe('attempts', () => {
+  test('two cut connections then a success: the success, after two retries', async () => {
+    dev.fault({ path: '/t/ok', mode: 'cut', count: 2 });
+    await expect(ApiClient.get('/t/ok')).resolves.toEqual({ ok: true });
+    expect(seen.filter((s) => s.path === '/t/ok')).toHaveLength(1);
+  });
+
+  test('three cut connections raise the third failure', async () => {
+    dev.fault({ path: '/t/ok', mode: 'cut', count: 3 });
+    await expect(ApiClient.get('/t/ok')).rejects.toMatchObject({ name: 'TypeError' });
+    dev.clearFaults();
+    await expect(ApiClient.get('/t/ok')).resolves.toEqual({ ok: true });
+  });
+
+  test('a socket failure is not retried when retryTransient is false', async () => {
+    dev.fault({ path: '/t/ok', mode: 'cut', count: 1 });
+    await expect(ApiClient.post('/t/ok', { retryTransient: false })).rejects.toMatchObject({
+      name: 'TypeError',
+    });
+  });
+
+  test('a 5xx status is a response, not retried', async () => {
+    dev.fault({ path: '/t/ok', mode: 'status', status: 503, body: { detail: 'busy' }, count: 1 });
+    const error = (await ApiClient.get('/t/ok').catch((e: unknown) => e)) as ApiException;
+    expect([error.statusCode, error.detail]).toEqual([503, 'busy']);
+    await expect(ApiClient.get('/t/ok')).resolves.toEqual({ ok: true });
+  });
+
+  test('a time-out is raised after one attempt', async () => {
+    dev.fault({ path: '/t/ok', mode: 'delay', delay_ms: 800, count: 2 });
+    const error = await ApiClient.post('/t/ok', { timeoutMs: 200 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiTimeoutException);
+    // One delayed slot is left: the client did not try again.
+    expect(dev.deps.state.faults.map((f) => f.remaining)).toEqual([1]);
+  });
+});
+
+describe('tokens', () => {
+  test('the bearer token comes from the store once, then from memory', async () => {
+    mockStored.set('api_access_token', 'tok-1');
+    await ApiClient.get('/t/ok');
+    await ApiClient.get('/t/ok');
+    expect(seen.map((s) => s.auth)).toEqual(['Bearer tok-1', 'Bearer tok-1']);
+    expect(mockReads).toHaveBeenCalledTimes(1);
+  });
+
+  test('auth false never sends a token, even when one is cached', async () => {
+    await ApiClient.saveTokens('tok-2', 'r');
+    await ApiClient.get('/t/ok', { auth: false });
+    expect(seen[0].auth).toBeUndefined();
+  });
+
+  test.each([
+    ['save', 'saved'],
+    ['clear', null],
+  ])('a %s that overtakes the first read wins for every caller', async (action, expected) => {
+    mockStored.set('api_access_token', 'stale');
+    let open!: () => void;
+    mockGate = new Promise((resolve) => (open = resolve));
+    const first = ApiClient.getAccessToken();
+    const second = ApiClient.getAccessToken();
+    if (action === 'save') await ApiClient.saveTokens('saved', '');
+    else await ApiClient.clearTokens();
+    open();
+    expect(await first).toBe(expected);
+    expect(await second).toBe(expected);
+    expect(await ApiClient.getAccessToken()).toBe(expected);
+  });
+
+  test('after clearTokens no token is read from storage again', async () => {
+    await ApiClient.saveTokens('a', 'b');
+    expect([mockStored.get('api_access_token'), mockStored.get('api_refresh_token')]).toEqual([
+      'a',
+      'b',
+    ]);
+    await ApiClient.clearTokens();
+    expect(await ApiClient.getAccessToken()).toBeNull();
+    expect(mockReads).not.toHaveBeenCalled();
+    expect(mockStored.size).toBe(0);
+  });
+});
+
+test('ids are encoded as one path segment', () => {
+  expect(`/meals/${pathSegment('a/b?c=d')}`).toBe('/meals/a%2Fb%3Fc%3Dd');
+});
