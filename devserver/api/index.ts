@@ -1,9 +1,11 @@
 import type { Family } from '../deps';
 import * as photos from './photos';
+import * as usernames from './usernames';
 import * as users from './users';
 
 /** The web API families; add one entry per family file. */
 export const apiFamilies: Record<string, Family> = {
   users,
   photos,
+  usernames,
 };
