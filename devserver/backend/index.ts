@@ -1,0 +1,9 @@
+import type { Family } from '../deps';
+import * as auth from './auth';
+import * as rest from './rest';
+
+/** The hosted backend's services; auth comes first because the others reference its tables. */
+export const backendFamilies: Record<string, Family> = {
+  auth,
+  rest,
+};

@@ -1,0 +1,544 @@
+import type { Database } from 'better-sqlite3';
+
+import type { Deps } from '../deps';
+import { type AuthUser, type Ctx, HttpError, reply, type Router } from '../router';
+import { checkApiKey, verifyAccessToken } from './auth';
+
+// A PostgREST-like view of the backend tables under /rest/v1, for @supabase/postgrest-js.
+// Only registered tables and procedures are reachable; table and column names from a
+// request are looked up in the registry before they reach SQL, values are always bound.
+
+export const schema = `
+CREATE TABLE IF NOT EXISTS app_config (
+  id TEXT PRIMARY KEY,
+  min_android_version TEXT,
+  recommended_android_version TEXT,
+  force_update_message TEXT,
+  soft_update_message TEXT,
+  android_store_url TEXT
+);
+`;
+
+/** The row the version gate reads; it forces and offers no update. */
+export function seed(deps: Deps): void {
+  deps.db
+    .prepare(
+      "INSERT OR IGNORE INTO app_config (id, min_android_version, recommended_android_version, android_store_url) VALUES ('global', '0.0.0', '0.0.0', '')",
+    )
+    .run();
+}
+
+export function register(router: Router, deps: Deps): void {
+  deps.rest.table('app_config', { read: 'anon', write: 'none' });
+  const r = router.withOptions({ formatError: formatRestError });
+  r.add('GET', '/rest/v1/rpc/:name', (ctx) => callRpc(ctx, Object.fromEntries(ctx.query)));
+  r.add('POST', '/rest/v1/rpc/:name', (ctx) => callRpc(ctx, ctx.body ?? {}));
+  r.add('GET', '/rest/v1/:table', (ctx) => select(ctx));
+  r.add('POST', '/rest/v1/:table', (ctx) => insert(ctx));
+  r.add('PATCH', '/rest/v1/:table', (ctx) => update(ctx));
+  r.add('DELETE', '/rest/v1/:table', (ctx) => remove(ctx));
+}
+
+export type ColumnType = 'text' | 'integer' | 'real' | 'boolean' | 'json';
+
+export type Caller = { role: 'anon' | 'authenticated'; user: AuthUser | null };
+
+export type TableSpec = {
+  /** Who may read: anyone with the anon key, or only signed-in users. */
+  read: 'anon' | 'authenticated';
+  /** Who may insert, update and delete through REST ("none": read-only). */
+  write: 'none' | 'authenticated';
+  /** A condition added to every select, update and delete (row-level security). */
+  rowFilter?: (caller: Caller) => { sql: string; params: unknown[] };
+  /** Runs for each row a caller inserts: fill owner columns, refuse with HttpError. */
+  beforeInsert?: (row: Record<string, unknown>, caller: Caller) => Record<string, unknown>;
+};
+
+export type RpcHandler = (args: Record<string, unknown>, caller: Caller, deps: Deps) => unknown;
+
+type Table = TableSpec & { name: string; columns: Map<string, ColumnType>; quoted: string };
+
+const NAME = /^[a-z_][a-z0-9_]*$/;
+
+/**
+ * Tables and procedures open to the REST routes. Column types come from the table's declared
+ * SQL types: BOOLEAN and JSON columns are converted, the rest pass as SQLite holds them.
+ */
+export class RestRegistry {
+  private tables = new Map<string, Table>();
+  private rpcs = new Map<string, RpcHandler>();
+
+  constructor(private readonly deps: () => Deps) {}
+
+  table(name: string, spec: TableSpec): void {
+    if (!NAME.test(name)) throw new Error(`bad table name ${name}`);
+    const info = this.db()
+      .prepare<[], { name: string; type: string }>(`PRAGMA table_info("${name}")`)
+      .all();
+    if (info.length === 0) throw new Error(`table ${name} does not exist`);
+    const columns = new Map<string, ColumnType>();
+    for (const col of info) {
+      if (!NAME.test(col.name)) throw new Error(`bad column name ${name}.${col.name}`);
+      columns.set(col.name, columnType(col.type));
+    }
+    this.tables.set(name, { ...spec, name, columns, quoted: `"${name}"` });
+  }
+
+  rpc(name: string, handler: RpcHandler): void {
+    if (!NAME.test(name)) throw new Error(`bad procedure name ${name}`);
+    this.rpcs.set(name, handler);
+  }
+
+  get(name: string): Table | undefined {
+    return this.tables.get(name);
+  }
+
+  procedure(name: string): RpcHandler | undefined {
+    return this.rpcs.get(name);
+  }
+
+  /** A stored row in its JSON form (booleans and JSON decoded). */
+  toJson(tableName: string, row: Record<string, unknown>): Record<string, unknown> {
+    const table = this.mustGet(tableName);
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(row)) {
+      const type = table.columns.get(key);
+      if (value === null || value === undefined) out[key] = null;
+      else if (type === 'boolean') out[key] = value === 1 || value === true;
+      else if (type === 'json') out[key] = JSON.parse(String(value));
+      else out[key] = value;
+    }
+    return out;
+  }
+
+  /** Seeds rows without access checks; a row with the primary key of a stored one replaces it. */
+  seedRows(tableName: string, rows: Record<string, unknown>[]): Record<string, unknown>[] {
+    const table = this.mustGet(tableName);
+    let stored: Record<string, unknown>[];
+    try {
+      stored = this.db().transaction(() =>
+        rows.map((row) => insertRow(this.db(), table, row, 'INSERT OR REPLACE')),
+      )();
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      constraintError(error);
+    }
+    const json = stored.map((row) => this.toJson(table.name, row));
+    for (const row of json) this.deps().state.events.emit('insert', { table: table.name, row });
+    return json;
+  }
+
+  private mustGet(name: string): Table {
+    const table = this.tables.get(name);
+    if (!table) throw new HttpError(404, tableMissing(name));
+    return table;
+  }
+
+  private db(): Database {
+    return this.deps().db;
+  }
+}
+
+function columnType(declared: string): ColumnType {
+  const t = declared.toUpperCase();
+  if (t === 'BOOLEAN') return 'boolean';
+  if (t === 'JSON') return 'json';
+  if (t.includes('INT')) return 'integer';
+  if (t.includes('REAL') || t.includes('FLOA') || t.includes('DOUB') || t === 'NUMERIC')
+    return 'real';
+  return 'text';
+}
+
+function pgError(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+): HttpError {
+  return new HttpError(status, { code, details, hint: null, message });
+}
+
+function formatRestError(error: HttpError): unknown {
+  if (typeof error.detail === 'object' && error.detail !== null) return error.detail;
+  return { code: 'PGRST000', details: null, hint: null, message: String(error.detail) };
+}
+
+function tableMissing(name: string) {
+  return {
+    code: 'PGRST205',
+    details: null,
+    hint: null,
+    message: `Could not find the table 'public.${name}' in the schema cache`,
+  };
+}
+
+function callerOf(ctx: Ctx): Caller {
+  checkApiKey(ctx);
+  const { bearer, deps } = ctx;
+  if (!bearer || bearer === deps.anonKey) return { role: 'anon', user: null };
+  const check = verifyAccessToken(deps, bearer);
+  if (check.ok) return { role: 'authenticated', user: check.user };
+  if (check.reason === 'expired') throw pgError(401, 'PGRST303', 'JWT expired');
+  throw pgError(401, 'PGRST301', 'JWT could not be verified or its session has ended');
+}
+
+function tableFor(ctx: Ctx, caller: Caller, access: 'read' | 'write'): Table {
+  const table = ctx.deps.rest.get(ctx.params.table);
+  if (!table) throw new HttpError(404, tableMissing(ctx.params.table));
+  const allowed =
+    access === 'read'
+      ? table.read === 'anon' || caller.role === 'authenticated'
+      : table.write === 'authenticated' && caller.role === 'authenticated';
+  if (!allowed) {
+    throw pgError(
+      caller.role === 'anon' ? 401 : 403,
+      '42501',
+      `permission denied for table ${table.name}`,
+    );
+  }
+  return table;
+}
+
+function column(table: Table, name: string): ColumnType {
+  const type = table.columns.get(name);
+  if (!type) throw pgError(400, '42703', `column ${table.name}.${name} does not exist`);
+  return type;
+}
+
+/** A filter value from the query string, in the column's stored form. */
+function sqlValue(table: Table, col: string, raw: string): unknown {
+  const type = column(table, col);
+  if (type === 'integer' || type === 'real') {
+    const n = Number(raw);
+    if (raw.trim() === '' || !Number.isFinite(n))
+      throw pgError(400, '22P02', `invalid input syntax for type ${type}: "${raw}"`);
+    return n;
+  }
+  if (type === 'boolean') {
+    if (raw !== 'true' && raw !== 'false')
+      throw pgError(400, '22P02', `invalid input syntax for type boolean: "${raw}"`);
+    return raw === 'true' ? 1 : 0;
+  }
+  if (type === 'json')
+    throw pgError(400, 'PGRST100', `filters on the json column ${col} are not supported`);
+  return raw;
+}
+
+/** A value from a JSON body, in the column's stored form. */
+function storedValue(table: Table, col: string, value: unknown): unknown {
+  const type = table.columns.get(col);
+  if (!type)
+    throw pgError(
+      400,
+      'PGRST204',
+      `Could not find the '${col}' column of '${table.name}' in the schema cache`,
+    );
+  if (value === null || value === undefined) return null;
+  if (type === 'json') return JSON.stringify(value);
+  if (type === 'boolean') {
+    if (typeof value !== 'boolean')
+      throw pgError(400, '22P02', `invalid input syntax for type boolean: "${String(value)}"`);
+    return value ? 1 : 0;
+  }
+  if (type === 'integer' || type === 'real') {
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      throw pgError(400, '22P02', `invalid input syntax for type ${type}: "${String(value)}"`);
+    }
+    return value;
+  }
+  if (typeof value === 'object') return JSON.stringify(value);
+  return typeof value === 'string' ? value : String(value);
+}
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+const COMPARISONS: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+};
+
+function splitList(inner: string): string[] {
+  const items: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (const ch of inner) {
+    if (ch === '"') quoted = !quoted;
+    else if (ch === ',' && !quoted) {
+      items.push(current);
+      current = '';
+    } else current += ch;
+  }
+  items.push(current);
+  return items;
+}
+
+type Where = { sql: string; params: unknown[] };
+
+function whereClause(table: Table, query: URLSearchParams, caller: Caller): Where {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  for (const [key, raw] of query) {
+    if (RESERVED.has(key)) continue;
+    if (key === 'or' || key === 'and')
+      throw pgError(400, 'PGRST100', `"${key}" filters are not supported`);
+    column(table, key);
+    let expr = raw;
+    let negate = false;
+    if (expr.startsWith('not.')) {
+      negate = true;
+      expr = expr.slice(4);
+    }
+    const dot = expr.indexOf('.');
+    const op = dot < 0 ? expr : expr.slice(0, dot);
+    const operand = dot < 0 ? '' : expr.slice(dot + 1);
+    const col = `"${key}"`;
+    let sql: string;
+    if (op in COMPARISONS) {
+      sql = `${col} ${COMPARISONS[op]} ?`;
+      params.push(sqlValue(table, key, operand));
+    } else if (op === 'in') {
+      if (!operand.startsWith('(') || !operand.endsWith(')'))
+        throw pgError(400, 'PGRST100', `bad "in" filter on ${key}`);
+      const items = splitList(operand.slice(1, -1)).filter((item) => item !== '');
+      sql = items.length === 0 ? '0' : `${col} IN (${items.map(() => '?').join(', ')})`;
+      params.push(...items.map((item) => sqlValue(table, key, item)));
+    } else if (op === 'is') {
+      const lit = { null: 'IS NULL', true: '= 1', false: '= 0' }[operand];
+      if (!lit) throw pgError(400, 'PGRST100', `bad "is" filter on ${key}`);
+      sql = `${col} ${lit}`;
+    } else {
+      throw pgError(400, 'PGRST100', `unsupported operator "${op}" on ${key}`);
+    }
+    parts.push(negate ? `NOT (${sql})` : sql);
+  }
+  if (table.rowFilter) {
+    const rls = table.rowFilter(caller);
+    parts.push(`(${rls.sql})`);
+    params.push(...rls.params);
+  }
+  return { sql: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', params };
+}
+
+function selectColumns(table: Table, select: string | null): string[] | null {
+  if (select === null || select === '*' || select === '') return null;
+  if (/[()!:]/.test(select))
+    throw pgError(400, 'PGRST100', 'embedded resources, aliases and casts are not supported');
+  return select.split(',').map((name) => {
+    column(table, name);
+    return name;
+  });
+}
+
+function orderClause(table: Table, order: string | null): string {
+  if (!order) return '';
+  const terms = order.split(',').map((term) => {
+    const [name, ...mods] = term.split('.');
+    column(table, name);
+    const desc = mods.includes('desc');
+    const nulls = mods.includes('nullsfirst')
+      ? 'FIRST'
+      : mods.includes('nullslast')
+        ? 'LAST'
+        : desc
+          ? 'FIRST'
+          : 'LAST';
+    return `"${name}" ${desc ? 'DESC' : 'ASC'} NULLS ${nulls}`;
+  });
+  return ` ORDER BY ${terms.join(', ')}`;
+}
+
+function wholeNumber(raw: string | null, what: string): number | null {
+  if (raw === null) return null;
+  if (!/^\d+$/.test(raw)) throw pgError(400, 'PGRST100', `bad ${what}`);
+  return Number(raw);
+}
+
+function wantsObject(ctx: Ctx): boolean {
+  return String(ctx.headers['accept'] ?? '').includes('application/vnd.pgrst.object+json');
+}
+
+function wantsRepresentation(ctx: Ctx): boolean {
+  return String(ctx.headers['prefer'] ?? '').includes('return=representation');
+}
+
+function stripNulls(ctx: Ctx, row: Record<string, unknown>): Record<string, unknown> {
+  if (!String(ctx.headers['accept'] ?? '').includes('nulls=stripped')) return row;
+  return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null));
+}
+
+/** The rows as PostgREST sends them: an array, or one object when the client asked for one. */
+function answer(
+  ctx: Ctx,
+  table: Table,
+  rows: Record<string, unknown>[],
+  status: number,
+  pick: string[] | null,
+) {
+  const json = rows.map((row) => {
+    const full = ctx.deps.rest.toJson(table.name, row);
+    return stripNulls(ctx, pick ? Object.fromEntries(pick.map((c) => [c, full[c]])) : full);
+  });
+  const range = json.length ? `0-${json.length - 1}/*` : '*/*';
+  if (wantsObject(ctx)) {
+    if (json.length !== 1) {
+      throw pgError(
+        406,
+        'PGRST116',
+        'Cannot coerce the result to a single JSON object',
+        `The result contains ${json.length} rows`,
+      );
+    }
+    return reply(status, json[0], { 'content-range': range });
+  }
+  return reply(status, json, { 'content-range': range });
+}
+
+function select(ctx: Ctx) {
+  const caller = callerOf(ctx);
+  const table = tableFor(ctx, caller, 'read');
+  const pick = selectColumns(table, ctx.query.get('select'));
+  const where = whereClause(table, ctx.query, caller);
+  const limit = wholeNumber(ctx.query.get('limit'), 'limit');
+  const offset = wholeNumber(ctx.query.get('offset'), 'offset');
+  let sql = `SELECT * FROM ${table.quoted}${where.sql}${orderClause(table, ctx.query.get('order'))}`;
+  if (limit !== null || offset !== null) sql += ` LIMIT ${limit ?? -1} OFFSET ${offset ?? 0}`;
+  const rows = ctx.db.prepare(sql).all(...where.params) as Record<string, unknown>[];
+  return answer(ctx, table, rows, 200, pick);
+}
+
+function insertRow(
+  db: Database,
+  table: Table,
+  row: Record<string, unknown>,
+  verb: string,
+): Record<string, unknown> {
+  const keys = Object.keys(row);
+  for (const key of keys) {
+    if (!table.columns.has(key)) {
+      throw pgError(
+        400,
+        'PGRST204',
+        `Could not find the '${key}' column of '${table.name}' in the schema cache`,
+      );
+    }
+  }
+  const values = keys.map((key) => storedValue(table, key, row[key]));
+  const sql =
+    keys.length === 0
+      ? `${verb} INTO ${table.quoted} DEFAULT VALUES RETURNING *`
+      : `${verb} INTO ${table.quoted} (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')}) RETURNING *`;
+  return db.prepare(sql).get(...values) as Record<string, unknown>;
+}
+
+/** SQLite constraint failures in PostgREST's terms. */
+function constraintError(error: unknown): never {
+  const code = (error as { code?: string }).code ?? '';
+  const message = error instanceof Error ? error.message : String(error);
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    throw pgError(409, '23505', 'duplicate key value violates unique constraint', message);
+  }
+  if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+    throw pgError(409, '23503', 'insert or update violates foreign key constraint', message);
+  if (code === 'SQLITE_CONSTRAINT_NOTNULL')
+    throw pgError(400, '23502', 'null value violates not-null constraint', message);
+  if (code.startsWith('SQLITE_CONSTRAINT'))
+    throw pgError(400, '23514', 'new row violates check constraint', message);
+  throw error;
+}
+
+function bodyRows(ctx: Ctx): Record<string, unknown>[] {
+  const body = ctx.body;
+  const rows = Array.isArray(body) ? body : [body];
+  if (
+    rows.length === 0 ||
+    !rows.every(
+      (r) => typeof r === 'object' && r !== null && !Array.isArray(r) && !Buffer.isBuffer(r),
+    )
+  ) {
+    throw pgError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  return rows as Record<string, unknown>[];
+}
+
+function emit(ctx: Ctx, kind: string, table: Table, rows: Record<string, unknown>[]) {
+  for (const row of rows)
+    ctx.state.events.emit(kind, { table: table.name, row: ctx.deps.rest.toJson(table.name, row) });
+}
+
+function insert(ctx: Ctx) {
+  const caller = callerOf(ctx);
+  const table = tableFor(ctx, caller, 'write');
+  const rows = bodyRows(ctx).map((row) =>
+    table.beforeInsert ? table.beforeInsert({ ...row }, caller) : row,
+  );
+  let stored: Record<string, unknown>[];
+  try {
+    stored = ctx.db.transaction(() => rows.map((row) => insertRow(ctx.db, table, row, 'INSERT')))();
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    constraintError(error);
+  }
+  emit(ctx, 'insert', table, stored);
+  if (!wantsRepresentation(ctx)) return reply(201);
+  return answer(ctx, table, stored, 201, selectColumns(table, ctx.query.get('select')));
+}
+
+function update(ctx: Ctx) {
+  const caller = callerOf(ctx);
+  const table = tableFor(ctx, caller, 'write');
+  const [patch] = bodyRows(ctx);
+  const keys = Object.keys(patch);
+  if (keys.length === 0) return wantsRepresentation(ctx) ? reply(200, []) : reply(204);
+  const values = keys.map((key) => storedValue(table, key, patch[key]));
+  const where = whereClause(table, ctx.query, caller);
+  const sql = `UPDATE ${table.quoted} SET ${keys.map((k) => `"${k}" = ?`).join(', ')}${where.sql} RETURNING *`;
+  let rows: Record<string, unknown>[];
+  try {
+    rows = ctx.db.prepare(sql).all(...values, ...where.params) as Record<string, unknown>[];
+  } catch (error) {
+    constraintError(error);
+  }
+  emit(ctx, 'update', table, rows);
+  if (!wantsRepresentation(ctx)) return reply(204);
+  return answer(ctx, table, rows, 200, selectColumns(table, ctx.query.get('select')));
+}
+
+function remove(ctx: Ctx) {
+  const caller = callerOf(ctx);
+  const table = tableFor(ctx, caller, 'write');
+  const where = whereClause(table, ctx.query, caller);
+  let rows: Record<string, unknown>[];
+  try {
+    rows = ctx.db
+      .prepare(`DELETE FROM ${table.quoted}${where.sql} RETURNING *`)
+      .all(...where.params) as Record<string, unknown>[];
+  } catch (error) {
+    constraintError(error);
+  }
+  emit(ctx, 'delete', table, rows);
+  if (!wantsRepresentation(ctx)) return reply(204);
+  return answer(ctx, table, rows, 200, selectColumns(table, ctx.query.get('select')));
+}
+
+async function callRpc(ctx: Ctx, args: unknown) {
+  const caller = callerOf(ctx);
+  const name = ctx.params.name;
+  const handler = ctx.deps.rest.procedure(name);
+  if (!handler) {
+    throw pgError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name} in the schema cache`,
+    );
+  }
+  if (typeof args !== 'object' || args === null || Array.isArray(args) || Buffer.isBuffer(args)) {
+    throw pgError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  const result = await handler(args as Record<string, unknown>, caller, ctx.deps);
+  if (result === undefined) return reply(204);
+  // Encoded here so that a procedure returning a string still answers JSON.
+  return reply(200, JSON.stringify(result), { 'content-type': 'application/json; charset=utf-8' });
+}

@@ -1,0 +1,64 @@
+import type { Database } from 'better-sqlite3';
+import type { EventEmitter } from 'node:events';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import type { RestRegistry } from './backend/rest';
+import type { Router } from './router';
+
+export type FaultMode = 'status' | 'cut' | 'delay';
+
+export type Fault = {
+  /** Matches every request whose path starts with this text. */
+  path: string;
+  method?: string;
+  remaining: number;
+  mode: FaultMode;
+  status: number;
+  body: unknown;
+  delayMs: number;
+};
+
+/** In-memory state shared by every family for the life of one server. */
+export type DevState = {
+  faults: Fault[];
+  /** The last one-time code sent to each phone (digits only), for the test routes. */
+  lastOtp: Map<string, string>;
+  /** Row changes of backend tables ("insert", "update", "delete" with { table, row }). */
+  events: EventEmitter;
+  /** Added to the wall clock; tests move time forward with it. */
+  clockOffsetMs: number;
+};
+
+export type Deps = {
+  db: Database;
+  state: DevState;
+  testMode: boolean;
+  jwtSecret: string;
+  anonKey: string;
+  accessTokenTtlSeconds: number;
+  /** The server's own address (http://host:port), set once it listens. */
+  publicUrl: string;
+  /** Milliseconds since the epoch, including the test clock offset. */
+  now(): number;
+  log(line: string): void;
+  rest: RestRegistry;
+  /** Hands websocket upgrades whose path starts with `prefix` to `handler`. */
+  onUpgrade(prefix: string, handler: UpgradeHandler): void;
+};
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/**
+ * One family of routes with its tables. A family module exports these members and is listed
+ * once in api/index.ts or backend/index.ts.
+ */
+export type Family = {
+  /** SQL run at every start; use CREATE TABLE IF NOT EXISTS. */
+  schema?: string;
+  /** Rows every fresh database needs; run at start and after a reset (use INSERT OR IGNORE). */
+  seed?(deps: Deps): void;
+  register(router: Router, deps: Deps): void;
+  /** Extra routes under "/__test", mounted only in test mode. */
+  registerTest?(router: Router, deps: Deps): void;
+};
