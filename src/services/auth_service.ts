@@ -1,0 +1,403 @@
+import {
+  isAuthApiError,
+  isAuthError,
+  isAuthRetryableFetchError,
+  type Session,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
+
+import { config } from '../config';
+import { ApiClient, ApiException } from './api_client';
+import { profileFromApiResponse, requireJsonObject } from './api_helpers';
+import { backendClient, forgetBackendSession } from './backend_client';
+import { Preferences } from './preferences';
+import type { UserProfile } from '../models/user_profile';
+import {
+  googleSignIn as platformGoogleSignIn,
+  type GoogleSignIn,
+} from '../platform/google_sign_in';
+import { logDebug } from '../utils/log';
+
+const PENDING_PROFILE_KEY = 'pending_profile';
+const LOCAL_PROFILE_KEY = 'user_profile';
+
+/** A sign-in failure with a message fit for the sign-in screens. */
+export class AuthException extends Error {
+  constructor(override readonly message: string) {
+    super(message);
+    this.name = 'AuthException';
+  }
+
+  override toString(): string {
+    return `AuthException: ${this.message}`;
+  }
+}
+
+/** Establishes, restores and ends the user's session. */
+export interface AuthService {
+  /** The signed-in user's profile, or null; never raises. */
+  restoreSession(): Promise<UserProfile | null>;
+  login(email: string, password: string): Promise<UserProfile>;
+  signUp(email: string, password: string, fullName: string): Promise<UserProfile>;
+  sendPhoneOtp(phone: string): Promise<void>;
+  verifyPhoneOtp(phone: string, code: string): Promise<UserProfile>;
+  signInWithGoogle(): Promise<UserProfile>;
+  /** Never raises. */
+  logout(): Promise<void>;
+  /** Raises AuthException when the account could not be deleted. */
+  deleteAccount(): Promise<void>;
+}
+
+type AuthResponse = { data: { session: Session | null }; error: unknown };
+
+type PendingBody = Record<string, unknown>;
+
+// Body key, member of the pending profile, and the value sent when the member is missing or
+// null (undefined: the key is left out).
+const PENDING_PROFILE_FIELDS: readonly [string, string, unknown][] = [
+  ['full_name', 'fullName', ''],
+  ['gender', 'gender', 'other'],
+  ['goal_type', 'goalType', 'maintain'],
+  ['activity_level', 'activityLevel', 'light'],
+  ['journey_difficulty', 'journeyDifficulty', 'moderate'],
+  ['diet_style', 'dietStyle', 'omnivore'],
+  ['meals_per_day', 'mealsPerDay', 3],
+  ['training_habit', 'trainingHabit', 'none'],
+  ['prefer_metric', 'preferMetric', true],
+  ['health_focuses', 'healthFocuses', []],
+  ['health_focus_note', 'healthFocusNote', ''],
+  ['age_years', 'ageYears', undefined],
+  ['weight_kg', 'weightKg', undefined],
+  ['height_cm', 'heightCm', undefined],
+  ['target_weight_kg', 'targetWeightKg', undefined],
+];
+
+/** The text of a failure as the screens show it. */
+function failureText(error: unknown): string {
+  if (error instanceof AuthException) return error.message;
+  if (error instanceof ApiException) return error.toString();
+  if (isAuthError(error)) return error.message;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function isGooglePlatformFailure(error: unknown): error is Error & { code: string } {
+  return error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
+}
+
+/**
+ * The sign-in service over the hosted backend's auth client (phone code, Google ID token,
+ * e-mail and password) and the web API (registration, profile, sign-out).
+ */
+export class SupabaseAuthService implements AuthService {
+  private readonly _google: GoogleSignIn;
+
+  constructor(options: { google?: GoogleSignIn } = {}) {
+    this._google = options.google ?? platformGoogleSignIn;
+  }
+
+  /** The one shared backend client, set up by start-up. */
+  private _sb(): SupabaseClient {
+    return backendClient();
+  }
+
+  async restoreSession(): Promise<UserProfile | null> {
+    try {
+      const { data } = await this._sb().auth.getSession();
+      return data.session ? await this._restoreBackendSession() : await this._restoreApiSession();
+    } catch (error) {
+      logDebug(`restoreSession failed: ${failureText(error)}`);
+      return null;
+    }
+  }
+
+  /** A web API token without a backend session, as a sign-up leaves it. */
+  private async _restoreApiSession(): Promise<UserProfile | null> {
+    if (!(await ApiClient.getAccessToken())) return null;
+    await this._flushPendingOnboardingProfile();
+    return this._readProfileAtStart();
+  }
+
+  private async _restoreBackendSession(): Promise<UserProfile | null> {
+    let refreshed: AuthResponse;
+    try {
+      refreshed = await this._sb().auth.refreshSession();
+    } catch (error) {
+      refreshed = { data: { session: null }, error };
+    }
+    if (refreshed.error) {
+      if (isAuthRetryableFetchError(refreshed.error)) {
+        // No answer (offline, or a gateway that could not reach the service): nothing was
+        // refused, so the session stays for the next start.
+        logDebug('restoreSession: session refresh got no answer; session kept');
+        return null;
+      }
+      logDebug(`restoreSession: session refresh refused: ${failureText(refreshed.error)}`);
+      await ApiClient.clearTokens();
+      await this._signOutBackend();
+      return null;
+    }
+    const session = refreshed.data.session;
+    if (session) await ApiClient.saveTokens(session.access_token, session.refresh_token ?? '');
+    await this._flushPendingOnboardingProfile();
+    return this._readProfileAtStart();
+  }
+
+  private async _readProfileAtStart(): Promise<UserProfile | null> {
+    try {
+      return profileFromApiResponse(requireJsonObject(await ApiClient.get('/users/me'), 'profile'));
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401) await ApiClient.clearTokens();
+      logDebug(`restoreSession: profile read failed: ${failureText(error)}`);
+      return null;
+    }
+  }
+
+  async sendPhoneOtp(phone: string): Promise<void> {
+    const normalized = SupabaseAuthService._normalizePhone(phone);
+    let error: unknown;
+    try {
+      ({ error } = await this._sb().auth.signInWithOtp({ phone: normalized }));
+    } catch (thrown) {
+      error = thrown;
+    }
+    if (error) throw this._phoneFailure(error);
+  }
+
+  async verifyPhoneOtp(phone: string, code: string): Promise<UserProfile> {
+    const normalized = SupabaseAuthService._normalizePhone(phone);
+    const session = await this._backendSignIn(
+      () => this._sb().auth.verifyOtp({ phone: normalized, token: code.trim(), type: 'sms' }),
+      'OTP verification failed. Please try again.',
+      (error) => this._phoneFailure(error),
+    );
+    return this._postAuthSetup(session);
+  }
+
+  async login(email: string, password: string): Promise<UserProfile> {
+    const session = await this._backendSignIn(
+      () => this._sb().auth.signInWithPassword({ email, password }),
+      'Login failed. Please try again.',
+      (error) => new AuthException(failureText(error)),
+    );
+    return this._postAuthSetup(session);
+  }
+
+  async signInWithGoogle(): Promise<UserProfile> {
+    const tokens = await this._googleTokens();
+    const session = await this._backendSignIn(
+      () =>
+        this._sb().auth.signInWithIdToken({
+          provider: 'google',
+          token: tokens.idToken,
+          access_token: tokens.accessToken ?? undefined,
+        }),
+      'Google sign-in failed. Please try again.',
+      (error) =>
+        new AuthException(
+          isAuthApiError(error)
+            ? SupabaseAuthService._friendlyAuthError(error.message)
+            : failureText(error),
+        ),
+    );
+    return this._postAuthSetup(session);
+  }
+
+  private async _googleTokens(): Promise<{ idToken: string; accessToken: string | null }> {
+    try {
+      this._google.configure(config.googleServerClientId);
+      await this._google.signOut();
+      if (!(await this._google.signIn())) throw new AuthException('Google sign-in was cancelled.');
+      const tokens = await this._google.getTokens();
+      if (!tokens.idToken) {
+        throw new AuthException(
+          'Google sign-in failed: could not obtain ID token. Check that the Web Client ID in AppConfig matches the Client ID in Supabase → Auth → Providers → Google.',
+        );
+      }
+      return { idToken: tokens.idToken, accessToken: tokens.accessToken };
+    } catch (error) {
+      if (error instanceof AuthException) throw error;
+      if (isGooglePlatformFailure(error)) {
+        if (error.code === 'sign_in_canceled')
+          throw new AuthException('Google sign-in was cancelled.');
+        throw new AuthException(`Google sign-in error (${error.code}): ${error.message}`);
+      }
+      throw new AuthException(failureText(error));
+    }
+  }
+
+  async signUp(email: string, password: string, fullName: string): Promise<UserProfile> {
+    const answer = requireJsonObject(
+      await ApiClient.post('/auth/register', {
+        auth: false,
+        body: { email, password, full_name: fullName },
+      }),
+      'registration',
+    );
+    const access = answer.access_token;
+    const refresh = answer.refresh_token;
+    if (typeof access !== 'string' || typeof refresh !== 'string') {
+      throw new TypeError('registration answer lacks "access_token" or "refresh_token"');
+    }
+    await ApiClient.saveTokens(access, refresh);
+    await this._flushPendingOnboardingProfile();
+    return profileFromApiResponse(requireJsonObject(answer.user_profile, 'user_profile'));
+  }
+
+  async logout(): Promise<void> {
+    await this._signOutBackend();
+    try {
+      await ApiClient.post('/auth/logout');
+    } catch (error) {
+      logDebug(`logout: web API sign-out failed: ${failureText(error)}`);
+    }
+    try {
+      await ApiClient.clearTokens();
+    } catch (error) {
+      logDebug(`logout: clearTokens failed: ${failureText(error)}`);
+    }
+  }
+
+  async deleteAccount(): Promise<void> {
+    try {
+      await ApiClient.delete('/users/me');
+    } catch (error) {
+      throw new AuthException(error instanceof ApiException ? error.detail : failureText(error));
+    }
+    await this._signOutBackend();
+    await ApiClient.clearTokens();
+    await Preferences.remove(LOCAL_PROFILE_KEY);
+  }
+
+  /**
+   * Ends the backend session. When the auth service cannot be told (offline), the session is
+   * still dropped on this device, so a later start cannot restore it.
+   */
+  private async _signOutBackend(): Promise<void> {
+    try {
+      const { error } = await this._sb().auth.signOut();
+      if (!error) return;
+      logDebug(`backend signOut failed: ${failureText(error)}`);
+    } catch (error) {
+      logDebug(`backend signOut failed: ${failureText(error)}`);
+    }
+    try {
+      await forgetBackendSession();
+    } catch (error) {
+      logDebug(`forgetBackendSession failed: ${failureText(error)}`);
+    }
+  }
+
+  /** Runs one backend sign-in call; a missing session or any failure becomes an AuthException. */
+  private async _backendSignIn(
+    call: () => Promise<AuthResponse>,
+    noSessionMessage: string,
+    toException: (error: unknown) => AuthException,
+  ): Promise<Session> {
+    let response: AuthResponse;
+    try {
+      response = await call();
+    } catch (error) {
+      throw error instanceof AuthException ? error : toException(error);
+    }
+    if (response.error) throw toException(response.error);
+    if (!response.data.session) throw new AuthException(noSessionMessage);
+    return response.data.session;
+  }
+
+  private _phoneFailure(error: unknown): AuthException {
+    if (error instanceof AuthException) return error;
+    return new AuthException(SupabaseAuthService._friendlyAuthError(failureText(error)));
+  }
+
+  /** Every backend sign-in ends here: tokens for the web API, the onboarding profile, the profile. */
+  private async _postAuthSetup(session: Session): Promise<UserProfile> {
+    await ApiClient.saveTokens(session.access_token, session.refresh_token ?? '');
+    await this._flushPendingOnboardingProfile();
+    return profileFromApiResponse(requireJsonObject(await ApiClient.get('/users/me'), 'profile'));
+  }
+
+  /**
+   * Sends the profile that onboarding kept while nobody was signed in. It is removed once the
+   * server has it (or when it cannot be read); after a failed send it stays for the next
+   * sign-in or start. Never raises.
+   */
+  async _flushPendingOnboardingProfile(): Promise<void> {
+    try {
+      if (!(await Preferences.containsKey(PENDING_PROFILE_KEY))) return;
+      const pending = SupabaseAuthService._readPending(
+        await Preferences.getString(PENDING_PROFILE_KEY),
+      );
+      if (pending === null) {
+        logDebug('pending profile unreadable; removed');
+        await Preferences.remove(PENDING_PROFILE_KEY);
+        return;
+      }
+      try {
+        await ApiClient.put('/users/me', SupabaseAuthService._pendingProfileBody(pending));
+      } catch (error) {
+        logDebug(`pending profile not sent, kept for later: ${failureText(error)}`);
+        return;
+      }
+      const username = pending.username;
+      const handle = typeof username === 'string' ? username.trim().toLowerCase() : '';
+      if (handle !== '') {
+        try {
+          await ApiClient.put('/users/me/username', { username: handle });
+        } catch (error) {
+          logDebug(`pending username not claimed: ${failureText(error)}`);
+        }
+      }
+      await Preferences.remove(PENDING_PROFILE_KEY);
+    } catch (error) {
+      logDebug(`_flushPendingOnboardingProfile failed: ${failureText(error)}`);
+    }
+  }
+
+  private static _readPending(text: string | null): Record<string, unknown> | null {
+    if (text === null) return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      return typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? (value as Record<string, unknown>)
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The PUT body for a pending profile: values copied as they are, defaults for the gaps. */
+  static _pendingProfileBody(pending: Record<string, unknown>): PendingBody {
+    const body: PendingBody = {};
+    for (const [key, member, fallback] of PENDING_PROFILE_FIELDS) {
+      const value = pending[member];
+      if (value !== undefined && value !== null) body[key] = value;
+      else if (fallback !== undefined) body[key] = fallback;
+    }
+    return body;
+  }
+
+  /** Drops blanks, "-", "(" and ")"; puts "+" in front when missing. */
+  static _normalizePhone(phone: string): string {
+    const cleaned = phone.replace(/[\s\-()]/g, '');
+    return cleaned.startsWith('+') ? cleaned : `+${cleaned}`;
+  }
+
+  /** The user-facing message for an error text of the auth service. */
+  static _friendlyAuthError(text: string): string {
+    const lower = text.toLowerCase();
+    const has = (...parts: string[]) => parts.some((p) => lower.includes(p));
+    if (has('sms_send_failed', 'sms send', 'sending confirmation', 'from number', 'twilio')) {
+      return 'SMS could not be delivered. Please check your number or try again later.';
+    }
+    if (has('rate limit', 'too many'))
+      return 'Too many attempts. Please wait a moment and try again.';
+    if (has('invalid login credentials')) return 'Incorrect OTP. Please try again.';
+    if (has('otp') && has('expired', 'invalid')) {
+      return 'Code expired or incorrect — tap Resend to get a new one.';
+    }
+    if (has('phone') && has('invalid'))
+      return 'Please enter a valid phone number with country code.';
+    return text.replace(/^AuthApiException:\s*/, '');
+  }
+}
