@@ -1,4 +1,6 @@
-import type { TextStyle } from 'react-native';
+import { useId, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, type TextStyle, View } from 'react-native';
+import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { argb, type Color, withAlpha } from './color';
 import { fontFace, type FontRole, type FontWeight } from './fonts';
@@ -334,4 +336,52 @@ export function shadowStyle(shadows: Shadow[]): { boxShadow: string } {
       .map((s) => `${s.offset.x}px ${s.offset.y}px ${s.blurRadius}px ${s.spread}px ${s.color}`)
       .join(', '),
   };
+}
+
+/** An id usable in an SVG `url(#…)` reference; React's ids carry characters that break it. */
+export function svgId(reactId: string, prefix: string): string {
+  return `${prefix}${reactId.replace(/[^A-Za-z0-9_-]/g, '')}`;
+}
+
+/**
+ * The soft backdrop glow behind the sign-in, sign-up and settings screens: fills its parent
+ * as the bottom layer and lets every touch through. The glow is circular, centred just above
+ * the top-left corner, with a radius of 1.15 times the shorter side.
+ */
+export function AppAtmosphere() {
+  const id = svgId(useId(), 'atmosphere');
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (!size || size.width !== width || size.height !== height) setSize({ width, height });
+  };
+  return (
+    <View
+      testID="app-atmosphere"
+      onLayout={onLayout}
+      style={[StyleSheet.absoluteFill, { pointerEvents: 'none' }]}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {size && size.width > 0 && size.height > 0 ? (
+        <Svg width={size.width} height={size.height}>
+          <Defs>
+            <RadialGradient
+              id={id}
+              gradientUnits="userSpaceOnUse"
+              cx={((1 - 0.9) / 2) * size.width}
+              cy={((1 - 1.05) / 2) * size.height}
+              fx={((1 - 0.9) / 2) * size.width}
+              fy={((1 - 1.05) / 2) * size.height}
+              r={1.15 * Math.min(size.width, size.height)}
+            >
+              <Stop offset="0" stopColor={AppColors.primaryFixed} stopOpacity={0.28} />
+              <Stop offset="1" stopColor={AppColors.background} stopOpacity={0} />
+            </RadialGradient>
+          </Defs>
+          <Rect x={0} y={0} width={size.width} height={size.height} fill={`url(#${id})`} />
+        </Svg>
+      ) : null}
+    </View>
+  );
 }

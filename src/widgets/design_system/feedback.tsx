@@ -1,0 +1,276 @@
+import { useContext, useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { AppButton } from './actions';
+import { AppIcon, type AppIconSource } from './app_icon';
+import { appOverlays, type SnackEntry } from './overlay_store';
+import {
+  AppColors,
+  AppRadius,
+  AppSemantic,
+  AppType,
+  shadowStyle,
+  textStyle,
+  WHITE,
+} from '../../theme/app_tokens';
+import { withAlpha } from '../../theme/color';
+import { isReducedMotion, useReducedMotion } from '../../theme/reduced_motion';
+import { useAppTheme } from '../../theme/theme_context';
+
+export const SNACK_DURATION_MS = 4000;
+const SNACK_FADE_MS = 200;
+
+/**
+ * Shows a one-line message at the bottom of the screen for four seconds, replacing any
+ * snack bar on display. A failed user action shows its fixed text with `error` set.
+ */
+export function showAppSnack(message: string, options: { error?: boolean } = {}): void {
+  appOverlays.showSnack(message, options.error ?? false);
+}
+
+/** Hides the snack bar on display, as a change of tab does. */
+export function clearAppSnacks(): void {
+  appOverlays.clearSnack();
+}
+
+/** The overlay host's snack layer; a new snack mounts fresh, so the old one is gone at once. */
+export function AppSnackLayer({ snack }: { snack: SnackEntry | null }) {
+  const insets = useContext(SafeAreaInsetsContext);
+  if (!snack) return null;
+  return (
+    <View style={[styles.snackLayer, { paddingBottom: 16 + (insets?.bottom ?? 0) }]}>
+      <SnackBar key={snack.id} snack={snack} />
+    </View>
+  );
+}
+
+function SnackBar({ snack }: { snack: SnackEntry }) {
+  useAppTheme();
+  const reduced = useReducedMotion();
+  const [shown] = useState(() => new Animated.Value(reduced ? 1 : 0));
+  useEffect(() => {
+    if (isReducedMotion()) {
+      shown.setValue(1);
+    } else {
+      Animated.timing(shown, {
+        toValue: 1,
+        duration: SNACK_FADE_MS,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: false,
+      }).start();
+    }
+    const timer = setTimeout(() => {
+      if (isReducedMotion()) {
+        appOverlays.dismissSnack(snack.id);
+        return;
+      }
+      Animated.timing(shown, {
+        toValue: 0,
+        duration: SNACK_FADE_MS,
+        useNativeDriver: false,
+      }).start(() => appOverlays.dismissSnack(snack.id));
+    }, SNACK_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [snack.id, shown]);
+  return (
+    <Animated.View
+      testID="app-snack"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.snack,
+        shadowStyle([
+          { color: 'rgba(0, 0, 0, 0.18)', blurRadius: 12, offset: { x: 0, y: 3 }, spread: 0 },
+        ]),
+        {
+          backgroundColor: snack.error ? AppColors.error : AppColors.surfaceContainerLowest,
+          opacity: shown,
+          transform: [
+            { translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) },
+          ],
+        },
+      ]}
+    >
+      <Text
+        style={textStyle({
+          family: 'body',
+          size: 13,
+          weight: 500,
+          color: snack.error ? WHITE : AppColors.onBackground,
+        })}
+      >
+        {snack.message}
+      </Text>
+    </Animated.View>
+  );
+}
+
+export type AppEmptyStateProps = {
+  title: string;
+  message: string;
+  icon: AppIconSource;
+  actionLabel?: string;
+  onAction?: () => void;
+  testID?: string;
+};
+
+/** What an empty list shows; a button only when both the label and the action are given. */
+export function AppEmptyState({
+  title,
+  message,
+  icon,
+  actionLabel,
+  onAction,
+  testID,
+}: AppEmptyStateProps) {
+  useAppTheme();
+  return (
+    <View testID={testID} style={styles.empty}>
+      <View style={[styles.emptyTile, { backgroundColor: AppColors.surfaceContainerLow }]}>
+        <AppIcon icon={icon} size={28} color={AppSemantic.iconMuted} />
+      </View>
+      <Text
+        accessibilityRole="header"
+        style={[textStyle(AppType.sectionTitle), styles.center, { marginTop: 16 }]}
+      >
+        {title}
+      </Text>
+      <Text style={[textStyle({ ...AppType.caption, height: 1.45 }), styles.center, styles.gap8]}>
+        {message}
+      </Text>
+      {actionLabel != null && onAction ? (
+        <AppButton
+          label={actionLabel}
+          onPressed={onAction}
+          variant="primary"
+          fullWidth={false}
+          height={44}
+          style={styles.emptyButton}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export const DEFAULT_ERROR_MESSAGE = 'Something went wrong. Try again.';
+
+export type AppErrorStateProps = {
+  title: string;
+  message?: string | null;
+  onRetry?: (() => void) | null;
+  testID?: string;
+};
+
+/** What a failed load shows, with "Try again" when a retry is given. */
+export function AppErrorState({ title, message, onRetry, testID }: AppErrorStateProps) {
+  return (
+    <AppEmptyState
+      testID={testID}
+      title={title}
+      message={message ?? DEFAULT_ERROR_MESSAGE}
+      icon="error-outline"
+      actionLabel="Try again"
+      onAction={onRetry ?? undefined}
+    />
+  );
+}
+
+// Flutter's ease-in-out; symmetric, so the way back mirrors the way out.
+const pulseCurve = Easing.bezier(0.42, 0, 0.58, 1);
+const PULSE_MS = 1100;
+/** Where a frozen pulse rests: 0.65 of the way through, before the curve. */
+export const FROZEN_PULSE = pulseCurve(0.65);
+
+export type AppSkeletonProps = {
+  /** None takes the width the parent allows. */
+  width?: number;
+  height: number;
+  radius?: number;
+  circle?: boolean;
+  testID?: string;
+};
+
+/** A pulsing placeholder block for content on its way; still when motion is reduced. */
+export function AppSkeleton({
+  width,
+  height,
+  radius = 0,
+  circle = false,
+  testID,
+}: AppSkeletonProps) {
+  useAppTheme();
+  const reduced = useReducedMotion();
+  const [value] = useState(() => new Animated.Value(reduced ? FROZEN_PULSE : 0));
+  useEffect(() => {
+    if (reduced) {
+      value.setValue(FROZEN_PULSE);
+      return;
+    }
+    const step = (toValue: number) =>
+      Animated.timing(value, {
+        toValue,
+        duration: PULSE_MS,
+        easing: pulseCurve,
+        useNativeDriver: false,
+      });
+    const pulse = Animated.loop(Animated.sequence([step(1), step(0)]));
+    pulse.start();
+    return () => pulse.stop();
+  }, [reduced, value]);
+  const side = circle ? (width ?? height) : undefined;
+  return (
+    <Animated.View
+      testID={testID ?? 'app-skeleton'}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      style={[
+        {
+          width: circle ? side : (width ?? '100%'),
+          height: circle ? side : height,
+          borderRadius: circle ? 9999 : radius,
+          backgroundColor: AppColors.surfaceContainer,
+          opacity: value.interpolate({ inputRange: [0, 1], outputRange: [0.42, 1] }),
+        },
+        shadowStyle([
+          {
+            color: withAlpha(AppColors.onBackground, 0.04),
+            blurRadius: 10,
+            offset: { x: 0, y: 2 },
+            spread: 0,
+          },
+        ]),
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  snackLayer: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 0,
+    pointerEvents: 'box-none',
+  },
+  snack: {
+    borderRadius: AppRadius.md,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  empty: {
+    alignItems: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: 48,
+  },
+  emptyTile: {
+    width: 64,
+    height: 64,
+    borderRadius: AppRadius.xl,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  center: { textAlign: 'center' },
+  gap8: { marginTop: 8 },
+  emptyButton: { alignSelf: 'center', marginTop: 20 },
+});

@@ -1,0 +1,335 @@
+import { Image } from 'expo-image';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppIconButton } from './actions';
+import { AppIcon, type AppIconSource } from './app_icon';
+import { AppHaptics } from '../../theme/app_haptics';
+import { AppColors, AppRadius, AppType, type Color, textStyle } from '../../theme/app_tokens';
+import { withAlpha } from '../../theme/color';
+import { useAppTheme } from '../../theme/theme_context';
+import { roundHalfAwayFromZero } from '../../utils/rounding';
+
+const round = roundHalfAwayFromZero;
+
+/** "12P · 31C · 8F": the macros joined to a row's detail line. */
+export function macroLine(protein: number, carbs: number, fat: number): string {
+  return `${round(protein)}P · ${round(carbs)}C · ${round(fat)}F`;
+}
+
+function MacroSummary({
+  protein,
+  carbs,
+  fat,
+  large,
+}: {
+  protein: number;
+  carbs: number;
+  fat: number;
+  large: boolean;
+}) {
+  const base = {
+    family: 'body' as const,
+    size: large ? 11 : 10.5,
+    weight: 600 as const,
+    height: 1.2,
+    color: AppColors.onSurfaceVariant,
+  };
+  const key = textStyle({ ...base, weight: 800 });
+  const sep = '  ·  ';
+  return (
+    <Text
+      testID="macro-summary"
+      numberOfLines={1}
+      accessibilityLabel={`Protein ${round(protein)} grams, carbohydrates ${round(carbs)} grams, fat ${round(fat)} grams`}
+      style={textStyle(base)}
+    >
+      <Text style={key}>P </Text>
+      {`${round(protein)}g${sep}`}
+      <Text style={key}>C </Text>
+      {`${round(carbs)}g${sep}`}
+      <Text style={key}>F </Text>
+      {`${round(fat)}g`}
+    </Text>
+  );
+}
+
+export type AppFoodRowProps = {
+  name: string;
+  calories: number;
+  /** Portion or quantity; trimmed, and empty counts as none. */
+  detail?: string | null;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  onTap?: (() => void) | null;
+  onLongPress?: (() => void) | null;
+  protein: number;
+  carbs: number;
+  fat: number;
+  /** True: the macros on their own line; false: joined to the detail line. */
+  showMacroSummary?: boolean;
+  dense?: boolean;
+  testID?: string;
+};
+
+/** One food with its calories and macronutrients. */
+export function AppFoodRow({
+  name,
+  calories,
+  detail,
+  leading,
+  trailing,
+  onTap,
+  onLongPress,
+  protein,
+  carbs,
+  fat,
+  showMacroSummary = false,
+  dense = false,
+  testID,
+}: AppFoodRowProps) {
+  useAppTheme();
+  const trimmed = detail?.trim() ?? '';
+  const meta = textStyle(AppType.meta);
+  const secondary = [trimmed, macroLine(protein, carbs, fat)].filter((s) => s !== '').join(' · ');
+  const body = (
+    <>
+      {leading ? <View style={styles.leading}>{leading}</View> : null}
+      <View style={styles.texts}>
+        <Text
+          numberOfLines={1}
+          style={textStyle({
+            family: 'display',
+            size: dense ? 14 : 15,
+            weight: 600,
+            letterSpacing: -0.2,
+            color: AppColors.onBackground,
+          })}
+        >
+          {name}
+        </Text>
+        {showMacroSummary ? (
+          <>
+            {trimmed ? (
+              <Text numberOfLines={1} style={[meta, styles.gap2]}>
+                {trimmed}
+              </Text>
+            ) : null}
+            <View style={{ marginTop: trimmed ? 3 : 2 }}>
+              <MacroSummary protein={protein} carbs={carbs} fat={fat} large={false} />
+            </View>
+          </>
+        ) : (
+          <Text numberOfLines={1} style={[meta, styles.gap2]}>
+            {secondary}
+          </Text>
+        )}
+      </View>
+      <Text style={textStyle({ ...AppType.numericSm, size: 15 })}>{String(round(calories))}</Text>
+      <Text style={[meta, styles.kcal]}>kcal</Text>
+      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+    </>
+  );
+  const rowStyle = [styles.row, { paddingVertical: dense ? 10 : 14 }];
+  if (!onTap && !onLongPress) {
+    return (
+      <View testID={testID} style={rowStyle}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      onPress={
+        onTap
+          ? () => {
+              AppHaptics.selection();
+              onTap();
+            }
+          : undefined
+      }
+      onLongPress={onLongPress ?? undefined}
+      accessibilityRole="button"
+      style={({ pressed }) => [
+        rowStyle,
+        styles.touchable,
+        pressed ? { backgroundColor: withAlpha(AppColors.onBackground, 0.06) } : null,
+      ]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+export type AppMealHeaderProps = {
+  title: string;
+  icon: AppIconSource;
+  /** The meal's colour in the dark appearance. */
+  accentColor: Color;
+  emptyText: string;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  itemCount: number;
+  onAdd: (() => void) | null;
+  testID?: string;
+};
+
+/** The header of a meal section: its icon, totals and an add button. */
+export function AppMealHeader({
+  title,
+  icon,
+  accentColor,
+  emptyText,
+  calories,
+  protein,
+  carbs,
+  fat,
+  itemCount,
+  onAdd,
+  testID,
+}: AppMealHeaderProps) {
+  const theme = useAppTheme();
+  const hasItems = itemCount > 0;
+  const dark = theme.brightness === 'dark';
+  const tile = dark
+    ? withAlpha(accentColor, hasItems ? 0.18 : 0.1)
+    : hasItems
+      ? withAlpha(AppColors.primaryFixed, 0.55)
+      : AppColors.surfaceContainer;
+  const iconColor = dark
+    ? withAlpha(accentColor, hasItems ? 1 : 0.68)
+    : hasItems
+      ? AppColors.primary
+      : withAlpha(AppColors.onSurfaceVariant, 0.45);
+  return (
+    <View
+      testID={testID}
+      style={[styles.header, { backgroundColor: withAlpha(AppColors.surfaceContainerLow, 0.7) }]}
+    >
+      <View testID="meal-icon-tile" style={[styles.mealTile, { backgroundColor: tile }]}>
+        <AppIcon icon={icon} size={18} color={iconColor} />
+      </View>
+      <View style={styles.headerTexts}>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={textStyle({ ...AppType.sectionTitle, weight: 700 })}
+        >
+          {title}
+        </Text>
+        {hasItems ? (
+          <>
+            <Text style={[textStyle(AppType.caption), styles.gap1]}>
+              {`${round(calories)} kcal · ${itemCount} item${itemCount === 1 ? '' : 's'}`}
+            </Text>
+            <View style={styles.gap3}>
+              <MacroSummary protein={protein} carbs={carbs} fat={fat} large />
+            </View>
+          </>
+        ) : (
+          <Text
+            style={[
+              textStyle({ ...AppType.caption, color: withAlpha(AppColors.onSurfaceVariant, 0.55) }),
+              styles.italic,
+              styles.gap1,
+            ]}
+          >
+            {emptyText}
+          </Text>
+        )}
+      </View>
+      <AppIconButton
+        icon="add"
+        onPressed={onAdd}
+        tooltip={`Add to ${title}`}
+        filled
+        color={AppColors.primary}
+        size={40}
+      />
+    </View>
+  );
+}
+
+export type AppFoodThumbProps = {
+  /** A view, or an image address drawn with the disk-cached image view; none shows the icon. */
+  image?: ReactNode | string | null;
+  size?: number;
+  placeholderIcon?: AppIconSource;
+  testID?: string;
+};
+
+/** The square thumbnail in front of a food. */
+export function AppFoodThumb({
+  image,
+  size = 40,
+  placeholderIcon = 'restaurant',
+  testID,
+}: AppFoodThumbProps) {
+  useAppTheme();
+  const hasImage = typeof image === 'string' ? image.trim() !== '' : image != null;
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.thumb,
+        { width: size, height: size, backgroundColor: AppColors.surfaceContainerLow },
+      ]}
+    >
+      {!hasImage ? (
+        <AppIcon
+          icon={placeholderIcon}
+          size={18}
+          color={withAlpha(AppColors.onSurfaceVariant, 0.55)}
+        />
+      ) : typeof image === 'string' ? (
+        <Image
+          testID="food-thumb-image"
+          source={{ uri: image }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="disk"
+          accessibilityIgnoresInvertColors
+        />
+      ) : (
+        image
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  touchable: { borderRadius: AppRadius.md },
+  leading: { marginRight: 12 },
+  texts: { flex: 1, minWidth: 0, marginRight: 8 },
+  gap1: { marginTop: 1 },
+  gap2: { marginTop: 2 },
+  gap3: { marginTop: 3 },
+  kcal: { transform: [{ translateX: 3 }, { translateY: 2 }] },
+  trailing: { marginLeft: 8 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  mealTile: {
+    width: 36,
+    height: 36,
+    borderRadius: AppRadius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerTexts: { flex: 1, minWidth: 0, marginLeft: 12, marginRight: 8 },
+  italic: { fontStyle: 'italic' },
+  thumb: {
+    borderRadius: AppRadius.md,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,85 @@
+export { AppAtmosphere } from '../../theme/app_tokens';
+export {
+  StickyPageHeader,
+  type StickyPageHeaderProps,
+  type StickyScrollProps,
+} from '../sticky_page_header';
+export {
+  AppButton,
+  type AppButtonProps,
+  AppButtonVariant,
+  AppFab,
+  type AppFabProps,
+  AppIconButton,
+  type AppIconButtonProps,
+} from './actions';
+export { AppIcon, type AppIconName, type AppIconRender, type AppIconSource } from './app_icon';
+export {
+  BrandRichText,
+  type BrandRichTextProps,
+  type BrandSpan,
+  brandTextSpans,
+} from './brand_text';
+export {
+  AppChip,
+  type AppChipProps,
+  AppSegmented,
+  type AppSegmentedProps,
+  AppTag,
+  type AppTagProps,
+} from './chips';
+export {
+  AppEmptyState,
+  type AppEmptyStateProps,
+  AppErrorState,
+  type AppErrorStateProps,
+  AppSkeleton,
+  type AppSkeletonProps,
+  clearAppSnacks,
+  showAppSnack,
+} from './feedback';
+export {
+  AppFoodRow,
+  type AppFoodRowProps,
+  AppFoodThumb,
+  type AppFoodThumbProps,
+  AppMealHeader,
+  type AppMealHeaderProps,
+} from './food_rows';
+export {
+  AppSearchField,
+  type AppSearchFieldProps,
+  AppTextField,
+  type AppTextFieldProps,
+  type TextInputFormatter,
+} from './inputs';
+export {
+  AppDivider,
+  AppGroupedList,
+  type AppGroupedListProps,
+  AppHairline,
+  AppSection,
+  type AppSectionProps,
+  AppStat,
+  type AppStatProps,
+  type Insets,
+  insets,
+} from './layout';
+export {
+  AppOverlayHost,
+  type ConfirmDialogOptions,
+  type SheetContent,
+  showAppConfirmDialog,
+  showAppSheet,
+  useAppSheetClose,
+} from './overlays';
+export {
+  AppCalorieHero,
+  type AppCalorieHeroProps,
+  AppMacroMeter,
+  type AppMacroMeterProps,
+  AppProgressBar,
+  type AppProgressBarProps,
+  AppRingProgress,
+  type AppRingProgressProps,
+} from './progress';

@@ -1,0 +1,215 @@
+import { type ReactNode, type Ref, useState } from 'react';
+import {
+  type KeyboardTypeOptions,
+  Pressable,
+  type ReturnKeyTypeOptions,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextStyle,
+  View,
+} from 'react-native';
+
+import { AppIcon, type AppIconSource } from './app_icon';
+import { AppColors, AppRadius, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
+import { withAlpha } from '../../theme/color';
+import { useAppTheme } from '../../theme/theme_context';
+
+/** Rewrites an edit before it reaches the caller: (new text, previous text) -> text to keep. */
+export type TextInputFormatter = (next: string, previous: string) => string;
+
+export type AppTextFieldProps = {
+  /** The field's text; the caller owns it and updates it from `onChanged`. */
+  value: string;
+  onChanged?: (text: string) => void;
+  onSubmitted?: (text: string) => void;
+  label?: string;
+  hint?: string;
+  obscureText?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  /** The keyboard's action key: go, next, done, ... */
+  textInputAction?: ReturnKeyTypeOptions;
+  suffix?: ReactNode;
+  prefixIcon?: AppIconSource;
+  enabled?: boolean;
+  maxLines?: number;
+  inputFormatters?: TextInputFormatter[];
+  autofocus?: boolean;
+  /** The field's handle, for focus() and blur(). */
+  ref?: Ref<TextInput>;
+  textAlign?: 'left' | 'center' | 'right';
+  style?: TextStyle;
+  testID?: string;
+};
+
+const LINE_HEIGHT = 22;
+
+/** The filled single- or multi-line field of every form, optionally labelled. */
+export function AppTextField({
+  value,
+  onChanged,
+  onSubmitted,
+  label,
+  hint,
+  obscureText = false,
+  keyboardType,
+  textInputAction,
+  suffix,
+  prefixIcon,
+  enabled = true,
+  maxLines = 1,
+  inputFormatters,
+  autofocus = false,
+  ref,
+  textAlign,
+  style,
+  testID,
+}: AppTextFieldProps) {
+  useAppTheme();
+  const [focused, setFocused] = useState(false);
+  const multiline = maxLines !== 1;
+  const field = (
+    <View
+      style={[
+        styles.box,
+        {
+          backgroundColor: AppColors.surfaceContainerLow,
+          borderColor: focused && enabled ? withAlpha(AppColors.primary, 0.4) : 'transparent',
+        },
+      ]}
+    >
+      {prefixIcon ? (
+        <View style={styles.prefix}>
+          <AppIcon icon={prefixIcon} size={22} color={AppSemantic.iconMuted} />
+        </View>
+      ) : null}
+      <TextInput
+        ref={ref}
+        testID={testID}
+        value={value}
+        onChangeText={(text) => {
+          const next = (inputFormatters ?? []).reduce((t, format) => format(t, value), text);
+          onChanged?.(next);
+        }}
+        onSubmitEditing={(e) => onSubmitted?.(e.nativeEvent.text)}
+        placeholder={hint}
+        placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.45)}
+        secureTextEntry={obscureText}
+        keyboardType={keyboardType ?? 'default'}
+        multiline={multiline}
+        numberOfLines={multiline ? maxLines : undefined}
+        returnKeyType={textInputAction}
+        submitBehavior={multiline && textInputAction == null ? 'newline' : undefined}
+        editable={enabled}
+        autoFocus={autofocus}
+        textAlign={textAlign}
+        textAlignVertical={multiline ? 'top' : 'center'}
+        selectionColor={AppColors.primary}
+        cursorColor={AppColors.primary}
+        accessibilityLabel={label ?? hint}
+        accessibilityState={{ disabled: !enabled }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[
+          styles.input,
+          style ??
+            textStyle({ family: 'body', size: 16, weight: 500, color: AppColors.onBackground }),
+          multiline ? { height: maxLines * LINE_HEIGHT + 29, lineHeight: LINE_HEIGHT } : null,
+        ]}
+      />
+      {suffix ? <View style={styles.suffix}>{suffix}</View> : null}
+    </View>
+  );
+  if (!label) return field;
+  return (
+    <View style={styles.labelled}>
+      <Text style={textStyle({ ...AppType.caption, weight: 600 })}>{label}</Text>
+      {field}
+    </View>
+  );
+}
+
+export type AppSearchFieldProps = {
+  value: string;
+  hint?: string;
+  onChanged: (text: string) => void;
+  /** Runs on the clear button, before `onChanged` receives "". */
+  onClear?: () => void;
+  testID?: string;
+};
+
+/** A filled search box with a search icon and, while there is text, a clear button. */
+export function AppSearchField({ value, hint, onChanged, onClear, testID }: AppSearchFieldProps) {
+  useAppTheme();
+  const [focused, setFocused] = useState(false);
+  return (
+    <View
+      style={[
+        styles.box,
+        {
+          backgroundColor: AppColors.surfaceContainerLow,
+          borderColor: focused ? withAlpha(AppColors.primary, 0.35) : 'transparent',
+        },
+      ]}
+    >
+      <View style={styles.prefix}>
+        <AppIcon icon="search" size={22} color={AppSemantic.iconMuted} />
+      </View>
+      <TextInput
+        testID={testID}
+        value={value}
+        onChangeText={onChanged}
+        placeholder={hint}
+        placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.55)}
+        returnKeyType="search"
+        selectionColor={AppColors.primary}
+        cursorColor={AppColors.primary}
+        accessibilityLabel={hint}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[
+          styles.input,
+          styles.searchInput,
+          textStyle({ family: 'body', size: 15, weight: 500, color: AppColors.onBackground }),
+        ]}
+      />
+      {value.length > 0 ? (
+        <Pressable
+          testID={testID ? `${testID}-clear` : undefined}
+          onPress={() => {
+            onClear?.();
+            onChanged('');
+          }}
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          hitSlop={8}
+          style={styles.clear}
+        >
+          <AppIcon icon="close" size={18} color={AppSemantic.iconMuted} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  labelled: { alignItems: 'stretch', gap: 8 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: AppRadius.lg,
+    borderWidth: 1.5,
+  },
+  prefix: { paddingLeft: 12, marginRight: -4 },
+  suffix: { paddingRight: 12 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    // The box draws a 1.5 border that is transparent until focused; padding makes up 16.
+    paddingHorizontal: 14.5,
+    paddingVertical: 14.5,
+    outlineWidth: 0,
+  },
+  searchInput: { paddingVertical: 10.5 },
+  clear: { paddingRight: 12, paddingLeft: 4 },
+});

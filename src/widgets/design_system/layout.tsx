@@ -1,0 +1,143 @@
+import { Children, Fragment, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
+import { withAlpha } from '../../theme/color';
+import { useAppTheme } from '../../theme/theme_context';
+
+/** Outer insets, as screens pass them. */
+export type Insets = Pick<
+  ViewStyle,
+  'paddingTop' | 'paddingBottom' | 'paddingLeft' | 'paddingRight'
+>;
+
+export function insets(left: number, top: number, right: number, bottom: number): Insets {
+  return { paddingLeft: left, paddingTop: top, paddingRight: right, paddingBottom: bottom };
+}
+
+export type AppSectionProps = {
+  title?: string | null;
+  subtitle?: string | null;
+  trailing?: ReactNode;
+  children: ReactNode;
+  insets?: Insets;
+  testID?: string;
+};
+
+/** A titled block; without a title only its child shows. */
+export function AppSection({
+  title,
+  subtitle,
+  trailing,
+  children,
+  insets: outer,
+  testID,
+}: AppSectionProps) {
+  useAppTheme();
+  return (
+    <View testID={testID} style={[styles.column, outer]}>
+      {title != null ? (
+        <View style={styles.sectionHead}>
+          <View style={styles.sectionTitles}>
+            <Text accessibilityRole="header" style={textStyle(AppType.sectionTitle)}>
+              {title}
+            </Text>
+            {subtitle != null ? (
+              <Text style={[textStyle(AppType.caption), styles.gap2]}>{subtitle}</Text>
+            ) : null}
+          </View>
+          {trailing ?? null}
+        </View>
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
+export type AppGroupedListProps = {
+  title: string;
+  /** The rows, one below the other. */
+  children: ReactNode;
+  insets?: Insets;
+  testID?: string;
+};
+
+/** A settings-style group: a capitalised title over a card of rows with inset dividers. */
+export function AppGroupedList({
+  title,
+  children,
+  insets: outer = insets(20, 24, 20, 0),
+  testID,
+}: AppGroupedListProps) {
+  useAppTheme();
+  const rows = Children.toArray(children);
+  return (
+    <View testID={testID} style={[styles.column, outer]}>
+      <Text
+        accessibilityRole="header"
+        style={[
+          textStyle({
+            family: 'body',
+            size: 11,
+            weight: 700,
+            letterSpacing: 0.8,
+            color: withAlpha(AppColors.onSurfaceVariant, 0.7),
+          }),
+          styles.groupTitle,
+        ]}
+      >
+        {title.toUpperCase()}
+      </Text>
+      <View style={[styles.card, { backgroundColor: AppColors.surfaceContainerLowest }]}>
+        {rows.map((row, i) => (
+          <Fragment key={i}>
+            {i > 0 ? <AppDivider indent={56} /> : null}
+            {row}
+          </Fragment>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export type AppStatProps = { value: string; label: string; large?: boolean; testID?: string };
+
+/** A value over a label. */
+export function AppStat({ value, label, large = false, testID }: AppStatProps) {
+  useAppTheme();
+  return (
+    <View testID={testID} style={styles.column}>
+      <Text style={textStyle(large ? AppType.numericLg : AppType.numericMd)}>{value}</Text>
+      <Text style={[textStyle(AppType.meta), styles.gap2]}>{label}</Text>
+    </View>
+  );
+}
+
+/** A 1-pixel rule that starts after `indent`. */
+export function AppDivider({ indent = 0 }: { indent?: number }) {
+  useAppTheme();
+  return (
+    <View
+      testID="app-divider"
+      style={[styles.rule, { marginLeft: indent, backgroundColor: lineColor() }]}
+    />
+  );
+}
+
+/** A full-width 1-pixel line. */
+export function AppHairline() {
+  useAppTheme();
+  return <View testID="app-hairline" style={[styles.rule, { backgroundColor: lineColor() }]} />;
+}
+
+const lineColor = () => withAlpha(AppColors.outlineVariant, 0.32);
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'stretch' },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  sectionTitles: { flex: 1, minWidth: 0 },
+  gap2: { marginTop: 2 },
+  groupTitle: { marginLeft: 8, marginBottom: 8 },
+  card: { borderRadius: 16, overflow: 'hidden' },
+  rule: { height: 1, alignSelf: 'stretch' },
+});

@@ -1,0 +1,430 @@
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Keyboard,
+  type LayoutChangeEvent,
+  Modal,
+  PanResponder,
+  type PanResponderInstance,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { BrandRichText } from './brand_text';
+import { AppSnackLayer } from './feedback';
+import {
+  appOverlays,
+  type ConfirmDialogOptions,
+  type DialogEntry,
+  type SheetContent,
+  type SheetEntry,
+} from './overlay_store';
+import { useNotifierState } from '../../state/state_notifier';
+import { AppHaptics } from '../../theme/app_haptics';
+import { AppColors, AppRadius, textStyle } from '../../theme/app_tokens';
+import { isReducedMotion, useReducedMotion } from '../../theme/reduced_motion';
+import { useAppTheme } from '../../theme/theme_context';
+
+export type { ConfirmDialogOptions, SheetContent } from './overlay_store';
+
+/**
+ * Shows `content` in the app's bottom sheet. Resolves with the value the content closes it
+ * with (through the render function's `close` or `useAppSheetClose`), or null when the user
+ * dismisses it (tap outside, drag down, back).
+ */
+export function showAppSheet<T>(content: SheetContent<T>): Promise<T | null> {
+  return appOverlays.open<T>({ kind: 'sheet', content: content as SheetContent<unknown> });
+}
+
+/**
+ * Asks a yes-or-no question. Resolves true on confirm, false on cancel, null when dismissed
+ * (tap outside, back). Callers act only on true.
+ */
+export function showAppConfirmDialog(options: ConfirmDialogOptions): Promise<boolean | null> {
+  return appOverlays.open<boolean>({
+    kind: 'dialog',
+    options: { cancelLabel: 'Cancel', destructive: false, ...options },
+  });
+}
+
+const SheetCloseContext = createContext<((value: unknown) => void) | null>(null);
+
+/** The close of the sheet this view is shown in; its argument becomes the sheet's result. */
+export function useAppSheetClose<T>(): (value: T) => void {
+  const close = useContext(SheetCloseContext);
+  if (!close) throw new Error('useAppSheetClose is used outside a sheet opened by showAppSheet');
+  return close;
+}
+
+/**
+ * Renders every sheet, dialog and snack bar the app opens. Mount it once, under the theme
+ * provider: either around the root view's content, or as the last child of the root view
+ * (it then covers its parent and lets touches through).
+ */
+export function AppOverlayHost({ children }: { children?: ReactNode }) {
+  useAppTheme();
+  const { entries, snack } = useNotifierState(appOverlays);
+  const layer = (
+    <View style={styles.layer}>
+      <AppSnackLayer snack={snack} />
+      {entries.map((entry) =>
+        entry.kind === 'sheet' ? (
+          <SheetView key={entry.id} entry={entry} />
+        ) : (
+          <DialogView key={entry.id} entry={entry} />
+        ),
+      )}
+    </View>
+  );
+  if (children == null) return layer;
+  return (
+    <View style={styles.host}>
+      {children}
+      {layer}
+    </View>
+  );
+}
+
+const BARRIER = 'rgba(0, 0, 0, 0.54)';
+const SHEET_ENTER_MS = 250;
+const SHEET_EXIT_MS = 200;
+const KEYBOARD_MS = 180;
+const easeOutCubic = Easing.out(Easing.cubic);
+
+/**
+ * Drag-to-dismiss: a downward drag moves the panel; letting go past half its height or with
+ * a downward fling closes the sheet, otherwise it springs back.
+ */
+class SheetDrag {
+  private _height = 0;
+  readonly responder: PanResponderInstance;
+
+  constructor(offset: Animated.Value, dismiss: () => void) {
+    this.responder = PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_, g) => {
+        if (g.vy > 0.7 || g.dy > (this._height || 1) / 2) {
+          dismiss();
+          return;
+        }
+        Animated.timing(offset, {
+          toValue: 0,
+          duration: isReducedMotion() ? 0 : 150,
+          easing: easeOutCubic,
+          useNativeDriver: false,
+        }).start();
+      },
+      onPanResponderTerminate: () => offset.setValue(0),
+    });
+  }
+
+  setHeight(height: number): void {
+    this._height = height;
+  }
+}
+
+function SheetView({ entry }: { entry: SheetEntry }) {
+  useAppTheme();
+  const reduced = useReducedMotion();
+  const insets = useContext(SafeAreaInsetsContext);
+  const [panelHeight, setPanelHeight] = useState(0);
+  // 0 = off screen below, 1 = in place.
+  const [shown] = useState(() => new Animated.Value(reduced ? 1 : 0));
+  const [drag] = useState(() => new Animated.Value(0));
+  const [keyboard] = useState(() => new Animated.Value(0));
+
+  const close = useCallback((value: unknown) => appOverlays.close(entry.id, value), [entry.id]);
+
+  useEffect(() => {
+    if (isReducedMotion()) return;
+    Animated.timing(shown, {
+      toValue: 1,
+      duration: SHEET_ENTER_MS,
+      easing: easeOutCubic,
+      useNativeDriver: false,
+    }).start();
+  }, [shown]);
+
+  useEffect(() => {
+    if (!entry.closing) return;
+    const done = () => appOverlays.remove(entry.id);
+    if (isReducedMotion()) {
+      done();
+      return;
+    }
+    Animated.timing(shown, { toValue: 0, duration: SHEET_EXIT_MS, useNativeDriver: false }).start(
+      done,
+    );
+  }, [entry.closing, entry.id, shown]);
+
+  useEffect(() => {
+    const move = (toValue: number) => {
+      if (isReducedMotion()) keyboard.setValue(toValue);
+      else
+        Animated.timing(keyboard, {
+          toValue,
+          duration: KEYBOARD_MS,
+          easing: easeOutCubic,
+          useNativeDriver: false,
+        }).start();
+    };
+    const show = Keyboard.addListener('keyboardDidShow', (e) => move(e.endCoordinates.height));
+    const hide = Keyboard.addListener('keyboardDidHide', () => move(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, [keyboard]);
+
+  const [dragger] = useState(() => new SheetDrag(drag, () => appOverlays.close(entry.id, null)));
+
+  const slide = shown.interpolate({
+    inputRange: [0, 1],
+    outputRange: [panelHeight || 600, 0],
+  });
+  const onLayout = (e: LayoutChangeEvent) => {
+    dragger.setHeight(e.nativeEvent.layout.height);
+    setPanelHeight(e.nativeEvent.layout.height);
+  };
+  const content =
+    typeof entry.content === 'function'
+      ? (entry.content as (close: (value: unknown) => void) => ReactNode)(close)
+      : entry.content;
+
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => close(null)}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: shown }]}>
+        <Pressable
+          testID="app-sheet-barrier"
+          accessibilityLabel="Dismiss"
+          accessibilityRole="button"
+          onPress={() => close(null)}
+          style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER }]}
+        />
+      </Animated.View>
+      <Animated.View style={[styles.sheetLane, { paddingBottom: keyboard }]}>
+        <Animated.View
+          testID="app-sheet"
+          accessibilityViewIsModal
+          onLayout={onLayout}
+          {...dragger.responder.panHandlers}
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: AppColors.surfaceContainerLowest,
+              paddingBottom: insets?.bottom ?? 0,
+              transform: [{ translateY: Animated.add(slide, drag) }],
+            },
+          ]}
+        >
+          <View style={[styles.grabber, { backgroundColor: AppColors.surfaceContainerHighest }]} />
+          <SheetCloseContext.Provider value={close}>
+            <View style={styles.sheetChild}>{content}</View>
+          </SheetCloseContext.Provider>
+        </Animated.View>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+const DIALOG_MS = 150;
+
+function DialogView({ entry }: { entry: DialogEntry }) {
+  useAppTheme();
+  const reduced = useReducedMotion();
+  const [shown] = useState(() => new Animated.Value(reduced ? 1 : 0));
+  const { title, message, confirmLabel, cancelLabel, destructive } = entry.options;
+
+  useEffect(() => {
+    if (isReducedMotion()) return;
+    Animated.timing(shown, {
+      toValue: 1,
+      duration: DIALOG_MS,
+      easing: easeOutCubic,
+      useNativeDriver: false,
+    }).start();
+  }, [shown]);
+
+  useEffect(() => {
+    if (!entry.closing) return;
+    const done = () => appOverlays.remove(entry.id);
+    if (isReducedMotion()) {
+      done();
+      return;
+    }
+    Animated.timing(shown, { toValue: 0, duration: DIALOG_MS, useNativeDriver: false }).start(done);
+  }, [entry.closing, entry.id, shown]);
+
+  const answer = (value: boolean | null) => appOverlays.close(entry.id, value);
+
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => answer(null)}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, styles.dialogLane, { opacity: shown }]}>
+        <Pressable
+          testID="app-dialog-barrier"
+          accessibilityLabel="Dismiss"
+          accessibilityRole="button"
+          onPress={() => answer(null)}
+          style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER }]}
+        />
+        <Animated.View
+          testID="app-dialog"
+          role="alertdialog"
+          aria-modal
+          accessibilityViewIsModal
+          style={[
+            styles.dialog,
+            {
+              backgroundColor: AppColors.surfaceContainerLowest,
+              transform: [
+                { scale: shown.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] }) },
+              ],
+            },
+          ]}
+        >
+          <Text
+            accessibilityRole="header"
+            style={textStyle({
+              family: 'display',
+              size: 18,
+              weight: 700,
+              color: AppColors.onBackground,
+            })}
+          >
+            {title}
+          </Text>
+          <View style={styles.dialogMessage}>
+            <BrandRichText
+              text={message}
+              style={{
+                family: 'body',
+                size: 14,
+                weight: 400,
+                height: 1.45,
+                color: AppColors.onSurfaceVariant,
+              }}
+            />
+          </View>
+          <View style={styles.dialogActions}>
+            <DialogButton
+              testID="app-dialog-cancel"
+              label={cancelLabel}
+              weight={600}
+              color={AppColors.primary}
+              onPress={() => answer(false)}
+            />
+            <DialogButton
+              testID="app-dialog-confirm"
+              label={confirmLabel}
+              weight={700}
+              color={destructive ? AppColors.error : AppColors.primary}
+              onPress={() => {
+                if (destructive) AppHaptics.heavy();
+                else AppHaptics.medium();
+                answer(true);
+              }}
+            />
+          </View>
+        </Animated.View>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+function DialogButton({
+  label,
+  weight,
+  color,
+  onPress,
+  testID,
+}: {
+  label: string;
+  weight: 600 | 700;
+  color: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.dialogButton, pressed ? { opacity: 0.7 } : null]}
+    >
+      <Text style={textStyle({ family: 'body', size: 14, weight, color })}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+  layer: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
+  sheetLane: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'flex-end',
+    pointerEvents: 'box-none',
+  },
+  sheet: {
+    flexShrink: 1,
+    borderTopLeftRadius: AppRadius.xxl,
+    borderTopRightRadius: AppRadius.xxl,
+    overflow: 'hidden',
+  },
+  grabber: {
+    alignSelf: 'center',
+    marginTop: 12,
+    width: 36,
+    height: 4,
+    borderRadius: 999,
+  },
+  sheetChild: { flexShrink: 1 },
+  dialogLane: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+    paddingVertical: 24,
+  },
+  dialog: {
+    width: '100%',
+    minWidth: 280,
+    maxWidth: 560,
+    borderRadius: AppRadius.xl,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+  },
+  dialogMessage: { marginTop: 16 },
+  dialogActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: 8,
+    marginTop: 24,
+  },
+  dialogButton: {
+    minHeight: 40,
+    paddingHorizontal: 12,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,66 @@
+import { render, type ReactTestInstance } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
+
+import type { Brightness } from '../../theme/app_theme';
+import { AppHaptics } from '../../theme/app_haptics';
+import { setAppDark } from '../../theme/app_tokens';
+import { AppThemeProvider } from '../../theme/theme_context';
+import { AppThemeController } from '../../theme/theme_controller';
+
+/** Renders under the real theme provider in the given appearance. */
+export async function renderInTheme(ui: ReactElement, brightness: Brightness = 'light') {
+  AppThemeController.resetForTests();
+  await AppThemeController.instance.setMode(brightness);
+  return render(ui, { wrapper: AppThemeProvider });
+}
+
+/** Records every haptic into `log` (as "haptic:<kind>") instead of firing it. */
+export function recordHaptics(log: string[]): void {
+  for (const kind of ['selection', 'light', 'medium', 'heavy'] as const) {
+    jest.spyOn(AppHaptics, kind).mockImplementation(() => {
+      log.push(`haptic:${kind}`);
+    });
+  }
+}
+
+/**
+ * Takes over the platform's reduce-motion setting: starts at `initial`; `set` plays the
+ * platform's change event.
+ */
+export function fakeReduceMotion(initial: boolean): { set(value: boolean): void } {
+  const handlers: ((value: boolean) => void)[] = [];
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(initial);
+  jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+    event: string,
+    handler: (value: boolean) => void,
+  ) => {
+    if (event === 'reduceMotionChanged') handlers.push(handler);
+    return {
+      remove: () => {
+        const i = handlers.indexOf(handler);
+        if (i >= 0) handlers.splice(i, 1);
+      },
+    };
+  }) as unknown as typeof AccessibilityInfo.addEventListener);
+  return {
+    set(value) {
+      for (const handler of [...handlers]) handler(value);
+    },
+  };
+}
+
+export function resetTheme(): void {
+  AppThemeController.resetForTests();
+  setAppDark(false);
+}
+
+/** The first value of a style property on the element or one of its host ancestors. */
+export function hostAncestorStyle(element: ReactTestInstance, key: string): unknown {
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    if (typeof node.type !== 'string') continue;
+    const style = StyleSheet.flatten(node.props.style) as Record<string, unknown> | undefined;
+    if (style && style[key] !== undefined) return style[key];
+  }
+  return undefined;
+}
