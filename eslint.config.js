@@ -17,7 +17,6 @@ module.exports = defineConfig([
         {
           groups: [['builtin', 'external'], ['internal', 'parent', 'sibling', 'index']],
           'newlines-between': 'always',
-          alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
     },

@@ -10,12 +10,16 @@ export const DIST = join(ROOT, 'e2e', '.artifacts', 'dist');
 export const E2E_ANON_KEY = 'e2e-anon-key';
 
 /** Exports the web build pointed at the given services. */
-export function exportWebBuild(env: Record<string, string>): void {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', DIST, '--clear'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: 'inherit',
-  });
+export function exportWebBuild(env: Record<string, string>, outDir = DIST): void {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: 'inherit',
+    },
+  );
   if (result.status !== 0) throw new Error(`expo export failed with ${result.status}`);
 }
 
@@ -31,7 +35,11 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves a static single-page build; unknown paths get index.html, as a web host would. */
-export function serveStatic(dir: string, port = 0, host = '127.0.0.1'): Promise<{ url: string; server: Server }> {
+export function serveStatic(
+  dir: string,
+  port = 0,
+  host = '127.0.0.1',
+): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = normalize(join(dir, urlPath));

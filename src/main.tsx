@@ -1,16 +1,74 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { Provider as ContainerScope } from 'jotai';
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppColors, AppType, textStyle } from './theme/app_tokens';
+import { appContainer, startupStores } from './providers/providers';
+import { MainShell } from './screens/main_shell';
+import { SplashScreen } from './screens/splash_screen';
+import { navigationRef, type RootParamList, setRegisteredRoutes } from './services/navigation';
+import { initializeApp, Startup } from './startup';
+import { AppColors } from './theme/app_tokens';
 import { bundledFonts } from './theme/fonts';
-import { AppThemeProvider, useAppTheme } from './theme/theme_context';
 import { AppThemeController } from './theme/theme_controller';
+import { AppThemeProvider, useAppTheme } from './theme/theme_context';
+import { logDebug } from './utils/log';
+import { AppOverlayHost } from './widgets/design_system';
+import { ForceUpdateWrapper } from './widgets/force_update_wrapper';
+import { showSoftUpdateSheet } from './widgets/soft_update_sheet';
 
 // Not awaited: the first frames may use the system appearance until the saved mode arrives.
 AppThemeController.instance.load().catch((error: unknown) => {
-  console.debug(`AppThemeController.load failed: ${String(error)}`);
+  logDebug(`AppThemeController.load failed: ${String(error)}`);
 });
+
+const startup = new Startup(() => initializeApp(startupStores(appContainer)));
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+function Splash() {
+  return <SplashScreen startup={startup} showSoftUpdate={showSoftUpdateSheet} />;
+}
+
+function Shell() {
+  return <MainShell />;
+}
+
+/** The route table: only routes whose screens exist are registered. */
+const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
+  '/splash': Splash,
+  '/': Shell,
+};
+setRegisteredRoutes(Object.keys(ROUTES));
+
+function AppNavigator() {
+  const theme = useAppTheme();
+  return (
+    <ForceUpdateWrapper startup={startup}>
+      {(generation) => (
+        <NavigationContainer
+          key={generation}
+          ref={navigationRef}
+          theme={theme.navigation}
+          documentTitle={{ formatter: () => 'ostrel' }}
+        >
+          <Stack.Navigator
+            initialRouteName="/splash"
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.background } }}
+          >
+            {Object.entries(ROUTES).map(([name, component]) => (
+              <Stack.Screen key={name} name={name as keyof RootParamList} component={component!} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      )}
+    </ForceUpdateWrapper>
+  );
+}
 
 function RootView() {
   const theme = useAppTheme();
@@ -18,24 +76,28 @@ function RootView() {
     <View
       testID="root-view"
       accessibilityLabel={`root-${theme.brightness}`}
-      style={[styles.root, { backgroundColor: AppColors.background }]}
+      style={{ flex: 1, backgroundColor: AppColors.background }}
     >
       <StatusBar style={theme.brightness === 'dark' ? 'light' : 'dark'} />
-      <Text style={textStyle(AppType.pageTitle)}>ostrel</Text>
+      <AppNavigator />
+      <AppOverlayHost />
     </View>
   );
 }
 
-export function App() {
+/** The root view: the themed navigator under the update gate. */
+export function KivoHealthApp() {
   const [fontsLoaded] = useFonts(bundledFonts);
   if (!fontsLoaded) return null;
   return (
-    <AppThemeProvider>
-      <RootView />
-    </AppThemeProvider>
+    <ContainerScope store={appContainer}>
+      <SafeAreaProvider>
+        <AppThemeProvider>
+          <RootView />
+        </AppThemeProvider>
+      </SafeAreaProvider>
+    </ContainerScope>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+export const App = KivoHealthApp;

@@ -1,0 +1,96 @@
+import { atom, createStore, type Getter } from 'jotai';
+import { atomFamily } from 'jotai/utils';
+
+import { FoodLogStore } from '../data/food_log_store';
+import { ApiCircleService } from '../services/api_circle_service';
+import { ApiFoodLogService } from '../services/api_food_log_service';
+import { ApiUserService, type UserService } from '../services/api_user_service';
+import { type AuthService, SupabaseAuthService } from '../services/auth_service';
+import { UnsplashImageService } from '../services/unsplash_image_service';
+import type { StartupStores } from '../startup';
+import { AuthNotifier, type AuthState } from '../state/auth_notifier';
+import { UserProfileNotifier } from '../state/user_profile_notifier';
+import { logDebug } from '../utils/log';
+import { afterCurrentWork, plainProvider } from './provider_kit';
+
+export type ProviderContainer = ReturnType<typeof createStore>;
+
+/** The one container of the process; tests make their own with `createStore()`. */
+export const appContainer: ProviderContainer = createStore();
+
+export const authServiceProvider = plainProvider<AuthService>(() => new SupabaseAuthService());
+
+export const authProvider = plainProvider((get) => new AuthNotifier(get(authServiceProvider)));
+
+/**
+ * Calls `onChange(previous, next)` for every change of the auth state, for as long as the
+ * auth notifier lives (the life of the container).
+ */
+function followAuth(get: Getter, onChange: (prev: AuthState, next: AuthState) => void): AuthState {
+  const auth = get(authProvider);
+  let previous = auth.state;
+  auth.addListener((next) => {
+    const prev = previous;
+    previous = next;
+    onChange(prev, next);
+  });
+  return auth.state;
+}
+
+const userId = (state: AuthState): string | null => state.user?.id ?? null;
+
+export const userServiceProvider = plainProvider<UserService>(() => new ApiUserService());
+
+export const userProfileProvider = plainProvider((get) => {
+  const store = new UserProfileNotifier(get(userServiceProvider));
+  const current = followAuth(get, (prev, next) => {
+    if (next.user) store.setProfile(next.user);
+    else if (prev.user) store.clearProfile();
+  });
+  if (current.user) store.setProfile(current.user);
+  return store;
+});
+
+export const foodLogServiceProvider = plainProvider(() => new ApiFoodLogService());
+
+export const foodLogProvider = plainProvider((get) => {
+  const store = new FoodLogStore(get(foodLogServiceProvider));
+  const logged = (what: string) => (error: unknown) =>
+    logDebug(`FoodLogStore.${what} failed: ${String(error)}`);
+  followAuth(get, (prev, next) => {
+    if (!next.user) {
+      store.reset().catch(logged('reset'));
+    } else if (userId(next) !== userId(prev)) {
+      store
+        .reset()
+        .then(() => store.init())
+        .catch(logged('init'));
+    }
+  });
+  afterCurrentWork(() => store.init());
+  return store;
+});
+
+export const circleServiceProvider = plainProvider(() => new ApiCircleService());
+
+/** The main shell's tab: 0 Track, 1 Circles, 2 Profile. */
+export const selectedTabProvider = atom(0);
+
+/** A date the Track tab is asked to show, or null. */
+export const trackNavDateProvider = atom<Date | null>(null);
+
+export const unsplashImageServiceProvider = plainProvider(() => new UnsplashImageService());
+
+/** The image address for a food name, or null; one shared future per name. */
+export const foodImageProvider = atomFamily((foodName: string) =>
+  atom((get) => get(unsplashImageServiceProvider).getImageUrl(foodName)),
+);
+
+/** What start-up reads of the auth and profile stores, through the container. */
+export function startupStores(container: ProviderContainer): StartupStores {
+  return {
+    restoreSession: () => container.get(authProvider).restoreSession(),
+    signedInUser: () => container.get(authProvider).state.user,
+    profileIsComplete: () => container.get(userProfileProvider).state?.isComplete === true,
+  };
+}

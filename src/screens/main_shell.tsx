@@ -1,0 +1,191 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useAtom } from 'jotai';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { selectedTabProvider } from '../providers/providers';
+import { AppColors, AppSemantic, textStyle } from '../theme/app_tokens';
+import { withAlpha } from '../theme/color';
+import { AppHaptics } from '../theme/app_haptics';
+import { useAppTheme } from '../theme/theme_context';
+import { clearAppSnacks } from '../widgets/design_system';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+type NavItem = { label: string; outline: IconName; filled: IconName };
+
+const ITEMS: NavItem[] = [
+  { label: 'Track', outline: 'plus-circle-outline', filled: 'plus-circle' },
+  { label: 'Circles', outline: 'account-group-outline', filled: 'account-group' },
+  { label: 'Profile', outline: 'account-outline', filled: 'account' },
+];
+
+export function clampTab(index: number): number {
+  if (!Number.isFinite(index)) return 0;
+  return Math.min(2, Math.max(0, Math.trunc(index)));
+}
+
+export type MainShellTabs = {
+  /** The tab screens; a missing one is an empty page until its screen exists. */
+  track?: () => ReactNode;
+  circles?: () => ReactNode;
+  profile?: () => ReactNode;
+};
+
+/** The screen of "/": three lazily built tabs under a floating bar. */
+export function MainShell({ tabs = {} }: { tabs?: MainShellTabs }) {
+  const theme = useAppTheme();
+  const [stored, setStored] = useAtom(selectedTabProvider);
+  const index = clampTab(stored);
+  const [shown, setShown] = useState<Set<number>>(() => new Set([index]));
+  if (!shown.has(index)) setShown(new Set([...shown, index]));
+
+  useEffect(() => {
+    if (index !== stored) {
+      const id = requestAnimationFrame(() => setStored(index));
+      return () => cancelAnimationFrame(id);
+    }
+  }, [index, stored, setStored]);
+
+  const setTab = (next: number) => {
+    if (next === index) return;
+    AppHaptics.selection();
+    clearAppSnacks();
+    setStored(next);
+  };
+  const setTabRef = useRef(setTab);
+  useEffect(() => {
+    setTabRef.current = setTab;
+  });
+
+  useEffect(() => {
+    // Back on Circles or Profile goes to Track; on Track the system handles it.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (index === 0) return false;
+      setTabRef.current(0);
+      return true;
+    });
+    return () => sub.remove();
+  }, [index]);
+
+  const builders = [tabs.track, tabs.circles, tabs.profile];
+  return (
+    <View style={[styles.root, { backgroundColor: AppColors.background }]} testID="main-shell">
+      <View style={styles.tabs}>
+        {builders.map((build, i) => (
+          <View
+            key={`main-tab-${i}-${theme.brightness}`}
+            testID={`main-tab-${i}`}
+            style={[StyleSheet.absoluteFill, { display: i === index ? 'flex' : 'none' }]}
+          >
+            {shown.has(i) && build ? build() : null}
+          </View>
+        ))}
+      </View>
+      <GlassNavBar index={index} onSelect={setTab} />
+    </View>
+  );
+}
+
+function GlassNavBar({ index, onSelect }: { index: number; onSelect: (i: number) => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        styles.bar,
+        {
+          backgroundColor: AppColors.surfaceContainerLowest,
+          borderTopColor: withAlpha(AppColors.outlineVariant, 0.55),
+          paddingBottom: Math.max(8, insets.bottom),
+        },
+      ]}
+    >
+      <View style={styles.row}>
+        {ITEMS.map((item, i) => (
+          <NavItemView
+            key={item.label}
+            item={item}
+            selected={i === index}
+            onPress={() => onSelect(i)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function NavItemView({
+  item,
+  selected,
+  onPress,
+}: {
+  item: NavItem;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const [t] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(t, {
+      toValue: selected ? 1 : 0,
+      duration: 280,
+      easing: Easing.inOut(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [selected, t]);
+  const background = t.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withAlpha(AppColors.primaryFixed, 0), withAlpha(AppColors.primaryFixed, 0.72)],
+  });
+  return (
+    <Pressable
+      style={styles.itemSlot}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={item.label}
+      accessibilityState={{ selected }}
+      testID={`nav-${item.label.toLowerCase()}`}
+    >
+      <Animated.View style={[styles.pill, { backgroundColor: background }]}>
+        <MaterialCommunityIcons
+          name={selected ? item.filled : item.outline}
+          size={22}
+          color={selected ? AppColors.primary : AppSemantic.iconMuted}
+        />
+        {selected ? (
+          <Text numberOfLines={1} style={[styles.label, { color: AppColors.primary }]}>
+            {item.label}
+          </Text>
+        ) : null}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  tabs: { flex: 1 },
+  bar: {
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    boxShadow: '0px -2px 12px 0px rgba(0, 0, 0, 0.06), 0px -1px 3px 0px rgba(0, 0, 0, 0.04)',
+  },
+  row: { height: 52, flexDirection: 'row' },
+  itemSlot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    padding: 8,
+    borderRadius: 999,
+  },
+  label: textStyle({
+    family: 'display',
+    size: 12,
+    weight: 700,
+    letterSpacing: -0.2,
+    color: '#015147',
+  }),
+});
