@@ -46,7 +46,10 @@ describe('authorisation', () => {
     ['GET', '/food-log/guidance?log_date=2026-03-07'],
     ['POST', '/food-log/guidance/analyze'],
   ])('%s %s needs a signed-in user', async (method, path) => {
-    const res = await callApi(dev, method, path, { token: dev.anonKey, body: method === 'POST' ? {} : undefined });
+    const res = await callApi(dev, method, path, {
+      token: dev.anonKey,
+      body: method === 'POST' ? {} : undefined,
+    });
     expect(res.status).toBe(401);
   });
 
@@ -57,12 +60,21 @@ describe('authorisation', () => {
 
     const day = await callApi(dev, 'GET', '/food-log?log_date=2026-03-07', { token: b.token });
     expect(day.body).toEqual({ log_date: '2026-03-07', entries: [] });
-    const week = await callApi(dev, 'GET', '/food-log/week?start_date=2026-03-07&end_date=2026-03-07', {
-      token: b.token,
-    });
+    const week = await callApi(
+      dev,
+      'GET',
+      '/food-log/week?start_date=2026-03-07&end_date=2026-03-07',
+      {
+        token: b.token,
+      },
+    );
     expect(week.body).toMatchObject({ days: { '2026-03-07': { entries: [] } } });
-    expect((await callApi(dev, 'GET', '/food-log/recent?limit=20', { token: b.token })).body).toEqual([]);
-    expect((await callApi(dev, 'GET', '/food-log/streak', { token: b.token })).body).toEqual({ streak: 0 });
+    expect(
+      (await callApi(dev, 'GET', '/food-log/recent?limit=20', { token: b.token })).body,
+    ).toEqual([]);
+    expect((await callApi(dev, 'GET', '/food-log/streak', { token: b.token })).body).toEqual({
+      streak: 0,
+    });
 
     const del = await callApi(dev, 'DELETE', `/food-log/${String(entry.id)}`, { token: b.token });
     expect(del).toMatchObject({ status: 404, body: { detail: 'Food log entry not found' } });
@@ -70,7 +82,9 @@ describe('authorisation', () => {
     expect((still.body as { entries: unknown[] }).entries).toHaveLength(1);
 
     // b's guidance for the day sees none of a's food.
-    const status = await callApi(dev, 'GET', '/food-log/guidance?log_date=2026-03-07', { token: b.token });
+    const status = await callApi(dev, 'GET', '/food-log/guidance?log_date=2026-03-07', {
+      token: b.token,
+    });
     expect(status.body).toMatchObject({ has_food: false, analysis: null });
   });
 });
@@ -78,7 +92,11 @@ describe('authorisation', () => {
 describe('logging and reading', () => {
   test('a logged entry comes back with the server id, time and every field', async () => {
     const { token } = await signedIn();
-    const created = await log(token, { quantity: '1 bowl', description: 'about 80 g oats', sugar_g: 1.5 });
+    const created = await log(token, {
+      quantity: '1 bowl',
+      description: 'about 80 g oats',
+      sugar_g: 1.5,
+    });
     expect(created).toMatchObject({
       id: expect.any(String),
       log_date: '2026-03-07',
@@ -103,7 +121,12 @@ describe('logging and reading', () => {
     await log(token, { log_date: '2026-03-02', name: 'Toast' });
     await log(token, { log_date: '2026-03-08', meal_type: 'dinner', name: 'Soup' });
     await log(token, { log_date: '2026-03-09', name: 'Next week' });
-    const res = await callApi(dev, 'GET', '/food-log/week?start_date=2026-03-02&end_date=2026-03-08', { token });
+    const res = await callApi(
+      dev,
+      'GET',
+      '/food-log/week?start_date=2026-03-02&end_date=2026-03-08',
+      { token },
+    );
     const days = (res.body as { days: Record<string, { entries: { name: string }[] }> }).days;
     expect(Object.keys(days)).toEqual([
       '2026-03-02',
@@ -135,18 +158,30 @@ describe('logging and reading', () => {
     expect(bad).toMatchObject({ status: 422, body: { detail: 'calories must be a number' } });
     const good = await callApi(dev, 'POST', '/food-log/batch', {
       token,
-      body: { entries: [food({ name: 'Egg', source: 'voice' }), food({ name: 'Toast', meal_type: 'lunch' })] },
+      body: {
+        entries: [
+          food({ name: 'Egg', source: 'voice' }),
+          food({ name: 'Toast', meal_type: 'lunch' }),
+        ],
+      },
     });
     expect(good.status).toBe(200);
     const day = await callApi(dev, 'GET', '/food-log?log_date=2026-03-07', { token });
-    expect((day.body as { entries: { name: string }[] }).entries.map((e) => e.name)).toEqual(['Egg', 'Toast']);
+    expect((day.body as { entries: { name: string }[] }).entries.map((e) => e.name)).toEqual([
+      'Egg',
+      'Toast',
+    ]);
   });
 
   test('deleting an entry removes it; a second delete is a 404', async () => {
     const { token } = await signedIn();
     const entry = await log(token);
-    expect((await callApi(dev, 'DELETE', `/food-log/${String(entry.id)}`, { token })).status).toBe(204);
-    expect((await callApi(dev, 'DELETE', `/food-log/${String(entry.id)}`, { token })).status).toBe(404);
+    expect((await callApi(dev, 'DELETE', `/food-log/${String(entry.id)}`, { token })).status).toBe(
+      204,
+    );
+    expect((await callApi(dev, 'DELETE', `/food-log/${String(entry.id)}`, { token })).status).toBe(
+      404,
+    );
     const day = await callApi(dev, 'GET', '/food-log?log_date=2026-03-07', { token });
     expect(day.body).toMatchObject({ entries: [] });
   });
@@ -158,9 +193,11 @@ describe('logging and reading', () => {
       dev.advanceTime(1000);
     }
     const names = async (query: string) =>
-      ((await callApi(dev, 'GET', `/food-log/recent?${query}`, { token })).body as { name: string }[]).map(
-        (e) => e.name,
-      );
+      (
+        (await callApi(dev, 'GET', `/food-log/recent?${query}`, { token })).body as {
+          name: string;
+        }[]
+      ).map((e) => e.name);
     expect(await names('limit=20&offset=0')).toEqual(['Cherry', 'Cherry pie', 'apple', 'Banana']);
     expect(await names('limit=2&offset=1')).toEqual(['Cherry pie', 'apple']);
     expect(await names('limit=20&offset=0&search=%20cherry%20')).toEqual(['Cherry', 'Cherry pie']);
@@ -188,7 +225,11 @@ describe('bad requests', () => {
     ['a string for calories', { calories: '100' }, 'calories must be a number'],
     ['fractional calories', { calories: 99.5 }, 'calories must be a whole number'],
     ['negative protein', { protein_g: -1 }, 'protein_g must be at least 0'],
-    ['an unknown meal', { meal_type: 'brunch' }, 'meal_type must be one of breakfast, lunch, dinner, snacks'],
+    [
+      'an unknown meal',
+      { meal_type: 'brunch' },
+      'meal_type must be one of breakfast, lunch, dinner, snacks',
+    ],
     ['an unknown source', { source: 'Voice' }, expect.stringContaining('source must be one of')],
     ['no date', { log_date: undefined }, 'log_date is required'],
     ['no real date', { log_date: '2026-02-30' }, 'log_date must be a date (YYYY-MM-DD)'],
@@ -202,13 +243,19 @@ describe('bad requests', () => {
   test.each([
     ['/food-log', 'log_date is required'],
     ['/food-log?log_date=yesterday', 'log_date must be a date (YYYY-MM-DD)'],
-    ['/food-log/week?start_date=2026-03-08&end_date=2026-03-02', 'end_date must not be before start_date'],
+    [
+      '/food-log/week?start_date=2026-03-08&end_date=2026-03-02',
+      'end_date must not be before start_date',
+    ],
     ['/food-log/week?start_date=2026-01-01&end_date=2026-12-31', 'A range covers at most 62 days'],
     ['/food-log/recent?limit=abc', 'limit must be a whole number'],
     ['/food-log/recent?limit=0', 'limit must be between 1 and 100'],
   ])('GET %s is a 422', async (path, detail) => {
     const { token } = await signedIn();
-    expect(await callApi(dev, 'GET', path, { token })).toMatchObject({ status: 422, body: { detail } });
+    expect(await callApi(dev, 'GET', path, { token })).toMatchObject({
+      status: 422,
+      body: { detail },
+    });
   });
 
   test.each([
@@ -258,7 +305,9 @@ describe('guidance', () => {
       analysis: {
         summary: 'You logged 1 food for 300 kcal: 25 g protein, 27 g carbs and 3 g fat.',
         guidance: expect.any(String),
-        meal_guidance: [{ meal_type: 'breakfast', guidance: '300 kcal with 25 g protein: a filling breakfast.' }],
+        meal_guidance: [
+          { meal_type: 'breakfast', guidance: '300 kcal with 25 g protein: a filling breakfast.' },
+        ],
       },
       updated_at: expect.any(String),
     });
@@ -284,7 +333,10 @@ describe('guidance', () => {
     expect(again.status).toBe(429);
     dev.advanceTime(MANUAL_REFRESH_COOLDOWN_MS);
     const later = await callApi(dev, 'GET', '/food-log/guidance?log_date=2026-03-07', { token });
-    expect(later.body).toMatchObject({ can_manual_refresh: true, manual_refresh_available_at: null });
+    expect(later.body).toMatchObject({
+      can_manual_refresh: true,
+      manual_refresh_available_at: null,
+    });
   });
 
   test.each([
@@ -293,9 +345,11 @@ describe('guidance', () => {
     [{ log_date: 20260307, mode: 'auto' }, 'log_date must be a string'],
   ])('analyze with %p is a 422', async (body, detail) => {
     const { token } = await signedIn();
-    expect(await callApi(dev, 'POST', '/food-log/guidance/analyze', { token, body })).toMatchObject({
-      status: 422,
-      body: { detail },
-    });
+    expect(await callApi(dev, 'POST', '/food-log/guidance/analyze', { token, body })).toMatchObject(
+      {
+        status: 422,
+        body: { detail },
+      },
+    );
   });
 });

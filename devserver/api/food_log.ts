@@ -50,14 +50,29 @@ CREATE TABLE IF NOT EXISTS food_guidance (
 `;
 
 export const MEAL_TYPES = ['breakfast', 'lunch', 'dinner', 'snacks'] as const;
-export const SOURCES = ['voice', 'barcode', 'history', 'saved_meal', 'manual', 'photo', 'meal_plan'] as const;
+export const SOURCES = [
+  'voice',
+  'barcode',
+  'history',
+  'saved_meal',
+  'manual',
+  'photo',
+  'meal_plan',
+] as const;
 /** Longest range one week request may cover. */
 export const MAX_RANGE_DAYS = 62;
 export const AUTO_RUNS_LIMIT = 3;
 /** After a manual analysis the next one is allowed this much later. */
 export const MANUAL_REFRESH_COOLDOWN_MS = 10 * 60 * 1000;
 
-const MICRONUTRIENTS = ['sugar_g', 'fiber_g', 'sodium_mg', 'saturated_fat_g', 'cholesterol_mg', 'potassium_mg'] as const;
+const MICRONUTRIENTS = [
+  'sugar_g',
+  'fiber_g',
+  'sodium_mg',
+  'saturated_fat_g',
+  'cholesterol_mg',
+  'potassium_mg',
+] as const;
 const MAX_BATCH = 100;
 
 type EntryRow = {
@@ -113,7 +128,9 @@ export function parseDay(text: string): Day | null {
   const check = new Date(0);
   check.setUTCFullYear(d.year, d.month - 1, d.day);
   const real =
-    check.getUTCFullYear() === d.year && check.getUTCMonth() === d.month - 1 && check.getUTCDate() === d.day;
+    check.getUTCFullYear() === d.year &&
+    check.getUTCMonth() === d.month - 1 &&
+    check.getUTCDate() === d.day;
   return real ? d : null;
 }
 
@@ -142,19 +159,28 @@ function dayField(o: Record<string, unknown>, key: string): Day {
   return d;
 }
 
-function intParam(query: URLSearchParams, name: string, fallback: number, min: number, max: number): number {
+function intParam(
+  query: URLSearchParams,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const text = query.get(name);
   if (text === null) return fallback;
   if (!/^\d+$/.test(text)) throw new HttpError(422, `${name} must be a whole number`);
   const value = Number(text);
-  if (value < min || value > max) throw new HttpError(422, `${name} must be between ${min} and ${max}`);
+  if (value < min || value > max)
+    throw new HttpError(422, `${name} must be between ${min} and ${max}`);
   return value;
 }
 
 /** The user's "today": in the profile's time zone when one is saved, else UTC. */
 function today(deps: Deps, userId: string): Day {
   const row = deps.db
-    .prepare<[string], { timezone: string | null }>('SELECT timezone FROM user_profiles WHERE user_id = ?')
+    .prepare<[string], { timezone: string | null }>(
+      'SELECT timezone FROM user_profiles WHERE user_id = ?',
+    )
     .get(userId);
   const now = new Date(deps.now());
   if (row?.timezone) {
@@ -233,12 +259,18 @@ function readEntry(body: unknown, what: string): NewEntry {
     cholesterol_mg: null,
     potassium_mg: null,
   };
-  for (const key of MICRONUTRIENTS) entry[key] = num(o, key, { nullable: true, min: 0, max: 1_000_000 }) ?? null;
+  for (const key of MICRONUTRIENTS)
+    entry[key] = num(o, key, { nullable: true, min: 0, max: 1_000_000 }) ?? null;
   return entry;
 }
 
 /** Stores a validated entry for the user; the server assigns the id and the logging time. */
-export function insertEntry(deps: Deps, userId: string, entry: NewEntry, transcribedPrompt: string | null = null): EntryRow {
+export function insertEntry(
+  deps: Deps,
+  userId: string,
+  entry: NewEntry,
+  transcribedPrompt: string | null = null,
+): EntryRow {
   const id = randomUUID();
   deps.db
     .prepare(
@@ -256,13 +288,17 @@ export function insertEntry(deps: Deps, userId: string, entry: NewEntry, transcr
       transcribed_prompt: transcribedPrompt,
       logged_at: new Date(deps.now()).toISOString(),
     });
-  return deps.db.prepare<[string], EntryRow>('SELECT * FROM food_log_entries WHERE id = ?').get(id)!;
+  return deps.db
+    .prepare<[string], EntryRow>('SELECT * FROM food_log_entries WHERE id = ?')
+    .get(id)!;
 }
 
 function streak(deps: Deps, userId: string): number {
   const days = new Set(
     deps.db
-      .prepare<[string], { log_date: string }>('SELECT DISTINCT log_date FROM food_log_entries WHERE user_id = ?')
+      .prepare<[string], { log_date: string }>(
+        'SELECT DISTINCT log_date FROM food_log_entries WHERE user_id = ?',
+      )
       .all(userId)
       .map((r) => r.log_date),
   );
@@ -277,9 +313,17 @@ function streak(deps: Deps, userId: string): number {
   return count;
 }
 
-function recent(deps: Deps, userId: string, limit: number, offset: number, search: string | null): EntryRow[] {
+function recent(
+  deps: Deps,
+  userId: string,
+  limit: number,
+  offset: number,
+  search: string | null,
+): EntryRow[] {
   const rows = deps.db
-    .prepare<[string], EntryRow>('SELECT * FROM food_log_entries WHERE user_id = ? ORDER BY logged_at DESC, seq DESC')
+    .prepare<[string], EntryRow>(
+      'SELECT * FROM food_log_entries WHERE user_id = ? ORDER BY logged_at DESC, seq DESC',
+    )
     .all(userId);
   const needle = search?.trim().toLowerCase() ?? '';
   const seen = new Set<string>();
@@ -304,7 +348,11 @@ function digestOf(rows: EntryRow[]): string {
 }
 
 /** The deterministic analysis of a day's entries. */
-export function analyseDay(rows: EntryRow[]): { summary: string; guidance: string; meals: { meal_type: string; guidance: string }[] } {
+export function analyseDay(rows: EntryRow[]): {
+  summary: string;
+  guidance: string;
+  meals: { meal_type: string; guidance: string }[];
+} {
   const calories = rows.reduce((s, r) => s + r.calories, 0);
   const protein = rows.reduce((s, r) => s + r.protein_g, 0);
   const carbs = rows.reduce((s, r) => s + r.carbs_g, 0);
@@ -314,8 +362,12 @@ export function analyseDay(rows: EntryRow[]): { summary: string; guidance: strin
   const summary = `You logged ${foods} for ${calories} kcal: ${round1(protein)} g protein, ${round1(carbs)} g carbs and ${round1(fat)} g fat.`;
   const proteinShare = calories > 0 ? (protein * 4) / calories : 0;
   let guidance: string;
-  if (proteinShare < 0.15) guidance = 'Protein is on the low side today; add a protein source such as eggs, yogurt, beans or fish to your next meal.';
-  else if (fiber < 10) guidance = 'A good protein balance so far; add vegetables, fruit or whole grains for more fibre.';
+  if (proteinShare < 0.15)
+    guidance =
+      'Protein is on the low side today; add a protein source such as eggs, yogurt, beans or fish to your next meal.';
+  else if (fiber < 10)
+    guidance =
+      'A good protein balance so far; add vegetables, fruit or whole grains for more fibre.';
   else guidance = 'A balanced day so far; keep the same pattern for your next meal.';
   const meals: { meal_type: string; guidance: string }[] = [];
   for (const meal of MEAL_TYPES) {
@@ -335,7 +387,9 @@ export function analyseDay(rows: EntryRow[]): { summary: string; guidance: strin
 function guidanceStatus(deps: Deps, userId: string, key: string): Record<string, unknown> {
   const rows = dayEntries(deps, userId, key);
   const g = deps.db
-    .prepare<[string, string], GuidanceRow>('SELECT * FROM food_guidance WHERE user_id = ? AND log_date = ?')
+    .prepare<[string, string], GuidanceRow>(
+      'SELECT * FROM food_guidance WHERE user_id = ? AND log_date = ?',
+    )
     .get(userId, key);
   const hasFood = rows.length > 0;
   const isStale = g !== undefined && g.entries_digest !== digestOf(rows);
@@ -345,7 +399,11 @@ function guidanceStatus(deps: Deps, userId: string, key: string): Record<string,
   return {
     log_date: key,
     analysis: g
-      ? { summary: g.summary, guidance: g.guidance, meal_guidance: JSON.parse(g.meal_guidance) as unknown }
+      ? {
+          summary: g.summary,
+          guidance: g.guidance,
+          meal_guidance: JSON.parse(g.meal_guidance) as unknown,
+        }
       : null,
     has_food: hasFood,
     is_stale: isStale,
@@ -360,7 +418,12 @@ function guidanceStatus(deps: Deps, userId: string, key: string): Record<string,
   };
 }
 
-function analyse(deps: Deps, userId: string, key: string, mode: 'auto' | 'manual'): Record<string, unknown> {
+function analyse(
+  deps: Deps,
+  userId: string,
+  key: string,
+  mode: 'auto' | 'manual',
+): Record<string, unknown> {
   const rows = dayEntries(deps, userId, key);
   if (rows.length === 0) throw new HttpError(422, 'Nothing is logged on this day to analyse');
   const status = guidanceStatus(deps, userId, key);
@@ -368,12 +431,17 @@ function analyse(deps: Deps, userId: string, key: string, mode: 'auto' | 'manual
     throw new HttpError(429, 'Automatic analyses for this day are used up or not needed');
   }
   if (mode === 'manual' && status.can_manual_refresh !== true) {
-    throw new HttpError(429, `Manual refresh available at ${String(status.manual_refresh_available_at)}`);
+    throw new HttpError(
+      429,
+      `Manual refresh available at ${String(status.manual_refresh_available_at)}`,
+    );
   }
   const { summary, guidance, meals } = analyseDay(rows);
   const now = deps.now();
   const previous = deps.db
-    .prepare<[string, string], GuidanceRow>('SELECT * FROM food_guidance WHERE user_id = ? AND log_date = ?')
+    .prepare<[string, string], GuidanceRow>(
+      'SELECT * FROM food_guidance WHERE user_id = ? AND log_date = ?',
+    )
     .get(userId, key);
   deps.db
     .prepare(
@@ -388,7 +456,9 @@ function analyse(deps: Deps, userId: string, key: string, mode: 'auto' | 'manual
       JSON.stringify(meals),
       digestOf(rows),
       (previous?.auto_runs_used ?? 0) + (mode === 'auto' ? 1 : 0),
-      mode === 'manual' ? new Date(now + MANUAL_REFRESH_COOLDOWN_MS).toISOString() : (previous?.manual_refresh_available_at ?? null),
+      mode === 'manual'
+        ? new Date(now + MANUAL_REFRESH_COOLDOWN_MS).toISOString()
+        : (previous?.manual_refresh_available_at ?? null),
       new Date(now).toISOString(),
     );
   return guidanceStatus(deps, userId, key);
@@ -406,7 +476,8 @@ export function register(router: Router, deps: Deps): void {
     const start = dayNumber(dayParam(ctx.query, 'start_date'));
     const end = dayNumber(dayParam(ctx.query, 'end_date'));
     if (end < start) throw new HttpError(422, 'end_date must not be before start_date');
-    if (end - start + 1 > MAX_RANGE_DAYS) throw new HttpError(422, `A range covers at most ${MAX_RANGE_DAYS} days`);
+    if (end - start + 1 > MAX_RANGE_DAYS)
+      throw new HttpError(422, `A range covers at most ${MAX_RANGE_DAYS} days`);
     const days: Record<string, unknown> = {};
     for (let n = start; n <= end; n++) {
       const key = dayKey(dayOfNumber(n));
@@ -420,7 +491,8 @@ export function register(router: Router, deps: Deps): void {
     const limit = intParam(ctx.query, 'limit', 20, 1, 100);
     const offset = intParam(ctx.query, 'offset', 0, 0, 100_000);
     const search = ctx.query.get('search');
-    if (search !== null && search.length > 200) throw new HttpError(422, 'search must be at most 200 characters');
+    if (search !== null && search.length > 200)
+      throw new HttpError(422, 'search must be at most 200 characters');
     return recent(deps, user.id, limit, offset, search).map(entryJson);
   });
 
@@ -437,7 +509,8 @@ export function register(router: Router, deps: Deps): void {
     const list = o.entries;
     if (!Array.isArray(list)) throw new HttpError(422, 'entries must be a list of entries');
     if (list.length === 0) throw new HttpError(422, 'entries must not be empty');
-    if (list.length > MAX_BATCH) throw new HttpError(422, `entries must have at most ${MAX_BATCH} items`);
+    if (list.length > MAX_BATCH)
+      throw new HttpError(422, `entries must have at most ${MAX_BATCH} items`);
     // Every element is checked before any is stored, so a bad batch stores nothing.
     const entries = list.map((item, i) => readEntry(item, `entries[${i}]`));
     const created = deps.db.transaction(() => entries.map((e) => insertEntry(deps, user.id, e)))();

@@ -30,7 +30,10 @@ test('a created meal is listed with its items in order, for its owner only', asy
   const b = await signedIn('b@example.com');
   const created = await callApi(dev, 'POST', '/meals', {
     token: a,
-    body: { name: 'Lunch bowl', items: [item(), item({ name: 'Chicken', unit: null }), item({ name: 'Salsa' })] },
+    body: {
+      name: 'Lunch bowl',
+      items: [item(), item({ name: 'Chicken', unit: null }), item({ name: 'Salsa' })],
+    },
   });
   expect(created.status).toBe(200);
   expect(created.body).toMatchObject({
@@ -53,7 +56,9 @@ test.each([
   ['GET', '/meals'],
   ['POST', '/meals'],
 ])('%s %s needs a signed-in user', async (method, path) => {
-  expect((await callApi(dev, method, path, { body: method === 'POST' ? {} : undefined })).status).toBe(401);
+  expect(
+    (await callApi(dev, method, path, { body: method === 'POST' ? {} : undefined })).status,
+  ).toBe(401);
 });
 
 test.each([
@@ -62,10 +67,17 @@ test.each([
   ['no items', { name: 'X' }, 'items must be a list of foods'],
   ['an empty list', { name: 'X', items: [] }, 'items must not be empty'],
   ['an item that is no object', { name: 'X', items: ['rice'] }, 'items[0] must be a JSON object'],
-  ['a string for calories', { name: 'X', items: [item({ calories: '200' })] }, 'calories must be a number'],
+  [
+    'a string for calories',
+    { name: 'X', items: [item({ calories: '200' })] },
+    'calories must be a number',
+  ],
   ['a missing fat', { name: 'X', items: [item({ fat_g: undefined })] }, 'fat_g is required'],
 ])('creating a meal with %s is a 422 and stores nothing', async (_, body, detail) => {
   const token = await signedIn();
-  expect(await callApi(dev, 'POST', '/meals', { token, body })).toMatchObject({ status: 422, body: { detail } });
+  expect(await callApi(dev, 'POST', '/meals', { token, body })).toMatchObject({
+    status: 422,
+    body: { detail },
+  });
   expect((await callApi(dev, 'GET', '/meals', { token })).body).toEqual([]);
 });

@@ -31,7 +31,14 @@ CREATE TABLE IF NOT EXISTS saved_meal_items (
 
 const MAX_ITEMS = 50;
 
-type MealRow = { seq: number; id: string; user_id: string; name: string; created_at: string; updated_at: string };
+type MealRow = {
+  seq: number;
+  id: string;
+  user_id: string;
+  name: string;
+  created_at: string;
+  updated_at: string;
+};
 type ItemRow = {
   seq: number;
   id: string;
@@ -47,7 +54,9 @@ type ItemRow = {
 
 function mealJson(deps: Deps, meal: MealRow): Record<string, unknown> {
   const items = deps.db
-    .prepare<[string], ItemRow>('SELECT * FROM saved_meal_items WHERE meal_id = ? ORDER BY sort_order, seq')
+    .prepare<[string], ItemRow>(
+      'SELECT * FROM saved_meal_items WHERE meal_id = ? ORDER BY sort_order, seq',
+    )
     .all(meal.id);
   return {
     id: meal.id,
@@ -86,7 +95,9 @@ export function register(router: Router, deps: Deps): void {
   router.add('GET', '/meals', (ctx) => {
     const user = ctx.requireUser();
     const meals = deps.db
-      .prepare<[string], MealRow>('SELECT * FROM saved_meals WHERE user_id = ? ORDER BY created_at DESC, seq DESC')
+      .prepare<[string], MealRow>(
+        'SELECT * FROM saved_meals WHERE user_id = ? ORDER BY created_at DESC, seq DESC',
+      )
       .all(user.id);
     return meals.map((meal) => mealJson(deps, meal));
   });
@@ -98,13 +109,16 @@ export function register(router: Router, deps: Deps): void {
     const list = o.items;
     if (!Array.isArray(list)) throw new HttpError(422, 'items must be a list of foods');
     if (list.length === 0) throw new HttpError(422, 'items must not be empty');
-    if (list.length > MAX_ITEMS) throw new HttpError(422, `items must have at most ${MAX_ITEMS} foods`);
+    if (list.length > MAX_ITEMS)
+      throw new HttpError(422, `items must have at most ${MAX_ITEMS} foods`);
     const items = list.map((item, i) => readItem(item, `items[${i}]`));
     const id = randomUUID();
     const now = new Date(deps.now()).toISOString();
     deps.db.transaction(() => {
       deps.db
-        .prepare('INSERT INTO saved_meals (id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO saved_meals (id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(id, user.id, name, now, now);
       const insert = deps.db.prepare(
         `INSERT INTO saved_meal_items (id, meal_id, name, calories, protein_g, carbs_g, fat_g, unit, sort_order)
@@ -112,7 +126,9 @@ export function register(router: Router, deps: Deps): void {
       );
       for (const item of items) insert.run({ ...item, id: randomUUID(), meal_id: id });
     })();
-    const meal = deps.db.prepare<[string], MealRow>('SELECT * FROM saved_meals WHERE id = ?').get(id)!;
+    const meal = deps.db
+      .prepare<[string], MealRow>('SELECT * FROM saved_meals WHERE id = ?')
+      .get(id)!;
     return mealJson(deps, meal);
   });
 }

@@ -77,7 +77,9 @@ describe('reading an entry', () => {
 
   test('a logged_at that does not parse gives the current time', () => {
     const before = Date.now();
-    expect(FoodEntry.fromJson(wire({ logged_at: 'yesterday' })).loggedAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(
+      FoodEntry.fromJson(wire({ logged_at: 'yesterday' })).loggedAt.getTime(),
+    ).toBeGreaterThanOrEqual(before);
   });
 
   test.each([
@@ -157,7 +159,11 @@ describe('writing an entry', () => {
   });
 
   test('the sent form has its keys in order and leaves out id, time and prompt', () => {
-    const json = full.toApiJson(new Date(2026, 2, 7, 23, 30), MealType.breakfast, FoodEntrySource.manual);
+    const json = full.toApiJson(
+      new Date(2026, 2, 7, 23, 30),
+      MealType.breakfast,
+      FoodEntrySource.manual,
+    );
     expect(Object.keys(json)).toEqual([
       'log_date',
       'meal_type',
@@ -171,13 +177,20 @@ describe('writing an entry', () => {
       'quantity',
       'sodium_mg',
     ]);
-    expect(json).toMatchObject({ log_date: '2026-03-07', meal_type: 'breakfast', unit: 'serving', source: 'manual' });
+    expect(json).toMatchObject({
+      log_date: '2026-03-07',
+      meal_type: 'breakfast',
+      unit: 'serving',
+      source: 'manual',
+    });
   });
 
   test('the fallback source applies only without a source', () => {
     const withSource = new FoodEntry({ ...full, source: FoodEntrySource.barcode });
     expect(full.toApiJson(new Date(), MealType.lunch, FoodEntrySource.voice).source).toBe('voice');
-    expect(withSource.toApiJson(new Date(), MealType.lunch, FoodEntrySource.voice).source).toBe('barcode');
+    expect(withSource.toApiJson(new Date(), MealType.lunch, FoodEntrySource.voice).source).toBe(
+      'barcode',
+    );
   });
 
   test('the local form', () => {

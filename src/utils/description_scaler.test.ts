@@ -2,7 +2,11 @@ import { extractFirstQuantity, scaleDescription } from './description_scaler';
 
 describe('scaleDescription', () => {
   test.each([
-    ['about 150 g grilled chicken with 1 cup rice', 1.5, 'about 225 g grilled chicken with 1.5 cup rice'],
+    [
+      'about 150 g grilled chicken with 1 cup rice',
+      1.5,
+      'about 225 g grilled chicken with 1.5 cup rice',
+    ],
     ['~100g oats', 2, '~200g oats'],
     ['2 large eggs', 2, '4 large eggs'],
     ['approx. 1.5 tbsp oil', 2, 'approx. 3 tbsp oil'],

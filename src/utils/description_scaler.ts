@@ -32,7 +32,10 @@ const QUANTITY_UNITS: readonly { pattern: RegExp; unit: string }[] = [
   ['large', 'large'],
   ['small', 'small'],
   ['whole', 'whole'],
-].map(([units, unit]) => ({ pattern: new RegExp(`(\\d+(?:\\.\\d+)?)\\s*(?:${units})\\b`, 'i'), unit }));
+].map(([units, unit]) => ({
+  pattern: new RegExp(`(\\d+(?:\\.\\d+)?)\\s*(?:${units})\\b`, 'i'),
+  unit,
+}));
 
 /** Multiplies every number that stands before a known unit by `factor`; prefix, spacing and unit stay as written. */
 export function scaleDescription(text: string, factor: number): string {
