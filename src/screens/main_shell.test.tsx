@@ -1,0 +1,101 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import { useEffect } from 'react';
+import { BackHandler, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { selectedTabProvider } from '../providers/providers';
+import { AppHaptics } from '../theme/app_haptics';
+import { appOverlays } from '../widgets/design_system/overlay_store';
+import { clampTab, MainShell } from './main_shell';
+
+/** Mount counts: a tab kept alive mounts once. */
+const built = { track: 0, circles: 0, profile: 0 };
+
+function TabPage({ name }: { name: keyof typeof built }) {
+  useEffect(() => {
+    built[name] += 1;
+  }, [name]);
+  return <Text>{`${name} page`}</Text>;
+}
+
+function renderShell(initialTab = 0) {
+  const store = createStore();
+  store.set(selectedTabProvider, initialTab);
+  const tab = (name: keyof typeof built) => () => <TabPage name={name} />;
+  render(
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <MainShell tabs={{ track: tab('track'), circles: tab('circles'), profile: tab('profile') }} />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  return store;
+}
+
+beforeEach(() => {
+  built.track = built.circles = built.profile = 0;
+  jest.spyOn(AppHaptics, 'selection').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test.each([
+  [5, 2],
+  [-1, 0],
+  [1, 1],
+  [Number.NaN, 0],
+  [1.7, 1],
+])('tab %p is clamped to %p', (stored, shown) => {
+  expect(clampTab(stored)).toBe(shown);
+});
+
+test('an out-of-range tab shows the clamped tab and is written back after the frame', async () => {
+  const store = renderShell(5);
+  expect(screen.getByText('profile page')).toBeTruthy();
+  await act(async () => {
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+  });
+  expect(store.get(selectedTabProvider)).toBe(2);
+});
+
+test('tabs are built when first selected and kept alive afterwards', () => {
+  renderShell(0);
+  expect(built).toEqual({ track: 1, circles: 0, profile: 0 });
+  fireEvent.press(screen.getByLabelText('Circles'));
+  fireEvent.press(screen.getByLabelText('Track'));
+  fireEvent.press(screen.getByLabelText('Circles'));
+  expect(built).toEqual({ track: 1, circles: 1, profile: 0 });
+  expect(screen.queryByText('profile page')).toBeNull();
+});
+
+test('selecting a tab gives a selection haptic and clears the snack; the current tab does nothing', () => {
+  renderShell(0);
+  act(() => appOverlays.showSnack('Saved', false));
+  fireEvent.press(screen.getByLabelText('Track'));
+  expect(AppHaptics.selection).not.toHaveBeenCalled();
+  expect(appOverlays.state.snack).not.toBeNull();
+  fireEvent.press(screen.getByLabelText('Profile'));
+  expect(AppHaptics.selection).toHaveBeenCalledTimes(1);
+  expect(appOverlays.state.snack).toBeNull();
+});
+
+test('back on Circles or Profile selects Track; back on Track is left to the system', () => {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  const store = renderShell(2);
+  const back = () => handlers[handlers.length - 1]();
+  let handled: boolean | null | undefined;
+  act(() => {
+    handled = back();
+  });
+  expect(handled).toBe(true);
+  expect(store.get(selectedTabProvider)).toBe(0);
+  act(() => {
+    handled = back();
+  });
+  expect(handled).toBe(false);
+});

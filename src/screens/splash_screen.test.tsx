@@ -1,0 +1,65 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { type AppUpdateInfo, AppVersionService, NO_UPDATE } from '../services/app_version_service';
+import * as navigation from '../services/navigation';
+import { type FirstRoute, Startup } from '../startup';
+import { SplashScreen } from './splash_screen';
+
+jest.mock('expo-image', () => {
+  const { View } = require('react-native');
+  return { Image: View };
+});
+
+let answer: AppUpdateInfo = NO_UPDATE;
+let resetTo: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
+  answer = NO_UPDATE;
+  AppVersionService.resetForTests({ installedVersion: async () => '1.0.0' });
+  jest.spyOn(AppVersionService, 'checkForUpdate').mockImplementation(async () => answer);
+  resetTo = jest.spyOn(navigation, 'resetTo').mockReturnValue(true);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test('a fast start still shows the full 900 ms before handing off to the first route', async () => {
+  const startup = new Startup(async () => '/login' as FirstRoute);
+  render(<SplashScreen startup={startup} />);
+  await act(() => jest.advanceTimersByTimeAsync(850));
+  expect(resetTo).not.toHaveBeenCalled();
+  await act(() => jest.advanceTimersByTimeAsync(200));
+  expect(resetTo).toHaveBeenCalledWith('/login');
+});
+
+test('a soft update is offered first; closing it hands off as usual', async () => {
+  answer = { ...NO_UPDATE, softUpdate: true, currentVersion: '1.0.0', recommendedAndroidVersion: '1.1.0' };
+  let closeSheet!: () => void;
+  const showSoftUpdate = jest.fn(() => new Promise<void>((resolve) => (closeSheet = resolve)));
+  render(<SplashScreen startup={new Startup(async () => '/' as FirstRoute)} showSoftUpdate={showSoftUpdate} />);
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(showSoftUpdate).toHaveBeenCalledWith(answer);
+  expect(resetTo).not.toHaveBeenCalled();
+  await act(async () => closeSheet());
+  expect(resetTo).toHaveBeenCalledWith('/');
+});
+
+test('a failed start shows the message and Try again continues the start-up', async () => {
+  let attempt = 0;
+  const startup = new Startup(async () => {
+    attempt += 1;
+    if (attempt === 1) throw new Error('backend down');
+    return '/onboarding' as FirstRoute;
+  });
+  render(<SplashScreen startup={startup} />);
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(screen.getByText("Couldn't start ostrel. Check your connection.")).toBeTruthy();
+  expect(resetTo).not.toHaveBeenCalled();
+  await act(async () => fireEvent.press(screen.getByLabelText('Try again')));
+  await act(() => jest.advanceTimersByTimeAsync(10));
+  expect(resetTo).toHaveBeenCalledWith('/onboarding');
+  expect(attempt).toBe(2);
+});
