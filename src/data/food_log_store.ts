@@ -1,0 +1,459 @@
+import type { FoodEntry, MealType } from '../models/food_entry';
+import type { ApiFoodLogService, MealGroups } from '../services/api_food_log_service';
+import { StateNotifier } from '../state/state_notifier';
+import {
+  addDays,
+  calendarDaysBetween,
+  dateKey,
+  parseDateKey,
+  startOfDay,
+  weekDays,
+} from '../utils/date_keys';
+import { logDebug } from '../utils/log';
+
+/** Grams of the three macronutrients. */
+export class MacroTotals {
+  static readonly zero = new MacroTotals(0, 0, 0);
+
+  constructor(
+    readonly protein: number,
+    readonly carbs: number,
+    readonly fat: number,
+  ) {}
+}
+
+/** The error text while some requested day could not be loaded. */
+export const FOOD_DIARY_LOAD_ERROR = 'Could not load your food diary.';
+
+/** Meal wire value to that meal's entries, meals in insertion order. */
+type DayMeals = Map<string, FoodEntry[]>;
+
+type DayResult = { ok: true; groups: MealGroups } | { ok: false };
+
+const SUGGESTION_LIMIT = 4;
+const NEVER_SEEN_DAYS = 30;
+
+function toDayMeals(groups: MealGroups): DayMeals {
+  const day: DayMeals = new Map();
+  for (const [meal, entries] of groups) day.set(meal, entries);
+  return day;
+}
+
+function nameKey(name: string): string {
+  return name.toLowerCase().trim();
+}
+
+/**
+ * The signed-in user's food diary as the app holds it: loaded days by meal, the logging streak
+ * and the recent foods. The state is a revision number that grows on every change; read the
+ * diary through the getters. The store knows nothing of users: its owner resets it when the
+ * signed-in user changes.
+ */
+export class FoodLogStore extends StateNotifier<number> {
+  private readonly _days = new Map<string, DayMeals>();
+  private readonly _loaded = new Set<string>();
+  private readonly _running = new Map<string, Promise<void>>();
+  private _initialised = false;
+  private _streak = 0;
+  private _recent: FoodEntry[] = [];
+  private _recentLoaded = false;
+  private _error: string | null = null;
+  // Bumped by reset: an answer of a load that began before it belongs to the previous user.
+  private _generation = 0;
+
+  constructor(private readonly _service: ApiFoodLogService) {
+    super(0);
+  }
+
+  private _notify(): void {
+    this.state = this.state + 1;
+  }
+
+  // Loading
+
+  /** The first call (or the first after `reset`) loads the last seven days and the streak. */
+  async init(): Promise<void> {
+    if (this._initialised) return;
+    this._initialised = true;
+    const generation = this._generation;
+    await this._loadFromApi();
+    if (generation === this._generation) this._notify();
+  }
+
+  /** Forgets everything; answers of loads still running are dropped when they arrive. */
+  async reset(): Promise<void> {
+    this._generation += 1;
+    this._days.clear();
+    this._loaded.clear();
+    this._error = null;
+    this._running.clear();
+    this._initialised = false;
+    this._streak = 0;
+    this._recent = [];
+    this._recentLoaded = false;
+    this._notify();
+  }
+
+  /**
+   * Loads the seven days from `weekStart` unless they are loaded already. One load per week at
+   * a time: a second caller joins the running one, while `force` waits for it and loads again.
+   */
+  async refreshWeek(weekStart: Date, opts: { force?: boolean } = {}): Promise<void> {
+    const force = opts.force ?? false;
+    const key = `week:${dateKey(weekStart)}`;
+    const dayKeys = weekDays(weekStart).map(dateKey);
+    const forget = () => {
+      for (const k of dayKeys) this._loaded.delete(k);
+    };
+    const start = () => this._loadWeek(weekStart);
+    if (force) forget();
+    const running = this._running.get(key);
+    if (running === undefined) return this._coalesceRefresh(key, start);
+    if (!force) return running;
+    await running;
+    forget();
+    return this._coalesceRefresh(key, start);
+  }
+
+  /** Reloads one day from the server, loaded or not. Never raises. */
+  refreshDate(date: Date): Promise<void> {
+    const key = dateKey(date);
+    return this._coalesceRefresh(`date:${key}`, async () => {
+      const generation = this._generation;
+      this._recentLoaded = false;
+      try {
+        const groups = await this._service.getAllForDate(date);
+        if (generation !== this._generation) return;
+        this._applyDay(key, groups);
+        this._error = null;
+      } catch (error) {
+        if (generation !== this._generation) return;
+        this._error = FOOD_DIARY_LOAD_ERROR;
+        logDebug(`FoodLogStore.refreshDate failed: ${String(error)}`);
+      }
+      this._notify();
+    });
+  }
+
+  // Reading
+
+  /** FOOD_DIARY_LOAD_ERROR when the last finished load failed, else null. */
+  get error(): string | null {
+    return this._error;
+  }
+
+  isDateLoaded(date: Date): boolean {
+    return this._loaded.has(dateKey(date));
+  }
+
+  getEntries(date: Date, meal: MealType): readonly FoodEntry[] {
+    const list = this._days.get(dateKey(date))?.get(meal);
+    return Object.freeze(list === undefined ? [] : [...list]);
+  }
+
+  /** All the day's entries, meal after meal in the day's meal order. */
+  allEntriesForDate(date: Date): FoodEntry[] {
+    const day = this._days.get(dateKey(date));
+    const all: FoodEntry[] = [];
+    if (day === undefined) return all;
+    for (const list of day.values()) {
+      for (const entry of list) all.push(entry);
+    }
+    return all;
+  }
+
+  hasAnyEntries(date: Date): boolean {
+    const day = this._days.get(dateKey(date));
+    if (day === undefined) return false;
+    for (const list of day.values()) if (list.length > 0) return true;
+    return false;
+  }
+
+  totalCalories(date: Date): number {
+    let total = 0;
+    for (const entry of this.allEntriesForDate(date)) total += entry.calories;
+    return total;
+  }
+
+  macrosForDate(date: Date): MacroTotals {
+    let protein = 0;
+    let carbs = 0;
+    let fat = 0;
+    for (const entry of this.allEntriesForDate(date)) {
+      protein += entry.protein;
+      carbs += entry.carbs;
+      fat += entry.fat;
+    }
+    return new MacroTotals(protein, carbs, fat);
+  }
+
+  /** The logging streak as the last `init` loaded it. */
+  get streak(): number {
+    return this._streak;
+  }
+
+  get hasLoggedAnyFood(): boolean {
+    if (this._streak > 0) return true;
+    for (const day of this._days.values()) {
+      for (const list of day.values()) if (list.length > 0) return true;
+    }
+    return false;
+  }
+
+  // Changing
+
+  /** Logs on the server first; the server's copy of the entry then joins the cache. */
+  async addEntry(date: Date, meal: MealType, entry: FoodEntry): Promise<void> {
+    const generation = this._generation;
+    const saved = await this._service.addEntry(date, meal, entry);
+    if (generation !== this._generation) return;
+    const key = dateKey(date);
+    let day = this._days.get(key);
+    if (day === undefined) {
+      day = new Map();
+      this._days.set(key, day);
+    }
+    const list = day.get(meal);
+    if (list === undefined) day.set(meal, [saved]);
+    else list.push(saved);
+    this._recentLoaded = false;
+    this._notify();
+  }
+
+  async addEntries(date: Date, entries: Map<MealType, FoodEntry[]>): Promise<void> {
+    const generation = this._generation;
+    await this._service.addEntries(date, entries);
+    if (generation !== this._generation) return;
+    await this.refreshDate(date);
+  }
+
+  /**
+   * Removes the entry from the cache at once, then on the server. When the server refuses,
+   * the entry goes back where it was and the error reaches the caller: a food that is still
+   * on the server must not look deleted.
+   */
+  async removeEntry(date: Date, meal: MealType, id: string): Promise<void> {
+    const generation = this._generation;
+    const day = this._days.get(dateKey(date));
+    const removed: { index: number; entry: FoodEntry }[] = [];
+    const list = day?.get(meal);
+    if (day !== undefined && list !== undefined) {
+      const kept: FoodEntry[] = [];
+      list.forEach((entry, index) => {
+        if (entry.id === id) removed.push({ index, entry });
+        else kept.push(entry);
+      });
+      if (removed.length > 0) day.set(meal, kept);
+    }
+    this._notify();
+    try {
+      await this._service.removeEntry(id);
+    } catch (error) {
+      // A load that replaced the day meanwhile already shows the server's truth.
+      const sameDay = day !== undefined && this._days.get(dateKey(date)) === day;
+      if (removed.length > 0 && generation === this._generation && sameDay) {
+        const restored = [...(day.get(meal) ?? [])];
+        for (const { index, entry } of removed) {
+          restored.splice(Math.min(index, restored.length), 0, entry);
+        }
+        day.set(meal, restored);
+        this._notify();
+      }
+      throw error;
+    }
+  }
+
+  // Recent foods and suggestions
+
+  /**
+   * The first page of recent foods is fetched once and kept until a change makes it stale;
+   * other pages and searches always ask the server. Never raises: a failure gives the recent
+   * foods found in the cache.
+   */
+  async getRecentFoods(
+    limit: number,
+    opts: { offset?: number; search?: string | null } = {},
+  ): Promise<FoodEntry[]> {
+    const offset = opts.offset ?? 0;
+    const search = opts.search;
+    if (offset > 0 || (search !== undefined && search !== null && search !== '')) {
+      try {
+        return await this._service.getRecentFoods(limit, { offset, search });
+      } catch (error) {
+        logDebug(`FoodLogStore.getRecentFoods failed: ${String(error)}`);
+        return this._computeRecentFromCache(limit);
+      }
+    }
+    if (!this._recentLoaded) {
+      const generation = this._generation;
+      try {
+        const list = await this._service.getRecentFoods(limit);
+        if (generation !== this._generation) return this._computeRecentFromCache(limit);
+        this._recent = list;
+        this._recentLoaded = true;
+        this._notify();
+      } catch (error) {
+        logDebug(`FoodLogStore.getRecentFoods failed: ${String(error)}`);
+        return this._computeRecentFromCache(limit);
+      }
+    }
+    return [...this._recent];
+  }
+
+  /**
+   * Up to four candidates ranked for `meal` on `date`: how often the food was eaten at that
+   * meal, how recently, and how often on the same weekday.
+   */
+  scoredSuggestionsForMeal(date: Date, meal: MealType, candidates: FoodEntry[]): FoodEntry[] {
+    if (candidates.length === 0) return [];
+    const target = startOfDay(date);
+    const targetWeekday = date.getDay();
+    const mealCount = new Map<string, number>();
+    const weekdayCount = new Map<string, number>();
+    const lastSeen = new Map<string, Date>();
+
+    for (const [key, dayMeals] of this._days) {
+      const day = parseDateKey(key);
+      if (day === null) continue;
+      const namesAtMeal = new Set<string>();
+      for (const entry of dayMeals.get(meal) ?? []) namesAtMeal.add(nameKey(entry.name));
+      for (const name of namesAtMeal) mealCount.set(name, (mealCount.get(name) ?? 0) + 1);
+      const sameWeekday = day.getDay() === targetWeekday;
+      for (const list of dayMeals.values()) {
+        for (const entry of list) {
+          const name = nameKey(entry.name);
+          const seen = lastSeen.get(name);
+          if (seen === undefined || seen.getTime() < day.getTime()) lastSeen.set(name, day);
+          if (sameWeekday) weekdayCount.set(name, (weekdayCount.get(name) ?? 0) + 1);
+        }
+      }
+    }
+
+    const mealMax = Math.max(0, ...mealCount.values());
+    const weekdayMax = Math.max(0, ...weekdayCount.values());
+    const scored: { entry: FoodEntry; score: number }[] = [];
+    const seenNames = new Set<string>();
+    for (const entry of candidates) {
+      const name = nameKey(entry.name);
+      if (seenNames.has(name)) continue;
+      seenNames.add(name);
+      const m = mealCount.get(name) ?? 0;
+      const w = weekdayCount.get(name) ?? 0;
+      const seen = lastSeen.get(name);
+      // Calendar days, so a clock change between the two midnights does not lose a day.
+      const d = seen === undefined ? NEVER_SEEN_DAYS : calendarDaysBetween(seen, target);
+      const score =
+        0.4 * (mealMax === 0 ? 0 : m / mealMax) +
+        0.35 * Math.exp(-d / 14) +
+        0.25 * (weekdayMax === 0 ? 0 : w / weekdayMax);
+      scored.push({ entry, score });
+    }
+    // Array.prototype.sort is stable, so equal scores keep the candidates' order.
+    scored.sort((a, b) => b.score - a.score);
+    return scored.slice(0, SUGGESTION_LIMIT).map((s) => s.entry);
+  }
+
+  // Internals
+
+  private _coalesceRefresh(key: string, start: () => Promise<void>): Promise<void> {
+    const running = this._running.get(key);
+    if (running !== undefined) return running;
+    const refresh: Promise<void> = start()
+      .catch((error: unknown) => {
+        logDebug(`FoodLogStore refresh ${key} failed: ${String(error)}`);
+      })
+      .finally(() => {
+        if (this._running.get(key) === refresh) this._running.delete(key);
+      });
+    this._running.set(key, refresh);
+    return refresh;
+  }
+
+  /** Newest first, one entry per lower-cased name (not trimmed). */
+  private _computeRecentFromCache(limit: number): FoodEntry[] {
+    const all: FoodEntry[] = [];
+    for (const day of this._days.values()) {
+      for (const list of day.values()) for (const entry of list) all.push(entry);
+    }
+    all.sort((a, b) => b.loggedAt.getTime() - a.loggedAt.getTime());
+    const result: FoodEntry[] = [];
+    const names = new Set<string>();
+    for (const entry of all) {
+      if (result.length >= limit) break;
+      const name = entry.name.toLowerCase();
+      if (names.has(name)) continue;
+      names.add(name);
+      result.push(entry);
+    }
+    return result;
+  }
+
+  private _applyDay(key: string, groups: MealGroups): void {
+    this._days.set(key, toDayMeals(groups));
+    this._loaded.add(key);
+  }
+
+  private async _loadFromApi(): Promise<void> {
+    const generation = this._generation;
+    const today = startOfDay(new Date());
+    const start = addDays(today, -6);
+    try {
+      const [week, streak] = await Promise.all([
+        this._service.getWeek(start, today),
+        this._service.getStreak(),
+      ]);
+      if (generation !== this._generation) return;
+      this._streak = streak;
+      for (const [key, groups] of week) this._applyDay(key, groups);
+      this._error = null;
+    } catch (error) {
+      if (generation !== this._generation) return;
+      this._error = FOOD_DIARY_LOAD_ERROR;
+      logDebug(`FoodLogStore.init failed: ${String(error)}`);
+    }
+  }
+
+  private async _loadWeek(weekStart: Date): Promise<void> {
+    const generation = this._generation;
+    const today = startOfDay(new Date());
+    const days = weekDays(weekStart);
+    const weekEnd = days[6];
+    const relevant = days.filter((d) => startOfDay(d).getTime() <= today.getTime());
+    if (relevant.every((d) => this._loaded.has(dateKey(d)))) return;
+
+    const end = startOfDay(weekEnd).getTime() < today.getTime() ? weekEnd : today;
+    try {
+      const week = await this._service.getWeek(weekStart, end);
+      if (generation !== this._generation) return;
+      for (const [key, groups] of week) this._applyDay(key, groups);
+      this._error = null;
+    } catch (error) {
+      if (generation !== this._generation) return;
+      logDebug(`FoodLogStore.refreshWeek failed: ${String(error)}`);
+      const missing = relevant.filter((d) => !this._loaded.has(dateKey(d)));
+      if (missing.length > 0) {
+        const results = await Promise.all(
+          missing.map((d) =>
+            this._service.getAllForDate(d).then(
+              (groups): DayResult => ({ ok: true, groups }),
+              (dayError: unknown): DayResult => {
+                logDebug(`FoodLogStore.refreshWeek day failed: ${String(dayError)}`);
+                return { ok: false };
+              },
+            ),
+          ),
+        );
+        if (generation !== this._generation) return;
+        // A failed day keeps what it held and stays unloaded, so the next load asks again.
+        let failed = false;
+        missing.forEach((d, i) => {
+          const result = results[i];
+          if (result.ok) this._applyDay(dateKey(d), result.groups);
+          else failed = true;
+        });
+        this._error = failed ? FOOD_DIARY_LOAD_ERROR : null;
+      }
+    }
+    this._notify();
+  }
+}
