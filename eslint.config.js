@@ -7,7 +7,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'playwright-report/*', 'test-results/*'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.expo/**',
+      'playwright-report/**',
+      'test-results/**',
+      'e2e/.artifacts/**',
+      '.devserver-data/**',
+    ],
   },
   {
     rules: {
@@ -15,7 +23,10 @@ module.exports = defineConfig([
       'import/order': [
         'error',
         {
-          groups: [['builtin', 'external'], ['internal', 'parent', 'sibling', 'index']],
+          groups: [
+            ['builtin', 'external'],
+            ['internal', 'parent', 'sibling', 'index'],
+          ],
           'newlines-between': 'always',
         },
       ],
@@ -31,7 +42,14 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/screens/*', '**/screens/**'], message: 'Only screens and the shell import screens.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/screens/*', '**/screens/**'],
+              message: 'Only screens and the shell import screens.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -43,7 +61,15 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/services/**', '**/state/**', '**/data/**', '**/widgets/**', '**/screens/**', '**/providers/**', '**/platform/**'],
+              group: [
+                '**/services/**',
+                '**/state/**',
+                '**/data/**',
+                '**/widgets/**',
+                '**/screens/**',
+                '**/providers/**',
+                '**/platform/**',
+              ],
               message: 'Models import nothing of ours but utils.',
             },
           ],
@@ -52,7 +78,23 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['devserver/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}', 'bench/**/*.ts', '*.config.js', 'jest.setup.js'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable', Buffer: 'readonly' } },
+    files: [
+      'devserver/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.{js,mjs}',
+      'bench/**/*.ts',
+      '*.config.js',
+      'jest.setup.js',
+    ],
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        Buffer: 'readonly',
+      },
+    },
   },
 ]);

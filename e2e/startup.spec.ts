@@ -1,0 +1,42 @@
+import { expect, test } from '@playwright/test';
+
+import { apiUrl, privateDevserver, screenshot } from './support';
+
+test('a forced update covers the app with the forced-update screen', async ({ page }) => {
+  const dev = await privateDevserver(page);
+  try {
+    dev.seedRows('app_config', [
+      {
+        id: 'global',
+        min_android_version: '99.0.0',
+        recommended_android_version: '99.0.0',
+        force_update_message: 'This ostrel is too old. Please update to continue.',
+        android_store_url: 'https://store.example/app.ostrel',
+      },
+    ]);
+    await page.goto('/');
+    await expect(page.getByText('Update Required')).toBeVisible();
+    await expect(page.getByText("You're on v1.0.0")).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Update Now' })).toBeVisible();
+    await screenshot(page, 'force-update');
+    // Whatever the address says, nothing of the app is reachable.
+    await page.goto('/login');
+    await expect(page.getByText('Update Required')).toBeVisible();
+  } finally {
+    await dev.stop();
+  }
+});
+
+test('with the services down the splash offers to try again, and then starts', async ({ page }) => {
+  const api = apiUrl();
+  await page.addInitScript(() => localStorage.setItem('has_onboarded', 'true'));
+  await page.route(`${api}/**`, (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  await expect(page.getByText("Couldn't start ostrel. Check your connection.")).toBeVisible({
+    timeout: 20_000,
+  });
+  await screenshot(page, 'splash-failed');
+  await page.unroute(`${api}/**`);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('splash-screen')).toBeHidden({ timeout: 15_000 });
+});
