@@ -8,7 +8,9 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appContainer, startupStores } from './providers/providers';
+import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
+import { SignupScreen } from './screens/signup_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { navigationRef, type RootParamList, setRegisteredRoutes } from './services/navigation';
 import { initializeApp, Startup } from './startup';
@@ -42,6 +44,8 @@ function Shell() {
 const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/splash': Splash,
   '/': Shell,
+  '/login': LoginScreen,
+  '/signup': SignupScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 

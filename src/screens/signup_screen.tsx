@@ -1,0 +1,210 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { authProvider } from '../providers/providers';
+import { goBack, resetTo } from '../services/navigation';
+import { useNotifierState } from '../state/state_notifier';
+import { AppHaptics } from '../theme/app_haptics';
+import { AppAtmosphere, AppColors, AppSemantic, AppType, textStyle } from '../theme/app_tokens';
+import { withAlpha } from '../theme/color';
+import { useAppTheme } from '../theme/theme_context';
+import {
+  AuthBrandHeader,
+  AuthEntrance,
+  AuthErrorBanner,
+  PasswordEye,
+} from '../widgets/auth/auth_widgets';
+import { AppButton, AppIconButton, AppTextField, showAppSnack } from '../widgets/design_system';
+
+export type SignupFields = { fullName: string; email: string; password: string; confirm: string };
+
+/** The first problem with the form, or null when it can be sent. */
+export function validateSignup({
+  fullName,
+  email,
+  password,
+  confirm,
+}: SignupFields): string | null {
+  if (fullName.trim() === '') return 'Full name is required.';
+  if (email.trim() === '') return 'Email is required.';
+  if (!email.includes('@')) return 'Enter a valid email.';
+  if (password.length < 6) return 'Password must be at least 6 characters.';
+  if (password !== confirm) return 'Passwords do not match.';
+  return null;
+}
+
+/** Developer-only account creation with e-mail and password. */
+export function SignupScreen() {
+  useAppTheme();
+  const insets = useSafeAreaInsets();
+  const auth = useAtomValue(authProvider);
+  const state = useNotifierState(auth);
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [showConfirm, setShowConfirm] = useState(false);
+
+  useEffect(
+    () =>
+      auth.addListener((next) => {
+        // The shell becomes the only route, so the sign-in screen below does not navigate too.
+        if (next.user && !next.isLoading) resetTo('/');
+      }),
+    [auth],
+  );
+
+  const createAccount = () => {
+    const problem = validateSignup({ fullName, email, password, confirm });
+    if (problem) {
+      showAppSnack(problem, { error: true });
+      return;
+    }
+    AppHaptics.medium();
+    void auth.signUp(email.trim(), password, fullName.trim());
+  };
+
+  const loading = state.isLoading;
+
+  return (
+    <View style={[styles.root, { backgroundColor: AppColors.background }]} testID="signup-screen">
+      <AppAtmosphere />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.scroll,
+          { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24 },
+        ]}
+      >
+        <AuthEntrance durationMs={650}>
+          <View style={styles.column}>
+            <AppIconButton
+              testID="signup-back"
+              icon={({ size, color }) => (
+                <MaterialIcons name="arrow-back" size={size} color={color} />
+              )}
+              tooltip="Back"
+              filled
+              size={44}
+              onPressed={goBack}
+            />
+            <AuthBrandHeader
+              title="Create account"
+              subtitle="Dev-only signup for testing."
+              logoHeight={40}
+              compact
+            />
+            <View
+              style={[
+                styles.badge,
+                {
+                  backgroundColor: AppSemantic.warningSoft,
+                  borderColor: withAlpha(AppSemantic.warning, 0.2),
+                },
+              ]}
+            >
+              <MaterialIcons name="construction" size={14} color={AppSemantic.warning} />
+              <Text
+                style={textStyle({ ...AppType.caption, weight: 600, color: AppSemantic.warning })}
+              >
+                Development mode only
+              </Text>
+            </View>
+            <View style={styles.fields}>
+              <AppTextField
+                testID="signup-name"
+                label="Full name"
+                hint="Alex Morgan"
+                keyboardType="default"
+                value={fullName}
+                onChanged={setFullName}
+              />
+              <AppTextField
+                testID="signup-email"
+                label="Email address"
+                hint="you@example.com"
+                keyboardType="email-address"
+                value={email}
+                onChanged={setEmail}
+              />
+              <AppTextField
+                testID="signup-password"
+                label="Password"
+                hint="••••••••"
+                obscureText={!showPassword}
+                value={password}
+                onChanged={setPassword}
+                suffix={
+                  <PasswordEye shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />
+                }
+              />
+              <AppTextField
+                testID="signup-confirm"
+                label="Confirm password"
+                hint="••••••••"
+                obscureText={!showConfirm}
+                value={confirm}
+                onChanged={setConfirm}
+                suffix={
+                  <PasswordEye shown={showConfirm} onToggle={() => setShowConfirm((s) => !s)} />
+                }
+              />
+            </View>
+            {state.error ? <AuthErrorBanner message={state.error} /> : null}
+            <AppButton
+              testID="signup-create"
+              label="Create Account"
+              variant="primary"
+              fullWidth
+              height={52}
+              onPressed={loading ? null : createAccount}
+              loading={loading}
+            />
+            <Pressable
+              testID="signup-sign-in"
+              accessibilityRole="link"
+              onPress={goBack}
+              style={styles.centerRow}
+            >
+              <Text style={textStyle({ ...AppType.caption, size: 14 })}>
+                Already have an account?{' '}
+                <Text
+                  style={textStyle({
+                    ...AppType.caption,
+                    size: 14,
+                    weight: 700,
+                    color: AppColors.primary,
+                  })}
+                >
+                  Sign in →
+                </Text>
+              </Text>
+            </Pressable>
+          </View>
+        </AuthEntrance>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  scroll: { flexGrow: 1, paddingHorizontal: 24 },
+  column: { gap: 20 },
+  fields: { gap: 14 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderWidth: 1,
+  },
+  centerRow: { alignItems: 'center', paddingVertical: 4 },
+});
