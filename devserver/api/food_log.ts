@@ -234,7 +234,11 @@ function dayEntries(deps: Deps, userId: string, key: string): EntryRow[] {
     .all(userId, key);
 }
 
-type NewEntry = Omit<EntryRow, 'seq' | 'id' | 'user_id' | 'logged_at' | 'transcribed_prompt'>;
+/** An entry as validated from a request, before the server assigns its id and time. */
+export type NewEntry = Omit<
+  EntryRow,
+  'seq' | 'id' | 'user_id' | 'logged_at' | 'transcribed_prompt'
+>;
 
 /** Validates one entry as the app sends it; a bad value is a 422 naming the key. */
 function readEntry(body: unknown, what: string): NewEntry {
