@@ -1,10 +1,9 @@
 import { WeightLossAdvice, WeightLossTimeline as T } from './weight_loss_timeline';
 
-const DAY = 86_400_000;
 // A Monday afternoon; "today" is its local midnight.
 const NOW = new Date(2026, 0, 5, 15, 30);
 const TODAY = new Date(2026, 0, 5);
-const daysAhead = (days: number) => new Date(TODAY.getTime() + days * DAY);
+const daysAhead = (days: number) => new Date(2026, 0, 5 + days);
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
@@ -63,8 +62,7 @@ test.each([
 describe('dates', () => {
   test('dateForDeficit adds whole days from today or from a given start', () => {
     expect(T.dateForDeficit(450, 5)).toEqual(daysAhead(86));
-    const start = new Date(2026, 5, 1);
-    expect(T.dateForDeficit(450, 5, start)).toEqual(new Date(start.getTime() + 86 * DAY));
+    expect(T.dateForDeficit(450, 5, new Date(2026, 5, 1))).toEqual(new Date(2026, 5, 87));
   });
 
   test('the picker range for 5 kg, floor 1200 and TDEE 1716 runs from 75 to 257 days', () => {
@@ -75,23 +73,27 @@ describe('dates', () => {
   test.each([
     ['before the minimum gives the minimum', daysAhead(10), daysAhead(75)],
     ['after the maximum gives the maximum', daysAhead(400), daysAhead(257)],
-    [
-      'inside drops the time of day',
-      new Date(TODAY.getTime() + 100 * DAY + 7 * 3_600_000),
-      new Date(2026, 0, 105),
-    ],
+    ['inside drops the time of day', new Date(2026, 0, 105, 7, 30), daysAhead(100)],
   ])('clampDate: a date %s', (_name, date, expected) => {
     expect(T.clampDate(1200, date, 1716, 5)).toEqual(expected);
   });
 
   test.each([
     [daysAhead(86), 86],
-    [new Date(TODAY.getTime() + 86 * DAY - 1), 85],
+    [new Date(daysAhead(86).getTime() - 1), 85],
     [daysAhead(-20), 1],
     [TODAY, 1],
     [daysAhead(5000), 1095],
   ])('daysUntil(%p) is %d', (date, days) => {
     expect(T.daysUntil(date)).toBe(days);
+  });
+
+  test('a clock change does not shift a date by a day', () => {
+    // In zones with daylight saving the clocks move between January and April.
+    const paceDate = T.dateForDeficit(450, 5);
+    expect([paceDate.getHours(), paceDate.getDate(), paceDate.getMonth()]).toEqual([0, 1, 3]);
+    expect(T.daysUntil(paceDate)).toBe(86);
+    expect(T.deficitForDate(paceDate, 5)).toBe(448);
   });
 
   test('daysUntil counts from a given start day', () => {

@@ -1,10 +1,8 @@
-import { startOfDay } from './date_keys';
+import { addDays, calendarDaysBetween, startOfDay } from './date_keys';
 import { roundHalfAwayFromZero } from './rounding';
 
 export const KCAL_PER_KG = 7700;
 export const DAYS_PER_MONTH = 30.44;
-
-const DAY_MS = 86_400_000;
 
 /** How a daily deficit for a weight-loss date reads, from too fast to too slow. */
 export enum WeightLossAdvice {
@@ -81,9 +79,7 @@ export class WeightLossTimeline {
 
   static dateForDeficit(deficit: number, kgToLose: number, startDay?: Date): Date {
     const start = startDay ?? WeightLossTimeline.today();
-    return new Date(
-      start.getTime() + WeightLossTimeline.daysForDeficit(deficit, kgToLose) * DAY_MS,
-    );
+    return addDays(start, WeightLossTimeline.daysForDeficit(deficit, kgToLose));
   }
 
   /** The soonest date the picker allows. */
@@ -106,9 +102,14 @@ export class WeightLossTimeline {
     return startOfDay(date);
   }
 
+  /**
+   * Whole days from the start day to the date. Days are calendar days, here and in
+   * `dateForDeficit`: counted in 24-hour steps, a clock change would put a midnight one hour
+   * short of a day and shift every plan by one day.
+   */
   static daysUntil(date: Date, startDay?: Date): number {
     const start = startDay ?? WeightLossTimeline.today();
-    return clamp(Math.floor((date.getTime() - start.getTime()) / DAY_MS), 1, 1095);
+    return clamp(calendarDaysBetween(start, date), 1, 1095);
   }
 
   static deficitForDate(date: Date, kgToLose: number): number {
