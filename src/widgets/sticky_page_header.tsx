@@ -31,6 +31,16 @@ export function stickyProgressChanged(current: number, next: number): boolean {
   return Math.abs(next - current) > 0.01 || (current === 0) !== (next === 0);
 }
 
+// Only vertical scrolling moves the bar; a horizontal list handed the props by mistake
+// must not reset it.
+function isHorizontal(e: NativeScrollEvent): boolean {
+  if (e.contentOffset.x !== 0) return true;
+  const { contentSize, layoutMeasurement } = e;
+  return Boolean(
+    contentSize && layoutMeasurement && contentSize.width > layoutMeasurement.width + 0.5,
+  );
+}
+
 export type StickyPageHeaderProps = {
   title: string;
   subtitle?: string | null;
@@ -63,6 +73,7 @@ export function StickyPageHeader({
   const [progress, setProgress] = useState(0);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (isHorizontal(event.nativeEvent)) return;
       const next = stickyProgress(event.nativeEvent.contentOffset.y, revealStart, revealEnd);
       // Returning the same value skips the render.
       setProgress((current) => (stickyProgressChanged(current, next) ? next : current));

@@ -5,7 +5,13 @@ import { AppColors, AppSemantic, setAppDark, WHITE } from '../../theme/app_token
 import { withAlpha } from '../../theme/color';
 import { AppButton, type AppButtonVariant, AppFab, AppIconButton } from './actions';
 import { AppIcon } from './app_icon';
-import { hostAncestorStyle, recordHaptics, renderInTheme, resetTheme } from './test_support';
+import {
+  hostAncestorStyle,
+  type ReactTestInstance,
+  recordHaptics,
+  renderInTheme,
+  resetTheme,
+} from './test_support';
 
 let log: string[];
 beforeEach(() => {
@@ -143,9 +149,10 @@ describe('AppFab', () => {
     expect(style('f')).toMatchObject({ paddingHorizontal: 12, paddingVertical: 10 });
     expect(screen.UNSAFE_getByType(AppIcon).props.size).toBe(16);
     const stops = screen.UNSAFE_root.findAll(
-      (n) => typeof n.props.stopColor === 'string' && n.props.offset !== undefined,
+      (n: ReactTestInstance) =>
+        typeof n.props.stopColor === 'string' && n.props.offset !== undefined,
     );
-    expect(stops.map((s) => s.props.stopColor)).toEqual(
+    expect(stops.map((s: ReactTestInstance) => s.props.stopColor)).toEqual(
       expect.arrayContaining([AppColors.primary, AppColors.primaryContainer]),
     );
     expect(StyleSheet.flatten(screen.getByText('Log').props.style).color).toBe(WHITE);

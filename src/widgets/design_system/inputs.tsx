@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputProps,
   type TextStyle,
   View,
 } from 'react-native';
@@ -39,6 +40,12 @@ export type AppTextFieldProps = {
   ref?: Ref<TextInput>;
   textAlign?: 'left' | 'center' | 'right';
   style?: TextStyle;
+  /** How the keyboard capitalises: each word for names, say. */
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** Called when the field gains (true) or loses (false) the focus. */
+  onFocusChange?: (focused: boolean) => void;
+  /** While set, the frame is drawn in the error colour and this text shows under the field. */
+  errorText?: string | null;
   testID?: string;
 };
 
@@ -63,18 +70,27 @@ export function AppTextField({
   ref,
   textAlign,
   style,
+  autoCapitalize,
+  onFocusChange,
+  errorText,
   testID,
 }: AppTextFieldProps) {
   useAppTheme();
   const [focused, setFocused] = useState(false);
   const multiline = maxLines !== 1;
-  const field = (
+  const hasError = errorText != null;
+  const frame = hasError
+    ? AppColors.error
+    : focused && enabled
+      ? withAlpha(AppColors.primary, 0.4)
+      : 'transparent';
+  const box = (
     <View
       style={[
         styles.box,
         {
           backgroundColor: AppColors.surfaceContainerLow,
-          borderColor: focused && enabled ? withAlpha(AppColors.primary, 0.4) : 'transparent',
+          borderColor: frame,
         },
       ]}
     >
@@ -102,14 +118,21 @@ export function AppTextField({
         submitBehavior={multiline && textInputAction == null ? 'newline' : undefined}
         editable={enabled}
         autoFocus={autofocus}
+        autoCapitalize={autoCapitalize}
         textAlign={textAlign}
         textAlignVertical={multiline ? 'top' : 'center'}
         selectionColor={AppColors.primary}
         cursorColor={AppColors.primary}
         accessibilityLabel={label ?? hint}
         accessibilityState={{ disabled: !enabled }}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onFocus={() => {
+          setFocused(true);
+          onFocusChange?.(true);
+        }}
+        onBlur={() => {
+          setFocused(false);
+          onFocusChange?.(false);
+        }}
         style={[
           styles.input,
           style ??
@@ -119,6 +142,19 @@ export function AppTextField({
       />
       {suffix ? <View style={styles.suffix}>{suffix}</View> : null}
     </View>
+  );
+  const field = hasError ? (
+    <View style={styles.labelled}>
+      {box}
+      <Text
+        accessibilityLiveRegion="polite"
+        style={[textStyle({ ...AppType.caption, color: AppColors.error }), styles.errorText]}
+      >
+        {errorText}
+      </Text>
+    </View>
+  ) : (
+    box
   );
   if (!label) return field;
   return (
@@ -194,6 +230,7 @@ export function AppSearchField({ value, hint, onChanged, onClear, testID }: AppS
 
 const styles = StyleSheet.create({
   labelled: { alignItems: 'stretch', gap: 8 },
+  errorText: { marginTop: -2, paddingHorizontal: 4 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',

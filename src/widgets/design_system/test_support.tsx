@@ -1,4 +1,4 @@
-import { render, type ReactTestInstance } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
@@ -12,7 +12,10 @@ import { AppThemeController } from '../../theme/theme_controller';
 export async function renderInTheme(ui: ReactElement, brightness: Brightness = 'light') {
   AppThemeController.resetForTests();
   await AppThemeController.instance.setMode(brightness);
-  return render(ui, { wrapper: AppThemeProvider });
+  const result = render(ui, { wrapper: AppThemeProvider });
+  // Lets the first reduce-motion answer land inside act.
+  await act(async () => {});
+  return result;
 }
 
 /** Records every haptic into `log` (as "haptic:<kind>") instead of firing it. */
@@ -54,6 +57,9 @@ export function resetTheme(): void {
   AppThemeController.resetForTests();
   setAppDark(false);
 }
+
+/** A rendered element, as the queries return it. */
+export type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 /** The first value of a style property on the element or one of its host ancestors. */
 export function hostAncestorStyle(element: ReactTestInstance, key: string): unknown {

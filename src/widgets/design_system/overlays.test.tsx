@@ -1,0 +1,378 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Modal, StyleSheet, Text } from 'react-native';
+
+import { AppColors } from '../../theme/app_tokens';
+import { AppButton } from './actions';
+import {
+  AppEmptyState,
+  AppErrorState,
+  AppSkeleton,
+  clearAppSnacks,
+  FROZEN_PULSE,
+  showAppSnack,
+} from './feedback';
+import { appOverlays } from './overlay_store';
+import { AppOverlayHost, showAppConfirmDialog, showAppSheet, useAppSheetClose } from './overlays';
+import { fakeReduceMotion, recordHaptics, renderInTheme, resetTheme } from './test_support';
+
+let log: string[];
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
+  log = [];
+  recordHaptics(log);
+});
+afterEach(() => {
+  act(() => appOverlays.resetForTests());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  resetTheme();
+});
+
+const flat = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+/** Lets settled futures run their callbacks. */
+const flush = () => act(async () => {});
+
+describe('showAppSnack', () => {
+  test('shows the message for four seconds, then hides it', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    act(() => showAppSnack('Saved'));
+    expect(screen.getByText('Saved')).toBeTruthy();
+    advance(3999);
+    expect(screen.getByText('Saved')).toBeTruthy();
+    advance(1 + 250);
+    expect(screen.queryByText('Saved')).toBeNull();
+  });
+
+  test('a second snack replaces the first at once and gets its own four seconds', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    act(() => showAppSnack('First'));
+    advance(3000);
+    act(() => showAppSnack('Second'));
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeTruthy();
+    advance(3000);
+    expect(screen.getByText('Second')).toBeTruthy();
+    advance(1250);
+    expect(screen.queryByText('Second')).toBeNull();
+  });
+
+  test.each([
+    ['light', false, '#FFFFFF', '#1A1C1C'],
+    ['light', true, '#BA1A1A', '#FFFFFF'],
+    ['dark', false, '#1A1D1F', '#F1F3F2'],
+    ['dark', true, '#FFB4AB', '#FFFFFF'],
+  ] as const)(
+    '%s appearance, error %s: %s fill, %s text',
+    async (brightness, error, fill, text) => {
+      await renderInTheme(<AppOverlayHost />, brightness);
+      act(() => showAppSnack("Couldn't save", { error }));
+      expect(flat(screen.getByTestId('app-snack')).backgroundColor).toBe(fill);
+      expect(flat(screen.getByText("Couldn't save")).color).toBe(text);
+    },
+  );
+
+  test('clearAppSnacks hides the snack on display', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    act(() => showAppSnack('Saved'));
+    act(() => clearAppSnacks());
+    expect(screen.queryByText('Saved')).toBeNull();
+  });
+});
+
+function Picker() {
+  const close = useAppSheetClose<string>();
+  return <AppButton label="Pick oats" onPressed={() => close('oats')} />;
+}
+
+describe('showAppSheet', () => {
+  test('resolves with the value the content closes it with, then leaves the screen', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    let result: string | null | undefined;
+    act(() => {
+      void showAppSheet<string>(<Picker />).then((v) => (result = v));
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Pick oats' }));
+    await flush();
+    expect(result).toBe('oats');
+    advance(300);
+    expect(screen.queryByTestId('app-sheet')).toBeNull();
+  });
+
+  test.each([
+    ['a tap on the dimmed area', () => fireEvent.press(screen.getByTestId('app-sheet-barrier'))],
+    ['the back button', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+  ])('%s dismisses it with null', async (_, dismiss) => {
+    await renderInTheme(<AppOverlayHost />);
+    let result: boolean | null | undefined;
+    act(() => {
+      void showAppSheet<boolean>((close) => (
+        <AppButton label="Yes" onPressed={() => close(true)} />
+      )).then((v) => (result = v));
+    });
+    advance(300);
+    dismiss();
+    await flush();
+    expect(result).toBeNull();
+  });
+
+  test('a false result is kept, not turned into a dismissal', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    let result: boolean | null | undefined;
+    act(() => {
+      void showAppSheet<boolean>((close) => (
+        <AppButton label="No" onPressed={() => close(false)} />
+      )).then((v) => (result = v));
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    await flush();
+    expect(result).toBe(false);
+  });
+
+  test('only the first close counts', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    let close: (value: number) => void = () => {};
+    const results: (number | null)[] = [];
+    act(() => {
+      void showAppSheet<number>((c) => {
+        close = c;
+        return <Text>Sheet</Text>;
+      }).then((v) => results.push(v));
+    });
+    act(() => close(1));
+    fireEvent.press(screen.getByTestId('app-sheet-barrier'));
+    act(() => close(2));
+    await flush();
+    expect(results).toEqual([1]);
+  });
+
+  test('opened after an await, from outside any view, it shows on the host', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    const later = (async () => {
+      await Promise.resolve();
+      return showAppSheet<string>(<Text>Later sheet</Text>);
+    })();
+    await flush();
+    expect(screen.getByText('Later sheet')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('app-sheet-barrier'));
+    await expect(later).resolves.toBeNull();
+  });
+
+  test('dragging the panel down past half its height dismisses it with null', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    let result: string | null | undefined;
+    act(() => {
+      void showAppSheet<string>(<Text>Drag me</Text>).then((v) => (result = v));
+    });
+    const sheet = screen.getByTestId('app-sheet');
+    // The panel is its own touch responder, so the layout event is delivered by hand.
+    act(() =>
+      sheet.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 300 } } }),
+    );
+    drag(sheet, 0, 40);
+    await flush();
+    expect(result).toBeUndefined();
+    drag(sheet, 0, 200);
+    await flush();
+    expect(result).toBeNull();
+  });
+});
+
+// Plays a touch that moves straight down by `dy` slowly enough not to count as a fling.
+function drag(target: ReturnType<typeof screen.getByTestId>, from: number, dy: number) {
+  let t = Date.now();
+  const touch = (y: number, active: boolean) => ({
+    touchActive: active,
+    startPageX: 0,
+    startPageY: from,
+    startTimeStamp: t - 1000,
+    currentPageX: 0,
+    currentPageY: y,
+    currentTimeStamp: t,
+    previousPageX: 0,
+    previousPageY: from,
+    previousTimeStamp: t - 500,
+  });
+  const event = (y: number, active: boolean) => ({
+    nativeEvent: { touches: [], changedTouches: [], pageX: 0, pageY: y },
+    touchHistory: {
+      numberActiveTouches: active ? 1 : 0,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: t,
+      touchBank: [touch(y, active)],
+    },
+  });
+  act(() => {
+    target.props.onMoveShouldSetResponder(event(from + dy, true));
+    target.props.onResponderGrant(event(from, true));
+    t += 500;
+    target.props.onResponderMove(event(from + dy, true));
+    t += 500;
+    target.props.onResponderRelease(event(from + dy, false));
+  });
+}
+
+describe('showAppConfirmDialog', () => {
+  const ask = (destructive: boolean) => {
+    let result: boolean | null | undefined;
+    act(() => {
+      void showAppConfirmDialog({
+        title: 'Delete entry?',
+        message: 'This removes it from ostrel.',
+        confirmLabel: 'Delete',
+        destructive,
+      }).then((v) => (result = v));
+    });
+    advance(300);
+    return () => result;
+  };
+
+  test.each([
+    [
+      'confirm, destructive',
+      true,
+      () => fireEvent.press(screen.getByText('Delete')),
+      true,
+      ['haptic:heavy'],
+    ],
+    ['confirm', false, () => fireEvent.press(screen.getByText('Delete')), true, ['haptic:medium']],
+    ['cancel', true, () => fireEvent.press(screen.getByText('Cancel')), false, []],
+    [
+      'tap outside',
+      true,
+      () =>
+        fireEvent.press(screen.getByTestId('app-dialog-barrier', { includeHiddenElements: true })),
+      null,
+      [],
+    ],
+    [
+      'back',
+      false,
+      () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose()),
+      null,
+      [],
+    ],
+  ])('%s: destructive %s', async (_, destructive, answer, expected, haptics) => {
+    await renderInTheme(<AppOverlayHost />);
+    const result = ask(destructive as boolean);
+    answer();
+    await flush();
+    expect(result()).toBe(expected);
+    expect(log).toEqual(haptics);
+  });
+
+  test('the confirm label is in the error colour only when destructive; the message is brand text', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    ask(true);
+    expect(flat(screen.getByText('Delete')).color).toBe(AppColors.error);
+    expect(flat(screen.getByText('ostrel')).fontWeight).toBe('700');
+    act(() => appOverlays.resetForTests());
+    ask(false);
+    expect(flat(screen.getByText('Delete')).color).toBe(AppColors.primary);
+  });
+
+  test('a dialog asked from a sheet stacks on it and answers on its own', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    let sheet: string | null | undefined;
+    let answer: boolean | null | undefined;
+    act(() => {
+      void showAppSheet<string>((close) => (
+        <AppButton
+          label="Remove"
+          onPressed={() => {
+            void showAppConfirmDialog({
+              title: 'Remove?',
+              message: 'Sure?',
+              confirmLabel: 'Remove it',
+            }).then((v) => {
+              answer = v;
+              if (v) close('removed');
+            });
+          }}
+        />
+      )).then((v) => (sheet = v));
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    expect(screen.UNSAFE_getAllByType(Modal)).toHaveLength(2);
+    fireEvent.press(screen.getByText('Remove it'));
+    await flush();
+    expect(answer).toBe(true);
+    expect(sheet).toBe('removed');
+  });
+});
+
+describe('empty and error states', () => {
+  test('an error state without a message or retry shows the default text and no button', async () => {
+    await renderInTheme(<AppErrorState title="Couldn't load meals" />);
+    expect(screen.getByText('Something went wrong. Try again.')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  test('an error state with a retry offers "Try again"', async () => {
+    await renderInTheme(
+      <AppErrorState
+        title="Offline"
+        message="Check your connection."
+        onRetry={() => log.push('retry')}
+      />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(log).toEqual(['haptic:medium', 'retry']);
+  });
+
+  test.each([
+    ['a label without an action', { actionLabel: 'Add food' }, false],
+    ['an action without a label', { onAction: () => {} }, false],
+    ['both', { actionLabel: 'Add food', onAction: () => {} }, true],
+  ])('an empty state with %s shows a button: %s', async (_, props, shown) => {
+    await renderInTheme(
+      <AppEmptyState
+        title="No foods yet"
+        message="Log your first meal."
+        icon="restaurant"
+        {...props}
+      />,
+    );
+    expect(screen.queryByRole('button', { name: 'Add food' }) !== null).toBe(shown);
+  });
+});
+
+describe('AppSkeleton', () => {
+  const opacity = () =>
+    flat(screen.getByTestId('app-skeleton', { includeHiddenElements: true })).opacity as number;
+
+  test('with reduced motion it stands still at 0.65 of the pulse; switching it off starts the pulse', async () => {
+    const platform = fakeReduceMotion(true);
+    await renderInTheme(<AppSkeleton height={16} radius={8} />);
+    await flush();
+    const frozen = 0.42 + 0.58 * FROZEN_PULSE;
+    expect(opacity()).toBeCloseTo(frozen, 5);
+    advance(700);
+    expect(opacity()).toBeCloseTo(frozen, 5);
+    act(() => platform.set(false));
+    const seen = new Set<number>();
+    for (let i = 0; i < 12; i++) {
+      advance(200);
+      seen.add(Math.round(opacity() * 100));
+    }
+    expect(seen.size).toBeGreaterThan(3);
+    for (const v of seen) expect(v / 100).toBeGreaterThanOrEqual(0.42);
+  });
+
+  test('it pulses between 0.42 and 1 when motion is allowed', async () => {
+    fakeReduceMotion(false);
+    await renderInTheme(<AppSkeleton height={16} />);
+    await flush();
+    let low = 1;
+    let high = 0;
+    for (let i = 0; i < 30; i++) {
+      advance(100);
+      low = Math.min(low, opacity());
+      high = Math.max(high, opacity());
+    }
+    expect(low).toBeLessThan(0.5);
+    expect(high).toBeGreaterThan(0.95);
+    expect(low).toBeGreaterThanOrEqual(0.42);
+  });
+});
