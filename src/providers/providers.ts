@@ -1,11 +1,11 @@
-import { atom, createStore, type Getter } from 'jotai';
-import { atomFamily } from 'jotai/utils';
+import { atom, type Atom, createStore, type Getter } from 'jotai';
 
 import { FoodLogStore } from '../data/food_log_store';
 import { ApiCircleService } from '../services/api_circle_service';
 import { ApiFoodLogService } from '../services/api_food_log_service';
 import { ApiUserService, type UserService } from '../services/api_user_service';
 import { type AuthService, SupabaseAuthService } from '../services/auth_service';
+import { MealService } from '../services/meal_service';
 import { UnsplashImageService } from '../services/unsplash_image_service';
 import type { StartupStores } from '../startup';
 import { AuthNotifier, type AuthState } from '../state/auth_notifier';
@@ -71,6 +71,8 @@ export const foodLogProvider = plainProvider((get) => {
   return store;
 });
 
+export const mealServiceProvider = plainProvider(() => new MealService());
+
 export const circleServiceProvider = plainProvider(() => new ApiCircleService());
 
 /** The main shell's tab: 0 Track, 1 Circles, 2 Profile. */
@@ -81,10 +83,17 @@ export const trackNavDateProvider = atom<Date | null>(null);
 
 export const unsplashImageServiceProvider = plainProvider(() => new UnsplashImageService());
 
+const foodImageAtoms = new Map<string, Atom<Promise<string | null>>>();
+
 /** The image address for a food name, or null; one shared future per name. */
-export const foodImageProvider = atomFamily((foodName: string) =>
-  atom((get) => get(unsplashImageServiceProvider).getImageUrl(foodName)),
-);
+export function foodImageProvider(foodName: string): Atom<Promise<string | null>> {
+  let entry = foodImageAtoms.get(foodName);
+  if (!entry) {
+    entry = atom((get) => get(unsplashImageServiceProvider).getImageUrl(foodName));
+    foodImageAtoms.set(foodName, entry);
+  }
+  return entry;
+}
 
 /** What start-up reads of the auth and profile stores, through the container. */
 export function startupStores(container: ProviderContainer): StartupStores {

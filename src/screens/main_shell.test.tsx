@@ -25,8 +25,15 @@ function renderShell(initialTab = 0) {
   const tab = (name: keyof typeof built) => () => <TabPage name={name} />;
   render(
     <Provider store={store}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <MainShell tabs={{ track: tab('track'), circles: tab('circles'), profile: tab('profile') }} />
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 400, height: 800 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <MainShell
+          tabs={{ track: tab('track'), circles: tab('circles'), profile: tab('profile') }}
+        />
       </SafeAreaProvider>
     </Provider>,
   );
@@ -81,13 +88,14 @@ test('selecting a tab gives a selection haptic and clears the snack; the current
 });
 
 test('back on Circles or Profile selects Track; back on Track is left to the system', () => {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers: Handler[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
   });
   const store = renderShell(2);
-  const back = () => handlers[handlers.length - 1]();
+  const back = () => handlers[handlers.length - 1]({} as never);
   let handled: boolean | null | undefined;
   act(() => {
     handled = back();
