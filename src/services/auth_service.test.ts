@@ -319,6 +319,11 @@ describe('restoreSession', () => {
     expect(answered('GET /users/me')).toEqual([]);
   });
 
+  test('a start without a working backend client gives no user instead of failing', async () => {
+    await resetBackendClientForTests();
+    await expect(new SupabaseAuthService().restoreSession()).resolves.toBeNull();
+  });
+
   test('a backend session is refreshed, stored for the web API and gives the profile', async () => {
     await dev.seedUser({ phone: PHONE, profile: COMPLETE });
     await signInByPhone(new SupabaseAuthService());

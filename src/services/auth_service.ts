@@ -275,7 +275,8 @@ export class SupabaseAuthService implements AuthService {
    */
   private async _signOutBackend(): Promise<void> {
     try {
-      const { error } = await this._sb().auth.signOut();
+      // This device's session only, as the web API's sign-out does; other devices stay in.
+      const { error } = await this._sb().auth.signOut({ scope: 'local' });
       if (!error) return;
       logDebug(`backend signOut failed: ${failureText(error)}`);
     } catch (error) {
