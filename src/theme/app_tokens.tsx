@@ -360,8 +360,7 @@ export function AppAtmosphere() {
       testID="app-atmosphere"
       onLayout={onLayout}
       style={[StyleSheet.absoluteFill, { pointerEvents: 'none' }]}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      aria-hidden
     >
       {size && size.width > 0 && size.height > 0 ? (
         <Svg width={size.width} height={size.height}>

@@ -88,8 +88,7 @@ export function StickyPageHeader({
       {page}
       <View
         testID="sticky-bar"
-        accessibilityElementsHidden={progress <= 0.01}
-        importantForAccessibility={progress <= 0.01 ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={progress <= 0.01}
         style={[
           styles.bar,
           blur,

@@ -36,14 +36,7 @@ export function AppIcon({
 }) {
   if (typeof icon === 'function') return <>{icon({ size, color })}</>;
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      testID={`icon-${icon}`}
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID={`icon-${icon}`}>
       <Path d={glyphs[icon]} fill={color} />
     </Svg>
   );

@@ -222,8 +222,7 @@ export function AppSkeleton({
   return (
     <Animated.View
       testID={testID ?? 'app-skeleton'}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      aria-hidden
       style={[
         {
           width: circle ? side : (width ?? '100%'),
