@@ -7,3 +7,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 if (typeof globalThis.WebSocket === 'undefined') globalThis.WebSocket = require('ws');
 // Put the host's HTTP stack back over Expo's native-backed fetch (see jest.environment.js).
 Object.assign(globalThis, globalThis.__hostFetch);
+// The chat stream's platform fetch is expo/fetch on native, which needs its native module;
+// under jest the host's streaming fetch above serves, as in the web build.
+jest.mock('./src/platform/streaming_fetch', () =>
+  jest.requireActual('./src/platform/streaming_fetch.web'),
+);

@@ -1,9 +1,13 @@
 import type { Family } from '../deps';
+import * as chat from './chat';
 import * as food_log from './food_log';
 import * as meals from './meals';
 import * as photos from './photos';
+import * as products from './products';
 import * as usernames from './usernames';
+import * as usage from './usage';
 import * as users from './users';
+import * as voice from './voice';
 
 /** The web API families; add one entry per family file. */
 export const apiFamilies: Record<string, Family> = {
@@ -12,4 +16,8 @@ export const apiFamilies: Record<string, Family> = {
   meals,
   photos,
   usernames,
+  usage,
+  chat,
+  voice,
+  products,
 };

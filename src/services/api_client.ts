@@ -124,6 +124,11 @@ export class ApiClient {
     return ApiClient._uri(path, query);
   }
 
+  /** The "detail" of an error body as the typed errors carry it (requests built elsewhere). */
+  static errorDetail(bodyText: string): string {
+    return ApiClient._detailText(bodyText);
+  }
+
   /** Turns a finished response into its JSON value or a typed error. */
   static async parseResponse(response: Response): Promise<Json> {
     return ApiClient._parse(response);

@@ -1,4 +1,4 @@
-import { aiCreditsFromUsd } from './ai_credits';
+import { aiCreditsFromUsd, formatAiCreditsUsage } from './ai_credits';
 import { roundHalfAwayFromZero } from './rounding';
 
 test.each([
@@ -21,4 +21,9 @@ test.each([
   [0.49, 0],
 ])('roundHalfAwayFromZero(%p) = %p', (value, expected) => {
   expect(roundHalfAwayFromZero(value)).toBe(expected);
+});
+
+test('usage reads as spent over limit in credits', () => {
+  expect(formatAiCreditsUsage(0.0125, 0.5)).toBe('13 / 500 credits');
+  expect(formatAiCreditsUsage(0.0124, 0)).toBe('12 / 0 credits');
 });

@@ -6,3 +6,8 @@ export function aiCreditsFromUsd(usd: number): number {
   const credits = Number((usd * 1000).toPrecision(12));
   return roundHalfAwayFromZero(credits);
 }
+
+/** "13 / 500 credits": the spent and limit amounts, both in credits. */
+export function formatAiCreditsUsage(spentUsd: number, limitUsd: number): string {
+  return `${aiCreditsFromUsd(spentUsd)} / ${aiCreditsFromUsd(limitUsd)} credits`;
+}

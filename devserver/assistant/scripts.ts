@@ -1,0 +1,244 @@
+import type { FoodMatch } from './foods';
+import type { Intent } from './intents';
+
+// The events of one reply, between the stream's "job" and its "done". Each reply is the
+// same for the same message and context.
+
+export type ScriptEvent = { event: string; data: Record<string, unknown> };
+
+/** What the assistant knows of the user's day when it answers. */
+export type AssistantContext = {
+  dateKey: string;
+  calorieGoal: number;
+  proteinGoalG: number;
+  carbsGoalG: number;
+  fatGoalG: number;
+  logged: { mealType: string; calories: number; proteinG: number; carbsG: number; fatG: number }[];
+};
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+/** The reply text as token events: word by word, each word with the spaces after it. */
+function tokens(text: string): ScriptEvent[] {
+  return (text.match(/\S+\s*/g) ?? []).map((content) => ({ event: 'token', data: { content } }));
+}
+
+function thinking(text: string): ScriptEvent[] {
+  const cut = Math.ceil(text.length / 2);
+  return [text.slice(0, cut), text.slice(cut)]
+    .filter((part) => part !== '')
+    .map((content) => ({ event: 'thinking', data: { content } }));
+}
+
+function tool(label: string, detail: string | null): ScriptEvent[] {
+  return [
+    { event: 'activity', data: { kind: 'tool', label, detail, status: 'running' } },
+    { event: 'activity', data: { kind: 'tool', label, status: 'done' } },
+  ];
+}
+
+function suggestions(prompts: string[]): ScriptEvent {
+  return { event: 'suggestions', data: { prompts } };
+}
+
+function amount(match: FoodMatch): string {
+  const q = match.quantity;
+  return `${q} ${match.food.unit}${q === 1 || match.food.unit.includes('(') ? '' : 's'}`;
+}
+
+function foodScript(foods: FoodMatch[], mealType: string, dateKey: string): ScriptEvent[] {
+  const items = foods.map((m) => {
+    const q = m.quantity;
+    const f = m.food;
+    const item: Record<string, unknown> = {
+      action: 'log',
+      name: f.name,
+      quantity: amount(m),
+      meal_type: mealType,
+      calories: Math.round(f.calories * q),
+      protein_g: round1(f.protein_g * q),
+      carbs_g: round1(f.carbs_g * q),
+      fat_g: round1(f.fat_g * q),
+      reasoning: `Standard values for ${amount(m)}.`,
+    };
+    if (f.fiber_g !== undefined) item.fiber_g = round1(f.fiber_g * q);
+    if (f.sugar_g !== undefined) item.sugar_g = round1(f.sugar_g * q);
+    if (f.sodium_mg !== undefined) item.sodium_mg = Math.round(f.sodium_mg * q);
+    return item;
+  });
+  const kcal = items.reduce((sum, i) => sum + (i.calories as number), 0);
+  const protein = round1(items.reduce((sum, i) => sum + (i.protein_g as number), 0));
+  const names = foods
+    .map(
+      (m) =>
+        `${m.quantity} ${m.food.name.toLowerCase()}${m.quantity > 1 && !m.food.name.endsWith('s') ? 's' : ''}`,
+    )
+    .join(' and ');
+  return [
+    ...thinking(`The user is describing ${mealType}. Estimating portions for ${names}.`),
+    ...tool('Estimating nutrition', foods.map((m) => m.food.name).join(', ')),
+    {
+      event: 'ui_update',
+      data: {
+        ui_type: 'food_log_preview',
+        props: { items, log_date: dateKey, has_clarifications: false },
+      },
+    },
+    ...tokens(
+      `Here's my estimate for ${names}: about ${kcal} kcal with ${protein} g of protein. ` +
+        'Reply "log it" to add it to your diary, or tell me what to change.',
+    ),
+    suggestions(['Log it', 'Change the portions']),
+  ];
+}
+
+function budgetScript(ctx: AssistantContext): ScriptEvent[] {
+  const sum = (pick: (l: AssistantContext['logged'][number]) => number) =>
+    round1(ctx.logged.reduce((total, l) => total + pick(l), 0));
+  const logged = Math.round(sum((l) => l.calories));
+  const left = ctx.calorieGoal - logged;
+  const meals = new Map<string, number>();
+  for (const l of ctx.logged) meals.set(l.mealType, (meals.get(l.mealType) ?? 0) + l.calories);
+  return [
+    ...tool('Reading your diary', ctx.dateKey),
+    {
+      event: 'ui_update',
+      data: {
+        ui_type: 'remaining_budget',
+        props: {
+          date: ctx.dateKey,
+          calorie_goal: ctx.calorieGoal,
+          calories_logged: logged,
+          protein_goal_g: ctx.proteinGoalG,
+          protein_g: sum((l) => l.proteinG),
+          carbs_goal_g: ctx.carbsGoalG,
+          carbs_g: sum((l) => l.carbsG),
+          fat_goal_g: ctx.fatGoalG,
+          fat_g: sum((l) => l.fatG),
+          meals: [...meals].map(([meal_type, calories]) => ({
+            meal_type,
+            calories: Math.round(calories),
+          })),
+          hint:
+            left > 0 ? 'A protein-rich dinner fits well.' : 'You have reached your goal for today.',
+        },
+      },
+    },
+    ...tokens(
+      left >= 0
+        ? `You have ${left} kcal left of your ${ctx.calorieGoal} kcal goal today.`
+        : `You are ${-left} kcal over your ${ctx.calorieGoal} kcal goal today.`,
+    ),
+    suggestions(['What should I eat for dinner?']),
+  ];
+}
+
+function researchScript(query: string): ScriptEvent[] {
+  const url = `https://nutrition.example.org/articles/${encodeURIComponent(query.replace(/\s+/g, '-'))}`;
+  return [
+    ...thinking(`Looking for current guidance on ${query}.`),
+    { event: 'ui_update', data: { ui_type: 'search_start', query } },
+    {
+      event: 'ui_update',
+      data: {
+        ui_type: 'search_results',
+        query,
+        results: [
+          { title: `What to know about ${query}`, url, snippet: `A summary about ${query}.` },
+        ],
+      },
+    },
+    { event: 'ui_update', data: { ui_type: 'browse_start', url } },
+    { event: 'ui_update', data: { ui_type: 'browse_done', props: { url, ok: true } } },
+    ...tokens(`I read one source on ${query}. In short: portion size and protein matter most.`),
+  ];
+}
+
+const PLAN_DAYS = [
+  {
+    label: 'Monday',
+    items: [
+      ['Oatmeal', 'breakfast', 158],
+      ['Chicken breast', 'lunch', 284],
+      ['Salmon', 'dinner', 312],
+    ],
+  },
+  {
+    label: 'Tuesday',
+    items: [
+      ['Greek yogurt', 'breakfast', 146],
+      ['Salad', 'lunch', 120],
+      ['Pasta', 'dinner', 221],
+    ],
+  },
+  {
+    label: 'Wednesday',
+    items: [
+      ['Egg', 'breakfast', 144],
+      ['White rice', 'lunch', 205],
+      ['Chicken breast', 'dinner', 284],
+    ],
+  },
+] as const;
+
+function mealPlanScript(): ScriptEvent[] {
+  const days = PLAN_DAYS.map((day, index) => ({
+    day_index: index,
+    label: day.label,
+    items: day.items.map(([name, meal_type, calories]) => ({
+      name,
+      meal_type,
+      portion: '1 serving',
+      calories,
+      protein_g: 20,
+    })),
+  }));
+  return [
+    ...tool('Drafting a meal plan', '3 days'),
+    {
+      event: 'ui_update',
+      data: {
+        ui_type: 'meal_plan_preview',
+        props: {
+          mode: 'preview',
+          title: 'Three-day starter plan',
+          days,
+          day_totals: days.map((d) => ({
+            day_index: d.day_index,
+            calories: d.items.reduce((s, i) => s + i.calories, 0),
+          })),
+        },
+      },
+    },
+    ...tokens(
+      'Here is a three-day plan to start with. Reply "save it" to keep it, or ask for changes.',
+    ),
+  ];
+}
+
+/** The reply events for a message's intent. */
+export function assistantScript(intent: Intent, ctx: AssistantContext): ScriptEvent[] {
+  switch (intent.kind) {
+    case 'log_food':
+      return foodScript(intent.foods, intent.mealType, ctx.dateKey);
+    case 'remaining_budget':
+      return budgetScript(ctx);
+    case 'research':
+      return researchScript(intent.query);
+    case 'meal_plan':
+      return mealPlanScript();
+    case 'photo':
+      return tokens("Thanks for the photo. Tell me what's on the plate and I'll estimate it.");
+    case 'barcode':
+      return tokens(
+        `I couldn't find the product ${intent.barcode}. Tell me its name and amount instead.`,
+      );
+    default:
+      return [
+        ...tokens(
+          'I\'m Kivo, your nutrition coach. Tell me what you ate, like "two eggs and toast", and I\'ll estimate it.',
+        ),
+        suggestions(['Two eggs and toast', 'How much do I have left?']),
+      ];
+  }
+}
