@@ -8,6 +8,8 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appContainer, startupStores } from './providers/providers';
+import { CreateMealScreen } from './screens/create_meal_screen';
+import { FoodDetailsScreen } from './screens/food_details_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
 import { SignupScreen } from './screens/signup_screen';
@@ -46,6 +48,8 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/': Shell,
   '/login': LoginScreen,
   '/signup': SignupScreen,
+  '/food-details': FoodDetailsScreen,
+  '/create-meal': CreateMealScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 

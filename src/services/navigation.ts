@@ -4,6 +4,7 @@ import {
   StackActions,
   useRoute,
 } from '@react-navigation/native';
+import { useCallback, useEffect } from 'react';
 
 import { logDebug } from '../utils/log';
 
@@ -38,7 +39,7 @@ export const ROUTE_NAMES = [
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
 // Params are whatever the caller passed (a map, a text or a record); each screen reads its own.
-export type RootParamList = Record<RouteName, { args?: unknown } | undefined>;
+export type RootParamList = Record<RouteName, { args?: unknown; resultId?: string } | undefined>;
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
@@ -101,4 +102,46 @@ export function currentRouteName(): string | null {
 export function useRouteArgs(): unknown {
   const route = useRoute();
   return (route.params as { args?: unknown } | undefined)?.args;
+}
+
+/** Openers waiting for a screen's result, by the id the pushed route carries. */
+const resultWaiters = new Map<string, (value: unknown) => void>();
+let nextResultId = 1;
+
+function settleResult(resultId: string | undefined, value: unknown): void {
+  if (resultId === undefined) return;
+  const resolve = resultWaiters.get(resultId);
+  if (!resolve) return;
+  resultWaiters.delete(resultId);
+  resolve(value);
+}
+
+/**
+ * Opens `name` on top and resolves with the value the screen closes with (through
+ * `useRouteResult`), or null when it is left any other way (back, a reset) or cannot open.
+ */
+export function pushNamedForResult<T>(name: string, args?: unknown): Promise<T | null> {
+  if (!ready(name)) return Promise.resolve(null);
+  const resultId = `result-${nextResultId++}`;
+  return new Promise<T | null>((resolve) => {
+    resultWaiters.set(resultId, (value) => resolve(value as T | null));
+    navigationRef.dispatch(StackActions.push(name, { args, resultId }));
+  });
+}
+
+/**
+ * The current screen's way to close with a result for its opener. A screen that goes away
+ * without it (back button, system back) hands its opener null.
+ */
+export function useRouteResult<T>(): (value: T) => void {
+  const route = useRoute();
+  const resultId = (route.params as { resultId?: string } | undefined)?.resultId;
+  useEffect(() => () => settleResult(resultId, null), [resultId]);
+  return useCallback(
+    (value: T) => {
+      settleResult(resultId, value);
+      goBack();
+    },
+    [resultId],
+  );
 }
