@@ -4,7 +4,7 @@ import {
   StackActions,
   useRoute,
 } from '@react-navigation/native';
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 
 import { logDebug } from '../utils/log';
 
@@ -116,27 +116,45 @@ function settleResult(resultId: string | undefined, value: unknown): void {
   resolve(value);
 }
 
+type StateLike = { routes: { params?: object; state?: StateLike }[] } | undefined;
+
+function holdsRoute(state: StateLike, resultId: string): boolean {
+  return (state?.routes ?? []).some(
+    (route) =>
+      (route.params as { resultId?: string } | undefined)?.resultId === resultId ||
+      holdsRoute(route.state as StateLike, resultId),
+  );
+}
+
 /**
  * Opens `name` on top and resolves with the value the screen closes with (through
- * `useRouteResult`), or null when it is left any other way (back, a reset) or cannot open.
+ * `useRouteResult`), or null once its route leaves the stack any other way (back, a reset),
+ * or at once when it cannot open.
  */
 export function pushNamedForResult<T>(name: string, args?: unknown): Promise<T | null> {
   if (!ready(name)) return Promise.resolve(null);
   const resultId = `result-${nextResultId++}`;
   return new Promise<T | null>((resolve) => {
     resultWaiters.set(resultId, (value) => resolve(value as T | null));
+    // Watch the stack rather than the screen's life, so a remount cannot answer early.
+    let seen = false;
+    const unsubscribe = navigationRef.addListener('state', () => {
+      const present = holdsRoute(navigationRef.getRootState() as StateLike, resultId);
+      if (present) {
+        seen = true;
+      } else if (seen) {
+        unsubscribe();
+        settleResult(resultId, null);
+      }
+    });
     navigationRef.dispatch(StackActions.push(name, { args, resultId }));
   });
 }
 
-/**
- * The current screen's way to close with a result for its opener. A screen that goes away
- * without it (back button, system back) hands its opener null.
- */
+/** The current screen's way to close with a result for the screen that opened it. */
 export function useRouteResult<T>(): (value: T) => void {
   const route = useRoute();
   const resultId = (route.params as { resultId?: string } | undefined)?.resultId;
-  useEffect(() => () => settleResult(resultId, null), [resultId]);
   return useCallback(
     (value: T) => {
       settleResult(resultId, value);
