@@ -491,7 +491,10 @@ describe('the profile onboarding kept', () => {
 describe('sign-out and account deletion', () => {
   test('logout ends the backend session and the web API tokens', async () => {
     await signInByPhone(new SupabaseAuthService());
+    // A profile whose send failed stays for this user only, not for the next one.
+    await Preferences.setString('pending_profile', '{"age_years":40}');
     await new SupabaseAuthService().logout();
+    expect(await Preferences.containsKey('pending_profile')).toBe(false);
     expect(answered('POST /auth/logout')).toHaveLength(1);
     expect(await backendSession()).toBeNull();
     expect(await ApiClient.getAccessToken()).toBeNull();

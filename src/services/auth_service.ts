@@ -246,6 +246,9 @@ export class SupabaseAuthService implements AuthService {
 
   async logout(): Promise<void> {
     await this._signOutBackend();
+    // An onboarding profile still waiting to be sent belongs to this user; the next person to
+    // sign in on the device must not receive it.
+    await Preferences.remove(PENDING_PROFILE_KEY);
     try {
       await ApiClient.post('/auth/logout');
     } catch (error) {
@@ -267,6 +270,7 @@ export class SupabaseAuthService implements AuthService {
     await this._signOutBackend();
     await ApiClient.clearTokens();
     await Preferences.remove(LOCAL_PROFILE_KEY);
+    await Preferences.remove(PENDING_PROFILE_KEY);
   }
 
   /**
