@@ -12,6 +12,7 @@ import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
+import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
 import { SignupScreen } from './screens/signup_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { navigationRef, type RootParamList, setRegisteredRoutes } from './services/navigation';
@@ -46,6 +47,7 @@ function Shell() {
 const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/splash': Splash,
   '/': Shell,
+  '/onboarding': OnboardingScreen,
   '/login': LoginScreen,
   '/signup': SignupScreen,
   '/food-details': FoodDetailsScreen,
