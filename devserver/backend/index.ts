@@ -1,9 +1,11 @@
 import type { Family } from '../deps';
 import * as auth from './auth';
 import * as rest from './rest';
+import * as storage from './storage';
 
 /** The hosted backend's services; auth comes first because the others reference its tables. */
 export const backendFamilies: Record<string, Family> = {
   auth,
   rest,
+  storage,
 };
