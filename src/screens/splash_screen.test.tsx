@@ -36,10 +36,20 @@ test('a fast start still shows the full 900 ms before handing off to the first r
 });
 
 test('a soft update is offered first; closing it hands off as usual', async () => {
-  answer = { ...NO_UPDATE, softUpdate: true, currentVersion: '1.0.0', recommendedAndroidVersion: '1.1.0' };
+  answer = {
+    ...NO_UPDATE,
+    softUpdate: true,
+    currentVersion: '1.0.0',
+    recommendedAndroidVersion: '1.1.0',
+  };
   let closeSheet!: () => void;
   const showSoftUpdate = jest.fn(() => new Promise<void>((resolve) => (closeSheet = resolve)));
-  render(<SplashScreen startup={new Startup(async () => '/' as FirstRoute)} showSoftUpdate={showSoftUpdate} />);
+  render(
+    <SplashScreen
+      startup={new Startup(async () => '/' as FirstRoute)}
+      showSoftUpdate={showSoftUpdate}
+    />,
+  );
   await act(() => jest.advanceTimersByTimeAsync(1000));
   expect(showSoftUpdate).toHaveBeenCalledWith(answer);
   expect(resetTo).not.toHaveBeenCalled();
