@@ -12,3 +12,9 @@ Object.assign(globalThis, globalThis.__hostFetch);
 jest.mock('./src/platform/streaming_fetch', () =>
   jest.requireActual('./src/platform/streaming_fetch.web'),
 );
+// The microphone and the temporary files of the web build serve under jest too: their native
+// modules (the PCM recorder, expo-file-system) do not exist here.
+jest.mock('./src/platform/pcm_recorder', () =>
+  jest.requireActual('./src/platform/pcm_recorder.web'),
+);
+jest.mock('./src/platform/temp_files', () => jest.requireActual('./src/platform/temp_files.web'));
