@@ -256,6 +256,8 @@ test('a newcomer who wants to lose weight gets a plan, a username, signs in and 
       target_weight_kg: 75,
       health_focuses: ['thyroid'],
       username: handle,
+      // The plan computed while signed out reaches the account with the profile.
+      goals: { goal_calories: 1526, goal_protein_g: 95, goal_carbs_g: 172, goal_fat_g: 51 },
     });
   } finally {
     await dev.stop();

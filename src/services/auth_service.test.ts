@@ -97,14 +97,14 @@ describe('helpers', () => {
     expect(SupabaseAuthService._friendlyAuthError(text)).toBe(message);
   });
 
-  test('a pending profile is sent with defaults for its gaps and without the unknown numbers', () => {
+  test('a pending profile is sent with defaults for its gaps, its plan, and no unknown numbers', () => {
     const body = SupabaseAuthService._pendingProfileBody({
       fullName: 'Mara',
       goalType: 'lose',
       mealsPerDay: null,
       healthFocuses: ['pcos'],
       username: 'Mara',
-      goals: { goalCalories: 1800 },
+      goals: { goalCalories: 1800, goalProteinG: 'lots' },
       createdAt: '2024-01-01T00:00:00Z',
     });
     expect(body).toEqual({
@@ -119,6 +119,7 @@ describe('helpers', () => {
       prefer_metric: true,
       health_focuses: ['pcos'],
       health_focus_note: '',
+      goal_calories: 1800,
     });
   });
 });

@@ -72,6 +72,13 @@ const PENDING_PROFILE_FIELDS: readonly [string, string, unknown][] = [
   ['target_weight_kg', 'targetWeightKg', undefined],
 ];
 
+const PENDING_GOAL_FIELDS: readonly [string, string][] = [
+  ['goal_calories', 'goalCalories'],
+  ['goal_protein_g', 'goalProteinG'],
+  ['goal_carbs_g', 'goalCarbsG'],
+  ['goal_fat_g', 'goalFatG'],
+];
+
 /** The text of a failure as the screens show it. */
 function failureText(error: unknown): string {
   if (error instanceof AuthException) return error.message;
@@ -378,6 +385,14 @@ export class SupabaseAuthService implements AuthService {
       const value = pending[member];
       if (value !== undefined && value !== null) body[key] = value;
       else if (fallback !== undefined) body[key] = fallback;
+    }
+    // The plan onboarding computed travels too; without it the account keeps the defaults.
+    const goals = pending.goals;
+    if (typeof goals === 'object' && goals !== null && !Array.isArray(goals)) {
+      const g = goals as Record<string, unknown>;
+      for (const [key, member] of PENDING_GOAL_FIELDS) {
+        if (typeof g[member] === 'number' && Number.isFinite(g[member])) body[key] = g[member];
+      }
     }
     return body;
   }
