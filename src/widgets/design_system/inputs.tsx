@@ -246,6 +246,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14.5,
     paddingVertical: 14.5,
     outlineWidth: 0,
+    // The web build's browser focus ring would double the field's own focused border.
+    ...({ outlineStyle: 'none' } as object),
   },
   searchInput: { paddingVertical: 10.5 },
   clear: { paddingRight: 12, paddingLeft: 4 },
