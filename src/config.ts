@@ -14,6 +14,10 @@ export type AppConfig = {
   googleServerClientId: string;
   /** Reveals the developer sign-in section; empty means it can never be revealed. */
   devAccessCode: string;
+  /** Origin of the barcode product look-up ("/api/v2/product/..." is appended). */
+  productLookupUrl: string;
+  /** The contact e-mail address the product look-up's User-Agent names; empty names none. */
+  productLookupContact: string;
 };
 
 function read(value: string | undefined, fallback: string): string {
@@ -29,6 +33,8 @@ export const config: AppConfig = {
   imageSearchKey: read(process.env.EXPO_PUBLIC_IMAGE_SEARCH_KEY, ''),
   googleServerClientId: read(process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID, ''),
   devAccessCode: read(process.env.EXPO_PUBLIC_DEV_ACCESS_CODE, ''),
+  productLookupUrl: read(process.env.EXPO_PUBLIC_PRODUCT_LOOKUP_URL, LOCAL_DEVSERVER),
+  productLookupContact: read(process.env.EXPO_PUBLIC_PRODUCT_LOOKUP_CONTACT, ''),
 };
 
 /** Points the running process at other services (tests start the devserver on a free port). */
