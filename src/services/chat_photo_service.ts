@@ -79,7 +79,8 @@ export class ChatPhotoStorageService {
     const extension = chatPhotoExtension(file);
     const objectPath = `${userId}/${newUuid()}.${extension}`;
     const bytes = await this.files.readBytes(file.uri);
-    const body = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    // A plain ArrayBuffer of exactly the photo's bytes: the form React Native can send.
+    const body = new Uint8Array(bytes).buffer;
     const bucket = client.storage.from(CHAT_PHOTO_BUCKET);
     const { error } = await bucket.upload(objectPath, body, {
       cacheControl: '3600',
