@@ -254,7 +254,7 @@ describe('refusals', () => {
     });
     const path = await record();
     await expect(voice.transcribe(path)).rejects.toBeInstanceOf(BudgetExceededException);
-    expect(voice.voiceBusy).toBe(false);
+    expect([voice.voiceBusy, voice.voiceJobId]).toEqual([false, null]);
     expect(requests.some((l) => l.includes('/active-voice'))).toBe(false);
   });
 

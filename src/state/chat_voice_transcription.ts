@@ -198,9 +198,11 @@ export class ChatVoiceTranscription {
   private async _afterUploadFailure(jobId: string, error: unknown): Promise<void> {
     if (this._voiceJobId !== jobId) return;
     this._voiceError = error;
-    // The server answered with a refusal (or nothing left the phone): there is no job to find.
+    // The server answered with a refusal (or nothing left the phone): there is no job to find,
+    // and none is kept for a later reconnect to wait on.
     if (!this._answerMayBeLost(error)) {
       this._voiceBusy = false;
+      this._voiceJobId = null;
       this.host.publish();
       this.host.persist();
       throw error;
