@@ -11,6 +11,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     EXPO_PUBLIC_BACKEND_URL: dev.url,
     EXPO_PUBLIC_BACKEND_ANON_KEY: E2E_ANON_KEY,
     EXPO_PUBLIC_IMAGE_SEARCH_URL: dev.url,
+    EXPO_PUBLIC_PRODUCT_LOOKUP_URL: dev.url,
     EXPO_PUBLIC_IMAGE_SEARCH_KEY: 'e2e-image-key',
     // The sign-in screen compares the digits typed into its phone field with this code.
     EXPO_PUBLIC_DEV_ACCESS_CODE: DEV_ACCESS_CODE,

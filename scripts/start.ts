@@ -41,6 +41,7 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_BACKEND_URL: devUrl,
       EXPO_PUBLIC_BACKEND_ANON_KEY: dev.anonKey,
       EXPO_PUBLIC_IMAGE_SEARCH_URL: devUrl,
+      EXPO_PUBLIC_PRODUCT_LOOKUP_URL: devUrl,
       EXPO_PUBLIC_IMAGE_SEARCH_KEY:
         process.env.EXPO_PUBLIC_IMAGE_SEARCH_KEY || 'local-devserver-key',
       ...(process.env.EXPO_PUBLIC_DEV_ACCESS_CODE
