@@ -22,7 +22,10 @@ function TabPage({ name }: { name: keyof typeof built }) {
 function renderShell(initialTab = 0) {
   const store = createStore();
   store.set(selectedTabProvider, initialTab);
-  const tab = (name: keyof typeof built) => () => <TabPage name={name} />;
+  const tab = (name: keyof typeof built) => {
+    const build = () => <TabPage name={name} />;
+    return build;
+  };
   render(
     <Provider store={store}>
       <SafeAreaProvider

@@ -5,10 +5,8 @@ import * as navigation from '../services/navigation';
 import { type FirstRoute, Startup } from '../startup';
 import { SplashScreen } from './splash_screen';
 
-jest.mock('expo-image', () => {
-  const { View } = require('react-native');
-  return { Image: View };
-});
+// The logo needs no image pipeline here.
+jest.mock('expo-image', () => ({ Image: jest.requireActual('react-native').View }));
 
 let answer: AppUpdateInfo = NO_UPDATE;
 let resetTo: jest.SpyInstance;
