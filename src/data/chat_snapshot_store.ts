@@ -17,6 +17,16 @@ export type ChatLocalSnapshot = {
   pendingBarcode: string | null;
 };
 
+/**
+ * A message's JSON form, without the text of an assistant reply that its timeline gives
+ * back: reading restores it from the timeline, and a long reply is then stored once, not twice.
+ */
+function snapshotJson(m: ChatMessage): Record<string, unknown> {
+  const json = m.toJson();
+  if (m.role === 'assistant' && m.timeline.length > 0 && m.text === m.timelineText) json.text = '';
+  return json;
+}
+
 /** One snapshot per signed-in user in the preferences store; nothing while signed out. */
 export class ChatLocalStore {
   userId: string | null = null;
@@ -33,22 +43,22 @@ export class ChatLocalStore {
       lastActivityAt: snapshot.lastActivityAt?.toISOString() ?? null,
       jobId: snapshot.jobId,
       voiceJobId: snapshot.voiceJobId,
-      messages: snapshot.messages.map((m) => m.toJson()),
+      messages: snapshot.messages.map(snapshotJson),
       draft: snapshot.draft,
       pendingImageUrl: snapshot.pendingImageUrl,
       pendingLocalImagePath: snapshot.pendingLocalImagePath,
       pendingBarcode: snapshot.pendingBarcode,
     };
-    await Preferences.setString(key, JSON.stringify(json));
+    await Preferences.setJson(key, json);
   }
 
   /** The stored snapshot, or null when there is none or it cannot be read. */
   async load(): Promise<ChatLocalSnapshot | null> {
     if (this.userId === null) return null;
-    const text = await Preferences.getString(this._key());
-    if (!text) return null;
+    const stored = await Preferences.getJson(this._key());
+    if (stored === null || stored === '') return null;
     try {
-      const json = asMap(JSON.parse(text), 'snapshot');
+      const json = asMap(stored, 'snapshot');
       const threadId = optString(json, 'threadId');
       if (!threadId) return null;
       const rawMessages = json.messages;

@@ -285,13 +285,19 @@ export class ChatMessage {
     return this.isStreaming && this.text === '' && this.timeline.length === 0;
   }
 
-  /** The text becomes the non-empty reply texts of the timeline, joined by a blank line. */
-  syncTextFromTimeline(): void {
-    const parts: string[] = [];
+  /** The non-empty reply texts of the timeline, joined by a blank line. */
+  get timelineText(): string {
+    let text: string | null = null;
     for (const s of this.timeline) {
-      if (s.kind === 'reply' && s.reply !== '') parts.push(s.reply);
+      if (s.kind !== 'reply' || s.reply === '') continue;
+      text = text === null ? s.reply : `${text}\n\n${s.reply}`;
     }
-    this.text = parts.length === 1 ? parts[0] : parts.join('\n\n');
+    return text ?? '';
+  }
+
+  /** The text becomes the timeline's reply text. */
+  syncTextFromTimeline(): void {
+    this.text = this.timelineText;
   }
 
   static fromJson(json: JsonMap): ChatMessage {

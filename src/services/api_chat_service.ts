@@ -40,6 +40,11 @@ export type ChatStreamRequest = {
 /** Receives one stream's events in arrival order, then exactly one of `onError` or `onDone`. */
 export type ChatStreamListener = {
   onEvent(event: ChatSseEvent): void;
+  /**
+   * When given, receives the token and thinking events whose data is a lone "content" text
+   * in place of `onEvent`, in the same order (a long reply is thousands of them).
+   */
+  onContent?(event: 'token' | 'thinking', content: string): void;
   onError(error: unknown): void;
   onDone(): void;
 };
@@ -70,25 +75,41 @@ export class ApiChatService {
     let watchdog: ReturnType<typeof setTimeout> | null = null;
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
 
+    let lastHeardAt = 0;
     const stopWatchdog = () => {
       if (watchdog !== null) clearTimeout(watchdog);
       watchdog = null;
     };
     // A silent stall would leave the reply streaming for ever: give up after the idle limit
-    // so the turn can be followed by polling instead.
-    const armWatchdog = () => {
-      stopWatchdog();
+    // so the turn can be followed by polling instead. One timer checks the time of the last
+    // chunk when it fires, rather than a timer restarted for every chunk.
+    const watch = (delayMs: number) => {
       watchdog = setTimeout(() => {
+        const idle = Date.now() - lastHeardAt;
+        if (idle < this.idleTimeoutMs) {
+          watch(this.idleTimeoutMs - idle);
+          return;
+        }
         watchdog = null;
         stalled = true;
         controller.abort();
         reader?.cancel().catch(() => {});
-      }, this.idleTimeoutMs);
+      }, delayMs);
+    };
+    const armWatchdog = () => {
+      lastHeardAt = Date.now();
+      if (watchdog === null) watch(this.idleTimeoutMs);
     };
 
     const emit = (event: ChatSseEvent) => {
       if (!closed) listener.onEvent(event);
     };
+    const onContent = listener.onContent?.bind(listener);
+    const emitContent =
+      onContent &&
+      ((event: 'token' | 'thinking', content: string) => {
+        if (!closed) onContent(event, content);
+      });
 
     const run = async () => {
       armWatchdog();
@@ -101,14 +122,14 @@ export class ApiChatService {
       }
       const blocks = new ChatSseBlockReader();
       if (response.body === null) {
-        blocks.push(new TextEncoder().encode(await response.text()), emit);
+        blocks.push(new TextEncoder().encode(await response.text()), emit, emitContent);
       } else {
         reader = response.body.getReader();
         for (;;) {
           const { done, value } = await reader.read();
           if (done || closed) break;
           armWatchdog();
-          blocks.push(value, emit);
+          blocks.push(value, emit, emitContent);
         }
       }
       if (stalled) throw new ChatStreamStalledException(this.idleTimeoutMs);

@@ -52,4 +52,61 @@ describe('blocks across chunks', () => {
     const all = new Uint8Array([...bytes('data: {"content":"a'), 0xff, ...bytes('"}\n\n')]);
     expect(readAll([all])[0].data.content).toBe('a\uFFFD');
   });
+
+  test('a stream cut anywhere into two or three chunks gives the same events', () => {
+    const stream = bytes(
+      'event: job\ndata: {"job_id":"j"}\n\n' +
+        'event: token\ndata: {"content":"Hé"}\n\n' +
+        'event: token\ndata: {"content":"say \\"hi\\""}\n\n' +
+        'event: thinking\ndata: {"content": "hm"}\n\n' +
+        'event: token\ndata: {"content":"\tx"}\n\n' +
+        'data: {"a":1}\ndata: {"b":2}\n\n' +
+        'event: done\ndata: {}',
+    );
+    const whole = readAll([stream]);
+    expect(whole.map((e) => [e.event, e.data.content ?? null])).toEqual([
+      ['job', null],
+      ['token', 'Hé'],
+      ['token', 'say "hi"'],
+      ['thinking', 'hm'],
+      // A raw tab is not JSON: the event comes with empty data.
+      ['token', null],
+      ['message', null],
+      ['done', null],
+    ]);
+    for (let i = 1; i < stream.length; i++) {
+      expect(readAll([stream.slice(0, i), stream.slice(i)])).toEqual(whole);
+      const j = Math.min(stream.length - 1, i + 7);
+      expect(readAll([stream.slice(0, i), stream.slice(i, j), stream.slice(j)])).toEqual(whole);
+    }
+  });
+
+  test('malformed bytes read the same cut anywhere, as one decode of the whole body reads them', () => {
+    const stream = new Uint8Array([
+      ...bytes('event: token\ndata: {"content":"a'),
+      ...[0xe0, 0x80, 0x62, 0xf0, 0x9f, 0x8d, 0x78, 0xc3],
+      ...bytes('"}\n\nevent: token\ndata: {"content":"\uFEFF🍳"}\n\n'),
+    ]);
+    const oracle = new TextDecoder()
+      .decode(stream)
+      .split('\n\n')
+      .filter((b) => b !== '')
+      .map((b) => JSON.parse(b.slice(b.indexOf('data: ') + 6)).content);
+    const whole = readAll([stream]);
+    expect(whole.map((e) => e.data.content)).toEqual(oracle);
+    expect(oracle[1]).toBe('\uFEFF🍳');
+    for (let i = 1; i < stream.length; i++) {
+      expect(readAll([stream.slice(0, i), stream.slice(i)])).toEqual(whole);
+    }
+  });
+
+  test('a byte order mark is dropped only at the very start', () => {
+    const bom = [0xef, 0xbb, 0xbf];
+    const stream = new Uint8Array([...bom, ...bytes('data: {"n":1}\n\n')]);
+    for (let i = 1; i < stream.length; i++) {
+      expect(readAll([stream.slice(0, i), stream.slice(i)])).toEqual([
+        { event: 'message', data: { n: 1 } },
+      ]);
+    }
+  });
 });

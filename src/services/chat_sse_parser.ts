@@ -5,6 +5,9 @@ import { isJsonMap, type JsonMap } from '../utils/strict_json';
 // A general server-sent-events parser joins data lines and accepts "data:" without the
 // space, so it would read this wire differently.
 
+/** Receives a token or thinking event by its name and content text. */
+export type ContentSink = (event: 'token' | 'thinking', content: string) => void;
+
 /** One event of the chat stream. */
 export type ChatSseEvent = {
   /** The event name; "message" when the block names none. */
@@ -15,31 +18,152 @@ export type ChatSseEvent = {
 
 const EVENT_PREFIX = 'event: ';
 const DATA_PREFIX = 'data: ';
+const CONTENT_HEADS = ['{"content":"', '{"content": "'];
+const KNOWN_EVENTS = ['token', 'thinking', 'activity', 'ui_update', 'message'];
+
+/** `text` holds `prefix` at `at`. Comparing codes beats startsWith with a position here. */
+function hasAt(text: string, prefix: string, at: number): boolean {
+  if (at + prefix.length > text.length) return false;
+  for (let i = 0; i < prefix.length; i++) {
+    if (text.charCodeAt(at + i) !== prefix.charCodeAt(i)) return false;
+  }
+  return true;
+}
 
 /** The event of one block, or null when the block has no data line. */
 export function parseChatSseBlock(block: string): ChatSseEvent | null {
-  let event = 'message';
-  let dataText: string | null = null;
-  let start = 0;
-  while (start <= block.length) {
-    let end = block.indexOf('\n', start);
-    if (end < 0) end = block.length;
-    if (block.startsWith(DATA_PREFIX, start)) {
-      dataText = block.slice(start + DATA_PREFIX.length, end).trim();
-    } else if (block.startsWith(EVENT_PREFIX, start)) {
-      event = block.slice(start + EVENT_PREFIX.length, end).trim();
+  return fastBlockAt(block, 0, block.length) ?? parseBlockAt(block, 0, block.length);
+}
+
+function isTrimmed(text: string, start: number, end: number): boolean {
+  if (start >= end) return true;
+  const first = text.charCodeAt(start);
+  const last = text.charCodeAt(end - 1);
+  // Anything at or below a space, or outside ASCII, may be white space that trim() removes.
+  return first > 32 && first < 127 && last > 32 && last < 127;
+}
+
+function trimmedSlice(text: string, start: number, end: number): string {
+  const slice = text.slice(start, end);
+  return isTrimmed(text, start, end) ? slice : slice.trim();
+}
+
+function eventName(text: string, start: number, end: number): string {
+  if (isTrimmed(text, start, end)) {
+    // The usual names come back as the same strings, without a new one per event.
+    for (const name of KNOWN_EVENTS) {
+      if (end - start === name.length && hasAt(text, name, start)) return name;
     }
-    start = end + 1;
   }
-  if (dataText === null) return null;
-  let data: JsonMap = {};
+  return trimmedSlice(text, start, end);
+}
+
+/**
+ * Token and thinking events are nearly all of a stream, and their data is a lone "content"
+ * text; when that text holds nothing JSON escapes it is taken as it is, which gives what
+ * JSON.parse gives at a fraction of the cost.
+ */
+function contentOnly(text: string, start: number, end: number): string | null {
+  if (end - start < 14 || text.charCodeAt(end - 1) !== 125 || text.charCodeAt(end - 2) !== 34) {
+    return null;
+  }
+  for (const head of CONTENT_HEADS) {
+    if (!hasAt(text, head, start)) continue;
+    const from = start + head.length;
+    for (let i = from; i < end - 2; i++) {
+      const c = text.charCodeAt(i);
+      // A quote, a backslash or a control character needs the full JSON reading.
+      if (c < 32 || c === 34 || c === 92) return null;
+    }
+    return text.slice(from, end - 2);
+  }
+  return null;
+}
+
+function parseData(text: string, start: number, end: number): JsonMap {
+  const content = contentOnly(text, start, end);
+  if (content !== null) return { content };
   try {
-    const value: unknown = JSON.parse(dataText);
-    if (isJsonMap(value)) data = value;
+    const value: unknown = JSON.parse(trimmedSlice(text, start, end));
+    if (isJsonMap(value)) return value;
   } catch {
     // data that is not JSON arrives as an empty object
   }
-  return { event, data };
+  return {};
+}
+
+const TOKEN_HEAD = 'event: token\ndata: {"content":"';
+const THINKING_HEAD = 'event: thinking\ndata: {"content":"';
+// The rest of a lone-content block: text JSON would not escape, then the closing quote and brace.
+const CONTENT_TAIL = /[^"\\\u0000-\u001f]*"\}/y;
+const FAST_BLOCK = /event: (?:token|thinking)\ndata: \{"content":"[^"\\\u0000-\u001f]*"\}\n\n/y;
+
+/**
+ * The two-line blocks of "token" and "thinking" events whose data is a lone "content" text
+ * holding nothing JSON escapes, read with a few native calls: they are nearly all of a
+ * stream. What they give is what the line-by-line reading below gives. (indexOf, because
+ * startsWith takes a slow path on the decoder's strings.)
+ */
+function fastBlockAt(text: string, start: number, end: number): ChatSseEvent | null {
+  if (text.charCodeAt(start) !== 101 || text.charCodeAt(end - 1) !== 125) return null;
+  const eighth = text.charCodeAt(start + 8);
+  const head = eighth === 111 ? TOKEN_HEAD : eighth === 104 ? THINKING_HEAD : null;
+  if (head === null || text.indexOf(head, start) !== start) return null;
+  const from = start + head.length;
+  CONTENT_TAIL.lastIndex = from;
+  if (!CONTENT_TAIL.test(text) || CONTENT_TAIL.lastIndex !== end) return null;
+  const event = head === TOKEN_HEAD ? 'token' : 'thinking';
+  return { event, data: { content: text.slice(from, end - 2) } };
+}
+
+/** Parses the block text[start, end) in place, without cutting it out first. */
+function parseBlockAt(text: string, start: number, end: number): ChatSseEvent | null {
+  let nameStart = -1;
+  let nameEnd = -1;
+  let dataStart = -1;
+  let dataEnd = -1;
+  let line = start;
+  while (line <= end) {
+    let lineEnd = text.indexOf('\n', line);
+    if (lineEnd < 0 || lineEnd > end) lineEnd = end;
+    if (line + DATA_PREFIX.length <= lineEnd && hasAt(text, DATA_PREFIX, line)) {
+      dataStart = line + DATA_PREFIX.length;
+      dataEnd = lineEnd;
+    } else if (line + EVENT_PREFIX.length <= lineEnd && hasAt(text, EVENT_PREFIX, line)) {
+      nameStart = line + EVENT_PREFIX.length;
+      nameEnd = lineEnd;
+    }
+    line = lineEnd + 1;
+  }
+  if (dataStart < 0) return null;
+  // The values are trimmed, so trim the ranges the same way before reading them.
+  while (dataStart < dataEnd && isSpace(text.charCodeAt(dataStart))) dataStart++;
+  while (dataEnd > dataStart && isSpace(text.charCodeAt(dataEnd - 1))) dataEnd--;
+  return {
+    event: nameStart < 0 ? 'message' : eventName(text, nameStart, nameEnd),
+    data: parseData(text, dataStart, dataEnd),
+  };
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 9 || c === 13;
+}
+
+/**
+ * How many of the bytes end on a whole character: a multi-byte character cut off at the end
+ * is left for the next chunk.
+ */
+function wholeCharacters(bytes: Uint8Array): number {
+  const n = bytes.length;
+  for (let i = n - 1; i >= 0 && i >= n - 3; i--) {
+    const b = bytes[i];
+    if (b < 0x80) return n;
+    if (b >= 0xc0) {
+      const length = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : 2;
+      return n - i < length ? i : n;
+    }
+  }
+  return n;
 }
 
 /**
@@ -48,32 +172,91 @@ export function parseChatSseBlock(block: string): ChatSseEvent | null {
  * after the last cut kept for the next chunk.
  */
 export class ChatSseBlockReader {
-  private readonly _decoder = new TextDecoder('utf-8');
+  // Each chunk is decoded whole, its cut-off last character held back: that gives what one
+  // streaming decode gives, and a whole decode is several times faster than a streaming one.
+  // A byte order mark counts only at the very start.
+  private readonly _firstDecoder = new TextDecoder('utf-8');
+  private readonly _decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  private _started = false;
+  private _heldBytes: Uint8Array | null = null;
   private _buffer = '';
 
-  /** Emits every block completed by these bytes, in order. */
-  push(bytes: Uint8Array, emit: (event: ChatSseEvent) => void): void {
-    const text = this._decoder.decode(bytes, { stream: true });
+  private _decode(bytes: Uint8Array, final: boolean): string {
+    let input = bytes;
+    const held = this._heldBytes;
+    if (held !== null) {
+      input = new Uint8Array(held.length + bytes.length);
+      input.set(held);
+      input.set(bytes, held.length);
+      this._heldBytes = null;
+    }
+    const whole = final ? input.length : wholeCharacters(input);
+    if (whole < input.length) {
+      this._heldBytes = input.slice(whole);
+      input = input.subarray(0, whole);
+    }
+    if (input.length === 0) return '';
+    const decoder = this._started ? this._decoder : this._firstDecoder;
+    this._started = true;
+    return decoder.decode(input);
+  }
+
+  /**
+   * Emits every block completed by these bytes, in order. With `emitContent`, the token and
+   * thinking events whose data is a lone "content" text go there instead, without an event
+   * object made for each.
+   */
+  push(bytes: Uint8Array, emit: (event: ChatSseEvent) => void, emitContent?: ContentSink): void {
+    const text = this._decode(bytes, false);
     if (text === '') return;
-    const carried = this._buffer.length;
-    const buffer = carried === 0 ? text : this._buffer + text;
     let start = 0;
-    // The carried piece holds no "\n\n", but its last "\n" may pair with the new text's first.
-    let from = Math.max(0, carried - 1);
-    for (;;) {
-      const cut = buffer.indexOf('\n\n', from);
-      if (cut < 0) break;
-      const event = parseChatSseBlock(buffer.slice(start, cut));
-      start = cut + 2;
-      from = start;
+    const carried = this._buffer;
+    if (carried !== '') {
+      // The block the last chunk left open ends here, or later. It is finished on its own so
+      // the chunk is scanned as the decoder gave it: scanning a joined string costs more.
+      let block: string;
+      if (carried.charCodeAt(carried.length - 1) === 10 && text.charCodeAt(0) === 10) {
+        block = carried.slice(0, -1);
+        start = 1;
+      } else {
+        const cut = text.indexOf('\n\n');
+        if (cut < 0) {
+          this._buffer = carried + text;
+          return;
+        }
+        block = carried + text.slice(0, cut);
+        start = cut + 2;
+      }
+      this._buffer = '';
+      const event = parseChatSseBlock(block);
       if (event !== null) emit(event);
     }
-    this._buffer = start === 0 ? buffer : buffer.slice(start);
+    for (;;) {
+      // A whole token or thinking block at once, its "\n\n" included: it holds no other
+      // "\n\n", so this is the block the cut below would find.
+      FAST_BLOCK.lastIndex = start;
+      if (FAST_BLOCK.test(text)) {
+        const end = FAST_BLOCK.lastIndex;
+        const token = text.charCodeAt(start + 8) === 111;
+        const content = text.slice(start + (token ? TOKEN_HEAD : THINKING_HEAD).length, end - 4);
+        const event = token ? 'token' : 'thinking';
+        if (emitContent) emitContent(event, content);
+        else emit({ event, data: { content } });
+        start = end;
+        continue;
+      }
+      const cut = text.indexOf('\n\n', start);
+      if (cut < 0) break;
+      const event = parseBlockAt(text, start, cut);
+      start = cut + 2;
+      if (event !== null) emit(event);
+    }
+    this._buffer = start === 0 ? text : text.slice(start);
   }
 
   /** The body ended: whatever is left, trimmed, is the last block. */
   end(emit: (event: ChatSseEvent) => void): void {
-    const rest = (this._buffer + this._decoder.decode()).trim();
+    const rest = (this._buffer + this._decode(new Uint8Array(0), true)).trim();
     this._buffer = '';
     if (rest === '') return;
     const event = parseChatSseBlock(rest);

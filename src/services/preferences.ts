@@ -39,6 +39,14 @@ export const Preferences = {
   setBool: (key: string, value: boolean) => write(key, value),
   setInt: (key: string, value: number) => write(key, Math.trunc(value)),
   setStringList: (key: string, value: string[]) => write(key, value),
+  /** A JSON object or list kept as its own JSON text (large records: no second encoding). */
+  async setJson(key: string, value: object): Promise<void> {
+    await AsyncStorage.setItem(key, JSON.stringify(value));
+  },
+  /** The JSON value kept under the key, or null when there is none. */
+  async getJson(key: string): Promise<unknown> {
+    return (await readRaw(key)) ?? null;
+  },
   async remove(key: string): Promise<void> {
     await AsyncStorage.removeItem(key);
   },

@@ -575,7 +575,7 @@ describe('the snapshot and the signed-in user', () => {
     await until(replyDone, 'the reply');
     await AsyncStorage.setItem(
       `chat_local_v1_${userA}`,
-      JSON.stringify(JSON.stringify({ threadId: 'older', messages: [] })),
+      JSON.stringify({ threadId: 'older', messages: [] }),
     );
     await engine.hydrateForUser(userA);
     expect(engine.state).toHaveLength(2);
@@ -585,7 +585,7 @@ describe('the snapshot and the signed-in user', () => {
   test('a snapshot without a thread id is ignored', async () => {
     await AsyncStorage.setItem(
       `chat_local_v1_${userB}`,
-      JSON.stringify(JSON.stringify({ threadId: '', messages: [] })),
+      JSON.stringify({ threadId: '', messages: [] }),
     );
     const thread = engine.currentThreadId;
     await engine.hydrateForUser(userB);

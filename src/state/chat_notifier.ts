@@ -16,6 +16,7 @@ import { logDebug } from '../utils/log';
 import { optMap, optString } from '../utils/strict_json';
 import { newUuid } from '../utils/uuid';
 import {
+  applyTokenText,
   closeOpenSegments,
   finaliseReply,
   replaceReplyText,
@@ -111,9 +112,11 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
   /** Threads changed since the last publish. */
   private readonly _changed = new Set<string>();
   private _flushPending = false;
+  private _tokenRun: { threadId: string; replyId: string; parts: string[] } | null = null;
   private _changeCount = 0;
   private _savedChangeCount = 0;
   private _persistTimer: ReturnType<typeof setTimeout> | null = null;
+  private _persistDueAt = 0;
   private _sessions: ChatSession[] = [];
   private _hydratedUserId: string | null = null;
   /** Grows on every change of user; work begun for an earlier user checks it and stops. */
@@ -210,6 +213,10 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
       { ...request, threadId },
       {
         onEvent: (event) => this._handleEvent(event, threadId, replyId),
+        onContent: (event, content) => {
+          if (event === 'token') this._takeToken(content, threadId, replyId);
+          else this._handleEvent({ event, data: { content } }, threadId, replyId);
+        },
         onError: (error) => this._handleStreamError(error, threadId, replyId, subscription),
         onDone: () => this._handleStreamDone(threadId, replyId, subscription),
       },
@@ -219,6 +226,16 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
   }
 
   private _handleEvent(event: ChatSseEvent, threadId: string, replyId: string): void {
+    if (event.event === 'token') {
+      const content = event.data.content;
+      if (content === undefined || content === null || typeof content === 'string') {
+        this._takeToken(content ?? '', threadId, replyId);
+      } else {
+        logDebug('ChatNotifier dropped a "token" event: "content" must be a string');
+      }
+      return;
+    }
+    this._applyTokenRun();
     try {
       switch (event.event) {
         case 'job': {
@@ -264,21 +281,53 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
     }
   }
 
+  /**
+   * Token texts in a row for one reply are joined and applied once: the reply rule gives
+   * the same timeline for "Hel" then "lo" as for "Hello", and a long reply is thousands of
+   * tokens. The run is applied before any other event or change of the engine.
+   */
+  private _takeToken(content: string, threadId: string, replyId: string): void {
+    if (content === '') return;
+    const run = this._tokenRun;
+    if (run !== null && run.threadId === threadId && run.replyId === replyId) {
+      run.parts.push(content);
+      return;
+    }
+    this._applyTokenRun();
+    this._tokenRun = { threadId, replyId, parts: [content] };
+    this._scheduleFlush();
+  }
+
+  private _applyTokenRun(): void {
+    const run = this._tokenRun;
+    if (run === null) return;
+    this._tokenRun = null;
+    const reply = this._messageOf(run.threadId, run.replyId);
+    if (reply === undefined) return;
+    // One flat string per run keeps the reply's text a short chain of pieces.
+    applyTokenText(reply, run.parts.join(''));
+    this._markChanged(run.threadId);
+  }
+
   private _handleStreamDone(
     threadId: string,
     replyId: string,
     subscription: ChatStreamSubscription,
   ): void {
+    this._applyTokenRun();
     // A running poll decides the end of the turn.
     if (this._pollers.has(threadId)) return;
-    this._updateMessage(threadId, replyId, (m) => {
-      if (m.needsRetry) return;
-      m.isStreaming = false;
-      finaliseReply(m);
-    });
+    const reply = this._messageOf(threadId, replyId);
+    if (reply?.isStreaming && !reply.needsRetry) {
+      this._updateMessage(threadId, replyId, (m) => {
+        m.isStreaming = false;
+        finaliseReply(m);
+      });
+    }
     if (this._streams.get(threadId) === subscription) this._streams.delete(threadId);
     void this.refreshSessions();
-    void this._persist();
+    // After "done" the reply is saved already; a stream that ended without it saves here.
+    if (this._changeCount !== this._savedChangeCount) void this._persist();
   }
 
   private _handleStreamError(
@@ -287,6 +336,7 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
     replyId: string,
     subscription: ChatStreamSubscription,
   ): void {
+    this._applyTokenRun();
     logDebug(`ChatNotifier stream failed: ${String(error)}`);
     if (this._streams.get(threadId) === subscription) this._streams.delete(threadId);
     if (error instanceof BudgetExceededException) {
@@ -864,13 +914,27 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
     messageId: string,
     change: (message: ChatMessage) => void,
   ): void {
-    const list = this._threadMessages.get(threadId);
-    if (!list) return;
-    const message = list.find((m) => m.id === messageId);
-    if (!message) return;
+    const message = this._messageOf(threadId, messageId);
+    if (message === undefined) return;
     change(message);
+    this._markChanged(threadId);
+  }
+
+  private _messageOf(threadId: string, messageId: string): ChatMessage | undefined {
+    const list = this._threadMessages.get(threadId);
+    if (!list) return undefined;
+    // The reply being changed is nearly always the last message.
+    for (let i = list.length - 1; i >= 0; i--) if (list[i].id === messageId) return list[i];
+    return undefined;
+  }
+
+  private _markChanged(threadId: string): void {
     this._changed.add(threadId);
     this._changeCount += 1;
+    this._scheduleFlush();
+  }
+
+  private _scheduleFlush(): void {
     if (this._flushPending) return;
     this._flushPending = true;
     // A promise rather than queueMicrotask, which fake timers would hold back.
@@ -878,6 +942,7 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
   }
 
   private _flushChanges(): void {
+    this._applyTokenRun();
     this._flushPending = false;
     if (this._changed.size === 0) return;
     for (const threadId of this._changed) {
@@ -897,12 +962,19 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
     if (threadId === this.currentThreadId) this._publish(messages);
   }
 
+  /** Saves once 400 ms pass without a change; the pending timer is moved on, not restarted. */
   private _schedulePersist(): void {
-    this._cancelPersistTimer();
+    this._persistDueAt = Date.now() + SAVE_DEBOUNCE_MS;
+    if (this._persistTimer === null) this._armPersistTimer(SAVE_DEBOUNCE_MS);
+  }
+
+  private _armPersistTimer(delayMs: number): void {
     this._persistTimer = setTimeout(() => {
       this._persistTimer = null;
-      void this._persist();
-    }, SAVE_DEBOUNCE_MS);
+      const early = this._persistDueAt - Date.now();
+      if (early > 0) this._armPersistTimer(early);
+      else void this._persist();
+    }, delayMs);
   }
 
   private _cancelPersistTimer(): void {
@@ -917,6 +989,7 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
     pendingImageUrl: string | null;
     pendingLocalImagePath: string | null;
   }): Promise<void> {
+    this._applyTokenRun();
     const threadId = this.currentThreadId;
     this._cancelPersistTimer();
     this._savedChangeCount = this._changeCount;

@@ -93,7 +93,8 @@ function applyThinking(m: ChatMessage, content: string): void {
   m.timeline.push(ChatSegment.thinking({ thinking: content }));
 }
 
-function applyToken(m: ChatMessage, content: string): void {
+/** The reply text rule of a "token" event with this content. */
+export function applyTokenText(m: ChatMessage, content: string): void {
   closeOpenSegments(m);
   const last = lastSegment(m);
   if (last?.kind === 'reply') {
@@ -271,7 +272,7 @@ export function replyChangeForEvent(event: ChatSseEvent): ReplyChange | null {
       const content = optString(data, 'content') ?? '';
       if (content === '') return null;
       return event.event === 'token'
-        ? (m) => applyToken(m, content)
+        ? (m) => applyTokenText(m, content)
         : (m) => applyThinking(m, content);
     }
     case 'activity': {

@@ -1,0 +1,139 @@
+import { memoryStorage, platform } from './node_stand_ins';
+import type { StreamingFetch } from '../src/platform/streaming_fetch';
+import type { ChatNotifier } from '../src/state/chat_notifier';
+import { type Bench, compare } from './measure';
+
+// One reply of 5,000 token events read from the body, parsed and applied by the turn engine
+// (published and debounced as on the phone), against splitting the same bytes into blocks
+// with a bare split("\n\n").
+
+const TOKENS = 5000;
+const CHUNK_BYTES = 4096;
+
+let text = 'event: job\ndata: {"job_id":"bench-job"}\n\n';
+for (let i = 0; i < TOKENS; i++) text += `event: token\ndata: {"content":"word${i} "}\n\n`;
+text += 'event: done\ndata: {"usage":null}\n\n';
+const bytes = new TextEncoder().encode(text);
+const expectedText = Array.from({ length: TOKENS }, (_, i) => `word${i}`).join(' ');
+
+/**
+ * Delivers the body in network-sized chunks, `gapMs` apart (0: as fast as it is read), through
+ * the one reader call the wire client makes; the platform's stream machinery is not the
+ * engine's time.
+ */
+function bodyFetch(gapMs: number): StreamingFetch {
+  return async () => {
+    let offset = 0;
+    const reader = {
+      async read(): Promise<ReadableStreamReadResult<Uint8Array>> {
+        if (offset >= bytes.length) return { done: true, value: undefined };
+        if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+        const value = bytes.subarray(offset, offset + CHUNK_BYTES);
+        offset += CHUNK_BYTES;
+        return { done: false, value };
+      },
+      async cancel() {},
+    };
+    const body = { getReader: () => reader } as unknown as ReadableStream<Uint8Array>;
+    return { status: 200, body, text: async () => text };
+  };
+}
+
+const meter = { refresh: async () => {}, applyJson: () => {} };
+
+let writesBefore = 0;
+
+/** One engine for the process, as in the app; each reply runs in a fresh thread. */
+let engine: ChatNotifier | null = null;
+let replyDone: ((text: string) => void) | null = null;
+
+async function theEngine(): Promise<ChatNotifier> {
+  if (engine !== null) return engine;
+  // Loaded after the stand-ins are in place.
+  const { ApiChatService } = await import('../src/services/api_chat_service');
+  const { ChatNotifier: Engine } = await import('../src/state/chat_notifier');
+  class BenchChatService extends ApiChatService {
+    override async listSessions() {
+      return [];
+    }
+  }
+  const made = new Engine({
+    chatService: new BenchChatService(),
+    usage: () => meter,
+    setBudgetExceeded: () => {},
+  });
+  await made.hydrateForUser('bench-user');
+  made.addListener((state) => {
+    const reply = state[state.length - 1];
+    if (reply?.role === 'assistant' && !reply.isStreaming) replyDone?.(reply.text);
+  });
+  engine = made;
+  return made;
+}
+
+async function oneReply(): Promise<string> {
+  const chat = await theEngine();
+  chat.newChat();
+  await Promise.resolve();
+  writesBefore = memoryStorage.writes.length;
+  const finished = new Promise<string>((resolve) => {
+    replyDone = resolve;
+  });
+  await chat.sendMessage('two eggs and toast');
+  const reply = await finished;
+  replyDone = null;
+  // The stream ends on its own right after "done".
+  while (chat.isStreamingSession(chat.currentThreadId)) await Promise.resolve();
+  return reply;
+}
+
+let sink = 0;
+
+/** Saves of the snapshot during one reply whose chunks arrive `gapMs` apart. */
+async function snapshotWrites(gapMs: number): Promise<{ writes: number; streamMs: number }> {
+  platform.streamingFetch = bodyFetch(gapMs);
+  const started = Date.now();
+  const reply = await oneReply();
+  const streamMs = Date.now() - started;
+  if (reply !== expectedText) throw new Error('the reply was not read in full');
+  const writes = memoryStorage.writes.slice(writesBefore);
+  return { writes: writes.filter((k) => k.startsWith('chat_local_v1_')).length, streamMs };
+}
+
+export const benches: Bench[] = [
+  {
+    name: 'chat reply of 5,000 token events through the engine vs split("\\n\\n")',
+    async run() {
+      // Paced like a real stream: 50 chunks 20 ms apart. Besides the saves at "job" and
+      // "done", the debounce may save at most once per 400 ms of stream.
+      const paced = await snapshotWrites(20);
+      const allowed = 2 + Math.floor(paced.streamMs / 400);
+      if (paced.writes > allowed) {
+        throw new Error(`${paced.writes} snapshot writes in ${paced.streamMs} ms of stream`);
+      }
+      const fast = await snapshotWrites(0);
+
+      const { subjectNs, baselineNs, ratio } = await compare(
+        async () => {
+          sink += (await oneReply()).length;
+        },
+        () => {
+          sink += new TextDecoder().decode(bytes).split('\n\n').length;
+        },
+        { rounds: 21, iterations: 10, warmup: 20 },
+      );
+      if (sink === -1) console.log(sink);
+      return [
+        {
+          name: 'chat stream',
+          ratio,
+          limit: 5,
+          detail:
+            `(${(subjectNs / 1e6).toFixed(2)} ms vs ${(baselineNs / 1e6).toFixed(2)} ms, ` +
+            `${(bytes.length / 1024).toFixed(0)} KiB; snapshot writes: ${paced.writes} in ` +
+            `${paced.streamMs} ms paced, ${fast.writes} unpaced)`,
+        },
+      ];
+    },
+  },
+];
