@@ -120,7 +120,7 @@ export const benches: Bench[] = [
         () => {
           sink += new TextDecoder().decode(bytes).split('\n\n').length;
         },
-        { rounds: 21, iterations: 10, warmup: 20 },
+        { rounds: 31, iterations: 10, warmup: 20 },
       );
       if (sink === -1) console.log(sink);
       return [

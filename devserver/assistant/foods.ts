@@ -178,6 +178,8 @@ function quantityBefore(words: string[]): number {
     const w = words[i];
     if (STOP_WORDS.has(w)) break;
     if (/^\d+(\.\d+)?$/.test(w)) return Number(w);
+    // "half a banana": the article belongs to "half".
+    if ((w === 'a' || w === 'an') && words[i - 1] === 'half') return 0.5;
     if (w in NUMBER_WORDS) return NUMBER_WORDS[w];
   }
   return 1;

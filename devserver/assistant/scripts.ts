@@ -43,7 +43,7 @@ function suggestions(prompts: string[]): ScriptEvent {
 
 function amount(match: FoodMatch): string {
   const q = match.quantity;
-  return `${q} ${match.food.unit}${q === 1 || match.food.unit.includes('(') ? '' : 's'}`;
+  return `${q} ${match.food.unit}${q > 1 && !match.food.unit.includes('(') ? 's' : ''}`;
 }
 
 function foodScript(foods: FoodMatch[], mealType: string, dateKey: string): ScriptEvent[] {
