@@ -56,6 +56,8 @@ async function theEngine(): Promise<ChatNotifier> {
     override async listSessions() {
       return [];
     }
+
+    override async deleteSession() {}
   }
   const made = new Engine({
     chatService: new BenchChatService(),
@@ -73,7 +75,9 @@ async function theEngine(): Promise<ChatNotifier> {
 
 async function oneReply(): Promise<string> {
   const chat = await theEngine();
-  chat.newChat();
+  // The last reply's thread is let go (a fresh thread becomes current), so a long run does
+  // not keep hundreds of replies in memory.
+  await chat.deleteSession(chat.currentThreadId);
   await Promise.resolve();
   writesBefore = memoryStorage.writes.length;
   const finished = new Promise<string>((resolve) => {
