@@ -944,7 +944,7 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
   private _flushChanges(): void {
     this._applyTokenRun();
     this._flushPending = false;
-    if (this._changed.size === 0) return;
+    if (this._changed.size === 0 || !this.mounted) return;
     for (const threadId of this._changed) {
       const list = this._threadMessages.get(threadId);
       if (!list) continue;
@@ -964,6 +964,7 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
 
   /** Saves once 400 ms pass without a change; the pending timer is moved on, not restarted. */
   private _schedulePersist(): void {
+    if (!this.mounted) return;
     this._persistDueAt = Date.now() + SAVE_DEBOUNCE_MS;
     if (this._persistTimer === null) this._armPersistTimer(SAVE_DEBOUNCE_MS);
   }
