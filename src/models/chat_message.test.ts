@@ -2,7 +2,6 @@ import { ChatActivityStep, ChatMessage, ChatSegment } from './chat_message';
 import {
   ChatSession,
   ChatTurnStatus,
-  ChatVoiceJobResult,
   chatSessionAnchorDate,
   isStaleChatSessionDate,
   resolveChatSessionAnchorDate,
@@ -177,17 +176,6 @@ describe('server records', () => {
     });
     expect([turn.timeline, turn.progressSnapshot, turn.progressSeq]).toEqual([null, [1], null]);
     expect(ChatTurnStatus.fromJson({ progress_seq: 4 }).progressSeq).toBe(4);
-  });
-
-  test('a voice job without status succeeded; one with only a job id takes it', () => {
-    const job = ChatVoiceJobResult.fromJson({ job_id: 'j1', text: 'eggs' });
-    expect([job.id, job.status, job.isSucceeded, job.isFailed]).toEqual([
-      'j1',
-      'succeeded',
-      true,
-      false,
-    ]);
-    expect(ChatVoiceJobResult.fromJson({ status: 'running' }).id).toBe('');
   });
 });
 

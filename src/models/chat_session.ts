@@ -73,35 +73,6 @@ export class ChatTurnStatus {
   }
 }
 
-/** A voice transcription job. */
-export class ChatVoiceJobResult {
-  constructor(
-    readonly id: string,
-    readonly status: string,
-    readonly text: string,
-    readonly errorMessage: string | null,
-  ) {}
-
-  static fromJson(json: JsonMap): ChatVoiceJobResult {
-    const id = json.id ?? json.job_id;
-    const status = json.status;
-    return new ChatVoiceJobResult(
-      anyText(id),
-      status === undefined || status === null ? 'succeeded' : anyText(status),
-      optString(json, 'text') ?? '',
-      optString(json, 'error_message') ?? null,
-    );
-  }
-
-  get isSucceeded(): boolean {
-    return this.status === 'succeeded';
-  }
-
-  get isFailed(): boolean {
-    return this.status === 'failed';
-  }
-}
-
 /** The earliest of the times, or none for no times. */
 export function chatSessionAnchorDate(times: Iterable<Date>): Date | null {
   let earliest: Date | null = null;
