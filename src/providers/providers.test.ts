@@ -1,11 +1,18 @@
 import { createStore } from 'jotai';
 
 import { FoodLogStore } from '../data/food_log_store';
+import { ChatNotifier } from '../state/chat_notifier';
 import type { UserService } from '../services/api_user_service';
 import { profileFromApiResponse } from '../services/api_helpers';
 import { AuthState } from '../state/auth_notifier';
 import { StateNotifier } from '../state/state_notifier';
-import { authProvider, foodLogProvider, userProfileProvider, userServiceProvider } from './providers';
+import {
+  authProvider,
+  chatProvider,
+  foodLogProvider,
+  userProfileProvider,
+  userServiceProvider,
+} from './providers';
 
 /** An auth notifier whose state the test sets directly. */
 class FakeAuth extends StateNotifier<AuthState> {
@@ -124,4 +131,16 @@ describe('the per-user stores follow the auth state', () => {
     await jest.runAllTimersAsync();
     expect(order).toEqual(['reset', 'init']);
   });
+});
+
+test('the chat is hydrated at creation for a signed-in user and again on every auth change', async () => {
+  const hydrate = jest.spyOn(ChatNotifier.prototype, 'hydrateForUser').mockResolvedValue();
+  const { store, auth } = container(signedIn('a'));
+  store.get(chatProvider);
+  expect(hydrate).not.toHaveBeenCalled();
+  await jest.runAllTimersAsync();
+  auth.emit(signedIn('a', { isLoading: true }));
+  auth.emit(signedIn('b'));
+  auth.emit(signedOut);
+  expect(hydrate.mock.calls.map((c) => c[0])).toEqual(['a', 'a', 'b', null]);
 });

@@ -1,14 +1,20 @@
 import { atom, type Atom, createStore, type Getter } from 'jotai';
 
 import { FoodLogStore } from '../data/food_log_store';
+import { ApiChatService } from '../services/api_chat_service';
 import { ApiCircleService } from '../services/api_circle_service';
+import type { BudgetExceededException } from '../services/api_exceptions';
 import { ApiFoodLogService } from '../services/api_food_log_service';
+import { ApiUsageService } from '../services/api_usage_service';
 import { ApiUserService, type UserService } from '../services/api_user_service';
 import { type AuthService, SupabaseAuthService } from '../services/auth_service';
 import { MealService } from '../services/meal_service';
 import { UnsplashImageService } from '../services/unsplash_image_service';
 import type { StartupStores } from '../startup';
 import { AuthNotifier, type AuthState } from '../state/auth_notifier';
+import { ChatNotifier } from '../state/chat_notifier';
+import { ValueNotifier } from '../state/state_notifier';
+import { UsageNotifier } from '../state/usage_notifier';
 import { UserProfileNotifier } from '../state/user_profile_notifier';
 import { logDebug } from '../utils/log';
 import { afterCurrentWork, plainProvider } from './provider_kit';
@@ -72,6 +78,41 @@ export const foodLogProvider = plainProvider((get) => {
 });
 
 export const mealServiceProvider = plainProvider(() => new MealService());
+
+export const usageServiceProvider = plainProvider(() => new ApiUsageService());
+
+/** The AI-credit meter the settings screen shows and the chat engine keeps fresh. */
+export const usageProvider = plainProvider((get) => {
+  const meter = new UsageNotifier(get(usageServiceProvider));
+  // Another user's numbers must not stay on screen.
+  followAuth(get, (prev, next) => {
+    if (userId(next) && userId(next) !== userId(prev)) void meter.refresh();
+  });
+  return meter;
+});
+
+/** A turn the server refused for the budget, until the chat screen takes it (sets null). */
+export const chatBudgetExceededProvider = plainProvider(
+  () => new ValueNotifier<BudgetExceededException | null>(null),
+);
+
+export const chatServiceProvider = plainProvider(() => new ApiChatService());
+
+export const chatProvider = plainProvider((get) => {
+  const chat = new ChatNotifier({
+    chatService: get(chatServiceProvider),
+    usage: () => get(usageProvider),
+    setBudgetExceeded: (error) => get(chatBudgetExceededProvider).set(error),
+  });
+  const logged = (error: unknown) =>
+    logDebug(`ChatNotifier.hydrateForUser failed: ${String(error)}`);
+  const current = followAuth(get, (_prev, next) => {
+    chat.hydrateForUser(userId(next)).catch(logged);
+  });
+  const id = userId(current);
+  if (id) afterCurrentWork(() => chat.hydrateForUser(id));
+  return chat;
+});
 
 export const circleServiceProvider = plainProvider(() => new ApiCircleService());
 

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { useEffect } from 'react';
-import { BackHandler, Text } from 'react-native';
+import { AppState, BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { selectedTabProvider } from '../providers/providers';
+import { chatProvider, selectedTabProvider } from '../providers/providers';
+import type { ChatNotifier } from '../state/chat_notifier';
 import { AppHaptics } from '../theme/app_haptics';
 import { appOverlays } from '../widgets/design_system/overlay_store';
 import { clampTab, MainShell } from './main_shell';
@@ -19,8 +20,7 @@ function TabPage({ name }: { name: keyof typeof built }) {
   return <Text>{`${name} page`}</Text>;
 }
 
-function renderShell(initialTab = 0) {
-  const store = createStore();
+function renderShell(initialTab = 0, store = createStore()) {
   store.set(selectedTabProvider, initialTab);
   const tab = (name: keyof typeof built) => {
     const build = () => <TabPage name={name} />;
@@ -109,4 +109,20 @@ test('back on Circles or Profile selects Track; back on Track is left to the sys
     handled = back();
   });
   expect(handled).toBe(false);
+});
+
+test('returning to the foreground reconnects running chat turns', () => {
+  let onChange: ((state: string) => void) | null = null;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    onChange = handler as (state: string) => void;
+    return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+  });
+  const store = createStore();
+  const reconnectIfNeeded = jest.fn(async () => undefined);
+  store.set(chatProvider, { reconnectIfNeeded } as unknown as ChatNotifier);
+  renderShell(0, store);
+  act(() => onChange!('background'));
+  expect(reconnectIfNeeded).not.toHaveBeenCalled();
+  act(() => onChange!('active'));
+  expect(reconnectIfNeeded).toHaveBeenCalledTimes(1);
 });

@@ -1,10 +1,19 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useAtom } from 'jotai';
+import { useAtom, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Animated, BackHandler, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  AppState,
+  BackHandler,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { selectedTabProvider } from '../providers/providers';
+import { chatProvider, selectedTabProvider } from '../providers/providers';
 import { AppColors, AppSemantic, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { AppHaptics } from '../theme/app_haptics';
@@ -68,6 +77,17 @@ export function MainShell({ tabs = {} }: { tabs?: MainShellTabs }) {
     });
     return () => sub.remove();
   }, [index]);
+
+  const container = useStore();
+  useEffect(() => {
+    // Back in front: turns and voice jobs that ran on while the app was away are picked up.
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      const chat = container.get(chatProvider);
+      void chat.reconnectIfNeeded();
+    });
+    return () => sub.remove();
+  }, [container]);
 
   const builders = [tabs.track, tabs.circles, tabs.profile];
   return (

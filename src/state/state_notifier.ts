@@ -40,6 +40,17 @@ export class StateNotifier<T> {
   }
 }
 
+/** A notifier whose value anyone holding it may replace. */
+export class ValueNotifier<T> extends StateNotifier<T> {
+  get value(): T {
+    return this.state;
+  }
+
+  set(next: T): void {
+    this.state = next;
+  }
+}
+
 /** Renders again whenever the notifier's state changes. */
 export function useNotifierState<T>(notifier: StateNotifier<T>): T {
   return useSyncExternalStore(
