@@ -1,11 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createStore } from 'jotai';
 import { Text, TextInput } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderApp } from '../test_support/render_app';
 import {
   CreateMealScreen,
   NAME_ERROR,
@@ -22,14 +20,7 @@ import { foodLogProvider } from '../providers/providers';
 import { ApiClient } from '../services/api_client';
 import { ApiFoodLogService } from '../services/api_food_log_service';
 import { MealService } from '../services/meal_service';
-import {
-  navigationRef,
-  pushNamedForResult,
-  type RootParamList,
-  setRegisteredRoutes,
-} from '../services/navigation';
-import { AppThemeProvider } from '../theme/theme_context';
-import { AppOverlayHost } from '../widgets/design_system';
+import { navigationRef, pushNamedForResult } from '../services/navigation';
 import { appOverlays } from '../widgets/design_system/overlay_store';
 
 let dev: Devserver;
@@ -37,7 +28,6 @@ const foodLog = new ApiFoodLogService();
 const meals = new MealService();
 const day = new Date(2026, 2, 7, 12, 0);
 
-const Stack = createNativeStackNavigator<RootParamList>();
 const Home = () => <Text testID="route-home">home</Text>;
 
 /** Logs foods on the server, newest last, so the recent list shows them newest first. */
@@ -55,27 +45,7 @@ async function logFoods(foods: [string, number][]) {
 async function openCreateMeal() {
   const store = createStore();
   store.set(foodLogProvider, new FoodLogStore(new ApiFoodLogService()));
-  setRegisteredRoutes(['/', '/create-meal']);
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 800 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <AppThemeProvider>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="/" component={Home} />
-              <Stack.Screen name="/create-meal" component={CreateMealScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <AppOverlayHost />
-        </AppThemeProvider>
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  renderApp({ '/': Home, '/create-meal': CreateMealScreen }, store);
   let result!: Promise<SavedMeal | null>;
   await act(async () => {
     result = pushNamedForResult<SavedMeal>('/create-meal');

@@ -1,12 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderApp } from '../test_support/render_app';
 import {
   ADD_FAILED_MESSAGE,
   FoodDetailsArgs,
@@ -22,14 +20,7 @@ import { FoodEntry, type FoodEntryInit, FoodEntrySource, MealType } from '../mod
 import { foodLogProvider } from '../providers/providers';
 import { ApiClient } from '../services/api_client';
 import { ApiFoodLogService } from '../services/api_food_log_service';
-import {
-  navigationRef,
-  pushNamed,
-  type RootParamList,
-  setRegisteredRoutes,
-} from '../services/navigation';
-import { AppThemeProvider } from '../theme/theme_context';
-import { AppOverlayHost } from '../widgets/design_system';
+import { navigationRef, pushNamed } from '../services/navigation';
 import { appOverlays } from '../widgets/design_system/overlay_store';
 
 let dev: Devserver;
@@ -47,7 +38,6 @@ const food = (extra: Partial<FoodEntryInit> = {}) =>
     ...extra,
   });
 
-const Stack = createNativeStackNavigator<RootParamList>();
 const Home = () => <Text testID="route-home">home</Text>;
 
 /** Opens "/food-details" with `args` over a home route, on a real diary store. */
@@ -55,27 +45,7 @@ async function openDetails(args?: unknown) {
   const store = createStore();
   const foodLog = new FoodLogStore(new ApiFoodLogService());
   store.set(foodLogProvider, foodLog);
-  setRegisteredRoutes(['/', '/food-details']);
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 800 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <AppThemeProvider>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="/" component={Home} />
-              <Stack.Screen name="/food-details" component={FoodDetailsScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <AppOverlayHost />
-        </AppThemeProvider>
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  renderApp({ '/': Home, '/food-details': FoodDetailsScreen }, store);
   await act(async () => {
     pushNamed('/food-details', args);
   });

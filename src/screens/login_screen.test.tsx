@@ -1,21 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createStore } from 'jotai';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderApp } from '../test_support/render_app';
 import { LoginScreen } from './login_screen';
 import { SignupScreen } from './signup_screen';
 import { overrideConfig } from '../config';
 import { UserProfile } from '../models/user_profile';
 import { authServiceProvider } from '../providers/providers';
 import { AuthException, type AuthService } from '../services/auth_service';
-import { navigationRef, type RootParamList, setRegisteredRoutes } from '../services/navigation';
-import { AppThemeProvider } from '../theme/theme_context';
-import { AppOverlayHost } from '../widgets/design_system';
+import { navigationRef } from '../services/navigation';
 
 const DEV_CODE = '20242024';
 
@@ -54,7 +50,6 @@ function fakeService(overrides: Partial<AuthService> = {}): jest.Mocked<AuthServ
   } as jest.Mocked<AuthService>;
 }
 
-const Stack = createNativeStackNavigator<RootParamList>();
 const opened: string[] = [];
 const Placeholder = ({ name }: { name: string }) =>
   function Route() {
@@ -67,28 +62,9 @@ const Onboarding = Placeholder({ name: '/onboarding' });
 function renderLogin(service: AuthService) {
   const store = createStore();
   store.set(authServiceProvider, service);
-  setRegisteredRoutes(['/login', '/signup', '/', '/onboarding']);
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 800 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <AppThemeProvider>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator initialRouteName="/login" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="/login" component={LoginScreen} />
-              <Stack.Screen name="/signup" component={SignupScreen} />
-              <Stack.Screen name="/" component={Shell} />
-              <Stack.Screen name="/onboarding" component={Onboarding} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <AppOverlayHost />
-        </AppThemeProvider>
-      </SafeAreaProvider>
-    </Provider>,
+  renderApp(
+    { '/login': LoginScreen, '/signup': SignupScreen, '/': Shell, '/onboarding': Onboarding },
+    store,
   );
 }
 

@@ -1,12 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createStore } from 'jotai';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppOverlayHost } from './design_system';
+import { renderApp } from '../test_support/render_app';
 import {
   FirstFoodGuidance,
   FirstFoodGuidanceBanner,
@@ -17,9 +14,8 @@ import { FoodLogStore } from '../data/food_log_store';
 import { FoodEntry, MealType } from '../models/food_entry';
 import { foodLogProvider, type ProviderContainer } from '../providers/providers';
 import { ApiFoodLogService } from '../services/api_food_log_service';
-import { navigationRef, type RootParamList, setRegisteredRoutes } from '../services/navigation';
+import { navigationRef } from '../services/navigation';
 import { Preferences } from '../services/preferences';
-import { AppThemeProvider } from '../theme/theme_context';
 import { fakeReduceMotion, recordHaptics } from './design_system/test_support';
 
 const KEYS = [
@@ -159,34 +155,13 @@ describe('the microphone flag', () => {
 });
 
 describe('views and navigation', () => {
-  const Stack = createNativeStackNavigator<RootParamList>();
   const Home = () => <FirstFoodGuidanceBanner />;
   const Chat = ({ route }: { route: { params?: { args?: unknown } } }) => (
     <Text testID="chat-args">{JSON.stringify(route.params?.args ?? null)}</Text>
   );
 
-  function renderApp() {
-    setRegisteredRoutes(['/', '/chat']);
-    render(
-      <Provider store={container}>
-        <SafeAreaProvider
-          initialMetrics={{
-            frame: { x: 0, y: 0, width: 390, height: 800 },
-            insets: { top: 0, left: 0, right: 0, bottom: 0 },
-          }}
-        >
-          <AppThemeProvider>
-            <NavigationContainer ref={navigationRef}>
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="/" component={Home} />
-                <Stack.Screen name="/chat" component={Chat} />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <AppOverlayHost />
-          </AppThemeProvider>
-        </SafeAreaProvider>
-      </Provider>,
-    );
+  function renderHome() {
+    renderApp({ '/': Home, '/chat': Chat as never }, container);
   }
 
   test.each([
@@ -196,20 +171,20 @@ describe('views and navigation', () => {
     if (cueShown) await FirstFoodGuidance.markFirstLogCueShown();
     const haptics: string[] = [];
     recordHaptics(haptics);
-    renderApp();
+    renderHome();
     await act(() => FirstFoodGuidance.openPostOnboardingChat());
     expect(screen.getByTestId('chat-args').props.children).toBe(args);
     expect(haptics).toEqual(['haptic:light']);
   });
 
   test('a view that went away meanwhile opens nothing', async () => {
-    renderApp();
+    renderHome();
     await act(() => FirstFoodGuidance.openPostOnboardingChat(() => false));
     expect(screen.queryByTestId('chat-args')).toBeNull();
   });
 
   test('the banner waits for the dismissed flag, opens the chat and can be dismissed', async () => {
-    renderApp();
+    renderHome();
     // Not shown until the flag has been read.
     expect(screen.queryByTestId('first-food-banner')).toBeNull();
     expect(await screen.findByText(/Tap the mic and tell your meal like a story/)).toBeTruthy();
@@ -228,7 +203,7 @@ describe('views and navigation', () => {
 
   test('a dismissed banner never shows', async () => {
     await Preferences.setBool('dismissed_first_food_guidance', true);
-    renderApp();
+    renderHome();
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
@@ -237,7 +212,7 @@ describe('views and navigation', () => {
   });
 
   test('food in the diary hides the banner', async () => {
-    renderApp();
+    renderHome();
     expect(await screen.findByTestId('first-food-banner')).toBeTruthy();
     await act(() => diary.addEntry(new Date(), MealType.lunch, rice));
     expect(screen.queryByTestId('first-food-banner')).toBeNull();
@@ -249,7 +224,7 @@ describe('views and navigation', () => {
     ['Dismiss', null],
   ])('the leave nudge answers %p with %p', async (label, answer) => {
     fakeReduceMotion(true);
-    renderApp();
+    renderHome();
     let result: boolean | null | undefined;
     act(() => {
       void FirstFoodGuidance.showLeaveNudge().then((value) => {
