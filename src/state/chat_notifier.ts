@@ -12,6 +12,7 @@ import type {
   ChatStreamSubscription,
 } from '../services/api_chat_service';
 import { ApiException, BudgetExceededException } from '../services/api_exceptions';
+import { ApiVoiceService } from '../services/api_voice_service';
 import { logDebug } from '../utils/log';
 import { optMap, optString } from '../utils/strict_json';
 import { newUuid } from '../utils/uuid';
@@ -22,6 +23,7 @@ import {
   replaceReplyText,
   replyChangeForEvent,
 } from './chat_timeline_rules';
+import { type ChatVoiceApi, ChatVoiceTranscription } from './chat_voice_transcription';
 import { StateNotifier } from './state_notifier';
 
 const POLL_INTERVAL_MS = 2000;
@@ -53,6 +55,8 @@ export type ChatNotifierDeps = {
   setBudgetExceeded: (error: BudgetExceededException) => void;
   /** The snapshot store; the engine makes its own when none is given. */
   store?: ChatLocalStore;
+  /** The voice job client; the engine makes its own when none is given. */
+  voiceService?: ChatVoiceApi;
 };
 
 export type ChatAttachments = {
@@ -96,12 +100,11 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
   pendingImageUrl: string | null = null;
   pendingLocalImagePath: string | null = null;
   pendingBarcode: string | null = null;
-  voiceJobId: string | null = null;
-  voiceBusy = false;
 
   private readonly _service: ApiChatService;
   private readonly _deps: ChatNotifierDeps;
   private readonly _store: ChatLocalStore;
+  private readonly _voice: ChatVoiceTranscription;
   private readonly _threadMessages = new Map<string, ChatMessage[]>();
   private readonly _streams = new Map<string, ChatStreamSubscription>();
   private readonly _streamReplies = new WeakMap<ChatStreamSubscription, string>();
@@ -128,6 +131,31 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
     this._service = deps.chatService;
     this._store = deps.store ?? new ChatLocalStore();
     this._threadMessages.set(this.currentThreadId, []);
+    this._voice = new ChatVoiceTranscription(deps.voiceService ?? new ApiVoiceService(), {
+      currentThreadId: () => this.currentThreadId,
+      draft: () => this.draft,
+      setDraft: (draft) => {
+        this.draft = draft;
+      },
+      publish: () => this._publish(),
+      persist: () => void this._persist(),
+      refreshUsage: () => this._refreshUsage(),
+    });
+  }
+
+  /** The voice job being transcribed (kept in the snapshot), or null. */
+  get voiceJobId(): string | null {
+    return this._voice.voiceJobId;
+  }
+
+  /** A transcription is under way: the chat screen shows its transcribing state. */
+  get voiceBusy(): boolean {
+    return this._voice.voiceBusy;
+  }
+
+  /** The last voice failure: the upload's error or the failed job's text. */
+  get voiceError(): unknown {
+    return this._voice.voiceError;
   }
 
   /** True when an assistant message of the current thread is streaming. */
@@ -453,6 +481,26 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
     });
   }
 
+  // ---- voice ----
+
+  /**
+   * Uploads a recording as a voice job of the current thread; its text is added to `draft`.
+   * Raises the job's failure or, when the job cannot be found on the server, the upload's error.
+   */
+  transcribeVoice(path: string): Promise<void> {
+    return this._voice.transcribe(path);
+  }
+
+  /** Finds the voice job on the server (by its id, else the thread's running one) and follows it. */
+  reconnectVoiceIfNeeded(): Promise<void> {
+    return this._voice.reconnect();
+  }
+
+  /** Forgets the voice job; `keepRecording` keeps its file for a retry. */
+  cancelVoiceTranscription(options: { keepRecording?: boolean } = {}): void {
+    this._voice.cancel(options);
+  }
+
   // ---- polling, reconnect and recovery ----
 
   /** Resumes the current thread's turn from the server when one may be running. */
@@ -699,10 +747,7 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
     this.pendingLocalImagePath = snapshot.pendingLocalImagePath;
     this.pendingBarcode = snapshot.pendingBarcode;
     if (snapshot.jobId !== null) this._jobIds.set(threadId, snapshot.jobId);
-    if (snapshot.voiceJobId !== null) {
-      this.voiceJobId = snapshot.voiceJobId;
-      this.voiceBusy = true;
-    }
+    if (snapshot.voiceJobId !== null) this._voice.restore(snapshot.voiceJobId);
     const messages = snapshot.messages.map((m) =>
       isStreamingReply(m) ? m.copyWith({ needsRetry: false }) : m,
     );
@@ -713,6 +758,7 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
       (times.length > 0 ? new Date(Math.max(...times.map((t) => t.getTime()))) : null);
     this._setThreadMessages(threadId, messages);
     if (snapshot.jobId !== null) void this.reconnectIfNeeded();
+    void this._voice.reconnect();
   }
 
   /** Cancels all work and forgets every thread; a fresh empty thread becomes current. */
@@ -724,8 +770,7 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
     this._pollers.clear();
     this._jobIds.clear();
     this._turnProgress.clear();
-    this.voiceJobId = null;
-    this.voiceBusy = false;
+    this._voice.reset();
     this._threadMessages.clear();
     this._sessions = [];
     this.lastActivityAt = null;
@@ -745,8 +790,7 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
   /** Starts a fresh thread; a turn still running in the previous one goes on. */
   newChat(): void {
     this._stopPoller(this.currentThreadId);
-    this.voiceJobId = null;
-    this.voiceBusy = false;
+    this._voice.reset();
     this._startEmptyThread();
     void this._persist();
   }
@@ -770,6 +814,7 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
       this.currentThreadId = threadId;
       this.sessionStartedAt = this._resolveStart(threadId, known, given);
       this._publish(known);
+      void this._voice.reconnect();
       if (this._streams.has(threadId)) return;
     }
     this.currentThreadId = threadId;
@@ -788,6 +833,7 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
       this.sessionStartedAt = this._resolveStart(threadId, messages, given);
       this._setThreadMessages(threadId, messages);
       void this.reconnectIfNeeded();
+      void this._voice.reconnect();
     } catch (error) {
       logDebug(`ChatNotifier.loadSession failed: ${String(error)}`);
       if (stillOpen()) this._setThreadMessages(threadId, []);
@@ -870,6 +916,7 @@ export class ChatNotifier extends StateNotifier<ChatMessage[]> {
     this._streams.clear();
     for (const poller of this._pollers.values()) clearInterval(poller.timer);
     this._pollers.clear();
+    this._voice.dispose();
     super.dispose();
   }
 

@@ -141,8 +141,10 @@ export class ChatVoiceTranscription {
       logDebug(`reconnectVoiceIfNeeded failed: ${String(error)}`);
       return;
     }
-    // A cancel or a new job while the answer was on its way makes it stale.
-    if (job === null || generation !== this._generation) return;
+    // A cancel or a new job while the answer was on its way makes it stale, and so does a
+    // change of the job by another reconnect or the poll: reconnects overlap (a restart, the
+    // return to the foreground) and each would add the same transcript to the draft again.
+    if (job === null || generation !== this._generation || this._voiceJobId !== askedId) return;
     const jobId = job.id !== '' ? job.id : askedId;
     if (jobId === null) return;
     this._voiceJobId = jobId;
