@@ -62,3 +62,12 @@ export function testIdToken(claims: Record<string, unknown>): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'RS256', typ: 'JWT' })}.${part({ iss: 'https://accounts.google.com', ...claims })}.unsigned`;
 }
+
+/** Seeds an e-mail user and returns its id with a fresh web API bearer token. */
+export async function signedInUser(
+  dev: Devserver,
+  email = 'a@example.com',
+): Promise<{ id: string; token: string }> {
+  const { id } = await dev.seedUser({ email, password: 'secret-pass' });
+  return { id, token: dev.session(id).access_token };
+}

@@ -1,5 +1,5 @@
 import { type Devserver, startDevserver } from '../server';
-import { callApi } from '../test_client';
+import { callApi, signedInUser } from '../test_client';
 import { MANUAL_REFRESH_COOLDOWN_MS } from './food_log';
 
 let dev: Devserver;
@@ -10,10 +10,7 @@ beforeAll(async () => {
 afterEach(() => dev.reset());
 afterAll(() => dev.stop());
 
-async function signedIn(email = 'a@example.com'): Promise<{ id: string; token: string }> {
-  const { id } = await dev.seedUser({ email, password: 'secret-pass' });
-  return { id, token: dev.session(id).access_token };
-}
+const signedIn = (email?: string) => signedInUser(dev, email);
 
 const food = (extra: Record<string, unknown> = {}) => ({
   log_date: '2026-03-07',

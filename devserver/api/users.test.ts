@@ -1,5 +1,5 @@
 import { type Devserver, startDevserver } from '../server';
-import { backendClient, callApi } from '../test_client';
+import { backendClient, callApi, signedInUser } from '../test_client';
 
 let dev: Devserver;
 
@@ -9,10 +9,7 @@ beforeAll(async () => {
 afterEach(() => dev.reset());
 afterAll(() => dev.stop());
 
-async function signedIn(email = 'a@example.com'): Promise<{ id: string; token: string }> {
-  const { id } = await dev.seedUser({ email, password: 'secret-pass' });
-  return { id, token: dev.session(id).access_token };
-}
+const signedIn = (email?: string) => signedInUser(dev, email);
 
 const fullUpdate = {
   full_name: 'Mara Quinn',

@@ -1,5 +1,5 @@
 import { type Devserver, startDevserver } from '../server';
-import { callApi } from '../test_client';
+import { callApi, signedInUser } from '../test_client';
 import { DEFAULT_TRANSCRIPT, VOICE_COST_USD } from './voice';
 
 let dev: Devserver;
@@ -10,10 +10,7 @@ beforeAll(async () => {
 afterEach(() => dev.reset());
 afterAll(() => dev.stop());
 
-async function signedIn(email = 'a@example.com'): Promise<{ id: string; token: string }> {
-  const { id } = await dev.seedUser({ email, password: 'secret-pass' });
-  return { id, token: dev.session(id).access_token };
-}
+const signedIn = (email?: string) => signedInUser(dev, email);
 
 /** A WAV as the app records: 16 kHz mono 16-bit, `dataBytes` of silence. */
 function wav(dataBytes = 32_000, rate = 16_000): Buffer {
