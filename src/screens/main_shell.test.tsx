@@ -111,7 +111,7 @@ test('back on Circles or Profile selects Track; back on Track is left to the sys
   expect(handled).toBe(false);
 });
 
-test('returning to the foreground reconnects running chat turns', () => {
+test('returning to the foreground reconnects running chat turns and voice jobs', () => {
   let onChange: ((state: string) => void) | null = null;
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
     onChange = handler as (state: string) => void;
@@ -119,10 +119,12 @@ test('returning to the foreground reconnects running chat turns', () => {
   });
   const store = createStore();
   const reconnectIfNeeded = jest.fn(async () => undefined);
-  store.set(chatProvider, { reconnectIfNeeded } as unknown as ChatNotifier);
+  const reconnectVoiceIfNeeded = jest.fn(async () => undefined);
+  store.set(chatProvider, { reconnectIfNeeded, reconnectVoiceIfNeeded } as unknown as ChatNotifier);
   renderShell(0, store);
   act(() => onChange!('background'));
   expect(reconnectIfNeeded).not.toHaveBeenCalled();
   act(() => onChange!('active'));
   expect(reconnectIfNeeded).toHaveBeenCalledTimes(1);
+  expect(reconnectVoiceIfNeeded).toHaveBeenCalledTimes(1);
 });

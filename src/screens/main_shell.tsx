@@ -85,6 +85,7 @@ export function MainShell({ tabs = {} }: { tabs?: MainShellTabs }) {
       if (state !== 'active') return;
       const chat = container.get(chatProvider);
       void chat.reconnectIfNeeded();
+      void chat.reconnectVoiceIfNeeded();
     });
     return () => sub.remove();
   }, [container]);
