@@ -38,7 +38,7 @@ import {
   AuthEntrance,
   AuthErrorBanner,
   AuthSocialButton,
-  PasswordEye,
+  AuthPasswordField,
 } from '../widgets/auth/auth_widgets';
 import {
   AppButton,
@@ -98,7 +98,6 @@ export function LoginScreen() {
   const [country, setCountry] = useState<CountryOption>(COUNTRIES[0]);
   const [resendSeconds, setResendSeconds] = useState(0);
   const resendTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const [showPassword, setShowPassword] = useState(false);
   const [googleLoading, setGoogleLoading] = useState(false);
   const devTapCount = useRef(0);
   const [devMode, setDevMode] = useState(false);
@@ -359,16 +358,11 @@ export function LoginScreen() {
                   value={email}
                   onChanged={setEmail}
                 />
-                <AppTextField
+                <AuthPasswordField
                   testID="login-password"
                   label="Password"
-                  hint="••••••••"
-                  obscureText={!showPassword}
                   value={password}
                   onChanged={setPassword}
-                  suffix={
-                    <PasswordEye shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />
-                  }
                 />
                 <Text
                   style={[

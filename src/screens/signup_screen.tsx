@@ -15,7 +15,7 @@ import {
   AuthBrandHeader,
   AuthEntrance,
   AuthErrorBanner,
-  PasswordEye,
+  AuthPasswordField,
 } from '../widgets/auth/auth_widgets';
 import { AppButton, AppIconButton, AppTextField, showAppSnack } from '../widgets/design_system';
 
@@ -46,8 +46,6 @@ export function SignupScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
-  const [showConfirm, setShowConfirm] = useState(false);
 
   useEffect(
     () =>
@@ -131,27 +129,17 @@ export function SignupScreen() {
                 value={email}
                 onChanged={setEmail}
               />
-              <AppTextField
+              <AuthPasswordField
                 testID="signup-password"
                 label="Password"
-                hint="••••••••"
-                obscureText={!showPassword}
                 value={password}
                 onChanged={setPassword}
-                suffix={
-                  <PasswordEye shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />
-                }
               />
-              <AppTextField
+              <AuthPasswordField
                 testID="signup-confirm"
                 label="Confirm password"
-                hint="••••••••"
-                obscureText={!showConfirm}
                 value={confirm}
                 onChanged={setConfirm}
-                suffix={
-                  <PasswordEye shown={showConfirm} onToggle={() => setShowConfirm((s) => !s)} />
-                }
               />
             </View>
             {state.error ? <AuthErrorBanner message={state.error} /> : null}

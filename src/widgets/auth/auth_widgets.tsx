@@ -17,6 +17,7 @@ import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_toke
 import { withAlpha } from '../../theme/color';
 import { isReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
+import { AppTextField } from '../design_system';
 
 const logoLight = require('../../../assets/images/kivo_logo_light.png');
 const logoDark = require('../../../assets/images/kivo_logo_dark.png');
@@ -185,6 +186,32 @@ export function PasswordEye({ shown, onToggle }: { shown: boolean; onToggle: () 
 }
 
 /** Two hair lines with a label between them. */
+/** A password field whose eye shows or hides what was typed; it owns that choice. */
+export function AuthPasswordField({
+  testID,
+  label,
+  value,
+  onChanged,
+}: {
+  testID: string;
+  label: string;
+  value: string;
+  onChanged: (text: string) => void;
+}) {
+  const [shown, setShown] = useState(false);
+  return (
+    <AppTextField
+      testID={testID}
+      label={label}
+      hint="••••••••"
+      obscureText={!shown}
+      value={value}
+      onChanged={onChanged}
+      suffix={<PasswordEye shown={shown} onToggle={() => setShown((s) => !s)} />}
+    />
+  );
+}
+
 export function AuthDivider({ children }: { children: ReactNode }) {
   useAppTheme();
   const line = (
