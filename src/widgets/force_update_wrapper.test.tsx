@@ -1,0 +1,62 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { AppState, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { type AppUpdateInfo, AppVersionService, NO_UPDATE } from '../services/app_version_service';
+import { type FirstRoute, Startup } from '../startup';
+import { ForceUpdateWrapper } from './force_update_wrapper';
+
+const FORCED: AppUpdateInfo = { ...NO_UPDATE, forceUpdate: true, currentVersion: '1.0.0' };
+
+let answers: AppUpdateInfo[];
+let onAppState: ((state: string) => void) | null;
+
+beforeEach(() => {
+  answers = [];
+  onAppState = null;
+  jest
+    .spyOn(AppVersionService, 'checkForUpdate')
+    .mockImplementation(async () => answers.shift() ?? NO_UPDATE);
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    onAppState = handler as (state: string) => void;
+    return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function renderGate(startup: Startup) {
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ForceUpdateWrapper startup={startup}>
+        {(generation) => <Text testID="app">{`navigator ${generation}`}</Text>}
+      </ForceUpdateWrapper>
+    </SafeAreaProvider>,
+  );
+}
+
+test('a forced update replaces the app; a later answer that lifts it rebuilds the navigator', async () => {
+  answers = [FORCED, NO_UPDATE];
+  renderGate(new Startup(async () => '/' as FirstRoute));
+  await act(async () => undefined);
+  expect(screen.getByText('Update Required')).toBeTruthy();
+  expect(screen.queryByTestId('app')).toBeNull();
+  await act(async () => onAppState!('active'));
+  expect(screen.getByText('navigator 1')).toBeTruthy();
+  expect(AppVersionService.checkForUpdate).toHaveBeenLastCalledWith({ forceRefresh: true });
+});
+
+test('a failed start-up shows the app without checking', async () => {
+  const startup = new Startup(async () => {
+    throw new Error('no backend');
+  });
+  renderGate(startup);
+  await act(async () => undefined);
+  expect(screen.getByText('navigator 0')).toBeTruthy();
+  expect(AppVersionService.checkForUpdate).not.toHaveBeenCalled();
+});
