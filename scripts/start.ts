@@ -19,6 +19,8 @@ function startDevserver(): Promise<{ anonKey: string; stop: () => void }> {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  // The devserver must not outlive this script, however it ends.
+  process.on('exit', () => child.kill('SIGTERM'));
   return new Promise((resolve, reject) => {
     let buffered = '';
     child.stdout.on('data', (chunk: Buffer) => {
