@@ -12,7 +12,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../config';
 import { openUrlIfPossible } from '../platform/url_launcher';
@@ -22,23 +21,16 @@ import { Preferences } from '../services/preferences';
 import type { AuthState } from '../state/auth_notifier';
 import { useNotifierState } from '../state/state_notifier';
 import { AppHaptics } from '../theme/app_haptics';
-import {
-  AppAtmosphere,
-  AppColors,
-  AppRadius,
-  AppSemantic,
-  AppType,
-  textStyle,
-} from '../theme/app_tokens';
+import { AppColors, AppRadius, AppSemantic, AppType, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { useAppTheme } from '../theme/theme_context';
 import {
   AuthBrandHeader,
   AuthDivider,
-  AuthEntrance,
   AuthErrorBanner,
   AuthSocialButton,
   AuthPasswordField,
+  AuthScreenFrame,
 } from '../widgets/auth/auth_widgets';
 import {
   AppButton,
@@ -82,7 +74,6 @@ function isDevAccessCode(digits: string): boolean {
 /** Sign-in by a one-time code to a phone, or with Google; a hidden developer section adds e-mail. */
 export function LoginScreen() {
   useAppTheme();
-  const insets = useSafeAreaInsets();
   const navigation = useNavigation();
   const auth = useAtomValue(authProvider);
   const state = useNotifierState(auth);
@@ -238,177 +229,155 @@ export function LoginScreen() {
   const loading = state.isLoading;
 
   return (
-    <View style={[styles.root, { backgroundColor: AppColors.background }]} testID="login-screen">
-      <AppAtmosphere />
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[
-          styles.scroll,
-          { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 24 },
-        ]}
-      >
-        <AuthEntrance durationMs={700}>
-          <View style={styles.column}>
-            <AuthBrandHeader
-              subtitle="Sign in to continue tracking your meals."
-              logoHeight={48}
-              compact={false}
-            />
+    <AuthScreenFrame testID="login-screen" topGap={32} gap={24} entranceMs={700}>
+      <AuthBrandHeader
+        subtitle="Sign in to continue tracking your meals."
+        logoHeight={48}
+        compact={false}
+      />
 
-            {otpSent ? (
-              <View style={styles.group}>
-                <View style={styles.codeHeader}>
-                  <View style={styles.flex}>
-                    <Text style={textStyle({ ...AppType.caption, weight: 600 })}>Enter OTP</Text>
-                    <Text
-                      style={[textStyle(AppType.caption), styles.sentTo]}
-                    >{`Sent to ${sentTo}`}</Text>
-                  </View>
-                  <LinkText
-                    label="← Change number"
-                    onPress={resetToPhone}
-                    testID="login-change-number"
-                  />
-                </View>
-                <AppTextField
-                  testID="login-code"
-                  value={code}
-                  hint="······"
-                  prefixIcon={({ size, color }) => (
-                    <MaterialIcons name="lock-outline" size={size} color={color} />
-                  )}
-                  keyboardType="number-pad"
-                  inputFormatters={[codeDigits]}
-                  style={textStyle({
-                    family: 'body',
-                    size: 22,
-                    weight: 600,
-                    letterSpacing: 6,
-                    color: AppColors.onBackground,
-                  })}
-                  enabled={!loading}
-                  onChanged={(text) => {
-                    setCode(text);
-                    if (text.length === 6 && !auth.state.isLoading) verifyOtp(text);
-                  }}
-                />
-                <ResendRow seconds={resendSeconds} loading={loading} onResend={sendOtp} />
-                <AppButton
-                  testID="login-verify"
-                  label="Verify & Sign In"
-                  variant="primary"
-                  fullWidth
-                  height={52}
-                  onPressed={loading ? null : () => verifyOtp(code)}
-                  loading={loading && !sending}
-                />
-              </View>
-            ) : (
-              <View style={styles.group}>
-                <Text style={textStyle({ ...AppType.caption, weight: 600 })}>Phone number</Text>
-                <PhoneField
-                  country={country}
-                  value={phone}
-                  loading={loading}
-                  onChanged={setPhone}
-                  onPickCountry={() => void pickCountry()}
-                />
-                <AppButton
-                  testID="login-send-otp"
-                  label="Send OTP"
-                  variant="primary"
-                  fullWidth
-                  height={52}
-                  onPressed={loading ? null : sendOtp}
-                  loading={loading && sending}
-                />
-              </View>
-            )}
-
-            {state.error ? (
-              <AuthErrorBanner message={state.error} onClose={() => auth.clearError()} />
-            ) : null}
-
-            <AuthDivider>
-              <Text style={textStyle(AppType.caption)}>or continue with</Text>
-            </AuthDivider>
-
-            <AuthSocialButton
-              testID="login-google"
-              icon={<Image source={googleLogo} style={styles.googleLogo} contentFit="contain" />}
-              label="Continue with Google"
-              onPressed={loading ? null : () => void signInWithGoogle()}
-              isLoading={googleLoading}
-            />
-
-            {devMode ? (
-              <View style={styles.group} testID="login-dev-section">
-                <AuthDivider>
-                  <View style={[styles.devPill, { backgroundColor: AppSemantic.warningSoft }]}>
-                    <Text style={textStyle({ ...AppType.eyebrow, color: AppSemantic.warning })}>
-                      DEV ONLY
-                    </Text>
-                  </View>
-                </AuthDivider>
-                <AppTextField
-                  testID="login-email"
-                  label="Email address"
-                  hint="you@example.com"
-                  keyboardType="email-address"
-                  value={email}
-                  onChanged={setEmail}
-                />
-                <AuthPasswordField
-                  testID="login-password"
-                  label="Password"
-                  value={password}
-                  onChanged={setPassword}
-                />
-                <Text
-                  style={[
-                    textStyle({ ...AppType.caption, color: AppColors.primary }),
-                    styles.forgot,
-                  ]}
-                >
-                  Forgot password?
-                </Text>
-                <AppButton
-                  testID="login-email-sign-in"
-                  label="Sign In with Email"
-                  variant="secondary"
-                  fullWidth
-                  height={52}
-                  onPressed={loading ? null : signInWithEmail}
-                  loading={loading && !sending}
-                />
-                <Pressable
-                  testID="login-signup-link"
-                  accessibilityRole="link"
-                  onPress={() => pushNamed('/signup')}
-                  style={styles.centerRow}
-                >
-                  <Text style={textStyle({ ...AppType.caption, size: 14 })}>
-                    New here?{' '}
-                    <Text
-                      style={textStyle({
-                        ...AppType.caption,
-                        size: 14,
-                        weight: 700,
-                        color: AppColors.primary,
-                      })}
-                    >
-                      Create an account →
-                    </Text>
-                  </Text>
-                </Pressable>
-              </View>
-            ) : null}
-
-            <LegalFooter />
+      {otpSent ? (
+        <View style={styles.group}>
+          <View style={styles.codeHeader}>
+            <View style={styles.flex}>
+              <Text style={textStyle({ ...AppType.caption, weight: 600 })}>Enter OTP</Text>
+              <Text style={[textStyle(AppType.caption), styles.sentTo]}>{`Sent to ${sentTo}`}</Text>
+            </View>
+            <LinkText label="← Change number" onPress={resetToPhone} testID="login-change-number" />
           </View>
-        </AuthEntrance>
-      </ScrollView>
-    </View>
+          <AppTextField
+            testID="login-code"
+            value={code}
+            hint="······"
+            prefixIcon={({ size, color }) => (
+              <MaterialIcons name="lock-outline" size={size} color={color} />
+            )}
+            keyboardType="number-pad"
+            inputFormatters={[codeDigits]}
+            style={textStyle({
+              family: 'body',
+              size: 22,
+              weight: 600,
+              letterSpacing: 6,
+              color: AppColors.onBackground,
+            })}
+            enabled={!loading}
+            onChanged={(text) => {
+              setCode(text);
+              if (text.length === 6 && !auth.state.isLoading) verifyOtp(text);
+            }}
+          />
+          <ResendRow seconds={resendSeconds} loading={loading} onResend={sendOtp} />
+          <AppButton
+            testID="login-verify"
+            label="Verify & Sign In"
+            variant="primary"
+            fullWidth
+            height={52}
+            onPressed={loading ? null : () => verifyOtp(code)}
+            loading={loading && !sending}
+          />
+        </View>
+      ) : (
+        <View style={styles.group}>
+          <Text style={textStyle({ ...AppType.caption, weight: 600 })}>Phone number</Text>
+          <PhoneField
+            country={country}
+            value={phone}
+            loading={loading}
+            onChanged={setPhone}
+            onPickCountry={() => void pickCountry()}
+          />
+          <AppButton
+            testID="login-send-otp"
+            label="Send OTP"
+            variant="primary"
+            fullWidth
+            height={52}
+            onPressed={loading ? null : sendOtp}
+            loading={loading && sending}
+          />
+        </View>
+      )}
+
+      {state.error ? (
+        <AuthErrorBanner message={state.error} onClose={() => auth.clearError()} />
+      ) : null}
+
+      <AuthDivider>
+        <Text style={textStyle(AppType.caption)}>or continue with</Text>
+      </AuthDivider>
+
+      <AuthSocialButton
+        testID="login-google"
+        icon={<Image source={googleLogo} style={styles.googleLogo} contentFit="contain" />}
+        label="Continue with Google"
+        onPressed={loading ? null : () => void signInWithGoogle()}
+        isLoading={googleLoading}
+      />
+
+      {devMode ? (
+        <View style={styles.group} testID="login-dev-section">
+          <AuthDivider>
+            <View style={[styles.devPill, { backgroundColor: AppSemantic.warningSoft }]}>
+              <Text style={textStyle({ ...AppType.eyebrow, color: AppSemantic.warning })}>
+                DEV ONLY
+              </Text>
+            </View>
+          </AuthDivider>
+          <AppTextField
+            testID="login-email"
+            label="Email address"
+            hint="you@example.com"
+            keyboardType="email-address"
+            value={email}
+            onChanged={setEmail}
+          />
+          <AuthPasswordField
+            testID="login-password"
+            label="Password"
+            value={password}
+            onChanged={setPassword}
+          />
+          <Text
+            style={[textStyle({ ...AppType.caption, color: AppColors.primary }), styles.forgot]}
+          >
+            Forgot password?
+          </Text>
+          <AppButton
+            testID="login-email-sign-in"
+            label="Sign In with Email"
+            variant="secondary"
+            fullWidth
+            height={52}
+            onPressed={loading ? null : signInWithEmail}
+            loading={loading && !sending}
+          />
+          <Pressable
+            testID="login-signup-link"
+            accessibilityRole="link"
+            onPress={() => pushNamed('/signup')}
+            style={styles.centerRow}
+          >
+            <Text style={textStyle({ ...AppType.caption, size: 14 })}>
+              New here?{' '}
+              <Text
+                style={textStyle({
+                  ...AppType.caption,
+                  size: 14,
+                  weight: 700,
+                  color: AppColors.primary,
+                })}
+              >
+                Create an account →
+              </Text>
+            </Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      <LegalFooter />
+    </AuthScreenFrame>
   );
 }
 
@@ -599,9 +568,6 @@ function LegalFooter() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  scroll: { flexGrow: 1, paddingHorizontal: 24 },
-  column: { gap: 24 },
   group: { gap: 12 },
   flex: { flex: 1 },
   codeHeader: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },

@@ -1,21 +1,20 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { authProvider } from '../providers/providers';
 import { goBack, resetTo } from '../services/navigation';
 import { useNotifierState } from '../state/state_notifier';
 import { AppHaptics } from '../theme/app_haptics';
-import { AppAtmosphere, AppColors, AppSemantic, AppType, textStyle } from '../theme/app_tokens';
+import { AppColors, AppSemantic, AppType, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { useAppTheme } from '../theme/theme_context';
 import {
   AuthBrandHeader,
-  AuthEntrance,
   AuthErrorBanner,
   AuthPasswordField,
+  AuthScreenFrame,
 } from '../widgets/auth/auth_widgets';
 import { AppButton, AppIconButton, AppTextField, showAppSnack } from '../widgets/design_system';
 
@@ -39,7 +38,6 @@ export function validateSignup({
 /** Developer-only account creation with e-mail and password. */
 export function SignupScreen() {
   useAppTheme();
-  const insets = useSafeAreaInsets();
   const auth = useAtomValue(authProvider);
   const state = useNotifierState(auth);
   const [fullName, setFullName] = useState('');
@@ -69,120 +67,100 @@ export function SignupScreen() {
   const loading = state.isLoading;
 
   return (
-    <View style={[styles.root, { backgroundColor: AppColors.background }]} testID="signup-screen">
-      <AppAtmosphere />
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[
-          styles.scroll,
-          { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24 },
+    <AuthScreenFrame testID="signup-screen" topGap={12} gap={20} entranceMs={650}>
+      <AppIconButton
+        testID="signup-back"
+        icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+        tooltip="Back"
+        filled
+        size={44}
+        onPressed={goBack}
+      />
+      <AuthBrandHeader
+        title="Create account"
+        subtitle="Dev-only signup for testing."
+        logoHeight={40}
+        compact
+      />
+      <View
+        style={[
+          styles.badge,
+          {
+            backgroundColor: AppSemantic.warningSoft,
+            borderColor: withAlpha(AppSemantic.warning, 0.2),
+          },
         ]}
       >
-        <AuthEntrance durationMs={650}>
-          <View style={styles.column}>
-            <AppIconButton
-              testID="signup-back"
-              icon={({ size, color }) => (
-                <MaterialIcons name="arrow-back" size={size} color={color} />
-              )}
-              tooltip="Back"
-              filled
-              size={44}
-              onPressed={goBack}
-            />
-            <AuthBrandHeader
-              title="Create account"
-              subtitle="Dev-only signup for testing."
-              logoHeight={40}
-              compact
-            />
-            <View
-              style={[
-                styles.badge,
-                {
-                  backgroundColor: AppSemantic.warningSoft,
-                  borderColor: withAlpha(AppSemantic.warning, 0.2),
-                },
-              ]}
-            >
-              <MaterialIcons name="construction" size={14} color={AppSemantic.warning} />
-              <Text
-                style={textStyle({ ...AppType.caption, weight: 600, color: AppSemantic.warning })}
-              >
-                Development mode only
-              </Text>
-            </View>
-            <View style={styles.fields}>
-              <AppTextField
-                testID="signup-name"
-                label="Full name"
-                hint="Alex Morgan"
-                keyboardType="default"
-                value={fullName}
-                onChanged={setFullName}
-              />
-              <AppTextField
-                testID="signup-email"
-                label="Email address"
-                hint="you@example.com"
-                keyboardType="email-address"
-                value={email}
-                onChanged={setEmail}
-              />
-              <AuthPasswordField
-                testID="signup-password"
-                label="Password"
-                value={password}
-                onChanged={setPassword}
-              />
-              <AuthPasswordField
-                testID="signup-confirm"
-                label="Confirm password"
-                value={confirm}
-                onChanged={setConfirm}
-              />
-            </View>
-            {state.error ? <AuthErrorBanner message={state.error} /> : null}
-            <AppButton
-              testID="signup-create"
-              label="Create Account"
-              variant="primary"
-              fullWidth
-              height={52}
-              onPressed={loading ? null : createAccount}
-              loading={loading}
-            />
-            <Pressable
-              testID="signup-sign-in"
-              accessibilityRole="link"
-              onPress={goBack}
-              style={styles.centerRow}
-            >
-              <Text style={textStyle({ ...AppType.caption, size: 14 })}>
-                Already have an account?{' '}
-                <Text
-                  style={textStyle({
-                    ...AppType.caption,
-                    size: 14,
-                    weight: 700,
-                    color: AppColors.primary,
-                  })}
-                >
-                  Sign in →
-                </Text>
-              </Text>
-            </Pressable>
-          </View>
-        </AuthEntrance>
-      </ScrollView>
-    </View>
+        <MaterialIcons name="construction" size={14} color={AppSemantic.warning} />
+        <Text style={textStyle({ ...AppType.caption, weight: 600, color: AppSemantic.warning })}>
+          Development mode only
+        </Text>
+      </View>
+      <View style={styles.fields}>
+        <AppTextField
+          testID="signup-name"
+          label="Full name"
+          hint="Alex Morgan"
+          keyboardType="default"
+          value={fullName}
+          onChanged={setFullName}
+        />
+        <AppTextField
+          testID="signup-email"
+          label="Email address"
+          hint="you@example.com"
+          keyboardType="email-address"
+          value={email}
+          onChanged={setEmail}
+        />
+        <AuthPasswordField
+          testID="signup-password"
+          label="Password"
+          value={password}
+          onChanged={setPassword}
+        />
+        <AuthPasswordField
+          testID="signup-confirm"
+          label="Confirm password"
+          value={confirm}
+          onChanged={setConfirm}
+        />
+      </View>
+      {state.error ? <AuthErrorBanner message={state.error} /> : null}
+      <AppButton
+        testID="signup-create"
+        label="Create Account"
+        variant="primary"
+        fullWidth
+        height={52}
+        onPressed={loading ? null : createAccount}
+        loading={loading}
+      />
+      <Pressable
+        testID="signup-sign-in"
+        accessibilityRole="link"
+        onPress={goBack}
+        style={styles.centerRow}
+      >
+        <Text style={textStyle({ ...AppType.caption, size: 14 })}>
+          Already have an account?{' '}
+          <Text
+            style={textStyle({
+              ...AppType.caption,
+              size: 14,
+              weight: 700,
+              color: AppColors.primary,
+            })}
+          >
+            Sign in →
+          </Text>
+        </Text>
+      </Pressable>
+    </AuthScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  scroll: { flexGrow: 1, paddingHorizontal: 24 },
-  column: { gap: 20 },
   fields: { gap: 14 },
   badge: {
     flexDirection: 'row',

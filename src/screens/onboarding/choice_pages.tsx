@@ -50,6 +50,33 @@ function ChoiceBody({ children }: { children: ReactNode }) {
   return <View style={styles.rows}>{children}</View>;
 }
 
+/** One tile per option, each with its icon; the tiles' test ids are `prefix-<option id>`. */
+function IconChoiceTiles({
+  prefix,
+  options,
+  icons,
+  selectedIndex,
+  onChanged,
+}: {
+  prefix: string;
+  options: readonly { id: string; label: string; subtitle: string }[];
+  icons: readonly MciName[];
+  selectedIndex: number;
+  onChanged: (index: number) => void;
+}) {
+  return options.map((option, index) => (
+    <OnboardingChoiceTile
+      key={option.id}
+      testID={`${prefix}-${option.id}`}
+      icon={mci(icons[index])}
+      title={option.label}
+      subtitle={option.subtitle}
+      selected={index === selectedIndex}
+      onTap={() => onChanged(index)}
+    />
+  ));
+}
+
 export function ActivityPage({ selectedIndex, onChanged, onContinue, onBack }: ChoicePageProps) {
   useAppTheme();
   return (
@@ -62,17 +89,13 @@ export function ActivityPage({ selectedIndex, onChanged, onContinue, onBack }: C
       <OnboardingPageHeader eyebrow="ACTIVITY" title="How much do you move in a typical week?" />
       <ChoiceBody>
         <HelpCallout text="Choose the option that fits most weeks. If you’re between two levels, start with the lower one — you can change it later." />
-        {ACTIVITY_OPTIONS.map((option, index) => (
-          <OnboardingChoiceTile
-            key={option.id}
-            testID={`activity-${option.id}`}
-            icon={mci(ACTIVITY_ICONS[index])}
-            title={option.label}
-            subtitle={option.subtitle}
-            selected={index === selectedIndex}
-            onTap={() => onChanged(index)}
-          />
-        ))}
+        <IconChoiceTiles
+          prefix="activity"
+          options={ACTIVITY_OPTIONS}
+          icons={ACTIVITY_ICONS}
+          selectedIndex={selectedIndex}
+          onChanged={onChanged}
+        />
       </ChoiceBody>
     </OnboardingScaffold>
   );
@@ -218,17 +241,13 @@ export function DietStylePage({ selectedIndex, onChanged, onContinue, onBack }: 
         subtitle="So meal ideas and the AI coach respect your plate — not just your calories."
       />
       <ChoiceBody>
-        {DIET_OPTIONS.map((option, index) => (
-          <OnboardingChoiceTile
-            key={option.id}
-            testID={`diet-${option.id}`}
-            icon={mci(DIET_ICONS[index])}
-            title={option.label}
-            subtitle={option.subtitle}
-            selected={index === selectedIndex}
-            onTap={() => onChanged(index)}
-          />
-        ))}
+        <IconChoiceTiles
+          prefix="diet"
+          options={DIET_OPTIONS}
+          icons={DIET_ICONS}
+          selectedIndex={selectedIndex}
+          onChanged={onChanged}
+        />
       </ChoiceBody>
     </OnboardingScaffold>
   );
@@ -324,17 +343,13 @@ export function TrainingPage({
       />
       <ChoiceBody>
         <HelpCallout text={trainingHint(isGain, isRecomp)} />
-        {TRAINING_OPTIONS.map((option, index) => (
-          <OnboardingChoiceTile
-            key={option.id}
-            testID={`training-${option.id}`}
-            icon={mci(TRAINING_ICONS[index])}
-            title={option.label}
-            subtitle={option.subtitle}
-            selected={index === selectedIndex}
-            onTap={() => onChanged(index)}
-          />
-        ))}
+        <IconChoiceTiles
+          prefix="training"
+          options={TRAINING_OPTIONS}
+          icons={TRAINING_ICONS}
+          selectedIndex={selectedIndex}
+          onChanged={onChanged}
+        />
       </ChoiceBody>
     </OnboardingScaffold>
   );

@@ -7,17 +7,19 @@ import {
   Easing,
   type LayoutChangeEvent,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { isReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
-import { AppTextField } from '../design_system';
+import { AppAtmosphere, AppTextField } from '../design_system';
 
 const logoLight = require('../../../assets/images/kivo_logo_light.png');
 const logoDark = require('../../../assets/images/kivo_logo_dark.png');
@@ -211,6 +213,47 @@ export function AuthPasswordField({
     />
   );
 }
+
+/**
+ * The frame of the sign-in screens: the backdrop glow, a scrolling column below the status
+ * bar, and the entrance animation.
+ */
+export function AuthScreenFrame({
+  testID,
+  topGap,
+  gap,
+  entranceMs,
+  children,
+}: {
+  testID: string;
+  topGap: number;
+  gap: number;
+  entranceMs: number;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[frameStyles.root, { backgroundColor: AppColors.background }]} testID={testID}>
+      <AppAtmosphere />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          frameStyles.scroll,
+          { paddingTop: insets.top + topGap, paddingBottom: insets.bottom + 24 },
+        ]}
+      >
+        <AuthEntrance durationMs={entranceMs}>
+          <View style={{ gap }}>{children}</View>
+        </AuthEntrance>
+      </ScrollView>
+    </View>
+  );
+}
+
+const frameStyles = StyleSheet.create({
+  root: { flex: 1 },
+  scroll: { flexGrow: 1, paddingHorizontal: 24 },
+});
 
 export function AuthDivider({ children }: { children: ReactNode }) {
   useAppTheme();
