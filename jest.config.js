@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
+  // A cold first render can take seconds on a loaded machine; waits here are not speed checks.
+  testTimeout: 60_000,
   setupFiles: ['<rootDir>/jest.setup.js'],
   testEnvironment: '<rootDir>/jest.environment.js',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],

@@ -18,8 +18,9 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   outputDir: './e2e/.artifacts/results',
   globalSetup: './e2e/global_setup.ts',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Generous waits: the machines that run this are shared, and nothing here measures speed.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,
   retries: 0,

@@ -182,13 +182,13 @@ test('a newcomer who wants to lose weight gets a plan, a username, signs in and 
     await expect(building.getByText('Setting a moderate pace')).toBeVisible();
     await expect(page.getByTestId('onboarding-progress')).toHaveCount(0);
     await screenshot(page, 'onboarding-12-building-plan');
-    await expect(building.getByText('Plan ready — opening next…')).toBeVisible({ timeout: 10_000 });
+    await expect(building.getByText('Plan ready — opening next…')).toBeVisible({ timeout: 20_000 });
 
     // Female, 30 years, 80 kg, 165 cm, lightly active: resting 10·80 + 6.25·165 − 5·30 − 161 =
     // 1520.25 (1520 shown), burn 1520 × 1.3 = 1976; the goal calculation gives
     // 1520.25 × 1.3 − 450 = 1526.3, so 1526 kcal.
     const plan = onPage(page, 'plan');
-    await expect(plan).toBeVisible({ timeout: 10_000 });
+    await expect(plan).toBeVisible({ timeout: 20_000 });
     await expect(plan.getByText('Nice work, Mara.')).toBeVisible();
     await expect(plan.getByText('Resting burn 1520 kcal')).toBeVisible();
     await expect(plan.getByLabel('You burn 1976')).toBeVisible();
@@ -237,7 +237,7 @@ test('a newcomer who wants to lose weight gets a plan, a username, signs in and 
     });
 
     await signInWithPhone(page, dev, local);
-    await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
     await screenshot(page, 'onboarding-16-shell');
 
     const saved = await serverProfile(dev, local);
@@ -333,7 +333,7 @@ test('a signed-in user with an incomplete profile starts on the goal page and fi
 
     // Training "none": the plan starts at maintenance.
     const plan = onPage(page, 'plan');
-    await expect(plan).toBeVisible({ timeout: 15_000 });
+    await expect(plan).toBeVisible({ timeout: 30_000 });
     await expect(plan.getByLabel('Near burn steady')).toBeVisible();
     await plan.getByRole('button', { name: 'Skip calorie tracking for now' }).click();
     await expect(plan.getByText('Start at your own pace.')).toBeVisible();
@@ -345,7 +345,7 @@ test('a signed-in user with an incomplete profile starts on the goal page and fi
     await username.getByTestId('username-field').fill(handle);
     await expect(username.getByText(`@${handle} is available`)).toBeVisible();
     await primary(page, 'username', 'Finish');
-    await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
 
     const saved = await serverProfile(dev, local);
     expect(saved).toMatchObject({
@@ -380,7 +380,7 @@ test('a taken username shows the reason and Finish stays disabled', async ({ pag
     await primary(page, 'activity', 'Continue');
     await defaultsThroughTraining(page);
     const plan = onPage(page, 'plan');
-    await expect(plan).toBeVisible({ timeout: 15_000 });
+    await expect(plan).toBeVisible({ timeout: 30_000 });
     await primary(page, 'plan', 'Continue');
 
     const username = onPage(page, 'username');

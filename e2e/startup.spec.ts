@@ -33,10 +33,10 @@ test('with the services down the splash offers to try again, and then starts', a
   await page.route(`${api}/**`, (route) => route.abort('connectionrefused'));
   await page.goto('/');
   await expect(page.getByText("Couldn't start ostrel. Check your connection.")).toBeVisible({
-    timeout: 20_000,
+    timeout: 40_000,
   });
   await screenshot(page, 'splash-failed');
   await page.unroute(`${api}/**`);
   await page.getByRole('button', { name: 'Try again' }).click();
-  await expect(page.getByTestId('splash-screen')).toBeHidden({ timeout: 15_000 });
+  await expect(page.getByTestId('splash-screen')).toBeHidden({ timeout: 30_000 });
 });
