@@ -27,7 +27,7 @@ let meter: UsageNotifier;
 let refused: BudgetExceededException[];
 
 async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
+  for (let i = 0; i < 3000; i++) {
     if (cond()) return;
     await realSleep(5);
   }

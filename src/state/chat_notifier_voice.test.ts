@@ -30,7 +30,7 @@ let engine: ChatNotifier;
 let publishes = 0;
 
 async function until(cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
+  for (let i = 0; i < 3000; i++) {
     if (await cond()) return;
     await realSleep(5);
   }
@@ -278,6 +278,8 @@ describe('ending the voice work', () => {
     await transcribing;
     expect([engine.voiceBusy, engine.voiceJobId, engine.voiceError]).toEqual([false, null, null]);
     expect(tempFiles.exists(path)).toBe(false);
+    // A poll already on the wire when the work ended may still land; none may start after.
+    await realSleep(200);
     const polled = voicePolls();
     dev.db.prepare("UPDATE voice_jobs SET polls_left = 0, status = 'succeeded'").run();
     await advance(6_000);

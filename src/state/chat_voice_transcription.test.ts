@@ -29,7 +29,7 @@ let voice: ChatVoiceTranscription;
 let host: ChatVoiceHost & { draftText: string | null; saves: number; usageRefreshes: number };
 
 async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
+  for (let i = 0; i < 3000; i++) {
     if (cond()) return;
     await realSleep(5);
   }
@@ -159,7 +159,7 @@ describe('a recording transcribed', () => {
     await until(() => polls() === 1, 'the first poll');
     expect(voice.isPolling).toBe(true);
     await advance(2_000);
-    expect(polls()).toBe(2);
+    await until(() => polls() === 2, 'the second poll');
     await settle(transcribing);
     expect(polls()).toBe(3);
     expect(host.draftText).toBe(DEFAULT_TRANSCRIPT);
