@@ -1,16 +1,16 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   HelpCallout,
   type MciName,
   OnboardingPageHeader,
+  OnboardingRadioTile,
   OnboardingScaffold,
+  OnboardingTileBadge,
 } from './onboarding_kit';
 import { GOAL_OPTIONS } from '../../state/onboarding_options';
-import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, textStyle, WHITE } from '../../theme/app_tokens';
-import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { CalorieVsBurnCue, calorieVsBurnForGoal } from '../../widgets/calorie_vs_burn';
 
@@ -77,39 +77,20 @@ function GoalTile({
   useAppTheme();
   const goal = GOAL_OPTIONS[index];
   return (
-    <Pressable
+    <OnboardingRadioTile
       testID={`goal-tile-${goal.id}`}
-      accessibilityRole="radio"
-      accessibilityLabel={goal.title}
-      aria-checked={selected}
-      aria-selected={selected}
-      onPress={() => {
-        AppHaptics.selection();
-        onTap();
-      }}
-      style={({ pressed }) => [
-        styles.tile,
-        selected
-          ? { backgroundColor: AppColors.primary, borderColor: 'transparent' }
-          : {
-              backgroundColor: AppColors.surfaceContainerLowest,
-              borderColor: withAlpha(AppColors.outline, 0.45),
-            },
-        pressed ? styles.pressed : null,
-      ]}
+      label={goal.title}
+      selected={selected}
+      onTap={onTap}
+      style={styles.tile}
     >
-      <View
-        style={[
-          styles.badge,
-          { backgroundColor: selected ? withAlpha(WHITE, 0.2) : AppColors.surfaceContainerLow },
-        ]}
-      >
+      <OnboardingTileBadge selected={selected}>
         <MaterialCommunityIcons
           name={GOAL_ICONS[index]}
           size={20}
           color={selected ? WHITE : AppColors.onSurfaceVariant}
         />
-      </View>
+      </OnboardingTileBadge>
       <View style={styles.tileBottom}>
         <Text
           numberOfLines={2}
@@ -126,29 +107,14 @@ function GoalTile({
         </Text>
         <CalorieVsBurnCue value={calorieVsBurnForGoal(goal.id)} onDark={selected} />
       </View>
-    </Pressable>
+    </OnboardingRadioTile>
   );
 }
 
 const styles = StyleSheet.create({
   grid: { gap: 12 },
   row: { flexDirection: 'row', gap: 12, height: 148 },
-  tile: {
-    flex: 1,
-    justifyContent: 'space-between',
-    padding: 14,
-    borderRadius: 18,
-    borderWidth: 1,
-    overflow: 'hidden',
-  },
-  pressed: { opacity: 0.88 },
-  badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  tile: { flex: 1, justifyContent: 'space-between', padding: 14, borderRadius: 18 },
   tileBottom: { gap: 8 },
   callout: { marginTop: 16 },
 });

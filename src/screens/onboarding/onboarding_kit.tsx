@@ -2,12 +2,14 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import {
   type KeyboardTypeOptions,
+  type StyleProp,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -216,6 +218,75 @@ export type OnboardingChoiceTileProps = {
   testID?: string;
 };
 
+/**
+ * The pressable shell of a single-choice option: a radio with the selection's fill and border
+ * and a selection haptic before the tap is reported. `style` lays out its content.
+ */
+export function OnboardingRadioTile({
+  testID,
+  label,
+  selected,
+  onTap,
+  style,
+  children,
+}: {
+  testID?: string;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  useAppTheme();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      aria-checked={selected}
+      aria-selected={selected}
+      onPress={() => {
+        AppHaptics.selection();
+        onTap();
+      }}
+      style={({ pressed }) => [
+        style,
+        styles.radioTile,
+        selected
+          ? { backgroundColor: AppColors.primary, borderColor: 'transparent' }
+          : {
+              backgroundColor: AppColors.surfaceContainerLowest,
+              borderColor: withAlpha(AppColors.outline, 0.45),
+            },
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** The rounded icon square at the start of a choice tile. */
+export function OnboardingTileBadge({
+  selected,
+  children,
+}: {
+  selected: boolean;
+  children: ReactNode;
+}) {
+  useAppTheme();
+  return (
+    <View
+      style={[
+        styles.badge,
+        { backgroundColor: selected ? withAlpha(WHITE, 0.2) : AppColors.surfaceContainerLow },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
 /** One option of a single-choice page. */
 export function OnboardingChoiceTile({
   icon,
@@ -228,36 +299,17 @@ export function OnboardingChoiceTile({
 }: OnboardingChoiceTileProps) {
   useAppTheme();
   return (
-    <Pressable
+    <OnboardingRadioTile
       testID={testID}
-      accessibilityRole="radio"
-      accessibilityLabel={title}
-      aria-checked={selected}
-      aria-selected={selected}
-      onPress={() => {
-        AppHaptics.selection();
-        onTap();
-      }}
-      style={({ pressed }) => [
-        styles.tile,
-        selected
-          ? { backgroundColor: AppColors.primary, borderColor: 'transparent' }
-          : {
-              backgroundColor: AppColors.surfaceContainerLowest,
-              borderColor: withAlpha(AppColors.outline, 0.45),
-            },
-        pressed ? styles.pressed : null,
-      ]}
+      label={title}
+      selected={selected}
+      onTap={onTap}
+      style={styles.tile}
     >
       {leading ?? (
-        <View
-          style={[
-            styles.badge,
-            { backgroundColor: selected ? withAlpha(WHITE, 0.2) : AppColors.surfaceContainerLow },
-          ]}
-        >
+        <OnboardingTileBadge selected={selected}>
           {icon ? icon({ size: 20, color: selected ? WHITE : AppColors.onSurfaceVariant }) : null}
-        </View>
+        </OnboardingTileBadge>
       )}
       <View style={styles.flex}>
         <Text
@@ -283,7 +335,7 @@ export function OnboardingChoiceTile({
         </Text>
       </View>
       {selected ? <MaterialCommunityIcons name="check-circle" size={20} color={WHITE} /> : null}
-    </Pressable>
+    </OnboardingRadioTile>
   );
 }
 
@@ -442,6 +494,7 @@ const styles = StyleSheet.create({
   fixedBody: { paddingHorizontal: 24, paddingTop: 8 },
   buttons: { gap: 4, paddingTop: 12 },
   header: { gap: 6, marginBottom: 22 },
+  radioTile: { borderWidth: 1, overflow: 'hidden' },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -449,8 +502,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 14,
     borderRadius: 16,
-    borderWidth: 1,
-    overflow: 'hidden',
   },
   pressed: { opacity: 0.88 },
   badge: {
