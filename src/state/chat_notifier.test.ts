@@ -11,10 +11,7 @@ import { ApiClient, BudgetExceededException } from '../services/api_client';
 import { ApiUsageService } from '../services/api_usage_service';
 import { CHAT_FAILURE_TEXT, ChatNotifier, chatBudgetText } from './chat_notifier';
 import { UsageNotifier } from './usage_notifier';
-
-// Captured before any test fakes the clock: waiting for real HTTP needs real time.
-const realSetTimeout = setTimeout;
-const realSleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+import { advance, realSleep, until } from '../test_support/mixed_clock';
 
 let dev: Devserver;
 const requestLines: string[] = [];
@@ -25,21 +22,6 @@ let tokenA = '';
 let engine: ChatNotifier;
 let meter: UsageNotifier;
 let refused: BudgetExceededException[];
-
-async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 3000; i++) {
-    if (cond()) return;
-    await realSleep(5);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Moves a faked clock on, then lets the HTTP started meanwhile finish. */
-async function advance(ms: number): Promise<void> {
-  await jest.advanceTimersByTimeAsync(ms);
-  await realSleep(15);
-  await jest.advanceTimersByTimeAsync(0);
-}
 
 const switches = (body: Record<string, unknown>) => callApi(dev, 'POST', '/__test/chat', { body });
 const polls = () => requestLines.filter((l) => l.startsWith('GET /chat/turns/')).length;

@@ -15,10 +15,7 @@ import { ChatVoiceCapture } from '../services/chat_voice_capture';
 import { SyntheticPcmRecorder } from '../services/synthetic_pcm_recorder';
 import { ChatNotifier } from './chat_notifier';
 import { UsageNotifier } from './usage_notifier';
-
-// Captured before any test fakes the clock: waiting for real HTTP needs real time.
-const realSetTimeout = setTimeout;
-const realSleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+import { advance, realSleep, settle, until } from '../test_support/mixed_clock';
 
 let dev: Devserver;
 let userId = '';
@@ -28,32 +25,6 @@ let recorder: SyntheticPcmRecorder;
 let capture: ChatVoiceCapture;
 let engine: ChatNotifier;
 let publishes = 0;
-
-async function until(cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 3000; i++) {
-    if (await cond()) return;
-    await realSleep(5);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Moves a faked clock on, then lets the HTTP started meanwhile finish. */
-async function advance(ms: number): Promise<void> {
-  await jest.advanceTimersByTimeAsync(ms);
-  await realSleep(20);
-  await jest.advanceTimersByTimeAsync(0);
-}
-
-/** Runs the work to its end, moving the faked clock on meanwhile. */
-async function settle<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  void work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 50 && !done; i++) await advance(2_000);
-  return work;
-}
 
 const switches = (body: Record<string, unknown>) => callApi(dev, 'POST', '/__test/voice', { body });
 const meterFetches = () => requests.filter((l) => l.startsWith('GET /users/me/usage')).length;

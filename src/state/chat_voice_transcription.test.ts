@@ -14,10 +14,7 @@ import {
   ChatVoiceTranscription,
   VOICE_LOST_ANSWER_WAIT_MS,
 } from './chat_voice_transcription';
-
-// Captured before any test fakes the clock: waiting for real HTTP needs real time.
-const realSetTimeout = setTimeout;
-const realSleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+import { advance, realSleep, settle, until } from '../test_support/mixed_clock';
 
 let dev: Devserver;
 let userId = '';
@@ -27,21 +24,6 @@ let recorder: SyntheticPcmRecorder;
 let capture: ChatVoiceCapture;
 let voice: ChatVoiceTranscription;
 let host: ChatVoiceHost & { draftText: string | null; saves: number; usageRefreshes: number };
-
-async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 3000; i++) {
-    if (cond()) return;
-    await realSleep(5);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Moves a faked clock on, then lets the HTTP started meanwhile finish. */
-async function advance(ms: number): Promise<void> {
-  await jest.advanceTimersByTimeAsync(ms);
-  await realSleep(20);
-  await jest.advanceTimersByTimeAsync(0);
-}
 
 const switches = (body: Record<string, unknown>) => callApi(dev, 'POST', '/__test/voice', { body });
 const polls = () => requests.filter((l) => l.startsWith('GET /chat/voice/')).length;
@@ -53,17 +35,6 @@ async function record(seconds = 1): Promise<string> {
   const path = await capture.stop();
   if (path === null) throw new Error('nothing recorded');
   return path;
-}
-
-/** Runs a transcription to its end, moving the faked clock on meanwhile. */
-async function settle<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  void work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 200 && !done; i++) await advance(2_000);
-  return work;
 }
 
 beforeAll(async () => {
