@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
-import { Text, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { renderApp } from '../test_support/render_app';
 import {
@@ -21,7 +21,10 @@ import { ApiClient } from '../services/api_client';
 import { ApiFoodLogService } from '../services/api_food_log_service';
 import { MealService } from '../services/meal_service';
 import { navigationRef, pushNamedForResult } from '../services/navigation';
+import { AppColors, AppSemantic } from '../theme/app_tokens';
+import { parseColor, withAlpha } from '../theme/color';
 import { appOverlays } from '../widgets/design_system/overlay_store';
+import { fakeReduceMotion, resetTheme } from '../widgets/design_system/test_support';
 
 let dev: Devserver;
 const foodLog = new ApiFoodLogService();
@@ -250,5 +253,67 @@ describe('saving', () => {
     expect(meal?.items.map((i) => i.name)).toEqual(['Chicken']);
     expect(post).toHaveBeenCalledTimes(1);
     expect(await meals.getMeals()).toHaveLength(1);
+  });
+});
+
+describe('motion', () => {
+  // Animated writes colours as rgba with an 8-bit alpha: compare channels, alpha to 0.01.
+  const channels = (color: string) => {
+    const { r, g, b, a } = parseColor(color);
+    return [r, g, b, Math.round(a * 100) / 100];
+  };
+  const cardLook = () => {
+    const style = StyleSheet.flatten(screen.getByTestId('recent-food-0').props.style);
+    return [channels(style.backgroundColor as string), channels(style.borderColor as string)];
+  };
+  const pickedLook = () => [
+    channels(AppColors.primaryFixed),
+    channels(withAlpha(AppColors.primary, 0.3)),
+  ];
+  const restLook = () => [
+    channels(AppColors.surfaceContainerLowest),
+    channels(withAlpha(AppColors.primary, 0)),
+  ];
+  const barOpacity = () =>
+    StyleSheet.flatten(screen.getByTestId('create-meal-bottom-bar').props.style).opacity;
+
+  afterEach(() => {
+    jest.useRealTimers();
+    resetTheme();
+  });
+
+  test('a picked card takes its tint over 180 ms and the button its new look over 150 ms', async () => {
+    await logFoods([['Rice', 120]]);
+    await openCreateMeal();
+    expect(cardLook()).toEqual(restLook());
+    jest.useFakeTimers({ doNotFake: ['nextTick'] });
+    await press('recent-food-0');
+    act(() => jest.advanceTimersByTime(80));
+    expect(cardLook()).not.toEqual(restLook());
+    expect(cardLook()).not.toEqual(pickedLook());
+    expect(barOpacity()).toBeGreaterThan(0.35);
+    expect(barOpacity()).toBeLessThan(1);
+    act(() => jest.advanceTimersByTime(200));
+    expect(cardLook()).toEqual(pickedLook());
+    expect(barOpacity()).toBe(1);
+    await press('recent-food-0');
+    act(() => jest.advanceTimersByTime(200));
+    expect(cardLook()).toEqual(restLook());
+  });
+
+  test('with reduced motion a pick shows at once', async () => {
+    fakeReduceMotion(true);
+    await logFoods([['Rice', 120]]);
+    await openCreateMeal();
+    await press('recent-food-0');
+    expect(cardLook()).toEqual(pickedLook());
+  });
+
+  test('the name field has a thin ghost frame at rest', async () => {
+    await openCreateMeal();
+    const box = StyleSheet.flatten(
+      screen.getByTestId('create-meal-name').parent?.parent?.props.style,
+    );
+    expect([box.borderColor, box.borderWidth]).toEqual([AppSemantic.ghostBorder, 1]);
   });
 });

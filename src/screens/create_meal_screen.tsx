@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useStore } from 'jotai';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   FlatList,
   Pressable,
   ScrollView,
@@ -28,6 +29,7 @@ import {
   WHITE,
 } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
+import { useReducedMotion } from '../theme/reduced_motion';
 import { useAppTheme } from '../theme/theme_context';
 import { logDebug } from '../utils/log';
 import { roundHalfAwayFromZero } from '../utils/rounding';
@@ -198,6 +200,7 @@ export function CreateMealScreen() {
           autoCapitalize="words"
           textInputAction="done"
           errorText={showNameError ? NAME_ERROR : null}
+          idleBorderColor={AppSemantic.ghostBorder}
         />
       </View>
 
@@ -278,7 +281,11 @@ export function CreateMealScreen() {
         )}
       </View>
 
-      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 12 }]}>
+      <FadeOnChange
+        testID="create-meal-bottom-bar"
+        look={saving ? 'saving' : selected.length > 0 ? 'ready' : 'empty'}
+        style={[styles.bottomBar, { paddingBottom: insets.bottom + 12 }]}
+      >
         {saving ? (
           <AppButton
             testID="create-meal-save"
@@ -304,8 +311,67 @@ export function CreateMealScreen() {
             onPressed={onSave}
           />
         )}
-      </View>
+      </FadeOnChange>
     </View>
+  );
+}
+
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+const CARD_MS = 180;
+const BUTTON_LOOK_MS = 150;
+
+/** A value that follows `on` (1) and off (0) over `ms`, at once under reduced motion. */
+function useTween(on: boolean, ms: number): Animated.Value {
+  const [value] = useState(() => new Animated.Value(on ? 1 : 0));
+  const reduced = useReducedMotion();
+  useEffect(() => {
+    if (reduced) {
+      value.setValue(on ? 1 : 0);
+      return;
+    }
+    const animation = Animated.timing(value, {
+      toValue: on ? 1 : 0,
+      duration: ms,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [on, ms, value, reduced]);
+  return value;
+}
+
+/** Fades its content in whenever `look` changes, so one look gives way to the next. */
+function FadeOnChange({
+  look,
+  style,
+  children,
+  testID,
+}: {
+  look: string;
+  testID?: string;
+  style: ComponentProps<typeof View>['style'];
+  children: ReactNode;
+}) {
+  const [opacity] = useState(() => new Animated.Value(1));
+  const shown = useRef(look);
+  const reduced = useReducedMotion();
+  useEffect(() => {
+    if (shown.current === look) return;
+    shown.current = look;
+    if (reduced) return;
+    opacity.setValue(0.35);
+    const animation = Animated.timing(opacity, {
+      toValue: 1,
+      duration: BUTTON_LOOK_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [look, opacity, reduced]);
+  return (
+    <Animated.View testID={testID} style={[style, { opacity }]}>
+      {children}
+    </Animated.View>
   );
 }
 
@@ -329,9 +395,10 @@ function RecentFoodCard({
   testID?: string;
 }) {
   useAppTheme();
+  const tint = useTween(picked, CARD_MS);
   const grams = (value: number, letter: string) => `${roundHalfAwayFromZero(value)}g ${letter}`;
   return (
-    <Pressable
+    <AnimatedPressable
       testID={testID}
       onPress={onTap}
       accessibilityRole="button"
@@ -340,8 +407,14 @@ function RecentFoodCard({
       style={[
         styles.card,
         {
-          backgroundColor: picked ? AppColors.primaryFixed : AppColors.surfaceContainerLowest,
-          borderColor: picked ? withAlpha(AppColors.primary, 0.3) : 'transparent',
+          backgroundColor: tint.interpolate({
+            inputRange: [0, 1],
+            outputRange: [AppColors.surfaceContainerLowest, AppColors.primaryFixed],
+          }),
+          borderColor: tint.interpolate({
+            inputRange: [0, 1],
+            outputRange: [withAlpha(AppColors.primary, 0), withAlpha(AppColors.primary, 0.3)],
+          }),
         },
       ]}
     >
@@ -380,7 +453,7 @@ function RecentFoodCard({
         <Text style={textStyle({ ...AppType.numericSm, size: 15 })}>{food.calories}</Text>
         <Text style={textStyle(AppType.meta)}>kcal</Text>
       </View>
-    </Pressable>
+    </AnimatedPressable>
   );
 }
 

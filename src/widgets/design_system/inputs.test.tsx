@@ -93,6 +93,30 @@ describe('AppTextField', () => {
     fireEvent(screen.getByTestId('f'), 'blur');
     expect(box().borderColor).toBe('transparent');
   });
+
+  test('with an idle colour: 1 px in it at rest, 1.5 px focused or in error, the text kept in place', async () => {
+    function Field({ error }: { error: boolean }) {
+      return (
+        <AppTextField
+          testID="f"
+          value=""
+          idleBorderColor="#ABCDEF"
+          errorText={error ? 'Bad' : null}
+        />
+      );
+    }
+    const view = await renderInTheme(<Field error={false} />);
+    const look = () => {
+      const box = flat(screen.getByTestId('f').parent!.parent!);
+      return [box.borderColor, box.borderWidth, (box.padding as number | undefined) ?? 0];
+    };
+    expect(look()).toEqual(['#ABCDEF', 1, 0.5]);
+    fireEvent(screen.getByTestId('f'), 'focus');
+    expect(look()).toEqual([withAlpha(AppColors.primary, 0.4), 1.5, 0]);
+    fireEvent(screen.getByTestId('f'), 'blur');
+    view.rerender(<Field error />);
+    expect(look()).toEqual([AppColors.error, 1.5, 0]);
+  });
 });
 
 describe('AppSearchField', () => {

@@ -46,6 +46,8 @@ export type AppTextFieldProps = {
   onFocusChange?: (focused: boolean) => void;
   /** While set, the frame is drawn in the error colour and this text shows under the field. */
   errorText?: string | null;
+  /** A 1 px frame in this colour while the field is neither focused nor in error; none when unset. */
+  idleBorderColor?: string;
   testID?: string;
 };
 
@@ -73,17 +75,20 @@ export function AppTextField({
   autoCapitalize,
   onFocusChange,
   errorText,
+  idleBorderColor,
   testID,
 }: AppTextFieldProps) {
   useAppTheme();
   const [focused, setFocused] = useState(false);
   const multiline = maxLines !== 1;
   const hasError = errorText != null;
+  const active = hasError || (focused && enabled);
   const frame = hasError
     ? AppColors.error
-    : focused && enabled
+    : active
       ? withAlpha(AppColors.primary, 0.4)
-      : 'transparent';
+      : (idleBorderColor ?? 'transparent');
+  const thinFrame = !active && idleBorderColor !== undefined;
   const box = (
     <View
       style={[
@@ -92,6 +97,8 @@ export function AppTextField({
           backgroundColor: AppColors.surfaceContainerLow,
           borderColor: frame,
         },
+        // The thinner idle frame keeps the text where the 1.5 px frame puts it.
+        thinFrame ? styles.thinFrame : null,
       ]}
     >
       {prefixIcon ? (
@@ -237,6 +244,7 @@ const styles = StyleSheet.create({
     borderRadius: AppRadius.lg,
     borderWidth: 1.5,
   },
+  thinFrame: { borderWidth: 1, padding: 0.5 },
   prefix: { paddingLeft: 12, marginRight: -4 },
   suffix: { paddingRight: 12 },
   input: {
