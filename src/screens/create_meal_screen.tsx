@@ -29,6 +29,7 @@ import {
   WHITE,
 } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
+import { useTweenedValue } from '../theme/motion';
 import { useReducedMotion } from '../theme/reduced_motion';
 import { useAppTheme } from '../theme/theme_context';
 import { logDebug } from '../utils/log';
@@ -320,26 +321,6 @@ const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 const CARD_MS = 180;
 const BUTTON_LOOK_MS = 150;
 
-/** A value that follows `on` (1) and off (0) over `ms`, at once under reduced motion. */
-function useTween(on: boolean, ms: number): Animated.Value {
-  const [value] = useState(() => new Animated.Value(on ? 1 : 0));
-  const reduced = useReducedMotion();
-  useEffect(() => {
-    if (reduced) {
-      value.setValue(on ? 1 : 0);
-      return;
-    }
-    const animation = Animated.timing(value, {
-      toValue: on ? 1 : 0,
-      duration: ms,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [on, ms, value, reduced]);
-  return value;
-}
-
 /** Fades its content in whenever `look` changes, so one look gives way to the next. */
 function FadeOnChange({
   look,
@@ -395,7 +376,7 @@ function RecentFoodCard({
   testID?: string;
 }) {
   useAppTheme();
-  const tint = useTween(picked, CARD_MS);
+  const tint = useTweenedValue(picked ? 1 : 0, CARD_MS);
   const grams = (value: number, letter: string) => `${roundHalfAwayFromZero(value)}g ${letter}`;
   return (
     <AnimatedPressable

@@ -20,6 +20,7 @@ import {
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppElevation, shadowStyle, textStyle, WHITE } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
+import { easeOutCubic, useTweenedValue } from '../../theme/motion';
 import { isReducedMotion, useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { AppProgressBar } from '../../widgets/design_system';
@@ -42,6 +43,7 @@ export function buildingPlanPauses(reduced: boolean): { perLineMs: number; endMs
 }
 
 const LOOK_MS = 280;
+const LOOK_STAGE = { pending: 0, active: 1, done: 2 } as const;
 
 export type BuildingPlanPageProps = {
   isActive: boolean;
@@ -201,34 +203,37 @@ function ThinkStepTile({
   pulse: Animated.Value;
 }) {
   useAppTheme();
-  const reduced = useReducedMotion();
-  const targetOpacity = look === 'pending' ? 0.45 : 1;
-  const [opacity] = useState(() => new Animated.Value(targetOpacity));
-  useEffect(() => {
-    if (reduced) {
-      opacity.setValue(targetOpacity);
-      return;
-    }
-    const run = Animated.timing(opacity, {
-      toValue: targetOpacity,
-      duration: LOOK_MS,
-      useNativeDriver: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [targetOpacity, reduced, opacity]);
+  const stage = LOOK_STAGE[look];
+  const opacity = useTweenedValue(look === 'pending' ? 0.45 : 1, LOOK_MS);
+  const boxStage = useTweenedValue(stage, LOOK_MS, easeOutCubic);
+  const badgeStage = useTweenedValue(stage, LOOK_MS);
 
   const outline = AppColors.outlineVariant;
-  const box =
-    look === 'pending'
-      ? {
-          backgroundColor: withAlpha(AppColors.surfaceContainerLow, 0.55),
-          borderColor: withAlpha(outline, 0.25),
-        }
-      : {
-          backgroundColor: AppColors.surfaceContainerLowest,
-          borderColor: withAlpha(outline, 0.45),
-        };
+  const stages = [0, 1, 2];
+  const box = {
+    backgroundColor: boxStage.interpolate({
+      inputRange: stages,
+      outputRange: [
+        withAlpha(AppColors.surfaceContainerLow, 0.55),
+        AppColors.surfaceContainerLowest,
+        AppColors.surfaceContainerLowest,
+      ],
+    }),
+    borderColor: boxStage.interpolate({
+      inputRange: stages,
+      outputRange: [withAlpha(outline, 0.25), withAlpha(outline, 0.45), withAlpha(outline, 0.45)],
+    }),
+  };
+  const badgeFill = badgeStage.interpolate({
+    inputRange: stages,
+    outputRange: [
+      AppColors.surfaceContainerHigh,
+      withAlpha(AppColors.primaryFixed, 0.65),
+      withAlpha(AppColors.primaryFixed, 0.65),
+    ],
+  });
+  // The done badge's gradient fades in over the active tint.
+  const gradientOpacity = badgeStage.interpolate({ inputRange: stages, outputRange: [0, 0, 1] });
   return (
     <Animated.View
       testID={`think-step-${look}`}
@@ -240,18 +245,18 @@ function ThinkStepTile({
         { opacity },
       ]}
     >
-      <View
-        style={[
-          styles.badge,
-          look === 'active' ? { backgroundColor: withAlpha(AppColors.primaryFixed, 0.65) } : null,
-          look === 'pending' ? { backgroundColor: AppColors.surfaceContainerHigh } : null,
-        ]}
+      <Animated.View
+        testID="think-step-badge"
+        style={[styles.badge, { backgroundColor: badgeFill }]}
       >
+        <Animated.View
+          testID="think-step-gradient"
+          style={[StyleSheet.absoluteFill, { opacity: gradientOpacity }]}
+        >
+          <GradientFill gradient={AppColors.primaryGradient} />
+        </Animated.View>
         {look === 'done' ? (
-          <>
-            <GradientFill gradient={AppColors.primaryGradient} />
-            <MaterialCommunityIcons name="check" size={20} color={WHITE} />
-          </>
+          <MaterialCommunityIcons name="check" size={20} color={WHITE} />
         ) : look === 'active' ? (
           <Animated.View
             style={{ opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.45, 1] }) }}
@@ -269,7 +274,7 @@ function ThinkStepTile({
             color={AppColors.onSurfaceVariant}
           />
         )}
-      </View>
+      </Animated.View>
       <Text
         style={[
           styles.flex,

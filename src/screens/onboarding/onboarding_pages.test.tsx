@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AboutYouPage } from './about_you_page';
@@ -313,6 +313,33 @@ describe('building-plan page', () => {
     expect(log.filter((e) => e === 'haptic:selection')).toHaveLength(7);
     expect(log.at(-2)).toBe('haptic:light');
   });
+
+  test.each([
+    [false, 620, 140, 200],
+    [true, 40, 0, 0],
+  ])(
+    'with reduced motion %p a finished line takes its done badge over 280 ms, or at once',
+    async (reduced, lineMs, midMs, restMs) => {
+      fakeReduceMotion(reduced);
+      jest.useFakeTimers({ doNotFake: ['nextTick'] });
+      const setActive = await showBuilding(false);
+      await advance(0);
+      setActive(true);
+      const firstGradient = () =>
+        StyleSheet.flatten(screen.getAllByTestId('think-step-gradient')[0].props.style).opacity;
+      await advance(lineMs - 1);
+      expect(firstGradient()).toBe(0);
+      await advance(1);
+      expect(screen.getAllByTestId('think-step-done')).toHaveLength(1);
+      await advance(midMs);
+      if (!reduced) {
+        expect(firstGradient()).toBeGreaterThan(0);
+        expect(firstGradient()).toBeLessThan(1);
+      }
+      await advance(restMs);
+      expect(firstGradient()).toBe(1);
+    },
+  );
 
   test('Back during the sequence stops it; coming back replays from the first line', async () => {
     fakeReduceMotion(false);

@@ -9,10 +9,10 @@ import { AppColors, svgId, textStyle } from '../../theme/app_tokens';
 import { isReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { AppButton } from '../../widgets/design_system';
+import { easeOutCubic } from '../../theme/motion';
 
 const ENTRANCE_MS = 560;
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
-const easeOutCubic = Easing.out(Easing.cubic);
 
 const hero = require('../../../assets/images/welcome_voice_hero.jpg') as number;
 const logo = require('../../../assets/images/kivo_logo_light.png') as number;

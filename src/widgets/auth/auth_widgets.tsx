@@ -20,6 +20,7 @@ import { withAlpha } from '../../theme/color';
 import { isReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { AppAtmosphere, AppTextField } from '../design_system';
+import { easeOutCubic } from '../../theme/motion';
 
 const logoLight = require('../../../assets/images/kivo_logo_light.png');
 const logoDark = require('../../../assets/images/kivo_logo_dark.png');
@@ -269,7 +270,6 @@ export function AuthDivider({ children }: { children: ReactNode }) {
   );
 }
 
-const easeOutCubic = Easing.out(Easing.cubic);
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
 /** Fades the content in while it slides up from 8 % of its height below its place. */

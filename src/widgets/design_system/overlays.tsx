@@ -1,7 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
 import {
   Animated,
-  Easing,
   Keyboard,
   type LayoutChangeEvent,
   Modal,
@@ -28,6 +27,7 @@ import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppRadius, textStyle } from '../../theme/app_tokens';
 import { isReducedMotion, useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
+import { easeOutCubic } from '../../theme/motion';
 
 export type { ConfirmDialogOptions, SheetContent } from './overlay_store';
 
@@ -93,7 +93,6 @@ const BARRIER = 'rgba(0, 0, 0, 0.54)';
 const SHEET_ENTER_MS = 250;
 const SHEET_EXIT_MS = 200;
 const KEYBOARD_MS = 180;
-const easeOutCubic = Easing.out(Easing.cubic);
 
 /**
  * Drag-to-dismiss: a downward drag moves the panel; letting go past half its height or with
