@@ -3,6 +3,7 @@ import * as Linking from 'expo-linking';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { AppOverlayHost } from './design_system';
+import { AppColors } from '../theme/app_tokens';
 import {
   HEALTH_SOURCES,
   HealthSourcesSheetContent,
@@ -91,6 +92,19 @@ test('showHealthSourcesSheet opens the sheet and completes when it is closed', a
     });
   });
   expect(await screen.findByText('Health sources & methodology')).toBeTruthy();
+  // Its own panel: the page background, corners of 28 and the wide outline-coloured grabber.
+  const panel = StyleSheet.flatten(screen.getByTestId('app-sheet').props.style);
+  const grabber = StyleSheet.flatten(screen.getByTestId('app-sheet-grabber').props.style);
+  expect([panel.backgroundColor, panel.borderTopLeftRadius, panel.borderTopRightRadius]).toEqual([
+    AppColors.background,
+    28,
+    28,
+  ]);
+  expect([grabber.width, grabber.height, grabber.backgroundColor]).toEqual([
+    42,
+    4,
+    AppColors.outlineVariant,
+  ]);
   expect(done).toBe(false);
   await act(async () => {
     fireEvent.press(screen.getByTestId('app-sheet-barrier'));

@@ -60,7 +60,7 @@ export const SHEET_SIZE = { initial: 0.86, min: 0.55, max: 0.96 } as const;
 
 /** Shows how the calorie estimate is made and where it comes from; completes when closed. */
 export async function showHealthSourcesSheet(): Promise<void> {
-  await showAppSheet(<HealthSourcesSheetContent />);
+  await showAppSheet(<HealthSourcesSheetContent />, { look: 'page' });
 }
 
 /** The sheet's content: a share of the screen height that the top grip resizes. */

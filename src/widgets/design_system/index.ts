@@ -69,6 +69,7 @@ export {
   AppOverlayHost,
   type ConfirmDialogOptions,
   type SheetContent,
+  type SheetLook,
   showAppConfirmDialog,
   showAppSheet,
   useAppSheetClose,

@@ -18,7 +18,16 @@ type EntryBase = {
   /** Settled and animating away; it takes no more results. */
   closing: boolean;
 };
-export type SheetEntry = EntryBase & { kind: 'sheet'; content: SheetContent<unknown> };
+/**
+ * How a sheet's panel looks: "panel" is the app's usual sheet; "page" is a full-height reading
+ * sheet in the page background with larger corners and a wider, darker grabber.
+ */
+export type SheetLook = 'panel' | 'page';
+export type SheetEntry = EntryBase & {
+  kind: 'sheet';
+  content: SheetContent<unknown>;
+  look: SheetLook;
+};
 export type DialogEntry = EntryBase & {
   kind: 'dialog';
   options: Required<ConfirmDialogOptions>;

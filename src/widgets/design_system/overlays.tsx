@@ -21,6 +21,7 @@ import {
   type DialogEntry,
   type SheetContent,
   type SheetEntry,
+  type SheetLook,
 } from './overlay_store';
 import { useNotifierState } from '../../state/state_notifier';
 import { AppHaptics } from '../../theme/app_haptics';
@@ -29,15 +30,22 @@ import { isReducedMotion, useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { easeOutCubic } from '../../theme/motion';
 
-export type { ConfirmDialogOptions, SheetContent } from './overlay_store';
+export type { ConfirmDialogOptions, SheetContent, SheetLook } from './overlay_store';
 
 /**
  * Shows `content` in the app's bottom sheet. Resolves with the value the content closes it
  * with (through the render function's `close` or `useAppSheetClose`), or null when the user
  * dismisses it (tap outside, drag down, back).
  */
-export function showAppSheet<T>(content: SheetContent<T>): Promise<T | null> {
-  return appOverlays.open<T>({ kind: 'sheet', content: content as SheetContent<unknown> });
+export function showAppSheet<T>(
+  content: SheetContent<T>,
+  options: { look?: SheetLook } = {},
+): Promise<T | null> {
+  return appOverlays.open<T>({
+    kind: 'sheet',
+    content: content as SheetContent<unknown>,
+    look: options.look ?? 'panel',
+  });
 }
 
 /**
@@ -190,6 +198,7 @@ function SheetView({ entry }: { entry: SheetEntry }) {
     dragger.setHeight(e.nativeEvent.layout.height);
     setPanelHeight(e.nativeEvent.layout.height);
   };
+  const page = entry.look === 'page';
   const content =
     typeof entry.content === 'function'
       ? (entry.content as (close: (value: unknown) => void) => ReactNode)(close)
@@ -221,14 +230,23 @@ function SheetView({ entry }: { entry: SheetEntry }) {
           {...dragger.responder.panHandlers}
           style={[
             styles.sheet,
+            page ? styles.pageSheet : null,
             {
-              backgroundColor: AppColors.surfaceContainerLowest,
+              backgroundColor: page ? AppColors.background : AppColors.surfaceContainerLowest,
               paddingBottom: insets?.bottom ?? 0,
               transform: [{ translateY: Animated.add(slide, drag) }],
             },
           ]}
         >
-          <View style={[styles.grabber, { backgroundColor: AppColors.surfaceContainerHighest }]} />
+          <View
+            testID="app-sheet-grabber"
+            style={[
+              styles.grabber,
+              page
+                ? [styles.pageGrabber, { backgroundColor: AppColors.outlineVariant }]
+                : { backgroundColor: AppColors.surfaceContainerHighest },
+            ]}
+          />
           <SheetCloseContext.Provider value={close}>
             <View style={styles.sheetChild}>{content}</View>
           </SheetCloseContext.Provider>
@@ -389,6 +407,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: AppRadius.xxl,
     overflow: 'hidden',
   },
+  pageSheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   grabber: {
     alignSelf: 'center',
     marginTop: 12,
@@ -396,6 +415,7 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 999,
   },
+  pageGrabber: { width: 42 },
   sheetChild: { flexShrink: 1 },
   dialogLane: {
     alignItems: 'center',
