@@ -241,6 +241,26 @@ describe('leaving after sign-in', () => {
     expect(opened).toEqual(['/']);
   });
 
+  test('a refused sign-up leaves no error behind on the sign-in screen it returns to', async () => {
+    renderLogin(
+      fakeService({
+        signUp: jest.fn(() => Promise.reject(new AuthException('An account already exists.'))),
+      }),
+    );
+    await typePhone(DEV_CODE);
+    await typePhone(DEV_CODE);
+    await act(async () => fireEvent.press(screen.getByTestId('login-signup-link')));
+    fireEvent.changeText(screen.getByTestId('signup-name'), 'New Person');
+    fireEvent.changeText(screen.getByTestId('signup-email'), 'new@example.com');
+    fireEvent.changeText(screen.getByTestId('signup-password'), 'secret');
+    fireEvent.changeText(screen.getByTestId('signup-confirm'), 'secret');
+    await act(async () => fireEvent.press(screen.getByTestId('signup-create')));
+    expect(screen.getAllByText('An account already exists.').length).toBeGreaterThan(0);
+    await act(async () => fireEvent.press(screen.getByTestId('signup-back')));
+    expect(routeNames()).toEqual(['/login']);
+    expect(screen.queryByText('An account already exists.')).toBeNull();
+  });
+
   test('the back button does not leave the sign-in screen', async () => {
     renderLogin(fakeService());
     await typePhone(DEV_CODE);

@@ -54,6 +54,14 @@ export function SignupScreen() {
     [auth],
   );
 
+  // Its refusal belongs to this screen: the sign-in screen it returns to starts clean.
+  useEffect(
+    () => () => {
+      if (auth.state.error !== null) auth.clearError();
+    },
+    [auth],
+  );
+
   const createAccount = () => {
     const problem = validateSignup({ fullName, email, password, confirm });
     if (problem) {
