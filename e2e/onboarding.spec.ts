@@ -181,6 +181,7 @@ test('a newcomer who wants to lose weight gets a plan, a username, signs in and 
     await expect(building.getByText('Reading your stats — 30 yrs, 80 kg, 165 cm')).toBeVisible();
     await expect(building.getByText('Setting a moderate pace')).toBeVisible();
     await expect(page.getByTestId('onboarding-progress')).toHaveCount(0);
+    await expect(page.getByTestId(/^onboarding-page-/)).toHaveCount(1);
     await screenshot(page, 'onboarding-12-building-plan');
     await expect(building.getByText('Plan ready — opening next…')).toBeVisible({ timeout: 20_000 });
 
