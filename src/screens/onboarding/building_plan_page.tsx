@@ -204,12 +204,13 @@ function ThinkStepTile({
 }) {
   useAppTheme();
   const stage = LOOK_STAGE[look];
-  const opacity = useTweenedValue(look === 'pending' ? 0.45 : 1, LOOK_MS);
   const boxStage = useTweenedValue(stage, LOOK_MS, easeOutCubic);
+  // The row's opacity runs on the badge's linear clock.
   const badgeStage = useTweenedValue(stage, LOOK_MS);
 
   const outline = AppColors.outlineVariant;
   const stages = [0, 1, 2];
+  const opacity = badgeStage.interpolate({ inputRange: stages, outputRange: [0.45, 1, 1] });
   const box = {
     backgroundColor: boxStage.interpolate({
       inputRange: stages,
