@@ -34,7 +34,17 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      // The package root pulls every icon set's glyph map into the bundle.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='@expo/vector-icons']",
+          message: "Import one icon set by its own path: '@expo/vector-icons/MaterialIcons'.",
+        },
+      ],
+    },
   },
   {
     // Layers: nothing below a screen imports a screen; models import only utils.

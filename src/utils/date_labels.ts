@@ -1,0 +1,82 @@
+// The app's one set of English date and time labels. Weekdays count from Monday (index 0)
+// as the plans, routines and tool payloads number them; JavaScript's Date counts from Sunday,
+// so `weekdayIndex` is the only place that converts.
+
+export const MONTH_SHORT = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+export const MONTH_LONG = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+/** Monday first. */
+export const WEEKDAY_SHORT = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
+export const WEEKDAY_LONG = [
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+] as const;
+export const WEEKDAY_LETTERS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'] as const;
+
+/** The date's local weekday with Monday as 0 and Sunday as 6. */
+export function weekdayIndex(date: Date): number {
+  return (date.getDay() + 6) % 7;
+}
+
+/** "Mar 7": the local month's three-letter name and the day without a leading zero. */
+export function monthDayLabel(date: Date): string {
+  return `${MONTH_SHORT[date.getMonth()]} ${date.getDate()}`;
+}
+
+/** "Tue, Mar 4". */
+export function weekdayMonthDayLabel(date: Date): string {
+  return `${WEEKDAY_SHORT[weekdayIndex(date)]}, ${monthDayLabel(date)}`;
+}
+
+/** "March 2026". */
+export function monthYearLabel(date: Date): string {
+  return `${MONTH_LONG[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/**
+ * "9:05 AM" for hour 9 and minute 5: hours 0 and 12 show as 12, minutes in two digits.
+ * Out-of-range or fractional input is the caller's to reject; here it is clamped and floored.
+ */
+export function twelveHourLabel(hour: number, minute: number): string {
+  const h = Math.min(23, Math.max(0, Math.floor(hour)));
+  const m = Math.min(59, Math.max(0, Math.floor(minute)));
+  const shown = h % 12 === 0 ? 12 : h % 12;
+  return `${shown}:${m < 10 ? `0${m}` : m} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The local time of a date as a 12-hour label. */
+export function timeOfDayLabel(date: Date): string {
+  return twelveHourLabel(date.getHours(), date.getMinutes());
+}
