@@ -25,6 +25,8 @@ type RequestOptions = {
   query?: Record<string, string>;
   body?: Json;
   retryTransient: boolean;
+  /** Retry only failures that prove the request never reached the server. */
+  retryUnsentOnly?: boolean;
   timeoutMs: number;
 };
 
@@ -59,7 +61,14 @@ export class ApiClient {
 
   static post(
     path: string,
-    opts: { auth?: boolean; body?: Json; retryTransient?: boolean; timeoutMs?: number } = {},
+    opts: {
+      auth?: boolean;
+      body?: Json;
+      retryTransient?: boolean;
+      /** For creating and toggling posts: a repeat after a possible delivery would act twice. */
+      retryUnsentOnly?: boolean;
+      timeoutMs?: number;
+    } = {},
   ): Promise<Json> {
     return ApiClient._request({
       method: 'POST',
@@ -67,6 +76,7 @@ export class ApiClient {
       auth: opts.auth ?? true,
       body: opts.body,
       retryTransient: opts.retryTransient ?? true,
+      retryUnsentOnly: opts.retryUnsentOnly ?? false,
       timeoutMs: opts.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     });
   }
@@ -146,6 +156,7 @@ export class ApiClient {
       (signal) => fetch(url, { method: opts.method, headers, body, signal }),
       opts.retryTransient,
       opts.timeoutMs,
+      opts.retryUnsentOnly ?? false,
     );
     return ApiClient._parse(response);
   }
@@ -173,12 +184,16 @@ export class ApiClient {
     send: (signal: AbortSignal) => Promise<Response>,
     retryTransient: boolean,
     timeoutMs: number,
+    retryUnsentOnly = false,
   ): Promise<Response> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await ApiClient._attempt(send, timeoutMs);
       } catch (error) {
-        if (retryTransient && ApiClient._isTransientError(error) && attempt < MAX_ATTEMPTS) {
+        const retryable = retryUnsentOnly
+          ? ApiClient._isUnsentError(error)
+          : ApiClient._isTransientError(error);
+        if (retryTransient && retryable && attempt < MAX_ATTEMPTS) {
           await sleep(RETRY_DELAY_MS);
           continue;
         }
@@ -215,6 +230,12 @@ export class ApiClient {
     const { name, message } = error as { name?: unknown; message?: unknown };
     if (name === 'TypeError') return true;
     return typeof message === 'string' && message.toLowerCase().includes('socketexception');
+  }
+
+  /** A failure that proves the request never left (refused connection, failed look-up). */
+  private static _isUnsentError(_error: unknown): boolean {
+    // Until each platform's forms are told apart, nothing counts as provably unsent.
+    return false;
   }
 
   private static async _parse(response: Response): Promise<Json> {
