@@ -1,4 +1,5 @@
 import type { Family } from '../deps';
+import * as ai_memory from './ai_memory';
 import * as chat from './chat';
 import * as food_log from './food_log';
 import * as meals from './meals';
@@ -20,4 +21,5 @@ export const apiFamilies: Record<string, Family> = {
   chat,
   voice,
   products,
+  ai_memory,
 };
