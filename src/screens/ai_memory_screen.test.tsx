@@ -320,4 +320,32 @@ describe('editing, deleting and clearing', () => {
     await waitUntil(shown('No AI memories yet'), 'the empty state');
     expect(screen.queryByTestId('ai-memory-clear-all')).toBeNull();
   });
+
+  test('a swipe asks and deletes; the row leaves only when the server deleted it', async () => {
+    const [a, b] = await seed(2);
+    await open();
+    const swipe = (id: string) =>
+      act(async () =>
+        fireEvent(screen.getByTestId(`ai-memory-swipe-${id}`), 'accessibilityAction', {
+          nativeEvent: { actionName: 'delete' },
+        }),
+      );
+
+    dev.fault({ path: '/ai-memory', method: 'DELETE', mode: 'status', status: 500 });
+    await swipe(a);
+    await answerDialog(true);
+    expect(await snackText()).toBe('Failed to delete memory');
+    expect(rowCount()).toBe(2);
+
+    await swipe(b);
+    await answerDialog(false);
+    expect(rowCount()).toBe(2);
+    await tick(300); // the row springs back before it takes another swipe
+
+    await swipe(b);
+    await answerDialog(true);
+    await waitUntil(() => rowCount() === 1, 'the swiped row to leave');
+    expect(await snackText()).toBe('Memory removed');
+    expect(screen.queryByTestId(`ai-memory-row-${a}`)).not.toBeNull();
+  });
 });

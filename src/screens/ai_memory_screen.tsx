@@ -36,6 +36,7 @@ import {
   showAppSheet,
   showAppSnack,
 } from '../widgets/design_system';
+import { SwipeToDeleteRow } from '../widgets/swipe_to_delete_row';
 
 const SEARCH_DEBOUNCE_MS = 350;
 const LOAD_MORE_WITHIN_PX = 300;
@@ -190,20 +191,23 @@ export function AiMemoryScreen() {
       return next;
     });
 
-  /** Whether the memory is gone from the server. */
+  const dropFromList = useCallback((id: string) => {
+    const current = listRef.current;
+    listRef.current = { ...current, memories: current.memories.filter((m) => m.id !== id) };
+    setList(listRef.current);
+  }, []);
+
+  /**
+   * Whether the memory is gone from the server. A swiped row leaves the list only after its
+   * collapse has played (`keepRow`), so it does not vanish mid-animation.
+   */
   const deleteMemory = useCallback(
-    async (memory: AiMemory): Promise<boolean> => {
+    async (memory: AiMemory, keepRow = false): Promise<boolean> => {
       setDeleting(memory.id, true);
       try {
         await service().deleteMemory(memory.id);
         if (mounted.current) {
-          const current = listRef.current;
-          const updated = {
-            ...current,
-            memories: current.memories.filter((m) => m.id !== memory.id),
-          };
-          listRef.current = updated;
-          setList(updated);
+          if (!keepRow) dropFromList(memory.id);
           showAppSnack('Memory removed');
         }
         return true;
@@ -215,7 +219,7 @@ export function AiMemoryScreen() {
         if (mounted.current) setDeleting(memory.id, false);
       }
     },
-    [service],
+    [dropFromList, service],
   );
 
   const askAndDelete = useCallback(
@@ -227,7 +231,7 @@ export function AiMemoryScreen() {
 
   // The swipe asks first; the row leaves only once the server has deleted the memory.
   const swipeDelete = useCallback(
-    async (memory: AiMemory) => (await confirmDelete(memory)) && (await deleteMemory(memory)),
+    async (memory: AiMemory) => (await confirmDelete(memory)) && (await deleteMemory(memory, true)),
     [confirmDelete, deleteMemory],
   );
 
@@ -284,13 +288,19 @@ export function AiMemoryScreen() {
   }, [clearing, service]);
 
   const renderRow = ({ item }: { item: AiMemory }) => (
-    // SWIPE: wrap once the shared swipe row lands (confirm: swipeDelete(item)).
-    <MemoryRow
-      memory={item}
-      deleting={deletingIds.has(item.id)}
-      onEdit={() => void editMemory(item)}
-      onDelete={() => void askAndDelete(item)}
-    />
+    <SwipeToDeleteRow
+      testID={`ai-memory-swipe-${item.id}`}
+      radius={0}
+      confirmDismiss={() => swipeDelete(item)}
+      onDismissed={() => dropFromList(item.id)}
+    >
+      <MemoryRow
+        memory={item}
+        deleting={deletingIds.has(item.id)}
+        onEdit={() => void editMemory(item)}
+        onDelete={() => void askAndDelete(item)}
+      />
+    </SwipeToDeleteRow>
   );
 
   const body = () => {
