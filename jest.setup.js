@@ -18,3 +18,5 @@ jest.mock('./src/platform/pcm_recorder', () =>
   jest.requireActual('./src/platform/pcm_recorder.web'),
 );
 jest.mock('./src/platform/temp_files', () => jest.requireActual('./src/platform/temp_files.web'));
+// Jest lays no text out: text heights come from a fixed-width measure.
+require('./src/widgets/text_measure').setFixedWidthTextMeasure();
