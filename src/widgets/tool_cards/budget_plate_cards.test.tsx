@@ -47,7 +47,7 @@ describe.each(THEMES)('the remaining budget in the %s theme', (theme) => {
     [
       { calorie_goal: '2000', calories_logged: ' 1234.6 ', date: '2025-03-07' },
       'Mar 7',
-      '766 left',
+      '765 left',
       'success',
       '1235',
       '/ 2000 kcal',
