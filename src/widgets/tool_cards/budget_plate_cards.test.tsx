@@ -51,7 +51,7 @@ describe.each(THEMES)('the remaining budget in the %s theme', (theme) => {
       'success',
       '1235',
       '/ 2000 kcal',
-      '61.73%',
+      '61.75%',
       'primary',
     ],
     [
