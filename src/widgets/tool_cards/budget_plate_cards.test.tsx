@@ -73,7 +73,7 @@ describe.each(THEMES)('the remaining budget in the %s theme', (theme) => {
       expect(colorOf('budget-pill-text')).toBe(AppSemantic[tone]);
       expect(textOf('budget-logged')).toBe(logged);
       expect(textOf('budget-goal')).toBe(goal);
-      expect(String(fillWidth('budget-bar')).slice(0, width.length)).toBe(width);
+      expect(`${+parseFloat(String(fillWidth('budget-bar'))).toFixed(2)}%`).toBe(width);
       expect(fillColor('budget-bar')).toBe(
         bar === 'primary' ? AppColors.primary : AppSemantic.warning,
       );
