@@ -515,6 +515,27 @@ export function registerTest(router: Router, deps: Deps): void {
     return r.switches;
   });
 
+  // {user_id, sessions: [{id?, title?, created_at?, updated_at?}]}: threads with chosen times.
+  router.add('POST', '/__test/chat/sessions', (ctx) => {
+    const o = obj(ctx.body);
+    const userId = str(o, 'user_id', { required: true, maxLength: 100 });
+    if (!Array.isArray(o.sessions)) throw new HttpError(422, 'sessions must be a list');
+    const now = nowIso(deps);
+    const insert = deps.db.prepare(
+      'INSERT INTO chat_sessions (id, user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    return {
+      ids: o.sessions.map((item) => {
+        const s = obj(item, 'A session');
+        const id = str(s, 'id', { maxLength: 100 }) ?? randomUUID();
+        const updatedAt = str(s, 'updated_at', { maxLength: 40 }) ?? now;
+        const createdAt = str(s, 'created_at', { maxLength: 40 }) ?? updatedAt;
+        insert.run(id, userId, str(s, 'title', { maxLength: 200 }) ?? '', createdAt, updatedAt);
+        return id;
+      }),
+    };
+  });
+
   router.add('DELETE', '/__test/chat', () => {
     runtime(deps).switches = noSwitches();
     return runtime(deps).switches;

@@ -19,7 +19,7 @@ import {
 import type { ChatActivityStep, ChatSegment } from '../../models/chat_message';
 import { AppColors, type AppTextStyle, type Color, textStyle } from '../../theme/app_tokens';
 import { parseColor, withAlpha } from '../../theme/color';
-import { easeOutCubic, useTweenedValue } from '../../theme/motion';
+import { easeOutCubic, useEntranceValue, useTweenedValue } from '../../theme/motion';
 import { useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { BrandRichText, type Insets } from '../design_system';
@@ -726,17 +726,7 @@ export function ChatAwaitingStatus({ labels, insets }: ChatAwaitingStatusProps) 
 }
 
 function FadingLabel({ text, color }: { text: string; color: Color }) {
-  const reduced = useReducedMotion();
-  const [shown] = useState(() => new Animated.Value(reduced ? 1 : 0));
-  useEffect(() => {
-    if (reduced) {
-      shown.setValue(1);
-      return;
-    }
-    const fade = Animated.timing(shown, { toValue: 1, duration: 220, useNativeDriver: false });
-    fade.start();
-    return () => fade.stop();
-  }, [reduced, shown]);
+  const shown = useEntranceValue(220);
   return (
     <Animated.Text style={[processSummaryStyle(color), { opacity: shown }]}>{text}</Animated.Text>
   );
