@@ -145,15 +145,19 @@ export class CircleChatService {
     return unreadNumber(data);
   }
 
-  /** Moves my read mark (never back: the backend keeps the later one). */
+  /**
+   * Moves my read mark (never back: the backend keeps the later one). `at` is a time, or a
+   * message's stored time text (`createdAtText`), which keeps the microseconds a Date drops:
+   * a mark a fraction of a millisecond before the newest message would leave it unread.
+   */
   async markRead(
     circleId: string,
-    at: Date | null = null,
+    at: Date | string | null = null,
     messageId: string | null = null,
   ): Promise<void> {
     const { error } = await this.client().rpc('circle_chat_mark_read', {
       p_circle_id: circleId,
-      p_last_read_at: (at ?? new Date()).toISOString(),
+      p_last_read_at: typeof at === 'string' ? at : (at ?? new Date()).toISOString(),
       p_last_read_message_id: messageId,
     });
     if (error) throw error;
