@@ -8,15 +8,31 @@ import type { Devserver } from './server';
 /** A circle whose first member created it; every member is active. Its id. */
 export function seedCircle(dev: Devserver, memberIds: string[], name = 'Runners'): string {
   const id = randomUUID();
+  const now = new Date(dev.deps.now()).toISOString();
   dev.db
-    .prepare('INSERT INTO circles (id, name, created_by) VALUES (?, ?, ?)')
-    .run(id, name, memberIds[0]);
-  for (const userId of memberIds) {
-    dev.db
-      .prepare("INSERT INTO circle_members (circle_id, user_id, status) VALUES (?, ?, 'active')")
-      .run(id, userId);
-  }
+    .prepare(
+      "INSERT INTO circles (id, name, invite_code, default_share_mode, created_by, created_at) VALUES (?, ?, ?, 'full_food', ?, ?)",
+    )
+    .run(id, name, randomUUID().slice(0, 8).toUpperCase(), memberIds[0], now);
+  memberIds.forEach((userId, i) =>
+    addMember(dev, id, userId, 'active', i === 0 ? 'owner' : 'member'),
+  );
   return id;
+}
+
+/** Adds one membership with the given status. */
+export function addMember(
+  dev: Devserver,
+  circleId: string,
+  userId: string,
+  status = 'active',
+  role = 'member',
+): void {
+  dev.db
+    .prepare(
+      "INSERT INTO circle_members (circle_id, user_id, role, share_mode, status, joined_at) VALUES (?, ?, ?, 'full_food', ?, ?)",
+    )
+    .run(circleId, userId, role, status, new Date(dev.deps.now()).toISOString());
 }
 
 /** Changes one membership's status ("left", "removed", or back to "active"). */

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { PATH } from '../backend/realtime';
-import { seedCircle, setMembershipStatus } from '../circle_fixtures';
+import { addMember, seedCircle, setMembershipStatus } from '../circle_fixtures';
 import { type Devserver, startDevserver } from '../server';
 import { backendClient, callApi, signedInBackendClient } from '../test_client';
 import { formatTimestamp, normalizeTimestamp } from './circle_chat';
@@ -214,9 +214,7 @@ describe('read marks and unread counts', () => {
 describe('the peer notification', () => {
   test('is recorded by circle and files an inbox item for every other active member', async () => {
     const d = await user('d@example.com');
-    dev.db
-      .prepare("INSERT INTO circle_members (circle_id, user_id, status) VALUES (?, ?, 'left')")
-      .run(circle, d.id);
+    addMember(dev, circle, d.id, 'left');
     await a.sb.from('circle_chat_messages').insert(message(a, { sender_name: 'Ann' }));
     const res = await callApi(dev, 'POST', `/circles/${circle}/chat/notify`, {
       token: a.token,

@@ -4,6 +4,7 @@ import { type Caller, pgError } from '../backend/rest';
 import type { Database } from '../db';
 import type { Deps } from '../deps';
 import { HttpError, reply, type Router } from '../router';
+import { isActiveMember } from './circles';
 import { obj, str } from '../validate';
 
 // A circle's group chat: backend tables the app reaches through the REST view and the
@@ -11,26 +12,10 @@ import { obj, str } from '../validate';
 // notification after a sent message. Access follows row rules: only active members of a
 // circle see, send and hear its messages, and only as themselves.
 
-// The circles family owns `circles` and `circle_members`; these definitions only stand in for
-// its tables until both are in one tree and must then agree with (or give way to) its own.
-const circlesStandIn = `
-CREATE TABLE IF NOT EXISTS circles (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  created_by TEXT NOT NULL REFERENCES auth_users(id) ON DELETE CASCADE
-);
-CREATE TABLE IF NOT EXISTS circle_members (
-  circle_id TEXT NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
-  user_id TEXT NOT NULL REFERENCES auth_users(id) ON DELETE CASCADE,
-  status TEXT NOT NULL DEFAULT 'active',
-  PRIMARY KEY (circle_id, user_id)
-);
-`;
-
 export const MAX_BODY_LENGTH = 2000;
 export const MAX_PREVIEW_LENGTH = 160;
 
-export const schema = `${circlesStandIn}
+export const schema = `
 CREATE TABLE IF NOT EXISTS circle_chat_messages (
   id TEXT PRIMARY KEY DEFAULT (lower(hex(randomblob(16)))),
   circle_id TEXT NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
@@ -71,17 +56,6 @@ CREATE TABLE IF NOT EXISTS circle_chat_inbox_items (
   created_at TEXT NOT NULL
 );
 `;
-
-/** Whether the user is an active member of the circle. */
-export function isActiveCircleMember(db: Database, circleId: string, userId: string): boolean {
-  return (
-    db
-      .prepare(
-        "SELECT 1 FROM circle_members WHERE circle_id = ? AND user_id = ? AND status = 'active'",
-      )
-      .get(circleId, userId) !== undefined
-  );
-}
 
 const MY_CIRCLES =
   "circle_id IN (SELECT circle_id FROM circle_members WHERE user_id = ? AND status = 'active')";
@@ -211,7 +185,7 @@ export function register(router: Router, deps: Deps): void {
         !me ||
         row.sender_id !== me ||
         typeof circleId !== 'string' ||
-        !isActiveCircleMember(db, circleId, me)
+        !isActiveMember(db, circleId, me)
       ) {
         throw rlsRefusal('circle_chat_messages');
       }
@@ -221,7 +195,7 @@ export function register(router: Router, deps: Deps): void {
     realtime: {
       events: ['INSERT', 'DELETE'],
       filterColumn: 'circle_id',
-      mayListen: (userId, circleId) => isActiveCircleMember(db, circleId, userId),
+      mayListen: (userId, circleId) => isActiveMember(db, circleId, userId),
     },
   });
 
@@ -234,7 +208,7 @@ export function register(router: Router, deps: Deps): void {
   deps.rest.rpc('circle_chat_unread_count', (args, caller) => {
     const me = signedInUser(caller, 'circle_chat_unread_count');
     const circleId = textArg(args, 'p_circle_id')!;
-    if (!isActiveCircleMember(db, circleId, me)) return 0;
+    if (!isActiveMember(db, circleId, me)) return 0;
     const row = db
       .prepare<[string, string, string, string], { n: number }>(
         `SELECT count(*) AS n FROM circle_chat_messages
@@ -257,7 +231,7 @@ export function register(router: Router, deps: Deps): void {
         '22007',
         `invalid input syntax for type timestamp with time zone: "${rawAt}"`,
       );
-    if (!isActiveCircleMember(db, circleId, me)) return undefined;
+    if (!isActiveMember(db, circleId, me)) return undefined;
     // A mark only moves forward.
     db.prepare(
       `INSERT INTO circle_chat_reads (circle_id, user_id, last_read_at, last_read_message_id)
@@ -273,7 +247,7 @@ export function register(router: Router, deps: Deps): void {
   router.add('POST', '/circles/:id/chat/notify', (ctx) => {
     const user = ctx.requireUser();
     const circleId = ctx.params.id;
-    if (!isActiveCircleMember(db, circleId, user.id)) throw new HttpError(404, 'Circle not found');
+    if (!isActiveMember(db, circleId, user.id)) throw new HttpError(404, 'Circle not found');
     const o = obj(ctx.body);
     const preview = str(o, 'body_preview', { required: true, maxLength: MAX_PREVIEW_LENGTH });
     const messageType = str(o, 'message_type', { required: true, oneOf: ['text', 'food_ref'] });
