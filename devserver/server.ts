@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import { apiFamilies } from './api';
 import { backendFamilies } from './backend';
@@ -339,11 +340,18 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
       res.destroy();
     });
   });
+  // Upgraded sockets leave the HTTP server's bookkeeping, so stop() ends them itself.
+  const upgraded = new Set<Duplex>();
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://devserver').pathname;
     const target = upgrades.find((u) => path.startsWith(u.prefix));
-    if (target) target.handler(req, socket, head);
-    else socket.destroy();
+    if (!target) {
+      socket.destroy();
+      return;
+    }
+    upgraded.add(socket);
+    socket.on('close', () => upgraded.delete(socket));
+    target.handler(req, socket, head);
   });
 
   const host = opts.host ?? '127.0.0.1';
@@ -374,6 +382,7 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
           resolve();
         });
         server.closeAllConnections();
+        for (const socket of upgraded) socket.destroy();
       });
       return stopped;
     },

@@ -1,5 +1,7 @@
 import type { Family } from '../deps';
 import * as chat from './chat';
+import * as circle_chat from './circle_chat';
+import * as circles from './circles';
 import * as food_log from './food_log';
 import * as meals from './meals';
 import * as photos from './photos';
@@ -20,4 +22,6 @@ export const apiFamilies: Record<string, Family> = {
   chat,
   voice,
   products,
+  circles,
+  circle_chat,
 };

@@ -73,10 +73,31 @@ export function initBackendClient(): Promise<SupabaseClient> {
       throw error;
     }
     followForeground(c);
+    await followSignedInUser(c);
     client = c;
     return c;
   })();
   return pending;
+}
+
+const signedInUsers = new WeakMap<SupabaseClient, string | null>();
+
+/**
+ * Keeps the id of the user signed in to `c` readable without waiting: the auth client only
+ * answers asynchronously, but its change callbacks run before a sign-in or sign-out resolves.
+ */
+export async function followSignedInUser(c: SupabaseClient): Promise<void> {
+  if (signedInUsers.has(c)) return;
+  const { data } = await c.auth.getSession();
+  signedInUsers.set(c, data.session?.user.id ?? null);
+  c.auth.onAuthStateChange((_event, session) => {
+    signedInUsers.set(c, session?.user.id ?? null);
+  });
+}
+
+/** The id of the user signed in to `c` (the app's client by default), or null. */
+export function signedInUserId(c: SupabaseClient = backendClient()): string | null {
+  return signedInUsers.get(c) ?? null;
 }
 
 /** The initialised backend client; throws before `initBackendClient` has completed. */
