@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppColors, type Color, textStyle } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
-import { parseIsoDateTime } from '../../utils/iso_date_time';
+import { isoCalendarDay } from '../../utils/iso_date_time';
 
 // The frame, header row, stat tile and meal badge that every tool card is built from.
 
@@ -313,16 +313,7 @@ const styles = StyleSheet.create({
   },
 });
 
-/**
- * The calendar day a payload's ISO-8601 date or date-time names, as local midnight of the
- * year, month and day written in it; none when the text is not a real date-time.
- */
+/** The calendar day a payload's ISO-8601 date or date-time text names; none for anything else. */
 export function payloadDay(value: unknown): Date | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (text === '' || parseIsoDateTime(text) === null) return null;
-  const [year, month, day] = text.slice(0, 10).split('-').map(Number);
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  return date;
+  return typeof value === 'string' ? isoCalendarDay(value) : null;
 }

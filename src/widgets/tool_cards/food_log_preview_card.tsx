@@ -5,10 +5,9 @@ import { AppColors, AppSemantic, type Color, textStyle } from '../../theme/app_t
 import { argb, withAlpha } from '../../theme/color';
 import { useTweenedValue } from '../../theme/motion';
 import { useAppTheme } from '../../theme/theme_context';
-import { calendarDaysBetween } from '../../utils/date_keys';
-import { weekdayMonthDayLabel } from '../../utils/date_labels';
 import type { JsonMap } from '../../utils/strict_json';
-import { _CardShell, _MealTypeBadge, CardIcon, payloadDay } from './card_kit';
+import { _CardShell, _MealTypeBadge, CardIcon } from './card_kit';
+import { formatLogDate } from './log_date_label';
 import {
   _bool,
   _mapList,
@@ -19,24 +18,6 @@ import {
 } from './tool_card_registry';
 
 const EASE_IN_OUT = Easing.inOut(Easing.ease);
-
-/**
- * The label of the diary day a proposal targets: "Today · Tue, Mar 4", "Yesterday · …", the
- * date alone, or the text as sent when it is no date. Days are counted on the calendar, so a
- * clock change does not move yesterday to today.
- */
-export function formatLogDate(value: string | null, now: Date = new Date()): string | null {
-  if (value === null) return null;
-  const text = value.trim();
-  if (text === '') return null;
-  const day = payloadDay(text);
-  if (day === null) return text;
-  const label = weekdayMonthDayLabel(day);
-  const days = calendarDaysBetween(day, now);
-  if (days === 0) return `Today · ${label}`;
-  if (days === 1) return `Yesterday · ${label}`;
-  return label;
-}
 
 /** 12 → "12", 12.5 → "12.5", 3.14 → "3.1". */
 export function fmtShort(x: number): string {
