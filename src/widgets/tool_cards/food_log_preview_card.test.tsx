@@ -69,7 +69,7 @@ describe.each(THEMES)('the food log preview in the %s theme', (theme) => {
     expect(textOf('preview-title')).toBe(title);
     expect(textOf('preview-subtitle')).toBe(subtitle);
     expect(screen.queryByTestId('preview-totals') === null).toBe(
-      ((payload.items as unknown[]) ?? []).length === 0,
+      ((payload as { items?: unknown[] }).items ?? []).length === 0,
     );
   });
 
