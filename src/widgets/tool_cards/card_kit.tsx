@@ -260,6 +260,63 @@ export function CardPill({
   );
 }
 
+/** The flame pill with a streak of days; `border` gives it an amber rim. */
+export function StreakPill({
+  streak,
+  fillAlpha,
+  border,
+  testID,
+}: {
+  streak: number;
+  fillAlpha: number;
+  border?: boolean;
+  testID: string;
+}) {
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.streak,
+        { backgroundColor: withAlpha(AppColors.tertiaryFixed, fillAlpha) },
+        border ? { borderWidth: 1, borderColor: withAlpha(AMBER, 0.35) } : null,
+      ]}
+    >
+      <CardIcon name="local-fire-department" size={14} color={AppColors.tertiaryContainer} />
+      <Text
+        style={textStyle({ family: 'display', size: 12, weight: 800, color: AppColors.tertiary })}
+      >
+        {String(streak)}
+      </Text>
+    </View>
+  );
+}
+
+/** The tinted band at the top of the preview cards: an icon tile and lines of text. */
+export function CardBand({
+  background,
+  tile,
+  icon,
+  iconColor,
+  children,
+  testID,
+}: {
+  background: Color;
+  tile: Color;
+  icon: MaterialIconName;
+  iconColor: Color;
+  children: ReactNode;
+  testID: string;
+}) {
+  return (
+    <View testID={testID} style={[styles.band, { backgroundColor: background }]}>
+      <View style={[styles.bandTile, { backgroundColor: tile }]}>
+        <CardIcon name={icon} size={20} color={iconColor} />
+      </View>
+      <View style={styles.bandText}>{children}</View>
+    </View>
+  );
+}
+
 export {
   CardShell as _CardShell,
   InsightHeader as _InsightHeader,
@@ -303,6 +360,23 @@ const styles = StyleSheet.create({
   badge: { borderRadius: 6, paddingHorizontal: 7, paddingVertical: 2, alignSelf: 'flex-start' },
   pill: { alignSelf: 'stretch', borderRadius: 999, overflow: 'hidden' },
   pillFill: { height: '100%', borderRadius: 999 },
+  streak: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  band: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  bandTile: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bandText: { flex: 1, minWidth: 0, gap: 2 },
   cardPill: {
     flexDirection: 'row',
     alignItems: 'center',
