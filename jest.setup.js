@@ -20,5 +20,3 @@ jest.mock('./src/platform/pcm_recorder', () =>
 jest.mock('./src/platform/temp_files', () => jest.requireActual('./src/platform/temp_files.web'));
 // Jest lays no text out: text heights come from a fixed-width measure.
 require('./src/widgets/text_measure').setFixedWidthTextMeasure();
-// Waits for elements are not speed checks: on a loaded machine a first answer can take seconds.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 15_000 });
