@@ -1,6 +1,6 @@
 import { memoryStorage, platform } from './node_stand_ins';
 import type { StreamingFetch } from '../src/platform/streaming_fetch';
-import type { ChatNotifier } from '../src/state/chat_notifier';
+import type { ChatNotifier } from '../src/state/chat';
 import { type Bench, compare } from './measure';
 
 // One reply of 5,000 token events read from the body, parsed and applied by the turn engine
@@ -51,7 +51,7 @@ async function theEngine(): Promise<ChatNotifier> {
   if (engine !== null) return engine;
   // Loaded after the stand-ins are in place.
   const { ApiChatService } = await import('../src/services/api_chat_service');
-  const { ChatNotifier: Engine } = await import('../src/state/chat_notifier');
+  const { ChatNotifier: Engine } = await import('../src/state/chat');
   class BenchChatService extends ApiChatService {
     override async listSessions() {
       return [];

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 
 import { FoodLogStore } from '../data/food_log_store';
-import { ChatNotifier } from '../state/chat_notifier';
+import { ChatNotifier } from '../state/chat';
 import type { UserService } from '../services/api_user_service';
 import { profileFromApiResponse } from '../services/api_helpers';
 import { AuthState } from '../state/auth_notifier';

@@ -12,7 +12,7 @@ import { MealService } from '../services/meal_service';
 import { UnsplashImageService } from '../services/unsplash_image_service';
 import type { StartupStores } from '../startup';
 import { AuthNotifier, type AuthState } from '../state/auth_notifier';
-import { ChatNotifier } from '../state/chat_notifier';
+import { ChatNotifier } from '../state/chat';
 import { ValueNotifier } from '../state/state_notifier';
 import { UsageNotifier } from '../state/usage_notifier';
 import { UserProfileNotifier } from '../state/user_profile_notifier';

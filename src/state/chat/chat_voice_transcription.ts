@@ -1,14 +1,14 @@
-import type { ChatVoiceJobResult } from '../models/chat_voice_job_result';
-import { ApiException } from '../services/api_client';
+import type { ChatVoiceJobResult } from '../../models/chat_voice_job_result';
+import { ApiException } from '../../services/api_client';
 import {
   ApiVoiceService,
   ChatVoiceJobFailedException,
   VOICE_JOB_FAILED_TEXT,
   VoiceRecordingUnreadableException,
-} from '../services/api_voice_service';
-import { tempFiles } from '../platform/temp_files';
-import { logDebug } from '../utils/log';
-import { newUuid } from '../utils/uuid';
+} from '../../services/api_voice_service';
+import { tempFiles } from '../../platform/temp_files';
+import { logDebug } from '../../utils/log';
+import { newUuid } from '../../utils/uuid';
 
 /** The voice poll's period. */
 export const VOICE_POLL_INTERVAL_MS = 2_000;

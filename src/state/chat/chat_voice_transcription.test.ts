@@ -1,20 +1,20 @@
-import type { Devserver } from '../../devserver/server';
-import { startDevserver } from '../../devserver/server';
-import { callApi } from '../../devserver/test_client';
-import { DEFAULT_TRANSCRIPT } from '../../devserver/api/voice';
-import { overrideConfig } from '../config';
-import { tempFiles } from '../platform/temp_files';
-import { ApiClient, ApiException, BudgetExceededException } from '../services/api_client';
-import { ApiVoiceService, ChatVoiceJobFailedException } from '../services/api_voice_service';
-import { ChatVoiceCapture } from '../services/chat_voice_capture';
-import { SyntheticPcmRecorder } from '../services/synthetic_pcm_recorder';
+import type { Devserver } from '../../../devserver/server';
+import { startDevserver } from '../../../devserver/server';
+import { callApi } from '../../../devserver/test_client';
+import { DEFAULT_TRANSCRIPT } from '../../../devserver/api/voice';
+import { overrideConfig } from '../../config';
+import { tempFiles } from '../../platform/temp_files';
+import { ApiClient, ApiException, BudgetExceededException } from '../../services/api_client';
+import { ApiVoiceService, ChatVoiceJobFailedException } from '../../services/api_voice_service';
+import { ChatVoiceCapture } from '../../services/chat_voice_capture';
+import { SyntheticPcmRecorder } from '../../services/synthetic_pcm_recorder';
 import {
   appendTranscript,
   type ChatVoiceHost,
   ChatVoiceTranscription,
   VOICE_LOST_ANSWER_WAIT_MS,
 } from './chat_voice_transcription';
-import { advance, realSleep, settle, until } from '../test_support/mixed_clock';
+import { advance, realSleep, settle, until } from '../../test_support/mixed_clock';
 
 let dev: Devserver;
 let userId = '';

@@ -1,17 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { Devserver } from '../../devserver/server';
-import { startDevserver } from '../../devserver/server';
-import { callApi } from '../../devserver/test_client';
-import { overrideConfig } from '../config';
-import { ChatLocalStore } from '../data/chat_snapshot_store';
-import { ChatMessage } from '../models/chat_message';
-import { ApiChatService } from '../services/api_chat_service';
-import { ApiClient, BudgetExceededException } from '../services/api_client';
-import { ApiUsageService } from '../services/api_usage_service';
-import { CHAT_FAILURE_TEXT, ChatNotifier, chatBudgetText } from './chat_notifier';
-import { UsageNotifier } from './usage_notifier';
-import { advance, realSleep, until } from '../test_support/mixed_clock';
+import type { Devserver } from '../../../devserver/server';
+import { startDevserver } from '../../../devserver/server';
+import { callApi } from '../../../devserver/test_client';
+import { overrideConfig } from '../../config';
+import { ChatLocalStore } from '../../data/chat_snapshot_store';
+import { ChatMessage } from '../../models/chat_message';
+import { ApiChatService } from '../../services/api_chat_service';
+import { ApiClient, BudgetExceededException } from '../../services/api_client';
+import { ApiUsageService } from '../../services/api_usage_service';
+import { CHAT_FAILURE_TEXT, ChatNotifier, chatBudgetText } from '.';
+import { UsageNotifier } from '../usage_notifier';
+import { advance, realSleep, until } from '../../test_support/mixed_clock';
 
 let dev: Devserver;
 const requestLines: string[] = [];
