@@ -249,8 +249,10 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
       return;
     }
 
+    let cutAfter = false;
     if (testMode && !path.startsWith('/__test/')) {
       const fault = takeFault(state, method, path);
+      cutAfter = fault?.mode === 'cut_after';
       if (fault?.mode === 'cut') {
         log(`${method} ${path} cut by a test fault`);
         req.socket.destroy();
@@ -309,6 +311,11 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
         },
       };
       const result = await match.handler(ctx);
+      if (cutAfter) {
+        log(`${method} ${path} served, then cut by a test fault`);
+        req.socket.destroy();
+        return;
+      }
       if (hijacked) return;
       if (result instanceof Reply) send(res, result.status, result.body, result.headers);
       else if (result === undefined) send(res, 204, undefined);

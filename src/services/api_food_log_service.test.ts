@@ -111,6 +111,20 @@ describe('logging and reading days', () => {
     ]);
   });
 
+  test.each([
+    ['a single add', '/food-log', () => service.addEntry(march7, MealType.lunch, food('Rice'))],
+    [
+      'a batch',
+      '/food-log/batch',
+      () => service.addEntries(march7, new Map([[MealType.lunch, [food('Rice')]]])),
+    ],
+  ])('%s cut after the server filed it is not sent again', async (_, path, add) => {
+    dev.fault({ path, method: 'POST', mode: 'cut_after' });
+    await expect(add()).rejects.toMatchObject({ name: 'TypeError' });
+    const day = await service.getAllForDate(march7);
+    expect(day.get(MealType.lunch)!.map((e) => e.name)).toEqual(['Rice']);
+  });
+
   test('a week gives every day key of the response in order', async () => {
     await service.addEntry(new Date(2026, 2, 3), MealType.lunch, food('Salad'));
     const week = await service.getWeek(new Date(2026, 2, 2), new Date(2026, 2, 8));
