@@ -23,6 +23,8 @@ test.each([
   ['moderate', 450],
   ['aggressive', 600],
   ['reckless', 450],
+  ['constructor', 450],
+  ['__proto__', 450],
 ])('the pace %s is a deficit of %d', (pace, deficit) => {
   expect(T.deficitForPace(pace)).toBe(deficit);
 });
