@@ -103,6 +103,7 @@ export const chatProvider = plainProvider((get) => {
     chatService: get(chatServiceProvider),
     usage: () => get(usageProvider),
     setBudgetExceeded: (error) => get(chatBudgetExceededProvider).set(error),
+    refreshSession: () => get(authServiceProvider).refreshSession(),
   });
   const logged = (error: unknown) =>
     logDebug(`ChatNotifier.hydrateForUser failed: ${String(error)}`);

@@ -13,6 +13,9 @@ export const MAX_MISSING_POLLS = 90;
 export const CHAT_FAILURE_TEXT =
   "Couldn't reach the server. Your message is still here — tap Retry.";
 
+/** The reply shown when the server refuses a message without a sentence for people. */
+export const CHAT_REFUSED_TEXT = "Kivo couldn't take this message.";
+
 /** The reply shown when the server refuses a turn for the budget of `period`. */
 export function chatBudgetText(period: string): string {
   const name = period.trim() === '' ? 'daily' : period.trim();
@@ -33,6 +36,8 @@ export type ChatNotifierDeps = {
   setBudgetExceeded: (error: BudgetExceededException) => void;
   /** The snapshot store; the engine makes its own when none is given. */
   store?: ChatLocalStore;
+  /** Renews an expired session; true when new tokens are in place. */
+  refreshSession?: () => Promise<boolean>;
   /** The voice job client; the engine makes its own when none is given. */
   voiceService?: ChatVoiceApi;
 };
@@ -49,12 +54,14 @@ export type Poller = {
   /** A poll is being fetched or applied; ticks meanwhile are skipped. */
   inFlight: boolean;
   missingInARow: number;
+  /** Polls in a row that found the turn over but could not read its messages. */
+  unreadInARow: number;
 };
 
 /** What has been applied of a thread's turn, so that an older answer cannot undo it. */
 export type TurnProgress = { jobId: string; seq: number | null; finished: boolean };
 
-export type ApplyResult = 'applied' | 'stale' | 'finished';
+export type ApplyResult = 'applied' | 'stale' | 'finished' | 'unread';
 
 export function isStreamingReply(m: ChatMessage | undefined): boolean {
   return m !== undefined && m.role === 'assistant' && m.isStreaming;

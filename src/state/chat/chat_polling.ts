@@ -16,14 +16,18 @@ import { closeOpenSegments, finaliseReply, replaceReplyText } from './chat_timel
 
 /** Following a turn without its stream: polling its job, reconnecting, recovering a drop. */
 export abstract class ChatPolling extends ChatThreads {
-  protected _markTurnFailed(threadId: string, replyId: string): void {
+  protected _markTurnFailed(
+    threadId: string,
+    replyId: string,
+    text: string = CHAT_FAILURE_TEXT,
+  ): void {
     const list = this._threadMessages.get(threadId);
     if (!list?.some((m) => m.id === replyId)) return;
     this._updateMessage(threadId, replyId, (m) => {
       m.isStreaming = false;
       m.needsRetry = true;
       finaliseReply(m);
-      replaceReplyText(m, CHAT_FAILURE_TEXT);
+      replaceReplyText(m, text);
     });
     // The composer belongs to the current thread; another thread's text must not land in it.
     if (threadId === this.currentThreadId) {
@@ -36,13 +40,24 @@ export abstract class ChatPolling extends ChatThreads {
     void this._persist();
   }
 
+  /** The server has the thread's message: a composer draft that still holds it is cleared. */
+  protected _clearAcceptedDraft(threadId: string): void {
+    if (threadId !== this.currentThreadId || this.draft === null) return;
+    const lastUser = findLast(this._listOf(threadId), (m) => m.role === 'user');
+    if (lastUser === undefined || this.draft.trim() !== lastUser.text.trim()) return;
+    this.draft = null;
+    this._publish();
+  }
+
   /** Resumes the current thread's turn from the server when one may be running. */
   async reconnectIfNeeded(): Promise<void> {
     const threadId = this.currentThreadId;
     const epoch = this._epoch;
     if (this._streams.has(threadId)) return;
     const recorded = this._jobIds.get(threadId);
-    if (recorded === undefined && !this._listOf(threadId).some(isStreamingReply)) return;
+    // The job id stays recorded after its turn; a reply that has finished here needs nothing
+    // from the server, and a reload would replace what only the phone holds.
+    if (!this._listOf(threadId).some(isStreamingReply)) return;
     try {
       let turn = recorded !== undefined ? await this._service.getTurn(recorded) : null;
       turn ??= await this._service.getActiveTurn(threadId);
@@ -72,7 +87,9 @@ export abstract class ChatPolling extends ChatThreads {
       this._jobIds.set(threadId, jobId);
       const result = await this._applyTurnStatus(turn, threadId, jobId);
       if (epoch !== this._epoch || this._streams.has(threadId)) return;
-      if (turn.isActive && result !== 'finished') this._startPoller(threadId, jobId);
+      if ((turn.isActive && result !== 'finished') || result === 'unread') {
+        this._startPoller(threadId, jobId);
+      }
     } catch (error) {
       logDebug(`ChatNotifier.reconnectIfNeeded failed: ${String(error)}`);
     }
@@ -96,6 +113,8 @@ export abstract class ChatPolling extends ChatThreads {
     if (epoch !== this._epoch || this._streams.has(threadId)) return;
     if (turn !== null && turn.id !== '') {
       this._jobIds.set(threadId, turn.id);
+      this._clearAcceptedDraft(threadId);
+      void this._persist();
       this._startPoller(threadId, turn.id);
       return;
     }
@@ -109,6 +128,7 @@ export abstract class ChatPolling extends ChatThreads {
       timer: setInterval(() => void this._pollJob(threadId, poller), POLL_INTERVAL_MS),
       inFlight: false,
       missingInARow: 0,
+      unreadInARow: 0,
     };
     this._pollers.set(threadId, poller);
     void this._pollJob(threadId, poller);
@@ -137,6 +157,13 @@ export abstract class ChatPolling extends ChatThreads {
       if (lookup.kind === 'unknown') return;
       const result = await this._applyTurnStatus(lookup.turn, threadId, poller.jobId);
       if (this._pollers.get(threadId) !== poller) return;
+      if (result === 'unread') {
+        // The turn is over but its messages could not be read: the next ticks try again, and
+        // after as many tries as a vanished turn gets, the reply ends with the polled text.
+        poller.unreadInARow += 1;
+        if (poller.unreadInARow < MAX_MISSING_POLLS) return;
+        this._applyTurnToReply(lookup.turn, threadId);
+      }
       if (!lookup.turn.isActive || result === 'finished') {
         this._stopPoller(threadId);
         void this.refreshSessions();
@@ -195,46 +222,57 @@ export abstract class ChatPolling extends ChatThreads {
     const epoch = this._epoch;
     try {
       if (turn.status === 'succeeded' || turn.status === 'cancelled') {
-        const messages = await this._service.getMessages(threadId);
+        let messages: ChatMessage[];
+        try {
+          messages = await this._service.getMessages(threadId);
+        } catch (error) {
+          logDebug(`ChatNotifier could not read a finished turn's messages: ${String(error)}`);
+          return 'unread';
+        }
         if (epoch !== this._epoch || this._streams.has(threadId)) return 'applied';
         this._setThreadMessages(threadId, messages);
         void this._persist();
         return 'applied';
       }
-      const list = [...this._listOf(threadId)];
-      const last = list[list.length - 1];
-      if (last === undefined || last.role !== 'assistant') {
-        if (last === undefined || last.role !== 'user') {
-          list.push(
-            ChatMessage.user(turn.userText, { imageUrl: turn.imageUrl, barcode: turn.barcode }),
-          );
-        }
-        list.push(ChatMessage.assistantStreaming());
-      }
-      const index = list.length - 1;
-      const reply = list[index];
-      const timeline = turn.timeline ?? turn.progressSnapshot;
-      if (timeline !== null && timeline.length > 0) {
-        list[index] = ChatMessage.fromJson({
-          id: reply.id,
-          role: 'assistant',
-          text: turn.assistantText,
-          timeline,
-          is_streaming: turn.isActive,
-          needs_retry: turn.isFailed,
-        });
-      } else {
-        reply.isStreaming = turn.isActive;
-        reply.needsRetry = turn.isFailed;
-        if (turn.assistantText !== '') reply.text = turn.assistantText;
-      }
-      // An ended turn leaves nothing spinning in its reply.
-      if (!turn.isActive) closeOpenSegments(list[index]);
-      this._setThreadMessages(threadId, list);
+      this._applyTurnToReply(turn, threadId);
       return 'applied';
     } catch (error) {
       logDebug(`ChatNotifier could not apply a turn: ${String(error)}`);
       return 'applied';
     }
+  }
+
+  /** Shapes the thread's reply after a polled turn (adding the turn's messages when missing). */
+  protected _applyTurnToReply(turn: ChatTurnStatus, threadId: string): void {
+    const list = [...this._listOf(threadId)];
+    const last = list[list.length - 1];
+    if (last === undefined || last.role !== 'assistant') {
+      if (last === undefined || last.role !== 'user') {
+        list.push(
+          ChatMessage.user(turn.userText, { imageUrl: turn.imageUrl, barcode: turn.barcode }),
+        );
+      }
+      list.push(ChatMessage.assistantStreaming());
+    }
+    const index = list.length - 1;
+    const reply = list[index];
+    const timeline = turn.timeline ?? turn.progressSnapshot;
+    if (timeline !== null && timeline.length > 0) {
+      list[index] = ChatMessage.fromJson({
+        id: reply.id,
+        role: 'assistant',
+        text: turn.assistantText,
+        timeline,
+        is_streaming: turn.isActive,
+        needs_retry: turn.isFailed,
+      });
+    } else {
+      reply.isStreaming = turn.isActive;
+      reply.needsRetry = turn.isFailed;
+      if (turn.assistantText !== '') reply.text = turn.assistantText;
+    }
+    // An ended turn leaves nothing spinning in its reply.
+    if (!turn.isActive) closeOpenSegments(list[index]);
+    this._setThreadMessages(threadId, list);
   }
 }

@@ -1,16 +1,37 @@
 import { ChatMessage } from '../../models/chat_message';
-import type { ChatSseEvent, ChatStreamSubscription } from '../../services/api_chat_service';
-import { BudgetExceededException } from '../../services/api_exceptions';
+import {
+  type ChatSseEvent,
+  ChatStreamException,
+  type ChatStreamSubscription,
+} from '../../services/api_chat_service';
+import { ApiException, BudgetExceededException } from '../../services/api_exceptions';
 import { logDebug } from '../../utils/log';
 import { optMap, optString } from '../../utils/strict_json';
 import {
   type ChatAttachments,
   chatBudgetText,
+  CHAT_REFUSED_TEXT,
   findLast,
   isStreamingReply,
 } from './chat_engine_kit';
 import { ChatPolling } from './chat_polling';
 import { finaliseReply, replaceReplyText, replyChangeForEvent } from './chat_timeline_rules';
+
+type StreamRequest = { message: string; imageUrl: string | null; barcode: string | null };
+
+/** The status of a refused send (a 4xx answer other than a time-out or a rate limit), or null. */
+function refusalStatus(error: unknown): number | null {
+  if (!(error instanceof ChatStreamException) && !(error instanceof ApiException)) return null;
+  const status = error.statusCode;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429 ? status : null;
+}
+
+/** The server's detail when it is a sentence meant for people, else the fixed refusal text. */
+function refusalText(detail: unknown): string {
+  const text = typeof detail === 'string' ? detail.trim() : '';
+  const sentence = /^[A-Z][^{}[\]<>_]*[.!?…]$/.test(text) && text.length <= 300;
+  return sentence ? text : CHAT_REFUSED_TEXT;
+}
 
 /** Sending a message and following its streamed reply. */
 export abstract class ChatSending extends ChatPolling {
@@ -46,6 +67,15 @@ export abstract class ChatSending extends ChatPolling {
       this._jobIds.delete(threadId);
       this._turnProgress.delete(threadId);
       this._stopPoller(threadId);
+      // A reply followed by polling alone has nothing left to end it: it ends with what it has.
+      const earlierStream = this._streams.get(threadId);
+      const streamed = earlierStream && this._streamReplies.get(earlierStream);
+      for (const m of list) {
+        if (isStreamingReply(m) && m.id !== streamed) {
+          m.isStreaming = false;
+          finaliseReply(m);
+        }
+      }
 
       const user = ChatMessage.user(message, {
         barcode,
@@ -54,6 +84,8 @@ export abstract class ChatSending extends ChatPolling {
       });
       const reply = ChatMessage.assistantStreaming();
       this._setThreadMessages(threadId, [...list, user, reply]);
+      // Saved at once, not after the debounce: a phone killed before the first event keeps it.
+      void this._persist();
 
       const earlier = this._streams.get(threadId);
       if (earlier) {
@@ -69,7 +101,7 @@ export abstract class ChatSending extends ChatPolling {
           });
         }
       }
-      this._openStream(threadId, reply.id, { message, imageUrl, barcode });
+      this._openStream(threadId, reply.id, { message, imageUrl, barcode }, false);
     } finally {
       release();
       if (this._sendInFlight === marker) this._sendInFlight = null;
@@ -79,7 +111,8 @@ export abstract class ChatSending extends ChatPolling {
   protected _openStream(
     threadId: string,
     replyId: string,
-    request: { message: string; imageUrl: string | null; barcode: string | null },
+    request: StreamRequest,
+    refreshed: boolean,
   ): void {
     const subscription: ChatStreamSubscription = this._service.streamChat(
       { ...request, threadId },
@@ -89,7 +122,8 @@ export abstract class ChatSending extends ChatPolling {
           if (event === 'token') this._takeToken(content, threadId, replyId);
           else this._handleEvent({ event, data: { content } }, threadId, replyId);
         },
-        onError: (error) => this._handleStreamError(error, threadId, replyId, subscription),
+        onError: (error) =>
+          this._handleStreamError(error, threadId, replyId, subscription, request, refreshed),
         onDone: () => this._handleStreamDone(threadId, replyId, subscription),
       },
     );
@@ -114,6 +148,7 @@ export abstract class ChatSending extends ChatPolling {
           const jobId = optString(event.data, 'job_id') ?? '';
           if (jobId === '') return;
           this._jobIds.set(threadId, jobId);
+          this._clearAcceptedDraft(threadId);
           void this._persist();
           return;
         }
@@ -196,12 +231,19 @@ export abstract class ChatSending extends ChatPolling {
     threadId: string,
     replyId: string,
     subscription: ChatStreamSubscription,
+    request: StreamRequest,
+    refreshed: boolean,
   ): void {
     this._applyTokenRun();
     logDebug(`ChatNotifier stream failed: ${String(error)}`);
     if (this._streams.get(threadId) === subscription) this._streams.delete(threadId);
     if (error instanceof BudgetExceededException) {
       this._handleBudgetExceeded(threadId, replyId, error);
+      return;
+    }
+    const status = refusalStatus(error);
+    if (status !== null) {
+      void this._handleRefusal(threadId, replyId, request, refreshed, status, error);
       return;
     }
     const jobId = this._jobIds.get(threadId);
@@ -211,6 +253,37 @@ export abstract class ChatSending extends ChatPolling {
     }
     this._markTurnFailed(threadId, replyId);
     void this._recoverAfterDrop(threadId, replyId);
+  }
+
+  /**
+   * The server answered the send with a refusal, so nothing ran and a plain resend would be
+   * refused again. An expired session is refreshed once and the message sent again.
+   */
+  protected async _handleRefusal(
+    threadId: string,
+    replyId: string,
+    request: StreamRequest,
+    refreshed: boolean,
+    status: number,
+    error: unknown,
+  ): Promise<void> {
+    if (status === 401 && !refreshed && this._deps.refreshSession) {
+      const epoch = this._epoch;
+      let renewed = false;
+      try {
+        renewed = await this._deps.refreshSession();
+      } catch (refreshError) {
+        logDebug(`ChatNotifier session refresh failed: ${String(refreshError)}`);
+      }
+      const reply = this._messageOf(threadId, replyId);
+      if (epoch !== this._epoch || this._streams.has(threadId) || !isStreamingReply(reply)) return;
+      if (renewed) {
+        this._openStream(threadId, replyId, request, true);
+        return;
+      }
+    }
+    const detail = (error as { detail?: unknown }).detail;
+    this._markTurnFailed(threadId, replyId, refusalText(detail));
   }
 
   protected _handleBudgetExceeded(
