@@ -86,7 +86,9 @@ export const usageProvider = plainProvider((get) => {
   const meter = new UsageNotifier(get(usageServiceProvider));
   // Another user's numbers must not stay on screen.
   followAuth(get, (prev, next) => {
-    if (userId(next) && userId(next) !== userId(prev)) void meter.refresh();
+    if (userId(next) === userId(prev)) return;
+    meter.clear();
+    if (userId(next)) void meter.refresh();
   });
   return meter;
 });
