@@ -496,6 +496,7 @@ describe('with an in-memory service', () => {
 });
 
 describe('against the devserver', () => {
+  const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   let dev: Devserver;
   const today = startOfDay(new Date());
 
@@ -509,6 +510,8 @@ describe('against the devserver', () => {
     const { id } = await dev.seedUser({ email: 'a@example.com', password: 'secret-pass' });
     await ApiClient.saveTokens(dev.session(id).access_token, '');
     store = new FoodLogStore(new ApiFoodLogService());
+    // As the app's time-zone sync does: the server's "today" is the phone's.
+    await ApiClient.put('/users/me/timezone', { timezone: machineZone });
   });
 
   afterAll(() => dev.stop());

@@ -6,6 +6,8 @@ import { FormatException } from '../utils/strict_json';
 import { ApiClient, ApiException } from './api_client';
 import { ApiFoodLogService } from './api_food_log_service';
 
+const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 let dev: Devserver;
 let userId = '';
 const service = new ApiFoodLogService();
@@ -46,6 +48,8 @@ beforeEach(async () => {
   dev.reset();
   userId = (await dev.seedUser({ email: 'a@example.com', password: 'secret-pass' })).id;
   await ApiClient.saveTokens(dev.session(userId).access_token, '');
+  // As the app's time-zone sync does: the server's "today" is the phone's.
+  await ApiClient.put('/users/me/timezone', { timezone: machineZone });
 });
 
 afterEach(() => {

@@ -98,6 +98,18 @@ describe('dates', () => {
     expect(T.deficitForDate(paceDate, 5)).toBe(448);
   });
 
+  // Each span crosses the clock changes of both America/New_York and Australia/Sydney, which
+  // the zone runs of the suite use; under UTC the dates are checked all the same.
+  test.each([
+    ['in the first half of the year', 6, TODAY, new Date(2026, 3, 18), 103],
+    ['in the second half of the year', 10, new Date(2026, 5, 1), new Date(2026, 10, 19), 171],
+  ])('a clock change %s does not shift a date by a day', (_, kg, start, expected, days) => {
+    const date = T.dateForDeficit(450, kg, start);
+    expect(date).toEqual(expected);
+    expect(date.getHours()).toBe(0);
+    expect(T.daysUntil(date, start)).toBe(days);
+  });
+
   test('daysUntil counts from a given start day', () => {
     expect(T.daysUntil(new Date(2026, 1, 10), new Date(2026, 1, 1))).toBe(9);
   });
