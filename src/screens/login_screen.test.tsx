@@ -261,6 +261,23 @@ describe('leaving after sign-in', () => {
     expect(screen.queryByText('An account already exists.')).toBeNull();
   });
 
+  test('the sign-up screen opens without the sign-in screen\'s earlier error', async () => {
+    renderLogin(
+      fakeService({
+        login: jest.fn(() => Promise.reject(new AuthException('Invalid login credentials'))),
+      }),
+    );
+    await typePhone(DEV_CODE);
+    await typePhone(DEV_CODE);
+    fireEvent.changeText(screen.getByTestId('login-email'), 'a@example.com');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'wrong');
+    await act(async () => fireEvent.press(screen.getByTestId('login-email-sign-in')));
+    expect(screen.getByText('Invalid login credentials')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('login-signup-link')));
+    expect(routeNames()).toEqual(['/login', '/signup']);
+    expect(screen.queryByText('Invalid login credentials')).toBeNull();
+  });
+
   test('the back button does not leave the sign-in screen', async () => {
     renderLogin(fakeService());
     await typePhone(DEV_CODE);
