@@ -637,6 +637,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 14.5,
     outlineWidth: 0,
+    // The box draws its own focused border; the web build's focus ring would double it.
+    ...({ outlineStyle: 'none' } as object),
   },
   googleLogo: { width: 20, height: 20 },
   devPill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
