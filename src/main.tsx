@@ -7,6 +7,7 @@ import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
 import { appContainer, startupStores } from './providers/providers';
 import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
@@ -34,6 +35,13 @@ AppThemeController.instance.load().catch((error: unknown) => {
 const startup = new Startup(() => initializeApp(startupStores(appContainer)));
 
 const Stack = createNativeStackNavigator<RootParamList>();
+
+// A back no screen took leaves the screen on top, as the navigator does on Android itself.
+setSystemBackFallback(() => {
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
+});
 
 function Splash() {
   return <SplashScreen startup={startup} showSoftUpdate={showSoftUpdateSheet} />;
@@ -65,10 +73,14 @@ function AppNavigator() {
           ref={navigationRef}
           theme={theme.navigation}
           documentTitle={{ formatter: () => 'ostrel' }}
+          onStateChange={rearmSystemBack}
         >
           <Stack.Navigator
             initialRouteName="/splash"
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.background } }}
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: AppColors.background },
+            }}
           >
             {Object.entries(ROUTES).map(([name, component]) => (
               <Stack.Screen key={name} name={name as keyof RootParamList} component={component!} />

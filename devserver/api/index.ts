@@ -1,6 +1,7 @@
 import type { Family } from '../deps';
 import * as chat from './chat';
 import * as food_log from './food_log';
+import * as legal from './legal';
 import * as meals from './meals';
 import * as photos from './photos';
 import * as products from './products';
@@ -20,4 +21,5 @@ export const apiFamilies: Record<string, Family> = {
   chat,
   voice,
   products,
+  legal,
 };

@@ -4,7 +4,6 @@ import { Image } from 'expo-image';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  BackHandler,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 
 import { config } from '../config';
+import { addSystemBackListener } from '../platform/system_back';
 import { openUrlIfPossible } from '../platform/url_launcher';
 import { authProvider } from '../providers/providers';
 import { pushNamed, replaceNamed } from '../services/navigation';
@@ -161,7 +161,7 @@ export function LoginScreen() {
 
   // This route cannot be left backwards: nothing is behind it but the app's exit.
   useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => navigation.isFocused());
+    const back = addSystemBackListener(() => navigation.isFocused());
     const removal = navigation.addListener('beforeRemove', (event) => {
       const type = event.data.action.type;
       if (type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP') event.preventDefault();
