@@ -14,6 +14,7 @@ module.exports = defineConfig([
       'playwright-report/**',
       'test-results/**',
       'e2e/.artifacts/**',
+      'bench/.artifacts/**',
       '.devserver-data/**',
     ],
   },

@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as ContainerScope } from 'jotai';
 import type { ComponentType } from 'react';
@@ -19,7 +18,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { navigationRef, type RootParamList, setRegisteredRoutes } from './services/navigation';
 import { initializeApp, Startup } from './startup';
 import { AppColors } from './theme/app_tokens';
-import { bundledFonts } from './theme/fonts';
+import { loadBundledFonts } from './theme/fonts';
 import { AppThemeController } from './theme/theme_controller';
 import { AppThemeProvider, useAppTheme } from './theme/theme_context';
 import { logDebug } from './utils/log';
@@ -32,7 +31,13 @@ AppThemeController.instance.load().catch((error: unknown) => {
   logDebug(`AppThemeController.load failed: ${String(error)}`);
 });
 
-const startup = new Startup(() => initializeApp(startupStores(appContainer)));
+// The splash draws no text, so it shows at once; the first route, the first page with text,
+// waits for the fonts as well as for start-up.
+const fontsLoaded = loadBundledFonts();
+const startup = new Startup(async () => {
+  const [route] = await Promise.all([initializeApp(startupStores(appContainer)), fontsLoaded]);
+  return route;
+});
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
@@ -109,8 +114,6 @@ function RootView() {
 
 /** The root view: the themed navigator under the update gate. */
 export function KivoHealthApp() {
-  const [fontsLoaded] = useFonts(bundledFonts);
-  if (!fontsLoaded) return null;
   return (
     <ContainerScope store={appContainer}>
       <SafeAreaProvider>

@@ -122,7 +122,7 @@ test('back on a screen pushed over the shell leaves that screen and keeps the ta
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
   });
   // The system asks its listeners, latest first, until one takes the back.
-  const back = () => act(() => void [...handlers].reverse().some((handler) => handler() === true));
+  const back = () => act(() => void [...handlers].reverse().some((handler) => handler({} as never) === true));
   const store = createStore();
   const Shell = () => <MainShell tabs={{ profile: () => <Text>profile page</Text> }} />;
   const Pushed = () => <Text>pushed page</Text>;

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Devserver } from '../../devserver/server';
 import { startDevserver } from '../../devserver/server';
 import { overrideConfig } from '../config';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient } from './api_client';
 import { AUTH_MESSAGES, AuthException, SupabaseAuthService } from './auth_service';
 import { backendClient, initBackendClient, resetBackendClientForTests } from './backend_client';
 import { Preferences } from './preferences';

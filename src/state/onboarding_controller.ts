@@ -590,7 +590,7 @@ export class OnboardingController extends StateNotifier<number> {
   }
 
   private async _finish(skipUsername: boolean): Promise<void> {
-    const { host, profileStore, auth, circleService, firstFoodGuidance } = this._deps;
+    const { host, profileStore, auth, firstFoodGuidance } = this._deps;
     const heightCm = this._heightCm(-1);
     const problem = rules.aboutYouProblem({
       name: this.name.text,

@@ -11,6 +11,9 @@ import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/70
 import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
 import { SourceCodePro_400Regular } from '@expo-google-fonts/source-code-pro/400Regular';
 import { SourceCodePro_600SemiBold } from '@expo-google-fonts/source-code-pro/600SemiBold';
+import * as Font from 'expo-font';
+
+import { logDebug } from '../utils/log';
 
 export type FontRole = 'display' | 'body' | 'mono';
 export type FontWeight = 400 | 500 | 600 | 700 | 800;
@@ -60,4 +63,17 @@ const faces: Record<FontRole, Partial<Record<FontWeight, keyof typeof bundledFon
  */
 export function fontFace(role: FontRole, weight: FontWeight): string {
   return faces[role][weight] ?? faces[role][400]!;
+}
+
+let loading: Promise<void> | null = null;
+
+/**
+ * Registers the bundled faces once. Never fails: a face that does not load leaves its text in
+ * the platform's font rather than holding the app back.
+ */
+export function loadBundledFonts(): Promise<void> {
+  loading ??= Font.loadAsync(bundledFonts).catch((error: unknown) => {
+    logDebug(`loadBundledFonts failed: ${String(error)}`);
+  });
+  return loading;
 }
