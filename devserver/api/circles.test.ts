@@ -193,61 +193,30 @@ describe('membership', () => {
 
 describe('what a member sees of another', () => {
   type Form = 'full' | 'totals' | 'none';
-  const cases: [string, string, (c: Json, ben: User) => Promise<string>, Form][] = [
-    ['a full-food member today', 'full_food', async (_c, ben) => day(ben), 'full'],
-    ['a totals-only member', 'totals_only', async (_c, ben) => day(ben), 'totals'],
-    [
-      'a day before the circle shared full food',
-      'full_food',
-      async (_c, ben) => day(ben, -1),
-      'totals',
-    ],
-    [
-      'a full-mute pause over the day',
-      'full_food',
-      async (c, ben) => {
-        await ok(ben, 'POST', `/circles/${c.id}/pauses`, {
-          start_date: day(ben, -1),
-          end_date: day(ben, 1),
-          mode: 'full_mute',
-        });
-        return day(ben);
-      },
-      'none',
-    ],
-    [
-      'a totals-only pause over the day',
-      'full_food',
-      async (c, ben) => {
-        await ok(ben, 'POST', `/circles/${c.id}/pauses`, {
-          start_date: day(ben),
-          end_date: day(ben),
-          mode: 'totals_only',
-        });
-        return day(ben);
-      },
-      'totals',
-    ],
-    [
-      'a pause over other days',
-      'full_food',
-      async (c, ben) => {
-        await ok(ben, 'POST', `/circles/${c.id}/pauses`, {
-          start_date: day(ben, 1),
-          end_date: day(ben, 3),
-          mode: 'full_mute',
-        });
-        return day(ben);
-      },
-      'full',
-    ],
+  type Pause = [mode: string, from: number, to: number];
+  const cases: [string, string, number, Pause | null, Form][] = [
+    ['a full-food member today', 'full_food', 0, null, 'full'],
+    ['a totals-only member', 'totals_only', 0, null, 'totals'],
+    ['a day before the circle shared full food', 'full_food', -1, null, 'totals'],
+    ['a full-mute pause over the day', 'full_food', 0, ['full_mute', -1, 1], 'none'],
+    ['a totals-only pause over the day', 'full_food', 0, ['totals_only', 0, 0], 'totals'],
+    ['a full-mute pause over other days', 'full_food', 0, ['full_mute', 1, 3], 'full'],
+    ['a full-mute pause in a totals-only circle', 'totals_only', 0, ['full_mute', 0, 0], 'none'],
   ];
 
-  test.each(cases)('%s', async (_name, mode, arrange, form) => {
+  test.each(cases)('%s', async (_name, mode, offset, pause, form) => {
     const ana = await user('Ana');
     const ben = await user('Ben');
     const circle = await circleOf(ana, [ben], mode);
-    const key = await arrange(circle, ben);
+    if (pause) {
+      const [pauseMode, from, to] = pause;
+      await ok(ben, 'POST', `/circles/${circle.id}/pauses`, {
+        start_date: day(ben, from),
+        end_date: day(ben, to),
+        mode: pauseMode,
+      });
+    }
+    const key = day(ben, offset);
     const entry = await logFood(ben, { log_date: key });
     const dayBody = await ok(ana, 'GET', `/circles/${circle.id}/day?log_date=${key}`);
     const compare = await ok(ana, 'GET', `/circles/${circle.id}/compare?log_date=${key}`);
