@@ -4,6 +4,7 @@ import * as food_log from './food_log';
 import * as meals from './meals';
 import * as photos from './photos';
 import * as products from './products';
+import * as site_pages from './site_pages';
 import * as usernames from './usernames';
 import * as usage from './usage';
 import * as users from './users';
@@ -20,4 +21,5 @@ export const apiFamilies: Record<string, Family> = {
   chat,
   voice,
   products,
+  site_pages,
 };

@@ -338,7 +338,7 @@ describe.each(['America/New_York', 'Australia/Sydney', 'UTC'])(
       const next = applyLoseDatePlan(form, WeightLossDatePlan.forDate(inputs, wished));
       expect(next.targetDate).toEqual(wished);
       // 86 days away: 448 kcal a day.
-    expect([next.calories, next.paceId]).toEqual(['2044', 'moderate']);
+      expect([next.calories, next.paceId]).toEqual(['2044', 'moderate']);
     });
 
     test('an energy need below the calorie floor gives the floor and nothing throws', () => {
