@@ -68,7 +68,8 @@ export function ChoiceCard({
   testID,
 }: ChoiceCardProps) {
   const t = useTweenedValue(selected ? 1 : 0, 180);
-  const plain = AppColors.surfaceContainerLow;
+  // Two layers cross-fade: tweening one colour into a see-through one would pass through grey.
+  const plain = t.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   return (
     <Pressable
       testID={testID}
@@ -76,26 +77,22 @@ export function ChoiceCard({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      style={styles.card}
     >
       <Animated.View
+        style={[styles.layer, { opacity: plain, backgroundColor: AppColors.surfaceContainerLow }]}
+      />
+      <Animated.View
         style={[
-          styles.card,
+          styles.layer,
           {
-            backgroundColor: t.interpolate({
-              inputRange: [0, 1],
-              outputRange: [plain, selectedFill],
-            }),
-            borderColor: selectedBorder
-              ? t.interpolate({
-                  inputRange: [0, 1],
-                  outputRange: ['rgba(0, 0, 0, 0)', selectedBorder],
-                })
-              : 'transparent',
+            opacity: t,
+            backgroundColor: selectedFill,
+            borderColor: selectedBorder ?? 'transparent',
           },
         ]}
-      >
-        {children}
-      </Animated.View>
+      />
+      {children}
     </Pressable>
   );
 }
@@ -193,7 +190,18 @@ export const cardTitle = (color: Color) =>
 const styles = StyleSheet.create({
   heading: { marginBottom: 12 },
   caption: { marginTop: 2 },
-  card: { borderRadius: AppRadius.lg, borderWidth: 1, padding: 14 },
+  card: { borderRadius: AppRadius.lg, padding: 15 },
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: AppRadius.lg,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    pointerEvents: 'none',
+  },
   tile: {
     width: 40,
     height: 40,
