@@ -10,7 +10,11 @@ afterAll(() => dev.stop());
 
 test.each([
   ['/contact', 'Contact support', null],
-  ['/help-improve?platform=android&version=1.0.0', 'Help improve ostrel', 'Sent from android 1.0.0.'],
+  [
+    '/help-improve?platform=android&version=1.0.0',
+    'Help improve ostrel',
+    'Sent from android 1.0.0.',
+  ],
   ['/help-improve?version=%3Cscript%3E', 'Help improve ostrel', 'Sent from &#60;script&#62;.'],
 ])('%s answers an HTML page', async (path, title, note) => {
   const res = await callApi(dev, 'GET', path);
