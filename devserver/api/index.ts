@@ -2,6 +2,7 @@ import type { Family } from '../deps';
 import * as chat from './chat';
 import * as food_log from './food_log';
 import * as meals from './meals';
+import * as notifications from './notifications';
 import * as photos from './photos';
 import * as products from './products';
 import * as usernames from './usernames';
@@ -20,4 +21,5 @@ export const apiFamilies: Record<string, Family> = {
   chat,
   voice,
   products,
+  notifications,
 };
