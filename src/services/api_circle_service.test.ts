@@ -1,5 +1,6 @@
 import type { Devserver } from '../../devserver/server';
 import { startDevserver } from '../../devserver/server';
+import { callApi } from '../../devserver/test_client';
 import { overrideConfig } from '../config';
 import { ApiCircleService } from './api_circle_service';
 import { ApiClient, ApiException } from './api_client';
@@ -104,5 +105,28 @@ describe('claimUsername', () => {
 
   test('signed out, the claim is refused', async () => {
     await expect(service.claimUsername('mara')).rejects.toMatchObject({ statusCode: 401 });
+  });
+});
+
+describe('push tokens', () => {
+  const tokens = async (userId: string) =>
+    (
+      (await callApi(dev, 'GET', `/__test/push-tokens?user_id=${userId}`)).body as {
+        tokens: { token: string; platform: string }[];
+      }
+    ).tokens;
+
+  test('a registered token is kept for this sign-in as an Android token until cleared', async () => {
+    const id = await signIn('me@example.com');
+    await service.registerPushToken('device-token-1');
+    await service.registerPushToken('device-token-2');
+    expect(await tokens(id)).toMatchObject([{ token: 'device-token-2', platform: 'android' }]);
+    await service.clearPushTokens();
+    expect(await tokens(id)).toEqual([]);
+  });
+
+  test('signed out, both calls are refused', async () => {
+    await expect(service.registerPushToken('t')).rejects.toMatchObject({ statusCode: 401 });
+    await expect(service.clearPushTokens()).rejects.toMatchObject({ statusCode: 401 });
   });
 });
