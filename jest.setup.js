@@ -18,3 +18,9 @@ jest.mock('./src/platform/pcm_recorder', () =>
   jest.requireActual('./src/platform/pcm_recorder.web'),
 );
 jest.mock('./src/platform/temp_files', () => jest.requireActual('./src/platform/temp_files.web'));
+// Push messaging and the tray badge need native modules that do not exist here: the web
+// layers serve, and the native layers are tested on their own over stand-ins.
+jest.mock('./src/platform/push_messaging', () =>
+  jest.requireActual('./src/platform/push_messaging.web'),
+);
+jest.mock('./src/platform/tray_badge', () => jest.requireActual('./src/platform/tray_badge.web'));

@@ -66,9 +66,11 @@ export function matchInboxFromPush(
   }
   const type = dataText(data, NotificationDataKey.type);
   if (type === null) return null;
-  const wanted = PUSH_MATCH_KEYS.map((key) => [key, dataText(data, key)] as const).filter(
-    (pair): pair is readonly [string, string] => pair[1] !== null,
-  );
+  const wanted: [string, string][] = [];
+  for (const key of PUSH_MATCH_KEYS) {
+    const value = dataText(data, key);
+    if (value !== null) wanted.push([key, value]);
+  }
   return (
     items.find(
       (item) =>
