@@ -215,7 +215,7 @@ describe('sign-out', () => {
     expect(await serverTokens()).toEqual(['device-token-1']);
   });
 
-  test('stop before messaging was ever up deletes nothing; a failed delete is logged', async () => {
+  test('only a stop after a start deletes the token; a failed delete is logged', async () => {
     const push = service();
     await push.stop();
     expect(messaging.calls).toEqual([]);
@@ -224,6 +224,8 @@ describe('sign-out', () => {
     await push.stop();
     expect(logged('deleteToken failed: Error: offline')).toHaveLength(1);
     expect(push.started).toBe(false);
+    await push.stop();
+    expect(messaging.calls.filter((c) => c === 'deleteToken')).toHaveLength(1);
   });
 });
 

@@ -206,6 +206,7 @@ export class PushNotificationService {
    * `start` registers a fresh token for whoever is signed in then.
    */
   async stop(): Promise<void> {
+    const wasStarted = this._started;
     this._tokenSub?.();
     this._openSub?.();
     this._foregroundSub?.();
@@ -213,7 +214,7 @@ export class PushNotificationService {
     this._openSub = null;
     this._foregroundSub = null;
     this._started = false;
-    if (!this._messagingReady) return;
+    if (!this._messagingReady || !wasStarted) return;
     try {
       await this._messaging.deleteToken();
     } catch (error) {
