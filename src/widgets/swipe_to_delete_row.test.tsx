@@ -1,0 +1,192 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { renderInTheme, resetTheme } from './design_system/test_support';
+import {
+  SWIPE_COLLAPSE_MS,
+  SWIPE_MOVE_MS,
+  swipeDismisses,
+  SwipeToDeleteRow,
+} from './swipe_to_delete_row';
+
+const WIDTH = 300;
+
+async function renderRow(confirm?: () => Promise<boolean>) {
+  const events: string[] = [];
+  await renderInTheme(
+    <SwipeToDeleteRow
+      testID="row"
+      confirmDismiss={
+        confirm &&
+        (() => {
+          events.push('confirm');
+          return confirm();
+        })
+      }
+      onDismissed={() => events.push('dismissed')}
+    >
+      <Pressable testID="content" onPress={() => events.push('tap')}>
+        <Text>Item</Text>
+      </Pressable>
+    </SwipeToDeleteRow>,
+  );
+  fireEvent(screen.getByTestId('row'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 72 } },
+  });
+  return events;
+}
+
+const at = (pageX: number, pageY: number, timestamp: number) => ({
+  nativeEvent: { pageX, pageY, timestamp },
+});
+
+/** Drags from (250, 40) through the given points, one every 16 ms, and lets go. */
+async function drag(points: [number, number][]): Promise<boolean> {
+  const row = screen.getByTestId('row');
+  fireEvent(row, 'startShouldSetResponderCapture', at(250, 40, 0));
+  const [first] = points;
+  const claimed = row.props.onMoveShouldSetResponderCapture(at(first[0], first[1], 16)) as boolean;
+  if (!claimed) return false;
+  points.forEach(([x, y], i) => fireEvent(row, 'responderMove', at(x, y, 16 * (i + 1))));
+  await act(async () => fireEvent(row, 'responderRelease', at(0, 0, 0)));
+  return true;
+}
+
+const contentShift = () => {
+  const style = StyleSheet.flatten(screen.getByTestId('row-content').props.style) as {
+    transform?: { translateX: number }[];
+  };
+  return style.transform?.[0]?.translateX ?? 0;
+};
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
+  resetTheme();
+});
+afterEach(() => jest.useRealTimers());
+
+/** Moves the clock a frame at a time, letting each step's follow-up work run. */
+async function passTime(ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 16) {
+    await act(async () => void jest.advanceTimersByTime(16));
+  }
+}
+
+test.each<[number, number, boolean]>([
+  [-120, 0, true],
+  [-119, 0, false],
+  [-30, -0.8, true],
+  [-30, -0.5, false],
+  [40, -2, false],
+])('a release at %p px moving %p px/ms dismisses: %p', (dx, velocity, dismisses) => {
+  expect(swipeDismisses(dx, velocity, WIDTH)).toBe(dismisses);
+});
+
+test('a long swipe to the start asks, moves out, closes the gap, then reports', async () => {
+  const events = await renderRow(() => Promise.resolve(true));
+  expect(
+    await drag([
+      [230, 41],
+      [150, 42],
+      [90, 42],
+      [80, 42],
+    ]),
+  ).toBe(true);
+  expect(events).toEqual(['confirm']);
+  await passTime(SWIPE_MOVE_MS);
+  expect(events).toEqual(['confirm']);
+  await passTime(SWIPE_COLLAPSE_MS + 50);
+  expect(events).toEqual(['confirm', 'dismissed']);
+});
+
+test('a refused confirm puts the row back', async () => {
+  const events = await renderRow(() => Promise.resolve(false));
+  await drag([
+    [200, 40],
+    [100, 40],
+  ]);
+  await passTime(SWIPE_MOVE_MS + 50);
+  expect(events).toEqual(['confirm']);
+  expect(contentShift()).toBe(0);
+});
+
+test('without a confirm the row leaves on a swipe', async () => {
+  const events = await renderRow();
+  await drag([
+    [200, 40],
+    [60, 40],
+  ]);
+  await passTime(SWIPE_MOVE_MS + SWIPE_COLLAPSE_MS + 50);
+  expect(events).toEqual(['dismissed']);
+});
+
+test.each<[string, [number, number][], boolean]>([
+  [
+    'a short slow drag',
+    [
+      [240, 40],
+      [230, 40],
+      [220, 40],
+      [215, 40],
+      [212, 40],
+    ],
+    true,
+  ],
+  [
+    'a drag towards the end edge',
+    [
+      [270, 40],
+      [320, 40],
+    ],
+    true,
+  ],
+  [
+    'a vertical drag',
+    [
+      [246, 80],
+      [244, 160],
+    ],
+    false,
+  ],
+  [
+    'a wobble under the slop',
+    [
+      [244, 40],
+      [242, 40],
+    ],
+    false,
+  ],
+])('%s springs back without asking', async (_name, points, claimed) => {
+  const events = await renderRow(() => Promise.resolve(true));
+  expect(await drag(points)).toBe(claimed);
+  await passTime(SWIPE_MOVE_MS + 50);
+  expect(events).toEqual([]);
+  expect(contentShift()).toBe(0);
+});
+
+test('the content follows the drag towards the start only', async () => {
+  await renderRow(() => Promise.resolve(true));
+  const row = screen.getByTestId('row');
+  fireEvent(row, 'startShouldSetResponderCapture', at(250, 40, 0));
+  fireEvent(row, 'responderMove', at(190, 40, 16));
+  expect(contentShift()).toBe(-60);
+  fireEvent(row, 'responderMove', at(290, 40, 32));
+  expect(contentShift()).toBe(0);
+});
+
+test('a screen reader deletes through the "Delete" action', async () => {
+  const events = await renderRow(() => Promise.resolve(true));
+  const row = screen.getByTestId('row');
+  expect(row.props.accessibilityActions).toEqual([{ name: 'delete', label: 'Delete' }]);
+  await act(async () =>
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }),
+  );
+  await passTime(SWIPE_MOVE_MS + SWIPE_COLLAPSE_MS + 50);
+  expect(events).toEqual(['confirm', 'dismissed']);
+});
+
+test('a tap still reaches the content', async () => {
+  const events = await renderRow(() => Promise.resolve(true));
+  fireEvent.press(screen.getByTestId('content'));
+  expect(events).toEqual(['tap']);
+});

@@ -1,0 +1,197 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ReactNode, useRef, useState } from 'react';
+import {
+  Animated,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { AppColors, AppRadius } from '../theme/app_tokens';
+import { withAlpha } from '../theme/color';
+import { easeOutCubic } from '../theme/motion';
+import { isReducedMotion } from '../theme/reduced_motion';
+import { useAppTheme } from '../theme/theme_context';
+import { logDebug } from '../utils/log';
+
+export const SWIPE_MOVE_MS = 200;
+export const SWIPE_COLLAPSE_MS = 300;
+/** How far a drag must move sideways before the row takes it from its content. */
+const SLOP = 10;
+
+/** Whether a released drag dismisses: past 40 % of the width, or a fast enough fling left. */
+export function swipeDismisses(dx: number, velocityX: number, width: number): boolean {
+  if (dx >= 0) return false;
+  return -dx >= width * 0.4 || velocityX <= -0.8;
+}
+
+export type SwipeToDeleteRowProps = {
+  children: ReactNode;
+  /** Asked when a swipe would remove the row; answers whether it leaves. Default: it does. */
+  confirmDismiss?: () => Promise<boolean>;
+  /** The row has left: moved out and its gap closed. */
+  onDismissed: () => void;
+  /** The corner radius of the red backing, to match the content. */
+  radius?: number;
+  testID?: string;
+};
+
+type Drag = { startX: number; startY: number; lastX: number; lastT: number; velocity: number };
+
+/**
+ * A row the user swipes from the end edge towards the start to delete. Built on the
+ * responder system, so it follows a touch on the phone and a mouse drag in the web build;
+ * screen readers get a "Delete" action instead.
+ */
+export function SwipeToDeleteRow({
+  children,
+  confirmDismiss,
+  onDismissed,
+  radius = AppRadius.lg,
+  testID,
+}: SwipeToDeleteRowProps) {
+  useAppTheme();
+  const [offset] = useState(() => new Animated.Value(0));
+  const [height] = useState(() => new Animated.Value(0));
+  const [collapsing, setCollapsing] = useState(false);
+  const width = useRef(0);
+  const measured = useRef(0);
+  const drag = useRef<Drag | null>(null);
+  const busy = useRef(false);
+
+  const animate = (value: Animated.Value, toValue: number, duration: number) =>
+    new Promise<void>((done) => {
+      if (isReducedMotion()) {
+        value.setValue(toValue);
+        done();
+        return;
+      }
+      Animated.timing(value, {
+        toValue,
+        duration,
+        easing: easeOutCubic,
+        useNativeDriver: false,
+      }).start(() => done());
+    });
+
+  const leave = async () => {
+    await animate(offset, -Math.max(width.current, 1), SWIPE_MOVE_MS);
+    height.setValue(measured.current);
+    setCollapsing(true);
+    await animate(height, 0, SWIPE_COLLAPSE_MS);
+    onDismissed();
+  };
+
+  const settle = async (dismiss: boolean) => {
+    if (busy.current) return;
+    busy.current = true;
+    let leaves = false;
+    if (dismiss) {
+      try {
+        leaves = confirmDismiss ? await confirmDismiss() : true;
+      } catch (error) {
+        logDebug(`SwipeToDeleteRow.confirmDismiss failed: ${String(error)}`);
+      }
+    }
+    if (leaves) {
+      await leave();
+    } else {
+      await animate(offset, 0, SWIPE_MOVE_MS);
+      busy.current = false;
+    }
+  };
+
+  const begin = (e: GestureResponderEvent) => {
+    const { pageX, pageY, timestamp } = e.nativeEvent;
+    drag.current = { startX: pageX, startY: pageY, lastX: pageX, lastT: timestamp, velocity: 0 };
+    return false;
+  };
+
+  const horizontal = (e: GestureResponderEvent) => {
+    const d = drag.current;
+    if (!d || busy.current) return false;
+    const dx = e.nativeEvent.pageX - d.startX;
+    const dy = e.nativeEvent.pageY - d.startY;
+    return Math.abs(dx) > SLOP && Math.abs(dx) > Math.abs(dy) * 1.5;
+  };
+
+  const move = (e: GestureResponderEvent) => {
+    const d = drag.current;
+    if (!d) return;
+    const { pageX, timestamp } = e.nativeEvent;
+    const dt = timestamp - d.lastT;
+    if (dt > 0) d.velocity = (pageX - d.lastX) / dt;
+    d.lastX = pageX;
+    d.lastT = timestamp;
+    // Only towards the start edge; a drag the other way stays put.
+    offset.setValue(Math.min(0, pageX - d.startX));
+  };
+
+  const release = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d) return;
+    void settle(swipeDismisses(d.lastX - d.startX, d.velocity, width.current));
+  };
+
+  const cancel = () => {
+    drag.current = null;
+    void settle(false);
+  };
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    width.current = e.nativeEvent.layout.width;
+    if (!collapsing) measured.current = e.nativeEvent.layout.height;
+  };
+
+  const revealed = offset.interpolate({
+    inputRange: [-48, -8, 0],
+    outputRange: [1, 0.2, 0],
+    extrapolate: 'clamp',
+  });
+
+  return (
+    <Animated.View
+      testID={testID}
+      onLayout={onLayout}
+      style={collapsing ? { height, overflow: 'hidden' } : null}
+      accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'delete') void settle(true);
+      }}
+      onStartShouldSetResponderCapture={begin}
+      onMoveShouldSetResponderCapture={horizontal}
+      onMoveShouldSetResponder={horizontal}
+      onResponderTerminationRequest={() => false}
+      onResponderMove={move}
+      onResponderRelease={release}
+      onResponderTerminate={cancel}
+    >
+      <Animated.View
+        testID={testID ? `${testID}-backing` : undefined}
+        style={[
+          StyleSheet.absoluteFill,
+          styles.backing,
+          {
+            borderRadius: radius,
+            backgroundColor: withAlpha(AppColors.error, 0.12),
+            opacity: revealed,
+          },
+        ]}
+      >
+        <MaterialIcons name="delete-outline" size={24} color={AppColors.error} />
+      </Animated.View>
+      <Animated.View
+        testID={testID ? `${testID}-content` : undefined}
+        style={{ transform: [{ translateX: offset }] }}
+      >
+        {children}
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backing: { alignItems: 'flex-end', justifyContent: 'center', paddingRight: 20 },
+});
