@@ -124,7 +124,7 @@ test.each<[string, [number, number][], boolean]>([
   [
     'a short slow drag',
     [
-      [240, 40],
+      [235, 40],
       [230, 40],
       [220, 40],
       [215, 40],
