@@ -24,3 +24,5 @@ jest.mock('./src/platform/push_messaging', () =>
   jest.requireActual('./src/platform/push_messaging.web'),
 );
 jest.mock('./src/platform/tray_badge', () => jest.requireActual('./src/platform/tray_badge.web'));
+// The inbox list: FlashList's own stand-ins for the layout it measures on a device.
+require('@shopify/flash-list/jestSetup');

@@ -12,6 +12,8 @@ import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
+import { NotificationSettingsScreen } from './screens/notifications/notification_settings_screen';
+import { NotificationsScreen } from './screens/notifications/notifications_screen';
 import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
 import { SignupScreen } from './screens/signup_screen';
 import { SplashScreen } from './screens/splash_screen';
@@ -52,6 +54,8 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/signup': SignupScreen,
   '/food-details': FoodDetailsScreen,
   '/create-meal': CreateMealScreen,
+  '/notifications': NotificationsScreen,
+  '/notification-settings': NotificationSettingsScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 
@@ -68,7 +72,10 @@ function AppNavigator() {
         >
           <Stack.Navigator
             initialRouteName="/splash"
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.background } }}
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: AppColors.background },
+            }}
           >
             {Object.entries(ROUTES).map(([name, component]) => (
               <Stack.Screen key={name} name={name as keyof RootParamList} component={component!} />

@@ -326,3 +326,15 @@ export class PushNotificationService {
     }
   }
 }
+
+/**
+ * Registers the background handler at the entry point, before any view: a message that
+ * wakes the app in the background starts there. Without a push project it is only logged.
+ */
+export function registerPushBackgroundHandler(messaging: PushMessaging = pushMessaging): void {
+  try {
+    messaging.setBackgroundHandler(firebaseMessagingBackgroundHandler);
+  } catch (error) {
+    logFailure('registerPushBackgroundHandler failed: ', error);
+  }
+}

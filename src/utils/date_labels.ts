@@ -80,3 +80,8 @@ export function twelveHourLabel(hour: number, minute: number): string {
 export function timeOfDayLabel(date: Date): string {
   return twelveHourLabel(date.getHours(), date.getMinutes());
 }
+
+/** "3/7": the local month and day as numbers without leading zeros. */
+export function numericMonthDayLabel(date: Date): string {
+  return `${date.getMonth() + 1}/${date.getDate()}`;
+}
