@@ -24,5 +24,15 @@ jest.mock('./src/platform/push_messaging', () =>
   jest.requireActual('./src/platform/push_messaging.web'),
 );
 jest.mock('./src/platform/tray_badge', () => jest.requireActual('./src/platform/tray_badge.web'));
-// The inbox list: FlashList's own stand-ins for the layout it measures on a device.
-require('@shopify/flash-list/jestSetup');
+// FlashList measures its layout on a device; here a phone-sized list stands in. (The
+// package's own jest setup names an export its 2.0 build no longer has.)
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width, height) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: box(390, 800),
+    measureFirstChildLayout: box(390, 800),
+    measureItemLayout: box(390, 100),
+  };
+});
