@@ -83,6 +83,6 @@ test('a push opened after the shell is gone is ignored', async () => {
   await act(async () => void resetTo('/login'));
   await screen.findByTestId('login');
   await act(async () => messaging.open({ route: '/routines' }));
-  await act(async () => await new Promise((r) => requestAnimationFrame(() => r(null))));
+  await act(async () => await new Promise<void>((r) => requestAnimationFrame(() => r())));
   expect(top()).toBe('/login');
 });
