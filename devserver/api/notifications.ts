@@ -282,6 +282,17 @@ export function registerTest(router: Router, deps: Deps): void {
     return { ids: addNotifications(deps, userId, o.items) };
   });
 
+  router.add('GET', '/__test/notifications', (ctx) => {
+    const userId = ctx.query.get('user_id') ?? '';
+    requireExistingUser(deps, userId);
+    const rows = deps.db
+      .prepare<[string], { id: string }>(
+        'SELECT id FROM notifications WHERE user_id = ? ORDER BY created_at DESC, seq DESC',
+      )
+      .all(userId);
+    return { ids: rows.map((r) => r.id), unread_count: unreadCount(deps, userId) };
+  });
+
   router.add('GET', '/__test/push-tokens', (ctx) => {
     const userId = ctx.query.get('user_id') ?? '';
     requireExistingUser(deps, userId);
@@ -297,7 +308,9 @@ export function registerTest(router: Router, deps: Deps): void {
     const userId = ctx.query.get('user_id') ?? '';
     requireExistingUser(deps, userId);
     const row = deps.db
-      .prepare<[string], { enabled: number }>('SELECT enabled FROM reminder_alerts WHERE user_id = ?')
+      .prepare<[string], { enabled: number }>(
+        'SELECT enabled FROM reminder_alerts WHERE user_id = ?',
+      )
       .get(userId);
     return { enabled: row === undefined ? null : row.enabled === 1 };
   });
