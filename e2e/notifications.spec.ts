@@ -1,6 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { openPush, screenshot, signInSeededUser, type SignedInUser } from './support';
+import {
+  openPush,
+  privateDevserver,
+  screenshot,
+  signInSeededUser,
+  type SignedInUser,
+} from './support';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -147,4 +153,35 @@ test('the push switch off and on survives a reload', async ({ page }) => {
   await page.getByTestId('main-shell').waitFor();
   await openSettings();
   await expect(pushSwitch).toBeChecked();
+});
+
+test('when marking read fails, unread items keep their tint and the header counts them', async ({
+  page,
+}) => {
+  const dev = await privateDevserver(page);
+  try {
+    const user = await signInSeededUser(page, dev);
+    await seed(user, [
+      {
+        type: 'circle_invite',
+        title: 'invited you to Run club',
+        actor_name: 'Ana',
+        created_at: isoAgo(3 * 60 * MINUTE),
+      },
+      {
+        type: 'reminder',
+        title: 'Time for your evening walk',
+        body: 'Your routine starts in 10 minutes.',
+        created_at: isoAgo(10 * MINUTE),
+      },
+    ]);
+    dev.fault({ path: '/notifications/read', mode: 'status', status: 503, count: 5 });
+    await openPush(page, {});
+    await expect(page.getByText('2 unread')).toBeVisible();
+    await expect(page.getByText('Open an item for details · swipe to delete')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Mark all read' }).first()).toBeVisible();
+    await screenshot(page, 'notifications-inbox-unread');
+  } finally {
+    await dev.stop();
+  }
 });
