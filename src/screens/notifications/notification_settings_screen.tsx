@@ -301,6 +301,39 @@ function ToggleRow({
 }) {
   return (
     <View style={styles.listRow}>
+      <RowTexts
+        icon={icon}
+        title={title}
+        subtitle={subtitle}
+        subtitleTestID={`${testID}-subtitle`}
+      />
+      <Switch
+        testID={testID}
+        accessibilityLabel={title}
+        value={value}
+        disabled={disabled}
+        onValueChange={onChange}
+        trackColor={{ true: AppColors.primary, false: AppColors.surfaceContainerHighest }}
+        thumbColor={WHITE}
+      />
+    </View>
+  );
+}
+
+/** A row's icon tile, title and subtitle, shared by the switch and link rows. */
+function RowTexts({
+  icon,
+  title,
+  subtitle,
+  subtitleTestID,
+}: {
+  icon: InboxIcon;
+  title: string;
+  subtitle: string;
+  subtitleTestID?: string;
+}) {
+  return (
+    <>
       <IconTile icon={icon} />
       <View style={styles.grow}>
         <Text
@@ -313,20 +346,11 @@ function ToggleRow({
         >
           {title}
         </Text>
-        <Text testID={`${testID}-subtitle`} style={textStyle(AppType.caption)}>
+        <Text testID={subtitleTestID} style={textStyle(AppType.caption)}>
           {subtitle}
         </Text>
       </View>
-      <Switch
-        testID={testID}
-        accessibilityLabel={title}
-        value={value}
-        disabled={disabled}
-        onValueChange={onChange}
-        trackColor={{ true: AppColors.primary, false: AppColors.surfaceContainerHighest }}
-        thumbColor={WHITE}
-      />
-    </View>
+    </>
   );
 }
 
@@ -348,20 +372,7 @@ function NavHintRow({
       onPress={onPress}
       style={styles.listRow}
     >
-      <IconTile icon={icon} />
-      <View style={styles.grow}>
-        <Text
-          style={textStyle({
-            family: 'body',
-            size: 15,
-            weight: 600,
-            color: AppColors.onBackground,
-          })}
-        >
-          {title}
-        </Text>
-        <Text style={textStyle(AppType.caption)}>{subtitle}</Text>
-      </View>
+      <RowTexts icon={icon} title={title} subtitle={subtitle} />
       <MaterialCommunityIcons name="chevron-right" size={20} color={AppSemantic.iconMuted} />
     </Pressable>
   );
