@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import { apiFamilies } from './api';
 import { backendFamilies } from './backend';
@@ -249,8 +250,12 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
       return;
     }
 
+    let after: { mode: 'cut_after' | 'delay_after'; delayMs: number } | null = null;
     if (testMode && !path.startsWith('/__test/')) {
       const fault = takeFault(state, method, path);
+      if (fault?.mode === 'cut_after' || fault?.mode === 'delay_after') {
+        after = { mode: fault.mode, delayMs: fault.delayMs };
+      }
       if (fault?.mode === 'cut') {
         log(`${method} ${path} cut by a test fault`);
         req.socket.destroy();
@@ -309,6 +314,15 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
         },
       };
       const result = await match.handler(ctx);
+      if (after?.mode === 'cut_after') {
+        log(`${method} ${path} served, then cut by a test fault`);
+        req.socket.destroy();
+        return;
+      }
+      if (after?.mode === 'delay_after') {
+        const delayMs = after.delayMs;
+        await new Promise((r) => setTimeout(r, delayMs));
+      }
       if (hijacked) return;
       if (result instanceof Reply) send(res, result.status, result.body, result.headers);
       else if (result === undefined) send(res, 204, undefined);
@@ -339,11 +353,18 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
       res.destroy();
     });
   });
+  // Upgraded sockets leave the HTTP server's bookkeeping, so stop() ends them itself.
+  const upgraded = new Set<Duplex>();
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://devserver').pathname;
     const target = upgrades.find((u) => path.startsWith(u.prefix));
-    if (target) target.handler(req, socket, head);
-    else socket.destroy();
+    if (!target) {
+      socket.destroy();
+      return;
+    }
+    upgraded.add(socket);
+    socket.on('close', () => upgraded.delete(socket));
+    target.handler(req, socket, head);
   });
 
   const host = opts.host ?? '127.0.0.1';
@@ -374,6 +395,7 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
           resolve();
         });
         server.closeAllConnections();
+        for (const socket of upgraded) socket.destroy();
       });
       return stopped;
     },

@@ -26,6 +26,18 @@ export function backendClient(dev: Devserver): SupabaseClient {
   });
 }
 
+/** Seeds an e-mail user and signs a new backend client in as that user. */
+export async function signedInBackendClient(
+  dev: Devserver,
+  email: string,
+): Promise<{ sb: SupabaseClient; id: string }> {
+  const { id } = await dev.seedUser({ email, password: 'secret-pass' });
+  const sb = backendClient(dev);
+  const { error } = await sb.auth.signInWithPassword({ email, password: 'secret-pass' });
+  if (error) throw error;
+  return { sb, id };
+}
+
 export type ApiAnswer = { status: number; body: unknown; headers: Headers };
 
 /** One web API call: JSON in, JSON (or text) out. */

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
+import { HISTORY_DAYS, shiftDay } from '../assistant/insights';
 import { detectIntent } from '../assistant/intents';
 import { type AssistantContext, assistantScript, type ScriptEvent } from '../assistant/scripts';
 import { TurnTimeline } from '../assistant/timeline';
@@ -271,27 +272,43 @@ function assistantContext(deps: Deps, userId: string): AssistantContext {
     )
     .get(userId)!;
   const dateKey = nowIso(deps).slice(0, 10);
-  const logged = deps.db
+  const rows = deps.db
     .prepare<
-      [string, string],
-      { meal_type: string; calories: number; protein_g: number; carbs_g: number; fat_g: number }
+      [string, string, string],
+      {
+        log_date: string;
+        meal_type: string;
+        name: string;
+        calories: number;
+        protein_g: number;
+        carbs_g: number;
+        fat_g: number;
+        fiber_g: number | null;
+      }
     >(
-      'SELECT meal_type, calories, protein_g, carbs_g, fat_g FROM food_log_entries WHERE user_id = ? AND log_date = ?',
+      `SELECT log_date, meal_type, name, calories, protein_g, carbs_g, fat_g, fiber_g
+       FROM food_log_entries WHERE user_id = ? AND log_date >= ? AND log_date <= ?
+       ORDER BY logged_at, seq`,
     )
-    .all(userId, dateKey);
+    .all(userId, shiftDay(dateKey, -(HISTORY_DAYS - 1)), dateKey);
+  const diary = rows.map((l) => ({
+    logDate: l.log_date,
+    mealType: l.meal_type,
+    name: l.name,
+    calories: l.calories,
+    proteinG: l.protein_g,
+    carbsG: l.carbs_g,
+    fatG: l.fat_g,
+    fiberG: l.fiber_g,
+  }));
   return {
     dateKey,
     calorieGoal: goals.goal_calories,
     proteinGoalG: goals.goal_protein_g,
     carbsGoalG: goals.goal_carbs_g,
     fatGoalG: goals.goal_fat_g,
-    logged: logged.map((l) => ({
-      mealType: l.meal_type,
-      calories: l.calories,
-      proteinG: l.protein_g,
-      carbsG: l.carbs_g,
-      fatG: l.fat_g,
-    })),
+    diary,
+    logged: diary.filter((l) => l.logDate === dateKey),
   };
 }
 
@@ -513,6 +530,27 @@ export function registerTest(router: Router, deps: Deps): void {
     if (error !== undefined) r.switches.error_message = error;
     if (omitJob !== undefined) r.switches.omit_job_event = omitJob;
     return r.switches;
+  });
+
+  // {user_id, sessions: [{id?, title?, created_at?, updated_at?}]}: threads with chosen times.
+  router.add('POST', '/__test/chat/sessions', (ctx) => {
+    const o = obj(ctx.body);
+    const userId = str(o, 'user_id', { required: true, maxLength: 100 });
+    if (!Array.isArray(o.sessions)) throw new HttpError(422, 'sessions must be a list');
+    const now = nowIso(deps);
+    const insert = deps.db.prepare(
+      'INSERT INTO chat_sessions (id, user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    return {
+      ids: o.sessions.map((item) => {
+        const s = obj(item, 'A session');
+        const id = str(s, 'id', { maxLength: 100 }) ?? randomUUID();
+        const updatedAt = str(s, 'updated_at', { maxLength: 40 }) ?? now;
+        const createdAt = str(s, 'created_at', { maxLength: 40 }) ?? updatedAt;
+        insert.run(id, userId, str(s, 'title', { maxLength: 200 }) ?? '', createdAt, updatedAt);
+        return id;
+      }),
+    };
   });
 
   router.add('DELETE', '/__test/chat', () => {

@@ -75,7 +75,7 @@ const MICRONUTRIENTS = [
 ] as const;
 const MAX_BATCH = 100;
 
-type EntryRow = {
+export type EntryRow = {
   seq: number;
   id: string;
   user_id: string;
@@ -114,9 +114,9 @@ type GuidanceRow = {
 };
 
 /** A calendar day as the app writes it: the year unpadded, two-digit month and day. */
-type Day = { year: number; month: number; day: number };
+export type Day = { year: number; month: number; day: number };
 
-function dayKey(d: Day): string {
+export function dayKey(d: Day): string {
   return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
 }
 
@@ -134,18 +134,18 @@ export function parseDay(text: string): Day | null {
   return real ? d : null;
 }
 
-function dayNumber(d: Day): number {
+export function dayNumber(d: Day): number {
   const t = new Date(0);
   t.setUTCFullYear(d.year, d.month - 1, d.day);
   return Math.round(t.getTime() / 86_400_000);
 }
 
-function dayOfNumber(n: number): Day {
+export function dayOfNumber(n: number): Day {
   const t = new Date(n * 86_400_000);
   return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() };
 }
 
-function dayParam(query: URLSearchParams, name: string): Day {
+export function dayParam(query: URLSearchParams, name: string): Day {
   const text = query.get(name);
   if (text === null || text === '') throw new HttpError(422, `${name} is required`);
   const d = parseDay(text);
@@ -153,13 +153,13 @@ function dayParam(query: URLSearchParams, name: string): Day {
   return d;
 }
 
-function dayField(o: Record<string, unknown>, key: string): Day {
+export function dayField(o: Record<string, unknown>, key: string): Day {
   const d = parseDay(str(o, key, { required: true, maxLength: 20 }));
   if (!d) throw new HttpError(422, `${key} must be a date (YYYY-MM-DD)`);
   return d;
 }
 
-function intParam(
+export function intParam(
   query: URLSearchParams,
   name: string,
   fallback: number,
@@ -176,7 +176,7 @@ function intParam(
 }
 
 /** The user's "today": in the profile's time zone when one is saved, else UTC. */
-function today(deps: Deps, userId: string): Day {
+export function today(deps: Deps, userId: string): Day {
   const row = deps.db
     .prepare<[string], { timezone: string | null }>(
       'SELECT timezone FROM user_profiles WHERE user_id = ?',
@@ -226,7 +226,7 @@ export function entryJson(row: EntryRow): Record<string, unknown> {
   };
 }
 
-function dayEntries(deps: Deps, userId: string, key: string): EntryRow[] {
+export function dayEntries(deps: Deps, userId: string, key: string): EntryRow[] {
   return deps.db
     .prepare<[string, string], EntryRow>(
       'SELECT * FROM food_log_entries WHERE user_id = ? AND log_date = ? ORDER BY logged_at, seq',
@@ -297,7 +297,7 @@ export function insertEntry(
     .get(id)!;
 }
 
-function streak(deps: Deps, userId: string): number {
+export function streak(deps: Deps, userId: string): number {
   const days = new Set(
     deps.db
       .prepare<[string], { log_date: string }>(

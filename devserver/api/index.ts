@@ -1,10 +1,14 @@
 import type { Family } from '../deps';
 import * as ai_memory from './ai_memory';
 import * as chat from './chat';
+import * as circle_chat from './circle_chat';
+import * as circles from './circles';
 import * as food_log from './food_log';
 import * as meals from './meals';
+import * as notifications from './notifications';
 import * as photos from './photos';
 import * as products from './products';
+import * as site_pages from './site_pages';
 import * as usernames from './usernames';
 import * as usage from './usage';
 import * as users from './users';
@@ -22,4 +26,8 @@ export const apiFamilies: Record<string, Family> = {
   voice,
   products,
   ai_memory,
+  circles,
+  circle_chat,
+  site_pages,
+  notifications,
 };

@@ -1,5 +1,6 @@
 import type { Family } from '../deps';
 import * as auth from './auth';
+import * as realtime from './realtime';
 import * as rest from './rest';
 import * as storage from './storage';
 
@@ -7,5 +8,6 @@ import * as storage from './storage';
 export const backendFamilies: Record<string, Family> = {
   auth,
   rest,
+  realtime,
   storage,
 };

@@ -157,6 +157,22 @@ describe('tables with row rules', () => {
         ['one', 'two'],
       ],
       ['limit', (q) => q.select('title').order('title').limit(1), ['one']],
+      [
+        'or with a nested and',
+        (q) => q.select('title').or('rank.gt.2,and(rank.eq.1,title.eq.two)').order('title'),
+        ['one', 'two'],
+      ],
+      [
+        'or with quoted values',
+        (q) =>
+          q.select('title').or('title.eq."th,ree",title.eq."o\\"ne",rank.is.null').order('title'),
+        ['three'],
+      ],
+      [
+        'a value carrying SQL stays a value',
+        (q) => q.select('title').or("title.eq.x' OR 1=1 --,and(pinned.is.true,rank.not.lt.3)"),
+        ['one'],
+      ],
     ];
     for (const [name, query, titles] of cases) {
       const { data } = await query(sb.from('notes'));
@@ -200,6 +216,9 @@ describe('tables with row rules', () => {
       '42703',
     ],
     ['an unknown operator', '/rest/v1/app_config?id=like.g*', 400, 'PGRST100'],
+    ['an unknown column inside or', '/rest/v1/app_config?or=(id.eq.1,nope.eq.2)', 400, '42703'],
+    ['an unbalanced or', '/rest/v1/app_config?or=(id.eq.1,and(id.eq.2)', 400, 'PGRST100'],
+    ['an or without parentheses', '/rest/v1/app_config?or=id.eq.1', 400, 'PGRST100'],
     ['an unknown procedure', '/rest/v1/rpc/nothing', 404, 'PGRST202'],
   ])('%s is refused in the PostgREST error shape', async (_name, path, status, code) => {
     const res = await callApi(dev, path.includes('/rpc/') ? 'POST' : 'GET', path, {

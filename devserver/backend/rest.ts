@@ -49,14 +49,28 @@ export type TableSpec = {
   /** Who may insert, update and delete through REST ("none": read-only). */
   write: 'none' | 'authenticated';
   /** A condition added to every select, update and delete (row-level security). */
-  rowFilter?: (caller: Caller) => { sql: string; params: unknown[] };
+  rowFilter?: (caller: Caller, action: RowAction) => { sql: string; params: unknown[] };
   /** Runs for each row a caller inserts: fill owner columns, refuse with HttpError. */
   beforeInsert?: (row: Record<string, unknown>, caller: Caller) => Record<string, unknown>;
+  /** Row changes the realtime service hands to listeners (none when absent). */
+  realtime?: RealtimeSpec;
 };
+
+export type ChangeEvent = 'INSERT' | 'DELETE';
+
+export type RealtimeSpec = {
+  events: ChangeEvent[];
+  /** Every listener filters on this column with "eq". */
+  filterColumn: string;
+  /** Asked at the join and again before each delivery. */
+  mayListen: (userId: string, value: string) => boolean;
+};
+
+export type RowAction = 'select' | 'update' | 'delete';
 
 export type RpcHandler = (args: Record<string, unknown>, caller: Caller, deps: Deps) => unknown;
 
-type Table = TableSpec & { name: string; columns: Map<string, ColumnType>; quoted: string };
+export type Table = TableSpec & { name: string; columns: Map<string, ColumnType>; quoted: string };
 
 const NAME = /^[a-z_][a-z0-9_]*$/;
 
@@ -149,7 +163,7 @@ function columnType(declared: string): ColumnType {
   return 'text';
 }
 
-function pgError(
+export function pgError(
   status: number,
   code: string,
   message: string,
@@ -277,45 +291,120 @@ function splitList(inner: string): string[] {
 
 type Where = { sql: string; params: unknown[] };
 
-function whereClause(table: Table, query: URLSearchParams, caller: Caller): Where {
+/** One column comparison: `expr` is "[not.]op.value" as PostgREST writes it after the column. */
+function comparison(table: Table, key: string, raw: string, inTree: boolean): Where {
+  column(table, key);
+  const params: unknown[] = [];
+  let expr = raw;
+  let negate = false;
+  if (expr.startsWith('not.')) {
+    negate = true;
+    expr = expr.slice(4);
+  }
+  const dot = expr.indexOf('.');
+  const op = dot < 0 ? expr : expr.slice(0, dot);
+  let operand = dot < 0 ? '' : expr.slice(dot + 1);
+  const col = `"${key}"`;
+  let sql: string;
+  if (op in COMPARISONS) {
+    // Inside and(...)/or(...) a value holding "," or ")" comes in double quotes.
+    if (inTree) operand = unquote(operand);
+    sql = `${col} ${COMPARISONS[op]} ?`;
+    params.push(sqlValue(table, key, operand));
+  } else if (op === 'in') {
+    if (!operand.startsWith('(') || !operand.endsWith(')'))
+      throw pgError(400, 'PGRST100', `bad "in" filter on ${key}`);
+    const items = splitList(operand.slice(1, -1)).filter((item) => item !== '');
+    sql = items.length === 0 ? '0' : `${col} IN (${items.map(() => '?').join(', ')})`;
+    params.push(...items.map((item) => sqlValue(table, key, item)));
+  } else if (op === 'is') {
+    const lit = { null: 'IS NULL', true: '= 1', false: '= 0' }[operand];
+    if (!lit) throw pgError(400, 'PGRST100', `bad "is" filter on ${key}`);
+    sql = `${col} ${lit}`;
+  } else {
+    throw pgError(400, 'PGRST100', `unsupported operator "${op}" on ${key}`);
+  }
+  return { sql: negate ? `NOT (${sql})` : sql, params };
+}
+
+function unquote(value: string): string {
+  if (value.length < 2 || !value.startsWith('"') || !value.endsWith('"')) return value;
+  return value.slice(1, -1).replace(/\\(.)/g, '$1');
+}
+
+/** Splits "a,b(c,d),"e,f"" at the commas outside parentheses and quotes, keeping the quotes. */
+function splitTree(inner: string): string[] {
+  const items: string[] = [];
+  let current = '';
+  let depth = 0;
+  let quoted = false;
+  for (let i = 0; i < inner.length; i++) {
+    const ch = inner[i];
+    if (quoted) {
+      current += ch;
+      if (ch === '\\' && i + 1 < inner.length) current += inner[++i];
+      else if (ch === '"') quoted = false;
+      continue;
+    }
+    if (ch === '"') quoted = true;
+    else if (ch === '(') depth += 1;
+    else if (ch === ')') {
+      depth -= 1;
+      if (depth < 0) throw pgError(400, 'PGRST100', 'unbalanced parentheses in a logic filter');
+    } else if (ch === ',' && depth === 0) {
+      items.push(current);
+      current = '';
+      continue;
+    }
+    current += ch;
+  }
+  if (quoted || depth !== 0)
+    throw pgError(400, 'PGRST100', 'unbalanced parentheses or quotes in a logic filter');
+  items.push(current);
+  return items;
+}
+
+const TREE = /^(not\.)?(and|or)\((.*)\)$/s;
+
+/** An and(...)/or(...) group: its items are comparisons ("col.op.value") or nested groups. */
+function logicTree(table: Table, op: 'and' | 'or', list: string, negate: boolean): Where {
+  if (!list.startsWith('(') || !list.endsWith(')'))
+    throw pgError(400, 'PGRST100', `bad "${op}" filter: the list must be in parentheses`);
+  const items = splitTree(list.slice(1, -1));
+  if (items.some((item) => item === ''))
+    throw pgError(400, 'PGRST100', `bad "${op}" filter: empty item`);
+  const parts = items.map((item): Where => {
+    const nested = TREE.exec(item);
+    if (nested) {
+      return logicTree(table, nested[2] as 'and' | 'or', `(${nested[3]})`, !!nested[1]);
+    }
+    const dot = item.indexOf('.');
+    if (dot <= 0) throw pgError(400, 'PGRST100', `bad "${op}" filter item`);
+    return comparison(table, item.slice(0, dot), item.slice(dot + 1), true);
+  });
+  const sql = `(${parts.map((p) => p.sql).join(op === 'and' ? ' AND ' : ' OR ')})`;
+  return { sql: negate ? `NOT ${sql}` : sql, params: parts.flatMap((p) => p.params) };
+}
+
+function whereClause(
+  table: Table,
+  query: URLSearchParams,
+  caller: Caller,
+  action: RowAction,
+): Where {
   const parts: string[] = [];
   const params: unknown[] = [];
   for (const [key, raw] of query) {
     if (RESERVED.has(key)) continue;
-    if (key === 'or' || key === 'and')
-      throw pgError(400, 'PGRST100', `"${key}" filters are not supported`);
-    column(table, key);
-    let expr = raw;
-    let negate = false;
-    if (expr.startsWith('not.')) {
-      negate = true;
-      expr = expr.slice(4);
-    }
-    const dot = expr.indexOf('.');
-    const op = dot < 0 ? expr : expr.slice(0, dot);
-    const operand = dot < 0 ? '' : expr.slice(dot + 1);
-    const col = `"${key}"`;
-    let sql: string;
-    if (op in COMPARISONS) {
-      sql = `${col} ${COMPARISONS[op]} ?`;
-      params.push(sqlValue(table, key, operand));
-    } else if (op === 'in') {
-      if (!operand.startsWith('(') || !operand.endsWith(')'))
-        throw pgError(400, 'PGRST100', `bad "in" filter on ${key}`);
-      const items = splitList(operand.slice(1, -1)).filter((item) => item !== '');
-      sql = items.length === 0 ? '0' : `${col} IN (${items.map(() => '?').join(', ')})`;
-      params.push(...items.map((item) => sqlValue(table, key, item)));
-    } else if (op === 'is') {
-      const lit = { null: 'IS NULL', true: '= 1', false: '= 0' }[operand];
-      if (!lit) throw pgError(400, 'PGRST100', `bad "is" filter on ${key}`);
-      sql = `${col} ${lit}`;
-    } else {
-      throw pgError(400, 'PGRST100', `unsupported operator "${op}" on ${key}`);
-    }
-    parts.push(negate ? `NOT (${sql})` : sql);
+    const where =
+      key === 'or' || key === 'and'
+        ? logicTree(table, key, raw, false)
+        : comparison(table, key, raw, false);
+    parts.push(where.sql);
+    params.push(...where.params);
   }
   if (table.rowFilter) {
-    const rls = table.rowFilter(caller);
+    const rls = table.rowFilter(caller, action);
     parts.push(`(${rls.sql})`);
     params.push(...rls.params);
   }
@@ -400,7 +489,7 @@ function select(ctx: Ctx) {
   const caller = callerOf(ctx);
   const table = tableFor(ctx, caller, 'read');
   const pick = selectColumns(table, ctx.query.get('select'));
-  const where = whereClause(table, ctx.query, caller);
+  const where = whereClause(table, ctx.query, caller, 'select');
   const limit = wholeNumber(ctx.query.get('limit'), 'limit');
   const offset = wholeNumber(ctx.query.get('offset'), 'offset');
   let sql = `SELECT * FROM ${table.quoted}${where.sql}${orderClause(table, ctx.query.get('order'))}`;
@@ -493,7 +582,7 @@ function update(ctx: Ctx) {
   const keys = Object.keys(patch);
   if (keys.length === 0) return wantsRepresentation(ctx) ? reply(200, []) : reply(204);
   const values = keys.map((key) => storedValue(table, key, patch[key]));
-  const where = whereClause(table, ctx.query, caller);
+  const where = whereClause(table, ctx.query, caller, 'update');
   const sql = `UPDATE ${table.quoted} SET ${keys.map((k) => `"${k}" = ?`).join(', ')}${where.sql} RETURNING *`;
   let rows: Record<string, unknown>[];
   try {
@@ -509,7 +598,7 @@ function update(ctx: Ctx) {
 function remove(ctx: Ctx) {
   const caller = callerOf(ctx);
   const table = tableFor(ctx, caller, 'write');
-  const where = whereClause(table, ctx.query, caller);
+  const where = whereClause(table, ctx.query, caller, 'delete');
   let rows: Record<string, unknown>[];
   try {
     rows = ctx.db

@@ -1,4 +1,7 @@
 import { aiCreditsFromUsd } from '../utils/ai_credits';
+import { jsonText } from '../utils/strict_json';
+
+export { jsonText };
 
 /** A failed web API call: the HTTP status and the server's "detail" text. */
 export class ApiException extends Error {
@@ -67,15 +70,4 @@ export class ApiTimeoutException extends Error {
     super(`Request timed out after ${timeoutMs} ms`);
     this.name = 'ApiTimeoutException';
   }
-}
-
-/**
- * The compact text form of a JSON value: strings unchanged, objects as JSON, arrays as their
- * items' text forms inside "[...]" separated by ", ".
- */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return `[${value.map(jsonText).join(', ')}]`;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }

@@ -1,7 +1,6 @@
 import { HealthFocus } from '../models/health_focus';
 import { UserGoals, UserProfile } from '../models/user_profile';
 import { parseIsoDateTime } from '../utils/iso_date_time';
-import { roundHalfAwayFromZero } from '../utils/rounding';
 import {
   asMap,
   type JsonMap,
@@ -9,6 +8,7 @@ import {
   optList,
   optMap,
   optNumber,
+  optRoundedInt,
   optString,
   reqString,
 } from '../utils/strict_json';
@@ -16,11 +16,6 @@ import {
 /** The answer must be a JSON object; anything else fails like a malformed response. */
 export function requireJsonObject(value: unknown, what: string): JsonMap {
   return asMap(value, what);
-}
-
-function optRounded(o: JsonMap, key: string): number | undefined {
-  const v = optNumber(o, key);
-  return v === undefined ? undefined : roundHalfAwayFromZero(v);
 }
 
 /**
@@ -38,7 +33,7 @@ export function profileFromApiResponse(json: JsonMap): UserProfile {
     id: reqString(json, 'id'),
     fullName: optString(json, 'full_name') ?? '',
     email: optString(json, 'email') ?? '',
-    ageYears: optRounded(json, 'age_years') ?? null,
+    ageYears: optRoundedInt(json, 'age_years') ?? null,
     weightKg: optNumber(json, 'weight_kg') ?? null,
     heightCm: optNumber(json, 'height_cm') ?? null,
     gender: optString(json, 'gender') ?? 'other',
@@ -46,7 +41,7 @@ export function profileFromApiResponse(json: JsonMap): UserProfile {
     activityLevel: optString(json, 'activity_level') ?? 'light',
     journeyDifficulty: optString(json, 'journey_difficulty') ?? 'moderate',
     dietStyle: optString(json, 'diet_style') ?? 'omnivore',
-    mealsPerDay: optRounded(json, 'meals_per_day') ?? 3,
+    mealsPerDay: optRoundedInt(json, 'meals_per_day') ?? 3,
     trainingHabit: optString(json, 'training_habit') ?? 'none',
     targetWeightKg: optNumber(json, 'target_weight_kg') ?? null,
     preferMetric: optBool(json, 'prefer_metric') ?? true,
@@ -54,10 +49,10 @@ export function profileFromApiResponse(json: JsonMap): UserProfile {
     healthFocuses: HealthFocus.sanitize(focuses.filter((x): x is string => typeof x === 'string')),
     healthFocusNote: HealthFocus.sanitizeNote(optString(json, 'health_focus_note')),
     goals: new UserGoals({
-      goalCalories: optRounded(goals, 'goal_calories') ?? d.goalCalories,
-      goalProteinG: optRounded(goals, 'goal_protein_g') ?? d.goalProteinG,
-      goalCarbsG: optRounded(goals, 'goal_carbs_g') ?? d.goalCarbsG,
-      goalFatG: optRounded(goals, 'goal_fat_g') ?? d.goalFatG,
+      goalCalories: optRoundedInt(goals, 'goal_calories') ?? d.goalCalories,
+      goalProteinG: optRoundedInt(goals, 'goal_protein_g') ?? d.goalProteinG,
+      goalCarbsG: optRoundedInt(goals, 'goal_carbs_g') ?? d.goalCarbsG,
+      goalFatG: optRoundedInt(goals, 'goal_fat_g') ?? d.goalFatG,
     }),
     createdAt,
   });

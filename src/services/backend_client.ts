@@ -7,6 +7,9 @@ import { secureStore } from '../platform/secure_store';
 const SESSION_KEY = 'backend_session';
 
 let client: SupabaseClient | null = null;
+// Made once: a start that fails after making it leaves its refresh timer and listeners, so a
+// retry takes the same client rather than a second one.
+let built: SupabaseClient | null = null;
 let pending: Promise<SupabaseClient> | null = null;
 let appStateSubscription: { remove(): void } | null = null;
 
@@ -63,7 +66,7 @@ async function probeBackend(): Promise<void> {
 export function initBackendClient(): Promise<SupabaseClient> {
   if (client) return Promise.resolve(client);
   pending ??= (async () => {
-    const c = build();
+    const c = (built ??= build());
     try {
       await probeBackend();
       // Resolves once the saved session has been read (and refreshed when it expired).
@@ -73,10 +76,31 @@ export function initBackendClient(): Promise<SupabaseClient> {
       throw error;
     }
     followForeground(c);
+    await followSignedInUser(c);
     client = c;
     return c;
   })();
   return pending;
+}
+
+const signedInUsers = new WeakMap<SupabaseClient, string | null>();
+
+/**
+ * Keeps the id of the user signed in to `c` readable without waiting: the auth client only
+ * answers asynchronously, but its change callbacks run before a sign-in or sign-out resolves.
+ */
+export async function followSignedInUser(c: SupabaseClient): Promise<void> {
+  if (signedInUsers.has(c)) return;
+  const { data } = await c.auth.getSession();
+  signedInUsers.set(c, data.session?.user.id ?? null);
+  c.auth.onAuthStateChange((_event, session) => {
+    signedInUsers.set(c, session?.user.id ?? null);
+  });
+}
+
+/** The id of the user signed in to `c` (the app's client by default), or null. */
+export function signedInUserId(c: SupabaseClient = backendClient()): string | null {
+  return signedInUsers.get(c) ?? null;
 }
 
 /** The initialised backend client; throws before `initBackendClient` has completed. */
@@ -100,6 +124,8 @@ export async function resetBackendClientForTests(): Promise<void> {
   appStateSubscription?.remove();
   appStateSubscription = null;
   if (client) await client.auth.stopAutoRefresh();
+  if (built && built !== client) await built.auth.stopAutoRefresh();
   client = null;
+  built = null;
   pending = null;
 }

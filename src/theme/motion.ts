@@ -32,3 +32,28 @@ export function useTweenedValue(
   }, [target, ms, easing, value, reduced]);
   return value;
 }
+
+/**
+ * A value that runs from 0 to 1 once, over `ms` after `delayMs`, from when the view first
+ * shows; under reduced motion it starts at 1. Entry fades and rises read it.
+ */
+export function useEntranceValue(ms: number, easing?: EasingFunction, delayMs = 0): Animated.Value {
+  const reduced = useReducedMotion();
+  const [value] = useState(() => new Animated.Value(reduced ? 1 : 0));
+  useEffect(() => {
+    if (reduced) {
+      value.setValue(1);
+      return;
+    }
+    const animation = Animated.timing(value, {
+      toValue: 1,
+      duration: ms,
+      delay: delayMs,
+      easing: easing ?? Easing.linear,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [ms, delayMs, easing, value, reduced]);
+  return value;
+}

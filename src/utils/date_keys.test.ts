@@ -1,8 +1,6 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
+import { runZoneProbe } from '../test_support/zone_probe';
 import {
   addDays,
   calendarDaysBetween,
@@ -109,17 +107,7 @@ describe('across daylight-saving changes', () => {
   let results: Record<string, unknown>;
 
   beforeAll(() => {
-    const dir = mkdtempSync(join(tmpdir(), 'date-keys-'));
-    try {
-      const file = join(dir, 'probe.ts');
-      writeFileSync(file, script);
-      const tsx = resolve(__dirname, '../../node_modules/.bin/tsx');
-      const run = spawnSync(tsx, [file], { encoding: 'utf8', timeout: 60_000 });
-      if (run.status !== 0) throw new Error(`probe failed: ${run.stderr}`);
-      results = JSON.parse(run.stdout.trim().split('\n').pop()!) as Record<string, unknown>;
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    results = runZoneProbe(script);
   }, 60_000);
 
   test('a week with a clock change has seven distinct consecutive days', () => {

@@ -2,6 +2,8 @@
 // as the plans, routines and tool payloads number them; JavaScript's Date counts from Sunday,
 // so `weekdayIndex` is the only place that converts.
 
+import { calendarDaysBetween } from './date_keys';
+
 export const MONTH_SHORT = [
   'Jan',
   'Feb',
@@ -79,4 +81,47 @@ export function twelveHourLabel(hour: number, minute: number): string {
 /** The local time of a date as a 12-hour label. */
 export function timeOfDayLabel(date: Date): string {
   return twelveHourLabel(date.getHours(), date.getMinutes());
+}
+
+/**
+ * The day a stale chat thread began, as its banner names it: "Yesterday" one calendar day
+ * back, the weekday name within the week (today included), else "Mar 5" without a year.
+ */
+export function staleChatSessionDayLabel(anchor: Date, now: Date = new Date()): string {
+  const days = calendarDaysBetween(anchor, now);
+  if (days === 1) return 'Yesterday';
+  if (days < 7) return WEEKDAY_LONG[weekdayIndex(anchor)];
+  return monthDayLabel(anchor);
+}
+
+/** The history group of a thread last active at `updatedAt`, by calendar days back. */
+export function chatHistorySectionLabel(updatedAt: Date, now: Date = new Date()): string {
+  const days = calendarDaysBetween(updatedAt, now);
+  if (days === 0) return 'Today';
+  if (days === 1) return 'Yesterday';
+  if (days < 7) return 'This week';
+  if (days < 30) return 'This month';
+  return 'Earlier';
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * How long ago a thread was active ("Just now", "5m ago", "3h ago", "6d ago"), in elapsed
+ * time cut to whole units; a week or more gives the month and day.
+ */
+export function elapsedTimeLabel(then: Date, now: Date = new Date()): string {
+  const elapsed = now.getTime() - then.getTime();
+  if (elapsed < MINUTE_MS) return 'Just now';
+  if (elapsed < HOUR_MS) return `${Math.floor(elapsed / MINUTE_MS)}m ago`;
+  if (elapsed < DAY_MS) return `${Math.floor(elapsed / HOUR_MS)}h ago`;
+  if (elapsed < 7 * DAY_MS) return `${Math.floor(elapsed / DAY_MS)}d ago`;
+  return monthDayLabel(then);
+}
+
+/** "3/7": the local month and day as numbers without leading zeros. */
+export function numericMonthDayLabel(date: Date): string {
+  return `${date.getMonth() + 1}/${date.getDate()}`;
 }

@@ -1,3 +1,6 @@
+import { parseIsoDateTime } from './iso_date_time';
+import { roundHalfAwayFromZero } from './rounding';
+
 // Strict readers for wire JSON: a missing or null optional key takes its default, but a
 // missing required key or a value of the wrong JSON type fails the read, optional keys included.
 
@@ -85,4 +88,69 @@ export function optMap(o: JsonMap, key: string): JsonMap | undefined {
   if (v === undefined || v === null) return undefined;
   if (!isJsonMap(v)) fail(key, 'an object', v);
   return v;
+}
+
+/** Any number, rounded to the nearest integer with halves away from zero. */
+export function optRoundedInt(o: JsonMap, key: string): number | undefined {
+  const v = optNumber(o, key);
+  return v === undefined ? undefined : roundHalfAwayFromZero(v);
+}
+
+/**
+ * The compact text form of a JSON value: strings unchanged, objects as JSON, arrays as their
+ * items' text forms inside "[...]" separated by ", ".
+ */
+export function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(', ')}]`;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Any value taken as its text ("" when missing or null); never fails. */
+export function dateText(o: JsonMap, key: string): string {
+  const v = o[key];
+  return v === undefined || v === null ? '' : jsonText(v);
+}
+
+/**
+ * Any value's text read as an ISO-8601 time (no zone means local time); missing, null or
+ * unparsable text gives undefined, never a failure.
+ */
+export function optTime(o: JsonMap, key: string): Date | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  return parseIsoDateTime(jsonText(v)) ?? undefined;
+}
+
+/**
+ * The elements of an array, each read by `read`; one element that fails fails the whole list,
+ * so no partial list is ever returned.
+ */
+export function readList<T>(value: unknown, what: string, read: (element: unknown) => T): T[] {
+  const list = asList(value, what);
+  const out = new Array<T>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    try {
+      out[i] = read(list[i]);
+    } catch (error) {
+      if (error instanceof FormatException) {
+        throw new FormatException(`${what}[${i}]: ${error.message}`);
+      }
+      throw error;
+    }
+  }
+  return out;
+}
+
+/** An optional array of records (missing or null: empty), read as `readList` does. */
+export function listOf<T>(o: JsonMap, key: string, read: (element: unknown) => T): T[] {
+  const v = o[key];
+  if (v === undefined || v === null) return [];
+  return readList(v, key, read);
+}
+
+/** An optional array whose elements are kept as their texts (missing or null: empty). */
+export function textList(o: JsonMap, key: string): string[] {
+  return (optList(o, key) ?? []).map(jsonText);
 }

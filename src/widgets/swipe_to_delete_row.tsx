@@ -5,7 +5,6 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
   StyleSheet,
-  View,
 } from 'react-native';
 
 import { AppColors, AppRadius } from '../theme/app_tokens';

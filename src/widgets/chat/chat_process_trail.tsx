@@ -1,0 +1,751 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Markdown, { type RenderRules } from '@ronradtke/react-native-markdown-display';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from 'react-native';
+
+import type { ChatActivityStep, ChatSegment } from '../../models/chat_message';
+import { AppColors, type AppTextStyle, type Color, textStyle } from '../../theme/app_tokens';
+import { parseColor, withAlpha } from '../../theme/color';
+import { easeOutCubic, useEntranceValue, useTweenedValue } from '../../theme/motion';
+import { useReducedMotion } from '../../theme/reduced_motion';
+import { useAppTheme } from '../../theme/theme_context';
+import { BrandRichText, type Insets } from '../design_system';
+import { useTextHeight } from '../text_measure';
+import { buildToolCard } from '../tool_cards/tool_card_registry';
+
+// How an assistant reply's timeline is drawn: thinking and research sections that open while
+// their process runs, tool cards from the registry, and reply text revealed a little at a
+// time. Pure presentation: it reads the segments and calls nothing.
+
+const REVEAL_TICK_MS = 24;
+const STATUS_CYCLE_MS = 1800;
+const SHIMMER_MS = 1800;
+const FIVE_LINES = 12.5 * 1.45 * 5;
+
+/** The text style of plain reply text. */
+export function chatReplyTextStyle(): AppTextStyle {
+  return { family: 'body', size: 14.5, weight: 400, height: 1.55, color: AppColors.onBackground };
+}
+
+/** The Markdown style sheet of replies; elements it leaves out keep the renderer's look. */
+export function chatReplyMarkdownStyle(): StyleSheet.NamedStyles<Record<string, TextStyle>> {
+  const text = (size: number, weight: 400 | 600 | 700, height?: number, family = 'body') =>
+    textStyle({
+      family: family as AppTextStyle['family'],
+      size,
+      weight,
+      height,
+      color: AppColors.onBackground,
+    });
+  return {
+    body: text(14.5, 400, 1.55),
+    paragraph: { ...text(14.5, 400, 1.55), marginTop: 0, marginBottom: 8 },
+    heading1: text(18, 700, undefined, 'display'),
+    heading2: text(16, 700, undefined, 'display'),
+    heading3: text(14, 600, undefined, 'display'),
+    strong: text(14.5, 700),
+    em: { ...text(14.5, 400), fontStyle: 'italic' },
+    code_inline: {
+      ...textStyle({ family: 'mono', size: 13, weight: 400, color: AppColors.primary }),
+      backgroundColor: AppColors.surfaceContainerLow,
+    },
+    blockquote: {
+      ...textStyle({
+        family: 'body',
+        size: 14.5,
+        weight: 400,
+        height: 1.55,
+        color: AppColors.onSurfaceVariant,
+      }),
+      backgroundColor: 'transparent',
+      borderLeftWidth: 3,
+      borderLeftColor: withAlpha(AppColors.primary, 0.4),
+      marginLeft: 0,
+      paddingHorizontal: 10,
+    },
+    code_block: { backgroundColor: AppColors.surfaceContainerLow, borderRadius: 8 },
+    fence: { backgroundColor: AppColors.surfaceContainerLow, borderRadius: 8 },
+    bullet_list_icon: text(14.5, 400),
+    ordered_list_icon: text(14.5, 400),
+    list_item: { flexDirection: 'row', alignItems: 'baseline' },
+  };
+}
+
+let markdownPattern: RegExp | null = null;
+
+/** Whether a reply carries Markdown marks; the pattern is compiled once, on first use. */
+export function isChatMarkdown(text: string): boolean {
+  markdownPattern ??= /(\*\*|__|\*|_|^#{1,6}\s|\[.+\]\(.+\)|`|^\|)/m;
+  return markdownPattern.test(text);
+}
+
+/** The summary line of a thinking segment. */
+export function thinkingSummary(segment: ChatSegment, live: boolean): string {
+  if (live) return 'Thinking';
+  const ms = segment.thinkingDurationMs;
+  if (ms === null) return 'Thought briefly';
+  const seconds = Math.min(999, Math.max(1, Math.ceil(ms / 1000)));
+  return seconds === 1 ? 'Thought briefly' : `Thought for ${seconds}s`;
+}
+
+/** The summary line of an exploring segment. */
+export function exploringSummary(steps: readonly ChatActivityStep[], live: boolean): string {
+  if (live && steps.length > 0) {
+    const active = steps.filter((s) => s.isActive);
+    return (active.length > 0 ? active[active.length - 1] : steps[steps.length - 1]).label;
+  }
+  const count = (kind: string) => steps.filter((s) => s.kind === kind).length;
+  const part = (n: number, one: string, many: string) =>
+    n === 0 ? null : n === 1 ? `1 ${one}` : `${n} ${many}`;
+  const parts = [
+    part(count('search'), 'search', 'searches'),
+    part(count('browse'), 'page', 'pages'),
+    part(count('tool'), 'step', 'steps'),
+  ].filter((p): p is string => p !== null);
+  return parts.length === 0 ? 'Explored' : `Explored ${parts.join(', ')}`;
+}
+
+/**
+ * The visible length after one reveal tick: about a 36th of what is still hidden, 1 to 24
+ * code units, never ending between the two halves of a surrogate pair.
+ */
+export function revealStep(text: string, visible: number): number {
+  const remaining = text.length - visible;
+  if (remaining <= 0) return visible;
+  const step = Math.min(24, Math.max(1, Math.ceil(remaining / 36)));
+  let next = Math.min(text.length, Math.max(0, visible + step));
+  if (next > 0 && next < text.length) {
+    const before = text.charCodeAt(next - 1);
+    const at = text.charCodeAt(next);
+    if (before >= 0xd800 && before <= 0xdbff && at >= 0xdc00 && at <= 0xdfff) next += 1;
+  }
+  return next;
+}
+
+type RevealState = { text: string; visible: number; reduced: boolean };
+
+/**
+ * How many code units of `text` to show. Streamed text starts hidden and a 24 ms timer
+ * reveals it; text that grows or shrinks as a prefix keeps its position, other text starts
+ * over. Reduced motion shows everything at once.
+ */
+function useRevealedLength(text: string, isStreaming: boolean, onReveal?: () => void): number {
+  const reduced = useReducedMotion();
+  const [state, setState] = useState<RevealState>(() => ({
+    text,
+    visible: isStreaming && !reduced ? 0 : text.length,
+    reduced,
+  }));
+  let current = state;
+  if (state.text !== text || state.reduced !== reduced) {
+    let visible = state.visible;
+    if (state.text !== text) {
+      const related = text.startsWith(state.text) || state.text.startsWith(text);
+      visible = related ? Math.min(visible, text.length) : isStreaming ? 0 : text.length;
+    }
+    if (reduced) visible = text.length;
+    current = { text, visible, reduced };
+    setState(current);
+  }
+
+  const onRevealRef = useRef(onReveal);
+  useEffect(() => {
+    onRevealRef.current = onReveal;
+  });
+
+  const hidden = !reduced && current.visible < current.text.length;
+  useEffect(() => {
+    if (!hidden) return;
+    // One timer runs while anything is hidden; each tick reads the text as it is then.
+    const timer = setInterval(() => {
+      setState((s) =>
+        s.visible >= s.text.length ? s : { ...s, visible: revealStep(s.text, s.visible) },
+      );
+      onRevealRef.current?.();
+    }, REVEAL_TICK_MS);
+    return () => clearInterval(timer);
+  }, [hidden]);
+
+  return reduced ? text.length : current.visible;
+}
+
+function SmoothTextReveal({
+  text,
+  isStreaming,
+  onReveal,
+  builder,
+}: {
+  text: string;
+  isStreaming: boolean;
+  onReveal?: () => void;
+  builder: (visible: string) => ReactElement;
+}) {
+  const visible = useRevealedLength(text, isStreaming, onReveal);
+  if (visible === 0) return <View />;
+  return builder(text.slice(0, visible));
+}
+
+// A single line break inside a paragraph joins the lines, as Markdown means it to.
+const markdownRules: RenderRules = {
+  softbreak: (node) => <Text key={node.key}> </Text>,
+};
+
+const ignoreLink = () => false;
+
+function ReplyBody({ text }: { text: string }) {
+  if (isChatMarkdown(text)) {
+    return (
+      <Markdown style={chatReplyMarkdownStyle()} rules={markdownRules} onLinkPress={ignoreLink}>
+        {text}
+      </Markdown>
+    );
+  }
+  return <BrandRichText text={text} style={chatReplyTextStyle()} />;
+}
+
+export type SmoothStreamingReplyProps = {
+  text: string;
+  isStreaming: boolean;
+  onReveal?: () => void;
+};
+
+/** Reply text revealed gradually, drawn as Markdown or plain text prefix by prefix. */
+export function SmoothStreamingReply({ text, isStreaming, onReveal }: SmoothStreamingReplyProps) {
+  return (
+    <SmoothTextReveal
+      text={text}
+      isStreaming={isStreaming}
+      onReveal={onReveal}
+      builder={(visible) => <ReplyBody text={visible} />}
+    />
+  );
+}
+
+function processSummaryStyle(color: Color): TextStyle {
+  return textStyle({ family: 'body', size: 12.5, weight: 500, height: 1.3, color });
+}
+
+/** Mixes `a` towards `b` by `t` (0 to 1). */
+function mix(a: Color, b: Color, t: number): Color {
+  const x = parseColor(a);
+  const y = parseColor(b);
+  // A colour of a form the parser does not read is drawn as it is.
+  if (!x || !y) return t < 0.5 ? a : b;
+  const ch = (p: number, q: number) =>
+    Math.round(p + (q - p) * t)
+      .toString(16)
+      .padStart(2, '0');
+  return withAlpha(`#${ch(x.r, y.r)}${ch(x.g, y.g)}${ch(x.b, y.b)}`, x.a + (y.a - x.a) * t);
+}
+
+/**
+ * A summary with a highlight sweeping across it every 1.8 s. Each glyph takes the colour of
+ * the moving gradient at its place in the line, which works the same in both builds.
+ */
+function ActiveThinkingLabel({ text, color }: { text: string; color: Color }) {
+  const reduced = useReducedMotion();
+  const [progress] = useState(() => new Animated.Value(0.5));
+  useEffect(() => {
+    if (reduced) {
+      progress.setValue(0.5);
+      return;
+    }
+    progress.setValue(0);
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: SHIMMER_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [reduced, progress]);
+
+  if (reduced) return <Text style={processSummaryStyle(color)}>{text}</Text>;
+  const highlight = mix(color, '#FFBF00', 0.28);
+  const glyphs = Array.from(text);
+  const last = Math.max(1, glyphs.length - 1);
+  return (
+    <View testID="thinking-shimmer" accessible accessibilityLabel={text} style={styles.glyphRow}>
+      {glyphs.map((glyph, i) => {
+        // The glyph's place from -1 (start) to +1 (end); the band's centre is 2.8 v - 1.4
+        // and the band reaches 0.7 either side of it.
+        const p = glyphs.length === 1 ? 0 : (i / last) * 2 - 1;
+        const glyphColor = progress.interpolate({
+          inputRange: [(p + 0.7) / 2.8, (p + 1.4) / 2.8, (p + 2.1) / 2.8],
+          outputRange: [color, highlight, color],
+          extrapolate: 'clamp',
+        });
+        return (
+          <Animated.Text key={i} style={[processSummaryStyle(color), { color: glyphColor }]}>
+            {glyph}
+          </Animated.Text>
+        );
+      })}
+    </View>
+  );
+}
+
+type CollapsibleSectionProps = {
+  sectionKey: string;
+  summary: string;
+  body: ReactNode;
+  initiallyExpanded: boolean;
+  active: boolean;
+  startCollapsed: boolean;
+  animatedSummary: boolean;
+};
+
+type SectionState = { expanded: boolean; props: CollapsibleSectionProps };
+
+/**
+ * A header that opens and closes its body. While its process runs every update re-opens it;
+ * when the process ends it closes itself; otherwise it stays as the user left it.
+ */
+function CollapsibleSection(props: CollapsibleSectionProps) {
+  const { sectionKey, summary, body, initiallyExpanded, active, startCollapsed, animatedSummary } =
+    props;
+  const [state, setState] = useState<SectionState>(() => ({
+    expanded: startCollapsed ? false : active ? true : initiallyExpanded,
+    props,
+  }));
+  let expanded = state.expanded;
+  // A new props object means the timeline drew again with new inputs (the section's own
+  // toggles keep the old one).
+  if (state.props !== props) {
+    if (active) expanded = true;
+    else if (state.props.active) expanded = false;
+    setState({ expanded, props });
+  }
+
+  const turn = useTweenedValue(expanded ? 1 : 0, 160);
+  const open = useTweenedValue(expanded ? 1 : 0, 180, easeOutCubic);
+  const [bodyHeight, setBodyHeight] = useState<number | null>(null);
+  const color = withAlpha(AppColors.onSurfaceVariant, 0.85);
+
+  const toggle = () => setState((s) => ({ ...s, expanded: !s.expanded }));
+  const onBodyLayout = (e: LayoutChangeEvent) => setBodyHeight(e.nativeEvent.layout.height);
+
+  return (
+    <View style={styles.section}>
+      <Pressable
+        testID={`${sectionKey}-header`}
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+        onPress={toggle}
+        style={styles.sectionHeader}
+      >
+        <Animated.View
+          style={{
+            transform: [
+              { rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] }) },
+            ],
+          }}
+        >
+          <MaterialIcons name="chevron-right" size={16} color={color} />
+        </Animated.View>
+        {animatedSummary ? (
+          <ActiveThinkingLabel text={summary} color={color} />
+        ) : (
+          <Text style={processSummaryStyle(color)}>{summary}</Text>
+        )}
+      </Pressable>
+      <Animated.View
+        testID={`${sectionKey}-body`}
+        aria-hidden={!expanded}
+        accessibilityElementsHidden={!expanded}
+        importantForAccessibility={expanded ? 'auto' : 'no-hide-descendants'}
+        style={[
+          styles.sectionBody,
+          {
+            opacity: open,
+            height:
+              bodyHeight === null
+                ? expanded
+                  ? undefined
+                  : 0
+                : open.interpolate({ inputRange: [0, 1], outputRange: [0, bodyHeight] }),
+          },
+        ]}
+      >
+        <View onLayout={onBodyLayout}>{body}</View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const thinkingTextStyle = (): TextStyle =>
+  textStyle({
+    family: 'body',
+    size: 12.5,
+    weight: 400,
+    height: 1.45,
+    color: withAlpha(AppColors.onSurfaceVariant, 0.9),
+  });
+
+function ThinkingText({
+  text,
+  onOverflow,
+}: {
+  text: string;
+  onOverflow: (boxed: boolean) => void;
+}) {
+  const style = thinkingTextStyle();
+  const { height, probe } = useTextHeight(text, style);
+  const boxed = height !== null && height > FIVE_LINES + 0.5;
+  useEffect(() => onOverflow(boxed), [boxed, onOverflow]);
+  return (
+    <>
+      {probe}
+      <Text style={style}>{text}</Text>
+    </>
+  );
+}
+
+/**
+ * The thinking text: five lines at most, in a box of its own that scrolls and follows the
+ * end while the user leaves it there.
+ */
+function ThinkingBody({ text, isStreaming }: { text: string; isStreaming: boolean }) {
+  const [boxed, setBoxed] = useState(false);
+  const scroll = useRef<ScrollView>(null);
+  const flags = useRef({ stick: true, userScrolling: false, offset: 0, content: 0, viewport: 0 });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const followTail = useCallback(() => {
+    const f = flags.current;
+    if (!f.stick || f.userScrolling) return;
+    requestAnimationFrame(() => {
+      const g = flags.current;
+      if (!mounted.current || !g.stick || g.userScrolling || !scroll.current) return;
+      if (g.content - g.viewport - g.offset > 0.5) scroll.current.scrollToEnd({ animated: false });
+    });
+  }, []);
+  useEffect(followTail, [text, followTail]);
+
+  const atEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const f = flags.current;
+    f.offset = contentOffset.y;
+    f.content = contentSize.height;
+    f.viewport = layoutMeasurement.height;
+    return f.offset >= f.content - f.viewport - 24;
+  };
+
+  // One scroll view whether boxed or not, so the reveal inside keeps its state when the
+  // text outgrows five lines.
+  return (
+    <ScrollView
+      testID="thinking-body"
+      ref={scroll}
+      style={boxed ? { height: FIVE_LINES } : null}
+      scrollEnabled={boxed}
+      bounces={false}
+      overScrollMode="never"
+      scrollEventThrottle={16}
+      onContentSizeChange={(_, h) => {
+        flags.current.content = h;
+        followTail();
+      }}
+      onLayout={(e) => (flags.current.viewport = e.nativeEvent.layout.height)}
+      onScrollBeginDrag={() => (flags.current.userScrolling = true)}
+      onScroll={(e) => {
+        const near = atEnd(e);
+        if (flags.current.userScrolling) flags.current.stick = near;
+      }}
+      onScrollEndDrag={(e) => {
+        flags.current.userScrolling = false;
+        if (atEnd(e)) flags.current.stick = true;
+      }}
+      onMomentumScrollEnd={(e) => {
+        flags.current.userScrolling = false;
+        if (atEnd(e)) flags.current.stick = true;
+      }}
+    >
+      <SmoothTextReveal
+        text={text}
+        isStreaming={isStreaming}
+        onReveal={followTail}
+        builder={(visible) => <ThinkingText text={visible} onOverflow={setBoxed} />}
+      />
+    </ScrollView>
+  );
+}
+
+function stateColor(step: ChatActivityStep): Color {
+  if (!step.ok) return AppColors.error;
+  if (step.isActive) return AppColors.primary;
+  return withAlpha(AppColors.onSurfaceVariant, 0.9);
+}
+
+function ActivityRow({ step }: { step: ChatActivityStep }) {
+  const color = stateColor(step);
+  return (
+    <View style={styles.stepRow}>
+      <View style={styles.stepMark}>
+        {step.isActive ? (
+          <ActivityIndicator testID="step-spinner" size={12} color={color} />
+        ) : (
+          <MaterialIcons
+            testID={step.ok ? 'step-done' : 'step-failed'}
+            name={step.ok ? 'check' : 'close'}
+            size={14}
+            color={color}
+          />
+        )}
+      </View>
+      <View style={styles.stepText}>
+        <Text style={textStyle({ family: 'body', size: 12.5, weight: 500, color })}>
+          {step.label}
+        </Text>
+        {step.detail ? (
+          <Text
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={textStyle({
+              family: 'body',
+              size: 11.5,
+              weight: 400,
+              height: 1.35,
+              color: withAlpha(AppColors.onSurfaceVariant, 0.75),
+            })}
+          >
+            {step.detail}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function ActivityDetails({ steps }: { steps: readonly ChatActivityStep[] }) {
+  if (steps.length === 0) return null;
+  return (
+    <View style={styles.steps}>
+      {steps.map((step) => (
+        <ActivityRow key={step.id} step={step} />
+      ))}
+    </View>
+  );
+}
+
+/** The React key of a segment's view, which keeps its section and reveal state with it. */
+export function segmentKey(segment: ChatSegment): string {
+  switch (segment.kind) {
+    case 'thinking':
+      return `think-${segment.id}`;
+    case 'exploring':
+      return `explore-${segment.id}`;
+    case 'reply':
+      return `reply-${segment.id}`;
+    case 'uiCard':
+      return `card-${segment.id}`;
+  }
+}
+
+type SegmentViewProps = {
+  segment: ChatSegment;
+  isStreaming: boolean;
+  showTail: boolean;
+  streamingTail: ReactNode | null;
+  onReplyReveal?: () => void;
+};
+
+function SegmentView({
+  segment,
+  isStreaming,
+  showTail,
+  streamingTail,
+  onReplyReveal,
+}: SegmentViewProps) {
+  const key = segmentKey(segment);
+  switch (segment.kind) {
+    case 'thinking': {
+      const live = segment.thinkingActive && isStreaming;
+      return (
+        <CollapsibleSection
+          sectionKey={key}
+          summary={thinkingSummary(segment, live)}
+          body={<ThinkingBody text={segment.thinking.trim()} isStreaming={live} />}
+          initiallyExpanded={live}
+          active={live}
+          startCollapsed={!live}
+          animatedSummary={live}
+        />
+      );
+    }
+    case 'exploring': {
+      const live = segment.exploringActive && isStreaming;
+      return (
+        <CollapsibleSection
+          sectionKey={key}
+          summary={exploringSummary(segment.steps, live)}
+          body={<ActivityDetails steps={segment.steps} />}
+          initiallyExpanded
+          active={live}
+          startCollapsed={false}
+          animatedSummary={false}
+        />
+      );
+    }
+    case 'uiCard': {
+      const card =
+        segment.uiType !== null && segment.uiProps !== null
+          ? buildToolCard(segment.uiType, segment.uiProps)
+          : null;
+      if (!card) return null;
+      return (
+        <View testID={key} style={styles.card}>
+          {card}
+        </View>
+      );
+    }
+    case 'reply': {
+      const tail = showTail && streamingTail != null;
+      if (segment.reply === '' && !tail) return null;
+      return (
+        <View testID={key}>
+          {segment.reply !== '' ? (
+            <SmoothStreamingReply
+              text={segment.reply}
+              isStreaming={isStreaming}
+              onReveal={onReplyReveal}
+            />
+          ) : null}
+          {tail ? (
+            <View testID="streaming-tail" style={styles.tailInReply}>
+              {streamingTail}
+            </View>
+          ) : null}
+        </View>
+      );
+    }
+  }
+}
+
+const wide = (segment: ChatSegment) => segment.kind === 'reply' || segment.kind === 'uiCard';
+
+export type ChatTimelineProps = {
+  segments: readonly ChatSegment[];
+  isStreaming: boolean;
+  streamingTail?: ReactNode | null;
+  onReplyReveal?: () => void;
+};
+
+/** One assistant reply's timeline, top to bottom in list order. */
+export function ChatTimeline({
+  segments,
+  isStreaming,
+  streamingTail = null,
+  onReplyReveal,
+}: ChatTimelineProps) {
+  useAppTheme();
+  if (segments.length === 0) return <View testID="chat-timeline" />;
+  const withTail = isStreaming && streamingTail != null;
+  const last = segments[segments.length - 1];
+  const tailInReply = withTail && last.kind === 'reply';
+  return (
+    <View testID="chat-timeline" style={styles.timeline}>
+      {segments.map((segment, i) => {
+        const key = segmentKey(segment);
+        const before = i > 0 ? segments[i - 1] : null;
+        const gap = before === null ? null : wide(before) || wide(segment) ? 10 : 4;
+        return (
+          <View key={key} style={gap === null ? null : { marginTop: gap }}>
+            <SegmentView
+              segment={segment}
+              isStreaming={isStreaming}
+              showTail={tailInReply && segment === last}
+              streamingTail={streamingTail}
+              onReplyReveal={onReplyReveal}
+            />
+          </View>
+        );
+      })}
+      {withTail && !tailInReply ? (
+        <View testID="streaming-tail" style={styles.tailAfter}>
+          {streamingTail}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export type ChatAwaitingStatusProps = {
+  labels: readonly string[];
+  insets?: Insets;
+};
+
+type StatusState = { labels: readonly string[]; index: number };
+
+/** A small spinner and a label that moves on through `labels` every 1.8 s. */
+export function ChatAwaitingStatus({ labels, insets }: ChatAwaitingStatusProps) {
+  useAppTheme();
+  const [state, setState] = useState<StatusState>({ labels, index: 0 });
+  let index = state.index;
+  if (state.labels !== labels) {
+    index = 0;
+    setState({ labels, index: 0 });
+  }
+  useEffect(() => {
+    if (labels.length <= 1) return;
+    const timer = setInterval(
+      () => setState((s) => ({ ...s, index: (s.index + 1) % labels.length })),
+      STATUS_CYCLE_MS,
+    );
+    return () => clearInterval(timer);
+  }, [labels]);
+
+  const color = withAlpha(AppColors.onSurfaceVariant, 0.85);
+  const label = labels[Math.min(Math.max(0, index), labels.length - 1)] ?? '';
+  return (
+    <View testID="chat-awaiting-status" style={[styles.status, insets]}>
+      <ActivityIndicator size={12} color={color} />
+      <FadingLabel key={`${index}-${label}`} text={label} color={color} />
+    </View>
+  );
+}
+
+function FadingLabel({ text, color }: { text: string; color: Color }) {
+  const shown = useEntranceValue(220);
+  return (
+    <Animated.Text style={[processSummaryStyle(color), { opacity: shown }]}>{text}</Animated.Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  timeline: { alignItems: 'stretch' },
+  card: { marginVertical: 4, alignSelf: 'stretch' },
+  tailInReply: { marginTop: 6 },
+  tailAfter: { marginTop: 4 },
+  section: { alignItems: 'stretch' },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 2 },
+  sectionBody: { overflow: 'hidden', marginLeft: 18 },
+  glyphRow: { flexDirection: 'row', flexWrap: 'nowrap' },
+  steps: { gap: 6, paddingTop: 4 },
+  stepRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  stepMark: { width: 16, height: 18, alignItems: 'center', justifyContent: 'center' },
+  stepText: { flex: 1, gap: 1 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});
