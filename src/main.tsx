@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
 import { appContainer, startupStores } from './providers/providers';
+import { AiMemoryScreen } from './screens/ai_memory_screen';
 import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -70,6 +71,7 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/signup': SignupScreen,
   '/food-details': FoodDetailsScreen,
   '/create-meal': CreateMealScreen,
+  '/ai-memory': AiMemoryScreen,
   '/profile-setup': ProfileSetupScreen,
   '/nutrition-goals': NutritionGoalsScreen,
   '/notifications': NotificationsScreen,
