@@ -1,7 +1,8 @@
 // The built-in questions for Kivo: the prompt library lists them all, the Track tab's card
 // picks a few. Icons are Material glyph names; views draw them.
 
-export type KivoPromptCategory = 'food' | 'patterns' | 'journal' | 'mealPlan' | 'routine' | 'aboutMe';
+export type KivoPromptCategory =
+  'food' | 'patterns' | 'journal' | 'mealPlan' | 'routine' | 'aboutMe';
 
 /** The categories in display order. */
 export const KIVO_PROMPT_CATEGORIES: readonly KivoPromptCategory[] = [
