@@ -1,12 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as ContainerScope } from 'jotai';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
 import { appContainer, startupStores } from './providers/providers';
 import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
@@ -25,7 +25,7 @@ import {
 } from './services/navigation';
 import { initializeApp, Startup } from './startup';
 import { AppColors } from './theme/app_tokens';
-import { bundledFonts } from './theme/fonts';
+import { loadBundledFonts } from './theme/fonts';
 import { AppThemeController } from './theme/theme_controller';
 import { AppThemeProvider, useAppTheme } from './theme/theme_context';
 import { logDebug } from './utils/log';
@@ -38,9 +38,22 @@ AppThemeController.instance.load().catch((error: unknown) => {
   logDebug(`AppThemeController.load failed: ${String(error)}`);
 });
 
-const startup = new Startup(() => initializeApp(startupStores(appContainer)));
+// The splash draws no text, so it shows at once; the first route, the first page with text,
+// waits for the fonts as well as for start-up.
+const fontsLoaded = loadBundledFonts();
+const startup = new Startup(async () => {
+  const [route] = await Promise.all([initializeApp(startupStores(appContainer)), fontsLoaded]);
+  return route;
+});
 
 const Stack = createNativeStackNavigator<RootParamList>();
+
+// A back no screen took leaves the screen on top, as the navigator does on Android itself.
+setSystemBackFallback(() => {
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
+});
 
 function Splash() {
   return <SplashScreen startup={startup} showSoftUpdate={showSoftUpdateSheet} />;
@@ -78,10 +91,14 @@ function AppNavigator() {
           ref={navigationRef}
           theme={theme.navigation}
           documentTitle={{ formatter: () => 'ostrel' }}
+          onStateChange={rearmSystemBack}
         >
           <Stack.Navigator
             initialRouteName="/splash"
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.background } }}
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: AppColors.background },
+            }}
           >
             {Object.entries({ ...ROUTES, ...PAGES }).map(([name, component]) => (
               <Stack.Screen key={name} name={name as keyof RootParamList} component={component!} />
@@ -110,8 +127,6 @@ function RootView() {
 
 /** The root view: the themed navigator under the update gate. */
 export function KivoHealthApp() {
-  const [fontsLoaded] = useFonts(bundledFonts);
-  if (!fontsLoaded) return null;
   return (
     <ContainerScope store={appContainer}>
       <SafeAreaProvider>

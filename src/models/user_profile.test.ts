@@ -94,10 +94,10 @@ describe('UserProfile.fromJson (local form)', () => {
     ],
     ['preferMetric false is kept', { preferMetric: false }, (p) => p.preferMetric, false],
     [
-      'health focuses keep known text ids in order, duplicates included',
-      { healthFocuses: ['pcos', 7, 'astrology', 'pcos'] },
+      'health focuses keep known text ids once, in order',
+      { healthFocuses: ['pcos', 7, 'astrology', 'gut', 'pcos'] },
       (p) => p.healthFocuses,
-      ['pcos', 'pcos'],
+      ['pcos', 'gut'],
     ],
     ['a null health-focus list is empty', { healthFocuses: null }, (p) => p.healthFocuses, []],
     ['the note is trimmed', { healthFocusNote: '  anemia  ' }, (p) => p.healthFocusNote, 'anemia'],
@@ -254,11 +254,10 @@ test('clearLocal removes the old profile key and nothing else', async () => {
 });
 
 describe('HealthFocus', () => {
-  test('sanitize keeps known ids in input order', () => {
+  test('sanitize keeps known ids once, in input order', () => {
     expect(HealthFocus.sanitize(['gut', 'none', 'thyroid', 'gut', 'Other'])).toEqual([
       'gut',
       'thyroid',
-      'gut',
     ]);
   });
 
@@ -424,6 +423,27 @@ describe('UserGoals calculation', () => {
     ).toBe(tdee);
     const g = UserGoals.compute(input);
     expect([g.goalCalories, g.goalProteinG, g.goalCarbsG, g.goalFatG]).toEqual(goals);
+  });
+
+  test.each([
+    ['activityLevel', 'light'],
+    ['goalType', 'maintain'],
+    ['journeyDifficulty', 'moderate'],
+  ])('a %s naming an inherited member ("constructor") is read as %s', (field, fallback) => {
+    const { tdee: _tdee, ...base } = male;
+    const goals = (value: string) => {
+      const input = { ...base, [field]: value };
+      const g = UserGoals.compute(input);
+      const tdee = UserGoals.estimateTdee(
+        input.activityLevel,
+        input.ageYears,
+        input.gender,
+        input.heightCm,
+        input.weightKg,
+      );
+      return [tdee, g.goalCalories, g.goalProteinG, g.goalCarbsG, g.goalFatG];
+    };
+    expect(goals('constructor')).toEqual(goals(fallback));
   });
 
   test('a huge need is capped at 99999 kcal', () => {

@@ -259,7 +259,7 @@ describe('saving', () => {
 describe('motion', () => {
   // Animated writes colours as rgba with an 8-bit alpha: compare channels, alpha to 0.01.
   const channels = (color: string) => {
-    const { r, g, b, a } = parseColor(color);
+    const { r, g, b, a } = parseColor(color)!;
     return [r, g, b, Math.round(a * 100) / 100];
   };
   const cardLook = () => {

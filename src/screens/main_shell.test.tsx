@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { useEffect } from 'react';
@@ -5,10 +6,12 @@ import { AppState, BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { chatProvider, selectedTabProvider } from '../providers/providers';
-import type { ChatNotifier } from '../state/chat_notifier';
+import type { ChatNotifier } from '../state/chat';
 import { AppHaptics } from '../theme/app_haptics';
 import { appOverlays } from '../widgets/design_system/overlay_store';
 import { clampTab, MainShell } from './main_shell';
+import { navigationRef } from '../services/navigation';
+import { renderApp } from '../test_support/render_app';
 
 /** Mount counts: a tab kept alive mounts once. */
 const built = { track: 0, circles: 0, profile: 0 };
@@ -109,6 +112,29 @@ test('back on Circles or Profile selects Track; back on Track is left to the sys
     handled = back();
   });
   expect(handled).toBe(false);
+});
+
+test('back on a screen pushed over the shell leaves that screen and keeps the tab', async () => {
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers: Handler[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  // The system asks its listeners, latest first, until one takes the back.
+  const back = () => act(() => void [...handlers].reverse().some((handler) => handler({} as never) === true));
+  const store = createStore();
+  const Shell = () => <MainShell tabs={{ profile: () => <Text>profile page</Text> }} />;
+  const Pushed = () => <Text>pushed page</Text>;
+  renderApp({ '/': Shell, '/food-details': Pushed }, store);
+  // Selecting a tab after the start puts the shell's listener last, ahead of the navigator's.
+  fireEvent.press(screen.getByLabelText('Profile'));
+  await act(async () => navigationRef.dispatch(StackActions.push('/food-details')));
+  back();
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/']);
+  expect(store.get(selectedTabProvider)).toBe(2);
+  back();
+  expect(store.get(selectedTabProvider)).toBe(0);
 });
 
 test('returning to the foreground reconnects running chat turns and voice jobs', () => {

@@ -1,18 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtom, useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  AppState,
-  BackHandler,
-  Easing,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { Animated, AppState, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { addSystemBackListener } from '../platform/system_back';
 import { chatProvider, selectedTabProvider } from '../providers/providers';
 import { AppColors, AppSemantic, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
@@ -68,15 +61,19 @@ export function MainShell({ tabs = {} }: { tabs?: MainShellTabs }) {
     setTabRef.current = setTab;
   });
 
+  // Outside a navigator (a lone shell) the shell counts as the screen in front.
+  const navigation = useContext(NavigationContext);
   useEffect(() => {
-    // Back on Circles or Profile goes to Track; on Track the system handles it.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    // Back on Circles or Profile goes to Track; on Track the system handles it. A screen
+    // pushed over the shell takes its own back.
+    const sub = addSystemBackListener(() => {
+      if (navigation && !navigation.isFocused()) return false;
       if (index === 0) return false;
       setTabRef.current(0);
       return true;
     });
     return () => sub.remove();
-  }, [index]);
+  }, [index, navigation]);
 
   const container = useStore();
   useEffect(() => {

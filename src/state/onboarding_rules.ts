@@ -1,3 +1,4 @@
+import { isPositiveWithin, PROFILE_LIMITS } from '../models/profile_limits';
 import { UserGoals } from '../models/user_profile';
 import { MuscleGainStyle } from '../utils/muscle_gain_style';
 import { tryParseDecimal, tryParseWhole } from '../utils/number_text';
@@ -223,10 +224,15 @@ export function aboutYouProblem(answers: {
     age !== null &&
     age >= 13 &&
     age <= 120 &&
-    weight !== null &&
-    weight > 0 &&
-    answers.heightCm > 0;
+    isPositiveWithin(weight, PROFILE_LIMITS.weightKg) &&
+    isPositiveWithin(answers.heightCm, PROFILE_LIMITS.heightCm);
   return ok ? null : 'details';
+}
+
+/** The target-weight page's rule: a typed number must be one the web API keeps. */
+export function targetWeightAcceptable(text: string): boolean {
+  const value = parseWeightText(text);
+  return value === null || isPositiveWithin(value, PROFILE_LIMITS.targetWeightKg);
 }
 
 /** "One moment, Mara." from " Mara Quinn"; the prefix and a full stop alone for no name. */
@@ -316,10 +322,24 @@ export type PlanAdjustOption = {
   action: PlanAdjustAction;
 };
 
-const NOMINAL_ADJUSTMENTS: Readonly<Record<string, Readonly<Record<string, number>>>> = {
-  lose: { gentle: -300, moderate: -450, aggressive: -600 },
-  gain: { gentle: 100, moderate: 150, aggressive: 300 },
-};
+const NOMINAL_ADJUSTMENTS: ReadonlyMap<string, ReadonlyMap<string, number>> = new Map([
+  [
+    'lose',
+    new Map([
+      ['gentle', -300],
+      ['moderate', -450],
+      ['aggressive', -600],
+    ]),
+  ],
+  [
+    'gain',
+    new Map([
+      ['gentle', 100],
+      ['moderate', 150],
+      ['aggressive', 300],
+    ]),
+  ],
+]);
 
 export function showsDeficitAdjustment(p: PlanInputs): boolean {
   return (
@@ -349,7 +369,7 @@ export function planSummaryLine(p: PlanInputs): string {
   if (p.goalId === 'recomp') {
     return `${burn}. A small ~200 kcal deficit leaves room to lose fat while you train. Protein is higher; the scale may move slowly.`;
   }
-  const nominal = Math.abs(NOMINAL_ADJUSTMENTS[p.goalId]?.[p.difficultyId] ?? 0);
+  const nominal = Math.abs(NOMINAL_ADJUSTMENTS.get(p.goalId)?.get(p.difficultyId) ?? 0);
   const pace = p.paceLabel ?? 'Your';
   if (p.goalId === 'lose' && nominal > 0) {
     return `${burn}. ${pace} pace subtracts ~${nominal} to create a deficit.`;
@@ -443,9 +463,4 @@ export function planAdjustOptions(p: PlanInputs): PlanAdjustOption[] {
   return options;
 }
 
-/** Trimmed, lower-cased and without any "@". */
-export function normalizeUsername(raw: string): string {
-  return raw.trim().toLowerCase().replaceAll('@', '');
-}
-
-export const USERNAME_RE = /^[a-z0-9_]{3,20}$/;
+export { normalizeUsername, USERNAME_RE } from '../models/profile_limits';

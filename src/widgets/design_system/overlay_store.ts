@@ -95,10 +95,14 @@ class AppOverlayStore extends StateNotifier<OverlayState> {
     this.state = { ...this.state, snack: null };
   }
 
-  /** Answers every open question with none and clears the screen. For tests. */
-  resetForTests(): void {
+  /** Answers every open question with none and clears the screen at once. */
+  clearAll(): void {
     for (const [id] of this._resolvers) this.close(id, null);
     this.state = { entries: [], snack: null };
+  }
+
+  resetForTests(): void {
+    this.clearAll();
   }
 }
 
