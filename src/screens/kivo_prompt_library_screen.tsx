@@ -10,11 +10,16 @@ import {
   type KivoSuggestedPrompt,
 } from '../models/kivo_suggested_prompt';
 import { goBack } from '../services/navigation';
-import { AppHaptics } from '../theme/app_haptics';
 import { AppColors, AppSemantic, AppType, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { useAppTheme } from '../theme/theme_context';
-import { AppIcon, AppIconButton, AppSearchField, materialIcon } from '../widgets/design_system';
+import {
+  AppChip,
+  AppIcon,
+  AppIconButton,
+  AppSearchField,
+  materialIcon,
+} from '../widgets/design_system';
 import { openKivoQuestionInChat } from '../widgets/personalize_chat_prompts';
 
 /** The library of built-in questions, with a search field and category chips. */
@@ -58,15 +63,17 @@ export function KivoPromptLibraryScreen() {
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.chips}
         >
-          <CategoryChip
+          <AppChip
             testID="prompt-chip-all"
             label="All"
+            selectedLook="tinted"
             selected={category === null}
             onTap={() => setCategory(null)}
           />
           {KIVO_PROMPT_CATEGORIES.map((c) => (
-            <CategoryChip
+            <AppChip
               key={c}
+              selectedLook="tinted"
               testID={`prompt-chip-${c}`}
               label={KivoPromptCategoryInfo[c].label}
               selected={category === c}
@@ -116,53 +123,6 @@ function PromptLibraryIntro({
         onChanged={onQuery}
       />
     </View>
-  );
-}
-
-function CategoryChip({
-  label,
-  selected,
-  onTap,
-  testID,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      onPress={() => {
-        AppHaptics.selection();
-        onTap();
-      }}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      style={({ pressed }) => [
-        styles.chip,
-        {
-          backgroundColor: selected
-            ? withAlpha(AppColors.primary, 0.12)
-            : AppColors.surfaceContainerLow,
-          borderColor: selected ? withAlpha(AppColors.primary, 0.35) : 'transparent',
-          opacity: pressed ? 0.85 : 1,
-        },
-      ]}
-    >
-      <Text
-        numberOfLines={1}
-        style={textStyle({
-          family: 'body',
-          size: 13,
-          weight: 600,
-          color: selected ? AppColors.primary : AppColors.onBackground,
-        })}
-      >
-        {label}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -248,7 +208,6 @@ const styles = StyleSheet.create({
   intro: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 14 },
   introText: { marginTop: 6, marginBottom: 16 },
   chips: { paddingHorizontal: 20, gap: 8, paddingBottom: 8 },
-  chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 8 },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',

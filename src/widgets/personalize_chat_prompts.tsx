@@ -220,23 +220,14 @@ export function PersonalizeChatPrompts({ random }: PersonalizeChatPromptsProps) 
         <Text accessibilityRole="header" style={[textStyle(AppType.sectionTitle), styles.flex]}>
           Questions for Kivo
         </Text>
-        <Pressable
+        <LinkButton
           testID="personalize-view-all"
+          label="View all"
           onPress={() => {
             AppHaptics.selection();
             pushPage('kivo-prompt-library');
           }}
-          accessibilityRole="button"
-          accessibilityLabel="View all"
-          hitSlop={6}
-          style={({ pressed }) => [styles.textButton, pressed ? { opacity: 0.7 } : null]}
-        >
-          <Text
-            style={textStyle({ family: 'body', size: 13, weight: 700, color: AppColors.primary })}
-          >
-            View all
-          </Text>
-        </Pressable>
+        />
         <AppIconButton
           testID="personalize-shuffle"
           icon={icon('shuffle')}
@@ -270,6 +261,31 @@ export function PersonalizeChatPrompts({ random }: PersonalizeChatPromptsProps) 
         ))}
       </ScrollView>
     </View>
+  );
+}
+
+function LinkButton({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      style={({ pressed }) => [styles.textButton, pressed ? { opacity: 0.7 } : null]}
+    >
+      <Text style={textStyle({ family: 'body', size: 14, weight: 700, color: AppColors.primary })}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -362,22 +378,14 @@ function PersonalizePromptsDismissSheet({ close }: { close: (value: boolean) => 
           label="Hide from Track"
           onPressed={() => close(true)}
         />
-        <Pressable
+        <LinkButton
           testID="personalize-keep"
+          label="Keep showing"
           onPress={() => {
             AppHaptics.light();
             close(false);
           }}
-          accessibilityRole="button"
-          accessibilityLabel="Keep showing"
-          style={({ pressed }) => [styles.keep, pressed ? { opacity: 0.7 } : null]}
-        >
-          <Text
-            style={textStyle({ family: 'body', size: 14, weight: 700, color: AppColors.primary })}
-          >
-            Keep showing
-          </Text>
-        </Pressable>
+        />
       </View>
     </ScrollView>
   );
@@ -596,7 +604,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1, minWidth: 0 },
   card: { paddingVertical: 8 },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 10, gap: 2 },
-  textButton: { paddingHorizontal: 8, paddingVertical: 6 },
+  textButton: { alignItems: 'center', paddingHorizontal: 8, paddingVertical: 10 },
   strip: { height: 132, flexGrow: 0 },
   stripContent: { paddingHorizontal: 20, gap: 10, alignItems: 'stretch' },
   promptCard: {
@@ -620,7 +628,6 @@ const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16, gap: 12 },
   sheetCaption: { marginTop: 4 },
   sheetActions: { gap: 4, marginTop: 8 },
-  keep: { alignItems: 'center', paddingVertical: 12 },
   visual: { borderRadius: 16, padding: 14 },
   step: { flexDirection: 'row', gap: 12 },
   stepNumber: {
