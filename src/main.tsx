@@ -13,7 +13,10 @@ import { FoodDetailsScreen } from './screens/food_details_screen';
 import { KivoPromptLibraryScreen } from './screens/kivo_prompt_library_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
+import { NutritionGoalsScreen } from './screens/nutrition_goals_screen';
 import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
+import { ProfileSetupScreen } from './screens/profile_setup_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { SignupScreen } from './screens/signup_screen';
 import { SplashScreen } from './screens/splash_screen';
 import {
@@ -60,7 +63,7 @@ function Splash() {
 }
 
 function Shell() {
-  return <MainShell />;
+  return <MainShell tabs={{ profile: () => <SettingsScreen /> }} />;
 }
 
 /** The route table: only routes whose screens exist are registered. */
@@ -72,6 +75,8 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/signup': SignupScreen,
   '/food-details': FoodDetailsScreen,
   '/create-meal': CreateMealScreen,
+  '/profile-setup': ProfileSetupScreen,
+  '/nutrition-goals': NutritionGoalsScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 

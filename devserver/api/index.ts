@@ -3,10 +3,10 @@ import * as chat from './chat';
 import * as circle_chat from './circle_chat';
 import * as circles from './circles';
 import * as food_log from './food_log';
-import * as legal from './legal';
 import * as meals from './meals';
 import * as photos from './photos';
 import * as products from './products';
+import * as site_pages from './site_pages';
 import * as usernames from './usernames';
 import * as usage from './usage';
 import * as users from './users';
@@ -25,5 +25,5 @@ export const apiFamilies: Record<string, Family> = {
   products,
   circles,
   circle_chat,
-  legal,
+  site_pages,
 };
