@@ -11,6 +11,7 @@ import { appContainer, startupStores } from './providers/providers';
 import { AiMemoryScreen } from './screens/ai_memory_screen';
 import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
+import { KivoPromptLibraryScreen } from './screens/kivo_prompt_library_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
 import { NutritionGoalsScreen } from './screens/nutrition_goals_screen';
@@ -21,7 +22,13 @@ import { ProfileSetupScreen } from './screens/profile_setup_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { SignupScreen } from './screens/signup_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { navigationRef, type RootParamList, setRegisteredRoutes } from './services/navigation';
+import {
+  navigationRef,
+  type PageName,
+  type RootParamList,
+  setRegisteredPages,
+  setRegisteredRoutes,
+} from './services/navigation';
 import { initializeApp, Startup } from './startup';
 import { AppColors } from './theme/app_tokens';
 import { loadBundledFonts } from './theme/fonts';
@@ -79,6 +86,12 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 
+/** Pages the screens push themselves; no route name reaches them. */
+const PAGES: Record<PageName, ComponentType> = {
+  'kivo-prompt-library': KivoPromptLibraryScreen,
+};
+setRegisteredPages(Object.keys(PAGES));
+
 function AppNavigator() {
   const theme = useAppTheme();
   return (
@@ -98,7 +111,7 @@ function AppNavigator() {
               contentStyle: { backgroundColor: AppColors.background },
             }}
           >
-            {Object.entries(ROUTES).map(([name, component]) => (
+            {Object.entries({ ...ROUTES, ...PAGES }).map(([name, component]) => (
               <Stack.Screen key={name} name={name as keyof RootParamList} component={component!} />
             ))}
           </Stack.Navigator>
