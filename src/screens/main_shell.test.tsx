@@ -81,7 +81,7 @@ test('tabs are built when first selected and kept alive afterwards', () => {
 
 test('selecting a tab gives a selection haptic and clears the snack; the current tab does nothing', () => {
   renderShell(0);
-  act(() => appOverlays.showSnack('Saved', false));
+  act(() => appOverlays.showSnack('Saved'));
   fireEvent.press(screen.getByLabelText('Track'));
   expect(AppHaptics.selection).not.toHaveBeenCalled();
   expect(appOverlays.state.snack).not.toBeNull();
