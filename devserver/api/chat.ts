@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
+import { HISTORY_DAYS, shiftDay } from '../assistant/insights';
 import { detectIntent } from '../assistant/intents';
 import { type AssistantContext, assistantScript, type ScriptEvent } from '../assistant/scripts';
 import { TurnTimeline } from '../assistant/timeline';
@@ -271,27 +272,43 @@ function assistantContext(deps: Deps, userId: string): AssistantContext {
     )
     .get(userId)!;
   const dateKey = nowIso(deps).slice(0, 10);
-  const logged = deps.db
+  const rows = deps.db
     .prepare<
-      [string, string],
-      { meal_type: string; calories: number; protein_g: number; carbs_g: number; fat_g: number }
+      [string, string, string],
+      {
+        log_date: string;
+        meal_type: string;
+        name: string;
+        calories: number;
+        protein_g: number;
+        carbs_g: number;
+        fat_g: number;
+        fiber_g: number | null;
+      }
     >(
-      'SELECT meal_type, calories, protein_g, carbs_g, fat_g FROM food_log_entries WHERE user_id = ? AND log_date = ?',
+      `SELECT log_date, meal_type, name, calories, protein_g, carbs_g, fat_g, fiber_g
+       FROM food_log_entries WHERE user_id = ? AND log_date >= ? AND log_date <= ?
+       ORDER BY logged_at, seq`,
     )
-    .all(userId, dateKey);
+    .all(userId, shiftDay(dateKey, -(HISTORY_DAYS - 1)), dateKey);
+  const diary = rows.map((l) => ({
+    logDate: l.log_date,
+    mealType: l.meal_type,
+    name: l.name,
+    calories: l.calories,
+    proteinG: l.protein_g,
+    carbsG: l.carbs_g,
+    fatG: l.fat_g,
+    fiberG: l.fiber_g,
+  }));
   return {
     dateKey,
     calorieGoal: goals.goal_calories,
     proteinGoalG: goals.goal_protein_g,
     carbsGoalG: goals.goal_carbs_g,
     fatGoalG: goals.goal_fat_g,
-    logged: logged.map((l) => ({
-      mealType: l.meal_type,
-      calories: l.calories,
-      proteinG: l.protein_g,
-      carbsG: l.carbs_g,
-      fatG: l.fat_g,
-    })),
+    diary,
+    logged: diary.filter((l) => l.logDate === dateKey),
   };
 }
 

@@ -1,5 +1,5 @@
 import { findFoods } from './foods';
-import { detectIntent } from './intents';
+import { INSIGHT_PHRASINGS, detectIntent } from './intents';
 import { assistantScript, type AssistantContext } from './scripts';
 import { TurnTimeline } from './timeline';
 
@@ -49,6 +49,50 @@ test.each([
   expect(detectIntent(text, none, 9).kind).toBe(kind);
 });
 
+test.each(Object.entries(INSIGHT_PHRASINGS))(
+  'a %s question, %p, is answered with its card',
+  (card, text) => {
+    expect(detectIntent(text, none, 9)).toEqual({ kind: 'insight', card });
+  },
+);
+
+test('a research reply keeps its web payloads as tool cards in the stored timeline', () => {
+  const ctx = {
+    dateKey: '2026-05-10',
+    calorieGoal: 2000,
+    proteinGoalG: 130,
+    carbsGoalG: 250,
+    fatGoalG: 65,
+    diary: [],
+    logged: [],
+  };
+  const timeline = new TurnTimeline('t');
+  for (const ev of assistantScript(detectIntent('search for oat milk', none, 9), ctx))
+    timeline.apply(ev);
+  timeline.finish();
+  const items = timeline.toJson() as Record<string, unknown>[];
+  const url = 'https://nutrition.example.org/articles/oat-milk';
+  expect(items.map((i) => [i.kind, i.ui_type ?? null])).toEqual([
+    ['thinking', null],
+    ['uiCard', 'search_start'],
+    ['uiCard', 'search_results'],
+    ['uiCard', 'browse_start'],
+    ['uiCard', 'browse_done'],
+    ['reply', null],
+  ]);
+  expect(items.slice(1, 5).map((i) => i.ui_props)).toEqual([
+    { query: 'oat milk' },
+    {
+      query: 'oat milk',
+      results: [
+        { title: 'What to know about oat milk', link: url, snippet: 'A summary about oat milk.' },
+      ],
+    },
+    { url },
+    { url, ok: true },
+  ]);
+});
+
 test('a food reply carries its preview, and its stored timeline reads as the stream shows it', () => {
   const ctx: AssistantContext = {
     dateKey: '2026-05-10',
@@ -56,6 +100,7 @@ test('a food reply carries its preview, and its stored timeline reads as the str
     proteinGoalG: 130,
     carbsGoalG: 250,
     fatGoalG: 65,
+    diary: [],
     logged: [],
   };
   const script = assistantScript(detectIntent('two eggs and toast', none, 9), ctx);

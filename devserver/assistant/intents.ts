@@ -1,10 +1,38 @@
 import { findFoods, type FoodMatch } from './foods';
 
+/** The diary questions the assistant answers with a card, and one phrasing of each. */
+export const INSIGHT_PHRASINGS = {
+  food_log_chart: 'Show my week',
+  week_comparison: 'Compare this week with last week',
+  food_frequency: 'What do I eat most often?',
+  macro_split: "What's my macro split today?",
+  meal_plate: 'Show my last meal',
+  nutrition_gap: 'What nutrients am I missing?',
+  consistency_pulse: 'How consistent have I been?',
+  ranked_choices: 'What should I eat for dinner?',
+  food_history_list: 'Show my food history',
+} as const;
+
+export type InsightCard = keyof typeof INSIGHT_PHRASINGS;
+
+const INSIGHT_RULES: [RegExp, InsightCard][] = [
+  [/\bshow my week\b|\bweekly chart\b/, 'food_log_chart'],
+  [/\bcompare\b.*\bweek\b/, 'week_comparison'],
+  [/\bmost often\b|\bfrequent foods\b/, 'food_frequency'],
+  [/\bmacro split\b/, 'macro_split'],
+  [/\blast meal\b|\bmy plate\b/, 'meal_plate'],
+  [/\bnutrients?\b.*\bmissing\b|\bnutrient gaps?\b/, 'nutrition_gap'],
+  [/\bconsistent\b|\bconsistency\b/, 'consistency_pulse'],
+  [/\bwhat should i eat\b/, 'ranked_choices'],
+  [/\bfood history\b/, 'food_history_list'],
+];
+
 // What the deterministic assistant makes of a message. The first rule that matches wins.
 
 export type Intent =
   | { kind: 'log_food'; foods: FoodMatch[]; mealType: string }
   | { kind: 'remaining_budget' }
+  | { kind: 'insight'; card: InsightCard }
   | { kind: 'research'; query: string }
   | { kind: 'meal_plan' }
   | { kind: 'photo' }
@@ -31,6 +59,8 @@ export function detectIntent(
   const lower = message.toLowerCase();
   if (/\b(left|remaining|budget)\b/.test(lower)) return { kind: 'remaining_budget' };
   if (/\bmeal plan\b|\bplan (my|the) (meals|week)\b/.test(lower)) return { kind: 'meal_plan' };
+  const insight = INSIGHT_RULES.find(([rule]) => rule.test(lower));
+  if (insight) return { kind: 'insight', card: insight[1] };
   const research = /\b(?:search|look up|research)\b(?: for| about)?\s*(.*)$/.exec(lower);
   if (research)
     return { kind: 'research', query: research[1].replace(/[?.!]+$/, '').trim() || 'nutrition' };

@@ -1,5 +1,17 @@
 import type { FoodMatch } from './foods';
-import type { Intent } from './intents';
+import {
+  consistencyPulse,
+  dinnerChoices,
+  foodFrequency,
+  foodHistory,
+  type InsightContext,
+  macroSplit,
+  mealPlate,
+  nutritionGap,
+  weekComparison,
+  weeklyChart,
+} from './insights';
+import type { InsightCard, Intent } from './intents';
 
 // The events of one reply, between the stream's "job" and its "done". Each reply is the
 // same for the same message and context.
@@ -7,12 +19,8 @@ import type { Intent } from './intents';
 export type ScriptEvent = { event: string; data: Record<string, unknown> };
 
 /** What the assistant knows of the user's day when it answers. */
-export type AssistantContext = {
-  dateKey: string;
-  calorieGoal: number;
-  proteinGoalG: number;
-  carbsGoalG: number;
-  fatGoalG: number;
+export type AssistantContext = InsightContext & {
+  /** Today's entries. */
   logged: { mealType: string; calories: number; proteinG: number; carbsG: number; fatG: number }[];
 };
 
@@ -144,7 +152,7 @@ function researchScript(query: string): ScriptEvent[] {
         ui_type: 'search_results',
         query,
         results: [
-          { title: `What to know about ${query}`, url, snippet: `A summary about ${query}.` },
+          { title: `What to know about ${query}`, link: url, snippet: `A summary about ${query}.` },
         ],
       },
     },
@@ -216,6 +224,66 @@ function mealPlanScript(): ScriptEvent[] {
   ];
 }
 
+const INSIGHTS: Record<
+  InsightCard,
+  { label: string; props: (ctx: InsightContext) => Record<string, unknown>; text: string }
+> = {
+  food_log_chart: {
+    label: 'Reading your week',
+    props: weeklyChart,
+    text: 'Here is your week so far against your daily goal.',
+  },
+  week_comparison: {
+    label: 'Comparing your weeks',
+    props: weekComparison,
+    text: 'Here is this week next to last week.',
+  },
+  food_frequency: {
+    label: 'Counting your foods',
+    props: foodFrequency,
+    text: 'These are the foods you logged most in the last two weeks.',
+  },
+  macro_split: {
+    label: 'Reading your diary',
+    props: macroSplit,
+    text: "Here is how today's protein, carbs and fat split.",
+  },
+  meal_plate: {
+    label: 'Reading your diary',
+    props: mealPlate,
+    text: 'Here is your latest meal, item by item.',
+  },
+  nutrition_gap: {
+    label: 'Checking your nutrients',
+    props: nutritionGap,
+    text: 'Here is what is still short of your targets today.',
+  },
+  consistency_pulse: {
+    label: 'Reading two weeks of logs',
+    props: consistencyPulse,
+    text: 'Here is how regularly you logged over the last two weeks.',
+  },
+  ranked_choices: {
+    label: 'Matching dinners to your budget',
+    props: dinnerChoices,
+    text: 'Here are three dinners ranked for what you have left today.',
+  },
+  food_history_list: {
+    label: 'Reading your food history',
+    props: foodHistory,
+    text: 'Here is what you logged over the last two weeks.',
+  },
+};
+
+function insightScript(card: InsightCard, ctx: AssistantContext): ScriptEvent[] {
+  const insight = INSIGHTS[card];
+  return [
+    ...tool(insight.label, ctx.dateKey),
+    { event: 'ui_update', data: { ui_type: card, props: insight.props(ctx) } },
+    ...tokens(insight.text),
+  ];
+}
+
 /** The reply events for a message's intent. */
 export function assistantScript(intent: Intent, ctx: AssistantContext): ScriptEvent[] {
   switch (intent.kind) {
@@ -223,6 +291,8 @@ export function assistantScript(intent: Intent, ctx: AssistantContext): ScriptEv
       return foodScript(intent.foods, intent.mealType, ctx.dateKey);
     case 'remaining_budget':
       return budgetScript(ctx);
+    case 'insight':
+      return insightScript(intent.card, ctx);
     case 'research':
       return researchScript(intent.query);
     case 'meal_plan':

@@ -1,7 +1,9 @@
 import type { ScriptEvent } from './scripts';
 
 // The server's record of a reply while it runs and once it is stored: the same timeline
-// items the app reads from a message's "timeline".
+// items the app reads from a message's "timeline". Every tool payload is kept as a tool-card
+// segment, web research included: the live stream's research steps are the app's own view of
+// those payloads, and a thread read back draws them as research cards.
 
 type Json = Record<string, unknown>;
 type Step = {
@@ -14,16 +16,6 @@ type Step = {
   ok: boolean;
 };
 type Segment = Json & { id: string; kind: string };
-
-const WEB_TYPES = new Set(['search_start', 'search_results', 'browse_start', 'browse_done']);
-
-function host(url: string): string | null {
-  try {
-    return new URL(url).hostname || null;
-  } catch {
-    return null;
-  }
-}
 
 export class TurnTimeline {
   private segments: Segment[] = [];
@@ -129,31 +121,6 @@ export class TurnTimeline {
       }
       case 'ui_update': {
         const type = String(d.ui_type);
-        if (WEB_TYPES.has(type)) {
-          const steps = this.exploring();
-          const props = (d.props as Json | undefined) ?? d;
-          if (type === 'search_start')
-            steps.push(this.step('search', 'Searching the web', String(d.query), true));
-          if (type === 'browse_start')
-            steps.push(this.step('browse', 'Browsing website', host(String(d.url)), true));
-          if (type === 'search_results' || type === 'browse_done') {
-            const kind = type === 'search_results' ? 'search' : 'browse';
-            const ok = props.ok !== false;
-            for (const s of steps) {
-              if (s.kind !== kind || !s.is_active) continue;
-              s.is_active = false;
-              s.is_done = true;
-              s.ok = ok;
-              s.label =
-                kind === 'search'
-                  ? 'Searched the web'
-                  : ok
-                    ? 'Browsed website'
-                    : "Couldn't open page";
-            }
-          }
-          return;
-        }
         const { ui_type: _t, props, ...rest } = d;
         this.trimReply();
         this.closeOpen();

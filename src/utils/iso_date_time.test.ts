@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from './iso_date_time';
+import { isoCalendarDay, parseIsoDateTime } from './iso_date_time';
 
 test.each([
   ['2026-01-05T09:30:00Z', Date.UTC(2026, 0, 5, 9, 30)],
@@ -35,4 +35,21 @@ test.each([
   'Mon, 05 Jan 2026 09:30:00 GMT',
 ])('%p is not a date-time', (text) => {
   expect(parseIsoDateTime(text)).toBeNull();
+});
+
+describe('isoCalendarDay', () => {
+  test.each([
+    ['2025-03-07', [2025, 2, 7]],
+    [' 2025-03-07T23:30:00Z ', [2025, 2, 7]],
+    ['2025-03-07T01:00:00+09:00', [2025, 2, 7]],
+    ['0099-01-02', [99, 0, 2]],
+    ['2025-02-29', null],
+    ['2025-03-07T25:00', null],
+    ['yesterday', null],
+  ])('%p names the local midnight of %p as written', (text, fields) => {
+    const day = isoCalendarDay(text);
+    expect(day && [day.getFullYear(), day.getMonth(), day.getDate(), day.getHours()]).toEqual(
+      fields && [...fields, 0],
+    );
+  });
 });

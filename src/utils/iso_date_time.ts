@@ -40,3 +40,16 @@ export function parseIsoDateTime(text: string): Date | null {
   utc.setUTCHours(hour, minute, second, ms);
   return new Date(utc.getTime() - offsetMinutes * 60_000);
 }
+
+/**
+ * The calendar day an ISO-8601 text names, as local midnight of the year, month and day
+ * written in it (a zone does not move it to another day); null when the text is not one.
+ */
+export function isoCalendarDay(text: string): Date | null {
+  const trimmed = text.trim();
+  if (parseIsoDateTime(trimmed) === null) return null;
+  const [year, month, day] = trimmed.slice(0, 10).split('-').map(Number);
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  return date;
+}

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppColors, type Color, textStyle } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
-import { parseIsoDateTime } from '../../utils/iso_date_time';
+import { isoCalendarDay } from '../../utils/iso_date_time';
 
 // The frame, header row, stat tile and meal badge that every tool card is built from.
 
@@ -260,6 +260,63 @@ export function CardPill({
   );
 }
 
+/** The flame pill with a streak of days; `border` gives it an amber rim. */
+export function StreakPill({
+  streak,
+  fillAlpha,
+  border,
+  testID,
+}: {
+  streak: number;
+  fillAlpha: number;
+  border?: boolean;
+  testID: string;
+}) {
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.streak,
+        { backgroundColor: withAlpha(AppColors.tertiaryFixed, fillAlpha) },
+        border ? { borderWidth: 1, borderColor: withAlpha(AMBER, 0.35) } : null,
+      ]}
+    >
+      <CardIcon name="local-fire-department" size={14} color={AppColors.tertiaryContainer} />
+      <Text
+        style={textStyle({ family: 'display', size: 12, weight: 800, color: AppColors.tertiary })}
+      >
+        {String(streak)}
+      </Text>
+    </View>
+  );
+}
+
+/** The tinted band at the top of the preview cards: an icon tile and lines of text. */
+export function CardBand({
+  background,
+  tile,
+  icon,
+  iconColor,
+  children,
+  testID,
+}: {
+  background: Color;
+  tile: Color;
+  icon: MaterialIconName;
+  iconColor: Color;
+  children: ReactNode;
+  testID: string;
+}) {
+  return (
+    <View testID={testID} style={[styles.band, { backgroundColor: background }]}>
+      <View style={[styles.bandTile, { backgroundColor: tile }]}>
+        <CardIcon name={icon} size={20} color={iconColor} />
+      </View>
+      <View style={styles.bandText}>{children}</View>
+    </View>
+  );
+}
+
 export {
   CardShell as _CardShell,
   InsightHeader as _InsightHeader,
@@ -303,6 +360,23 @@ const styles = StyleSheet.create({
   badge: { borderRadius: 6, paddingHorizontal: 7, paddingVertical: 2, alignSelf: 'flex-start' },
   pill: { alignSelf: 'stretch', borderRadius: 999, overflow: 'hidden' },
   pillFill: { height: '100%', borderRadius: 999 },
+  streak: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  band: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  bandTile: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bandText: { flex: 1, minWidth: 0, gap: 2 },
   cardPill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -313,16 +387,7 @@ const styles = StyleSheet.create({
   },
 });
 
-/**
- * The calendar day a payload's ISO-8601 date or date-time names, as local midnight of the
- * year, month and day written in it; none when the text is not a real date-time.
- */
+/** The calendar day a payload's ISO-8601 date or date-time text names; none for anything else. */
 export function payloadDay(value: unknown): Date | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (text === '' || parseIsoDateTime(text) === null) return null;
-  const [year, month, day] = text.slice(0, 10).split('-').map(Number);
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  return date;
+  return typeof value === 'string' ? isoCalendarDay(value) : null;
 }

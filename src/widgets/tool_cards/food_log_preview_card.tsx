@@ -5,10 +5,9 @@ import { AppColors, AppSemantic, type Color, textStyle } from '../../theme/app_t
 import { argb, withAlpha } from '../../theme/color';
 import { useTweenedValue } from '../../theme/motion';
 import { useAppTheme } from '../../theme/theme_context';
-import { calendarDaysBetween } from '../../utils/date_keys';
-import { weekdayMonthDayLabel } from '../../utils/date_labels';
 import type { JsonMap } from '../../utils/strict_json';
-import { _CardShell, _MealTypeBadge, CardIcon, payloadDay } from './card_kit';
+import { _CardShell, _MealTypeBadge, CardBand, CardIcon } from './card_kit';
+import { formatLogDate } from './log_date_label';
 import {
   _bool,
   _mapList,
@@ -19,24 +18,6 @@ import {
 } from './tool_card_registry';
 
 const EASE_IN_OUT = Easing.inOut(Easing.ease);
-
-/**
- * The label of the diary day a proposal targets: "Today · Tue, Mar 4", "Yesterday · …", the
- * date alone, or the text as sent when it is no date. Days are counted on the calendar, so a
- * clock change does not move yesterday to today.
- */
-export function formatLogDate(value: string | null, now: Date = new Date()): string | null {
-  if (value === null) return null;
-  const text = value.trim();
-  if (text === '') return null;
-  const day = payloadDay(text);
-  if (day === null) return text;
-  const label = weekdayMonthDayLabel(day);
-  const days = calendarDaysBetween(day, now);
-  if (days === 0) return `Today · ${label}`;
-  if (days === 1) return `Yesterday · ${label}`;
-  return label;
-}
 
 /** 12 → "12", 12.5 → "12.5", 3.14 → "3.1". */
 export function fmtShort(x: number): string {
@@ -470,43 +451,44 @@ export function FoodLogPreviewCard({ payload }: { payload: JsonMap }) {
   const n = f.items.length;
   return (
     <_CardShell borderColor={withAlpha(colors.accent, 0.45)}>
-      <View testID="preview-header" style={[styles.header, { backgroundColor: colors.band }]}>
-        <View style={[styles.iconTile, { backgroundColor: withAlpha(colors.accent, 0.18) }]}>
-          <CardIcon name={f.icon} size={20} color={colors.text} />
-        </View>
-        <View style={styles.headText}>
-          {dateLabel !== null ? (
-            <Text
-              testID="preview-date"
-              style={textStyle({ family: 'body', size: 11, weight: 700, color: colors.text })}
-            >
-              {dateLabel}
-            </Text>
-          ) : null}
+      <CardBand
+        testID="preview-header"
+        background={colors.band}
+        tile={withAlpha(colors.accent, 0.18)}
+        icon={f.icon}
+        iconColor={colors.text}
+      >
+        {dateLabel !== null ? (
           <Text
-            testID="preview-title"
-            style={textStyle({
-              family: 'display',
-              size: 16,
-              weight: 800,
-              color: AppColors.onBackground,
-            })}
+            testID="preview-date"
+            style={textStyle({ family: 'body', size: 11, weight: 700, color: colors.text })}
           >
-            {f.title}
+            {dateLabel}
           </Text>
-          <Text
-            testID="preview-subtitle"
-            style={textStyle({
-              family: 'body',
-              size: 12,
-              weight: 500,
-              color: withAlpha(colors.text, 0.82),
-            })}
-          >
-            {f.subtitle}
-          </Text>
-        </View>
-      </View>
+        ) : null}
+        <Text
+          testID="preview-title"
+          style={textStyle({
+            family: 'display',
+            size: 16,
+            weight: 800,
+            color: AppColors.onBackground,
+          })}
+        >
+          {f.title}
+        </Text>
+        <Text
+          testID="preview-subtitle"
+          style={textStyle({
+            family: 'body',
+            size: 12,
+            weight: 500,
+            color: withAlpha(colors.text, 0.82),
+          })}
+        >
+          {f.subtitle}
+        </Text>
+      </CardBand>
       <View style={styles.body}>
         {n >= 1 ? (
           <View
@@ -553,14 +535,6 @@ export function FoodLogPreviewCard({ payload }: { payload: JsonMap }) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  iconTile: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   headText: { flex: 1, minWidth: 0, gap: 2 },
   body: { padding: 12, gap: 8 },
   totals: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingVertical: 10 },

@@ -10,9 +10,9 @@ import {
   _InsightHeader,
   _MiniStat,
   AMBER,
-  CardIcon,
   kitStyles,
   PillBar,
+  StreakPill,
 } from './card_kit';
 import {
   _map,
@@ -301,29 +301,7 @@ export function ConsistencyPulseCard({ payload }: { payload: JsonMap }) {
           subtitle={`${p.percent}% of days logged`}
           trailing={
             p.streak >= 1 ? (
-              <View
-                testID="pulse-streak"
-                style={[
-                  styles.streak,
-                  { backgroundColor: withAlpha(AppColors.tertiaryFixed, 0.5) },
-                ]}
-              >
-                <CardIcon
-                  name="local-fire-department"
-                  size={14}
-                  color={AppColors.tertiaryContainer}
-                />
-                <Text
-                  style={textStyle({
-                    family: 'display',
-                    size: 12,
-                    weight: 800,
-                    color: AppColors.tertiary,
-                  })}
-                >
-                  {String(p.streak)}
-                </Text>
-              </View>
+              <StreakPill testID="pulse-streak" streak={p.streak} fillAlpha={0.5} />
             ) : null
           }
         />
@@ -381,14 +359,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
   fills: { gap: 6 },
   fill: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 10, padding: 10 },
-  streak: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 3,
-    borderRadius: 999,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-  },
   tiles: { flexDirection: 'row', gap: 8 },
   bars: { gap: 6 },
   barLabel: { width: 70 },

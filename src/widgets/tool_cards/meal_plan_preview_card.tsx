@@ -9,7 +9,7 @@ import { useAppTheme } from '../../theme/theme_context';
 import { WEEKDAY_SHORT, weekdayIndex } from '../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import type { JsonMap } from '../../utils/strict_json';
-import { _CardShell, CardIcon } from './card_kit';
+import { _CardShell, CardBand } from './card_kit';
 import { _mapList, _parseDouble, _parseInt, _parseIntOr, _text } from './tool_card_registry';
 
 const TEAL = argb(0xff0f766e);
@@ -103,47 +103,45 @@ export function MealPlanPreviewCard({ payload }: { payload: JsonMap }) {
   const n = days.length;
   return (
     <_CardShell borderColor={withAlpha(TEAL, 0.35)}>
-      <View
+      <CardBand
         testID="plan-header"
-        style={[styles.header, { backgroundColor: argb(dark ? 0xff153630 : 0xffecfdf8) }]}
+        background={argb(dark ? 0xff153630 : 0xffecfdf8)}
+        tile={withAlpha(TEAL, 0.15)}
+        icon={preview ? 'preview' : 'calendar-month'}
+        iconColor={ink}
       >
-        <View style={[styles.iconTile, { backgroundColor: withAlpha(TEAL, 0.15) }]}>
-          <CardIcon name={preview ? 'preview' : 'calendar-month'} size={20} color={ink} />
-        </View>
-        <View style={styles.headText}>
-          <Text
-            testID="plan-label"
-            style={textStyle({ family: 'body', size: 11, weight: 700, color: ink })}
-          >
-            {preview ? 'Ready to save' : 'Your meal plan'}
-          </Text>
-          <Text
-            testID="plan-title"
-            numberOfLines={1}
-            style={textStyle({
-              family: 'display',
-              size: 16,
-              weight: 800,
-              color: AppColors.onBackground,
-            })}
-          >
-            {title !== null && title.trim() !== '' ? title : 'Meal plan'}
-          </Text>
-          <Text
-            testID="plan-subtitle"
-            style={textStyle({
-              family: 'body',
-              size: 12,
-              weight: 500,
-              color: withAlpha(ink, 0.82),
-            })}
-          >
-            {preview
-              ? 'Review the week, then confirm in chat'
-              : `${n} day${n === 1 ? '' : 's'} planned`}
-          </Text>
-        </View>
-      </View>
+        <Text
+          testID="plan-label"
+          style={textStyle({ family: 'body', size: 11, weight: 700, color: ink })}
+        >
+          {preview ? 'Ready to save' : 'Your meal plan'}
+        </Text>
+        <Text
+          testID="plan-title"
+          numberOfLines={1}
+          style={textStyle({
+            family: 'display',
+            size: 16,
+            weight: 800,
+            color: AppColors.onBackground,
+          })}
+        >
+          {title !== null && title.trim() !== '' ? title : 'Meal plan'}
+        </Text>
+        <Text
+          testID="plan-subtitle"
+          style={textStyle({
+            family: 'body',
+            size: 12,
+            weight: 500,
+            color: withAlpha(ink, 0.82),
+          })}
+        >
+          {preview
+            ? 'Review the week, then confirm in chat'
+            : `${n} day${n === 1 ? '' : 's'} planned`}
+        </Text>
+      </CardBand>
       <View style={styles.body}>
         {chips.length > 0 ? (
           <ScrollView
@@ -260,15 +258,6 @@ export function MealPlanPreviewCard({ payload }: { payload: JsonMap }) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  iconTile: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  headText: { flex: 1, minWidth: 0, gap: 2 },
   body: { padding: 12, gap: 10 },
   strip: { height: 48, flexGrow: 0 },
   stripContent: { gap: 6, alignItems: 'center' },

@@ -10,7 +10,7 @@ import { MONTH_SHORT, WEEKDAY_LETTERS, weekdayIndex } from '../../utils/date_lab
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { isJsonMap, type JsonMap } from '../../utils/strict_json';
 import { GradientFill } from '../design_system/gradient_fill';
-import { _CardShell, AMBER, CardIcon, payloadDay, PillBar } from './card_kit';
+import { _CardShell, AMBER, CardIcon, payloadDay, PillBar, StreakPill } from './card_kit';
 import { _parseDouble, _parseDoubleOr, _parseInt, _parseIntOr, _text } from './tool_card_registry';
 
 export type WeekDayPoint = {
@@ -528,31 +528,8 @@ export function WeeklyLogCard({ payload }: { payload: JsonMap }) {
             </Text>
           </View>
           {w.streak >= 1 ? (
-            <View
-              testID="week-streak"
-              style={[
-                styles.streak,
-                {
-                  backgroundColor: withAlpha(AppColors.tertiaryFixed, 0.45),
-                  borderColor: withAlpha(AMBER, 0.35),
-                },
-              ]}
-            >
-              <CardIcon
-                name="local-fire-department"
-                size={14}
-                color={AppColors.tertiaryContainer}
-              />
-              <Text
-                style={textStyle({
-                  family: 'display',
-                  size: 12,
-                  weight: 800,
-                  color: AppColors.tertiary,
-                })}
-              >
-                {String(w.streak)}
-              </Text>
+            <View style={styles.streakGap}>
+              <StreakPill testID="week-streak" streak={w.streak} fillAlpha={0.45} border />
             </View>
           ) : null}
         </View>
@@ -662,16 +639,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headerText: { flex: 1, minWidth: 0, marginLeft: 10, gap: 2 },
-  streak: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 3,
-    borderRadius: 999,
-    borderWidth: 1,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    marginLeft: 8,
-  },
+  streakGap: { marginLeft: 8 },
   tiles: { flexDirection: 'row', gap: 8 },
   tile: { flex: 1, minWidth: 0, borderWidth: 1, borderRadius: 10, padding: 9, gap: 2 },
   legend: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
