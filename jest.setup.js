@@ -20,3 +20,5 @@ jest.mock('./src/platform/pcm_recorder', () =>
 jest.mock('./src/platform/temp_files', () => jest.requireActual('./src/platform/temp_files.web'));
 // Jest lays no text out: text heights come from a fixed-width measure.
 require('./src/widgets/text_measure').setFixedWidthTextMeasure();
+// No wake-lock API under jest: the web layer records the wish, which tests read.
+jest.mock('./src/platform/wake_lock', () => jest.requireActual('./src/platform/wake_lock.web'));

@@ -8,6 +8,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appContainer, startupStores } from './providers/providers';
+import { ChatScreen } from './screens/chat_screen/chat_screen';
 import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -52,6 +53,7 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/signup': SignupScreen,
   '/food-details': FoodDetailsScreen,
   '/create-meal': CreateMealScreen,
+  '/chat': ChatScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 
