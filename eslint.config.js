@@ -95,6 +95,7 @@ module.exports = defineConfig([
       'bench/**/*.ts',
       '*.config.js',
       'jest.setup.js',
+      'jest.after_env.js',
     ],
     languageOptions: {
       globals: {

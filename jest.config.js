@@ -3,6 +3,7 @@ module.exports = {
   // A cold first render can take seconds on a loaded machine; waits here are not speed checks.
   testTimeout: 60_000,
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],
   testEnvironment: '<rootDir>/jest.environment.js',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [

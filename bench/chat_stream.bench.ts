@@ -1,20 +1,40 @@
 import { memoryStorage, platform } from './node_stand_ins';
 import type { StreamingFetch } from '../src/platform/streaming_fetch';
-import type { ChatNotifier } from '../src/state/chat_notifier';
+import type { ChatNotifier } from '../src/state/chat';
 import { type Bench, compare } from './measure';
 
 // One reply of 5,000 token events read from the body, parsed and applied by the turn engine
 // (published and debounced as on the phone), against splitting the same bytes into blocks
-// with a bare split("\n\n").
+// with a bare split("\n\n"). Token shapes: plain words take the parser's fast path; escaped
+// quotes, newlines and unicode escapes do not.
 
 const TOKENS = 5000;
 const CHUNK_BYTES = 4096;
 
-let text = 'event: job\ndata: {"job_id":"bench-job"}\n\n';
-for (let i = 0; i < TOKENS; i++) text += `event: token\ndata: {"content":"word${i} "}\n\n`;
-text += 'event: done\ndata: {"usage":null}\n\n';
-const bytes = new TextEncoder().encode(text);
-const expectedText = Array.from({ length: TOKENS }, (_, i) => `word${i}`).join(' ');
+type Shape = { name: string; token: (i: number) => string };
+
+const SHAPES: Shape[] = [
+  { name: 'plain', token: (i) => `word${i} ` },
+  { name: 'escaped quotes', token: (i) => `say "word${i}" ` },
+  { name: 'newlines', token: (i) => `line${i}\n` },
+  { name: 'unicode and backslashes', token: (i) => `café\\${i} — ` },
+];
+
+type Body = { text: string; bytes: Uint8Array; expected: string };
+
+function bodyOf(shape: Shape): Body {
+  let text = 'event: job\ndata: {"job_id":"bench-job"}\n\n';
+  let expected = '';
+  for (let i = 0; i < TOKENS; i++) {
+    const token = shape.token(i);
+    expected += token;
+    text += `event: token\ndata: ${JSON.stringify({ content: token })}\n\n`;
+  }
+  text += 'event: done\ndata: {"usage":null}\n\n';
+  return { text, bytes: new TextEncoder().encode(text), expected: expected.trim() };
+}
+
+let body = bodyOf(SHAPES[0]);
 
 /**
  * Delivers the body in network-sized chunks, `gapMs` apart (0: as fast as it is read), through
@@ -26,6 +46,7 @@ function bodyFetch(gapMs: number): StreamingFetch {
     let offset = 0;
     const reader = {
       async read(): Promise<ReadableStreamReadResult<Uint8Array>> {
+        const { bytes } = body;
         if (offset >= bytes.length) return { done: true, value: undefined };
         if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
         const value = bytes.subarray(offset, offset + CHUNK_BYTES);
@@ -34,8 +55,9 @@ function bodyFetch(gapMs: number): StreamingFetch {
       },
       async cancel() {},
     };
-    const body = { getReader: () => reader } as unknown as ReadableStream<Uint8Array>;
-    return { status: 200, body, text: async () => text };
+    const stream = { getReader: () => reader } as unknown as ReadableStream<Uint8Array>;
+    const { text } = body;
+    return { status: 200, body: stream, text: async () => text };
   };
 }
 
@@ -51,7 +73,7 @@ async function theEngine(): Promise<ChatNotifier> {
   if (engine !== null) return engine;
   // Loaded after the stand-ins are in place.
   const { ApiChatService } = await import('../src/services/api_chat_service');
-  const { ChatNotifier: Engine } = await import('../src/state/chat_notifier');
+  const { ChatNotifier: Engine } = await import('../src/state/chat');
   class BenchChatService extends ApiChatService {
     override async listSessions() {
       return [];
@@ -99,7 +121,7 @@ async function snapshotWrites(gapMs: number): Promise<{ writes: number; streamMs
   const started = Date.now();
   const reply = await oneReply();
   const streamMs = Date.now() - started;
-  if (reply !== expectedText) throw new Error('the reply was not read in full');
+  if (reply.trim() !== body.expected) throw new Error('the reply was not read in full');
   const writes = memoryStorage.writes.slice(writesBefore);
   return { writes: writes.filter((k) => k.startsWith('chat_local_v1_')).length, streamMs };
 }
@@ -108,36 +130,40 @@ export const benches: Bench[] = [
   {
     name: 'chat reply of 5,000 token events through the engine vs split("\\n\\n")',
     async run() {
-      // Paced like a real stream: 50 chunks 20 ms apart. Besides the saves at "job" and
-      // "done", the debounce may save at most once per 400 ms of stream.
+      // Paced like a real stream: 50 chunks 20 ms apart. Besides the saves at the send, "job"
+      // and "done", the debounce may save at most once per 400 ms of stream.
       const paced = await snapshotWrites(20);
-      const allowed = 2 + Math.floor(paced.streamMs / 400);
+      const allowed = 3 + Math.floor(paced.streamMs / 400);
       if (paced.writes > allowed) {
         throw new Error(`${paced.writes} snapshot writes in ${paced.streamMs} ms of stream`);
       }
       const fast = await snapshotWrites(0);
 
-      const { subjectNs, baselineNs, ratio } = await compare(
-        async () => {
-          sink += (await oneReply()).length;
-        },
-        () => {
-          sink += new TextDecoder().decode(bytes).split('\n\n').length;
-        },
-        { rounds: 31, iterations: 10, warmup: 20 },
-      );
-      if (sink === -1) console.log(sink);
-      return [
-        {
-          name: 'chat stream',
+      const results = [];
+      for (const shape of SHAPES) {
+        body = bodyOf(shape);
+        const { bytes } = body;
+        const { subjectNs, baselineNs, ratio } = await compare(
+          async () => {
+            sink += (await oneReply()).length;
+          },
+          () => {
+            sink += new TextDecoder().decode(bytes).split('\n\n').length;
+          },
+          { rounds: 31, iterations: 10, warmup: 20 },
+        );
+        results.push({
+          name: `chat stream, ${shape.name} tokens`,
           ratio,
           limit: 5,
           detail:
             `(${(subjectNs / 1e6).toFixed(2)} ms vs ${(baselineNs / 1e6).toFixed(2)} ms, ` +
             `${(bytes.length / 1024).toFixed(0)} KiB; snapshot writes: ${paced.writes} in ` +
             `${paced.streamMs} ms paced, ${fast.writes} unpaced)`,
-        },
-      ];
+        });
+      }
+      if (sink === -1) console.log(sink);
+      return results;
     },
   },
 ];

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import type { RestRegistry } from './backend/rest';
 import type { Router } from './router';
 
-export type FaultMode = 'status' | 'cut' | 'delay';
+export type FaultMode = 'status' | 'cut' | 'cut_after' | 'delay' | 'delay_after';
 
 export type Fault = {
   /** Matches every request whose path starts with this text. */

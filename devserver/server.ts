@@ -250,8 +250,12 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
       return;
     }
 
+    let after: { mode: 'cut_after' | 'delay_after'; delayMs: number } | null = null;
     if (testMode && !path.startsWith('/__test/')) {
       const fault = takeFault(state, method, path);
+      if (fault?.mode === 'cut_after' || fault?.mode === 'delay_after') {
+        after = { mode: fault.mode, delayMs: fault.delayMs };
+      }
       if (fault?.mode === 'cut') {
         log(`${method} ${path} cut by a test fault`);
         req.socket.destroy();
@@ -310,6 +314,15 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
         },
       };
       const result = await match.handler(ctx);
+      if (after?.mode === 'cut_after') {
+        log(`${method} ${path} served, then cut by a test fault`);
+        req.socket.destroy();
+        return;
+      }
+      if (after?.mode === 'delay_after') {
+        const delayMs = after.delayMs;
+        await new Promise((r) => setTimeout(r, delayMs));
+      }
       if (hijacked) return;
       if (result instanceof Reply) send(res, result.status, result.body, result.headers);
       else if (result === undefined) send(res, 204, undefined);

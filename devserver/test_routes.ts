@@ -21,7 +21,11 @@ export type FaultSpec = {
   method?: string;
   /** How many matching requests fail (default 1). */
   count?: number;
-  /** "status": answer `status` with `body`; "cut": close the connection without an answer; "delay": wait, then serve. */
+  /**
+   * "status": answer `status` with `body`; "cut": close the connection without an answer;
+   * "cut_after": serve the request (its writes happen), then close without the answer;
+   * "delay": wait, then serve; "delay_after": serve (its reads happen), then wait before answering.
+   */
   mode: FaultMode;
   status?: number;
   body?: unknown;
@@ -62,7 +66,7 @@ export function addFault(deps: Deps, spec: FaultSpec): void {
   const o = obj(spec);
   const path = str(o, 'path', { required: true, maxLength: 500 });
   if (!path.startsWith('/')) throw new HttpError(422, 'path must start with "/"');
-  const mode = str(o, 'mode', { required: true, oneOf: ['status', 'cut', 'delay'] }) as FaultMode;
+  const mode = str(o, 'mode', { required: true, oneOf: ['status', 'cut', 'cut_after', 'delay', 'delay_after'] }) as FaultMode;
   const method = str(o, 'method', { maxLength: 10 })?.toUpperCase();
   deps.state.faults.push({
     path,

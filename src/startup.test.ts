@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { Session } from '@supabase/supabase-js';
+import { createClient, type Session } from '@supabase/supabase-js';
 
 import type { Devserver } from '../devserver/server';
 import { startDevserver } from '../devserver/server';
@@ -8,6 +8,12 @@ import { ApiClient } from './services/api_client';
 import { AppVersionService } from './services/app_version_service';
 import { resetBackendClientForTests } from './services/backend_client';
 import { initializeApp, onBackendSession, Startup, type StartupStores } from './startup';
+
+// The real client factory, counted: a failed start must not leave a second client behind.
+jest.mock('@supabase/supabase-js', () => {
+  const actual = jest.requireActual('@supabase/supabase-js');
+  return { ...actual, createClient: jest.fn(actual.createClient) };
+});
 
 let dev: Devserver;
 
@@ -27,7 +33,10 @@ beforeEach(async () => {
   dev.clearFaults();
 });
 
-function stores(user: { id: string } | null, complete: boolean): StartupStores & { restored: number } {
+function stores(
+  user: { id: string } | null,
+  complete: boolean,
+): StartupStores & { restored: number } {
   const s = {
     restored: 0,
     restoreSession: async () => {
@@ -48,7 +57,14 @@ test.each([
   ['no user, never onboarded: /onboarding', null, false, null, '/onboarding', null],
   ['no user, onboarded before: /login', null, false, true, '/login', true],
   ['a user with an incomplete profile: /onboarding', { id: 'u' }, false, null, '/onboarding', null],
-  ['a complete profile on a fresh device: / and the flag stored', { id: 'u' }, true, null, '/', true],
+  [
+    'a complete profile on a fresh device: / and the flag stored',
+    { id: 'u' },
+    true,
+    null,
+    '/',
+    true,
+  ],
   ['a complete profile, onboarded before: /', { id: 'u' }, true, true, '/', true],
 ])('%s', async (_name, user, complete, stored, route, after) => {
   if (stored !== null) await AsyncStorage.setItem('has_onboarded', JSON.stringify(stored));
@@ -79,6 +95,20 @@ test.each([
   ApiClient.resetForTests();
   onBackendSession(session as unknown as Session);
   expect(await ApiClient.getAccessToken()).toBe(token);
+});
+
+test('failed starts and the retry that succeeds share one backend client', async () => {
+  await resetBackendClientForTests();
+  const made = jest.mocked(createClient);
+  made.mockClear();
+  dev.fault({ path: '/auth/v1/settings', mode: 'status', status: 503, count: 2 });
+  const startup = new Startup(() => initializeApp(stores(null, false)));
+  await expect(startup.future).rejects.toBeDefined();
+  startup.retry();
+  await expect(startup.future).rejects.toBeDefined();
+  startup.retry();
+  await expect(startup.future).resolves.toBe('/onboarding');
+  expect(made).toHaveBeenCalledTimes(1);
 });
 
 test('an auth event without a session saves nothing', async () => {

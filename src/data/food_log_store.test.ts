@@ -5,6 +5,7 @@ import { FoodEntry, MealType } from '../models/food_entry';
 import { ApiClient, ApiException } from '../services/api_client';
 import { ApiFoodLogService, type MealGroups } from '../services/api_food_log_service';
 import { addDays, dateKey, startOfDay, startOfWeek } from '../utils/date_keys';
+import { until } from '../test_support/mixed_clock';
 import { FOOD_DIARY_LOAD_ERROR, FoodLogStore, MacroTotals } from './food_log_store';
 
 const food = (id: string, extra: Partial<ConstructorParameters<typeof FoodEntry>[0]> = {}) =>
@@ -495,6 +496,7 @@ describe('with an in-memory service', () => {
 });
 
 describe('against the devserver', () => {
+  const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   let dev: Devserver;
   const today = startOfDay(new Date());
 
@@ -508,6 +510,8 @@ describe('against the devserver', () => {
     const { id } = await dev.seedUser({ email: 'a@example.com', password: 'secret-pass' });
     await ApiClient.saveTokens(dev.session(id).access_token, '');
     store = new FoodLogStore(new ApiFoodLogService());
+    // As the app's time-zone sync does: the server's "today" is the phone's.
+    await ApiClient.put('/users/me/timezone', { timezone: machineZone });
   });
 
   afterAll(() => dev.stop());
@@ -568,6 +572,37 @@ describe('against the devserver', () => {
       'rice',
     ]);
     expect(store.error).toBeNull();
+  });
+
+  const addOne = () => store.addEntry(today, MealType.lunch, food('rice'));
+  const addBatch = () => store.addEntries(today, new Map([[MealType.lunch, [food('rice')]]]));
+  test.each([
+    ['a day load', 'one food', '/food-log', () => store.refreshDate(today), addOne],
+    ['a day load', 'a batch', '/food-log', () => store.refreshDate(today), addBatch],
+    [
+      'a week load',
+      'one food',
+      '/food-log/week',
+      () => store.refreshWeek(startOfWeek(today)),
+      addOne,
+    ],
+    [
+      'a week load',
+      'a batch',
+      '/food-log/week',
+      () => store.refreshWeek(startOfWeek(today)),
+      addBatch,
+    ],
+  ])('what is logged during %s of the day shows after it (%s)', async (_, __, path, load, add) => {
+    dev.fault({ path, method: 'GET', mode: 'delay_after', delay_ms: 400 });
+    const loading = load();
+    // The load's request has reached the server (and read the day) once its fault is taken.
+    await until(() => dev.deps.state.faults.length === 0, 'the load to reach the server');
+    await add();
+    await loading;
+    expect(store.getEntries(today, MealType.lunch).map((e) => e.name)).toEqual(['rice']);
+    await store.refreshDate(today);
+    expect(store.getEntries(today, MealType.lunch).map((e) => e.name)).toEqual(['rice']);
   });
 
   test("one user's late answers never enter the next user's diary", async () => {

@@ -60,6 +60,13 @@ export class FoodLogStore extends StateNotifier<number> {
   private _error: string | null = null;
   // Bumped by reset: an answer of a load that began before it belongs to the previous user.
   private _generation = 0;
+  /**
+   * Orders loads and adds. A load's answer was read when it began, so an answer older than the
+   * one a day shows is dropped, and foods logged after a load began join its answer.
+   */
+  private _clock = 0;
+  private readonly _shownLoad = new Map<string, number>();
+  private _added: { key: string; meal: MealType; entry: FoodEntry; at: number }[] = [];
 
   constructor(private readonly _service: ApiFoodLogService) {
     super(0);
@@ -83,6 +90,8 @@ export class FoodLogStore extends StateNotifier<number> {
   /** Forgets everything; answers of loads still running are dropped when they arrive. */
   async reset(): Promise<void> {
     this._generation += 1;
+    this._shownLoad.clear();
+    this._added = [];
     this._days.clear();
     this._loaded.clear();
     this._error = null;
@@ -120,11 +129,12 @@ export class FoodLogStore extends StateNotifier<number> {
     const key = dateKey(date);
     return this._coalesceRefresh(`date:${key}`, async () => {
       const generation = this._generation;
+      const at = ++this._clock;
       this._recentLoaded = false;
       try {
         const groups = await this._service.getAllForDate(date);
         if (generation !== this._generation) return;
-        this._applyDay(key, groups);
+        this._applyDay(key, groups, at);
         this._error = null;
       } catch (error) {
         if (generation !== this._generation) return;
@@ -216,6 +226,7 @@ export class FoodLogStore extends StateNotifier<number> {
     const list = day.get(meal);
     if (list === undefined) day.set(meal, [saved]);
     else list.push(saved);
+    this._added.push({ key, meal, entry: saved, at: ++this._clock });
     this._recentLoaded = false;
     this._notify();
   }
@@ -223,6 +234,9 @@ export class FoodLogStore extends StateNotifier<number> {
   async addEntries(date: Date, entries: Map<MealType, FoodEntry[]>): Promise<void> {
     const generation = this._generation;
     await this._service.addEntries(date, entries);
+    if (generation !== this._generation) return;
+    // A load of the day already running read it before these foods: one more load follows it.
+    await this._running.get(`date:${dateKey(date)}`);
     if (generation !== this._generation) return;
     await this.refreshDate(date);
   }
@@ -234,6 +248,7 @@ export class FoodLogStore extends StateNotifier<number> {
    */
   async removeEntry(date: Date, meal: MealType, id: string): Promise<void> {
     const generation = this._generation;
+    this._added = this._added.filter((a) => a.entry.id !== id);
     const day = this._days.get(dateKey(date));
     const removed: { index: number; entry: FoodEntry }[] = [];
     const list = day?.get(meal);
@@ -388,13 +403,29 @@ export class FoodLogStore extends StateNotifier<number> {
     return result;
   }
 
-  private _applyDay(key: string, groups: MealGroups): void {
-    this._days.set(key, toDayMeals(groups));
+  /** Shows a load's answer for one day; `at` is when the load began. */
+  private _applyDay(key: string, groups: MealGroups, at: number): void {
+    const shown = this._shownLoad.get(key);
+    if (shown !== undefined && shown > at) return;
+    this._shownLoad.set(key, at);
+    const day = toDayMeals(groups);
+    const ids = new Set<string>();
+    for (const list of day.values()) for (const entry of list) ids.add(entry.id);
+    for (const add of this._added) {
+      if (add.key !== key || add.at < at || ids.has(add.entry.id)) continue;
+      const list = day.get(add.meal);
+      if (list === undefined) day.set(add.meal, [add.entry]);
+      else list.push(add.entry);
+    }
+    // A load that began after an add has it in its answer (or the food has gone since).
+    this._added = this._added.filter((a) => a.key !== key || a.at > at);
+    this._days.set(key, day);
     this._loaded.add(key);
   }
 
   private async _loadFromApi(): Promise<void> {
     const generation = this._generation;
+    const at = ++this._clock;
     const today = startOfDay(new Date());
     const start = addDays(today, -6);
     try {
@@ -404,7 +435,7 @@ export class FoodLogStore extends StateNotifier<number> {
       ]);
       if (generation !== this._generation) return;
       this._streak = streak;
-      for (const [key, groups] of week) this._applyDay(key, groups);
+      for (const [key, groups] of week) this._applyDay(key, groups, at);
       this._error = null;
     } catch (error) {
       if (generation !== this._generation) return;
@@ -422,10 +453,11 @@ export class FoodLogStore extends StateNotifier<number> {
     if (relevant.every((d) => this._loaded.has(dateKey(d)))) return;
 
     const end = startOfDay(weekEnd).getTime() < today.getTime() ? weekEnd : today;
+    const at = ++this._clock;
     try {
       const week = await this._service.getWeek(weekStart, end);
       if (generation !== this._generation) return;
-      for (const [key, groups] of week) this._applyDay(key, groups);
+      for (const [key, groups] of week) this._applyDay(key, groups, at);
       this._error = null;
     } catch (error) {
       if (generation !== this._generation) return;
@@ -448,7 +480,7 @@ export class FoodLogStore extends StateNotifier<number> {
         let failed = false;
         missing.forEach((d, i) => {
           const result = results[i];
-          if (result.ok) this._applyDay(dateKey(d), result.groups);
+          if (result.ok) this._applyDay(dateKey(d), result.groups, at);
           else failed = true;
         });
         this._error = failed ? FOOD_DIARY_LOAD_ERROR : null;

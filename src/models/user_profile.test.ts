@@ -426,6 +426,27 @@ describe('UserGoals calculation', () => {
     expect([g.goalCalories, g.goalProteinG, g.goalCarbsG, g.goalFatG]).toEqual(goals);
   });
 
+  test.each([
+    ['activityLevel', 'light'],
+    ['goalType', 'maintain'],
+    ['journeyDifficulty', 'moderate'],
+  ])('a %s naming an inherited member ("constructor") is read as %s', (field, fallback) => {
+    const { tdee: _tdee, ...base } = male;
+    const goals = (value: string) => {
+      const input = { ...base, [field]: value };
+      const g = UserGoals.compute(input);
+      const tdee = UserGoals.estimateTdee(
+        input.activityLevel,
+        input.ageYears,
+        input.gender,
+        input.heightCm,
+        input.weightKg,
+      );
+      return [tdee, g.goalCalories, g.goalProteinG, g.goalCarbsG, g.goalFatG];
+    };
+    expect(goals('constructor')).toEqual(goals(fallback));
+  });
+
   test('a huge need is capped at 99999 kcal', () => {
     const g = UserGoals.compute({ ...male, weightKg: 20000, activityLevel: 'very_active' });
     expect(g.goalCalories).toBe(99999);

@@ -17,23 +17,28 @@ import {
 /** The preference key of an old on-device profile copy; only ever removed now. */
 const LOCAL_PROFILE_KEY = 'user_profile';
 
-const ACTIVITY_MULTIPLIERS: Readonly<Record<string, number>> = {
-  sedentary: 1.2,
-  light: 1.3,
-  moderate: 1.4,
-  active: 1.55,
-  very_active: 1.7,
-};
+const ACTIVITY_MULTIPLIERS: ReadonlyMap<string, number> = new Map([
+  ['sedentary', 1.2],
+  ['light', 1.3],
+  ['moderate', 1.4],
+  ['active', 1.55],
+  ['very_active', 1.7],
+]);
 
 type DifficultyRow = Readonly<Record<'gentle' | 'moderate' | 'aggressive', number>>;
 
-const GOAL_ADJUSTMENTS: Readonly<Record<string, DifficultyRow>> = {
-  lose: { gentle: -300, moderate: -450, aggressive: -600 },
-  gain: { gentle: 100, moderate: 150, aggressive: 300 },
-  recomp: { gentle: -200, moderate: -200, aggressive: -200 },
-  maintain: { gentle: 0, moderate: 0, aggressive: 0 },
-  healthier: { gentle: 0, moderate: 0, aggressive: 0 },
-};
+const DIFFICULTIES = ['gentle', 'moderate', 'aggressive'] as const;
+
+const MAINTAIN_ROW: DifficultyRow = { gentle: 0, moderate: 0, aggressive: 0 };
+
+// Maps and a list, so that a profile text such as "constructor" finds no inherited member.
+const GOAL_ADJUSTMENTS: ReadonlyMap<string, DifficultyRow> = new Map([
+  ['lose', { gentle: -300, moderate: -450, aggressive: -600 }],
+  ['gain', { gentle: 100, moderate: 150, aggressive: 300 }],
+  ['recomp', { gentle: -200, moderate: -200, aggressive: -200 }],
+  ['maintain', MAINTAIN_ROW],
+  ['healthier', MAINTAIN_ROW],
+]);
 
 const MAX_CALORIES = 99999;
 
@@ -42,8 +47,8 @@ function calorieFloor(gender: string): number {
 }
 
 function goalAdjustment(goalType: string, journeyDifficulty: string): number {
-  const row = GOAL_ADJUSTMENTS[goalType] ?? GOAL_ADJUSTMENTS.maintain;
-  const column = journeyDifficulty in row ? (journeyDifficulty as keyof DifficultyRow) : 'moderate';
+  const row = GOAL_ADJUSTMENTS.get(goalType) ?? MAINTAIN_ROW;
+  const column = DIFFICULTIES.find((d) => d === journeyDifficulty) ?? 'moderate';
   return row[column];
 }
 
@@ -98,7 +103,7 @@ export class UserGoals {
   }
 
   static activityToMultiplier(activityLevel: string): number {
-    return ACTIVITY_MULTIPLIERS[activityLevel] ?? 1.3;
+    return ACTIVITY_MULTIPLIERS.get(activityLevel) ?? 1.3;
   }
 
   static macroRatios(goalType: string): MacroRatios {

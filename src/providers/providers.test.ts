@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 
 import { FoodLogStore } from '../data/food_log_store';
-import { ChatNotifier } from '../state/chat_notifier';
+import { ChatNotifier } from '../state/chat';
 import type { UserService } from '../services/api_user_service';
 import { profileFromApiResponse } from '../services/api_helpers';
 import { AuthState } from '../state/auth_notifier';
@@ -10,9 +10,12 @@ import {
   authProvider,
   chatProvider,
   foodLogProvider,
+  usageProvider,
+  usageServiceProvider,
   userProfileProvider,
   userServiceProvider,
 } from './providers';
+import { UsageSummary } from '../models/usage_summary';
 
 /** An auth notifier whose state the test sets directly. */
 class FakeAuth extends StateNotifier<AuthState> {
@@ -143,4 +146,30 @@ test('the chat is hydrated at creation for a signed-in user and again on every a
   auth.emit(signedIn('b'));
   auth.emit(signedOut);
   expect(hydrate.mock.calls.map((c) => c[0])).toEqual(['a', 'a', 'b', null]);
+});
+
+test("a switch to another user clears the meter before the new user's figures arrive", async () => {
+  const { store, auth } = container(signedIn('a'));
+  const answers: ((spend: number) => void)[] = [];
+  const getUsage = () =>
+    new Promise<UsageSummary>((resolve) =>
+      answers.push((spend) => resolve(new UsageSummary(spend, 1))),
+    );
+  store.set(usageServiceProvider, { getUsage } as never);
+  const meter = store.get(usageProvider);
+  answers[0](0.5);
+  await Promise.resolve();
+  expect(meter.summary?.dailySpendUsd).toBe(0.5);
+
+  void meter.refresh(); // a's second look, still out at the switch
+  auth.emit(signedIn('b'));
+  expect(meter.summary).toBeNull();
+  answers[1](0.5);
+  answers[2](0.1);
+  await Promise.resolve();
+  expect(meter.summary?.dailySpendUsd).toBe(0.1);
+
+  auth.emit(signedOut);
+  expect(meter.summary).toBeNull();
+  expect(answers).toHaveLength(3);
 });

@@ -12,7 +12,7 @@ import { MealService } from '../services/meal_service';
 import { UnsplashImageService } from '../services/unsplash_image_service';
 import type { StartupStores } from '../startup';
 import { AuthNotifier, type AuthState } from '../state/auth_notifier';
-import { ChatNotifier } from '../state/chat_notifier';
+import { ChatNotifier } from '../state/chat';
 import { ValueNotifier } from '../state/state_notifier';
 import { UsageNotifier } from '../state/usage_notifier';
 import { UserProfileNotifier } from '../state/user_profile_notifier';
@@ -86,7 +86,9 @@ export const usageProvider = plainProvider((get) => {
   const meter = new UsageNotifier(get(usageServiceProvider));
   // Another user's numbers must not stay on screen.
   followAuth(get, (prev, next) => {
-    if (userId(next) && userId(next) !== userId(prev)) void meter.refresh();
+    if (userId(next) === userId(prev)) return;
+    meter.clear();
+    if (userId(next)) void meter.refresh();
   });
   return meter;
 });
@@ -103,6 +105,7 @@ export const chatProvider = plainProvider((get) => {
     chatService: get(chatServiceProvider),
     usage: () => get(usageProvider),
     setBudgetExceeded: (error) => get(chatBudgetExceededProvider).set(error),
+    refreshSession: () => get(authServiceProvider).refreshSession(),
   });
   const logged = (error: unknown) =>
     logDebug(`ChatNotifier.hydrateForUser failed: ${String(error)}`);

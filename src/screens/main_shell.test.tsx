@@ -5,7 +5,7 @@ import { AppState, BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { chatProvider, selectedTabProvider } from '../providers/providers';
-import type { ChatNotifier } from '../state/chat_notifier';
+import type { ChatNotifier } from '../state/chat';
 import { AppHaptics } from '../theme/app_haptics';
 import { appOverlays } from '../widgets/design_system/overlay_store';
 import { clampTab, MainShell } from './main_shell';

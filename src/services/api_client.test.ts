@@ -1,3 +1,6 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { Devserver } from '../../devserver/server';
 import { startDevserver } from '../../devserver/server';
 import { overrideConfig } from '../config';
@@ -6,6 +9,7 @@ import {
   ApiException,
   ApiTimeoutException,
   BudgetExceededException,
+  connectionFailureKind,
   pathSegment,
 } from './api_client';
 
@@ -54,6 +58,19 @@ beforeAll(async () => {
   add('/t/402-bare', 402, '{}');
   add('/t/402-text', 402, JSON.stringify({ detail: 'Budget exceeded' }));
   add('/t/ok', 200, '{"ok":true}');
+  dev.router.add('POST', '/t/created', (ctx) => {
+    seen.push({ auth: undefined, path: ctx.path });
+    return { ok: true };
+  });
+  // Headers and the start of a body, then nothing: the rest never comes.
+  for (const method of ['GET', 'POST'] as const) {
+    dev.router.add(method, '/t/stalled-body', (ctx) => {
+      seen.push({ auth: undefined, path: ctx.path });
+      ctx.res.writeHead(200, { 'Content-Type': 'application/json' });
+      ctx.res.write('{"ok":');
+      ctx.hijack();
+    });
+  }
 });
 
 afterAll(() => dev.stop());
@@ -148,6 +165,132 @@ describe('attempts', () => {
     expect(error).toBeInstanceOf(ApiTimeoutException);
     // One delayed slot is left: the client did not try again.
     expect(dev.deps.state.faults.map((f) => f.remaining)).toEqual([1]);
+  });
+});
+
+describe('time-outs and connection failures', () => {
+  test.each([
+    ['the headers', 'delay'],
+    ['the body', 'stalled-body'],
+  ])(
+    'a stall of %s past the time-out raises ApiTimeoutException after one attempt',
+    async (_, kind) => {
+      if (kind === 'delay') dev.fault({ path: '/t/ok', mode: 'delay', delay_ms: 3000, count: 3 });
+      const path = kind === 'delay' ? '/t/ok' : '/t/stalled-body';
+      const started = Date.now();
+      const error = await ApiClient.post(path, { timeoutMs: 300 }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiTimeoutException);
+      expect(Date.now() - started).toBeLessThan(2500);
+      // A time-out is not a connection failure: one attempt only.
+      if (kind === 'delay') expect(dev.deps.state.faults.map((f) => f.remaining)).toEqual([2]);
+      else expect(seen.filter((s) => s.path === path)).toHaveLength(1);
+    },
+  );
+
+  const androidFetch = (detail: string) => new Error(`fetch failed: ${detail}`);
+  const nodeFetch = (code: string) =>
+    Object.assign(new TypeError('fetch failed'), {
+      cause: Object.assign(new Error(code), { code }),
+    });
+  test.each<[string, unknown, 'unsent' | 'maybe_delivered' | null]>([
+    [
+      'Android refused',
+      androidFetch('java.net.ConnectException: Failed to connect to /10.0.2.2:8000'),
+      'unsent',
+    ],
+    [
+      'Android failed look-up',
+      androidFetch(
+        'java.net.UnknownHostException: Unable to resolve host "api.example.com": No address associated with hostname',
+      ),
+      'unsent',
+    ],
+    [
+      'Android reset',
+      androidFetch('java.net.SocketException: Connection reset'),
+      'maybe_delivered',
+    ],
+    [
+      'Android time-out',
+      androidFetch('java.net.SocketTimeoutException: timeout'),
+      'maybe_delivered',
+    ],
+    ['Android abort', androidFetch('The operation was aborted.'), null],
+    ['Node refused', nodeFetch('ECONNREFUSED'), 'unsent'],
+    ['Node failed look-up', nodeFetch('ENOTFOUND'), 'unsent'],
+    ['Node look-up to try again', nodeFetch('EAI_AGAIN'), 'unsent'],
+    ['Node reset', nodeFetch('ECONNRESET'), 'maybe_delivered'],
+    ['Node closed socket', nodeFetch('UND_ERR_SOCKET'), 'maybe_delivered'],
+    ['React Native fetch', new TypeError('Network request failed'), 'maybe_delivered'],
+    ['React Native time-out', new TypeError('Network request timed out'), 'maybe_delivered'],
+    ['browser', new TypeError('Failed to fetch'), 'maybe_delivered'],
+    ['an HTTP answer', new ApiException(503, 'busy'), null],
+    ['an HTTP answer naming a socket', new ApiException(502, 'java.net.ConnectException'), null],
+    ['our own time-out', new ApiTimeoutException(300), null],
+    ['a format error', new SyntaxError('Unexpected token'), null],
+    ['not an error', 'ECONNREFUSED', null],
+  ])('%s', (_, error, kind) => {
+    expect(connectionFailureKind(error)).toBe(kind);
+  });
+
+  /** A port that refuses until the first attempt has failed, then answers. */
+  async function refusingOnce(): Promise<{
+    url: string;
+    requests: () => number;
+    close: () => void;
+  }> {
+    let requests = 0;
+    const server: Server = createServer((_req, res) => {
+      requests += 1;
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      try {
+        return await realFetch(...args);
+      } catch (error) {
+        if (!server.listening) await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+        throw error;
+      }
+    });
+    return {
+      url: `http://127.0.0.1:${port}`,
+      requests: () => requests,
+      close: () => server.close(),
+    };
+  }
+
+  test.each([
+    ['a creating post', { retryUnsentOnly: true }],
+    ['a plain post', {}],
+  ])('%s is sent again after a refused connection', async (_, opts) => {
+    const port = await refusingOnce();
+    overrideConfig({ apiBaseUrl: port.url });
+    try {
+      await expect(ApiClient.post('/anything', opts)).resolves.toEqual({ ok: true });
+      expect(port.requests()).toBe(1);
+    } finally {
+      overrideConfig({ apiBaseUrl: dev.url });
+      jest.restoreAllMocks();
+      port.close();
+    }
+  });
+
+  test.each([
+    ['cut before it is read', 'cut'],
+    ['served, then cut', 'cut_after'],
+  ] as const)('a creating post %s is not sent again; a plain one is', async (_, mode) => {
+    dev.fault({ path: '/t/created', mode, count: 1 });
+    await expect(ApiClient.post('/t/created', { retryUnsentOnly: true })).rejects.toMatchObject({
+      name: 'TypeError',
+    });
+    expect(dev.deps.state.faults).toEqual([]);
+    dev.fault({ path: '/t/created', mode, count: 1 });
+    await expect(ApiClient.post('/t/created')).resolves.toEqual({ ok: true });
+    expect(seen.filter((s) => s.path === '/t/created')).toHaveLength(mode === 'cut' ? 1 : 3);
   });
 });
 

@@ -30,7 +30,46 @@ type RequestOptions = {
   timeoutMs: number;
 };
 
+type Answer = { status: number; text: string };
+
+class BodyReadFailure {
+  constructor(readonly cause: unknown) {}
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Node's socket codes of a connection that was never made. */
+const UNSENT_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/**
+ * How a failed fetch failed, from the forms each build's fetch raises:
+ * - jest's fetch (Node): a TypeError whose cause carries the socket's code;
+ * - the Android build's expo/fetch: an Error "fetch failed: java.net.ConnectException: …"
+ *   (also UnknownHostException, SocketException "Connection reset", SocketTimeoutException);
+ * - React Native's own fetch and browsers: a TypeError with no detail ("Network request
+ *   failed", "Failed to fetch"), which cannot tell a refusal from a reset.
+ * "unsent" proves the request never reached the server (refused, failed DNS look-up); a reset
+ * or a time-out of the platform may have come after the server acted; null is no failure of
+ * the connection at all (an HTTP answer, our own time-out, a programming error).
+ */
+export function connectionFailureKind(error: unknown): 'unsent' | 'maybe_delivered' | null {
+  if (error instanceof ApiException || error instanceof ApiTimeoutException) return null;
+  if (typeof error !== 'object' || error === null) return null;
+  const { name, message, cause } = error as { name?: unknown; message?: unknown; cause?: unknown };
+  const text = typeof message === 'string' ? message : '';
+  const javaClass = /\bjava\.net\.(\w+Exception)\b/.exec(text)?.[1];
+  if (javaClass === 'ConnectException' || javaClass === 'UnknownHostException') return 'unsent';
+  if (javaClass === 'SocketException' || javaClass === 'SocketTimeoutException') {
+    return 'maybe_delivered';
+  }
+  // Compared by name: a fetch from another realm raises that realm's TypeError.
+  if (name === 'TypeError') {
+    const code =
+      typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
+    return UNSENT_CODES.has(String(code)) ? 'unsent' : 'maybe_delivered';
+  }
+  return text.toLowerCase().includes('socketexception') ? 'maybe_delivered' : null;
+}
 
 /** Encodes one path segment so a server id holding "/" or "?" cannot change the path. */
 export function pathSegment(value: string | number): string {
@@ -152,13 +191,13 @@ export class ApiClient {
     const headers = await ApiClient._headers(opts.auth);
     const url = ApiClient._uri(opts.path, opts.query);
     const body = opts.body === undefined ? undefined : JSON.stringify(opts.body);
-    const response = await ApiClient._withRetry(
+    const answer = await ApiClient._withRetry(
       (signal) => fetch(url, { method: opts.method, headers, body, signal }),
       opts.retryTransient,
       opts.timeoutMs,
       opts.retryUnsentOnly ?? false,
     );
-    return ApiClient._parse(response);
+    return ApiClient._parseText(answer.status, answer.text);
   }
 
   private static async _headers(auth: boolean): Promise<Record<string, string>> {
@@ -185,14 +224,14 @@ export class ApiClient {
     retryTransient: boolean,
     timeoutMs: number,
     retryUnsentOnly = false,
-  ): Promise<Response> {
+  ): Promise<Answer> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await ApiClient._attempt(send, timeoutMs);
       } catch (error) {
-        const retryable = retryUnsentOnly
-          ? ApiClient._isUnsentError(error)
-          : ApiClient._isTransientError(error);
+        if (error instanceof BodyReadFailure) throw error.cause;
+        const kind = connectionFailureKind(error);
+        const retryable = retryUnsentOnly ? kind === 'unsent' : kind !== null;
         if (retryTransient && retryable && attempt < MAX_ATTEMPTS) {
           await sleep(RETRY_DELAY_MS);
           continue;
@@ -202,10 +241,11 @@ export class ApiClient {
     }
   }
 
+  /** One request and its whole body, both inside the attempt's time limit. */
   private static async _attempt(
     send: (signal: AbortSignal) => Promise<Response>,
     timeoutMs: number,
-  ): Promise<Response> {
+  ): Promise<Answer> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -213,41 +253,37 @@ export class ApiClient {
       controller.abort();
     }, timeoutMs);
     try {
-      return await send(controller.signal);
-    } catch (error) {
-      if (timedOut) throw new ApiTimeoutException(timeoutMs);
-      throw error;
+      let response: Response;
+      try {
+        response = await send(controller.signal);
+      } catch (error) {
+        if (timedOut) throw new ApiTimeoutException(timeoutMs);
+        throw error;
+      }
+      try {
+        return { status: response.status, text: await response.text() };
+      } catch (error) {
+        if (timedOut) throw new ApiTimeoutException(timeoutMs);
+        // The server answered: whatever broke the body is not a failed connection to retry.
+        throw new BodyReadFailure(error);
+      }
     } finally {
       clearTimeout(timer);
     }
   }
 
-  /** A rejected fetch (no connection, reset, refused, DNS) surfaces as a TypeError. */
-  private static _isTransientError(error: unknown): boolean {
-    if (error instanceof ApiTimeoutException) return false;
-    if (typeof error !== 'object' || error === null) return false;
-    // Compared by name: a fetch from another realm raises that realm's TypeError.
-    const { name, message } = error as { name?: unknown; message?: unknown };
-    if (name === 'TypeError') return true;
-    return typeof message === 'string' && message.toLowerCase().includes('socketexception');
-  }
-
-  /** A failure that proves the request never left (refused connection, failed look-up). */
-  private static _isUnsentError(_error: unknown): boolean {
-    // Until each platform's forms are told apart, nothing counts as provably unsent.
-    return false;
-  }
-
   private static async _parse(response: Response): Promise<Json> {
-    const text = await response.text();
-    if (response.status >= 200 && response.status <= 299) {
+    return ApiClient._parseText(response.status, await response.text());
+  }
+
+  private static _parseText(status: number, text: string): Json {
+    if (status >= 200 && status <= 299) {
       return text === '' ? null : (JSON.parse(text) as Json);
     }
     const detail = ApiClient._detailText(text);
-    if (response.status === 402) throw new BudgetExceededException(detail);
-    throw new ApiException(response.status, detail);
+    if (status === 402) throw new BudgetExceededException(detail);
+    throw new ApiException(status, detail);
   }
-
   private static _detailText(text: string): string {
     try {
       const value: unknown = JSON.parse(text);

@@ -6,6 +6,8 @@ import { FormatException } from '../utils/strict_json';
 import { ApiClient, ApiException } from './api_client';
 import { ApiFoodLogService } from './api_food_log_service';
 
+const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 let dev: Devserver;
 let userId = '';
 const service = new ApiFoodLogService();
@@ -46,6 +48,8 @@ beforeEach(async () => {
   dev.reset();
   userId = (await dev.seedUser({ email: 'a@example.com', password: 'secret-pass' })).id;
   await ApiClient.saveTokens(dev.session(userId).access_token, '');
+  // As the app's time-zone sync does: the server's "today" is the phone's.
+  await ApiClient.put('/users/me/timezone', { timezone: machineZone });
 });
 
 afterEach(() => {
@@ -109,6 +113,20 @@ describe('logging and reading days', () => {
         ],
       ],
     ]);
+  });
+
+  test.each([
+    ['a single add', '/food-log', () => service.addEntry(march7, MealType.lunch, food('Rice'))],
+    [
+      'a batch',
+      '/food-log/batch',
+      () => service.addEntries(march7, new Map([[MealType.lunch, [food('Rice')]]])),
+    ],
+  ])('%s cut after the server filed it is not sent again', async (_, path, add) => {
+    dev.fault({ path, method: 'POST', mode: 'cut_after' });
+    await expect(add()).rejects.toMatchObject({ name: 'TypeError' });
+    const day = await service.getAllForDate(march7);
+    expect(day.get(MealType.lunch)!.map((e) => e.name)).toEqual(['Rice']);
   });
 
   test('a week gives every day key of the response in order', async () => {

@@ -72,8 +72,10 @@ export class ApiFoodLogService {
 
   /** Logs one entry and returns it as the server stored it (its id, time and source). */
   async addEntry(date: Date, meal: MealType, entry: FoodEntry): Promise<FoodEntry> {
+    // A repeat after a reset could file the food twice.
     const body = await ApiClient.post('/food-log', {
       body: entry.toApiJson(date, meal, FoodEntrySource.manual),
+      retryUnsentOnly: true,
     });
     return this._entryFromResponse(body);
   }
@@ -84,7 +86,7 @@ export class ApiFoodLogService {
     for (const [meal, list] of entries) {
       for (const entry of list) items.push(entry.toApiJson(date, meal, FoodEntrySource.voice));
     }
-    await ApiClient.post('/food-log/batch', { body: { entries: items } });
+    await ApiClient.post('/food-log/batch', { body: { entries: items }, retryUnsentOnly: true });
   }
 
   async removeEntry(id: string): Promise<void> {

@@ -16,6 +16,9 @@ export class ChatVoiceJobFailedException extends Error {
 }
 
 /** The text a failed job stands for when the server gives none. */
+export type VoiceJobLookup =
+  { kind: 'found'; job: ChatVoiceJobResult } | { kind: 'not_found' } | { kind: 'unknown' };
+
 export const VOICE_JOB_FAILED_TEXT = 'Voice transcription failed';
 
 /** The recording could not be read, so nothing was sent. */
@@ -65,8 +68,26 @@ export class ApiVoiceService {
   }
 
   /** A voice job by its id, or null when the server has none or it cannot be read now. */
-  getVoiceJob(jobId: string): Promise<ChatVoiceJobResult | null> {
-    return this._job(`/chat/voice/${pathSegment(jobId)}`);
+  async getVoiceJob(jobId: string): Promise<ChatVoiceJobResult | null> {
+    const lookup = await this.lookupVoiceJob(jobId);
+    return lookup.kind === 'found' ? lookup.job : null;
+  }
+
+  /** `getVoiceJob`, telling a 404 apart from a failed request; other API errors propagate. */
+  async lookupVoiceJob(jobId: string): Promise<VoiceJobLookup> {
+    try {
+      const json = await ApiClient.get(`/chat/voice/${pathSegment(jobId)}`);
+      return isJsonMap(json)
+        ? { kind: 'found', job: ChatVoiceJobResult.fromJson(json) }
+        : { kind: 'unknown' };
+    } catch (error) {
+      if (error instanceof ApiException) {
+        if (error.statusCode === 404) return { kind: 'not_found' };
+        throw error;
+      }
+      logDebug(`ApiVoiceService job read failed: ${String(error)}`);
+      return { kind: 'unknown' };
+    }
   }
 
   /** The thread's running voice job, or null when there is none or it cannot be read now. */

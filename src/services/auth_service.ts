@@ -42,6 +42,8 @@ export interface AuthService {
   sendPhoneOtp(phone: string): Promise<void>;
   verifyPhoneOtp(phone: string, code: string): Promise<UserProfile>;
   signInWithGoogle(): Promise<UserProfile>;
+  /** Renews the session's tokens; true when new ones are stored. Never raises. */
+  refreshSession(): Promise<boolean>;
   /** Never raises. */
   logout(): Promise<void>;
   /** Raises AuthException when the account could not be deleted. */
@@ -249,6 +251,22 @@ export class SupabaseAuthService implements AuthService {
     await ApiClient.saveTokens(access, refresh);
     await this._flushPendingOnboardingProfile();
     return profileFromApiResponse(requireJsonObject(answer.user_profile, 'user_profile'));
+  }
+
+  async refreshSession(): Promise<boolean> {
+    try {
+      const { data, error } = await this._sb().auth.refreshSession();
+      const session = data.session;
+      if (error || !session) {
+        logDebug(`refreshSession: no new session: ${error ? failureText(error) : 'none'}`);
+        return false;
+      }
+      await ApiClient.saveTokens(session.access_token, session.refresh_token ?? '');
+      return true;
+    } catch (error) {
+      logDebug(`refreshSession failed: ${String(error)}`);
+      return false;
+    }
   }
 
   async logout(): Promise<void> {

@@ -7,6 +7,9 @@ import { secureStore } from '../platform/secure_store';
 const SESSION_KEY = 'backend_session';
 
 let client: SupabaseClient | null = null;
+// Made once: a start that fails after making it leaves its refresh timer and listeners, so a
+// retry takes the same client rather than a second one.
+let built: SupabaseClient | null = null;
 let pending: Promise<SupabaseClient> | null = null;
 let appStateSubscription: { remove(): void } | null = null;
 
@@ -63,7 +66,7 @@ async function probeBackend(): Promise<void> {
 export function initBackendClient(): Promise<SupabaseClient> {
   if (client) return Promise.resolve(client);
   pending ??= (async () => {
-    const c = build();
+    const c = (built ??= build());
     try {
       await probeBackend();
       // Resolves once the saved session has been read (and refreshed when it expired).
@@ -121,6 +124,8 @@ export async function resetBackendClientForTests(): Promise<void> {
   appStateSubscription?.remove();
   appStateSubscription = null;
   if (client) await client.auth.stopAutoRefresh();
+  if (built && built !== client) await built.auth.stopAutoRefresh();
   client = null;
+  built = null;
   pending = null;
 }

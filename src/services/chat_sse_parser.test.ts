@@ -81,6 +81,29 @@ describe('blocks across chunks', () => {
     }
   });
 
+  test.each([
+    ['quotes', 'say \\"hi\\"'],
+    ['newlines and tabs', 'a\\nb\\tc\\r'],
+    ['backslashes and a slash', 'C:\\\\dir\\/x'],
+    ['unicode escapes', 'caf\\u00e9 \\ud83d\\ude00'],
+    ['a lone surrogate', 'x\\ud800y'],
+    ['escapes at the edges', '\\"\\n\\"'],
+  ])('a token holding %s reads as JSON reads it, by either sink', (_, inside) => {
+    const expected = JSON.parse(`"${inside}"`) as string;
+    for (const event of ['token', 'thinking']) {
+      const block = `event: ${event}\ndata: {"content":"${inside}"}\n\n`;
+      expect(readAll([bytes(block)])).toEqual([{ event, data: { content: expected } }]);
+      const contents: [string, string][] = [];
+      const reader = new ChatSseBlockReader();
+      reader.push(
+        bytes(block),
+        () => {},
+        (e, c) => contents.push([e, c]),
+      );
+      expect(contents).toEqual([[event, expected]]);
+    }
+  });
+
   test('malformed bytes read the same cut anywhere, as one decode of the whole body reads them', () => {
     const stream = new Uint8Array([
       ...bytes('event: token\ndata: {"content":"a'),

@@ -97,6 +97,10 @@ const THINKING_HEAD = 'event: thinking\ndata: {"content":"';
 // The rest of a lone-content block: text JSON would not escape, then the closing quote and brace.
 const CONTENT_TAIL = /[^"\\\u0000-\u001f]*"\}/y;
 const FAST_BLOCK = /event: (?:token|thinking)\ndata: \{"content":"[^"\\\u0000-\u001f]*"\}\n\n/y;
+// The same block whose text holds JSON escapes (quotes, newlines, \u sequences): only the
+// string is handed to JSON.parse, not the block read line by line.
+const ESCAPED_BLOCK =
+  /event: (?:token|thinking)\ndata: \{"content":"(?:[^"\\\u0000-\u001f]+|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*"\}\n\n/y;
 
 /**
  * The two-line blocks of "token" and "thinking" events whose data is a lone "content" text
@@ -114,6 +118,37 @@ function fastBlockAt(text: string, start: number, end: number): ChatSseEvent | n
   if (!CONTENT_TAIL.test(text) || CONTENT_TAIL.lastIndex !== end) return null;
   const event = head === TOKEN_HEAD ? 'token' : 'thinking';
   return { event, data: { content: text.slice(from, end - 2) } };
+}
+
+// The character each one-letter JSON escape stands for, by the letter's code.
+const SHORT_ESCAPES: string[] = [];
+for (const [letter, value] of Object.entries({
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+})) {
+  SHORT_ESCAPES[letter.charCodeAt(0)] = value;
+}
+
+/**
+ * The text of text[start, end), the inside of a JSON string whose escapes are well formed (as
+ * ESCAPED_BLOCK checked). One-letter escapes are replaced here; JSON.parse costs more per token.
+ */
+function unescapeJsonText(text: string, start: number, end: number): string {
+  let out = '';
+  let from = start;
+  for (let i = text.indexOf('\\', from); i >= 0 && i < end; i = text.indexOf('\\', from)) {
+    const letter = text.charCodeAt(i + 1);
+    if (letter === 117) return JSON.parse(`"${text.slice(start, end)}"`) as string;
+    out += text.slice(from, i) + SHORT_ESCAPES[letter];
+    from = i + 2;
+  }
+  return out + text.slice(from, end);
 }
 
 /** Parses the block text[start, end) in place, without cutting it out first. */
@@ -239,6 +274,18 @@ export class ChatSseBlockReader {
         const end = FAST_BLOCK.lastIndex;
         const token = text.charCodeAt(start + 8) === 111;
         const content = text.slice(start + (token ? TOKEN_HEAD : THINKING_HEAD).length, end - 4);
+        const event = token ? 'token' : 'thinking';
+        if (emitContent) emitContent(event, content);
+        else emit({ event, data: { content } });
+        start = end;
+        continue;
+      }
+      ESCAPED_BLOCK.lastIndex = start;
+      if (ESCAPED_BLOCK.test(text)) {
+        const end = ESCAPED_BLOCK.lastIndex;
+        const token = text.charCodeAt(start + 8) === 111;
+        const from = start + (token ? TOKEN_HEAD : THINKING_HEAD).length;
+        const content = unescapeJsonText(text, from, end - 4);
         const event = token ? 'token' : 'thinking';
         if (emitContent) emitContent(event, content);
         else emit({ event, data: { content } });

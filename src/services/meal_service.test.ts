@@ -72,3 +72,10 @@ test('a refused meal reaches the caller as the server said it', async () => {
     detail: 'items must not be empty',
   });
 });
+
+test('a meal cut after the server saved it is not saved a second time', async () => {
+  dev.fault({ path: '/meals', method: 'POST', mode: 'cut_after' });
+  const create = service.createMeal({ name: 'Lunch', items: [draft('Rice', 200)] });
+  await expect(create).rejects.toMatchObject({ name: 'TypeError' });
+  expect((await service.getMeals()).map((m) => m.name)).toEqual(['Lunch']);
+});

@@ -16,6 +16,7 @@ export class MealService {
   }): Promise<SavedMeal> {
     const body = await ApiClient.post('/meals', {
       body: { name: opts.name, items: opts.items.map((item) => item.toJson()) },
+      retryUnsentOnly: true,
     });
     return SavedMeal.fromJson(body);
   }

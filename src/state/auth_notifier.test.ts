@@ -15,6 +15,7 @@ function fakeService(overrides: Partial<AuthService> = {}): AuthService {
     sendPhoneOtp: async () => {},
     verifyPhoneOtp: async () => profile('u1'),
     signInWithGoogle: async () => profile('u1'),
+    refreshSession: async () => false,
     logout: async () => {},
     deleteAccount: async () => {},
     ...overrides,

@@ -446,9 +446,13 @@ export class OnboardingController extends StateNotifier<number> {
       HeightUnits.fillImperialFields(this.heightFeet, this.heightInches, p.heightCm);
     }
     if (p.weightKg !== null) this.weight.text = p.weightKg.toFixed(1);
-    const goal = (
-      { maintain: 0, healthier: 0, lose: 1, gain: 2, recomp: 3 } as Record<string, number>
-    )[p.goalType];
+    const goal = new Map([
+      ['maintain', 0],
+      ['healthier', 0],
+      ['lose', 1],
+      ['gain', 2],
+      ['recomp', 3],
+    ]).get(p.goalType);
     if (goal !== undefined) this.goalIndex = goal;
     const activity = ACTIVITY_OPTIONS.findIndex((o) => o.id === p.activityLevel);
     if (activity >= 0) this.activityIndex = activity;

@@ -316,10 +316,24 @@ export type PlanAdjustOption = {
   action: PlanAdjustAction;
 };
 
-const NOMINAL_ADJUSTMENTS: Readonly<Record<string, Readonly<Record<string, number>>>> = {
-  lose: { gentle: -300, moderate: -450, aggressive: -600 },
-  gain: { gentle: 100, moderate: 150, aggressive: 300 },
-};
+const NOMINAL_ADJUSTMENTS: ReadonlyMap<string, ReadonlyMap<string, number>> = new Map([
+  [
+    'lose',
+    new Map([
+      ['gentle', -300],
+      ['moderate', -450],
+      ['aggressive', -600],
+    ]),
+  ],
+  [
+    'gain',
+    new Map([
+      ['gentle', 100],
+      ['moderate', 150],
+      ['aggressive', 300],
+    ]),
+  ],
+]);
 
 export function showsDeficitAdjustment(p: PlanInputs): boolean {
   return (
@@ -349,7 +363,7 @@ export function planSummaryLine(p: PlanInputs): string {
   if (p.goalId === 'recomp') {
     return `${burn}. A small ~200 kcal deficit leaves room to lose fat while you train. Protein is higher; the scale may move slowly.`;
   }
-  const nominal = Math.abs(NOMINAL_ADJUSTMENTS[p.goalId]?.[p.difficultyId] ?? 0);
+  const nominal = Math.abs(NOMINAL_ADJUSTMENTS.get(p.goalId)?.get(p.difficultyId) ?? 0);
   const pace = p.paceLabel ?? 'Your';
   if (p.goalId === 'lose' && nominal > 0) {
     return `${burn}. ${pace} pace subtracts ~${nominal} to create a deficit.`;

@@ -10,6 +10,9 @@ export type UsageValue =
 
 /** The AI-credit meter shared by the settings screen and the chat engine. */
 export class UsageNotifier extends StateNotifier<UsageValue> {
+  /** Moves on at every `clear`: an answer asked for before it is another user's. */
+  private _generation = 0;
+
   constructor(private readonly _service: Pick<ApiUsageService, 'getUsage'>) {
     super({ kind: 'loading' });
     void this.refresh();
@@ -22,12 +25,21 @@ export class UsageNotifier extends StateNotifier<UsageValue> {
 
   /** Fetches again; a failure keeps a summary already held. */
   async refresh(): Promise<void> {
+    const generation = this._generation;
     try {
-      this.applySnapshot(await this._service.getUsage());
+      const summary = await this._service.getUsage();
+      if (generation === this._generation) this.applySnapshot(summary);
     } catch (error) {
       logDebug(`UsageNotifier.refresh failed: ${String(error)}`);
+      if (generation !== this._generation) return;
       if (this.state.kind !== 'data') this.state = { kind: 'error', error };
     }
+  }
+
+  /** Forgets the figures (a sign-out, another user); loads still running are dropped. */
+  clear(): void {
+    this._generation += 1;
+    this.state = { kind: 'loading' };
   }
 
   /** Takes the summary from a JSON object; one that does not read raises and changes nothing. */

@@ -5,6 +5,8 @@ test.each([
   ['moderate', 'Steady', 150],
   ['aggressive', 'Faster', 300],
   ['bulk', 'Lean', 100],
+  ['constructor', 'Lean', 100],
+  ['toString', 'Lean', 100],
 ])('the style %s is labelled %s with +%d kcal', (id, label, surplus) => {
   expect(MuscleGainStyle.label(id)).toBe(label);
   expect(MuscleGainStyle.surplus(id)).toBe(surplus);

@@ -10,24 +10,28 @@ export enum MuscleGainAdvice {
 
 const STYLE_IDS = ['gentle', 'moderate', 'aggressive'] as const;
 
-const LABELS: Readonly<Record<string, string>> = {
-  gentle: 'Lean',
-  moderate: 'Steady',
-  aggressive: 'Faster',
-};
-const SURPLUSES: Readonly<Record<string, number>> = { gentle: 100, moderate: 150, aggressive: 300 };
+const LABELS: ReadonlyMap<string, string> = new Map([
+  ['gentle', 'Lean'],
+  ['moderate', 'Steady'],
+  ['aggressive', 'Faster'],
+]);
+const SURPLUSES: ReadonlyMap<string, number> = new Map([
+  ['gentle', 100],
+  ['moderate', 150],
+  ['aggressive', 300],
+]);
 
 /** The three growth styles of a weight-gain goal (the journey difficulty ids). */
 export class MuscleGainStyle {
   static readonly ids: readonly string[] = STYLE_IDS;
 
   static label(id: string): string {
-    return LABELS[id] ?? 'Lean';
+    return LABELS.get(id) ?? 'Lean';
   }
 
   /** The daily calorie surplus in kcal. */
   static surplus(id: string): number {
-    return SURPLUSES[id] ?? 100;
+    return SURPLUSES.get(id) ?? 100;
   }
 
   static indexOf(id: string): number {

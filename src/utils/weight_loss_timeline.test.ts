@@ -23,6 +23,8 @@ test.each([
   ['moderate', 450],
   ['aggressive', 600],
   ['reckless', 450],
+  ['constructor', 450],
+  ['__proto__', 450],
 ])('the pace %s is a deficit of %d', (pace, deficit) => {
   expect(T.deficitForPace(pace)).toBe(deficit);
 });
@@ -94,6 +96,18 @@ describe('dates', () => {
     expect([paceDate.getHours(), paceDate.getDate(), paceDate.getMonth()]).toEqual([0, 1, 3]);
     expect(T.daysUntil(paceDate)).toBe(86);
     expect(T.deficitForDate(paceDate, 5)).toBe(448);
+  });
+
+  // Each span crosses the clock changes of both America/New_York and Australia/Sydney, which
+  // the zone runs of the suite use; under UTC the dates are checked all the same.
+  test.each([
+    ['in the first half of the year', 6, TODAY, new Date(2026, 3, 18), 103],
+    ['in the second half of the year', 10, new Date(2026, 5, 1), new Date(2026, 10, 19), 171],
+  ])('a clock change %s does not shift a date by a day', (_, kg, start, expected, days) => {
+    const date = T.dateForDeficit(450, kg, start);
+    expect(date).toEqual(expected);
+    expect(date.getHours()).toBe(0);
+    expect(T.daysUntil(date, start)).toBe(days);
   });
 
   test('daysUntil counts from a given start day', () => {

@@ -13,11 +13,11 @@ export enum WeightLossAdvice {
   tooSlow = 'tooSlow',
 }
 
-const PACE_DEFICITS: Readonly<Record<string, number>> = {
-  gentle: 300,
-  moderate: 450,
-  aggressive: 600,
-};
+const PACE_DEFICITS: ReadonlyMap<string, number> = new Map([
+  ['gentle', 300],
+  ['moderate', 450],
+  ['aggressive', 600],
+]);
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 export const MONTH_NAMES = [
@@ -58,7 +58,7 @@ export class WeightLossTimeline {
   }
 
   static deficitForPace(paceId: string): number {
-    return PACE_DEFICITS[paceId] ?? 450;
+    return PACE_DEFICITS.get(paceId) ?? 450;
   }
 
   /** The pace id a daily deficit amounts to. */

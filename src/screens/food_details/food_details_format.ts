@@ -37,27 +37,27 @@ export function parseQuantity(text: string): number | null {
   return Number.isFinite(value) && value > 0 ? value : null;
 }
 
-const UNIT_LABELS: Record<string, string> = {
-  g: 'Weight',
-  kg: 'Weight',
-  oz: 'Weight',
-  lb: 'Weight',
-  ml: 'Volume',
-  L: 'Volume',
-  tbsp: 'Tablespoons',
-  tsp: 'Teaspoons',
-  cup: 'Cups',
-  piece: 'Pieces',
-  slice: 'Slices',
-  scoop: 'Scoops',
-  serving: 'Servings',
-  portion: 'Portions',
-  handful: 'Handfuls',
-};
+const UNIT_LABELS: ReadonlyMap<string, string> = new Map([
+  ['g', 'Weight'],
+  ['kg', 'Weight'],
+  ['oz', 'Weight'],
+  ['lb', 'Weight'],
+  ['ml', 'Volume'],
+  ['L', 'Volume'],
+  ['tbsp', 'Tablespoons'],
+  ['tsp', 'Teaspoons'],
+  ['cup', 'Cups'],
+  ['piece', 'Pieces'],
+  ['slice', 'Slices'],
+  ['scoop', 'Scoops'],
+  ['serving', 'Servings'],
+  ['portion', 'Portions'],
+  ['handful', 'Handfuls'],
+]);
 
 /** The caption over the quantity editor for a canonical unit. */
 export function unitLabel(unit: string): string {
-  return UNIT_LABELS[unit] ?? 'Quantity';
+  return UNIT_LABELS.get(unit) ?? 'Quantity';
 }
 
 export type ReasoningLook = {

@@ -9,7 +9,7 @@ import type { ChatSegment } from '../../models/chat_message';
 import { ApiChatService } from '../../services/api_chat_service';
 import { ApiClient } from '../../services/api_client';
 import { ApiUsageService } from '../../services/api_usage_service';
-import { ChatNotifier } from '../../state/chat_notifier';
+import { ChatNotifier } from '../../state/chat';
 import { UsageNotifier } from '../../state/usage_notifier';
 import { realSleep, until } from '../../test_support/mixed_clock';
 import { weekdayMonthDayLabel } from '../../utils/date_labels';

@@ -1,23 +1,25 @@
-import type { ChatVoiceJobResult } from '../models/chat_voice_job_result';
-import { ApiException } from '../services/api_client';
+import type { ChatVoiceJobResult } from '../../models/chat_voice_job_result';
+import { ApiException } from '../../services/api_client';
 import {
   ApiVoiceService,
   ChatVoiceJobFailedException,
   VOICE_JOB_FAILED_TEXT,
   VoiceRecordingUnreadableException,
-} from '../services/api_voice_service';
-import { tempFiles } from '../platform/temp_files';
-import { logDebug } from '../utils/log';
-import { newUuid } from '../utils/uuid';
+} from '../../services/api_voice_service';
+import { tempFiles } from '../../platform/temp_files';
+import { logDebug } from '../../utils/log';
+import { newUuid } from '../../utils/uuid';
 
 /** The voice poll's period. */
 export const VOICE_POLL_INTERVAL_MS = 2_000;
+/** 404 answers in a row (three minutes of polls) after which a voice job is given up. */
+export const VOICE_MAX_MISSING_POLLS = 90;
 /** How long a transcription whose upload failed waits for the job to turn up on the server. */
 export const VOICE_LOST_ANSWER_WAIT_MS = 180_000;
 
 export type ChatVoiceApi = Pick<
   ApiVoiceService,
-  'transcribeVoice' | 'getVoiceJob' | 'getActiveVoice'
+  'transcribeVoice' | 'getVoiceJob' | 'lookupVoiceJob' | 'getActiveVoice'
 >;
 
 /** What the chat engine lends the voice state: its thread, its draft and its save and publish. */
@@ -54,6 +56,7 @@ export class ChatVoiceTranscription {
   private _voiceBusy = false;
   private _voiceError: unknown = null;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _missingInARow = 0;
   /** The recording of the current job, kept until the job ends (a retry sends it again). */
   private _recordingPath: string | null = null;
   /** How the latest job ended, for the transcription that waits for it. */
@@ -275,6 +278,7 @@ export class ChatVoiceTranscription {
 
   private _startPoll(jobId: string): void {
     this._stopPoll();
+    this._missingInARow = 0;
     this._pollTimer = setInterval(() => void this._poll(jobId), VOICE_POLL_INTERVAL_MS);
     void this._poll(jobId);
   }
@@ -285,15 +289,26 @@ export class ChatVoiceTranscription {
   }
 
   private async _poll(jobId: string): Promise<void> {
-    let job: ChatVoiceJobResult | null;
+    let lookup;
     try {
-      job = await this.api.getVoiceJob(jobId);
+      lookup = await this.api.lookupVoiceJob(jobId);
     } catch (error) {
+      this._missingInARow = 0;
       logDebug(`voice poll failed: ${String(error)}`);
       return;
     }
     // A poll answered after a cancel or a newer job must not touch the draft.
-    if (job === null || this._voiceJobId !== jobId) return;
+    if (this._voiceJobId !== jobId) return;
+    if (lookup.kind !== 'found') {
+      // A job the server stopped knowing would be polled for ever; a failed read is no answer.
+      this._missingInARow = lookup.kind === 'not_found' ? this._missingInARow + 1 : 0;
+      if (this._missingInARow >= VOICE_MAX_MISSING_POLLS) {
+        this._fail(jobId, null, { forgetJob: true });
+      }
+      return;
+    }
+    this._missingInARow = 0;
+    const job = lookup.job;
     if (job.isSucceeded) this._succeed(job.text);
     else if (job.isFailed) this._fail(jobId, job.errorMessage, { forgetJob: true });
   }

@@ -1,17 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { Devserver } from '../../devserver/server';
-import { startDevserver } from '../../devserver/server';
-import { callApi } from '../../devserver/test_client';
-import { overrideConfig } from '../config';
-import { ChatLocalStore } from '../data/chat_snapshot_store';
-import { ChatMessage } from '../models/chat_message';
-import { ApiChatService } from '../services/api_chat_service';
-import { ApiClient, BudgetExceededException } from '../services/api_client';
-import { ApiUsageService } from '../services/api_usage_service';
-import { CHAT_FAILURE_TEXT, ChatNotifier, chatBudgetText } from './chat_notifier';
-import { UsageNotifier } from './usage_notifier';
-import { advance, realSleep, until } from '../test_support/mixed_clock';
+import type { Devserver } from '../../../devserver/server';
+import { startDevserver } from '../../../devserver/server';
+import { callApi } from '../../../devserver/test_client';
+import { overrideConfig } from '../../config';
+import { ChatLocalStore } from '../../data/chat_snapshot_store';
+import { ChatMessage } from '../../models/chat_message';
+import { ApiChatService } from '../../services/api_chat_service';
+import { ApiClient, BudgetExceededException } from '../../services/api_client';
+import { ApiUsageService } from '../../services/api_usage_service';
+import { CHAT_FAILURE_TEXT, ChatNotifier, chatBudgetText } from '.';
+import { UsageNotifier } from '../usage_notifier';
+import { advance, realSleep, until } from '../../test_support/mixed_clock';
 
 let dev: Devserver;
 const requestLines: string[] = [];
@@ -609,5 +609,132 @@ describe('entering the chat', () => {
     jest.setSystemTime(Date.now() + 700_000);
     expect(await engine.prepareForEntry()).toBe(true);
     expect(engine.pendingImageUrl).toBeNull();
+  });
+});
+
+describe('recovery and refusals', () => {
+  test('a finished turn whose messages cannot be read is read again on the next polls', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick'] });
+    await switches({ cut_after_events: 1 });
+    const messagesPath = `/chat/sessions/${engine.currentThreadId}/messages`;
+    dev.fault({ path: messagesPath, method: 'GET', mode: 'status', status: 503, count: 2 });
+    await engine.sendMessage('two eggs');
+    await until(() => polls() === 1 && dev.deps.state.faults.length === 1, 'the first read');
+    expect([last().isStreaming, engine.isStreamingSession(engine.currentThreadId)]).toEqual([
+      true,
+      true,
+    ]);
+    await advance(2000);
+    // A tick while the failed read is still being handled is skipped, so the clock moves on
+    // until both failed reads are behind and the third read succeeds.
+    for (let i = 0; i < 10 && !replyDone(); i++) await advance(2000);
+    expect(replyDone()).toBe(true);
+    expect(dev.deps.state.faults).toEqual([]);
+    expect(last().text).toMatch(/^Here's my estimate/);
+    expect(engine.isStreamingSession(engine.currentThreadId)).toBe(false);
+  });
+
+  test('a new send ends an earlier reply that only a poll was following', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick'] });
+    await switches({ cut_after_events: 2, running_polls: 1000 });
+    await engine.sendMessage('two eggs');
+    await until(() => polls() === 1, 'the first poll');
+    const earlier = last().id;
+    await engine.sendMessage('toast');
+    await until(() => replyDone(), 'the new reply');
+    expect(engine.state.find((m) => m.id === earlier)?.isStreaming).toBe(false);
+    expect(engine.isStreaming).toBe(false);
+  });
+
+  test('a return to the foreground leaves a thread whose reply has finished as it is', async () => {
+    await switches({ error_message: 'Kitchen closed' });
+    await engine.sendMessage('two eggs');
+    await until(() => replyDone(), 'the failed reply');
+    const before = engine.state.map((m) => [m.id, m.text, m.needsRetry]);
+    requestLines.length = 0;
+    await engine.reconnectIfNeeded();
+    expect(engine.state.map((m) => [m.id, m.text, m.needsRetry])).toEqual(before);
+    expect(last().text).toBe('Error: Kitchen closed');
+    expect(requestLines).toEqual([]);
+  });
+
+  test('the message and its pending reply are saved as it is sent', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick'] });
+    await switches({ omit_job_event: true, stall_after_events: 0 });
+    await engine.sendMessage('two eggs');
+    await until(
+      async () => (await storedSnapshot(userA))?.messages.length === 2,
+      'the saved message',
+    );
+    const saved = (await storedSnapshot(userA))!.messages;
+    expect(saved.map((m) => [m.role, m.text, m.isStreaming])).toEqual([
+      ['user', 'two eggs', false],
+      ['assistant', '', true],
+    ]);
+  });
+
+  test.each([
+    ['its "job" event', { cut_after_events: 3 }],
+    ['polling after a drop', { omit_job_event: true, cut_after_events: 2, running_polls: 1 }],
+  ])('a message the server accepted by %s is no longer the saved draft', async (_, sw) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick'] });
+    await switches(sw);
+    await engine.persistComposer('two eggs', null, null, null);
+    await engine.sendMessage('two eggs');
+    await until(() => polls() >= 1, 'the poll');
+    await until(async () => (await storedSnapshot(userA))?.draft === null, 'the saved draft');
+    expect(engine.draft).toBeNull();
+  });
+
+  test.each([
+    ['an over-long message', { message: 'x'.repeat(8001) }, "Kivo couldn't take this message."],
+    [
+      'a refusal with a sentence',
+      { status: 404, detail: 'This conversation is not yours.' },
+      'This conversation is not yours.',
+    ],
+    [
+      'a refusal in a code',
+      { status: 403, detail: 'forbidden_thread' },
+      "Kivo couldn't take this message.",
+    ],
+    ['a session that cannot be renewed', { token: 'expired' }, "Kivo couldn't take this message."],
+  ])(
+    '%s shows why it was refused',
+    async (_, c: { message?: string; status?: number; detail?: string; token?: string }, text) => {
+      if (c.status !== undefined) {
+        dev.fault({
+          path: '/chat/stream',
+          mode: 'status',
+          status: c.status,
+          body: { detail: c.detail },
+        });
+      }
+      if (c.token !== undefined) await ApiClient.saveTokens(c.token, '');
+      await engine.sendMessage(c.message ?? 'two eggs');
+      await until(() => replyDone(), 'the refusal');
+      expect([last().text, last().needsRetry]).toEqual([text, true]);
+    },
+  );
+
+  test('an expired session is renewed once and the message sent again', async () => {
+    const renewals: string[] = [];
+    engine.dispose();
+    engine = new ChatNotifier({
+      chatService: new ApiChatService(),
+      usage: () => meter,
+      setBudgetExceeded: (e) => refused.push(e),
+      refreshSession: async () => {
+        renewals.push('renewed');
+        await ApiClient.saveTokens(tokenA, '');
+        return true;
+      },
+    });
+    await engine.hydrateForUser(userA);
+    await ApiClient.saveTokens('expired', '');
+    await engine.sendMessage('two eggs');
+    await until(() => replyDone(), 'the reply');
+    expect(last().text).toMatch(/^Here's my estimate/);
+    expect(renewals).toEqual(['renewed']);
   });
 });

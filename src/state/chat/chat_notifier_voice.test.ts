@@ -1,21 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { Devserver } from '../../devserver/server';
-import { startDevserver } from '../../devserver/server';
-import { callApi } from '../../devserver/test_client';
-import { DEFAULT_TRANSCRIPT } from '../../devserver/api/voice';
-import { overrideConfig } from '../config';
-import { ChatLocalStore } from '../data/chat_snapshot_store';
-import { tempFiles } from '../platform/temp_files';
-import { ApiChatService } from '../services/api_chat_service';
-import { ApiClient } from '../services/api_client';
-import { ApiUsageService } from '../services/api_usage_service';
-import { ApiVoiceService, ChatVoiceJobFailedException } from '../services/api_voice_service';
-import { ChatVoiceCapture } from '../services/chat_voice_capture';
-import { SyntheticPcmRecorder } from '../services/synthetic_pcm_recorder';
-import { ChatNotifier } from './chat_notifier';
-import { UsageNotifier } from './usage_notifier';
-import { advance, realSleep, settle, until } from '../test_support/mixed_clock';
+import type { Devserver } from '../../../devserver/server';
+import { startDevserver } from '../../../devserver/server';
+import { callApi } from '../../../devserver/test_client';
+import { DEFAULT_TRANSCRIPT } from '../../../devserver/api/voice';
+import { overrideConfig } from '../../config';
+import { ChatLocalStore } from '../../data/chat_snapshot_store';
+import { tempFiles } from '../../platform/temp_files';
+import { ApiChatService } from '../../services/api_chat_service';
+import { ApiClient } from '../../services/api_client';
+import { ApiUsageService } from '../../services/api_usage_service';
+import { ApiVoiceService, ChatVoiceJobFailedException } from '../../services/api_voice_service';
+import { ChatVoiceCapture } from '../../services/chat_voice_capture';
+import { SyntheticPcmRecorder } from '../../services/synthetic_pcm_recorder';
+import { ChatNotifier } from '.';
+import { UsageNotifier } from '../usage_notifier';
+import { advance, realSleep, settle, until } from '../../test_support/mixed_clock';
 
 let dev: Devserver;
 let userId = '';

@@ -1,20 +1,20 @@
-import type { Devserver } from '../../devserver/server';
-import { startDevserver } from '../../devserver/server';
-import { callApi } from '../../devserver/test_client';
-import { DEFAULT_TRANSCRIPT } from '../../devserver/api/voice';
-import { overrideConfig } from '../config';
-import { tempFiles } from '../platform/temp_files';
-import { ApiClient, ApiException, BudgetExceededException } from '../services/api_client';
-import { ApiVoiceService, ChatVoiceJobFailedException } from '../services/api_voice_service';
-import { ChatVoiceCapture } from '../services/chat_voice_capture';
-import { SyntheticPcmRecorder } from '../services/synthetic_pcm_recorder';
+import type { Devserver } from '../../../devserver/server';
+import { startDevserver } from '../../../devserver/server';
+import { callApi } from '../../../devserver/test_client';
+import { DEFAULT_TRANSCRIPT } from '../../../devserver/api/voice';
+import { overrideConfig } from '../../config';
+import { tempFiles } from '../../platform/temp_files';
+import { ApiClient, ApiException, BudgetExceededException } from '../../services/api_client';
+import { ApiVoiceService, ChatVoiceJobFailedException } from '../../services/api_voice_service';
+import { ChatVoiceCapture } from '../../services/chat_voice_capture';
+import { SyntheticPcmRecorder } from '../../services/synthetic_pcm_recorder';
 import {
   appendTranscript,
   type ChatVoiceHost,
   ChatVoiceTranscription,
   VOICE_LOST_ANSWER_WAIT_MS,
 } from './chat_voice_transcription';
-import { advance, realSleep, settle, until } from '../test_support/mixed_clock';
+import { advance, realSleep, settle, until } from '../../test_support/mixed_clock';
 
 let dev: Devserver;
 let userId = '';
@@ -156,6 +156,32 @@ describe('a recording transcribed', () => {
       expect(tempFiles.exists(path)).toBe(false);
     },
   );
+
+  test('a pending job that vanishes ends as a failure after 90 answers of 404 in a row', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick'] });
+    await switches({ pending_polls: 10_000 });
+    const path = await record();
+    let outcome: unknown = 'pending';
+    const transcribing = voice.transcribe(path).then(
+      () => (outcome = 'returned'),
+      (e: unknown) => (outcome = e),
+    );
+    await until(() => polls() === 1, 'the first poll');
+    dev.db.prepare('DELETE FROM voice_jobs').run();
+    // A failed read between the 404 answers starts the count again.
+    dev.fault({ path: '/chat/voice/', method: 'GET', mode: 'status', status: 503 });
+    for (let poll = 2; poll <= 91; poll++) {
+      await advance(2_000);
+      await until(() => polls() === poll, `poll ${poll}`);
+    }
+    expect([outcome, voice.voiceBusy, tempFiles.exists(path)]).toEqual(['pending', true, true]);
+    await advance(2_000);
+    await transcribing;
+    expect(outcome).toBeInstanceOf(ChatVoiceJobFailedException);
+    expect((outcome as Error).message).toBe('Voice transcription failed');
+    expect([voice.voiceBusy, voice.isPolling, voice.voiceJobId]).toEqual([false, false, null]);
+    expect(tempFiles.exists(path)).toBe(false);
+  });
 });
 
 describe('an upload whose answer is lost', () => {

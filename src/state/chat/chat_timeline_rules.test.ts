@@ -1,5 +1,5 @@
-import { ChatMessage } from '../models/chat_message';
-import type { ChatSseEvent } from '../services/chat_sse_parser';
+import { ChatMessage } from '../../models/chat_message';
+import type { ChatSseEvent } from '../../services/chat_sse_parser';
 import { finaliseReply, replaceReplyText, replyChangeForEvent } from './chat_timeline_rules';
 
 type Ev = [string, Record<string, unknown>];

@@ -1,6 +1,6 @@
-import { ChatActivityStep, type ChatMessage, ChatSegment } from '../models/chat_message';
-import type { ChatSseEvent } from '../services/chat_sse_parser';
-import { isJsonMap, type JsonMap, optBool, optString } from '../utils/strict_json';
+import { ChatActivityStep, type ChatMessage, ChatSegment } from '../../models/chat_message';
+import type { ChatSseEvent } from '../../services/chat_sse_parser';
+import { isJsonMap, type JsonMap, optBool, optString } from '../../utils/strict_json';
 
 // How the events of a streaming reply change its timeline. Everything here edits the reply
 // in place; the engine publishes the change.

@@ -1,0 +1,278 @@
+import { ChatMessage } from '../../models/chat_message';
+import type { ChatTurnStatus } from '../../models/chat_session';
+import { ApiException } from '../../services/api_exceptions';
+import { logDebug } from '../../utils/log';
+import {
+  type ApplyResult,
+  CHAT_FAILURE_TEXT,
+  findLast,
+  isStreamingReply,
+  MAX_MISSING_POLLS,
+  type Poller,
+  POLL_INTERVAL_MS,
+} from './chat_engine_kit';
+import { ChatThreads } from './chat_threads';
+import { closeOpenSegments, finaliseReply, replaceReplyText } from './chat_timeline_rules';
+
+/** Following a turn without its stream: polling its job, reconnecting, recovering a drop. */
+export abstract class ChatPolling extends ChatThreads {
+  protected _markTurnFailed(
+    threadId: string,
+    replyId: string,
+    text: string = CHAT_FAILURE_TEXT,
+  ): void {
+    const list = this._threadMessages.get(threadId);
+    if (!list?.some((m) => m.id === replyId)) return;
+    this._updateMessage(threadId, replyId, (m) => {
+      m.isStreaming = false;
+      m.needsRetry = true;
+      finaliseReply(m);
+      replaceReplyText(m, text);
+    });
+    // The composer belongs to the current thread; another thread's text must not land in it.
+    if (threadId === this.currentThreadId) {
+      const lastUser = findLast(this._listOf(threadId), (m) => m.role === 'user');
+      if (lastUser) {
+        this.draft = lastUser.text;
+        this._publish();
+      }
+    }
+    void this._persist();
+  }
+
+  /** The server has the thread's message: a composer draft that still holds it is cleared. */
+  protected _clearAcceptedDraft(threadId: string): void {
+    if (threadId !== this.currentThreadId || this.draft === null) return;
+    const lastUser = findLast(this._listOf(threadId), (m) => m.role === 'user');
+    if (lastUser === undefined || this.draft.trim() !== lastUser.text.trim()) return;
+    this.draft = null;
+    this._publish();
+  }
+
+  /** Resumes the current thread's turn from the server when one may be running. */
+  async reconnectIfNeeded(): Promise<void> {
+    const threadId = this.currentThreadId;
+    const epoch = this._epoch;
+    if (this._streams.has(threadId)) return;
+    const recorded = this._jobIds.get(threadId);
+    // The job id stays recorded after its turn; a reply that has finished here needs nothing
+    // from the server, and a reload would replace what only the phone holds.
+    if (!this._listOf(threadId).some(isStreamingReply)) return;
+    try {
+      let turn = recorded !== undefined ? await this._service.getTurn(recorded) : null;
+      turn ??= await this._service.getActiveTurn(threadId);
+      if (epoch !== this._epoch || this._streams.has(threadId)) return;
+      if (turn === null) {
+        const list = this._listOf(threadId);
+        const reply = list[list.length - 1];
+        if (!isStreamingReply(reply)) return;
+        let messages: ChatMessage[];
+        try {
+          messages = await this._service.getMessages(threadId);
+        } catch (error) {
+          // The server has no such thread: the turn never reached it, so the reply cannot
+          // end on its own and is offered for retry instead.
+          const gone = error instanceof ApiException && error.statusCode === 404;
+          if (gone && epoch === this._epoch && !this._streams.has(threadId)) {
+            this._markTurnFailed(threadId, reply.id);
+          }
+          throw error;
+        }
+        if (epoch !== this._epoch || this._streams.has(threadId)) return;
+        if (threadId === this.currentThreadId) this._setThreadMessages(threadId, messages);
+        return;
+      }
+      const jobId = turn.id !== '' ? turn.id : recorded;
+      if (jobId === undefined) return;
+      this._jobIds.set(threadId, jobId);
+      const result = await this._applyTurnStatus(turn, threadId, jobId);
+      if (epoch !== this._epoch || this._streams.has(threadId)) return;
+      if ((turn.isActive && result !== 'finished') || result === 'unread') {
+        this._startPoller(threadId, jobId);
+      }
+    } catch (error) {
+      logDebug(`ChatNotifier.reconnectIfNeeded failed: ${String(error)}`);
+    }
+  }
+
+  /** The stream failed before any job id: look for the thread's running turn. */
+  protected async _recoverAfterDrop(threadId: string, replyId: string): Promise<void> {
+    const known = this._jobIds.get(threadId);
+    if (known !== undefined) {
+      this._startPoller(threadId, known);
+      return;
+    }
+    const epoch = this._epoch;
+    let turn: ChatTurnStatus | null = null;
+    try {
+      turn = await this._service.getActiveTurn(threadId);
+    } catch (error) {
+      logDebug(`ChatNotifier.getActiveTurn failed: ${String(error)}`);
+    }
+    // A new send or a change of user has taken the thread over meanwhile.
+    if (epoch !== this._epoch || this._streams.has(threadId)) return;
+    if (turn !== null && turn.id !== '') {
+      this._jobIds.set(threadId, turn.id);
+      this._clearAcceptedDraft(threadId);
+      void this._persist();
+      this._startPoller(threadId, turn.id);
+      return;
+    }
+    this._markTurnFailed(threadId, replyId);
+  }
+
+  protected _startPoller(threadId: string, jobId: string): void {
+    this._stopPoller(threadId);
+    const poller: Poller = {
+      jobId,
+      timer: setInterval(() => void this._pollJob(threadId, poller), POLL_INTERVAL_MS),
+      inFlight: false,
+      missingInARow: 0,
+      unreadInARow: 0,
+    };
+    this._pollers.set(threadId, poller);
+    void this._pollJob(threadId, poller);
+  }
+
+  protected _stopPoller(threadId: string): void {
+    const poller = this._pollers.get(threadId);
+    if (!poller) return;
+    clearInterval(poller.timer);
+    this._pollers.delete(threadId);
+  }
+
+  /** One poll; a tick while the previous poll is still running is skipped. */
+  protected async _pollJob(threadId: string, poller: Poller): Promise<void> {
+    if (this._pollers.get(threadId) !== poller || poller.inFlight) return;
+    poller.inFlight = true;
+    try {
+      const lookup = await this._service.lookupTurn(poller.jobId);
+      if (this._pollers.get(threadId) !== poller) return;
+      if (lookup.kind === 'not_found') {
+        poller.missingInARow += 1;
+        if (poller.missingInARow >= MAX_MISSING_POLLS) this._giveUpTurn(threadId);
+        return;
+      }
+      poller.missingInARow = 0;
+      if (lookup.kind === 'unknown') return;
+      const result = await this._applyTurnStatus(lookup.turn, threadId, poller.jobId);
+      if (this._pollers.get(threadId) !== poller) return;
+      if (result === 'unread') {
+        // The turn is over but its messages could not be read: the next ticks try again, and
+        // after as many tries as a vanished turn gets, the reply ends with the polled text.
+        poller.unreadInARow += 1;
+        if (poller.unreadInARow < MAX_MISSING_POLLS) return;
+        this._applyTurnToReply(lookup.turn, threadId);
+      }
+      if (!lookup.turn.isActive || result === 'finished') {
+        this._stopPoller(threadId);
+        void this.refreshSessions();
+      }
+    } catch (error) {
+      poller.missingInARow = 0;
+      logDebug(`ChatNotifier poll failed: ${String(error)}`);
+    } finally {
+      poller.inFlight = false;
+    }
+  }
+
+  /** The server has not known the job for three minutes: end the reply with Retry. */
+  protected _giveUpTurn(threadId: string): void {
+    this._stopPoller(threadId);
+    this._markTurnFinished(threadId);
+    const reply = findLast(this._listOf(threadId), isStreamingReply);
+    if (reply) this._markTurnFailed(threadId, reply.id);
+  }
+
+  protected _markTurnFinished(threadId: string): void {
+    const jobId = this._jobIds.get(threadId);
+    if (jobId === undefined) return;
+    const progress = this._turnProgress.get(threadId);
+    const seq = progress?.jobId === jobId ? progress.seq : null;
+    this._turnProgress.set(threadId, { jobId, seq, finished: true });
+  }
+
+  /**
+   * Brings the thread in line with a polled turn. An answer older than one already applied
+   * (a smaller progress counter), or a "running" after the turn has ended, is ignored: polls
+   * and reconnects may overlap, and a late answer must not reopen a finished reply.
+   */
+  protected async _applyTurnStatus(
+    turn: ChatTurnStatus,
+    threadId: string,
+    jobId: string,
+  ): Promise<ApplyResult> {
+    const key = turn.id !== '' ? turn.id : jobId;
+    const progress = this._turnProgress.get(threadId);
+    const sameJob = progress?.jobId === key;
+    if (sameJob && progress.finished && turn.isActive) return 'finished';
+    if (sameJob && progress.seq !== null && turn.progressSeq !== null) {
+      if (turn.progressSeq < progress.seq) return 'stale';
+    }
+    const seq =
+      sameJob && progress.seq !== null
+        ? Math.max(progress.seq, turn.progressSeq ?? progress.seq)
+        : turn.progressSeq;
+    this._turnProgress.set(threadId, {
+      jobId: key,
+      seq,
+      finished: (sameJob && progress.finished) || !turn.isActive,
+    });
+
+    const epoch = this._epoch;
+    try {
+      if (turn.status === 'succeeded' || turn.status === 'cancelled') {
+        let messages: ChatMessage[];
+        try {
+          messages = await this._service.getMessages(threadId);
+        } catch (error) {
+          logDebug(`ChatNotifier could not read a finished turn's messages: ${String(error)}`);
+          return 'unread';
+        }
+        if (epoch !== this._epoch || this._streams.has(threadId)) return 'applied';
+        this._setThreadMessages(threadId, messages);
+        void this._persist();
+        return 'applied';
+      }
+      this._applyTurnToReply(turn, threadId);
+      return 'applied';
+    } catch (error) {
+      logDebug(`ChatNotifier could not apply a turn: ${String(error)}`);
+      return 'applied';
+    }
+  }
+
+  /** Shapes the thread's reply after a polled turn (adding the turn's messages when missing). */
+  protected _applyTurnToReply(turn: ChatTurnStatus, threadId: string): void {
+    const list = [...this._listOf(threadId)];
+    const last = list[list.length - 1];
+    if (last === undefined || last.role !== 'assistant') {
+      if (last === undefined || last.role !== 'user') {
+        list.push(
+          ChatMessage.user(turn.userText, { imageUrl: turn.imageUrl, barcode: turn.barcode }),
+        );
+      }
+      list.push(ChatMessage.assistantStreaming());
+    }
+    const index = list.length - 1;
+    const reply = list[index];
+    const timeline = turn.timeline ?? turn.progressSnapshot;
+    if (timeline !== null && timeline.length > 0) {
+      list[index] = ChatMessage.fromJson({
+        id: reply.id,
+        role: 'assistant',
+        text: turn.assistantText,
+        timeline,
+        is_streaming: turn.isActive,
+        needs_retry: turn.isFailed,
+      });
+    } else {
+      reply.isStreaming = turn.isActive;
+      reply.needsRetry = turn.isFailed;
+      if (turn.assistantText !== '') reply.text = turn.assistantText;
+    }
+    // An ended turn leaves nothing spinning in its reply.
+    if (!turn.isActive) closeOpenSegments(list[index]);
+    this._setThreadMessages(threadId, list);
+  }
+}
