@@ -12,7 +12,7 @@ import {
 import type { ChatPhotoStorageService } from '../../services/chat_photo_service';
 import type { ChatVoiceCapture } from '../../services/chat_voice_capture';
 import type { PhotoPicker } from '../../platform/image_picker';
-import type { ChatNotifier } from '../../state/chat_notifier';
+import type { ChatNotifier } from '../../state/chat';
 import { AppHaptics } from '../../theme/app_haptics';
 import type { ChatRouteArgs } from '../../utils/route_args';
 import { logDebug } from '../../utils/log';

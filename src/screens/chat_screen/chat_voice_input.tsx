@@ -6,7 +6,7 @@ import type { ProviderContainer } from '../../providers/providers';
 import type { WakeLock } from '../../platform/wake_lock';
 import { ApiException, BudgetExceededException } from '../../services/api_exceptions';
 import type { ChatVoiceCapture } from '../../services/chat_voice_capture';
-import type { ChatNotifier } from '../../state/chat_notifier';
+import type { ChatNotifier } from '../../state/chat';
 import { argb, withAlpha } from '../../theme/color';
 import { useReducedMotion } from '../../theme/reduced_motion';
 import { showAppSnack } from '../../widgets/design_system';
