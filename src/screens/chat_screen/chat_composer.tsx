@@ -1,13 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PhotoSource } from '../../platform/image_picker';
@@ -18,7 +11,10 @@ import { logDebug } from '../../utils/log';
 import {
   AppButton,
   type AppIconRender,
-  showAppSheet, showAppSnack, useAppSheetClose } from '../../widgets/design_system';
+  showAppSheet,
+  showAppSnack,
+  useAppSheetClose,
+} from '../../widgets/design_system';
 import { FirstFoodGuidance } from '../../widgets/first_food_guidance';
 import {
   ComposerIconButton,
@@ -178,7 +174,14 @@ function AttachOption({
         <MaterialIcons name={icon} size={22} color={AppColors.primary} />
       </View>
       <View style={styles.flex}>
-        <Text style={textStyle({ family: 'body', size: 15, weight: 600, color: AppColors.onBackground })}>
+        <Text
+          style={textStyle({
+            family: 'body',
+            size: 15,
+            weight: 600,
+            color: AppColors.onBackground,
+          })}
+        >
           {title}
         </Text>
         <Text style={textStyle(AppType.caption)}>{subtitle}</Text>
@@ -350,7 +353,12 @@ export function HeaderOverflowMenu({
             <MaterialIcons name={item.icon} size={20} color={AppColors.onBackground} />
             <Text
               numberOfLines={1}
-              style={textStyle({ family: 'body', size: 14, weight: 500, color: AppColors.onBackground })}
+              style={textStyle({
+                family: 'body',
+                size: 14,
+                weight: 500,
+                color: AppColors.onBackground,
+              })}
             >
               {item.label}
             </Text>
@@ -414,7 +422,13 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
       numberOfLines={expanded ? undefined : 1}
       submitBehavior="newline"
       style={[
-        textStyle({ family: 'body', size: 15, weight: 400, height: 1.4, color: AppColors.onBackground }),
+        textStyle({
+          family: 'body',
+          size: 15,
+          weight: 400,
+          height: 1.4,
+          color: AppColors.onBackground,
+        }),
         styles.field,
         expanded
           ? {
@@ -436,8 +450,18 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
     />
   );
   const border = expanded
-    ? { borderColor: withAlpha(AppColors.primary, 0.38), borderWidth: 1.4, borderRadius: 28, minHeight: 102 }
-    : { borderColor: withAlpha(AppColors.outlineVariant, 0.72), borderWidth: 1, borderRadius: 30, minHeight: 56 };
+    ? {
+        borderColor: withAlpha(AppColors.primary, 0.38),
+        borderWidth: 1.4,
+        borderRadius: 28,
+        minHeight: 102,
+      }
+    : {
+        borderColor: withAlpha(AppColors.outlineVariant, 0.72),
+        borderWidth: 1,
+        borderRadius: 30,
+        minHeight: 56,
+      };
   return (
     <View
       style={[styles.inputBar, { paddingBottom: (insets.bottom > 0 ? insets.bottom : 0) + 8 }]}
@@ -451,7 +475,9 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
           style={[styles.hint, { backgroundColor: withAlpha(AMBER, 0.12) }]}
         >
           <MaterialIcons name="mic" size={18} color={AMBER_INK} />
-          <Text style={[textStyle({ ...AppType.caption, color: AppColors.onBackground }), styles.flex]}>
+          <Text
+            style={[textStyle({ ...AppType.caption, color: AppColors.onBackground }), styles.flex]}
+          >
             Tap the mic · speak your meal as a story
           </Text>
           <MaterialIcons name="chevron-right" size={18} color={AMBER_INK} />
@@ -483,7 +509,10 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
                 onPress={() => removePhoto(state)}
                 style={[
                   styles.remove,
-                  { backgroundColor: AppColors.onBackground, opacity: state.uploadingPhoto ? 0.4 : 1 },
+                  {
+                    backgroundColor: AppColors.onBackground,
+                    opacity: state.uploadingPhoto ? 0.4 : 1,
+                  },
                 ]}
               >
                 <MaterialIcons name="close" size={14} color={AppColors.background} />
@@ -510,7 +539,10 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
           ) : null}
         </View>
       ) : null}
-      <View style={[styles.box, border]} testID={expanded ? 'composer-expanded' : 'composer-collapsed'}>
+      <View
+        style={[styles.box, border]}
+        testID={expanded ? 'composer-expanded' : 'composer-collapsed'}
+      >
         {field}
         {expanded ? (
           <View style={styles.controlsBottom}>
@@ -554,7 +586,13 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     boxShadow: '0px 6px 20px 0px rgba(0, 0, 0, 0.16)',
   },
-  menuItem: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
+  menuItem: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+  },
   failed: {
     marginHorizontal: 12,
     marginBottom: 6,
@@ -624,5 +662,11 @@ const styles = StyleSheet.create({
   attachSheet: { paddingHorizontal: 16, paddingBottom: 16 },
   attachTitle: { paddingVertical: 8 },
   attachOption: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 10 },
-  attachTile: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  attachTile: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

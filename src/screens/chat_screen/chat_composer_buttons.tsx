@@ -131,7 +131,9 @@ function raisedLook() {
       backgroundColor: AppColors.surfaceContainerLowest,
       borderColor: withAlpha(AppColors.outlineVariant, 0.72),
     },
-    shadowStyle([{ color: 'rgba(0, 0, 0, 0.08)', blurRadius: 2, offset: { x: 0, y: 1 }, spread: 0 }]),
+    shadowStyle([
+      { color: 'rgba(0, 0, 0, 0.08)', blurRadius: 2, offset: { x: 0, y: 1 }, spread: 0 },
+    ]),
   ];
 }
 

@@ -69,9 +69,9 @@ export function ChatScreen() {
     const off = state.listen();
     const frame = requestAnimationFrame(() => {
       if (state.mounted) {
-        void state.initializeChat().catch((error: unknown) =>
-          logDebug(`chat start-up failed: ${String(error)}`),
-        );
+        void state
+          .initializeChat()
+          .catch((error: unknown) => logDebug(`chat start-up failed: ${String(error)}`));
       }
     });
     return () => {
@@ -88,9 +88,9 @@ export function ChatScreen() {
       const type = e.data.action.type;
       if (leave.allowed || (type !== 'POP' && type !== 'GO_BACK')) return;
       e.preventDefault();
-      void state.handleLeaveChat().catch((error: unknown) =>
-        logDebug(`leaving the chat failed: ${String(error)}`),
-      );
+      void state
+        .handleLeaveChat()
+        .catch((error: unknown) => logDebug(`leaving the chat failed: ${String(error)}`));
     });
     return off;
   }, [navigation, state, leave]);
@@ -100,13 +100,14 @@ export function ChatScreen() {
   const topOffset = insets.top + HEADER_HEIGHT;
   const last = messages[messages.length - 1];
   const failed = last !== undefined && last.role === 'assistant' && last.needsRetry;
-  const stale =
-    shouldShowStaleChatNudge(
-      messages,
-      state.chat.sessionStartedAt,
-      state.chat.currentThreadId,
-      state.dismissedStaleThreadId,
-    ) ? staleChatAnchorDate(messages, state.chat.sessionStartedAt) : null;
+  const stale = shouldShowStaleChatNudge(
+    messages,
+    state.chat.sessionStartedAt,
+    state.chat.currentThreadId,
+    state.dismissedStaleThreadId,
+  )
+    ? staleChatAnchorDate(messages, state.chat.sessionStartedAt)
+    : null;
   const veiled = (state.loadingThread || state.awaitingInitialScroll) && turns.length > 0;
 
   return (

@@ -414,7 +414,11 @@ export class ChatScreenState implements ChatVoiceHost {
 
   async sendWithText(
     text: string,
-    attachments: { barcode?: string | null; imageUrl?: string | null; localImagePath?: string | null } = {},
+    attachments: {
+      barcode?: string | null;
+      imageUrl?: string | null;
+      localImagePath?: string | null;
+    } = {},
   ): Promise<boolean> {
     if (!this.mounted) return false;
     if (this.args.guideFirstFood) this.sentDuringGuidance = true;

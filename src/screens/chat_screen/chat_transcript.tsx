@@ -22,7 +22,12 @@ import { easeOutCubic, useEntranceValue } from '../../theme/motion';
 import { useReducedMotion } from '../../theme/reduced_motion';
 import { ChatAwaitingStatus, ChatTimeline } from '../../widgets/chat/chat_process_trail';
 import { SuggestedPrompts } from '../../widgets/chat/suggested_prompts';
-import { AppButton, showAppSheet, showAppSnack, useAppSheetClose } from '../../widgets/design_system';
+import {
+  AppButton,
+  showAppSheet,
+  showAppSnack,
+  useAppSheetClose,
+} from '../../widgets/design_system';
 import { showHealthSourcesSheet } from '../../widgets/health_sources_sheet';
 import { useTextHeight } from '../../widgets/text_measure';
 import type { ChatScreenState } from './chat_screen_state';
@@ -335,7 +340,14 @@ function signatureFor(message: ChatMessage): string {
     message.text,
     message.timeline.length,
     ...message.timeline.map((s) =>
-      [s.kind, s.reply.length, s.thinking.length, s.steps.length, s.thinkingActive, s.exploringActive].join(':'),
+      [
+        s.kind,
+        s.reply.length,
+        s.thinking.length,
+        s.steps.length,
+        s.thinkingActive,
+        s.exploringActive,
+      ].join(':'),
     ),
   ].join('|');
 }
@@ -370,7 +382,9 @@ function AssistantBubble({
   let tail: ReactNode = null;
   if (message.isStreaming) {
     const live = segments.some(
-      (s) => (s.kind === 'thinking' && s.thinkingActive) || (s.kind === 'exploring' && s.exploringActive),
+      (s) =>
+        (s.kind === 'thinking' && s.thinkingActive) ||
+        (s.kind === 'exploring' && s.exploringActive),
     );
     const last = segments[segments.length - 1];
     if (!live) {
@@ -423,7 +437,13 @@ function BlinkingCursor() {
 
 // ---- the empty state ----
 
-export function ChatEmptyState({ state, topOffset }: { state: ChatScreenState; topOffset: number }) {
+export function ChatEmptyState({
+  state,
+  topOffset,
+}: {
+  state: ChatScreenState;
+  topOffset: number;
+}) {
   const { height } = useWindowDimensions();
   const reduced = useReducedMotion();
   const t = useEntranceValue(420, easeOutCubic);
@@ -441,7 +461,10 @@ export function ChatEmptyState({ state, topOffset }: { state: ChatScreenState; t
     <View style={styles.flex} testID="chat-empty-state">
       <View
         pointerEvents="none"
-        style={[styles.glow, { height: Math.min(280, height / 2), backgroundColor: withAlpha(AMBER, 0.08) }]}
+        style={[
+          styles.glow,
+          { height: Math.min(280, height / 2), backgroundColor: withAlpha(AMBER, 0.08) },
+        ]}
       />
       <ScrollView
         keyboardShouldPersistTaps="handled"
@@ -452,12 +475,22 @@ export function ChatEmptyState({ state, topOffset }: { state: ChatScreenState; t
       >
         <Animated.View style={enter}>
           <View style={[styles.badge, { backgroundColor: withAlpha(AMBER, 0.18) }]}>
-            <MaterialIcons name={guided ? 'mic' : 'auto-awesome'} size={26} color={argb(0xffe68a00)} />
+            <MaterialIcons
+              name={guided ? 'mic' : 'auto-awesome'}
+              size={26}
+              color={argb(0xffe68a00)}
+            />
           </View>
           <Text style={[textStyle(AppType.pageTitle), styles.centred]}>
             {guided ? 'Tell Kivo what you ate' : 'Where should we start?'}
           </Text>
-          <Text style={[textStyle({ ...AppType.caption, size: 14, height: 1.4 }), styles.centred, styles.subtitle]}>
+          <Text
+            style={[
+              textStyle({ ...AppType.caption, size: 14, height: 1.4 }),
+              styles.centred,
+              styles.subtitle,
+            ]}
+          >
             {guided
               ? 'Tap the mic and talk like you’re telling a friend — what you had, roughly how much, any sides. No keyword lists. Kivo figures it out.'
               : 'Log meals, check your progress, or ask about nutrition and wellness.'}
@@ -531,7 +564,12 @@ function StarterPromptCard({
   featured?: boolean;
 }) {
   const tint = withAlpha(AppColors.primary, featured ? 0.08 : 0.04);
-  const titleStyle = textStyle({ family: 'display', size: 14, weight: 700, color: AppColors.onBackground });
+  const titleStyle = textStyle({
+    family: 'display',
+    size: 14,
+    weight: 700,
+    color: AppColors.onBackground,
+  });
   const subtitleStyle = textStyle(AppType.caption);
   const badge = (
     <View style={[styles.cardBadge, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>

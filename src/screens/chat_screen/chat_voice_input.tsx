@@ -131,7 +131,8 @@ export class ChatVoiceInput {
     this.host.dismissKeyboard();
     try {
       if (!(await this.capture.hasPermission())) {
-        if (this.host.mounted) showAppSnack(MIC_PERMISSION_TEXT, { queued: true, durationMs: 4000 });
+        if (this.host.mounted)
+          showAppSnack(MIC_PERMISSION_TEXT, { queued: true, durationMs: 4000 });
         return;
       }
       // Another tap may have started a recording while permission was asked.
@@ -413,7 +414,9 @@ export function FirstFoodVoiceButton({
       accessibilityState={{ selected: highlighted }}
       style={
         highlighted && !reduced
-          ? { transform: [{ scale: s.interpolate({ inputRange: [0, 1], outputRange: [1, 1.08] }) }] }
+          ? {
+              transform: [{ scale: s.interpolate({ inputRange: [0, 1], outputRange: [1, 1.08] }) }],
+            }
           : null
       }
     >
@@ -433,4 +436,3 @@ export function FirstFoodVoiceButton({
 const styles = StyleSheet.create({
   glow: { ...StyleSheet.absoluteFill, borderRadius: 22 },
 });
-

@@ -51,7 +51,11 @@ function ChatTipsSheet() {
   const { height } = useWindowDimensions();
   const muted = textStyle(AppType.caption);
   return (
-    <ScrollView style={{ maxHeight: height * 0.78 }} contentContainerStyle={styles.body} testID="chat-tips">
+    <ScrollView
+      style={{ maxHeight: height * 0.78 }}
+      contentContainerStyle={styles.body}
+      testID="chat-tips"
+    >
       <View style={styles.header}>
         <View style={[styles.badge, { backgroundColor: withAlpha(AMBER, 0.14) }]}>
           <MaterialCommunityIcons name="lightbulb-on-outline" size={20} color={AMBER} />
@@ -65,7 +69,10 @@ function ChatTipsSheet() {
         <Fragment key={tip.title}>
           {i > 0 ? (
             <View
-              style={[styles.divider, { backgroundColor: withAlpha(AppColors.outlineVariant, 0.35) }]}
+              style={[
+                styles.divider,
+                { backgroundColor: withAlpha(AppColors.outlineVariant, 0.35) },
+              ]}
             />
           ) : null}
           <View style={styles.tip}>
@@ -97,8 +104,8 @@ function ChatTipsSheet() {
         </Fragment>
       ))}
       <Text style={[muted, styles.example]}>
-        Example: “Logged 2 Amul cheese slices and a katori of curd — remember I prefer
-        high-protein evenings.”
+        Example: “Logged 2 Amul cheese slices and a katori of curd — remember I prefer high-protein
+        evenings.”
       </Text>
     </ScrollView>
   );
@@ -107,7 +114,13 @@ function ChatTipsSheet() {
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20 },
   header: { flexDirection: 'row', gap: 12, alignItems: 'center', marginBottom: 12 },
-  badge: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   flex: { flex: 1, gap: 2 },
   tip: { flexDirection: 'row', gap: 12, paddingVertical: 12 },
   divider: { height: 1 },
