@@ -418,7 +418,9 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
       onBlur={() => state.onFocusChanged(false)}
       placeholder={state.firstFoodGuidanceActive ? 'Or type your meal as a story…' : 'Ask Kivo'}
       placeholderTextColor={AppColors.onSurfaceVariant}
-      multiline={expanded}
+      // Always multi-line: switching would swap the field itself (on the web an input for a
+      // textarea) and lose the focus that expands it.
+      multiline
       numberOfLines={expanded ? undefined : 1}
       submitBehavior="newline"
       style={[
@@ -442,6 +444,7 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
             }
           : {
               paddingVertical: 13,
+              maxHeight: 21 + 26,
               paddingLeft: 46,
               paddingRight: showSendAction ? 88 : 48,
               paddingHorizontal: 0,

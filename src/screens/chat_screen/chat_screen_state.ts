@@ -31,6 +31,8 @@ function closeTopOverlay(): void {
   if (top) appOverlays.close(top.id, null);
 }
 
+const BLUR_SETTLE_MS = 200;
+
 export const FIRST_FOOD_PREFIX = FirstFoodGuidance.composerPrefix;
 
 export type ChatScreenDeps = {
@@ -76,6 +78,8 @@ export class ChatScreenState implements ChatVoiceHost {
   readonly scroll: ChatScrollState;
 
   private readonly unlisten: (() => void)[] = [];
+  private focusWanted = false;
+  private blurTimer: ReturnType<typeof setTimeout> | null = null;
   private rebuildFn: (() => void) | null = null;
 
   constructor(
@@ -176,6 +180,10 @@ export class ChatScreenState implements ChatVoiceHost {
 
   setInput(input: TextInput | null): void {
     this.input = input;
+    if (input && this.focusWanted) {
+      this.focusWanted = false;
+      input.focus();
+    }
   }
 
   clearSelection(): void {
@@ -194,17 +202,33 @@ export class ChatScreenState implements ChatVoiceHost {
   }
 
   dismissKeyboard(): void {
+    this.focusWanted = false;
     if (this.composerFocused) this.input?.blur();
   }
 
+  /** Focuses the composer now, or as soon as it is shown (it is hidden while voice runs). */
   focusComposer(): void {
-    this.input?.focus();
+    if (this.input && this.voice.voiceState === 'idle') this.input.focus();
+    else this.focusWanted = true;
   }
 
   onFocusChanged(focused: boolean): void {
-    if (this.composerFocused === focused) return;
-    this.composerFocused = focused;
-    this.rebuild();
+    if (this.blurTimer !== null) clearTimeout(this.blurTimer);
+    this.blurTimer = null;
+    if (focused) {
+      if (this.composerFocused) return;
+      this.composerFocused = true;
+      this.rebuild();
+      return;
+    }
+    // The composer's own buttons count as part of it: a tap on one takes the focus first, so
+    // the layout waits a moment before collapsing under the finger.
+    this.blurTimer = setTimeout(() => {
+      this.blurTimer = null;
+      if (!this.composerFocused) return;
+      this.composerFocused = false;
+      this.rebuild();
+    }, BLUR_SETTLE_MS);
   }
 
   endFirstFoodGuidance(): void {
@@ -403,6 +427,7 @@ export class ChatScreenState implements ChatVoiceHost {
 
   dispose(): void {
     this.mounted = false;
+    if (this.blurTimer !== null) clearTimeout(this.blurTimer);
     this.rebuildFn = null;
     for (const off of this.unlisten) off();
     void this.chat.markChatUsed();
