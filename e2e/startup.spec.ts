@@ -40,3 +40,47 @@ test('with the services down the splash offers to try again, and then starts', a
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByTestId('splash-screen')).toBeHidden({ timeout: 30_000 });
 });
+
+test('the splash shows while the fonts are still loading; the first page waits for them', async ({
+  page,
+}) => {
+  const held: (() => void)[] = [];
+  let holding = true;
+  await page.route('**/*.ttf', async (route) => {
+    if (holding) held.push(() => void route.continue());
+    else await route.continue();
+  });
+  await page.addInitScript(() => localStorage.setItem('has_onboarded', 'true'));
+  // The page's load event waits for the held files, so only the start of the load is awaited.
+  await page.goto('/', { waitUntil: 'commit' });
+  // Drawn while every font file is still held back.
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  holding = false;
+  for (const release of held) release();
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 30_000 });
+});
+
+test('the optional-update sheet sits inside its margins and "Not now" goes on to the app', async ({
+  page,
+}) => {
+  const dev = await privateDevserver(page);
+  try {
+    dev.seedRows('app_config', [
+      { id: 'global', min_android_version: '0.1.0', recommended_android_version: '99.0.0' },
+    ]);
+    await page.addInitScript(() => localStorage.setItem('has_onboarded', 'true'));
+    await page.goto('/');
+    const sheet = page.getByTestId('soft-update-sheet');
+    await expect(sheet).toBeVisible();
+    await expect(page.getByTestId('app-sheet')).toBeVisible();
+    const outer = (await page.getByTestId('app-sheet').boundingBox())!;
+    const badge = (await sheet.getByText('Update available').boundingBox())!;
+    expect(badge.x - outer.x).toBeGreaterThanOrEqual(24);
+    await screenshot(page, 'soft-update-sheet');
+    await page.getByRole('button', { name: 'Not now' }).click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+  } finally {
+    await dev.stop();
+  }
+});

@@ -1,25 +1,30 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as ContainerScope } from 'jotai';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
 import { appContainer, startupStores } from './providers/providers';
 import { ChatScreen } from './screens/chat_screen/chat_screen';
 import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
+import { NutritionGoalsScreen } from './screens/nutrition_goals_screen';
+import { NotificationSettingsScreen } from './screens/notifications/notification_settings_screen';
+import { NotificationsScreen } from './screens/notifications/notifications_screen';
 import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
+import { ProfileSetupScreen } from './screens/profile_setup_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { SignupScreen } from './screens/signup_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { navigationRef, type RootParamList, setRegisteredRoutes } from './services/navigation';
 import { initializeApp, Startup } from './startup';
 import { AppColors } from './theme/app_tokens';
-import { bundledFonts } from './theme/fonts';
+import { loadBundledFonts } from './theme/fonts';
 import { AppThemeController } from './theme/theme_controller';
 import { AppThemeProvider, useAppTheme } from './theme/theme_context';
 import { logDebug } from './utils/log';
@@ -32,16 +37,29 @@ AppThemeController.instance.load().catch((error: unknown) => {
   logDebug(`AppThemeController.load failed: ${String(error)}`);
 });
 
-const startup = new Startup(() => initializeApp(startupStores(appContainer)));
+// The splash draws no text, so it shows at once; the first route, the first page with text,
+// waits for the fonts as well as for start-up.
+const fontsLoaded = loadBundledFonts();
+const startup = new Startup(async () => {
+  const [route] = await Promise.all([initializeApp(startupStores(appContainer)), fontsLoaded]);
+  return route;
+});
 
 const Stack = createNativeStackNavigator<RootParamList>();
+
+// A back no screen took leaves the screen on top, as the navigator does on Android itself.
+setSystemBackFallback(() => {
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
+});
 
 function Splash() {
   return <SplashScreen startup={startup} showSoftUpdate={showSoftUpdateSheet} />;
 }
 
 function Shell() {
-  return <MainShell />;
+  return <MainShell tabs={{ profile: () => <SettingsScreen /> }} />;
 }
 
 /** The route table: only routes whose screens exist are registered. */
@@ -53,6 +71,10 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/signup': SignupScreen,
   '/food-details': FoodDetailsScreen,
   '/create-meal': CreateMealScreen,
+  '/profile-setup': ProfileSetupScreen,
+  '/nutrition-goals': NutritionGoalsScreen,
+  '/notifications': NotificationsScreen,
+  '/notification-settings': NotificationSettingsScreen,
   '/chat': ChatScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
@@ -67,10 +89,14 @@ function AppNavigator() {
           ref={navigationRef}
           theme={theme.navigation}
           documentTitle={{ formatter: () => 'ostrel' }}
+          onStateChange={rearmSystemBack}
         >
           <Stack.Navigator
             initialRouteName="/splash"
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.background } }}
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: AppColors.background },
+            }}
           >
             {Object.entries(ROUTES).map(([name, component]) => (
               <Stack.Screen key={name} name={name as keyof RootParamList} component={component!} />
@@ -99,8 +125,6 @@ function RootView() {
 
 /** The root view: the themed navigator under the update gate. */
 export function KivoHealthApp() {
-  const [fontsLoaded] = useFonts(bundledFonts);
-  if (!fontsLoaded) return null;
   return (
     <ContainerScope store={appContainer}>
       <SafeAreaProvider>

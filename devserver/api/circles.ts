@@ -21,7 +21,7 @@ import {
   streak,
   today,
 } from './food_log';
-import { normalizeUsername } from './usernames';
+import { normalizeUsername } from '../../src/models/profile_limits';
 
 // Web API: circles, small private groups whose members see each other's food diaries as far
 // as each member's sharing mode and pauses allow. Every route under /circles/{id} is for the

@@ -4,8 +4,10 @@ import * as circle_chat from './circle_chat';
 import * as circles from './circles';
 import * as food_log from './food_log';
 import * as meals from './meals';
+import * as notifications from './notifications';
 import * as photos from './photos';
 import * as products from './products';
+import * as site_pages from './site_pages';
 import * as usernames from './usernames';
 import * as usage from './usage';
 import * as users from './users';
@@ -24,4 +26,6 @@ export const apiFamilies: Record<string, Family> = {
   products,
   circles,
   circle_chat,
+  site_pages,
+  notifications,
 };

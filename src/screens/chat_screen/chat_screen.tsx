@@ -1,10 +1,11 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useStore } from 'jotai';
-import { useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { photoPicker } from '../../platform/image_picker';
+import { addSystemBackListener } from '../../platform/system_back';
 import { wakeLock } from '../../platform/wake_lock';
 import { useRouteArgs } from '../../services/navigation';
 import { ChatPhotoStorageService } from '../../services/chat_photo_service';
@@ -94,6 +95,18 @@ export function ChatScreen() {
     });
     return off;
   }, [navigation, state, leave]);
+
+  useFocusEffect(
+    useCallback(() => {
+      const back = addSystemBackListener(() => {
+        void state.handleLeaveChat().catch((error: unknown) =>
+          logDebug(`leaving the chat failed: ${String(error)}`),
+        );
+        return true;
+      });
+      return () => back.remove();
+    }, [state]),
+  );
 
   const turns = state.turns;
   const voiceIdle = state.voice.voiceState === 'idle';

@@ -124,11 +124,15 @@ class AppOverlayStore extends StateNotifier<OverlayState> {
     this.state = { ...this.state, snack: this._waitingSnacks.shift() ?? null };
   }
 
-  /** Answers every open question with none and clears the screen. For tests. */
-  resetForTests(): void {
+  /** Answers every open question with none and clears the screen at once. */
+  clearAll(): void {
     for (const [id] of this._resolvers) this.close(id, null);
     this._waitingSnacks = [];
     this.state = { entries: [], snack: null };
+  }
+
+  resetForTests(): void {
+    this.clearAll();
   }
 }
 
