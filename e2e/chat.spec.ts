@@ -69,6 +69,11 @@ test('a meal is previewed with its card and chips, and "Log it" puts it in the d
       .poll(async () => (await diaryNames(dev, token, day)).sort())
       .toEqual(['Egg', 'Toast']);
     await screenshot(page, 'chat-logged');
+
+    // The browser's Back leaves through the chat's own leave flow.
+    await page.goBack();
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    await expect(page.getByTestId('chat-screen')).toBeHidden();
   } finally {
     await dev.stop();
   }

@@ -194,6 +194,7 @@ describe('the first-food guidance', () => {
     await act(async () => fireEvent.press(screen.getByText('Not now')));
     await waitFor(() => expect(screen.getByTestId('route-home')).toBeTruthy());
     await waitFor(() => expect(screen.queryByTestId('chat-screen')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Logging is how goals stick')).toBeNull());
 
     await act(async () => {
       pushNamed('/chat', { guideFirstFood: true });
@@ -201,7 +202,7 @@ describe('the first-food guidance', () => {
     await waitFor(() => expect(screen.getByTestId('chat-screen')).toBeTruthy());
     await act(async () => fireEvent.press(screen.getByTestId('chat-back')));
     await waitFor(() => expect(screen.queryByTestId('chat-screen')).toBeNull());
-    expect(screen.queryByText('Logging is how goals stick')).toBeNull();
+    expect(appOverlays.state.entries).toEqual([]);
   });
 });
 

@@ -99,9 +99,9 @@ export function ChatScreen() {
   useFocusEffect(
     useCallback(() => {
       const back = addSystemBackListener(() => {
-        void state.handleLeaveChat().catch((error: unknown) =>
-          logDebug(`leaving the chat failed: ${String(error)}`),
-        );
+        void state
+          .handleLeaveChat()
+          .catch((error: unknown) => logDebug(`leaving the chat failed: ${String(error)}`));
         return true;
       });
       return () => back.remove();
