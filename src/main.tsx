@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
 import { appContainer, startupStores } from './providers/providers';
 import { AiMemoryScreen } from './screens/ai_memory_screen';
+import { ChatScreen } from './screens/chat_screen/chat_screen';
 import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
 import { KivoPromptLibraryScreen } from './screens/kivo_prompt_library_screen';
@@ -83,6 +84,7 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/nutrition-goals': NutritionGoalsScreen,
   '/notifications': NotificationsScreen,
   '/notification-settings': NotificationSettingsScreen,
+  '/chat': ChatScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 
