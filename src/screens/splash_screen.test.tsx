@@ -5,9 +5,6 @@ import * as navigation from '../services/navigation';
 import { type FirstRoute, Startup } from '../startup';
 import { SplashScreen } from './splash_screen';
 
-// The logo needs no image pipeline here.
-jest.mock('expo-image', () => ({ Image: jest.requireActual('react-native').View }));
-
 let answer: AppUpdateInfo = NO_UPDATE;
 let resetTo: jest.SpyInstance;
 

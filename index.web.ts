@@ -1,0 +1,49 @@
+import { registerRootComponent } from 'expo';
+import { type ComponentType, createElement, useEffect, useState } from 'react';
+
+import { carrySplashRun, SplashFrame, SplashRun } from './src/screens/splash_frame';
+import { logDebug } from './src/utils/log';
+
+// The web build's first chunk holds only the splash. The rest of the app (main.tsx and all it
+// imports) is a second chunk, requested as soon as this module runs, while the splash draws;
+// the app's own splash then takes over the running bar, so the swap does not show.
+
+const run = new SplashRun();
+carrySplashRun(run);
+
+const loadApp = (): Promise<ComponentType> => import('./src/main').then((m) => m.App);
+const firstLoad = loadApp();
+
+function WebRoot() {
+  const [load, setLoad] = useState(() => firstLoad);
+  const [App, setApp] = useState<ComponentType | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void run.start();
+    load.then(
+      (loaded) => {
+        if (live) setApp(() => loaded);
+      },
+      async (error: unknown) => {
+        logDebug(`loading the app failed: ${String(error)}`);
+        // As the app's splash does: the bar runs its time before the message shows.
+        await run.start();
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [load]);
+
+  if (App) return createElement(App);
+  const retry = () => {
+    setFailed(false);
+    setLoad(loadApp());
+  };
+  return createElement(SplashFrame, { run, failed, onRetry: retry });
+}
+
+registerRootComponent(WebRoot);
