@@ -1,12 +1,15 @@
 import { registerRootComponent } from 'expo';
-import { type ComponentType, createElement, useEffect, useState } from 'react';
+import { type ComponentType, createElement, Fragment, useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { carrySplashRun, SplashFrame, SplashRun } from './src/screens/splash_frame';
 import { logDebug } from './src/utils/log';
 
 // The web build's first chunk holds only the splash. The rest of the app (main.tsx and all it
 // imports) is a second chunk, requested as soon as this module runs, while the splash draws;
-// the app's own splash then takes over the running bar, so the swap does not show.
+// the app's own splash then takes over the running bar, so the swap does not show. The app's
+// safe-area provider draws nothing until it has measured the insets, which would leave an empty
+// frame at the swap: an outer provider, hidden beside the splash, measures them beforehand.
 
 const run = new SplashRun();
 carrySplashRun(run);
@@ -38,12 +41,20 @@ function WebRoot() {
     };
   }, [load]);
 
-  if (App) return createElement(App);
   const retry = () => {
     setFailed(false);
     setLoad(loadApp());
   };
-  return createElement(SplashFrame, { run, failed, onRetry: retry });
+  return createElement(
+    Fragment,
+    null,
+    App ? null : createElement(SplashFrame, { run, failed, onRetry: retry }),
+    createElement(
+      SafeAreaProvider,
+      { style: App ? undefined : { display: 'none' } },
+      App ? createElement(App) : null,
+    ),
+  );
 }
 
 registerRootComponent(WebRoot);

@@ -104,7 +104,7 @@ export function SplashFrame({
         </View>
       ) : (
         <View style={[styles.track, { opacity: trackOpacity(t) }]}>
-          <View style={[styles.bar, { width: 220 * easeInOutCubic(t) }]} />
+          <View testID="splash-bar" style={[styles.bar, { width: 220 * easeInOutCubic(t) }]} />
         </View>
       )}
     </View>
