@@ -10,6 +10,8 @@ import { logDebug } from './src/utils/log';
 // the app's own splash then takes over the running bar, so the swap does not show. The app's
 // safe-area provider draws nothing until it has measured the insets, which would leave an empty
 // frame at the swap: an outer provider, hidden beside the splash, measures them beforehand.
+// Android starts from index.ts, which loads the whole app at once; whatever else index.ts
+// registers there is Android's alone (a page has no background context for push messages).
 
 const run = new SplashRun();
 carrySplashRun(run);
