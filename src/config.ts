@@ -20,6 +20,17 @@ export type AppConfig = {
   productLookupContact: string;
   /** The maker's web site (privacy, terms, contact, feedback pages). */
   websiteUrl: string;
+  /** The push project's options; empty where the build has none. */
+  push: PushProjectOptions;
+};
+
+/** What the messaging client is initialised with. */
+export type PushProjectOptions = {
+  apiKey: string;
+  appId: string;
+  senderId: string;
+  projectId: string;
+  storageBucket: string;
 };
 
 function read(value: string | undefined, fallback: string): string {
@@ -40,6 +51,13 @@ export const config: AppConfig = {
   productLookupUrl: read(process.env.EXPO_PUBLIC_PRODUCT_LOOKUP_URL, LOCAL_DEVSERVER),
   productLookupContact: read(process.env.EXPO_PUBLIC_PRODUCT_LOOKUP_CONTACT, ''),
   websiteUrl: read(process.env.EXPO_PUBLIC_WEBSITE_URL, apiBaseUrl),
+  push: {
+    apiKey: read(process.env.EXPO_PUBLIC_PUSH_API_KEY, ''),
+    appId: read(process.env.EXPO_PUBLIC_PUSH_APP_ID, ''),
+    senderId: read(process.env.EXPO_PUBLIC_PUSH_SENDER_ID, ''),
+    projectId: read(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID, ''),
+    storageBucket: read(process.env.EXPO_PUBLIC_PUSH_STORAGE_BUCKET, ''),
+  },
 };
 
 /** Points the running process at other services (tests start the devserver on a free port). */

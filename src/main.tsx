@@ -13,6 +13,8 @@ import { FoodDetailsScreen } from './screens/food_details_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
 import { NutritionGoalsScreen } from './screens/nutrition_goals_screen';
+import { NotificationSettingsScreen } from './screens/notifications/notification_settings_screen';
+import { NotificationsScreen } from './screens/notifications/notifications_screen';
 import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
 import { ProfileSetupScreen } from './screens/profile_setup_screen';
 import { SettingsScreen } from './screens/settings_screen';
@@ -70,6 +72,8 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/create-meal': CreateMealScreen,
   '/profile-setup': ProfileSetupScreen,
   '/nutrition-goals': NutritionGoalsScreen,
+  '/notifications': NotificationsScreen,
+  '/notification-settings': NotificationSettingsScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 

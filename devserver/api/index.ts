@@ -4,6 +4,7 @@ import * as circle_chat from './circle_chat';
 import * as circles from './circles';
 import * as food_log from './food_log';
 import * as meals from './meals';
+import * as notifications from './notifications';
 import * as photos from './photos';
 import * as products from './products';
 import * as site_pages from './site_pages';
@@ -26,4 +27,5 @@ export const apiFamilies: Record<string, Family> = {
   circles,
   circle_chat,
   site_pages,
+  notifications,
 };

@@ -5,8 +5,9 @@ import { useEffect } from 'react';
 import { AppState, BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { chatProvider, selectedTabProvider } from '../providers/providers';
+import { chatProvider, notificationsProvider, selectedTabProvider } from '../providers/providers';
 import type { ChatNotifier } from '../state/chat';
+import type { NotificationsNotifier } from '../state/notifications_notifier';
 import { AppHaptics } from '../theme/app_haptics';
 import { appOverlays } from '../widgets/design_system/overlay_store';
 import { clampTab, MainShell } from './main_shell';
@@ -137,20 +138,25 @@ test('back on a screen pushed over the shell leaves that screen and keeps the ta
   expect(store.get(selectedTabProvider)).toBe(0);
 });
 
-test('returning to the foreground reconnects running chat turns and voice jobs', () => {
+test('returning to the foreground refreshes the unread count, then reconnects turns and voice jobs', () => {
   let onChange: ((state: string) => void) | null = null;
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
     onChange = handler as (state: string) => void;
     return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
   });
   const store = createStore();
-  const reconnectIfNeeded = jest.fn(async () => undefined);
-  const reconnectVoiceIfNeeded = jest.fn(async () => undefined);
+  const order: string[] = [];
+  const reconnectIfNeeded = jest.fn(async () => void order.push('turns'));
+  const reconnectVoiceIfNeeded = jest.fn(async () => void order.push('voice'));
   store.set(chatProvider, { reconnectIfNeeded, reconnectVoiceIfNeeded } as unknown as ChatNotifier);
+  store.set(notificationsProvider, {
+    refreshUnreadOnly: async () => void order.push('unread'),
+  } as unknown as NotificationsNotifier);
   renderShell(0, store);
   act(() => onChange!('background'));
   expect(reconnectIfNeeded).not.toHaveBeenCalled();
   act(() => onChange!('active'));
   expect(reconnectIfNeeded).toHaveBeenCalledTimes(1);
   expect(reconnectVoiceIfNeeded).toHaveBeenCalledTimes(1);
+  expect(order).toEqual(['unread', 'turns', 'voice']);
 });

@@ -6,7 +6,14 @@ import { Animated, AppState, Easing, Pressable, StyleSheet, Text, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { addSystemBackListener } from '../platform/system_back';
-import { chatProvider, selectedTabProvider } from '../providers/providers';
+import {
+  chatProvider,
+  notificationsProvider,
+  pushNotificationServiceProvider,
+  selectedTabProvider,
+} from '../providers/providers';
+import { openNotificationDeepLink } from '../services/notification_deep_link';
+import type { PushData } from '../services/push_notification_service';
 import { AppColors, AppSemantic, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { AppHaptics } from '../theme/app_haptics';
@@ -76,10 +83,42 @@ export function MainShell({ tabs = {} }: { tabs?: MainShellTabs }) {
   }, [index, navigation]);
 
   const container = useStore();
+  const mounted = useRef(true);
   useEffect(() => {
-    // Back in front: turns and voice jobs that ran on while the app was away are picked up.
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const pushWired = useRef(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (pushWired.current) return;
+      pushWired.current = true;
+      const push = container.get(pushNotificationServiceProvider);
+      const acknowledgeOpenedPush = async (data: PushData) => {
+        const inbox = container.get(notificationsProvider);
+        await inbox.markOpenedFromPush(data);
+        if (mounted.current) await push.syncSystemTray(inbox.state.unreadCount);
+      };
+      // The callback outlives the shell and then ignores opens (after a sign-out, say).
+      push.onOpened = (data) => {
+        if (!mounted.current) return;
+        void acknowledgeOpenedPush(data);
+        openNotificationDeepLink(container, data, { fallbackToInbox: true });
+      };
+      // The inbox store drives push delivery: made here, push starts with the shell.
+      container.get(notificationsProvider);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [container]);
+
+  useEffect(() => {
+    // Back in front: the unread count first, then turns and voice jobs that ran on meanwhile.
     const sub = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
+      void container.get(notificationsProvider).refreshUnreadOnly();
       const chat = container.get(chatProvider);
       void chat.reconnectIfNeeded();
       void chat.reconnectVoiceIfNeeded();

@@ -879,3 +879,26 @@ describe('circle operations', () => {
     expect(fetchSpy).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('push tokens', () => {
+  const tokens = async (userId: string) =>
+    (
+      (await callApi(dev, 'GET', `/__test/push-tokens?user_id=${userId}`)).body as {
+        tokens: { token: string; platform: string }[];
+      }
+    ).tokens;
+
+  test('a registered token is kept for this sign-in as an Android token until cleared', async () => {
+    const id = await signIn('me@example.com');
+    await service.registerPushToken('device-token-1');
+    await service.registerPushToken('device-token-2');
+    expect(await tokens(id)).toMatchObject([{ token: 'device-token-2', platform: 'android' }]);
+    await service.clearPushTokens();
+    expect(await tokens(id)).toEqual([]);
+  });
+
+  test('signed out, both calls are refused', async () => {
+    await expect(service.registerPushToken('t')).rejects.toMatchObject({ statusCode: 401 });
+    await expect(service.clearPushTokens()).rejects.toMatchObject({ statusCode: 401 });
+  });
+});

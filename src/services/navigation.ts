@@ -89,6 +89,13 @@ export function resetTo(name: string, args?: unknown): boolean {
   return true;
 }
 
+/** Pops every route above the first one. */
+export function popToFirst(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+    navigationRef.dispatch(StackActions.popToTop());
+  }
+}
+
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }

@@ -120,3 +120,8 @@ export function elapsedTimeLabel(then: Date, now: Date = new Date()): string {
   if (elapsed < 7 * DAY_MS) return `${Math.floor(elapsed / DAY_MS)}d ago`;
   return monthDayLabel(then);
 }
+
+/** "3/7": the local month and day as numbers without leading zeros. */
+export function numericMonthDayLabel(date: Date): string {
+  return `${date.getMonth() + 1}/${date.getDate()}`;
+}
