@@ -8,6 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
 import { appContainer, startupStores } from './providers/providers';
+import { CirclesListScreen } from './screens/circles/circles_list_screen';
+import { CreateCircleScreen } from './screens/circles/create_circle_screen';
+import { UsernameSetupScreen } from './screens/circles/username_setup_screen';
 import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -58,7 +61,18 @@ function Splash() {
 }
 
 function Shell() {
-  return <MainShell tabs={{ profile: () => <SettingsScreen /> }} />;
+  return (
+    <MainShell
+      tabs={{
+        circles: () => <CirclesListScreen key="circles-hub" tab />,
+        profile: () => <SettingsScreen />,
+      }}
+    />
+  );
+}
+
+function CirclesRoute() {
+  return <CirclesListScreen />;
 }
 
 /** The route table: only routes whose screens exist are registered. */
@@ -74,6 +88,9 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/nutrition-goals': NutritionGoalsScreen,
   '/notifications': NotificationsScreen,
   '/notification-settings': NotificationSettingsScreen,
+  '/circles': CirclesRoute,
+  '/circles/create': CreateCircleScreen,
+  '/circles/username': UsernameSetupScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 

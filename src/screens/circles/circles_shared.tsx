@@ -564,7 +564,7 @@ export function CirclesNavHeader({
 // ---------------------------------------------------------------------------------------------
 // Skeletons
 
-function _CirclesSkeletonRow({
+function CirclesSkeletonRow({
   leading = 40,
   lines = 2,
   trailing = false,
@@ -597,7 +597,7 @@ export function CirclesListSkeleton({ rows = 5 }: { rows?: number }) {
       <SkeletonHeading />
       {Array.from({ length: rows }, (_, i) => (
         <View key={i}>
-          <_CirclesSkeletonRow lines={2} trailing />
+          <CirclesSkeletonRow lines={2} trailing />
           {i < rows - 1 ? <AppHairline /> : null}
         </View>
       ))}
@@ -617,11 +617,11 @@ export function CirclesDetailSkeleton({ strip = false }: { strip?: boolean }) {
       ) : null}
       <SkeletonHeading />
       {Array.from({ length: 3 }, (_, i) => (
-        <_CirclesSkeletonRow key={i} lines={2} />
+        <CirclesSkeletonRow key={i} lines={2} />
       ))}
       <SkeletonHeading width={90} />
       {Array.from({ length: 2 }, (_, i) => (
-        <_CirclesSkeletonRow key={i} lines={3} />
+        <CirclesSkeletonRow key={i} lines={3} />
       ))}
     </ScrollView>
   );
@@ -632,7 +632,7 @@ export function CirclesPostsSkeleton() {
     <View style={styles.skeleton} testID="circles-posts-skeleton">
       {Array.from({ length: 4 }, (_, i) => (
         <View key={i}>
-          <_CirclesSkeletonRow lines={3} />
+          <CirclesSkeletonRow lines={3} />
           {i < 3 ? <AppHairline /> : null}
         </View>
       ))}
@@ -644,7 +644,7 @@ export function CirclesFeedSkeleton() {
   return (
     <View style={styles.skeleton} testID="circles-feed-skeleton">
       {Array.from({ length: 6 }, (_, i) => (
-        <_CirclesSkeletonRow key={i} lines={2} leading={32} />
+        <CirclesSkeletonRow key={i} lines={2} leading={32} />
       ))}
     </View>
   );
@@ -674,7 +674,7 @@ export function CirclesMembersSkeleton() {
     <View style={styles.skeleton} testID="circles-members-skeleton">
       {Array.from({ length: 4 }, (_, i) => (
         <View key={i} style={styles.skeletonGroup}>
-          <_CirclesSkeletonRow lines={2} />
+          <CirclesSkeletonRow lines={2} />
           <AppSkeleton height={6} radius={3} />
         </View>
       ))}
@@ -686,7 +686,7 @@ export function CirclesSearchSkeleton({ rows }: { rows: number }) {
   return (
     <View style={styles.skeleton} testID="circles-search-skeleton">
       {Array.from({ length: rows }, (_, i) => (
-        <_CirclesSkeletonRow key={i} lines={2} trailing />
+        <CirclesSkeletonRow key={i} lines={2} trailing />
       ))}
     </View>
   );
@@ -695,11 +695,11 @@ export function CirclesSearchSkeleton({ rows }: { rows: number }) {
 export function CirclesThreadSkeleton() {
   return (
     <View style={styles.skeleton} testID="circles-thread-skeleton">
-      <_CirclesSkeletonRow lines={3} />
+      <CirclesSkeletonRow lines={3} />
       <AppHairline />
       <AppSkeleton width={90} height={12} radius={6} />
-      <_CirclesSkeletonRow lines={2} leading={32} />
-      <_CirclesSkeletonRow lines={2} leading={32} />
+      <CirclesSkeletonRow lines={2} leading={32} />
+      <CirclesSkeletonRow lines={2} leading={32} />
     </View>
   );
 }
