@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import {
   openPush,
@@ -6,6 +6,7 @@ import {
   screenshot,
   signInSeededUser,
   type SignedInUser,
+  swipeAway,
 } from './support';
 
 const MINUTE = 60_000;
@@ -32,16 +33,6 @@ const isoAgo = (ms: number) => new Date(Date.now() - ms).toISOString();
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['notifications']);
 });
-
-async function swipeAway(page: Page, testId: string): Promise<void> {
-  const tile = page.getByTestId(testId);
-  const box = (await tile.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 24, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width - 24 - i * 22, y);
-  await page.mouse.up();
-}
 
 test('a push opened with no route lands on the inbox, which reads all, pages and swipes', async ({
   page,

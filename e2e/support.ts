@@ -43,7 +43,12 @@ export const COMPLETE_PROFILE = {
 
 export type SignedInUser = { id: string; phone: string; api: string };
 
-async function testRoute(api: string, path: string, init: RequestInit = {}): Promise<unknown> {
+/** Calls a devserver test route and gives its JSON answer. */
+export async function testRoute(
+  api: string,
+  path: string,
+  init: RequestInit = {},
+): Promise<unknown> {
   const res = await fetch(`${api}${path}`, {
     ...init,
     headers: { 'Content-Type': 'application/json', ...init.headers },
@@ -86,4 +91,19 @@ export async function openPush(page: Page, data: Record<string, unknown>): Promi
     },
     { data },
   );
+}
+
+/**
+ * Drags the element with this test id from 60 % of its width most of the way to its start;
+ * the drag begins clear of the buttons rows keep at their end.
+ */
+export async function swipeAway(page: Page, testId: string): Promise<void> {
+  const tile = page.getByTestId(testId);
+  const box = (await tile.boundingBox())!;
+  const x = box.x + box.width * 0.6;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x - i * 22, y);
+  await page.mouse.up();
 }

@@ -8,11 +8,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
 import { appContainer, startupStores } from './providers/providers';
+import { AiMemoryScreen } from './screens/ai_memory_screen';
+import { ChatScreen } from './screens/chat_screen/chat_screen';
 import { CirclesListScreen } from './screens/circles/circles_list_screen';
 import { CreateCircleScreen } from './screens/circles/create_circle_screen';
 import { UsernameSetupScreen } from './screens/circles/username_setup_screen';
 import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
+import { KivoPromptLibraryScreen } from './screens/kivo_prompt_library_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
 import { NutritionGoalsScreen } from './screens/nutrition_goals_screen';
@@ -23,7 +26,13 @@ import { ProfileSetupScreen } from './screens/profile_setup_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { SignupScreen } from './screens/signup_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { navigationRef, type RootParamList, setRegisteredRoutes } from './services/navigation';
+import {
+  navigationRef,
+  type PageName,
+  type RootParamList,
+  setRegisteredPages,
+  setRegisteredRoutes,
+} from './services/navigation';
 import { initializeApp, Startup } from './startup';
 import { AppColors } from './theme/app_tokens';
 import { loadBundledFonts } from './theme/fonts';
@@ -84,15 +93,23 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/signup': SignupScreen,
   '/food-details': FoodDetailsScreen,
   '/create-meal': CreateMealScreen,
+  '/ai-memory': AiMemoryScreen,
   '/profile-setup': ProfileSetupScreen,
   '/nutrition-goals': NutritionGoalsScreen,
   '/notifications': NotificationsScreen,
   '/notification-settings': NotificationSettingsScreen,
+  '/chat': ChatScreen,
   '/circles': CirclesRoute,
   '/circles/create': CreateCircleScreen,
   '/circles/username': UsernameSetupScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
+
+/** Pages the screens push themselves; no route name reaches them. */
+const PAGES: Record<PageName, ComponentType> = {
+  'kivo-prompt-library': KivoPromptLibraryScreen,
+};
+setRegisteredPages(Object.keys(PAGES));
 
 function AppNavigator() {
   const theme = useAppTheme();
@@ -113,7 +130,7 @@ function AppNavigator() {
               contentStyle: { backgroundColor: AppColors.background },
             }}
           >
-            {Object.entries(ROUTES).map(([name, component]) => (
+            {Object.entries({ ...ROUTES, ...PAGES }).map(([name, component]) => (
               <Stack.Screen key={name} name={name as keyof RootParamList} component={component!} />
             ))}
           </Stack.Navigator>

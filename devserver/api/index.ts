@@ -1,4 +1,5 @@
 import type { Family } from '../deps';
+import * as ai_memory from './ai_memory';
 import * as chat from './chat';
 import * as circle_chat from './circle_chat';
 import * as circles from './circles';
@@ -24,6 +25,7 @@ export const apiFamilies: Record<string, Family> = {
   chat,
   voice,
   products,
+  ai_memory,
   circles,
   circle_chat,
   site_pages,

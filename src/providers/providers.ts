@@ -1,6 +1,7 @@
 import { atom, type Atom, createStore, type Getter } from 'jotai';
 
 import { FoodLogStore } from '../data/food_log_store';
+import { ApiAiMemoryService } from '../services/api_ai_memory_service';
 import { ApiChatService } from '../services/api_chat_service';
 import { ApiCircleService } from '../services/api_circle_service';
 import type { BudgetExceededException } from '../services/api_exceptions';
@@ -120,6 +121,8 @@ export const chatProvider = plainProvider((get) => {
   if (id) afterCurrentWork(() => chat.hydrateForUser(id));
   return chat;
 });
+
+export const aiMemoryServiceProvider = plainProvider(() => new ApiAiMemoryService());
 
 export const circleServiceProvider = plainProvider(() => new ApiCircleService());
 

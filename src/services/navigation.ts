@@ -39,8 +39,20 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
+/**
+ * Pages that only the app's own screens push, as plain pages of the stack. Their names have
+ * no leading "/" and are never route names, so a push message or a stored value naming one
+ * opens nothing.
+ */
+export const PAGE_NAMES = ['kivo-prompt-library'] as const;
+
+export type PageName = (typeof PAGE_NAMES)[number];
+
 // Params are whatever the caller passed (a map, a text or a record); each screen reads its own.
-export type RootParamList = Record<RouteName, { args?: unknown; resultId?: string } | undefined>;
+export type RootParamList = Record<
+  RouteName | PageName,
+  { args?: unknown; resultId?: string } | undefined
+>;
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
@@ -66,6 +78,22 @@ function ready(name: string): boolean {
     logDebug(`navigation: navigator not ready for ${name}`);
     return false;
   }
+  return true;
+}
+
+let registeredPages = new Set<string>();
+
+export function setRegisteredPages(names: Iterable<string>): void {
+  registeredPages = new Set(names);
+}
+
+/** Pushes one of the app's own pages on top; false when it is not registered or not ready. */
+export function pushPage(name: PageName, args?: unknown): boolean {
+  if (!registeredPages.has(name) || !navigationRef.isReady()) {
+    logDebug(`navigation: page ${name} cannot open`);
+    return false;
+  }
+  navigationRef.dispatch(StackActions.push(name, { args }));
   return true;
 }
 

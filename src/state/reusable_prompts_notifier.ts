@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { ReusableChatPrompt } from '../models/reusable_chat_prompt';
+import { newReusablePromptId, ReusableChatPrompt } from '../models/reusable_chat_prompt';
 import type { ProviderContainer } from '../providers/providers';
 import { Preferences } from '../services/preferences';
 import { isJsonMap } from '../utils/strict_json';
@@ -42,7 +42,49 @@ export class ReusablePromptsNotifier extends StateNotifier<ReusablePromptsValue>
     }
     this.state = { kind: 'data', prompts };
   }
+
+  private get _current(): readonly ReusableChatPrompt[] {
+    return this.state.kind === 'data' ? this.state.prompts : [];
+  }
+
+  /** Puts a new prompt first. A failed write fails the future; the list keeps the change. */
+  async add(prompt: string, title: string): Promise<void> {
+    await this._ready;
+    if (!this.mounted) return;
+    const created = new ReusableChatPrompt(
+      newReusablePromptId(),
+      title.trim(),
+      prompt.trim(),
+      new Date(),
+    );
+    await this._persist([created, ...this._current]);
+  }
+
+  /** Puts `prompt` in place of the prompt with its id, keeping the place in the list. */
+  async update(prompt: ReusableChatPrompt): Promise<void> {
+    await this._ready;
+    if (!this.mounted) return;
+    await this._persist(this._current.map((p) => (p.id === prompt.id ? prompt : p)));
+  }
+
+  async remove(id: string): Promise<void> {
+    await this._ready;
+    if (!this.mounted) return;
+    await this._persist(this._current.filter((p) => p.id !== id));
+  }
+
+  // The state changes before the write starts, so the sheet shows the change at once.
+  private async _persist(prompts: ReusableChatPrompt[]): Promise<void> {
+    this.state = { kind: 'data', prompts };
+    await Preferences.setString(
+      REUSABLE_PROMPTS_KEY,
+      JSON.stringify(prompts.map((p) => p.toJson())),
+    );
+  }
 }
+
+/** What a caller shows when saving the prompts failed. */
+export const REUSABLE_PROMPTS_SAVE_FAILED = 'Could not save your prompts. Please try again.';
 
 /** Removes the saved prompts (sign-out and account deletion). */
 export async function clearReusableChatPromptsPrefs(): Promise<void> {
