@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import {
   Animated,
   PixelRatio,
@@ -99,12 +99,18 @@ const present = (v: string | null | undefined): v is string => v != null && v !=
 export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns: ChatTurn[] }) {
   const { height: windowHeight } = useWindowDimensions();
   const [area, setArea] = useState({ width: 0, height: 0 });
-  const [lastTurnHeight, setLastTurnHeight] = useState(0);
-  const [lastHeaderHeight, setLastHeaderHeight] = useState(0);
+  // The trailing space follows the newest turn's measured heights.
+  const [, relayout] = useReducer((n: number) => n + 1, 0);
   const scroll = state.scroll;
   const height = area.height || windowHeight;
   const children: ReactNode[] = [];
   const sticky: number[] = [];
+  const lastId = turns.length > 0 ? turns[turns.length - 1].user.id : '';
+  const noteSize = (part: 'header' | 'body', size: number) => {
+    const before = scroll.trailingSpaceFor(height, lastId);
+    scroll.noteLastTurnLayout(lastId, part, size);
+    if (scroll.trailingSpaceFor(height, lastId) !== before) relayout();
+  };
   turns.forEach((turn, i) => {
     const last = i === turns.length - 1;
     sticky.push(children.length);
@@ -114,20 +120,13 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
         message={turn.user}
         heightBudget={0.16 * height}
         onSave={(text) => void state.saveMessageAsReusablePrompt(text).catch(logSave)}
-        onLayoutBox={
-          last
-            ? (y, h) => {
-                scroll.setTurnStart(y);
-                setLastHeaderHeight(h);
-              }
-            : undefined
-        }
+        onLayoutBox={last ? (h) => noteSize('header', h) : undefined}
       />,
     );
     children.push(
       <View
         key={`b-${turn.user.id}`}
-        onLayout={last ? (e) => setLastTurnHeight(e.nativeEvent.layout.height) : undefined}
+        onLayout={last ? (e) => noteSize('body', e.nativeEvent.layout.height) : undefined}
         style={styles.responses}
       >
         {turn.responses.map((m) => (
@@ -142,9 +141,14 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
       </View>,
     );
   });
-  // Room for the newest turn to reach the top of the view.
-  const trailing = Math.max(12, height - lastHeaderHeight - lastTurnHeight);
-  children.push(<View key="trailing" style={{ height: trailing }} testID="chat-trailing-space" />);
+  children.push(
+    <View
+      key={`trailing-${lastId}`}
+      style={{ height: scroll.trailingSpaceFor(height, lastId) }}
+      onLayout={(e) => scroll.noteLastTurnLayout(lastId, 'trailing', e.nativeEvent.layout.height)}
+      testID="chat-trailing-space"
+    />,
+  );
   return (
     <View
       style={styles.flex}
@@ -199,7 +203,7 @@ function PinnedPrompt({
   message: ChatMessage;
   heightBudget: number;
   onSave: (text: string) => void;
-  onLayoutBox?: (y: number, height: number) => void;
+  onLayoutBox?: (height: number) => void;
 }) {
   const save = () => onSave(message.text);
   const style = userPromptTextStyle();
@@ -216,11 +220,7 @@ function PinnedPrompt({
   return (
     <View
       testID="chat-prompt-header"
-      onLayout={
-        onLayoutBox
-          ? (e) => onLayoutBox(e.nativeEvent.layout.y, e.nativeEvent.layout.height)
-          : undefined
-      }
+      onLayout={onLayoutBox ? (e) => onLayoutBox(e.nativeEvent.layout.height) : undefined}
       style={[styles.pinned, { height: metrics.extent, backgroundColor: AppColors.background }]}
     >
       <UserPromptBox
