@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { Devserver } from '../../../devserver/server';
 import { startDevserver } from '../../../devserver/server';
@@ -159,6 +159,40 @@ describe('the composer', () => {
     expect(await serverMessages()).toContain('two eggs and toast');
     await act(async () => fireEvent.press(screen.getByTestId('composer-stop')));
     await waitFor(() => expect(primary()).toBe('voice'));
+  });
+
+  test('a new kind of primary action fades in over 180 ms and the box grows with the focus', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      await openChat();
+      const look = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+      // The first control is shown as it is.
+      expect(look('composer-primary-voice').opacity).toBe(1);
+      fireEvent.changeText(composer(), 'a');
+      expect(look('composer-primary-send').opacity).toBe(0);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(90);
+      });
+      const half = look('composer-primary-send');
+      expect(half.opacity).toBeGreaterThan(0.5);
+      expect(half.opacity).toBeLessThan(1);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(200);
+      });
+      expect(look('composer-primary-send')).toMatchObject({
+        opacity: 1,
+        transform: [{ scale: 1 }],
+      });
+
+      await act(async () => fireEvent(composer(), 'focus'));
+      expect(look('composer-expanded').minHeight).toBe(56);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(200);
+      });
+      expect(look('composer-expanded').minHeight).toBe(102);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a send refused while it is set up puts the text back and says so', async () => {
