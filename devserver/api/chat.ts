@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import { HISTORY_DAYS, shiftDay } from '../assistant/insights';
+import { healthLogReplyScript } from '../assistant/health_logs';
 import { detectIntent } from '../assistant/intents';
 import { type AssistantContext, assistantScript, type ScriptEvent } from '../assistant/scripts';
 import { TurnTimeline } from '../assistant/timeline';
@@ -335,7 +336,9 @@ function startTurn(
   }
   insertMessage(deps, threadId, { role: 'user', text: message, imageUrl, barcode });
   const intent = detectIntent(message, { imageUrl, barcode }, new Date(deps.now()).getUTCHours());
-  const script = assistantScript(intent, assistantContext(deps, userId));
+  const script =
+    healthLogReplyScript(deps, userId, message) ??
+    assistantScript(intent, assistantContext(deps, userId));
   const turn: TurnRow = {
     id: randomUUID(),
     session_id: threadId,
