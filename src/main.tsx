@@ -11,6 +11,8 @@ import { appContainer, startupStores } from './providers/providers';
 import { AiMemoryScreen } from './screens/ai_memory_screen';
 import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
+import { HealthJournalDetailRoute } from './screens/health_journal_detail_screen';
+import { HealthLogsScreen } from './screens/health_logs_screen';
 import { KivoPromptLibraryScreen } from './screens/kivo_prompt_library_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
@@ -83,12 +85,15 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/nutrition-goals': NutritionGoalsScreen,
   '/notifications': NotificationsScreen,
   '/notification-settings': NotificationSettingsScreen,
+  '/health-journal': HealthLogsScreen,
+  '/health-logs': HealthLogsScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 
 /** Pages the screens push themselves; no route name reaches them. */
 const PAGES: Record<PageName, ComponentType> = {
   'kivo-prompt-library': KivoPromptLibraryScreen,
+  'health-journal-entry': HealthJournalDetailRoute,
 };
 setRegisteredPages(Object.keys(PAGES));
 

@@ -4,7 +4,7 @@ import { runZoneProbe } from '../test_support/zone_probe';
 import {
   formatHealthJournalWhen,
   HealthLog,
-  HealthLogCategory,
+  HealthLogCategories,
   HealthLogListPage,
 } from './health_log';
 
@@ -28,7 +28,7 @@ describe('categories', () => {
     ['a number "category"', undefined, 7, ['other']],
     ['nothing', undefined, undefined, ['other']],
   ])('%s', (_what, categories, category, expected) => {
-    expect(HealthLogCategory.listFromJson(categories, category)).toEqual(expected);
+    expect(HealthLogCategories.listFromJson(categories, category)).toEqual(expected);
   });
 
   it.each([
@@ -42,14 +42,14 @@ describe('categories', () => {
     ['other', 'Other', 'bookmark-border'],
   ] as const)('%s has the label %s and the icon %s', (id, label, icon) => {
     expect([
-      HealthLogCategory.fromId(id),
-      HealthLogCategory.label(id),
-      HealthLogCategory.icon(id),
+      HealthLogCategories.fromId(id),
+      HealthLogCategories.label(id),
+      HealthLogCategories.icon(id),
     ]).toEqual([id, label, icon]);
   });
 
   it('keeps the chip order and labels the categories in order', () => {
-    expect(HealthLogCategory.all).toEqual([
+    expect(HealthLogCategories.all).toEqual([
       'sleep',
       'medical',
       'symptoms',

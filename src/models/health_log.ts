@@ -36,7 +36,7 @@ export type HealthLogCategory = (typeof HEALTH_LOG_CATEGORIES)[number]['id'];
 
 const BY_ID = new Map<string, CategoryInfo>(HEALTH_LOG_CATEGORIES.map((c) => [c.id, c]));
 
-export const HealthLogCategory = {
+export const HealthLogCategories = {
   all: HEALTH_LOG_CATEGORIES.map((c) => c.id) as HealthLogCategory[],
 
   label(category: HealthLogCategory): string {
@@ -64,13 +64,13 @@ export const HealthLogCategory = {
     };
     if (Array.isArray(categories)) {
       for (const element of categories) {
-        add(HealthLogCategory.fromId(element === null ? '' : jsonText(element)));
+        add(HealthLogCategories.fromId(element === null ? '' : jsonText(element)));
       }
     } else if (typeof categories === 'string' && categories.trim() !== '') {
-      add(HealthLogCategory.fromId(categories));
+      add(HealthLogCategories.fromId(categories));
     }
     if (out.length === 0 && category !== undefined && category !== null) {
-      add(HealthLogCategory.fromId(jsonText(category)));
+      add(HealthLogCategories.fromId(jsonText(category)));
     }
     if (out.length === 0) out.push('other');
     return out;
@@ -103,7 +103,7 @@ export class HealthLog {
 
   /** "Sleep · Mood". */
   get categoriesLabel(): string {
-    return this.categories.map(HealthLogCategory.label).join(' · ');
+    return this.categories.map(HealthLogCategories.label).join(' · ');
   }
 
   /** Fails on a missing id or a wrong type of id, title, description or tags. */
@@ -114,7 +114,7 @@ export class HealthLog {
     return new HealthLog(
       id,
       optString(o, 'title') ?? '',
-      Object.freeze(HealthLogCategory.listFromJson(o.categories, o.category)),
+      Object.freeze(HealthLogCategories.listFromJson(o.categories, o.category)),
       optString(o, 'description') ?? '',
       Object.freeze(tags.map(jsonText).filter((t) => t !== '')),
       readLoggedAt(o.logged_at),
