@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { type Devserver, startDevserver } from '../server';
 import { callApi, signedInUser } from '../test_client';
 import { applyHealthLogPreview, healthLogReplyScript } from './health_logs';
@@ -85,16 +87,26 @@ test('messages about other things are left to the other rules', async () => {
 
 test('a confirmed preview becomes an entry; one naming an entry changes it', async () => {
   const user = await seeded();
-  const [created] = cards(user.id, 'I want to journal my sleep. preview_health_log with categories including sleep')!;
+  const [created] = cards(
+    user.id,
+    'I want to journal my sleep. preview_health_log with categories including sleep',
+  )!;
   const saved = applyHealthLogPreview(dev.deps, user.id, created.props);
-  expect(saved).toMatchObject({ mode: 'saved', items: [{ title: created.props.title, categories: ['sleep'] }] });
+  expect(saved).toMatchObject({
+    mode: 'saved',
+    items: [{ title: created.props.title, categories: ['sleep'] }],
+  });
   expect((await journal(user.token)).map((e) => e.title)).toContain(created.props.title);
 
   const [update] = cards(
     user.id,
     `I want to update or discuss this health journal entry. Call get_health_logs if needed, then help me with “Headache” (id ${user.ids[2]}, categories: symptoms). Use preview_health_log for big rewrites, or update_health_log with the real id after I confirm.`,
   )!;
-  expect(update.props).toMatchObject({ id: user.ids[2], title: 'Headache', categories: ['symptoms'] });
+  expect(update.props).toMatchObject({
+    id: user.ids[2],
+    title: 'Headache',
+    categories: ['symptoms'],
+  });
   applyHealthLogPreview(dev.deps, user.id, { ...update.props, description: 'Gone by evening' });
   const stored = (await journal(user.token)).filter((e) => e.id === user.ids[2]);
   expect(stored).toEqual([expect.objectContaining({ description: 'Gone by evening' })]);
@@ -117,4 +129,58 @@ test('the chat stream answers a journal request with its card', async () => {
     body: { message: 'show my journal', thread_id: 't1' },
   });
   expect(String(res.body)).toContain('"ui_type":"health_logs"');
+});
+
+/** Sends one message and gives the reply's text and cards. */
+async function say(token: string, thread: string, message: string) {
+  const res = await callApi(dev, 'POST', '/chat/stream', {
+    token,
+    body: { message, thread_id: thread },
+  });
+  const events = String(res.body)
+    .split('\n\n')
+    .filter((block) => block.startsWith('event: '))
+    .map((block) => {
+      const [head, data] = block.split('\n');
+      return { event: head.slice(7), data: JSON.parse(data.slice(6)) as Record<string, unknown> };
+    });
+  return {
+    text: events
+      .filter((e) => e.event === 'token')
+      .map((e) => String(e.data.content))
+      .join(''),
+    cards: events.filter((e) => e.event === 'ui_update').map((e) => e.data as Card),
+  };
+}
+
+test('"save it" saves the thread’s journal preview once and answers the saved card', async () => {
+  const user = await signedInUser(dev);
+  const thread = randomUUID();
+  const asked = await say(
+    user.token,
+    thread,
+    'I want to add a health journal entry. Ask what I need to capture, then call preview_health_log and only save_health_log after I confirm.',
+  );
+  const preview = asked.cards[0];
+  expect(preview.ui_type).toBe('health_log_preview');
+  const saved = await say(user.token, thread, 'save it');
+  expect(saved.cards.map((c) => [c.ui_type, c.props.mode])).toEqual([['health_log', 'saved']]);
+  expect(saved.text).toContain('Saved to your health journal.');
+  const again = await say(user.token, thread, 'Save it!');
+  expect(again.cards).toEqual([]);
+  expect((await journal(user.token)).map((e) => e.title)).toEqual([preview.props.title]);
+});
+
+test('confirming an update of an entry deleted meanwhile saves nothing and says so', async () => {
+  const user = await seeded();
+  const thread = randomUUID();
+  await say(
+    user.token,
+    thread,
+    `I want to update or discuss this health journal entry. Call get_health_logs if needed, then help me with “Headache” (id ${user.ids[2]}, categories: symptoms). Use preview_health_log for big rewrites, or update_health_log with the real id after I confirm.`,
+  );
+  await callApi(dev, 'DELETE', `/health-logs/${user.ids[2]}`, { token: user.token });
+  const reply = await say(user.token, thread, 'yes');
+  expect(reply.text).toContain('could not find that entry');
+  expect((await journal(user.token)).map((e) => e.title)).toEqual(['Low mood', 'Slept 6h']);
 });

@@ -7,6 +7,7 @@ import {
   updateHealthLog,
 } from '../api/health_logs';
 import type { Deps } from '../deps';
+import { HttpError } from '../router';
 import type { ScriptEvent } from './scripts';
 
 // The assistant's answers to journal requests: a proposed entry ("health_log_preview") built
@@ -163,4 +164,21 @@ export function applyHealthLogPreview(deps: Deps, userId: string, preview: Json)
       ? updateHealthLog(deps, userId, preview.id, spec)
       : insertHealthLog(deps, userId, spec);
   return { mode: 'saved', items: [healthLogJson(row)] };
+}
+
+/** The reply to a confirmed journal preview: the saved entry's card, or why nothing was saved. */
+export function healthLogConfirmedScript(deps: Deps, userId: string, preview: Json): ScriptEvent[] {
+  try {
+    return [
+      card('health_log', applyHealthLogPreview(deps, userId, preview)),
+      ...tokens('Saved to your health journal.'),
+    ];
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    return tokens(
+      error.status === 404
+        ? 'I could not find that entry to update, so nothing was saved.'
+        : 'That entry could not be saved; tell me what to change.',
+    );
+  }
 }
