@@ -12,6 +12,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -661,9 +662,10 @@ function AnalyzeSheet({
 }) {
   useAppTheme();
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
   const prompts = healthLogAnalysisPrompts(category);
   return (
-    <View testID="health-analyze-sheet" style={[styles.sheet, { maxHeight: '72%' }]}>
+    <View testID="health-analyze-sheet" style={[styles.sheet, { maxHeight: height * 0.72 }]}>
       <View style={styles.sheetHeader}>
         <MaterialIcons name="insights" size={22} color={AppColors.primary} />
         <View style={styles.grow}>
@@ -675,7 +677,10 @@ function AnalyzeSheet({
           </Text>
         </View>
       </View>
-      <ScrollView contentContainerStyle={{ gap: 8, paddingBottom: 20 + insets.bottom }}>
+      <ScrollView
+        style={styles.shrink}
+        contentContainerStyle={{ gap: 8, paddingBottom: 20 + insets.bottom }}
+      >
         {prompts.map((p) => (
           <KivoPromptRow
             key={p.title}
@@ -789,6 +794,7 @@ function EmptyJournal({
 const styles = StyleSheet.create({
   root: { flex: 1 },
   grow: { flex: 1, minWidth: 0 },
+  shrink: { flexShrink: 1 },
   center: { textAlign: 'center' },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 52 },
   textButton: { paddingHorizontal: 12, paddingVertical: 10 },
