@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Deps } from '../deps';
 import { HttpError, type Router } from '../router';
-import { obj, str, strArray } from '../validate';
+import { obj, str, strArray, wholeParam } from '../validate';
 
 // Web API: the user's health journal. The app lists entries by category, reads one and
 // deletes one; only the assistant creates or changes them (the chat, or a test route).
@@ -75,17 +75,6 @@ export function healthLogJson(row: HealthLogRow): Record<string, unknown> {
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
-}
-
-/** A query value that must be a whole number in range. */
-function wholeParam(text: string | null, name: string, min: number, max: number, fallback: number) {
-  if (text === null) return fallback;
-  if (!/^\d{1,9}$/.test(text)) throw new HttpError(422, `${name} must be a whole number`);
-  const value = Number(text);
-  if (value < min || value > max) {
-    throw new HttpError(422, `${name} must be between ${min} and ${max}`);
-  }
-  return value;
 }
 
 function knownCategory(id: string): boolean {
@@ -195,7 +184,9 @@ export function updateHealthLog(
 
 export function ownHealthLog(deps: Deps, userId: string, id: string): HealthLogRow {
   const row = deps.db
-    .prepare<[string, string], HealthLogRow>('SELECT * FROM health_logs WHERE id = ? AND user_id = ?')
+    .prepare<[string, string], HealthLogRow>(
+      'SELECT * FROM health_logs WHERE id = ? AND user_id = ?',
+    )
     .get(id, userId);
   // Another user's entry answers exactly like a missing one.
   if (!row) throw new HttpError(404, 'Health log not found');
@@ -274,7 +265,8 @@ export function registerTest(router: Router, deps: Deps): void {
     const ids: string[] = [];
     deps.db.transaction(() => {
       specs.forEach((spec, i) => {
-        const logged_at = spec.logged_at ?? new Date(base - (specs.length - i) * 60_000).toISOString();
+        const logged_at =
+          spec.logged_at ?? new Date(base - (specs.length - i) * 60_000).toISOString();
         ids.push(insertHealthLog(deps, userId, { ...spec, logged_at }).id);
       });
     })();
