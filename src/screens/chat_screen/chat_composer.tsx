@@ -309,6 +309,7 @@ export function FloatingHeader({
 }
 
 const logLeave = (error: unknown) => logDebug(`leaving the chat failed: ${String(error)}`);
+const logMenu = (error: unknown) => logDebug(`chat menu action failed: ${String(error)}`);
 
 type MenuItem = { label: string; icon: IconName; run: (() => void) | null };
 
@@ -325,6 +326,12 @@ export function HeaderOverflowMenu({
       label: 'Chat history',
       icon: 'history',
       run: state.loadingThread ? null : () => void state.showHistorySheet(),
+    },
+    { label: 'Questions for Kivo', icon: 'quiz', run: () => state.openKivoQuestions() },
+    {
+      label: 'Reusable prompts',
+      icon: 'bookmark-border',
+      run: () => void state.openReusablePrompts().catch(logMenu),
     },
     { label: 'Tips for better results', icon: 'lightbulb-outline', run: () => state.showTips() },
   ];
