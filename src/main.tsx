@@ -15,6 +15,8 @@ import { CreateCircleScreen } from './screens/circles/create_circle_screen';
 import { UsernameSetupScreen } from './screens/circles/username_setup_screen';
 import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
+import { HealthJournalDetailRoute } from './screens/health_journal_detail_screen';
+import { HealthLogsScreen } from './screens/health_logs_screen';
 import { KivoPromptLibraryScreen } from './screens/kivo_prompt_library_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
@@ -102,12 +104,15 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/circles': CirclesRoute,
   '/circles/create': CreateCircleScreen,
   '/circles/username': UsernameSetupScreen,
+  '/health-journal': HealthLogsScreen,
+  '/health-logs': HealthLogsScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 
 /** Pages the screens push themselves; no route name reaches them. */
 const PAGES: Record<PageName, ComponentType> = {
   'kivo-prompt-library': KivoPromptLibraryScreen,
+  'health-journal-entry': HealthJournalDetailRoute,
 };
 setRegisteredPages(Object.keys(PAGES));
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import { HISTORY_DAYS, shiftDay } from '../assistant/insights';
+import { healthLogReplyScript } from '../assistant/health_logs';
 import { detectIntent } from '../assistant/intents';
 import {
   appliedPreviewScript,
@@ -349,9 +350,12 @@ function startTurn(
   const applied = intent.kind === 'confirm' ? confirmLatestPreview(deps, userId, threadId) : null;
   // After a write the answer reads the diary as it is now.
   const script =
-    applied !== null
-      ? appliedPreviewScript(applied, assistantContext(deps, userId))
-      : assistantScript(intent, assistantContext(deps, userId));
+    applied === null
+      ? (healthLogReplyScript(deps, userId, message) ??
+        assistantScript(intent, assistantContext(deps, userId)))
+      : typeof applied === 'string'
+        ? appliedPreviewScript(applied, assistantContext(deps, userId))
+        : applied;
   const turn: TurnRow = {
     id: randomUUID(),
     session_id: threadId,

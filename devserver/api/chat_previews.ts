@@ -1,3 +1,5 @@
+import { healthLogConfirmedScript } from '../assistant/health_logs';
+import type { ScriptEvent } from '../assistant/scripts';
 import type { Deps } from '../deps';
 import { dayKey, insertEntry, MEAL_TYPES, parseDay, today } from './food_log';
 
@@ -6,7 +8,9 @@ import { dayKey, insertEntry, MEAL_TYPES, parseDay, today } from './food_log';
 // applier below; it answers the line that tells the user what changed.
 
 type Json = Record<string, unknown>;
-type Applier = (deps: Deps, userId: string, props: Json) => string;
+/** What a confirmation answers: a line (the reply goes on from it), or the whole reply. */
+export type AppliedReply = string | ScriptEvent[];
+type Applier = (deps: Deps, userId: string, props: Json) => AppliedReply;
 
 const isMap = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
@@ -85,6 +89,7 @@ const applyFoodLog: Applier = (deps, userId, props) => {
 /** The previews that can be applied, by card type; other issues add theirs here. */
 const APPLIERS: Record<string, Applier> = {
   food_log_preview: applyFoodLog,
+  health_log_preview: healthLogConfirmedScript,
 };
 
 type Preview = { messageId: string; uiType: string; props: Json };
@@ -114,7 +119,11 @@ function latestPreview(deps: Deps, sessionId: string): Preview | null {
  * Applies the thread's latest preview unless it was applied before; the line saying what
  * changed, or null when nothing was applied.
  */
-export function confirmLatestPreview(deps: Deps, userId: string, sessionId: string): string | null {
+export function confirmLatestPreview(
+  deps: Deps,
+  userId: string,
+  sessionId: string,
+): AppliedReply | null {
   const preview = latestPreview(deps, sessionId);
   if (!preview) return null;
   const applier = APPLIERS[preview.uiType];

@@ -4,6 +4,7 @@ import * as chat from './chat';
 import * as circle_chat from './circle_chat';
 import * as circles from './circles';
 import * as food_log from './food_log';
+import * as health_logs from './health_logs';
 import * as meals from './meals';
 import * as notifications from './notifications';
 import * as photos from './photos';
@@ -30,4 +31,5 @@ export const apiFamilies: Record<string, Family> = {
   circle_chat,
   site_pages,
   notifications,
+  health_logs,
 };

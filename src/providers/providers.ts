@@ -2,6 +2,7 @@ import { atom, type Atom, createStore, type Getter } from 'jotai';
 
 import { FoodLogStore } from '../data/food_log_store';
 import { ApiAiMemoryService } from '../services/api_ai_memory_service';
+import { ApiHealthLogService } from '../services/api_health_log_service';
 import { ApiChatService } from '../services/api_chat_service';
 import { ApiCircleService } from '../services/api_circle_service';
 import type { BudgetExceededException } from '../services/api_exceptions';
@@ -123,6 +124,8 @@ export const chatProvider = plainProvider((get) => {
 });
 
 export const aiMemoryServiceProvider = plainProvider(() => new ApiAiMemoryService());
+
+export const healthLogServiceProvider = plainProvider(() => new ApiHealthLogService());
 
 export const circleServiceProvider = plainProvider(() => new ApiCircleService());
 

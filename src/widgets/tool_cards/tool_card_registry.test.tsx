@@ -118,6 +118,9 @@ describe('the registry', () => {
     'food_log_preview',
     'meal_plan_preview',
     'meal_plan',
+    'health_log_preview',
+    'health_log',
+    'health_logs',
   ];
 
   test('the table holds exactly the names that draw a card here', () => {
@@ -133,7 +136,8 @@ describe('the registry', () => {
     ' calendar',
     'calendar ',
     'calendar',
-    'health_log',
+    'Health_log',
+    'health_log ',
     'routine',
     'Food_log_preview',
     'food_log_preview ',
@@ -182,6 +186,18 @@ const KEYS: Record<string, string[]> = {
   food_log_preview: ['items', 'has_clarifications', 'log_date', 'mode', 'previous_name'],
   meal_plan_preview: ['mode', 'title', 'days', 'day_totals'],
   meal_plan: ['mode', 'title', 'days', 'day_totals'],
+  health_log_preview: [
+    'mode',
+    'items',
+    'title',
+    'categories',
+    'category',
+    'description',
+    'tags',
+    'logged_at',
+  ],
+  health_log: ['mode', 'items', 'title', 'categories', 'tags', 'logged_at'],
+  health_logs: ['items', 'category', 'count'],
 };
 
 // Nested records whose own keys hold the wrong types.

@@ -5,6 +5,7 @@ import { tryParseDecimal } from '../../utils/number_text';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { isJsonMap, type JsonMap } from '../../utils/strict_json';
 import { FoodLogPreviewCard } from './food_log_preview_card';
+import { HealthLogCard } from './health_log_card';
 import { MealPlanPreviewCard } from './meal_plan_preview_card';
 import { BrowsingCard, SearchingCard, SearchResultCard } from './research_cards';
 import { MealPlateCard, RemainingBudgetCard } from './budget_plate_cards';
@@ -112,6 +113,10 @@ const payloadCards: Record<string, CardBuilder> = {
   food_log_preview: (p) => <FoodLogPreviewCard payload={p} />,
   meal_plan_preview: (p) => <MealPlanPreviewCard payload={p} />,
   meal_plan: (p) => <MealPlanPreviewCard payload={p} />,
+  health_log_preview: (p) => <HealthLogCard payload={p} />,
+  health_log: (p) => <HealthLogCard payload={p} />,
+  // A list is always drawn as viewed; the segment's own map stays as it came.
+  health_logs: (p) => <HealthLogCard payload={{ ...p, mode: 'view' }} />,
 };
 
 /** The type names that draw a card, exactly as they are compared. */
