@@ -1,6 +1,13 @@
 import { WEEKDAY_LONG } from '../utils/date_labels';
 import { roundHalfAwayFromZero } from '../utils/rounding';
-import { asMap, isJsonMap, type JsonMap, optList, optNumber, optString } from '../utils/strict_json';
+import {
+  asMap,
+  isJsonMap,
+  type JsonMap,
+  optList,
+  optNumber,
+  optString,
+} from '../utils/strict_json';
 
 // The user's active meal plan as GET /meal-plans/active sends it. A value of the wrong JSON
 // type fails the whole read; missing keys take their defaults.
@@ -94,7 +101,11 @@ export class MealPlan {
   static fromJson(json: unknown): MealPlan {
     const o = asMap(json, 'meal plan');
     const days = objects(o, 'days', MealPlanDay.fromJson).sort((a, b) => a.dayIndex - b.dayIndex);
-    return new MealPlan(optString(o, 'title') ?? 'My meal plan', optString(o, 'notes') ?? null, days);
+    return new MealPlan(
+      optString(o, 'title') ?? 'My meal plan',
+      optString(o, 'notes') ?? null,
+      days,
+    );
   }
 
   dayByIndex(index: number): MealPlanDay | null {
