@@ -14,6 +14,7 @@ import { FoodDetailsScreen } from './screens/food_details_screen';
 import { KivoPromptLibraryScreen } from './screens/kivo_prompt_library_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
+import { MealPlansScreen } from './screens/meal_plans_screen';
 import { NutritionGoalsScreen } from './screens/nutrition_goals_screen';
 import { NotificationSettingsScreen } from './screens/notifications/notification_settings_screen';
 import { NotificationsScreen } from './screens/notifications/notifications_screen';
@@ -83,6 +84,7 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/nutrition-goals': NutritionGoalsScreen,
   '/notifications': NotificationsScreen,
   '/notification-settings': NotificationSettingsScreen,
+  '/meal-plans': MealPlansScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 
