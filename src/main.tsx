@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
 import { appContainer, startupStores } from './providers/providers';
 import { AiMemoryScreen } from './screens/ai_memory_screen';
+import { CalendarScreen } from './screens/calendar_screen';
 import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
 import { KivoPromptLibraryScreen } from './screens/kivo_prompt_library_screen';
@@ -85,6 +86,7 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/notifications': NotificationsScreen,
   '/notification-settings': NotificationSettingsScreen,
   '/meal-plans': MealPlansScreen,
+  '/calendar': CalendarScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 
