@@ -118,6 +118,7 @@ describe('the registry', () => {
     'food_log_preview',
     'meal_plan_preview',
     'meal_plan',
+    'calendar',
   ];
 
   test('the table holds exactly the names that draw a card here', () => {
@@ -132,7 +133,6 @@ describe('the registry', () => {
     'Calendar',
     ' calendar',
     'calendar ',
-    'calendar',
     'health_log',
     'routine',
     'Food_log_preview',

@@ -4,6 +4,7 @@ import { logDebug } from '../../utils/log';
 import { tryParseDecimal } from '../../utils/number_text';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { isJsonMap, type JsonMap } from '../../utils/strict_json';
+import { CalendarCard } from './calendar_card';
 import { FoodLogPreviewCard } from './food_log_preview_card';
 import { MealPlanPreviewCard } from './meal_plan_preview_card';
 import { BrowsingCard, SearchingCard, SearchResultCard } from './research_cards';
@@ -112,6 +113,7 @@ const payloadCards: Record<string, CardBuilder> = {
   food_log_preview: (p) => <FoodLogPreviewCard payload={p} />,
   meal_plan_preview: (p) => <MealPlanPreviewCard payload={p} />,
   meal_plan: (p) => <MealPlanPreviewCard payload={p} />,
+  calendar: (p) => <CalendarCard payload={p} />,
 };
 
 /** The type names that draw a card, exactly as they are compared. */
