@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { navigationRef, useRouteArgs } from '../../services/navigation';
@@ -45,15 +45,11 @@ test('the strip shows 14 of 20 days; a day without counts has no dots whatever i
   await drawCard('calendar', { days: twenty });
   expect(screen.getAllByTestId('calendar-card-cell')).toHaveLength(14);
   const [first, second] = screen.getAllByTestId('calendar-card-cell');
-  expect(
-    first.findAll((n) => String(n.props.testID).startsWith('calendar-card-dot-')),
-  ).toHaveLength(0);
-  const dots = second
-    .findAll(
-      (n) => typeof n.props.testID === 'string' && n.props.testID.startsWith('calendar-card-dot-'),
-    )
+  expect(within(first).queryAllByTestId(/^calendar-card-dot-/)).toHaveLength(0);
+  const dots = within(second)
+    .getAllByTestId(/^calendar-card-dot-/)
     .map((n) => n.props.testID as string);
-  expect([...new Set(dots)]).toEqual(['calendar-card-dot-food', 'calendar-card-dot-habit']);
+  expect(dots).toEqual(['calendar-card-dot-food', 'calendar-card-dot-habit']);
 });
 
 test.each([
@@ -69,10 +65,11 @@ test.each([
 test('an event that is not all day and has no start has no time column', async () => {
   await drawCard('calendar', { days: [{ events: [{ title: 'Untimed' }] }] });
   const row = screen.getByTestId('calendar-card-row');
-  expect(row.findAll((n) => n.type === Text).map((n) => n.props.children)).toEqual([
-    'Untimed',
-    'Food',
-  ]);
+  expect(
+    within(row)
+      .getAllByText(/.+/)
+      .map((n) => n.props.children),
+  ).toEqual(['Untimed', 'Food']);
 });
 
 test('a timeline hides the strip and names itself so', async () => {
