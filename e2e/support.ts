@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { type Devserver, startDevserver } from '../devserver/server';
 import { E2E_ANON_KEY } from './harness';
@@ -106,4 +106,37 @@ export async function swipeAway(page: Page, testId: string): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) await page.mouse.move(x - i * 22, y);
   await page.mouse.up();
+}
+
+/**
+ * Seeds a complete user on the page's own devserver, signs in with a phone code and lets the
+ * shell hand the first food log over to the chat (guided unless `guided` is false).
+ */
+export async function signInToChat(
+  page: Page,
+  opts: { guided?: boolean } = {},
+): Promise<{ dev: Devserver; userId: string; token: string }> {
+  const dev = await privateDevserver(page);
+  const local = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+  const phone = `+91${local}`;
+  const { id } = await dev.seedUser({ phone, profile: COMPLETE_PROFILE });
+  const guided = opts.guided ?? false;
+  await page.addInitScript((cueShown) => {
+    localStorage.setItem('has_onboarded', 'true');
+    localStorage.setItem('pending_first_food_guidance', 'true');
+    if (cueShown) localStorage.setItem('first_food_log_cue_shown', 'true');
+  }, !guided);
+  await page.goto('/');
+  await page.getByTestId('login-phone').fill(local);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await expect(page.getByText(`Sent to ${phone}`)).toBeVisible();
+  await page.getByTestId('login-code').fill(dev.lastOtp(phone)!);
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  return { dev, userId: id, token: dev.session(id).access_token };
+}
+
+/** Types a message into the chat composer and sends it. */
+export async function sendInChat(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-composer').fill(text);
+  await page.getByTestId('composer-send').click();
 }

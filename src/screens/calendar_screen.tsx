@@ -291,6 +291,7 @@ export function CalendarScreen() {
             <ScrollView
               horizontal
               showsHorizontalScrollIndicator={false}
+              style={styles.chipRow}
               contentContainerStyle={styles.chips}
             >
               {[null, ...CALENDAR_SOURCES].map((s) => {
@@ -617,7 +618,8 @@ const styles = StyleSheet.create({
   monthRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   grow: { flex: 1 },
   todayButton: { paddingHorizontal: 10, paddingVertical: 6 },
-  chips: { gap: 8, paddingVertical: 10 },
+  chipRow: { flexGrow: 0 },
+  chips: { gap: 8, paddingVertical: 10, alignItems: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

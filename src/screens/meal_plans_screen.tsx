@@ -247,6 +247,13 @@ export function MealPlansScreen() {
                 )}
                 onPressed={goBack}
               />
+              {plan ? (
+                <AppButton
+                  label="Adjust"
+                  variant="ghost"
+                  onPressed={() => void openChat(ADJUST_PROMPT)}
+                />
+              ) : null}
             </View>
             {body}
           </ScrollView>
@@ -496,7 +503,13 @@ function EmptyPlan({ onPrompt }: { onPrompt: (prompt: MealPlanEmptyPrompt) => vo
 const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 40, flexGrow: 1 },
-  backRow: { flexDirection: 'row', marginLeft: -8, marginBottom: 4 },
+  backRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginLeft: -8,
+    marginBottom: 4,
+  },
   fill: { flex: 1, minHeight: 320, alignItems: 'center', justifyContent: 'center' },
   hero: { marginBottom: 16 },
   heroLine: { marginTop: 6 },
