@@ -9,6 +9,7 @@ import {
   jsonText,
   optBool,
   optList,
+  objectsOf,
   optString,
 } from '../utils/strict_json';
 
@@ -232,15 +233,6 @@ export class CalendarDayCounts {
   }
 }
 
-/** Reads the objects of an optional list key; other elements are skipped. */
-function objects<T>(json: JsonMap, key: string, read: (o: JsonMap) => T): T[] {
-  const list = optList(json, key);
-  if (!list) return [];
-  const out: T[] = [];
-  for (const element of list) if (isJsonMap(element)) out.push(read(element));
-  return out;
-}
-
 export class CalendarDay {
   constructor(
     readonly date: Date,
@@ -253,7 +245,7 @@ export class CalendarDay {
     return new CalendarDay(
       dayOrNow(json.date),
       CalendarDayCounts.fromJson(isJsonMap(counts) ? counts : null),
-      objects(json, 'events', CalendarEventItem.fromJson),
+      objectsOf(json, 'events', CalendarEventItem.fromJson),
     );
   }
 }
@@ -295,7 +287,7 @@ export class CalendarRange {
     optString(o, 'timezone');
     const summary = o.summary;
     return new CalendarRange(
-      objects(o, 'days', CalendarDay.fromJson),
+      objectsOf(o, 'days', CalendarDay.fromJson),
       CalendarSummary.fromJson(isJsonMap(summary) ? summary : null),
     );
   }

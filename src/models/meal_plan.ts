@@ -1,24 +1,9 @@
 import { WEEKDAY_LONG } from '../utils/date_labels';
 import { roundHalfAwayFromZero } from '../utils/rounding';
-import {
-  asMap,
-  isJsonMap,
-  type JsonMap,
-  optList,
-  optNumber,
-  optString,
-} from '../utils/strict_json';
+import { asMap, type JsonMap, objectsOf, optNumber, optString } from '../utils/strict_json';
 
 // The user's active meal plan as GET /meal-plans/active sends it. A value of the wrong JSON
 // type fails the whole read; missing keys take their defaults.
-
-function objects<T>(json: JsonMap, key: string, read: (o: JsonMap) => T): T[] {
-  const list = optList(json, key);
-  if (!list) return [];
-  const out: T[] = [];
-  for (const element of list) if (isJsonMap(element)) out.push(read(element));
-  return out;
-}
 
 const roundedOr0 = (json: JsonMap, key: string) => {
   const value = optNumber(json, key);
@@ -65,7 +50,7 @@ export class MealPlanDay {
     return new MealPlanDay(
       roundedOr0(json, 'day_index'),
       optString(json, 'label') ?? null,
-      objects(json, 'items', MealPlanItem.fromJson),
+      objectsOf(json, 'items', MealPlanItem.fromJson),
     );
   }
 
@@ -100,7 +85,7 @@ export class MealPlan {
 
   static fromJson(json: unknown): MealPlan {
     const o = asMap(json, 'meal plan');
-    const days = objects(o, 'days', MealPlanDay.fromJson).sort((a, b) => a.dayIndex - b.dayIndex);
+    const days = objectsOf(o, 'days', MealPlanDay.fromJson).sort((a, b) => a.dayIndex - b.dayIndex);
     return new MealPlan(
       optString(o, 'title') ?? 'My meal plan',
       optString(o, 'notes') ?? null,

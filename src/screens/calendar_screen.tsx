@@ -28,6 +28,7 @@ import {
   weekdayIndex,
 } from '../utils/date_labels';
 import { logDebug } from '../utils/log';
+import { countLabel } from '../utils/number_text';
 import { calendarRouteArgs } from '../utils/route_args';
 import {
   calendarSourceColor,
@@ -81,7 +82,6 @@ export const monthTitle = monthYearLabel;
 const sameDay = (a: Date, b: Date) => dateKey(a) === dateKey(b);
 const sameMonth = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** Every dated item of one month, as a grid with the day's items or as a timeline. */
 export function CalendarScreen() {
@@ -172,7 +172,7 @@ export function CalendarScreen() {
       : (range.summary.bySource.get(source) ?? 0)
     : 0;
   const subtitle =
-    count < 1 ? 'Food, journal & habit check-ins' : `${plural(count, 'item')} this month`;
+    count < 1 ? 'Food, journal & habit check-ins' : `${countLabel(count, 'item')} this month`;
   const showToday = !sameMonth(visibleMonth, new Date());
 
   let content;

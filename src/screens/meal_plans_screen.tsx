@@ -24,6 +24,7 @@ import { useAppTheme } from '../theme/theme_context';
 import { startOfDay } from '../utils/date_keys';
 import { WEEKDAY_LONG, WEEKDAY_SHORT, weekdayIndex } from '../utils/date_labels';
 import { logDebug } from '../utils/log';
+import { countLabel } from '../utils/number_text';
 import {
   AppButton,
   AppErrorState,
@@ -98,8 +99,6 @@ export function logFailedMessage(error: unknown): string {
   return `Could not log: ${reason}`;
 }
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-
 /** The user's active meal plan day by day; planned foods are logged into the diary from here. */
 export function MealPlansScreen() {
   useAppTheme();
@@ -163,7 +162,7 @@ export function MealPlansScreen() {
     return runLog(
       items.map((i) => i.id),
       () => AppHaptics.medium(),
-      (count) => `Logged ${plural(count, 'item')} · ${label}`,
+      (count) => `Logged ${countLabel(count, 'item')} · ${label}`,
     );
   };
 
@@ -309,7 +308,7 @@ function PlanBody({
       <View style={styles.hero}>
         <Text style={textStyle({ ...AppType.pageTitle, size: 26 })}>{plan.title}</Text>
         <Text style={[textStyle(AppType.meta), styles.heroLine]}>
-          {plural(plan.days.length, 'day')} · use Log all or the menu to log
+          {countLabel(plan.days.length, 'day')} · use Log all or the menu to log
         </Text>
         {notes !== '' ? (
           <Text style={[textStyle(AppType.caption), styles.heroLine]}>{plan.notes}</Text>
@@ -418,7 +417,7 @@ function MealBlock({
             {label}
           </Text>
           <Text style={textStyle(AppType.meta)}>
-            {plural(items.length, 'item')} · {kcal} kcal
+            {countLabel(items.length, 'item')} · {kcal} kcal
           </Text>
         </View>
         <AppButton label="Log all" variant="ghost" onPressed={busy ? null : onLogAll} />

@@ -13,6 +13,7 @@ import { AppColors, textStyle } from '../../theme/app_tokens';
 import { argb, type Color, withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { logDebug } from '../../utils/log';
+import { countLabel } from '../../utils/number_text';
 import type { JsonMap } from '../../utils/strict_json';
 import { openCalendarEvent } from '../calendar_event_opener';
 import { _CardShell } from './card_kit';
@@ -42,8 +43,6 @@ const CARD_LABELS: Record<string, string> = {
 export function _calendarSourceLabel(source: string): string {
   return CARD_LABELS[source] ?? 'Food';
 }
-
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 function readRange(payload: JsonMap): CalendarRange | null {
   try {
@@ -95,7 +94,7 @@ export function CalendarCard({ payload }: { payload: JsonMap }) {
             })}
           >
             {totalEvents !== 0
-              ? `${plural(totalEvents, 'item')} · ${plural(daysWithEvents, 'day')}`
+              ? `${countLabel(totalEvents, 'item')} · ${countLabel(daysWithEvents, 'day')}`
               : 'No events in this window'}
           </Text>
         </View>
