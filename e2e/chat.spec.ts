@@ -1,17 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import type { Devserver } from '../devserver/server';
 import { callApi } from '../devserver/test_client';
-import { screenshot, signInToChat } from './support';
+import { screenshot, sendInChat, signInToChat } from './support';
 
 async function diaryNames(dev: Devserver, token: string, day: string): Promise<string[]> {
   const res = await callApi(dev, 'GET', `/food-log?log_date=${day}`, { token });
   return ((res.body as { entries?: { name: string }[] }).entries ?? []).map((e) => e.name);
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-composer').fill(text);
-  await page.getByTestId('composer-send').click();
 }
 
 test('a meal is previewed with its card and chips, and "Log it" puts it in the diary', async ({
@@ -22,7 +17,7 @@ test('a meal is previewed with its card and chips, and "Log it" puts it in the d
     await expect(page.getByText('Where should we start?')).toBeVisible();
     await screenshot(page, 'chat-empty');
 
-    await send(page, 'two eggs and toast for breakfast');
+    await sendInChat(page, 'two eggs and toast for breakfast');
     await expect(page.getByTestId('chat-prompt-header')).toContainText(
       'two eggs and toast for breakfast',
     );
@@ -105,7 +100,7 @@ test('a failed turn shows the banner and Retry sends the prompt again', async ({
   const { dev } = await signInToChat(page);
   try {
     await callApi(dev, 'POST', '/__test/chat', { body: { error_message: 'Model overloaded' } });
-    await send(page, 'how much do I have left');
+    await sendInChat(page, 'how much do I have left');
     await expect(page.getByTestId('chat-failed-banner')).toBeVisible();
     await screenshot(page, 'chat-failed');
     await page.getByTestId('chat-retry').click();

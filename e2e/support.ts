@@ -130,3 +130,9 @@ export async function swipeAway(page: Page, testId: string): Promise<void> {
   for (let i = 1; i <= 12; i++) await page.mouse.move(x - i * 22, y);
   await page.mouse.up();
 }
+
+/** Types a message into the chat composer and sends it. */
+export async function sendInChat(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-composer').fill(text);
+  await page.getByTestId('composer-send').click();
+}

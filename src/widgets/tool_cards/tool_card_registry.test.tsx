@@ -121,6 +121,7 @@ describe('the registry', () => {
     'health_log_preview',
     'health_log',
     'health_logs',
+    'calendar',
   ];
 
   test('the table holds exactly the names that draw a card here', () => {
@@ -135,7 +136,6 @@ describe('the registry', () => {
     'Calendar',
     ' calendar',
     'calendar ',
-    'calendar',
     'Health_log',
     'health_log ',
     'routine',

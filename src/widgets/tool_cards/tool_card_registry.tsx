@@ -4,6 +4,7 @@ import { logDebug } from '../../utils/log';
 import { tryParseDecimal } from '../../utils/number_text';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { isJsonMap, type JsonMap } from '../../utils/strict_json';
+import { CalendarCard } from './calendar_card';
 import { FoodLogPreviewCard } from './food_log_preview_card';
 import { HealthLogCard } from './health_log_card';
 import { MealPlanPreviewCard } from './meal_plan_preview_card';
@@ -117,6 +118,7 @@ const payloadCards: Record<string, CardBuilder> = {
   health_log: (p) => <HealthLogCard payload={p} />,
   // A list is always drawn as viewed; the segment's own map stays as it came.
   health_logs: (p) => <HealthLogCard payload={{ ...p, mode: 'view' }} />,
+  calendar: (p) => <CalendarCard payload={p} />,
 };
 
 /** The type names that draw a card, exactly as they are compared. */
