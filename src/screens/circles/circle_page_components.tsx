@@ -1,7 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  type RefreshControlProps,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { MemberCompareRow } from '../../models/circle';
 import { AppHaptics } from '../../theme/app_haptics';
@@ -9,6 +17,7 @@ import { AppColors, AppSemantic, AppType, textStyle, WHITE } from '../../theme/a
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { monthDayLabel } from '../../utils/date_labels';
+import { logDebug } from '../../utils/log';
 import { AppIconButton, materialIcon } from '../../widgets/design_system';
 import { circleGoalPct } from './circles_shared';
 
@@ -592,3 +601,43 @@ const styles = StyleSheet.create({
   dateField: { flex: 1, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 12, gap: 4 },
   grabber: { alignSelf: 'center', width: 36, height: 4, borderRadius: 999, marginTop: 10 },
 });
+
+/**
+ * The pull-to-refresh of a section's list: it spins until the page's refresh has finished.
+ * The page owns the data; this only knows whether a pull is under way.
+ */
+export function CircleRefreshControl({
+  onRefresh,
+  ...rest
+}: {
+  onRefresh: () => Promise<void> | void;
+} & Omit<RefreshControlProps, 'refreshing' | 'onRefresh'>) {
+  useAppTheme();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  return (
+    <RefreshControl
+      {...rest}
+      refreshing={refreshing}
+      tintColor={AppColors.primary}
+      colors={[AppColors.primary]}
+      onRefresh={() => {
+        setRefreshing(true);
+        void Promise.resolve()
+          .then(onRefresh)
+          .catch((error: unknown) =>
+            logDebug(`CircleRefreshControl.onRefresh failed: ${String(error)}`),
+          )
+          .finally(() => {
+            if (mounted.current) setRefreshing(false);
+          });
+      }}
+    />
+  );
+}
