@@ -16,6 +16,7 @@ import {
   showAppSheet,
   useAppSheetClose,
 } from '../../widgets/design_system';
+import { circleStandingText } from './circle_challenges_section';
 import { CircleSheetGrabber } from './circle_page_components';
 import { showCirclesError } from './circles_shared';
 
@@ -72,13 +73,6 @@ export function challengeGapLine(card: ChallengeCard): string | null {
 export function challengeFmtDate(text: string): string {
   const day = parseDateKey(text);
   return day === null ? text : monthDayLabel(day);
-}
-
-function rowValue(card: ChallengeCard, row: ChallengeProgressRow): string {
-  if (card.isGroup && card.challengeType === 'group_protein') {
-    return `${r(row.progressValue)}${unit(card)}`.trim();
-  }
-  return `${r(row.progressValue)}/${card.targetValue}${unit(card)}${row.isComplete ? ' ✓' : ''}`;
 }
 
 export type ChallengeDetailSheetProps = {
@@ -283,7 +277,7 @@ export function ChallengeDetailSheet({ card, onDelete }: ChallengeDetailSheetPro
                     color: row.isComplete ? AppColors.primary : AppColors.onSurfaceVariant,
                   })}
                 >
-                  {rowValue(card, row)}
+                  {circleStandingText(card, row)}
                 </Text>
               </View>
               <AppProgressBar value={Math.min(1, Math.max(0, row.percent / 100))} height={5} />

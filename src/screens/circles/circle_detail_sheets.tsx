@@ -38,6 +38,7 @@ import {
   CircleSendIconButton,
   CircleSheetGrabber,
 } from './circle_page_components';
+import { circleMealLabel } from './circle_diary_section';
 import { circlePostBubbles } from './circle_posts_section';
 import {
   CircleReactionBubbles,
@@ -919,11 +920,6 @@ export function shareFoodMacroLine(entry: SharedFoodEntry): string {
   return `${entry.calories} kcal · ${r(entry.proteinG)}P · ${r(entry.carbsG)}C · ${r(entry.fatG)}F`;
 }
 
-/** "Snacks" for "snacks"; "Food" for no meal type. */
-export function shareFoodMealLabel(mealType: string): string {
-  return mealType === '' ? 'Food' : mealType.charAt(0).toUpperCase() + mealType.slice(1);
-}
-
 export type ShareFoodToChatSheetProps = {
   entry: SharedFoodEntry;
   ownerName: string;
@@ -974,7 +970,7 @@ export function ShareFoodToChatSheet({ entry, ownerName, dayLabel }: ShareFoodTo
           testID="share-food-context"
           style={textStyle({ family: 'body', size: 12, weight: 700, color: AppColors.primary })}
         >
-          {`${shareFoodMealLabel(entry.mealType)} · ${ownerName} · ${dayLabel}`}
+          {`${circleMealLabel(entry.mealType)} · ${ownerName} · ${dayLabel}`}
         </Text>
         <Text
           style={textStyle({

@@ -150,7 +150,9 @@ describe('the challenge detail sheet', () => {
     const dialogs = appOverlays.state.entries.filter((e) => e.kind === 'dialog' && !e.closing);
     fireEvent.press(screen.getByTestId('challenge-detail-remove'));
     await flush();
-    expect(appOverlays.state.entries.filter((e) => e.kind === 'dialog' && !e.closing)).toEqual(dialogs);
+    expect(appOverlays.state.entries.filter((e) => e.kind === 'dialog' && !e.closing)).toEqual(
+      dialogs,
+    );
     expect(calls).toBe(1);
     await act(async () => finish());
     expect(sheet.result()).toBe(true);

@@ -349,11 +349,10 @@ function SheetView({ entry }: { entry: SheetEntry }) {
 
 const DIALOG_MS = 150;
 
-function DialogView({ entry }: { entry: DialogEntry }) {
-  useAppTheme();
+/** A dialog's fade: in on opening, out once it is closing, then it leaves the store. */
+function useDialogFade(entry: DialogEntry | ContentDialogEntry): Animated.Value {
   const reduced = useReducedMotion();
   const [shown] = useState(() => new Animated.Value(reduced ? 1 : 0));
-  const { title, message, body, confirmLabel, cancelLabel, destructive } = entry.options;
 
   useEffect(() => {
     if (isReducedMotion()) return;
@@ -374,6 +373,13 @@ function DialogView({ entry }: { entry: DialogEntry }) {
     }
     Animated.timing(shown, { toValue: 0, duration: DIALOG_MS, useNativeDriver: false }).start(done);
   }, [entry.closing, entry.id, shown]);
+  return shown;
+}
+
+function DialogView({ entry }: { entry: DialogEntry }) {
+  useAppTheme();
+  const shown = useDialogFade(entry);
+  const { title, message, body, confirmLabel, cancelLabel, destructive } = entry.options;
 
   const answer = (value: boolean | null) => appOverlays.close(entry.id, value);
 
@@ -466,29 +472,8 @@ function DialogView({ entry }: { entry: DialogEntry }) {
 
 function ContentDialogView({ entry }: { entry: ContentDialogEntry }) {
   useAppTheme();
-  const reduced = useReducedMotion();
-  const [shown] = useState(() => new Animated.Value(reduced ? 1 : 0));
+  const shown = useDialogFade(entry);
   const close = useCallback((value: unknown) => appOverlays.close(entry.id, value), [entry.id]);
-
-  useEffect(() => {
-    if (isReducedMotion()) return;
-    Animated.timing(shown, {
-      toValue: 1,
-      duration: DIALOG_MS,
-      easing: easeOutCubic,
-      useNativeDriver: false,
-    }).start();
-  }, [shown]);
-
-  useEffect(() => {
-    if (!entry.closing) return;
-    const done = () => appOverlays.remove(entry.id);
-    if (isReducedMotion()) {
-      done();
-      return;
-    }
-    Animated.timing(shown, { toValue: 0, duration: DIALOG_MS, useNativeDriver: false }).start(done);
-  }, [entry.closing, entry.id, shown]);
 
   const content =
     typeof entry.content === 'function'
