@@ -22,6 +22,7 @@ import { ProfileSetupScreen } from './screens/profile_setup_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { SignupScreen } from './screens/signup_screen';
 import { SplashScreen } from './screens/splash_screen';
+import { TrackCaloriesScreen } from './screens/track_calories_screen/track_calories_screen';
 import {
   navigationRef,
   type PageName,
@@ -66,7 +67,9 @@ function Splash() {
 }
 
 function Shell() {
-  return <MainShell tabs={{ profile: () => <SettingsScreen /> }} />;
+  return (
+    <MainShell tabs={{ track: () => <TrackCaloriesScreen />, profile: () => <SettingsScreen /> }} />
+  );
 }
 
 /** The route table: only routes whose screens exist are registered. */
