@@ -36,3 +36,5 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: box(390, 100),
   };
 });
+// No wake-lock API under jest: the web layer records the wish, which tests read.
+jest.mock('./src/platform/wake_lock', () => jest.requireActual('./src/platform/wake_lock.web'));

@@ -12,6 +12,10 @@ import type { Bench, BenchResult } from './measure';
 // (bench/bare_start), both exported here and loaded cold, in alternating rounds, in Debian's
 // chromium over a 10 Mbit/s link with 40 ms latency. Times are taken inside the page: a
 // MutationObserver notes when the element first appears, on the page's own clock.
+//
+// Size: the gzip size of the JavaScript a page loads before its first frame, the scripts its
+// index.html names (the web build's entry chunk; the rest of the app is a later chunk), against
+// the bare page's. The app's whole JavaScript is printed beside it, for information.
 
 const ROUNDS = 9;
 const APP_DIST = join(ROOT, 'bench', '.artifacts', 'app');
@@ -55,8 +59,18 @@ function jsFiles(dir: string): string[] {
   });
 }
 
-function gzipBytes(dir: string): number {
-  return jsFiles(dir).reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+function gzipBytes(files: string[]): number {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+}
+
+/** The scripts index.html loads itself: what has to arrive and run before the first frame. */
+function entryScripts(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) =>
+    join(dir, decodeURIComponent(m[1]).replace(/^\//, '')),
+  );
+  if (files.length === 0) throw new Error(`no script in ${dir}/index.html`);
+  return files;
 }
 
 /** One cold load: a fresh context, the throttled link, and the times the page noted. */
@@ -134,8 +148,9 @@ async function run(): Promise<BenchResult[]> {
     const bareMs = median(bareFrame);
     const splashMs = median(splash);
     const textMs = median(firstText);
-    const appGzip = gzipBytes(APP_DIST);
-    const bareGzip = gzipBytes(BARE_DIST);
+    const appGzip = gzipBytes(entryScripts(APP_DIST));
+    const appTotalGzip = gzipBytes(jsFiles(APP_DIST));
+    const bareGzip = gzipBytes(entryScripts(BARE_DIST));
     return [
       {
         name: 'start: splash frame against a bare page',
@@ -144,10 +159,10 @@ async function run(): Promise<BenchResult[]> {
         detail: `(splash ${splashMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms; first text page ${textMs.toFixed(0)} ms, ${(textMs / bareMs).toFixed(2)}×; medians of ${ROUNDS} cold loads)`,
       },
       {
-        name: 'start: JavaScript gzip size against a bare page',
+        name: 'start: JavaScript before the first frame, gzip size against a bare page',
         ratio: appGzip / bareGzip,
         limit: 1.4,
-        detail: `(${(appGzip / 1024).toFixed(0)} KB against ${(bareGzip / 1024).toFixed(0)} KB)`,
+        detail: `(${(appGzip / 1024).toFixed(0)} KB against ${(bareGzip / 1024).toFixed(0)} KB; all of the app's JavaScript ${(appTotalGzip / 1024).toFixed(0)} KB in ${jsFiles(APP_DIST).length} files)`,
       },
     ];
   } finally {

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -12,12 +12,17 @@ export const E2E_ANON_KEY = 'e2e-anon-key';
 
 /** Exports the web build pointed at the given services. */
 export function exportWebBuild(env: Record<string, string>, outDir = DIST): void {
+  // Metro keeps its transform cache under the temporary directory, shared by every checkout
+  // on the machine; the settings above are inlined into transformed files, so a checkout of
+  // its own keeps another build's addresses out of this one.
+  const tmp = join(ROOT, 'e2e', '.artifacts', 'tmp');
+  mkdirSync(tmp, { recursive: true });
   const result = spawnSync(
     'npx',
     ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
     {
       cwd: ROOT,
-      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
       stdio: 'inherit',
     },
   );

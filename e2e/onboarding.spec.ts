@@ -238,8 +238,10 @@ test('a newcomer who wants to lose weight gets a plan, a username, signs in and 
     });
 
     await signInWithPhone(page, dev, local);
-    await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
-    await screenshot(page, 'onboarding-16-shell');
+    // A newcomer who has logged nothing lands in the shell, which opens the guided first log.
+    await expect(page.getByTestId('chat-screen')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('main-shell')).toBeAttached();
+    await screenshot(page, 'onboarding-16-guided-chat');
 
     const saved = await serverProfile(dev, local);
     expect(saved).toMatchObject({

@@ -21,11 +21,16 @@ export function apiUrl(): string {
  */
 export async function privateDevserver(page: Page): Promise<Devserver> {
   const dev = await startDevserver({ testMode: true, anonKey: E2E_ANON_KEY });
+  await routeToDevserver(page, dev);
+  return dev;
+}
+
+/** Sends this page's service requests to `dev` too: people of one test share its server. */
+export async function routeToDevserver(page: Page, dev: Devserver): Promise<void> {
   const shared = apiUrl();
   await page.route(`${shared}/**`, (route) =>
     route.continue({ url: route.request().url().replace(shared, dev.url) }),
   );
-  return dev;
 }
 
 /** A profile complete enough that a signed-in user lands in the shell. */

@@ -9,6 +9,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
 import { appContainer, startupStores } from './providers/providers';
 import { AiMemoryScreen } from './screens/ai_memory_screen';
+import { ChatScreen } from './screens/chat_screen/chat_screen';
+import { CirclesListScreen } from './screens/circles/circles_list_screen';
+import { CreateCircleScreen } from './screens/circles/create_circle_screen';
+import { UsernameSetupScreen } from './screens/circles/username_setup_screen';
 import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
 import { KivoPromptLibraryScreen } from './screens/kivo_prompt_library_screen';
@@ -68,8 +72,18 @@ function Splash() {
 
 function Shell() {
   return (
-    <MainShell tabs={{ track: () => <TrackCaloriesScreen />, profile: () => <SettingsScreen /> }} />
+    <MainShell
+      tabs={{
+        track: () => <TrackCaloriesScreen />,
+        circles: () => <CirclesListScreen key="circles-hub" tab />,
+        profile: () => <SettingsScreen />,
+      }}
+    />
   );
+}
+
+function CirclesRoute() {
+  return <CirclesListScreen />;
 }
 
 /** The route table: only routes whose screens exist are registered. */
@@ -86,6 +100,10 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/nutrition-goals': NutritionGoalsScreen,
   '/notifications': NotificationsScreen,
   '/notification-settings': NotificationSettingsScreen,
+  '/chat': ChatScreen,
+  '/circles': CirclesRoute,
+  '/circles/create': CreateCircleScreen,
+  '/circles/username': UsernameSetupScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 

@@ -23,6 +23,11 @@ async function user(name: string, username?: string): Promise<User> {
   return { ...u, name };
 }
 
+/** A public address in the circle's folder of the photo bucket, as an upload gives. */
+function photoUrl(userId: string, circleId: string, name = 'a1b2.jpg'): string {
+  return `${dev.url}/storage/v1/object/public/circle-photos/${userId}/circles/${circleId}/${name}`;
+}
+
 async function call(who: User, method: string, path: string, body?: unknown) {
   return callApi(dev, method, path, { token: who.token, body });
 }
@@ -371,10 +376,39 @@ describe('circles and membership', () => {
     const ben = await user('Ben');
     const circle = await circleOf(ana, [ben]);
     const path = `/circles/${circle.id}/photo`;
-    expect((await ok(ben, 'PATCH', path, { photo_url: 'https://x.test/a.jpg' })).photo_url).toBe(
-      'https://x.test/a.jpg',
-    );
+    const url = photoUrl(ben.id, circle.id);
+    expect((await ok(ben, 'PATCH', path, { photo_url: url })).photo_url).toBe(url);
     expect((await ok(ana, 'PATCH', path, { photo_url: null })).photo_url).toBeNull();
+  });
+
+  test.each([
+    ['another site', () => 'https://x.test/a.jpg'],
+    [
+      'another bucket',
+      (u: string, c: string) => photoUrl(u, c).replace('circle-photos', 'chat-photos'),
+    ],
+    ['another circle', (u: string) => photoUrl(u, 'b5e1c2d0-0000-4000-8000-000000000000')],
+    [
+      'a folder above the circle',
+      (u: string, c: string) => photoUrl(u, c).replace('/circles/', '/'),
+    ],
+    ['a climb out of the folder', (u: string, c: string) => photoUrl(u, c, '..%2Fx.jpg')],
+    ['a query', (u: string, c: string) => `${photoUrl(u, c)}?download=1`],
+    ['no address at all', () => 'photo.jpg'],
+  ])('a photo from %s is refused for the circle and for a post', async (_what, urlOf) => {
+    const ana = await user('Ana');
+    const circle = await circleOf(ana, []);
+    const url = urlOf(ana.id, circle.id);
+    for (const [path, body] of [
+      [`/circles/${circle.id}/photo`, { photo_url: url }],
+      [`/circles/${circle.id}/posts`, { body: 'Hi', image_url: url }],
+    ] as const) {
+      const answer = await call(ana, path.endsWith('photo') ? 'PATCH' : 'POST', path, body);
+      expect(answer.status).toBe(422);
+      expect(answer.body).toEqual({ detail: expect.stringContaining('uploaded for this circle') });
+    }
+    expect((await ok(ana, 'GET', `/circles/${circle.id}`)).photo_url).toBeNull();
+    expect(await ok(ana, 'GET', `/circles/${circle.id}/posts`)).toEqual([]);
   });
 });
 
@@ -488,13 +522,11 @@ describe('shared foods, posts and nudges', () => {
     const ben = await user('Ben');
     const circle = await circleOf(ana, [ben]);
     const base = `/circles/${circle.id}/posts`;
-    const post = await ok(ben, 'POST', base, {
-      body: 'Meal prep',
-      image_url: 'https://x.test/p.jpg',
-    });
+    const image = photoUrl(ben.id, circle.id);
+    const post = await ok(ben, 'POST', base, { body: 'Meal prep', image_url: image });
     expect(post).toMatchObject({
       body: 'Meal prep',
-      image_url: 'https://x.test/p.jpg',
+      image_url: image,
       reactions: [],
     });
     const reacted = await ok(ana, 'POST', `${base}/${post.id}/reactions`, { emoji: '👏' });

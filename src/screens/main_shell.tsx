@@ -8,7 +8,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { addSystemBackListener } from '../platform/system_back';
 import {
   chatProvider,
+  foodLogProvider,
   notificationsProvider,
+  type ProviderContainer,
   pushNotificationServiceProvider,
   selectedTabProvider,
 } from '../providers/providers';
@@ -18,7 +20,9 @@ import { AppColors, AppSemantic, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { AppHaptics } from '../theme/app_haptics';
 import { useAppTheme } from '../theme/theme_context';
+import { logDebug } from '../utils/log';
 import { clearAppSnacks } from '../widgets/design_system';
+import { FirstFoodGuidance } from '../widgets/first_food_guidance';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -126,6 +130,8 @@ export function MainShell({ tabs = {} }: { tabs?: MainShellTabs }) {
     return () => sub.remove();
   }, [container]);
 
+  useFirstFoodHandOff();
+
   const builders = [tabs.track, tabs.circles, tabs.profile];
   return (
     <View style={[styles.root, { backgroundColor: AppColors.background }]} testID="main-shell">
@@ -143,6 +149,52 @@ export function MainShell({ tabs = {} }: { tabs?: MainShellTabs }) {
       <GlassNavBar index={index} onSelect={setTab} />
     </View>
   );
+}
+
+/**
+ * After onboarding the shell opens the chat once to guide the first food log, unless the user
+ * closed the guidance or has logged food already.
+ */
+function useFirstFoodHandOff() {
+  const container = useStore();
+  const [shell] = useState(() => ({ handedOff: false }));
+  useEffect(() => {
+    let shown = true;
+    const frame = requestAnimationFrame(() => {
+      void maybeOpenFirstFoodGuidance(container, shell, () => shown).catch((error: unknown) =>
+        logDebug(`first-food hand-off failed: ${String(error)}`),
+      );
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [container, shell]);
+}
+
+/** A shell opens the chat for the first food log at most once. */
+async function maybeOpenFirstFoodGuidance(
+  container: ProviderContainer,
+  shell: { handedOff: boolean },
+  isShown: () => boolean,
+): Promise<void> {
+  if (shell.handedOff || !isShown()) return;
+  if (!(await FirstFoodGuidance.isPending())) return;
+  if (await FirstFoodGuidance.isDismissed()) {
+    await FirstFoodGuidance.clearPending();
+    return;
+  }
+  const store = container.get(foodLogProvider);
+  await store.init();
+  if (!isShown()) return;
+  if (store.hasLoggedAnyFood) {
+    await FirstFoodGuidance.clearPending();
+    return;
+  }
+  if (shell.handedOff) return;
+  shell.handedOff = true;
+  await FirstFoodGuidance.clearPending();
+  if (isShown()) await FirstFoodGuidance.openPostOnboardingChat(isShown);
 }
 
 function GlassNavBar({ index, onSelect }: { index: number; onSelect: (i: number) => void }) {

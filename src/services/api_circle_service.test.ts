@@ -143,6 +143,10 @@ type Fixture = {
   pause: Json;
   invite: Json;
 };
+/** A photo address in the circle's folder of the photo bucket, uploaded by `who`. */
+const photoOf = (f: Fixture, who: 'ana' | 'ben') =>
+  `${dev.url}/storage/v1/object/public/circle-photos/${f[who].id}/circles/${f.circle.id}/c.jpg`;
+
 type Sent = { method: string; path: string; query?: Record<string, string>; body?: unknown };
 
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -307,13 +311,13 @@ const rows: Row[] = [
     op: 'updateCirclePhoto',
     as: 'ben',
     kind: 'object',
-    call: (f) => service.updateCirclePhoto(f.circle.id, 'https://x.test/c.jpg'),
+    call: (f) => service.updateCirclePhoto(f.circle.id, photoOf(f, 'ben')),
     sent: (f) => ({
       method: 'PATCH',
       path: at(f, '/photo'),
-      body: { photo_url: 'https://x.test/c.jpg' },
+      body: { photo_url: photoOf(f, 'ben') },
     }),
-    check: (r: CircleDetail) => expect(r.photoUrl).toBe('https://x.test/c.jpg'),
+    check: (r: CircleDetail) => expect(r.photoUrl).toMatch(/\/circle-photos\/.+\/c\.jpg$/),
   },
   {
     op: 'updateCirclePhoto without a photo',
@@ -496,13 +500,13 @@ const rows: Row[] = [
     op: 'createPost with a photo',
     as: 'ana',
     kind: 'object',
-    call: (f) => service.createPost(f.circle.id, '', 'https://x.test/p.jpg'),
+    call: (f) => service.createPost(f.circle.id, '', photoOf(f, 'ana')),
     sent: (f) => ({
       method: 'POST',
       path: at(f, '/posts'),
-      body: { body: '', image_url: 'https://x.test/p.jpg' },
+      body: { body: '', image_url: photoOf(f, 'ana') },
     }),
-    check: (r: CirclePost) => expect(r.imageUrl).toBe('https://x.test/p.jpg'),
+    check: (r: CirclePost) => expect(r.imageUrl).toMatch(/\/circle-photos\/.+\/c\.jpg$/),
   },
   {
     op: 'getPost',

@@ -1,10 +1,11 @@
 import {
   CommonActions,
   createNavigationContainerRef,
+  NavigationContext,
   StackActions,
   useRoute,
 } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 
 import { logDebug } from '../utils/log';
 
@@ -197,4 +198,33 @@ export function useRouteResult<T>(): (value: T) => void {
     },
     [resultId],
   );
+}
+
+/**
+ * The route observer's `didPopNext`: called each time the screen's route is in front again
+ * after a route pushed above it closed (a focus that follows a blur). A screen inside the
+ * main shell hears it for the "/" route.
+ */
+export function useDidPopNext(didPopNext: () => void): void {
+  const navigation = useContext(NavigationContext);
+  const callback = useRef(didPopNext);
+  useEffect(() => {
+    callback.current = didPopNext;
+  });
+  useEffect(() => {
+    if (!navigation) return;
+    let covered = false;
+    const offBlur = navigation.addListener('blur', () => {
+      covered = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!covered) return;
+      covered = false;
+      callback.current();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
 }

@@ -8,6 +8,8 @@ export type SheetContent<T> = ReactNode | ((close: (value: T) => void) => ReactN
 export type ConfirmDialogOptions = {
   title: string;
   message: string;
+  /** Richer content drawn in a scroll view in place of the message. */
+  body?: ReactNode;
   confirmLabel: string;
   cancelLabel?: string;
   destructive?: boolean;
@@ -30,7 +32,7 @@ export type SheetEntry = EntryBase & {
 };
 export type DialogEntry = EntryBase & {
   kind: 'dialog';
-  options: Required<ConfirmDialogOptions>;
+  options: Required<Omit<ConfirmDialogOptions, 'body'>> & Pick<ConfirmDialogOptions, 'body'>;
 };
 export type OverlayEntry = SheetEntry | DialogEntry;
 
