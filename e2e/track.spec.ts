@@ -197,3 +197,40 @@ test('the feature tiles show their texts; "Hide from Track" on the question card
   await expect(page.getByTestId('personalize-chat-prompts')).toHaveCount(0);
   await screenshot(page, 'track-card-hidden');
 });
+
+test('"Log with AI" opens the chat without a prompt; a food confirmed there is on Track after the chat closes', async ({
+  page,
+}) => {
+  const dev = await privateDevserver(page);
+  try {
+    await signInSeededUser(page, dev);
+    await expect(page.getByTestId('track-screen')).toBeVisible();
+    await page.getByRole('button', { name: 'Log food with AI' }).click();
+    const composer = page.getByTestId('chat-composer');
+    await expect(composer).toBeVisible();
+    await expect(composer).toHaveValue('');
+    await composer.fill('two eggs and toast for breakfast');
+    await page.getByTestId('composer-send').click();
+    await page.getByRole('button', { name: 'Log it' }).click();
+    await page.getByTestId('composer-send').click();
+    await expect(page.getByText(/Logged Egg and Toast to breakfast/)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('track-screen')).toBeVisible();
+    await expect(tile(page, 'breakfast', 'Egg')).toBeVisible();
+    await expect(tile(page, 'breakfast', 'Toast')).toBeVisible();
+    await screenshot(page, 'track-after-chat');
+  } finally {
+    await dev.stop();
+  }
+});
+
+test('a question of the personalised card opens the chat with it unsent', async ({ page }) => {
+  await signInSeededUser(page);
+  const card = page.locator('[data-testid^="personalize-card-"]').first();
+  await expect(card).toBeVisible();
+  await card.click();
+  const composer = page.getByTestId('chat-composer');
+  await expect(composer).toBeVisible();
+  await expect(composer).not.toHaveValue('');
+  await expect(page.getByTestId('chat-prompt-header')).toHaveCount(0);
+});
