@@ -28,13 +28,28 @@ const foodName = (day: number, i: number) => `Day ${day} food ${i}`;
  * In the page: taps `dayId`, waits until `lastName` is drawn, then scrolls `scrollId` to its
  * end in steps of `step` px, a frame apart. The time it all took, in ms.
  */
-function timeDay(page: Page, dayId: string, lastName: string, scrollId: string): Promise<number> {
+async function timeDay(
+  page: Page,
+  dayId: string,
+  lastName: string,
+  scrollId: string,
+): Promise<number> {
+  // A page behind another gets no animation frames.
+  await page.bringToFront();
   return page.evaluate(
     async ({ dayId, lastName, scrollId, step }) => {
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
       const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+      // Asked of the browser's own XPath engine: reading textContent over the whole tree
+      // each frame would cost more than what is measured.
       const drawn = () =>
-        Array.from(document.querySelectorAll('div')).some((el) => el.textContent === lastName);
+        document.evaluate(
+          `//*[text()="${lastName}"]`,
+          document,
+          null,
+          XPathResult.FIRST_ORDERED_NODE_TYPE,
+          null,
+        ).singleNodeValue !== null;
       const start = performance.now();
       byId(dayId)!.click();
       while (!drawn()) await frame();
@@ -107,6 +122,8 @@ async function run(): Promise<BenchResult[]> {
     const bareTimes: number[] = [];
     try {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      // tsx names the functions it compiles through a helper the page lacks.
+      await context.addInitScript('window.__name = (f) => f;');
       const appPage = await context.newPage();
       await appPage.addInitScript(() => localStorage.setItem('has_onboarded', 'true'));
       await appPage.goto(app.url);

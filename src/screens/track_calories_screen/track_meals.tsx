@@ -195,7 +195,8 @@ function useFoodImage(name: string): string | null {
     let live = true;
     Promise.resolve(container.get(foodImageProvider(name))).then(
       (uri) => {
-        if (live) setFound({ name, uri });
+        // No photo draws what the tile already shows: no render for it.
+        if (live && uri !== null) setFound({ name, uri });
       },
       (error: unknown) => logDebug(`Track food image failed: ${String(error)}`),
     );
