@@ -53,13 +53,24 @@ export type OverlayEntry = SheetEntry | DialogEntry | ContentDialogEntry;
 /** How a snack bar is coloured: the plain surface, the error colour or the primary colour. */
 export type SnackTone = 'plain' | 'error' | 'primary';
 
-export type SnackEntry = { id: number; message: string; tone: SnackTone; durationMs: number };
+/** A snack bar's one button, such as "Undo"; using it closes the snack bar. */
+export type SnackAction = { label: string; onPressed: () => void };
+
+export type SnackEntry = {
+  id: number;
+  message: string;
+  tone: SnackTone;
+  durationMs: number;
+  action?: SnackAction;
+};
 
 export type SnackOptions = {
   tone?: SnackTone;
   /** Waits behind a snack bar on display instead of replacing it. */
   queued?: boolean;
+  /** Ignored with an action: such a snack bar stays until used, dismissed or replaced. */
   durationMs?: number;
+  action?: SnackAction;
 };
 
 export const SNACK_DURATION_MS = 4000;
@@ -123,6 +134,7 @@ class AppOverlayStore extends StateNotifier<OverlayState> {
       message,
       tone: options.tone ?? 'plain',
       durationMs: options.durationMs ?? SNACK_DURATION_MS,
+      action: options.action,
     };
     if (options.queued && this.state.snack) {
       this._waitingSnacks.push(entry);

@@ -117,6 +117,58 @@ describe('showAppSnack', () => {
     expect(screen.getByText('Behind')).toBeTruthy();
   });
 
+  test('a snack with an action outlives its duration and closes when the action is used', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    const used: string[] = [];
+    act(() =>
+      showAppSnack('Oatmeal removed', {
+        durationMs: 3000,
+        action: { label: 'Undo', onPressed: () => used.push('undo') },
+      }),
+    );
+    advance(60_000);
+    expect(screen.getByText('Oatmeal removed')).toBeTruthy();
+    fireEvent.press(screen.getByText('Undo'));
+    expect(used).toEqual(['undo']);
+    advance(250);
+    expect(screen.queryByText('Oatmeal removed')).toBeNull();
+  });
+
+  test.each([
+    ['replaced by another snack', () => showAppSnack('Next')],
+    ['cleared', () => clearAppSnacks()],
+    [
+      'swiped away',
+      () => {
+        const bar = screen.getByTestId('app-snack');
+        fireEvent(bar, 'responderGrant', { nativeEvent: { pageX: 200 } });
+        fireEvent(bar, 'responderRelease', { nativeEvent: { pageX: 80 } });
+      },
+    ],
+  ])('a snack with an action goes when %s, without running it', async (_how, end) => {
+    await renderInTheme(<AppOverlayHost />);
+    const used: string[] = [];
+    act(() =>
+      showAppSnack('Oatmeal removed', {
+        action: { label: 'Undo', onPressed: () => used.push('undo') },
+      }),
+    );
+    act(() => end());
+    advance(250);
+    expect(screen.queryByText('Oatmeal removed')).toBeNull();
+    expect(used).toEqual([]);
+  });
+
+  test('a short drag puts the snack back instead of dismissing it', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    act(() => showAppSnack('Oatmeal removed', { action: { label: 'Undo', onPressed: () => {} } }));
+    const bar = screen.getByTestId('app-snack');
+    fireEvent(bar, 'responderGrant', { nativeEvent: { pageX: 200 } });
+    fireEvent(bar, 'responderRelease', { nativeEvent: { pageX: 180 } });
+    advance(250);
+    expect(screen.getByText('Oatmeal removed')).toBeTruthy();
+  });
+
   test.each([
     ['light', '#015147'],
     ['dark', '#0B806F'],
