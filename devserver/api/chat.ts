@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 
 import { HISTORY_DAYS, shiftDay } from '../assistant/insights';
 import { detectIntent } from '../assistant/intents';
+import { routineReplyScript } from '../assistant/routines';
 import { type AssistantContext, assistantScript, type ScriptEvent } from '../assistant/scripts';
 import { TurnTimeline } from '../assistant/timeline';
 import type { Deps } from '../deps';
@@ -335,7 +336,9 @@ function startTurn(
   }
   insertMessage(deps, threadId, { role: 'user', text: message, imageUrl, barcode });
   const intent = detectIntent(message, { imageUrl, barcode }, new Date(deps.now()).getUTCHours());
-  const script = assistantScript(intent, assistantContext(deps, userId));
+  const script =
+    routineReplyScript(deps, userId, message) ??
+    assistantScript(intent, assistantContext(deps, userId));
   const turn: TurnRow = {
     id: randomUUID(),
     session_id: threadId,

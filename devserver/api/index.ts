@@ -6,6 +6,7 @@ import * as food_log from './food_log';
 import * as meals from './meals';
 import * as photos from './photos';
 import * as products from './products';
+import * as routines from './routines';
 import * as usernames from './usernames';
 import * as usage from './usage';
 import * as users from './users';
@@ -24,4 +25,5 @@ export const apiFamilies: Record<string, Family> = {
   products,
   circles,
   circle_chat,
+  routines,
 };

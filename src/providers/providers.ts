@@ -5,6 +5,7 @@ import { ApiChatService } from '../services/api_chat_service';
 import { ApiCircleService } from '../services/api_circle_service';
 import type { BudgetExceededException } from '../services/api_exceptions';
 import { ApiFoodLogService } from '../services/api_food_log_service';
+import { ApiRoutineService } from '../services/api_routine_service';
 import { ApiUsageService } from '../services/api_usage_service';
 import { ApiUserService, type UserService } from '../services/api_user_service';
 import { type AuthService, SupabaseAuthService } from '../services/auth_service';
@@ -118,6 +119,8 @@ export const chatProvider = plainProvider((get) => {
 });
 
 export const circleServiceProvider = plainProvider(() => new ApiCircleService());
+
+export const routineServiceProvider = plainProvider(() => new ApiRoutineService());
 
 /** The main shell's tab: 0 Track, 1 Circles, 2 Profile. */
 export const selectedTabProvider = atom(0);
