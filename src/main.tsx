@@ -13,6 +13,7 @@ import { FoodDetailsScreen } from './screens/food_details_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
 import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
+import { RoutinesScreenRoute } from './screens/routines/routines_screen';
 import { SignupScreen } from './screens/signup_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { navigationRef, type RootParamList, setRegisteredRoutes } from './services/navigation';
@@ -52,6 +53,7 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/signup': SignupScreen,
   '/food-details': FoodDetailsScreen,
   '/create-meal': CreateMealScreen,
+  '/routines': RoutinesScreenRoute,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 
@@ -68,7 +70,10 @@ function AppNavigator() {
         >
           <Stack.Navigator
             initialRouteName="/splash"
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.background } }}
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: AppColors.background },
+            }}
           >
             {Object.entries(ROUTES).map(([name, component]) => (
               <Stack.Screen key={name} name={name as keyof RootParamList} component={component!} />

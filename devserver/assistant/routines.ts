@@ -244,8 +244,8 @@ export function routineReplyScript(
     ];
   if (lower.includes('presentation=view')) {
     const events: ScriptEvent[] = [...tool('Reading your routine and habits')];
-    if (lower.includes('preview_routine')) events.push(routineView(deps, userId));
-    if (lower.includes('preview_habit')) events.push(habitView(deps, userId));
+    if (/preview_routine|get_routine/.test(lower)) events.push(routineView(deps, userId));
+    if (/preview_habit|get_habits/.test(lower)) events.push(habitView(deps, userId));
     return [
       ...events,
       ...tokens('Here is what you have now. The day looks realistic; keep the evenings light.'),
