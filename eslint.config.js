@@ -14,6 +14,7 @@ module.exports = defineConfig([
       'playwright-report/**',
       'test-results/**',
       'e2e/.artifacts/**',
+      'bench/.artifacts/**',
       '.devserver-data/**',
     ],
   },
@@ -42,6 +43,11 @@ module.exports = defineConfig([
         {
           selector: "ImportDeclaration[source.value='@expo/vector-icons']",
           message: "Import one icon set by its own path: '@expo/vector-icons/MaterialIcons'.",
+        },
+        {
+          // A font package's root requires every weight's file, so the export would ship them all.
+          selector: "ImportDeclaration[source.value=/^@expo-google-fonts\\/[^/]+$/]",
+          message: "Import one weight by its own path: '@expo-google-fonts/be-vietnam-pro/400Regular'.",
         },
       ],
     },

@@ -7,6 +7,6 @@ module.exports = {
   testEnvironment: '<rootDir>/jest.environment.js',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|jotai|react-native-svg|react-native-reanimated|react-native-worklets|@ronradtke/react-native-markdown-display))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|jotai|react-native-svg|@ronradtke/react-native-markdown-display))',
   ],
 };

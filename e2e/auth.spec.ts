@@ -139,7 +139,8 @@ test('a new e-mail account is created through the sign-up screen', async ({ page
 
   await signup.getByLabel('Confirm password').fill('secret-pass');
   await page.getByRole('button', { name: 'Create Account' }).click();
-  await expect(signup.getByText('ApiException(409): Email already registered')).toBeVisible();
+  await expect(signup.getByText('Something went wrong. Try again.')).toBeVisible();
+  await expect(page.getByText('ApiException', { exact: false })).toHaveCount(0);
   await screenshot(page, 'signup-taken');
 
   await signup.getByLabel('Email address').fill(`new-${newLocalNumber()}@example.com`);
@@ -147,4 +148,43 @@ test('a new e-mail account is created through the sign-up screen', async ({ page
   await expect(page.getByTestId('main-shell')).toBeVisible();
   await expect(page.getByTestId('signup-screen')).toHaveCount(0);
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
+});
+
+for (const [label, path, title] of [
+  ['Terms', '/terms', 'Terms of Service'],
+  ['Privacy Policy', '/privacy', 'Privacy Policy'],
+] as const) {
+  test(`"${label}" opens its page in a new tab and the app keeps its own`, async ({
+    page,
+    context,
+  }) => {
+    await openSignedOut(page);
+    await page.getByTestId('login-phone').fill('98765');
+    const [legal] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('link', { name: label, exact: true }).click(),
+    ]);
+    await legal.waitForLoadState();
+    expect(legal.url()).toBe(`${apiUrl()}${path}`);
+    await expect(legal.getByRole('heading', { name: title })).toBeVisible();
+    await legal.close();
+    await expect(page.getByTestId('login-phone')).toHaveValue('98765');
+  });
+}
+
+test("the browser's Back leaves a pushed screen and never the sign-in screen", async ({ page }) => {
+  await openSignedOut(page);
+  const address = page.url();
+  await revealDeveloperSection(page);
+  await page.getByText('Create an account →').click();
+  await expect(page.getByTestId('signup-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('signup-screen')).toHaveCount(0);
+  await expect(page.getByText('DEV ONLY')).toBeVisible();
+  // Nothing is behind the sign-in screen but the app's exit, which it refuses.
+  await page.goBack();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.getByText('DEV ONLY')).toBeVisible();
+  expect(page.url()).toBe(address);
+  await screenshot(page, 'login-after-back');
 });

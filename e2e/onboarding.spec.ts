@@ -238,8 +238,10 @@ test('a newcomer who wants to lose weight gets a plan, a username, signs in and 
     });
 
     await signInWithPhone(page, dev, local);
-    await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
-    await screenshot(page, 'onboarding-16-shell');
+    // A newcomer who has logged nothing lands in the shell, which opens the guided first log.
+    await expect(page.getByTestId('chat-screen')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('main-shell')).toBeAttached();
+    await screenshot(page, 'onboarding-16-guided-chat');
 
     const saved = await serverProfile(dev, local);
     expect(saved).toMatchObject({
@@ -398,6 +400,113 @@ test('a taken username shows the reason and Finish stays disabled', async ({ pag
     // Skipping is always possible.
     await username.getByRole('button', { name: 'Skip for now' }).click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
+  } finally {
+    await dev.stop();
+  }
+});
+
+test('a decimal weight reaches the plan, Back steps through the pages, and a refused save keeps every answer', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  const dev = await privateDevserver(page);
+  try {
+    const local = newLocalNumber();
+    await page.goto('/');
+    await expect(onPage(page, 'welcome')).toBeVisible();
+    await page.getByRole('button', { name: "Let's begin" }).click();
+    await primary(page, 'goal', 'Continue');
+
+    const about = onPage(page, 'about-you');
+    await expect(about).toBeVisible();
+    // The browser's own focus ring is not drawn over the large inputs.
+    await about.getByTestId('about-weight').focus();
+    await expect(about.getByTestId('about-weight')).toHaveCSS('outline-style', 'none');
+    // Beyond what the web API keeps for a profile, Continue stays off.
+    await about.getByTestId('about-name').fill('Ada');
+    await about.getByTestId('about-sex-1').click();
+    await about.getByTestId('about-age').fill('30');
+    await about.getByTestId('about-height-cm').fill('165.5');
+    await about.getByTestId('about-weight').fill('999999999');
+    const next = about.getByRole('button', { name: 'Continue', exact: true });
+    await expect(next).toBeDisabled();
+    await about.getByTestId('about-weight').fill('60.5');
+    await expect(about.getByTestId('about-weight')).toHaveValue('60.5');
+    await expect(next).toBeEnabled();
+
+    // The browser's Back is the system back: one page back, the answers stay.
+    await page.goBack();
+    await expect(onPage(page, 'goal')).toBeVisible();
+    await expect(page.getByTestId(/^onboarding-page-/)).toHaveCount(1);
+    await primary(page, 'goal', 'Continue');
+    await expect(about.getByTestId('about-weight')).toHaveValue('60.5');
+    await next.click();
+
+    await primary(page, 'activity', 'Continue');
+    await defaultsThroughTraining(page);
+
+    // Female, 30 years, 60.5 kg, 165.5 cm: 10·60.5 + 6.25·165.5 − 5·30 − 161 = 1328.4.
+    const plan = onPage(page, 'plan');
+    await expect(plan).toBeVisible({ timeout: 30_000 });
+    await expect(plan.getByText('Resting burn 1328 kcal')).toBeVisible();
+    await screenshot(page, 'onboarding-decimal-weight-plan');
+
+    // A source opens in a tab of its own; the flow keeps its page.
+    await context.route('https://pubmed.ncbi.nlm.nih.gov/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<h1>Source</h1>' }),
+    );
+    await plan.getByTestId('plan-sources').click();
+    const [source] = await Promise.all([
+      context.waitForEvent('page'),
+      page
+        .getByRole('link', { name: /Mifflin/ })
+        .first()
+        .click(),
+    ]);
+    await source.waitForLoadState();
+    expect(source.url()).toContain('pubmed.ncbi.nlm.nih.gov');
+    await source.close();
+    await page.keyboard.press('Escape');
+    await expect(plan).toBeVisible();
+    await primary(page, 'plan', 'Continue');
+    await expect(onPage(page, 'username')).toBeVisible();
+    await page.getByTestId('username-skip').click();
+
+    // Signed in, the web API refuses the pending profile: the flow comes back with every answer.
+    dev.fault({
+      path: '/users/me',
+      method: 'PUT',
+      mode: 'status',
+      status: 422,
+      body: { detail: 'weight_kg must be at most 1000' },
+    });
+    await signInWithPhone(page, dev, local);
+    await expect(page.getByText('Couldn’t save your profile. Please try again.')).toBeVisible();
+    await expect(onPage(page, 'goal')).toBeVisible();
+    await primary(page, 'goal', 'Continue');
+    await expect(about.getByTestId('about-weight')).toHaveValue('60.5');
+    await expect(about.getByTestId('about-name')).toHaveValue('Ada');
+    await shown(page, 'about-you', 'onboarding-refused-answers-kept');
+    await next.click();
+    await primary(page, 'activity', 'Continue');
+    await defaultsThroughTraining(page);
+    await expect(plan).toBeVisible({ timeout: 30_000 });
+    await primary(page, 'plan', 'Continue');
+
+    // A second refusal keeps the user on the username page; the next try goes through.
+    await expect(onPage(page, 'username')).toBeVisible();
+    dev.fault({ path: '/users/me', method: 'PUT', mode: 'status', status: 500, body: 'down' });
+    await onPage(page, 'username').getByRole('button', { name: 'Finish', exact: true }).click();
+    await expect(page.getByText('Couldn’t save your profile. Please try again.')).toBeVisible();
+    await expect(onPage(page, 'username')).toBeVisible();
+    await onPage(page, 'username').getByRole('button', { name: 'Finish', exact: true }).click();
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    expect(await serverProfile(dev, local)).toMatchObject({
+      full_name: 'Ada',
+      weight_kg: 60.5,
+      height_cm: 165.5,
+    });
   } finally {
     await dev.stop();
   }

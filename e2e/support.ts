@@ -21,9 +21,89 @@ export function apiUrl(): string {
  */
 export async function privateDevserver(page: Page): Promise<Devserver> {
   const dev = await startDevserver({ testMode: true, anonKey: E2E_ANON_KEY });
+  await routeToDevserver(page, dev);
+  return dev;
+}
+
+/** Sends this page's service requests to `dev` too: people of one test share its server. */
+export async function routeToDevserver(page: Page, dev: Devserver): Promise<void> {
   const shared = apiUrl();
   await page.route(`${shared}/**`, (route) =>
     route.continue({ url: route.request().url().replace(shared, dev.url) }),
   );
-  return dev;
+}
+
+/** A profile complete enough that a signed-in user lands in the shell. */
+export const COMPLETE_PROFILE = {
+  full_name: 'Mara Quinn',
+  age_years: 34,
+  weight_kg: 70.5,
+  height_cm: 172,
+};
+
+export type SignedInUser = { id: string; phone: string; api: string };
+
+/** Calls a devserver test route and gives its JSON answer. */
+export async function testRoute(
+  api: string,
+  path: string,
+  init: RequestInit = {},
+): Promise<unknown> {
+  const res = await fetch(`${api}${path}`, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...init.headers },
+  });
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+  return res.json();
+}
+
+/**
+ * Seeds a user with a complete profile on the devserver (the shared one unless `dev` is
+ * given), opens the app signed out on a device that has onboarded, signs in with a phone
+ * code and waits for the shell.
+ */
+export async function signInSeededUser(page: Page, dev?: Devserver): Promise<SignedInUser> {
+  const api = dev?.url ?? apiUrl();
+  const local = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+  const phone = `+91${local}`;
+  const { id } = (await testRoute(api, '/__test/users', {
+    method: 'POST',
+    body: JSON.stringify({ phone, profile: COMPLETE_PROFILE }),
+  })) as { id: string };
+  await page.addInitScript(() => localStorage.setItem('has_onboarded', 'true'));
+  await page.goto('/');
+  await page.getByTestId('login-phone').fill(local);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await page.getByText(`Sent to ${phone}`).waitFor();
+  const { code } = (await testRoute(api, `/__test/otp?phone=${encodeURIComponent(phone)}`)) as {
+    code: string;
+  };
+  await page.getByTestId('login-code').fill(code);
+  await page.getByTestId('main-shell').waitFor();
+  return { id, phone, api };
+}
+
+/** Plays an opened push notification with this data map in the web build. */
+export async function openPush(page: Page, data: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    (detail) => {
+      window.dispatchEvent(new CustomEvent('ostrel:push-opened', { detail }));
+    },
+    { data },
+  );
+}
+
+/**
+ * Drags the element with this test id from 60 % of its width most of the way to its start;
+ * the drag begins clear of the buttons rows keep at their end.
+ */
+export async function swipeAway(page: Page, testId: string): Promise<void> {
+  const tile = page.getByTestId(testId);
+  const box = (await tile.boundingBox())!;
+  const x = box.x + box.width * 0.6;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x - i * 22, y);
+  await page.mouse.up();
 }

@@ -18,6 +18,19 @@ export type AppConfig = {
   productLookupUrl: string;
   /** The contact e-mail address the product look-up's User-Agent names; empty names none. */
   productLookupContact: string;
+  /** The maker's web site (privacy, terms, contact, feedback pages). */
+  websiteUrl: string;
+  /** The push project's options; empty where the build has none. */
+  push: PushProjectOptions;
+};
+
+/** What the messaging client is initialised with. */
+export type PushProjectOptions = {
+  apiKey: string;
+  appId: string;
+  senderId: string;
+  projectId: string;
+  storageBucket: string;
 };
 
 function read(value: string | undefined, fallback: string): string {
@@ -25,8 +38,10 @@ function read(value: string | undefined, fallback: string): string {
   return trimmed ? trimmed.replace(/\/+$/, '') : fallback;
 }
 
+const apiBaseUrl = read(process.env.EXPO_PUBLIC_API_BASE_URL, LOCAL_DEVSERVER);
+
 export const config: AppConfig = {
-  apiBaseUrl: read(process.env.EXPO_PUBLIC_API_BASE_URL, LOCAL_DEVSERVER),
+  apiBaseUrl,
   backendUrl: read(process.env.EXPO_PUBLIC_BACKEND_URL, LOCAL_DEVSERVER),
   backendAnonKey: read(process.env.EXPO_PUBLIC_BACKEND_ANON_KEY, ''),
   imageSearchUrl: read(process.env.EXPO_PUBLIC_IMAGE_SEARCH_URL, LOCAL_DEVSERVER),
@@ -35,6 +50,14 @@ export const config: AppConfig = {
   devAccessCode: read(process.env.EXPO_PUBLIC_DEV_ACCESS_CODE, ''),
   productLookupUrl: read(process.env.EXPO_PUBLIC_PRODUCT_LOOKUP_URL, LOCAL_DEVSERVER),
   productLookupContact: read(process.env.EXPO_PUBLIC_PRODUCT_LOOKUP_CONTACT, ''),
+  websiteUrl: read(process.env.EXPO_PUBLIC_WEBSITE_URL, apiBaseUrl),
+  push: {
+    apiKey: read(process.env.EXPO_PUBLIC_PUSH_API_KEY, ''),
+    appId: read(process.env.EXPO_PUBLIC_PUSH_APP_ID, ''),
+    senderId: read(process.env.EXPO_PUBLIC_PUSH_SENDER_ID, ''),
+    projectId: read(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID, ''),
+    storageBucket: read(process.env.EXPO_PUBLIC_PUSH_STORAGE_BUCKET, ''),
+  },
 };
 
 /** Points the running process at other services (tests start the devserver on a free port). */

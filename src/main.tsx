@@ -1,25 +1,42 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as ContainerScope } from 'jotai';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
 import { appContainer, startupStores } from './providers/providers';
+import { AiMemoryScreen } from './screens/ai_memory_screen';
+import { ChatScreen } from './screens/chat_screen/chat_screen';
+import { CirclesListScreen } from './screens/circles/circles_list_screen';
+import { CreateCircleScreen } from './screens/circles/create_circle_screen';
+import { UsernameSetupScreen } from './screens/circles/username_setup_screen';
 import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
+import { KivoPromptLibraryScreen } from './screens/kivo_prompt_library_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
+import { NutritionGoalsScreen } from './screens/nutrition_goals_screen';
+import { NotificationSettingsScreen } from './screens/notifications/notification_settings_screen';
+import { NotificationsScreen } from './screens/notifications/notifications_screen';
 import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
 import { RoutinesScreenRoute } from './screens/routines/routines_screen';
+import { ProfileSetupScreen } from './screens/profile_setup_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { SignupScreen } from './screens/signup_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { navigationRef, type RootParamList, setRegisteredRoutes } from './services/navigation';
+import {
+  navigationRef,
+  type PageName,
+  type RootParamList,
+  setRegisteredPages,
+  setRegisteredRoutes,
+} from './services/navigation';
 import { initializeApp, Startup } from './startup';
 import { AppColors } from './theme/app_tokens';
-import { bundledFonts } from './theme/fonts';
+import { loadBundledFonts } from './theme/fonts';
 import { AppThemeController } from './theme/theme_controller';
 import { AppThemeProvider, useAppTheme } from './theme/theme_context';
 import { logDebug } from './utils/log';
@@ -32,16 +49,40 @@ AppThemeController.instance.load().catch((error: unknown) => {
   logDebug(`AppThemeController.load failed: ${String(error)}`);
 });
 
-const startup = new Startup(() => initializeApp(startupStores(appContainer)));
+// The splash draws no text, so it shows at once; the first route, the first page with text,
+// waits for the fonts as well as for start-up.
+const fontsLoaded = loadBundledFonts();
+const startup = new Startup(async () => {
+  const [route] = await Promise.all([initializeApp(startupStores(appContainer)), fontsLoaded]);
+  return route;
+});
 
 const Stack = createNativeStackNavigator<RootParamList>();
+
+// A back no screen took leaves the screen on top, as the navigator does on Android itself.
+setSystemBackFallback(() => {
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
+});
 
 function Splash() {
   return <SplashScreen startup={startup} showSoftUpdate={showSoftUpdateSheet} />;
 }
 
 function Shell() {
-  return <MainShell />;
+  return (
+    <MainShell
+      tabs={{
+        circles: () => <CirclesListScreen key="circles-hub" tab />,
+        profile: () => <SettingsScreen />,
+      }}
+    />
+  );
+}
+
+function CirclesRoute() {
+  return <CirclesListScreen />;
 }
 
 /** The route table: only routes whose screens exist are registered. */
@@ -54,8 +95,23 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/food-details': FoodDetailsScreen,
   '/create-meal': CreateMealScreen,
   '/routines': RoutinesScreenRoute,
+  '/ai-memory': AiMemoryScreen,
+  '/profile-setup': ProfileSetupScreen,
+  '/nutrition-goals': NutritionGoalsScreen,
+  '/notifications': NotificationsScreen,
+  '/notification-settings': NotificationSettingsScreen,
+  '/chat': ChatScreen,
+  '/circles': CirclesRoute,
+  '/circles/create': CreateCircleScreen,
+  '/circles/username': UsernameSetupScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
+
+/** Pages the screens push themselves; no route name reaches them. */
+const PAGES: Record<PageName, ComponentType> = {
+  'kivo-prompt-library': KivoPromptLibraryScreen,
+};
+setRegisteredPages(Object.keys(PAGES));
 
 function AppNavigator() {
   const theme = useAppTheme();
@@ -67,6 +123,7 @@ function AppNavigator() {
           ref={navigationRef}
           theme={theme.navigation}
           documentTitle={{ formatter: () => 'ostrel' }}
+          onStateChange={rearmSystemBack}
         >
           <Stack.Navigator
             initialRouteName="/splash"
@@ -75,7 +132,7 @@ function AppNavigator() {
               contentStyle: { backgroundColor: AppColors.background },
             }}
           >
-            {Object.entries(ROUTES).map(([name, component]) => (
+            {Object.entries({ ...ROUTES, ...PAGES }).map(([name, component]) => (
               <Stack.Screen key={name} name={name as keyof RootParamList} component={component!} />
             ))}
           </Stack.Navigator>
@@ -102,8 +159,6 @@ function RootView() {
 
 /** The root view: the themed navigator under the update gate. */
 export function KivoHealthApp() {
-  const [fontsLoaded] = useFonts(bundledFonts);
-  if (!fontsLoaded) return null;
   return (
     <ContainerScope store={appContainer}>
       <SafeAreaProvider>

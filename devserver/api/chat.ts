@@ -3,12 +3,19 @@ import type { ServerResponse } from 'node:http';
 
 import { HISTORY_DAYS, shiftDay } from '../assistant/insights';
 import { detectIntent } from '../assistant/intents';
-import { routineReplyScript } from '../assistant/routines';
-import { type AssistantContext, assistantScript, type ScriptEvent } from '../assistant/scripts';
+import { routineReplyScript, savedCardScript } from '../assistant/routines';
+import {
+  appliedPreviewScript,
+  type AssistantContext,
+  assistantScript,
+  type ScriptEvent,
+} from '../assistant/scripts';
 import { TurnTimeline } from '../assistant/timeline';
 import type { Deps } from '../deps';
 import { HttpError, reply, type Router } from '../router';
 import { bool, num, obj, str } from '../validate';
+import { confirmLatestPreview } from './chat_previews';
+import { dayKey, userClock } from './food_log';
 import { budgetRefusal, recordAiSpend, usageJson } from './usage';
 import { ensureProfile } from './users';
 
@@ -34,6 +41,9 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   barcode TEXT,
   timeline JSON NOT NULL,
   created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS chat_applied_previews (
+  message_id TEXT PRIMARY KEY REFERENCES chat_messages(id) ON DELETE CASCADE
 );
 CREATE TABLE IF NOT EXISTS chat_turns (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -272,7 +282,8 @@ function assistantContext(deps: Deps, userId: string): AssistantContext {
       'SELECT goal_calories, goal_protein_g, goal_carbs_g, goal_fat_g FROM user_profiles WHERE user_id = ?',
     )
     .get(userId)!;
-  const dateKey = nowIso(deps).slice(0, 10);
+  // The user's own day, as the food-log family counts it.
+  const dateKey = dayKey(userClock(deps, userId).day);
   const rows = deps.db
     .prepare<
       [string, string, string],
@@ -335,10 +346,16 @@ function startTurn(
       .run(threadId, userId, title, now, now);
   }
   insertMessage(deps, threadId, { role: 'user', text: message, imageUrl, barcode });
-  const intent = detectIntent(message, { imageUrl, barcode }, new Date(deps.now()).getUTCHours());
+  const intent = detectIntent(message, { imageUrl, barcode }, userClock(deps, userId).hour);
+  const applied = intent.kind === 'confirm' ? confirmLatestPreview(deps, userId, threadId) : null;
+  // After a write the answer reads the diary as it is now.
   const script =
-    routineReplyScript(deps, userId, message) ??
-    assistantScript(intent, assistantContext(deps, userId));
+    applied !== null
+      ? typeof applied === 'string'
+        ? appliedPreviewScript(applied, assistantContext(deps, userId))
+        : savedCardScript(applied)
+      : (routineReplyScript(deps, userId, message) ??
+        assistantScript(intent, assistantContext(deps, userId)));
   const turn: TurnRow = {
     id: randomUUID(),
     session_id: threadId,

@@ -21,7 +21,7 @@ import {
   streak,
   today,
 } from './food_log';
-import { normalizeUsername } from './usernames';
+import { normalizeUsername } from '../../src/models/profile_limits';
 
 // Web API: circles, small private groups whose members see each other's food diaries as far
 // as each member's sharing mode and pauses allow. Every route under /circles/{id} is for the
@@ -226,6 +226,49 @@ type Membership = { circle: CircleRow; member: MemberRow };
 
 function nowIso(deps: Deps): string {
   return new Date(deps.now()).toISOString();
+}
+
+export const CIRCLE_PHOTO_BUCKET = 'circle-photos';
+const PHOTO_SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+/**
+ * Whether storage path segments name an object in a circle's folder of the photo bucket:
+ * "{uploader id}/circles/{circle id}/{name}".
+ */
+export function isCirclePhotoPath(segments: readonly string[], circleId: string): boolean {
+  return (
+    segments.length === 4 &&
+    segments[1] === 'circles' &&
+    segments[2] === circleId &&
+    segments.every((s) => PHOTO_SEGMENT.test(s) && !s.includes('..'))
+  );
+}
+
+/**
+ * Whether a photo address is a public object of this circle's photo folder. Only the path is
+ * compared: the app reaches the backend by whatever host name its build was given.
+ */
+function isCirclePhotoUrl(url: string, circleId: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  if (parsed.search !== '' || parsed.hash !== '') return false;
+  const prefix = `/storage/v1/object/public/${CIRCLE_PHOTO_BUCKET}/`;
+  if (!parsed.pathname.startsWith(prefix)) return false;
+  return isCirclePhotoPath(parsed.pathname.slice(prefix.length).split('/'), circleId);
+}
+
+/** A photo address field: null or absent as given, else one of this circle's photos. */
+function photoUrlField(o: Record<string, unknown>, key: string, circleId: string): string | null {
+  const url = str(o, key, { nullable: true, nonEmpty: true, maxLength: TEXT_MAX }) ?? null;
+  if (url !== null && !isCirclePhotoUrl(url, circleId)) {
+    throw new HttpError(422, `${key} must be a photo uploaded for this circle`);
+  }
+  return url;
 }
 
 /** True when the user is a current (not departed) member of the circle. */
@@ -1152,8 +1195,8 @@ export function register(router: Router, deps: Deps): void {
   member('PATCH', '/photo', (ctx, m, userId) => {
     const o = obj(ctx.body);
     if (!('photo_url' in o)) throw new HttpError(422, 'photo_url is required');
-    const url = str(o, 'photo_url', { nullable: true, nonEmpty: true, maxLength: TEXT_MAX });
-    db.prepare('UPDATE circles SET photo_url = ? WHERE id = ?').run(url ?? null, m.circle.id);
+    const url = photoUrlField(o, 'photo_url', m.circle.id);
+    db.prepare('UPDATE circles SET photo_url = ? WHERE id = ?').run(url, m.circle.id);
     return circleDetailJson(deps, membership(deps, m.circle.id, userId).circle);
   });
 
@@ -1302,7 +1345,7 @@ export function register(router: Router, deps: Deps): void {
   member('POST', '/posts', (ctx, m, userId) => {
     const o = obj(ctx.body);
     const body = (str(o, 'body', { nullable: true, maxLength: TEXT_MAX }) ?? '').trim();
-    const image = str(o, 'image_url', { nullable: true, nonEmpty: true, maxLength: TEXT_MAX });
+    const image = photoUrlField(o, 'image_url', m.circle.id);
     if (body === '' && !image) throw new HttpError(422, 'A post needs text or a photo');
     const id = randomUUID();
     db.prepare(

@@ -177,6 +177,11 @@ export function intParam(
 
 /** The user's "today": in the profile's time zone when one is saved, else UTC. */
 export function today(deps: Deps, userId: string): Day {
+  return userClock(deps, userId).day;
+}
+
+/** The user's calendar day and hour now: in the profile's time zone when one is saved, else UTC. */
+export function userClock(deps: Deps, userId: string): { day: Day; hour: number } {
   const row = deps.db
     .prepare<[string], { timezone: string | null }>(
       'SELECT timezone FROM user_profiles WHERE user_id = ?',
@@ -190,14 +195,22 @@ export function today(deps: Deps, userId: string): Day {
         year: 'numeric',
         month: '2-digit',
         day: '2-digit',
+        hour: '2-digit',
+        hourCycle: 'h23',
       }).formatToParts(now);
       const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-      return { year: part('year'), month: part('month'), day: part('day') };
+      return {
+        day: { year: part('year'), month: part('month'), day: part('day') },
+        hour: part('hour'),
+      };
     } catch {
       // an unknown zone falls back to UTC
     }
   }
-  return { year: now.getUTCFullYear(), month: now.getUTCMonth() + 1, day: now.getUTCDate() };
+  return {
+    day: { year: now.getUTCFullYear(), month: now.getUTCMonth() + 1, day: now.getUTCDate() },
+    hour: now.getUTCHours(),
+  };
 }
 
 export function entryJson(row: EntryRow): Record<string, unknown> {

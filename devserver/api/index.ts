@@ -1,12 +1,15 @@
 import type { Family } from '../deps';
+import * as ai_memory from './ai_memory';
 import * as chat from './chat';
 import * as circle_chat from './circle_chat';
 import * as circles from './circles';
 import * as food_log from './food_log';
 import * as meals from './meals';
+import * as notifications from './notifications';
 import * as photos from './photos';
 import * as products from './products';
 import * as routines from './routines';
+import * as site_pages from './site_pages';
 import * as usernames from './usernames';
 import * as usage from './usage';
 import * as users from './users';
@@ -23,7 +26,10 @@ export const apiFamilies: Record<string, Family> = {
   chat,
   voice,
   products,
+  ai_memory,
   circles,
   circle_chat,
   routines,
+  site_pages,
+  notifications,
 };

@@ -2,17 +2,17 @@ import type { Deps } from '../deps';
 import { HttpError, type Router } from '../router';
 import { obj, str } from '../validate';
 import { ensureProfile } from './users';
+import {
+  normalizeUsername,
+  USERNAME_MAX_LENGTH,
+  USERNAME_MIN_LENGTH,
+  USERNAME_RE,
+} from '../../src/models/profile_limits';
 
 // Web API: public handles for circles. The names live in user_profiles.username (unique).
 
-const USERNAME_RE = /^[a-z0-9_]{3,20}$/;
-const INVALID_REASON = 'Use 3–20 lowercase letters, numbers, or underscores.';
+const INVALID_REASON = `Use ${USERNAME_MIN_LENGTH}–${USERNAME_MAX_LENGTH} lowercase letters, numbers, or underscores.`;
 const TAKEN_REASON = 'That username is taken.';
-
-/** Trimmed, lower-cased and without any "@", as the app normalises a typed handle. */
-export function normalizeUsername(raw: string): string {
-  return raw.trim().toLowerCase().replaceAll('@', '');
-}
 
 function ownerOf(deps: Deps, username: string): string | null {
   const row = deps.db

@@ -1,5 +1,6 @@
 import { type Devserver, startDevserver } from '../server';
 import { backendClient, callApi, signedInUser } from '../test_client';
+import { PROFILE_MEASURE_CASES, WIRE_KEYS } from '../../src/test_support/profile_limit_cases';
 
 let dev: Devserver;
 
@@ -207,6 +208,15 @@ describe('profile', () => {
       age_years: 34,
       meals_per_day: 4,
     });
+  });
+
+  test.each(PROFILE_MEASURE_CASES)('PUT with %s %p is kept: %p', async (field, value, kept) => {
+    const { token } = await signedIn();
+    const res = await callApi(dev, 'PUT', '/users/me', {
+      token,
+      body: { [WIRE_KEYS[field]]: value },
+    });
+    expect(res.status).toBe(kept ? 200 : 422);
   });
 
   test('DELETE removes the account: profile, backend user and sessions', async () => {

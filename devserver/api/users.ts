@@ -11,6 +11,7 @@ import type { Deps } from '../deps';
 import { verifyJwt } from '../jwt';
 import { HttpError, reply, type Router } from '../router';
 import { bool, num, obj, str, strArray } from '../validate';
+import { PROFILE_LIMITS } from '../../src/models/profile_limits';
 
 // Web API: registration, sign-out and the signed-in user's profile.
 
@@ -146,10 +147,11 @@ export function saveProfile(deps: Deps, userId: string, body: unknown): void {
   const focuses = strArray(o, 'health_focuses', { maxItems: 50, maxLength: 100 });
   set('health_focuses', focuses === undefined ? undefined : JSON.stringify(focuses));
   for (const key of GOALS) set(key, num(o, key, { integer: true, min: 0, max: 100_000 }));
-  set('age_years', num(o, 'age_years', { nullable: true, integer: true, min: 0, max: 150 }));
-  set('weight_kg', num(o, 'weight_kg', { nullable: true, min: 0, max: 1000 }));
-  set('height_cm', num(o, 'height_cm', { nullable: true, min: 0, max: 400 }));
-  set('target_weight_kg', num(o, 'target_weight_kg', { nullable: true, min: 0, max: 1000 }));
+  const limits = PROFILE_LIMITS;
+  set('age_years', num(o, 'age_years', { nullable: true, integer: true, ...limits.ageYears }));
+  set('weight_kg', num(o, 'weight_kg', { nullable: true, ...limits.weightKg }));
+  set('height_cm', num(o, 'height_cm', { nullable: true, ...limits.heightCm }));
+  set('target_weight_kg', num(o, 'target_weight_kg', { nullable: true, ...limits.targetWeightKg }));
 
   ensureProfile(deps, userId);
   const keys = Object.keys(changes);

@@ -30,6 +30,8 @@ const INSIGHT_RULES: [RegExp, InsightCard][] = [
 // What the deterministic assistant makes of a message. The first rule that matches wins.
 
 export type Intent =
+  | { kind: 'confirm' }
+  | { kind: 'remove_food'; foods: FoodMatch[]; mealType: string | null }
   | { kind: 'log_food'; foods: FoodMatch[]; mealType: string }
   | { kind: 'remaining_budget' }
   | { kind: 'insight'; card: InsightCard }
@@ -41,22 +43,45 @@ export type Intent =
 
 const MEALS = ['breakfast', 'lunch', 'dinner', 'snack'];
 
-function mealTypeOf(text: string, hourUtc: number): string {
+/** Replies that confirm the thread's latest preview, whatever it previews. */
+export const CONFIRMATIONS = ['log it', 'yes', 'save it'];
+
+export function isConfirmation(message: string): boolean {
+  const text = message
+    .toLowerCase()
+    .replace(/[.!\s]+$/, '')
+    .trim();
+  return CONFIRMATIONS.includes(text);
+}
+
+function namedMeal(text: string): string | null {
   const lower = text.toLowerCase();
   const named = MEALS.find((m) => lower.includes(m));
-  if (named) return named === 'snack' ? 'snacks' : named;
-  if (hourUtc < 11) return 'breakfast';
-  if (hourUtc < 16) return 'lunch';
-  if (hourUtc < 21) return 'dinner';
+  if (!named) return null;
+  return named === 'snack' ? 'snacks' : named;
+}
+
+/** The meal a message names, else the one the user's local hour suggests. */
+function mealTypeOf(text: string, localHour: number): string {
+  const named = namedMeal(text);
+  if (named) return named;
+  if (localHour < 11) return 'breakfast';
+  if (localHour < 16) return 'lunch';
+  if (localHour < 21) return 'dinner';
   return 'snacks';
 }
 
 export function detectIntent(
   message: string,
   attachments: { imageUrl: string | null; barcode: string | null },
-  hourUtc: number,
+  localHour: number,
 ): Intent {
   const lower = message.toLowerCase();
+  if (isConfirmation(message)) return { kind: 'confirm' };
+  if (/\b(remove|delete)\b/.test(lower)) {
+    const foods = findFoods(message);
+    if (foods.length > 0) return { kind: 'remove_food', foods, mealType: namedMeal(message) };
+  }
   if (/\b(left|remaining|budget)\b/.test(lower)) return { kind: 'remaining_budget' };
   if (/\bmeal plan\b|\bplan (my|the) (meals|week)\b/.test(lower)) return { kind: 'meal_plan' };
   const insight = INSIGHT_RULES.find(([rule]) => rule.test(lower));
@@ -65,7 +90,8 @@ export function detectIntent(
   if (research)
     return { kind: 'research', query: research[1].replace(/[?.!]+$/, '').trim() || 'nutrition' };
   const foods = findFoods(message);
-  if (foods.length > 0) return { kind: 'log_food', foods, mealType: mealTypeOf(message, hourUtc) };
+  if (foods.length > 0)
+    return { kind: 'log_food', foods, mealType: mealTypeOf(message, localHour) };
   if (attachments.barcode) return { kind: 'barcode', barcode: attachments.barcode };
   if (attachments.imageUrl) return { kind: 'photo' };
   return { kind: 'chat' };

@@ -100,7 +100,7 @@ function foodScript(foods: FoodMatch[], mealType: string, dateKey: string): Scri
   ];
 }
 
-function budgetScript(ctx: AssistantContext): ScriptEvent[] {
+export function budgetScript(ctx: AssistantContext): ScriptEvent[] {
   const sum = (pick: (l: AssistantContext['logged'][number]) => number) =>
     round1(ctx.logged.reduce((total, l) => total + pick(l), 0));
   const logged = Math.round(sum((l) => l.calories));
@@ -284,9 +284,61 @@ function insightScript(card: InsightCard, ctx: AssistantContext): ScriptEvent[] 
   ];
 }
 
+/** A request to remove foods: a food-log preview of today's matching entries to delete. */
+function removeFoodScript(
+  foods: FoodMatch[],
+  mealType: string | null,
+  ctx: AssistantContext,
+): ScriptEvent[] {
+  const today = ctx.diary.filter((e) => e.logDate === ctx.dateKey);
+  const matches = today.filter(
+    (e) =>
+      (mealType === null || e.mealType === mealType) &&
+      foods.some((m) => e.name.toLowerCase() === m.food.name.toLowerCase()),
+  );
+  const asked = foods.map((m) => m.food.name.toLowerCase()).join(' and ');
+  if (matches.length === 0) {
+    return tokens(
+      `I couldn't find ${asked} in ${mealType ?? 'today'}'s diary${mealType ? ' today' : ''}.`,
+    );
+  }
+  const items = matches.map((e) => ({
+    action: 'delete',
+    name: e.name,
+    previous_name: e.name,
+    meal_type: e.mealType,
+    calories: e.calories,
+    protein_g: e.proteinG,
+    carbs_g: e.carbsG,
+    fat_g: e.fatG,
+  }));
+  const names = matches.map((e) => `${e.name} from ${e.mealType}`).join(' and ');
+  return [
+    ...tool('Reading your diary', ctx.dateKey),
+    {
+      event: 'ui_update',
+      data: {
+        ui_type: 'food_log_preview',
+        props: { items, log_date: ctx.dateKey, has_clarifications: false },
+      },
+    },
+    ...tokens(`I'll remove ${names}. Reply "yes" to confirm.`),
+    suggestions(['Yes']),
+  ];
+}
+
+/** The answer to a confirmation that changed the diary: what changed, then the day's budget. */
+export function appliedPreviewScript(line: string, ctx: AssistantContext): ScriptEvent[] {
+  return [...tokens(`${line} `), ...budgetScript(ctx)];
+}
+
 /** The reply events for a message's intent. */
 export function assistantScript(intent: Intent, ctx: AssistantContext): ScriptEvent[] {
   switch (intent.kind) {
+    case 'confirm':
+      return tokens('There is nothing waiting for your confirmation in this chat.');
+    case 'remove_food':
+      return removeFoodScript(intent.foods, intent.mealType, ctx);
     case 'log_food':
       return foodScript(intent.foods, intent.mealType, ctx.dateKey);
     case 'remaining_budget':

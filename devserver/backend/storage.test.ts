@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { request } from 'node:http';
 
 import { type Devserver, startDevserver } from '../server';
-import { backendClient } from '../test_client';
+import { backendClient, callApi } from '../test_client';
 
 let dev: Devserver;
 
@@ -131,4 +131,90 @@ test('an object that does not exist answers 404', async () => {
   const res = await fetch(`${dev.url}/storage/v1/object/public/chat-photos/nobody/none.jpg`);
   expect(res.status).toBe(404);
   expect(await res.json()).toMatchObject({ statusCode: '404', error: 'not_found' });
+});
+
+describe('the circle photo bucket', () => {
+  async function member(email: string, circleId?: string) {
+    const signed = await signedIn(email);
+    const token = dev.session(signed.id).access_token;
+    if (circleId) {
+      const code = dev.db.prepare('SELECT invite_code FROM circles WHERE id = ?').get(circleId) as {
+        invite_code: string;
+      };
+      await callApi(dev, 'POST', '/circles/join', {
+        token,
+        body: { invite_code: code.invite_code },
+      });
+    }
+    return { ...signed, token };
+  }
+
+  async function circleOf(token: string): Promise<string> {
+    const answer = await callApi(dev, 'POST', '/circles', { token, body: { name: 'Crew' } });
+    return (answer.body as { id: string }).id;
+  }
+
+  const upload = (client: SupabaseClient, path: string, bytes: Uint8Array, type = 'image/jpeg') =>
+    client.storage.from('circle-photos').upload(path, bytes.buffer.slice(0) as ArrayBuffer, {
+      contentType: type,
+      upsert: false,
+    });
+
+  test('a member stores a photo in their own folder of the circle; anyone reads it', async () => {
+    const ana = await member('ana@example.com');
+    const circle = await circleOf(ana.token);
+    const path = `${ana.id}/circles/${circle}/p.jpg`;
+    expect((await upload(ana.client, path, JPEG)).error).toBeNull();
+    const res = await fetch(`${dev.url}/storage/v1/object/public/circle-photos/${path}`);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(JPEG);
+  });
+
+  test.each([
+    ['5 MiB', 5 * 1024 * 1024, null],
+    ['a byte over 5 MiB', 5 * 1024 * 1024 + 1, '413'],
+  ])('a photo of %s', async (_what, size, status) => {
+    const ana = await member('ana@example.com');
+    const circle = await circleOf(ana.token);
+    const { error } = await upload(
+      ana.client,
+      `${ana.id}/circles/${circle}/big.jpg`,
+      new Uint8Array(size),
+    );
+    if (status === null) expect(error).toBeNull();
+    else expect(error).toMatchObject({ statusCode: status });
+  });
+
+  test.each([
+    [
+      "another member's folder",
+      (ana: string, _ben: string, c: string) => `${ana}/circles/${c}/x.jpg`,
+    ],
+    [
+      'a circle the uploader is not in',
+      (_a: string, ben: string) => `${ben}/circles/elsewhere/x.jpg`,
+    ],
+    ['the uploader folder without the circle', (_a: string, ben: string) => `${ben}/x.jpg`],
+    [
+      'a folder other than circles',
+      (_a: string, ben: string, c: string) => `${ben}/posts/${c}/x.jpg`,
+    ],
+  ])('writing into %s is refused', async (_what, pathOf) => {
+    const ana = await member('ana@example.com');
+    const circle = await circleOf(ana.token);
+    const ben = await member('ben@example.com', circle);
+    const { error } = await upload(ben.client, pathOf(ana.id, ben.id, circle), JPEG);
+    expect(error).toMatchObject({ statusCode: '403' });
+  });
+
+  test('a member who left can no longer upload, and a text file is refused', async () => {
+    const ana = await member('ana@example.com');
+    const circle = await circleOf(ana.token);
+    const ben = await member('ben@example.com', circle);
+    const path = `${ben.id}/circles/${circle}/x.jpg`;
+    expect((await upload(ben.client, path, JPEG, 'text/plain')).error).toMatchObject({
+      statusCode: '415',
+    });
+    await callApi(dev, 'POST', `/circles/${circle}/leave`, { token: ben.token });
+    expect((await upload(ben.client, path, JPEG)).error).toMatchObject({ statusCode: '403' });
+  });
 });

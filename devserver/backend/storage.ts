@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { CIRCLE_PHOTO_BUCKET, isActiveMember, isCirclePhotoPath } from '../api/circles';
 import type { Deps } from '../deps';
 import { parseMultipart } from '../multipart';
 import { type AuthUser, type Ctx, HttpError, reply, type Router } from '../router';
@@ -29,7 +30,7 @@ type Bucket = {
   maxBytes: number;
   contentTypes: readonly string[];
   /** Whether this user may write the object at these path segments. */
-  mayWrite(user: AuthUser, segments: string[]): boolean;
+  mayWrite(user: AuthUser, segments: string[], deps: Deps): boolean;
 };
 
 const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif'];
@@ -41,6 +42,17 @@ export const BUCKETS: Record<string, Bucket> = {
     maxBytes: 10 * 1024 * 1024,
     contentTypes: IMAGE_TYPES,
     mayWrite: (user, segments) => segments.length === 2 && segments[0] === user.id,
+  },
+  // A circle or post photo is "<user id>/circles/<circle id>/<name>.<ext>": written only in
+  // the uploader's own folder, and only for a circle the uploader is an active member of.
+  [CIRCLE_PHOTO_BUCKET]: {
+    public: true,
+    maxBytes: 5 * 1024 * 1024,
+    contentTypes: IMAGE_TYPES,
+    mayWrite: (user, segments, deps) =>
+      segments[0] === user.id &&
+      isCirclePhotoPath(segments, segments[2] ?? '') &&
+      isActiveMember(deps.db, segments[2], user.id),
   },
 };
 
@@ -135,7 +147,7 @@ function write(ctx: Ctx, mode: 'create' | 'update'): unknown {
   const bucket = bucketOf(bucketName);
   const user = signedInUser(ctx);
   const segments = segmentsOf(ctx.params.path);
-  if (!bucket.mayWrite(user, segments)) {
+  if (!bucket.mayWrite(user, segments, ctx.deps)) {
     throw storageError(403, 'Unauthorized', 'new row violates row-level security policy');
   }
   const file = uploadedFile(ctx);

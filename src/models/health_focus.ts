@@ -23,9 +23,10 @@ export class HealthFocus {
     other: 'Something else',
   };
 
-  /** The known ids of `ids`, in input order; duplicates stay. */
+  /** The known ids of `ids`, each once, in the order of first appearance. */
   static sanitize(ids: Iterable<string>): string[] {
-    return Array.from(ids).filter((id) => HealthFocus.ids.includes(id));
+    // A repeated id would make a picked chip need two taps to clear.
+    return [...new Set(Array.from(ids).filter((id) => HealthFocus.ids.includes(id)))];
   }
 
   static sanitizeNote(note: string | null | undefined): string {

@@ -94,10 +94,10 @@ describe('UserProfile.fromJson (local form)', () => {
     ],
     ['preferMetric false is kept', { preferMetric: false }, (p) => p.preferMetric, false],
     [
-      'health focuses keep known text ids in order, duplicates included',
-      { healthFocuses: ['pcos', 7, 'astrology', 'pcos'] },
+      'health focuses keep known text ids once, in order',
+      { healthFocuses: ['pcos', 7, 'astrology', 'gut', 'pcos'] },
       (p) => p.healthFocuses,
-      ['pcos', 'pcos'],
+      ['pcos', 'gut'],
     ],
     ['a null health-focus list is empty', { healthFocuses: null }, (p) => p.healthFocuses, []],
     ['the note is trimmed', { healthFocusNote: '  anemia  ' }, (p) => p.healthFocusNote, 'anemia'],
@@ -254,11 +254,10 @@ test('clearLocal removes the old profile key and nothing else', async () => {
 });
 
 describe('HealthFocus', () => {
-  test('sanitize keeps known ids in input order', () => {
+  test('sanitize keeps known ids once, in input order', () => {
     expect(HealthFocus.sanitize(['gut', 'none', 'thyroid', 'gut', 'Other'])).toEqual([
       'gut',
       'thyroid',
-      'gut',
     ]);
   });
 

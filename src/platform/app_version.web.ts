@@ -4,3 +4,7 @@ import Constants from 'expo-constants';
 export async function installedAppVersion(): Promise<string | null> {
   return Constants.expoConfig?.version ?? null;
 }
+
+export async function installedBuildNumber(): Promise<string | null> {
+  return null;
+}

@@ -1,15 +1,5 @@
-import * as Linking from 'expo-linking';
+// Each build resolves url_launcher.native.ts or url_launcher.web.ts; this file gives the shape
+// both implement.
 
-import { logDebug } from '../utils/log';
-
-/** Opens a web address after asking the platform whether it can. Returns whether it opened. */
-export async function openUrlIfPossible(url: string): Promise<boolean> {
-  try {
-    if (!(await Linking.canOpenURL(url))) return false;
-    await Linking.openURL(url);
-    return true;
-  } catch (error) {
-    logDebug(`openUrlIfPossible failed: ${String(error)}`);
-    return false;
-  }
-}
+/** Opens a web address outside the app after asking the platform whether it can. Returns whether it opened. */
+export declare function openUrlIfPossible(url: string): Promise<boolean>;

@@ -1,19 +1,24 @@
 import { atom, type Atom, createStore, type Getter } from 'jotai';
 
 import { FoodLogStore } from '../data/food_log_store';
+import { ApiAiMemoryService } from '../services/api_ai_memory_service';
 import { ApiChatService } from '../services/api_chat_service';
 import { ApiCircleService } from '../services/api_circle_service';
 import type { BudgetExceededException } from '../services/api_exceptions';
 import { ApiFoodLogService } from '../services/api_food_log_service';
 import { ApiRoutineService } from '../services/api_routine_service';
+import { ApiNotificationService } from '../services/api_notification_service';
 import { ApiUsageService } from '../services/api_usage_service';
 import { ApiUserService, type UserService } from '../services/api_user_service';
 import { type AuthService, SupabaseAuthService } from '../services/auth_service';
 import { MealService } from '../services/meal_service';
+import { PushNotificationService } from '../services/push_notification_service';
 import { UnsplashImageService } from '../services/unsplash_image_service';
 import type { StartupStores } from '../startup';
 import { AuthNotifier, type AuthState } from '../state/auth_notifier';
 import { ChatNotifier } from '../state/chat';
+import { NotificationsNotifier } from '../state/notifications_notifier';
+import { PinnedCircleNotifier } from '../state/pinned_circle_notifier';
 import { ValueNotifier } from '../state/state_notifier';
 import { UsageNotifier } from '../state/usage_notifier';
 import { UserProfileNotifier } from '../state/user_profile_notifier';
@@ -118,9 +123,55 @@ export const chatProvider = plainProvider((get) => {
   return chat;
 });
 
+export const aiMemoryServiceProvider = plainProvider(() => new ApiAiMemoryService());
+
 export const circleServiceProvider = plainProvider(() => new ApiCircleService());
 
 export const routineServiceProvider = plainProvider(() => new ApiRoutineService());
+export const notificationServiceProvider = plainProvider(() => new ApiNotificationService());
+
+/** The process's push service; tests put their own in. */
+export const pushNotificationServiceProvider = plainProvider(
+  () => PushNotificationService.instance,
+);
+
+/**
+ * The signed-in user's inbox; it also drives push delivery, which starts on its first use
+ * with a user signed in. A change of user clears the inbox (dropping answers still running)
+ * and stops push before starting it again, so the next user registers this phone afresh.
+ */
+export const notificationsProvider = plainProvider((get) => {
+  const inbox = new NotificationsNotifier(get(notificationServiceProvider));
+  const push = get(pushNotificationServiceProvider);
+  const logged = (what: string) => (error: unknown) =>
+    logDebug(`PushNotificationService.${what} failed: ${String(error)}`);
+  const current = followAuth(get, (prev, next) => {
+    const id = userId(next);
+    if (id === null) {
+      inbox.clear();
+      push.stop().catch(logged('stop'));
+    } else if (id !== userId(prev)) {
+      if (userId(prev) === null) {
+        push.start().catch(logged('start'));
+      } else {
+        inbox.clear();
+        push
+          .stop()
+          .then(() => push.start())
+          .catch(logged('start'));
+      }
+      void inbox.refreshUnreadOnly();
+    }
+  });
+  if (userId(current) !== null) {
+    afterCurrentWork(() => inbox.refreshUnreadOnly());
+    afterCurrentWork(() => push.start());
+  }
+  return inbox;
+});
+
+/** The pinned circle, device-wide; the stored pin arrives a moment after creation. */
+export const pinnedCircleProvider = plainProvider(() => new PinnedCircleNotifier());
 
 /** The main shell's tab: 0 Track, 1 Circles, 2 Profile. */
 export const selectedTabProvider = atom(0);

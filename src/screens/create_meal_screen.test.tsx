@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
+import { settleInAct, waitForInAct } from '../test_support/mixed_clock';
 import { renderApp } from '../test_support/render_app';
 import {
   CreateMealScreen,
@@ -53,7 +54,7 @@ async function openCreateMeal() {
   await act(async () => {
     result = pushNamedForResult<SavedMeal>('/create-meal');
   });
-  await waitFor(() => expect(screen.queryByTestId('create-meal-loading')).toBeNull());
+  await waitForInAct(() => expect(screen.queryByTestId('create-meal-loading')).toBeNull());
   // Wrapped: an async function returning the promise itself would wait for the result.
   return { result };
 }
@@ -78,9 +79,14 @@ beforeEach(async () => {
   appOverlays.resetForTests();
   const { id } = await dev.seedUser({ email: 'a@example.com', password: 'secret-pass' });
   await ApiClient.saveTokens(dev.session(id).access_token, '');
+  // Animation frames and timers run only as a test moves the clock on, inside act.
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 afterAll(() => dev.stop());
 
@@ -187,7 +193,7 @@ describe('saving', () => {
     typeName('  Protein Lunch ');
     await press('create-meal-save-pill');
 
-    const meal = await result;
+    const meal = await settleInAct(result);
     expect(routeNames()).toEqual(['/']);
     expect(meal?.name).toBe('Protein Lunch');
     expect(meal?.items.map((i) => [i.name, i.calories])).toEqual([
@@ -203,7 +209,7 @@ describe('saving', () => {
     await press('recent-food-0');
     typeName('Rice bowl');
     await press('create-meal-back');
-    await expect(result).resolves.toBeNull();
+    await expect(settleInAct(result)).resolves.toBeNull();
     expect(routeNames()).toEqual(['/']);
     expect(await meals.getMeals()).toEqual([]);
   });
@@ -219,7 +225,7 @@ describe('saving', () => {
     typeName('Dinner');
     dev.fault({ path: '/meals', method: 'POST', mode: 'status', status: 500 });
     await press('create-meal-save');
-    await waitFor(() => expect(screen.getByText(SAVE_FAILED_MESSAGE)).toBeTruthy());
+    await waitForInAct(() => expect(screen.getByText(SAVE_FAILED_MESSAGE)).toBeTruthy());
     expect(routeNames()).toEqual(['/', '/create-meal']);
     expect(buttonLabel()).toBe('Save Meal  ·  2 items');
     expect(saveButton().props.accessibilityState.disabled).toBe(false);
@@ -228,7 +234,7 @@ describe('saving', () => {
     expect(screen.getByTestId('create-meal-name').props.value).toBe('Dinner');
 
     await press('create-meal-save-pill');
-    expect((await result)?.items).toHaveLength(2);
+    expect((await settleInAct(result))?.items).toHaveLength(2);
   });
 
   test('while saving both controls are busy, taps do nothing, and the list as it was is sent', async () => {
@@ -249,7 +255,7 @@ describe('saving', () => {
     await press('create-meal-save-pill');
     await press('recent-food-1');
 
-    const meal = await result;
+    const meal = await settleInAct(result);
     expect(meal?.items.map((i) => i.name)).toEqual(['Chicken']);
     expect(post).toHaveBeenCalledTimes(1);
     expect(await meals.getMeals()).toHaveLength(1);
@@ -259,7 +265,7 @@ describe('saving', () => {
 describe('motion', () => {
   // Animated writes colours as rgba with an 8-bit alpha: compare channels, alpha to 0.01.
   const channels = (color: string) => {
-    const { r, g, b, a } = parseColor(color);
+    const { r, g, b, a } = parseColor(color)!;
     return [r, g, b, Math.round(a * 100) / 100];
   };
   const cardLook = () => {
@@ -277,16 +283,12 @@ describe('motion', () => {
   const barOpacity = () =>
     StyleSheet.flatten(screen.getByTestId('create-meal-bottom-bar').props.style).opacity;
 
-  afterEach(() => {
-    jest.useRealTimers();
-    resetTheme();
-  });
+  afterEach(() => resetTheme());
 
   test('a picked card takes its tint over 180 ms and the button its new look over 150 ms', async () => {
     await logFoods([['Rice', 120]]);
     await openCreateMeal();
     expect(cardLook()).toEqual(restLook());
-    jest.useFakeTimers({ doNotFake: ['nextTick'] });
     await press('recent-food-0');
     act(() => jest.advanceTimersByTime(80));
     expect(cardLook()).not.toEqual(restLook());

@@ -37,10 +37,10 @@ import { roundHalfAwayFromZero } from '../utils/rounding';
 import {
   AppButton,
   AppEmptyState,
-  type AppIconRender,
   AppIconButton,
   AppTag,
   AppTextField,
+  materialIcon,
   showAppSnack,
 } from '../widgets/design_system';
 
@@ -49,14 +49,6 @@ export const NAME_ERROR = 'Please enter a meal name';
 export const NO_ITEMS_MESSAGE = 'Add at least one food item to the meal.';
 export const SAVE_FAILED_MESSAGE = 'Could not save meal. Please try again.';
 
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
-
-function glyph(name: MaterialIconName, fixedSize?: number): AppIconRender {
-  function Glyph({ size, color }: { size: number; color: Color }) {
-    return <MaterialIcons name={name} size={fixedSize ?? size} color={color} />;
-  }
-  return Glyph;
-}
 
 // Foods are one food when their names match ignoring case (not trimmed).
 const foodKey = (name: string) => name.toLowerCase();
@@ -167,7 +159,7 @@ export function CreateMealScreen() {
       <View style={[styles.topBar, { paddingTop: insets.top + 4 }]}>
         <AppIconButton
           testID="create-meal-back"
-          icon={glyph('arrow-back-ios-new', 18)}
+          icon={materialIcon('arrow-back-ios-new', 18)}
           tooltip="Back"
           onPressed={goBack}
         />
@@ -197,7 +189,7 @@ export function CreateMealScreen() {
           value={name}
           onChanged={onNameChanged}
           hint={'Meal name (e.g. "Protein Breakfast")'}
-          prefixIcon={glyph('restaurant-menu')}
+          prefixIcon={materialIcon('restaurant-menu')}
           autoCapitalize="words"
           textInputAction="done"
           errorText={showNameError ? NAME_ERROR : null}
@@ -234,7 +226,7 @@ export function CreateMealScreen() {
                 </Text>
                 <AppIconButton
                   testID={`create-meal-chip-remove-${index}`}
-                  icon={glyph('close', 16)}
+                  icon={materialIcon('close', 16)}
                   tooltip={`Remove ${item.name}`}
                   color={AppColors.primary}
                   size={28}
@@ -260,7 +252,7 @@ export function CreateMealScreen() {
         ) : recentFoods.length === 0 ? (
           <AppEmptyState
             testID="create-meal-empty"
-            icon={glyph('history')}
+            icon={materialIcon('history')}
             title="No recent foods yet"
             message={'Log some meals first, then come back\nto build your saved meal.'}
           />
@@ -299,7 +291,7 @@ export function CreateMealScreen() {
           <AppButton
             testID="create-meal-save"
             label={`Save Meal  ·  ${selected.length} items`}
-            icon={glyph('bookmark-add')}
+            icon={materialIcon('bookmark-add')}
             height={54}
             onPressed={onSave}
           />

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { createStore } from 'jotai';
 import { Text } from 'react-native';
 
+import { settleInAct, waitForInAct } from '../test_support/mixed_clock';
 import { renderApp } from '../test_support/render_app';
 import {
   ADD_FAILED_MESSAGE,
@@ -12,12 +13,13 @@ import {
   UPDATE_FAILED_MESSAGE,
   UPDATE_LOST_MESSAGE,
 } from './food_details_screen';
+import { ReferencePhoto } from './food_details/food_details_views';
 import type { Devserver } from '../../devserver/server';
 import { startDevserver } from '../../devserver/server';
 import { overrideConfig } from '../config';
 import { FoodLogStore } from '../data/food_log_store';
 import { FoodEntry, type FoodEntryInit, FoodEntrySource, MealType } from '../models/food_entry';
-import { foodLogProvider } from '../providers/providers';
+import { foodImageProvider, foodLogProvider } from '../providers/providers';
 import { ApiClient } from '../services/api_client';
 import { ApiFoodLogService } from '../services/api_food_log_service';
 import { navigationRef, pushNamed } from '../services/navigation';
@@ -40,7 +42,10 @@ const food = (extra: Partial<FoodEntryInit> = {}) =>
 
 const Home = () => <Text testID="route-home">home</Text>;
 
-/** Opens "/food-details" with `args` over a home route, on a real diary store. */
+/**
+ * Opens "/food-details" with `args` over a home route, on a real diary store, and waits for
+ * the reference photo's lookup to end.
+ */
 async function openDetails(args?: unknown) {
   const store = createStore();
   const foodLog = new FoodLogStore(new ApiFoodLogService());
@@ -49,7 +54,9 @@ async function openDetails(args?: unknown) {
   await act(async () => {
     pushNamed('/food-details', args);
   });
-  await screen.findByTestId('food-details-screen');
+  await waitForInAct(() => screen.getByTestId('food-details-screen'));
+  const { foodName } = screen.UNSAFE_getByType(ReferencePhoto).props as { foodName: string };
+  await settleInAct(store.get(foodImageProvider(foodName)));
   return foodLog;
 }
 
@@ -85,9 +92,14 @@ beforeEach(async () => {
   appOverlays.resetForTests();
   const { id } = await dev.seedUser({ email: 'a@example.com', password: 'secret-pass' });
   await ApiClient.saveTokens(dev.session(id).access_token, '');
+  // Animation frames and timers run only as a test moves the clock on, inside act.
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 afterAll(() => dev.stop());
 
@@ -102,7 +114,7 @@ describe('what the screen shows', () => {
     expect(screen.getByText('Add to log')).toBeTruthy();
 
     await press('food-details-action');
-    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    await waitForInAct(() => expect(routeNames()).toEqual(['/']));
     expect(screen.getByText('Avocado Toast added to Lunch')).toBeTruthy();
     const today = (await service.getAllForDate(new Date())).get(MealType.lunch) ?? [];
     expect(today.map((e) => [e.name, e.calories])).toEqual([['Avocado Toast', 342]]);
@@ -196,7 +208,7 @@ describe('what the screen shows', () => {
 
   test('the reference photo shows with its caption when found, and goes away if it fails to load', async () => {
     await openDetails(new FoodDetailsArgs({ entry: food({ name: 'Grilled Salmon' }) }));
-    await screen.findByTestId('food-details-photo');
+    await waitForInAct(() => screen.getByTestId('food-details-photo'));
     expect(
       screen.getByText('This photo is only for reference — use the nutrition numbers below.'),
     ).toBeTruthy();
@@ -208,7 +220,6 @@ describe('what the screen shows', () => {
 
   test('no photo when the search finds none', async () => {
     await openDetails(new FoodDetailsArgs({ entry: food({ name: 'nophoto stew' }) }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByTestId('food-details-photo')).toBeNull();
   });
 });
@@ -297,7 +308,7 @@ describe('Add to log', () => {
     await press('serving-plus');
     await press('serving-plus');
     await press('food-details-action');
-    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    await waitForInAct(() => expect(routeNames()).toEqual(['/']));
     expect(screen.getByText('Oatmeal added to Dinner')).toBeTruthy();
 
     const [logged, ...more] = await serverDay(MealType.dinner);
@@ -320,7 +331,7 @@ describe('Add to log', () => {
   test('at one serving the texts go out as written', async () => {
     await openDetails(args());
     await press('food-details-action');
-    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    await waitForInAct(() => expect(routeNames()).toEqual(['/']));
     const [logged] = await serverDay(MealType.dinner);
     expect(logged).toMatchObject({
       calories: 342,
@@ -334,14 +345,14 @@ describe('Add to log', () => {
     await press('serving-plus');
     dev.fault({ path: '/food-log', method: 'POST', mode: 'status', status: 500 });
     await press('food-details-action');
-    await waitFor(() => expect(screen.getByText(ADD_FAILED_MESSAGE)).toBeTruthy());
+    await waitForInAct(() => expect(screen.getByText(ADD_FAILED_MESSAGE)).toBeTruthy());
     expect(routeNames()).toEqual(['/', '/food-details']);
     expect(text('serving-label')).toBe('1.5');
     expect(action().props.accessibilityState.disabled).toBe(false);
     expect(store.getEntries(march7, MealType.dinner)).toHaveLength(0);
 
     await press('food-details-action');
-    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    await waitForInAct(() => expect(routeNames()).toEqual(['/']));
     expect((await serverDay(MealType.dinner)).map((e) => e.calories)).toEqual([513]);
   });
 
@@ -351,7 +362,7 @@ describe('Add to log', () => {
     fireEvent.press(action());
     fireEvent.press(action());
     await act(async () => fireEvent.press(action()));
-    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    await waitForInAct(() => expect(routeNames()).toEqual(['/']));
     expect(await serverDay(MealType.dinner)).toHaveLength(1);
   });
 });
@@ -371,7 +382,7 @@ describe('a logged food: Done and Update serving', () => {
     const del = jest.spyOn(ApiClient, 'delete');
     expect(screen.getByText('Done')).toBeTruthy();
     await press('food-details-action');
-    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    await waitForInAct(() => expect(routeNames()).toEqual(['/']));
     expect(post).not.toHaveBeenCalled();
     expect(del).not.toHaveBeenCalled();
     expect(snack()).toBeNull();
@@ -388,7 +399,7 @@ describe('a logged food: Done and Update serving', () => {
       await tapTimes('serving-minus', minus);
       expect(screen.getByText('Update serving')).toBeTruthy();
       await press('food-details-action');
-      await waitFor(() => expect(routeNames()).toEqual(['/']));
+      await waitForInAct(() => expect(routeNames()).toEqual(['/']));
       expect(screen.getByText(message)).toBeTruthy();
 
       const factor = kcal / 342;
@@ -411,7 +422,7 @@ describe('a logged food: Done and Update serving', () => {
     await press('serving-plus');
     dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'status', status: 500 });
     await press('food-details-action');
-    await waitFor(() => expect(screen.getByText(UPDATE_FAILED_MESSAGE)).toBeTruthy());
+    await waitForInAct(() => expect(screen.getByText(UPDATE_FAILED_MESSAGE)).toBeTruthy());
     expect(routeNames()).toEqual(['/', '/food-details']);
     expect((await serverDay(MealType.dinner)).map((e) => e.id)).toEqual([saved.id]);
     expect(store.getEntries(march7, MealType.dinner).map((e) => e.id)).toEqual([saved.id]);
@@ -423,7 +434,7 @@ describe('a logged food: Done and Update serving', () => {
     await press('serving-plus');
     dev.fault({ path: '/food-log', method: 'POST', mode: 'status', status: 500 });
     await press('food-details-action');
-    await waitFor(() => expect(screen.getByText(UPDATE_FAILED_MESSAGE)).toBeTruthy());
+    await waitForInAct(() => expect(screen.getByText(UPDATE_FAILED_MESSAGE)).toBeTruthy());
     expect(routeNames()).toEqual(['/', '/food-details']);
     expect(text('serving-label')).toBe('1.5');
     expect(action().props.accessibilityState.disabled).toBe(false);
@@ -441,7 +452,7 @@ describe('a logged food: Done and Update serving', () => {
     expect(store.getEntries(march7, MealType.dinner).map((e) => e.id)).toEqual([back.id]);
 
     await press('food-details-action');
-    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    await waitForInAct(() => expect(routeNames()).toEqual(['/']));
     expect((await serverDay(MealType.dinner)).map((e) => e.calories)).toEqual([513]);
   });
 
@@ -450,7 +461,7 @@ describe('a logged food: Done and Update serving', () => {
     await press('serving-plus');
     dev.fault({ path: '/food-log', method: 'POST', mode: 'status', status: 500, count: 2 });
     await press('food-details-action');
-    await waitFor(() => expect(screen.getByText(UPDATE_LOST_MESSAGE)).toBeTruthy());
+    await waitForInAct(() => expect(screen.getByText(UPDATE_LOST_MESSAGE)).toBeTruthy());
     expect(await serverDay(MealType.dinner)).toHaveLength(0);
     expect(routeNames()).toEqual(['/', '/food-details']);
     expect(action().props.accessibilityState.disabled).toBe(false);
@@ -464,7 +475,7 @@ describe('a logged food: Done and Update serving', () => {
     dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'delay', delay_ms: 300 });
     fireEvent.press(action());
     await act(async () => fireEvent.press(action()));
-    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    await waitForInAct(() => expect(routeNames()).toEqual(['/']));
     expect((await serverDay(MealType.dinner)).map((e) => e.calories)).toEqual([513]);
     expect([del.mock.calls.length, post.mock.calls.length]).toEqual([1, 1]);
   });

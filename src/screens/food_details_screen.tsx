@@ -23,7 +23,6 @@ import {
 } from './food_details/food_details_format';
 import {
   MacroStat,
-  materialIcon,
   NutritionCard,
   type NutritionRowSpec,
   ReferencePhoto,
@@ -46,6 +45,7 @@ import {
   AppSection,
   AppTag,
   AppTextField,
+  materialIcon,
   showAppSnack,
 } from '../widgets/design_system';
 

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { addSystemBackListener } from '../platform/system_back';
 import { type AppUpdateInfo } from '../services/app_version_service';
 import { openStore } from '../services/store_link';
 import { AppColors, textStyle } from '../theme/app_tokens';
@@ -20,7 +21,7 @@ export function ForceUpdateScreen({ info }: { info: AppUpdateInfo }) {
   useAppTheme();
   const insets = useSafeAreaInsets();
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+    const sub = addSystemBackListener(() => true);
     return () => sub.remove();
   }, []);
   const update = () => {

@@ -129,6 +129,42 @@ describe('phone step', () => {
     expect(service.sendPhoneOtp).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['+91 98765-43210', 'India', '98765-43210', '+919876543210'],
+    [' +919876543210', 'India', '9876543210', '+919876543210'],
+    ['+1 (415) 555-0100', 'United States', '415 555-0100', '+14155550100'],
+    ['+971 50 123 4567', 'UAE', '50 123 4567', '+971501234567'],
+    ['+44 20 7946 0958', 'United Kingdom', '20 7946 0958', '+442079460958'],
+    ['+2348012345678', 'Nigeria', '8012345678', '+2348012345678'],
+    ['98765 43210', 'India', '98765 43210', '+919876543210'],
+  ])('%p selects %s and sends the number once', async (pasted, name, field, sent) => {
+    const service = fakeService();
+    renderLogin(service);
+    fireEvent.changeText(screen.getByTestId('login-phone'), pasted);
+    expect(screen.getByTestId('login-phone').props.value).toBe(field);
+    expect(screen.getByTestId('login-country').props.accessibilityLabel).toContain(name);
+    await typePhone(field);
+    expect(service.sendPhoneOtp).toHaveBeenCalledWith(sent);
+  });
+
+  test('a dial code typed one character at a time selects its country when complete', () => {
+    renderLogin(fakeService());
+    for (const text of ['+', '+9', '+97', '+971', '5']) {
+      const current = screen.getByTestId('login-phone').props.value as string;
+      fireEvent.changeText(screen.getByTestId('login-phone'), text === '5' ? `${current}5` : text);
+    }
+    expect(screen.getByTestId('login-phone').props.value).toBe('5');
+    expect(screen.getByTestId('login-country').props.accessibilityLabel).toContain('UAE');
+  });
+
+  test('a number pasted with the selected country\'s shared code keeps that country', async () => {
+    renderLogin(fakeService());
+    await act(async () => fireEvent.press(screen.getByTestId('login-country')));
+    await act(async () => fireEvent.press(screen.getByTestId('country-Canada')));
+    fireEvent.changeText(screen.getByTestId('login-phone'), '+1 604 555 0100');
+    expect(screen.getByTestId('login-country').props.accessibilityLabel).toContain('Canada');
+  });
+
   test('Canada is highlighted alone although the United States shares +1', async () => {
     renderLogin(fakeService());
     await act(async () => fireEvent.press(screen.getByTestId('login-country')));
@@ -259,6 +295,23 @@ describe('leaving after sign-in', () => {
     await act(async () => fireEvent.press(screen.getByTestId('signup-back')));
     expect(routeNames()).toEqual(['/login']);
     expect(screen.queryByText('An account already exists.')).toBeNull();
+  });
+
+  test('the sign-up screen opens without the sign-in screen\'s earlier error', async () => {
+    renderLogin(
+      fakeService({
+        login: jest.fn(() => Promise.reject(new AuthException('Invalid login credentials'))),
+      }),
+    );
+    await typePhone(DEV_CODE);
+    await typePhone(DEV_CODE);
+    fireEvent.changeText(screen.getByTestId('login-email'), 'a@example.com');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'wrong');
+    await act(async () => fireEvent.press(screen.getByTestId('login-email-sign-in')));
+    expect(screen.getByText('Invalid login credentials')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('login-signup-link')));
+    expect(routeNames()).toEqual(['/login', '/signup']);
+    expect(screen.queryByText('Invalid login credentials')).toBeNull();
   });
 
   test('the back button does not leave the sign-in screen', async () => {

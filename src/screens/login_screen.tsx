@@ -4,7 +4,6 @@ import { Image } from 'expo-image';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  BackHandler,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 
 import { config } from '../config';
+import { addSystemBackListener } from '../platform/system_back';
 import { openUrlIfPossible } from '../platform/url_launcher';
 import { authProvider } from '../providers/providers';
 import { pushNamed, replaceNamed } from '../services/navigation';
@@ -64,6 +64,38 @@ export const COUNTRIES: readonly CountryOption[] = [
 const RESEND_SECONDS = 30;
 
 const phoneCharacters: TextInputFormatter = (next) => next.replace(/[^\d\s-]/g, '');
+
+/**
+ * A typed or pasted number written with its "+" and dial code: the country of that code (the
+ * selected one when it shares the code, the longest code winning) and the rest of the number.
+ * Null when the text does not start with "+" and a dial code of the list. Without this the
+ * field would drop the "+" and the dial code would be sent twice.
+ */
+export function splitDialCode(
+  text: string,
+  selected: CountryOption,
+): { country: CountryOption; rest: string } | null {
+  const trimmed = text.trimStart();
+  if (!trimmed.startsWith('+')) return null;
+  const digits = trimmed.slice(1).replace(/[\s\-()]/g, '');
+  let best: CountryOption | null = null;
+  for (const option of COUNTRIES) {
+    const code = option.dialCode.slice(1);
+    if (!digits.startsWith(code)) continue;
+    const longer = best === null || code.length > best.dialCode.length - 1;
+    const sameButSelected =
+      best !== null && option.dialCode === best.dialCode && option === selected;
+    if (longer || sameButSelected) best = option;
+  }
+  if (best === null) return null;
+  // Step over the code's digits in the original text, keeping the rest's own spacing.
+  let rest = trimmed.slice(1);
+  for (let left = best.dialCode.length - 1; left > 0;) {
+    if (/\d/.test(rest[0])) left -= 1;
+    rest = rest.slice(1);
+  }
+  return { country: best, rest: phoneCharacters(rest, '').replace(/^[\s-]+/, '') };
+}
 const codeDigits: TextInputFormatter = (next) => next.replace(/\D/g, '').slice(0, 6);
 
 /** True only for the configured developer code; with none configured, nothing matches. */
@@ -129,7 +161,7 @@ export function LoginScreen() {
 
   // This route cannot be left backwards: nothing is behind it but the app's exit.
   useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => navigation.isFocused());
+    const back = addSystemBackListener(() => navigation.isFocused());
     const removal = navigation.addListener('beforeRemove', (event) => {
       const type = event.data.action.type;
       if (type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP') event.preventDefault();
@@ -285,7 +317,17 @@ export function LoginScreen() {
             country={country}
             value={phone}
             loading={loading}
-            onChanged={setPhone}
+            onChanged={(text) => {
+              const split = splitDialCode(text, country);
+              if (split === null) {
+                // A leading "+" stays while its dial code is still being typed.
+                const plus = text.trimStart().startsWith('+') ? '+' : '';
+                setPhone(plus + phoneCharacters(plus ? text.trimStart().slice(1) : text, phone));
+                return;
+              }
+              setCountry(split.country);
+              setPhone(split.rest);
+            }}
             onPickCountry={() => void pickCountry()}
           />
           <AppButton
@@ -430,7 +472,7 @@ function PhoneField({
       <TextInput
         testID="login-phone"
         value={value}
-        onChangeText={(text) => onChanged(phoneCharacters(text, value))}
+        onChangeText={onChanged}
         placeholder="98765 43210"
         placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.45)}
         keyboardType="phone-pad"
@@ -595,6 +637,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 14.5,
     outlineWidth: 0,
+    // The box draws its own focused border; the web build's focus ring would double it.
+    ...({ outlineStyle: 'none' } as object),
   },
   googleLogo: { width: 20, height: 20 },
   devPill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },

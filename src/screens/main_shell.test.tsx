@@ -1,14 +1,18 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { useEffect } from 'react';
 import { AppState, BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { chatProvider, selectedTabProvider } from '../providers/providers';
+import { chatProvider, notificationsProvider, selectedTabProvider } from '../providers/providers';
 import type { ChatNotifier } from '../state/chat';
+import type { NotificationsNotifier } from '../state/notifications_notifier';
 import { AppHaptics } from '../theme/app_haptics';
 import { appOverlays } from '../widgets/design_system/overlay_store';
 import { clampTab, MainShell } from './main_shell';
+import { navigationRef } from '../services/navigation';
+import { renderApp } from '../test_support/render_app';
 
 /** Mount counts: a tab kept alive mounts once. */
 const built = { track: 0, circles: 0, profile: 0 };
@@ -81,7 +85,7 @@ test('tabs are built when first selected and kept alive afterwards', () => {
 
 test('selecting a tab gives a selection haptic and clears the snack; the current tab does nothing', () => {
   renderShell(0);
-  act(() => appOverlays.showSnack('Saved', false));
+  act(() => appOverlays.showSnack('Saved'));
   fireEvent.press(screen.getByLabelText('Track'));
   expect(AppHaptics.selection).not.toHaveBeenCalled();
   expect(appOverlays.state.snack).not.toBeNull();
@@ -111,20 +115,48 @@ test('back on Circles or Profile selects Track; back on Track is left to the sys
   expect(handled).toBe(false);
 });
 
-test('returning to the foreground reconnects running chat turns and voice jobs', () => {
+test('back on a screen pushed over the shell leaves that screen and keeps the tab', async () => {
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers: Handler[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  // The system asks its listeners, latest first, until one takes the back.
+  const back = () => act(() => void [...handlers].reverse().some((handler) => handler({} as never) === true));
+  const store = createStore();
+  const Shell = () => <MainShell tabs={{ profile: () => <Text>profile page</Text> }} />;
+  const Pushed = () => <Text>pushed page</Text>;
+  renderApp({ '/': Shell, '/food-details': Pushed }, store);
+  // Selecting a tab after the start puts the shell's listener last, ahead of the navigator's.
+  fireEvent.press(screen.getByLabelText('Profile'));
+  await act(async () => navigationRef.dispatch(StackActions.push('/food-details')));
+  back();
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/']);
+  expect(store.get(selectedTabProvider)).toBe(2);
+  back();
+  expect(store.get(selectedTabProvider)).toBe(0);
+});
+
+test('returning to the foreground refreshes the unread count, then reconnects turns and voice jobs', () => {
   let onChange: ((state: string) => void) | null = null;
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
     onChange = handler as (state: string) => void;
     return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
   });
   const store = createStore();
-  const reconnectIfNeeded = jest.fn(async () => undefined);
-  const reconnectVoiceIfNeeded = jest.fn(async () => undefined);
+  const order: string[] = [];
+  const reconnectIfNeeded = jest.fn(async () => void order.push('turns'));
+  const reconnectVoiceIfNeeded = jest.fn(async () => void order.push('voice'));
   store.set(chatProvider, { reconnectIfNeeded, reconnectVoiceIfNeeded } as unknown as ChatNotifier);
+  store.set(notificationsProvider, {
+    refreshUnreadOnly: async () => void order.push('unread'),
+  } as unknown as NotificationsNotifier);
   renderShell(0, store);
   act(() => onChange!('background'));
   expect(reconnectIfNeeded).not.toHaveBeenCalled();
   act(() => onChange!('active'));
   expect(reconnectIfNeeded).toHaveBeenCalledTimes(1);
   expect(reconnectVoiceIfNeeded).toHaveBeenCalledTimes(1);
+  expect(order).toEqual(['unread', 'turns', 'voice']);
 });

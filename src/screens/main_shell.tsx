@@ -1,24 +1,28 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtom, useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  AppState,
-  BackHandler,
-  Easing,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { Animated, AppState, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { chatProvider, selectedTabProvider } from '../providers/providers';
+import { addSystemBackListener } from '../platform/system_back';
+import {
+  chatProvider,
+  foodLogProvider,
+  notificationsProvider,
+  type ProviderContainer,
+  pushNotificationServiceProvider,
+  selectedTabProvider,
+} from '../providers/providers';
+import { openNotificationDeepLink } from '../services/notification_deep_link';
+import type { PushData } from '../services/push_notification_service';
 import { AppColors, AppSemantic, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { AppHaptics } from '../theme/app_haptics';
 import { useAppTheme } from '../theme/theme_context';
+import { logDebug } from '../utils/log';
 import { clearAppSnacks } from '../widgets/design_system';
+import { FirstFoodGuidance } from '../widgets/first_food_guidance';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -68,27 +72,65 @@ export function MainShell({ tabs = {} }: { tabs?: MainShellTabs }) {
     setTabRef.current = setTab;
   });
 
+  // Outside a navigator (a lone shell) the shell counts as the screen in front.
+  const navigation = useContext(NavigationContext);
   useEffect(() => {
-    // Back on Circles or Profile goes to Track; on Track the system handles it.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    // Back on Circles or Profile goes to Track; on Track the system handles it. A screen
+    // pushed over the shell takes its own back.
+    const sub = addSystemBackListener(() => {
+      if (navigation && !navigation.isFocused()) return false;
       if (index === 0) return false;
       setTabRef.current(0);
       return true;
     });
     return () => sub.remove();
-  }, [index]);
+  }, [index, navigation]);
 
   const container = useStore();
+  const mounted = useRef(true);
   useEffect(() => {
-    // Back in front: turns and voice jobs that ran on while the app was away are picked up.
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const pushWired = useRef(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (pushWired.current) return;
+      pushWired.current = true;
+      const push = container.get(pushNotificationServiceProvider);
+      const acknowledgeOpenedPush = async (data: PushData) => {
+        const inbox = container.get(notificationsProvider);
+        await inbox.markOpenedFromPush(data);
+        if (mounted.current) await push.syncSystemTray(inbox.state.unreadCount);
+      };
+      // The callback outlives the shell and then ignores opens (after a sign-out, say).
+      push.onOpened = (data) => {
+        if (!mounted.current) return;
+        void acknowledgeOpenedPush(data);
+        openNotificationDeepLink(container, data, { fallbackToInbox: true });
+      };
+      // The inbox store drives push delivery: made here, push starts with the shell.
+      container.get(notificationsProvider);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [container]);
+
+  useEffect(() => {
+    // Back in front: the unread count first, then turns and voice jobs that ran on meanwhile.
     const sub = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
+      void container.get(notificationsProvider).refreshUnreadOnly();
       const chat = container.get(chatProvider);
       void chat.reconnectIfNeeded();
       void chat.reconnectVoiceIfNeeded();
     });
     return () => sub.remove();
   }, [container]);
+
+  useFirstFoodHandOff();
 
   const builders = [tabs.track, tabs.circles, tabs.profile];
   return (
@@ -107,6 +149,52 @@ export function MainShell({ tabs = {} }: { tabs?: MainShellTabs }) {
       <GlassNavBar index={index} onSelect={setTab} />
     </View>
   );
+}
+
+/**
+ * After onboarding the shell opens the chat once to guide the first food log, unless the user
+ * closed the guidance or has logged food already.
+ */
+function useFirstFoodHandOff() {
+  const container = useStore();
+  const [shell] = useState(() => ({ handedOff: false }));
+  useEffect(() => {
+    let shown = true;
+    const frame = requestAnimationFrame(() => {
+      void maybeOpenFirstFoodGuidance(container, shell, () => shown).catch((error: unknown) =>
+        logDebug(`first-food hand-off failed: ${String(error)}`),
+      );
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [container, shell]);
+}
+
+/** A shell opens the chat for the first food log at most once. */
+async function maybeOpenFirstFoodGuidance(
+  container: ProviderContainer,
+  shell: { handedOff: boolean },
+  isShown: () => boolean,
+): Promise<void> {
+  if (shell.handedOff || !isShown()) return;
+  if (!(await FirstFoodGuidance.isPending())) return;
+  if (await FirstFoodGuidance.isDismissed()) {
+    await FirstFoodGuidance.clearPending();
+    return;
+  }
+  const store = container.get(foodLogProvider);
+  await store.init();
+  if (!isShown()) return;
+  if (store.hasLoggedAnyFood) {
+    await FirstFoodGuidance.clearPending();
+    return;
+  }
+  if (shell.handedOff) return;
+  shell.handedOff = true;
+  await FirstFoodGuidance.clearPending();
+  if (isShown()) await FirstFoodGuidance.openPostOnboardingChat(isShown);
 }
 
 function GlassNavBar({ index, onSelect }: { index: number; onSelect: (i: number) => void }) {

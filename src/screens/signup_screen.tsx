@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { authProvider } from '../providers/providers';
@@ -54,13 +54,14 @@ export function SignupScreen() {
     [auth],
   );
 
-  // Its refusal belongs to this screen: the sign-in screen it returns to starts clean.
-  useEffect(
-    () => () => {
+  // A refusal belongs to the screen that met it: this one opens clean (before its first paint)
+  // and the sign-in screen it returns to starts clean.
+  useLayoutEffect(() => {
+    if (auth.state.error !== null) auth.clearError();
+    return () => {
       if (auth.state.error !== null) auth.clearError();
-    },
-    [auth],
-  );
+    };
+  }, [auth]);
 
   const createAccount = () => {
     const problem = validateSignup({ fullName, email, password, confirm });

@@ -3,10 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type AppUpdateInfo, AppVersionService, NO_UPDATE } from '../services/app_version_service';
 import * as navigation from '../services/navigation';
 import { type FirstRoute, Startup } from '../startup';
+import { carrySplashRun, SplashRun } from './splash_frame';
 import { SplashScreen } from './splash_screen';
-
-// The logo needs no image pipeline here.
-jest.mock('expo-image', () => ({ Image: jest.requireActual('react-native').View }));
 
 let answer: AppUpdateInfo = NO_UPDATE;
 let resetTo: jest.SpyInstance;
@@ -70,4 +68,22 @@ test('a failed start shows the message and Try again continues the start-up', as
   await act(() => jest.advanceTimersByTimeAsync(10));
   expect(resetTo).toHaveBeenCalledWith('/onboarding');
   expect(attempt).toBe(2);
+});
+
+test('a splash that takes over a running bar hands off when that bar is full, then later ones start afresh', async () => {
+  const early = new SplashRun();
+  void early.start();
+  carrySplashRun(early);
+  await act(() => jest.advanceTimersByTimeAsync(600));
+  const first = render(<SplashScreen startup={new Startup(async () => '/login' as FirstRoute)} />);
+  await act(() => jest.advanceTimersByTimeAsync(350));
+  expect(resetTo).toHaveBeenCalledWith('/login');
+  first.unmount();
+  resetTo.mockClear();
+  // A rebuilt navigator's splash runs its own full 900 ms.
+  render(<SplashScreen startup={new Startup(async () => '/' as FirstRoute)} />);
+  await act(() => jest.advanceTimersByTimeAsync(850));
+  expect(resetTo).not.toHaveBeenCalled();
+  await act(() => jest.advanceTimersByTimeAsync(200));
+  expect(resetTo).toHaveBeenCalledWith('/');
 });

@@ -351,4 +351,14 @@ export class ApiCircleService {
     const answer = asMap(await ApiClient.put('/users/me/username', { username }), 'username claim');
     return reqString(answer, 'username');
   }
+
+  /** Registers this device's push token for the signed-in user. */
+  async registerPushToken(token: string): Promise<void> {
+    await ApiClient.put('/users/me/push-token', { token, platform: 'android' });
+  }
+
+  /** Stops push delivery to this device's sign-in. */
+  async clearPushTokens(): Promise<void> {
+    await ApiClient.delete('/users/me/push-token');
+  }
 }

@@ -3,8 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Devserver } from '../../devserver/server';
 import { startDevserver } from '../../devserver/server';
 import { overrideConfig } from '../config';
-import { ApiClient, ApiException } from './api_client';
-import { AuthException, SupabaseAuthService } from './auth_service';
+import { ApiClient } from './api_client';
+import { AUTH_MESSAGES, AuthException, SupabaseAuthService } from './auth_service';
 import { backendClient, initBackendClient, resetBackendClientForTests } from './backend_client';
 import { Preferences } from './preferences';
 import type { GoogleSignIn } from '../platform/google_sign_in';
@@ -228,14 +228,46 @@ describe('e-mail sign-in and sign-up', () => {
     });
   });
 
-  test('a taken e-mail reaches the caller as the web API refusal', async () => {
+  test('a taken e-mail is refused with the general sentence, not the refusal text', async () => {
     await dev.seedUser({ email: 'taken@example.com', password: 'secret-pass' });
-    const error = await new SupabaseAuthService()
-      .signUp('taken@example.com', 'secret-pass', 'X')
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ApiException);
-    expect(String(error)).toBe('ApiException(409): Email already registered');
+    await expect(
+      new SupabaseAuthService().signUp('taken@example.com', 'secret-pass', 'X'),
+    ).rejects.toEqual(new AuthException(AUTH_MESSAGES.general));
     expect(await ApiClient.getAccessToken()).toBeNull();
+  });
+});
+
+describe('failures without an answer or a known reason', () => {
+  const UNREACHABLE = new AuthException(AUTH_MESSAGES.unreachable);
+
+  test.each([
+    ['sending a code', '/auth/v1/otp', (s: SupabaseAuthService) => s.sendPhoneOtp(PHONE)],
+    [
+      'verifying a code',
+      '/auth/v1/verify',
+      (s: SupabaseAuthService) => s.verifyPhoneOtp(PHONE, '123456'),
+    ],
+    [
+      'an e-mail sign-in',
+      '/auth/v1/token',
+      (s: SupabaseAuthService) => s.login('a@example.com', 'pw'),
+    ],
+    [
+      'a sign-up',
+      '/auth/register',
+      (s: SupabaseAuthService) => s.signUp('a@example.com', 'secret-pass', 'A'),
+    ],
+  ])('a cut connection while %s says the server could not be reached', async (_name, path, run) => {
+    dev.fault({ path, mode: 'cut', count: 3 });
+    await expect(run(new SupabaseAuthService())).rejects.toEqual(UNREACHABLE);
+  });
+
+  test('a profile read the web API refuses after sign-in gives the general login sentence', async () => {
+    await dev.seedUser({ email: 'mara@example.com', password: 'secret-pass', profile: COMPLETE });
+    dev.fault({ path: '/users/me', method: 'GET', mode: 'status', status: 500, body: 'boom' });
+    await expect(
+      new SupabaseAuthService().login('mara@example.com', 'secret-pass'),
+    ).rejects.toEqual(new AuthException(AUTH_MESSAGES.loginFailed));
   });
 });
 

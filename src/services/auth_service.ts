@@ -8,6 +8,7 @@ import {
 
 import { config } from '../config';
 import { ApiClient, ApiException } from './api_client';
+import { ApiTimeoutException } from './api_exceptions';
 import { profileFromApiResponse, requireJsonObject } from './api_helpers';
 import { backendClient, forgetBackendSession } from './backend_client';
 import { Preferences } from './preferences';
@@ -81,7 +82,51 @@ const PENDING_GOAL_FIELDS: readonly [string, string][] = [
   ['goal_fat_g', 'goalFatG'],
 ];
 
-/** The text of a failure as the screens show it. */
+/** What the sign-in screens say when the failure itself has nothing fit to show. */
+export const AUTH_MESSAGES = {
+  unreachable: "Couldn't reach the server. Check your connection and try again.",
+  general: 'Something went wrong. Try again.',
+  loginFailed: 'Login failed. Please try again.',
+  otpFailed: 'OTP verification failed. Please try again.',
+  googleFailed: 'Google sign-in failed. Please try again.',
+} as const;
+
+/** No answer came: the request could not be sent, or nothing came back in time. */
+export function isNetworkFailure(error: unknown): boolean {
+  if (error instanceof ApiTimeoutException || isAuthRetryableFetchError(error)) return true;
+  if (typeof error !== 'object' || error === null) return false;
+  // By name: a fetch from another realm raises that realm's TypeError.
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return (
+    name === 'TypeError' &&
+    typeof message === 'string' &&
+    /fetch|network|load failed/i.test(message)
+  );
+}
+
+/**
+ * The failure as a sentence for the sign-in screens: an AuthException's own message, the
+ * connection sentence for no answer, and `general` for anything else (a web API refusal's
+ * text form is for the log, not for people).
+ */
+function peopleText(error: unknown, general: string): string {
+  if (error instanceof AuthException) return error.message;
+  if (isNetworkFailure(error)) return AUTH_MESSAGES.unreachable;
+  return general;
+}
+
+/** Turns any failure of a sign-in operation into an AuthException fit for the screens. */
+async function asAuthFailure<T>(run: () => Promise<T>, general: string): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof AuthException) throw error;
+    logDebug(`sign-in failed: ${failureText(error)}`);
+    throw new AuthException(peopleText(error, general));
+  }
+}
+
+/** The text of a failure for the log. */
 function failureText(error: unknown): string {
   if (error instanceof AuthException) return error.message;
   if (error instanceof ApiException) return error.toString();
@@ -162,37 +207,50 @@ export class SupabaseAuthService implements AuthService {
     }
   }
 
-  async sendPhoneOtp(phone: string): Promise<void> {
-    const normalized = SupabaseAuthService._normalizePhone(phone);
-    let error: unknown;
-    try {
-      ({ error } = await this._sb().auth.signInWithOtp({ phone: normalized }));
-    } catch (thrown) {
-      error = thrown;
-    }
-    if (error) throw this._phoneFailure(error);
+  sendPhoneOtp(phone: string): Promise<void> {
+    return asAuthFailure(async () => {
+      const normalized = SupabaseAuthService._normalizePhone(phone);
+      let error: unknown;
+      try {
+        ({ error } = await this._sb().auth.signInWithOtp({ phone: normalized }));
+      } catch (thrown) {
+        error = thrown;
+      }
+      if (error) throw this._phoneFailure(error, AUTH_MESSAGES.general);
+    }, AUTH_MESSAGES.general);
   }
 
-  async verifyPhoneOtp(phone: string, code: string): Promise<UserProfile> {
-    const normalized = SupabaseAuthService._normalizePhone(phone);
-    const session = await this._backendSignIn(
-      () => this._sb().auth.verifyOtp({ phone: normalized, token: code.trim(), type: 'sms' }),
-      'OTP verification failed. Please try again.',
-      (error) => this._phoneFailure(error),
-    );
-    return this._postAuthSetup(session);
+  verifyPhoneOtp(phone: string, code: string): Promise<UserProfile> {
+    return asAuthFailure(async () => {
+      const normalized = SupabaseAuthService._normalizePhone(phone);
+      const session = await this._backendSignIn(
+        () => this._sb().auth.verifyOtp({ phone: normalized, token: code.trim(), type: 'sms' }),
+        AUTH_MESSAGES.otpFailed,
+        (error) => this._phoneFailure(error, AUTH_MESSAGES.otpFailed),
+      );
+      return this._postAuthSetup(session);
+    }, AUTH_MESSAGES.otpFailed);
   }
 
-  async login(email: string, password: string): Promise<UserProfile> {
-    const session = await this._backendSignIn(
-      () => this._sb().auth.signInWithPassword({ email, password }),
-      'Login failed. Please try again.',
-      (error) => new AuthException(failureText(error)),
-    );
-    return this._postAuthSetup(session);
+  login(email: string, password: string): Promise<UserProfile> {
+    return asAuthFailure(async () => {
+      const session = await this._backendSignIn(
+        () => this._sb().auth.signInWithPassword({ email, password }),
+        AUTH_MESSAGES.loginFailed,
+        (error) =>
+          new AuthException(
+            isAuthApiError(error) ? error.message : peopleText(error, AUTH_MESSAGES.loginFailed),
+          ),
+      );
+      return this._postAuthSetup(session);
+    }, AUTH_MESSAGES.loginFailed);
   }
 
-  async signInWithGoogle(): Promise<UserProfile> {
+  signInWithGoogle(): Promise<UserProfile> {
+    return asAuthFailure(() => this._signInWithGoogle(), AUTH_MESSAGES.googleFailed);
+  }
+
+  private async _signInWithGoogle(): Promise<UserProfile> {
     const tokens = await this._googleTokens();
     const session = await this._backendSignIn(
       () =>
@@ -201,12 +259,12 @@ export class SupabaseAuthService implements AuthService {
           token: tokens.idToken,
           access_token: tokens.accessToken ?? undefined,
         }),
-      'Google sign-in failed. Please try again.',
+      AUTH_MESSAGES.googleFailed,
       (error) =>
         new AuthException(
           isAuthApiError(error)
             ? SupabaseAuthService._friendlyAuthError(error.message)
-            : failureText(error),
+            : peopleText(error, AUTH_MESSAGES.googleFailed),
         ),
     );
     return this._postAuthSetup(session);
@@ -231,11 +289,15 @@ export class SupabaseAuthService implements AuthService {
           throw new AuthException('Google sign-in was cancelled.');
         throw new AuthException(`Google sign-in error (${error.code}): ${error.message}`);
       }
-      throw new AuthException(failureText(error));
+      throw new AuthException(peopleText(error, AUTH_MESSAGES.googleFailed));
     }
   }
 
-  async signUp(email: string, password: string, fullName: string): Promise<UserProfile> {
+  signUp(email: string, password: string, fullName: string): Promise<UserProfile> {
+    return asAuthFailure(() => this._signUp(email, password, fullName), AUTH_MESSAGES.general);
+  }
+
+  private async _signUp(email: string, password: string, fullName: string): Promise<UserProfile> {
     const answer = requireJsonObject(
       await ApiClient.post('/auth/register', {
         auth: false,
@@ -290,7 +352,9 @@ export class SupabaseAuthService implements AuthService {
     try {
       await ApiClient.delete('/users/me');
     } catch (error) {
-      throw new AuthException(error instanceof ApiException ? error.detail : failureText(error));
+      throw new AuthException(
+        error instanceof ApiException ? error.detail : peopleText(error, AUTH_MESSAGES.general),
+      );
     }
     await this._signOutBackend();
     await ApiClient.clearTokens();
@@ -335,9 +399,12 @@ export class SupabaseAuthService implements AuthService {
     return response.data.session;
   }
 
-  private _phoneFailure(error: unknown): AuthException {
+  private _phoneFailure(error: unknown, general: string): AuthException {
     if (error instanceof AuthException) return error;
-    return new AuthException(SupabaseAuthService._friendlyAuthError(failureText(error)));
+    if (isAuthApiError(error)) {
+      return new AuthException(SupabaseAuthService._friendlyAuthError(error.message));
+    }
+    return new AuthException(peopleText(error, general));
   }
 
   /** Every backend sign-in ends here: tokens for the web API, the onboarding profile, the profile. */

@@ -1,10 +1,11 @@
 import {
   CommonActions,
   createNavigationContainerRef,
+  NavigationContext,
   StackActions,
   useRoute,
 } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 
 import { logDebug } from '../utils/log';
 
@@ -38,8 +39,20 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
+/**
+ * Pages that only the app's own screens push, as plain pages of the stack. Their names have
+ * no leading "/" and are never route names, so a push message or a stored value naming one
+ * opens nothing.
+ */
+export const PAGE_NAMES = ['kivo-prompt-library'] as const;
+
+export type PageName = (typeof PAGE_NAMES)[number];
+
 // Params are whatever the caller passed (a map, a text or a record); each screen reads its own.
-export type RootParamList = Record<RouteName, { args?: unknown; resultId?: string } | undefined>;
+export type RootParamList = Record<
+  RouteName | PageName,
+  { args?: unknown; resultId?: string } | undefined
+>;
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
@@ -68,6 +81,22 @@ function ready(name: string): boolean {
   return true;
 }
 
+let registeredPages = new Set<string>();
+
+export function setRegisteredPages(names: Iterable<string>): void {
+  registeredPages = new Set(names);
+}
+
+/** Pushes one of the app's own pages on top; false when it is not registered or not ready. */
+export function pushPage(name: PageName, args?: unknown): boolean {
+  if (!registeredPages.has(name) || !navigationRef.isReady()) {
+    logDebug(`navigation: page ${name} cannot open`);
+    return false;
+  }
+  navigationRef.dispatch(StackActions.push(name, { args }));
+  return true;
+}
+
 /** Opens `name` on top. Returns false when the name is unknown or the navigator is not up. */
 export function pushNamed(name: string, args?: unknown): boolean {
   if (!ready(name)) return false;
@@ -87,6 +116,13 @@ export function resetTo(name: string, args?: unknown): boolean {
   if (!ready(name)) return false;
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { args } }] }));
   return true;
+}
+
+/** Pops every route above the first one. */
+export function popToFirst(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+    navigationRef.dispatch(StackActions.popToTop());
+  }
 }
 
 export function goBack(): void {
@@ -162,4 +198,33 @@ export function useRouteResult<T>(): (value: T) => void {
     },
     [resultId],
   );
+}
+
+/**
+ * The route observer's `didPopNext`: called each time the screen's route is in front again
+ * after a route pushed above it closed (a focus that follows a blur). A screen inside the
+ * main shell hears it for the "/" route.
+ */
+export function useDidPopNext(didPopNext: () => void): void {
+  const navigation = useContext(NavigationContext);
+  const callback = useRef(didPopNext);
+  useEffect(() => {
+    callback.current = didPopNext;
+  });
+  useEffect(() => {
+    if (!navigation) return;
+    let covered = false;
+    const offBlur = navigation.addListener('blur', () => {
+      covered = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!covered) return;
+      covered = false;
+      callback.current();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
 }

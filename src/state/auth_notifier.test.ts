@@ -81,7 +81,7 @@ describe('AuthNotifier', () => {
     ['signUp', (n: AuthNotifier) => n.signUp('a@b.c', 'pw', 'A')],
     ['signInWithGoogle', (n: AuthNotifier) => n.signInWithGoogle()],
   ] as const)(
-    'a failed %s ends with no user, even one signed in before, and the failure text',
+    'a failed %s ends with no user, even one signed in before, and a sentence for people',
     async (operation, run) => {
       const failing = async () => {
         throw new ApiException(409, 'Email already registered');
@@ -92,7 +92,7 @@ describe('AuthNotifier', () => {
       await notifier.restoreSession();
       await run(notifier);
       expect(notifier.state).toEqual(
-        new AuthState(null, false, 'ApiException(409): Email already registered'),
+        new AuthState(null, false, 'Something went wrong. Try again.'),
       );
     },
   );

@@ -1,6 +1,6 @@
 import { StateNotifier } from './state_notifier';
 import type { UserProfile } from '../models/user_profile';
-import { AuthException, type AuthService } from '../services/auth_service';
+import { AUTH_MESSAGES, AuthException, type AuthService } from '../services/auth_service';
 import { logDebug } from '../utils/log';
 
 /** Who is signed in, whether a sign-in runs, and the last failure to show. */
@@ -20,9 +20,11 @@ export class AuthState {
   }
 }
 
-/** The text a failure shows on the sign-in screens. */
+/** The text a failure shows on the sign-in screens: never an exception's own text form. */
 function errorText(error: unknown): string {
-  return error instanceof AuthException ? error.message : String(error);
+  if (error instanceof AuthException) return error.message;
+  logDebug(`auth operation failed: ${String(error)}`);
+  return AUTH_MESSAGES.general;
 }
 
 /** Runs the sign-in operations and keeps their outcome as the one auth state. */

@@ -7,6 +7,7 @@ import { UserGoals, UserProfile } from '../models/user_profile';
 import { ApiCircleService, type UsernameCheck } from '../services/api_circle_service';
 import { ApiClient } from '../services/api_client';
 import { ApiUserService } from '../services/api_user_service';
+import { SupabaseAuthService } from '../services/auth_service';
 import { Preferences } from '../services/preferences';
 import { FirstFoodGuidance } from '../widgets/first_food_guidance';
 import { AuthState } from './auth_notifier';
@@ -271,6 +272,12 @@ describe('prefill', () => {
     expect([c.usernameAvailable, c.usernameStatus]).toEqual([null, null]);
   });
 
+  test('a stored focus listed twice is picked once', () => {
+    const store = new UserProfileNotifier(new ApiUserService());
+    store.setProfile(profile({ healthFocuses: ['gut', 'pcos', 'gut'] }));
+    expect(makeController({ store }).c.healthFocuses).toEqual(['gut', 'pcos']);
+  });
+
   test.each([
     [7, 3],
     [5, 3],
@@ -429,14 +436,18 @@ describe('username check', () => {
     expect([c.usernameAvailable, c.usernameStatus, circle.calls.length]).toEqual([null, null, 1]);
   });
 
-  test('a name with a full stop waits and then fails the pattern without a request', async () => {
+  test.each([
+    ['ma.ra', USERNAME_STATUS.badCharacters],
+    ['a'.repeat(21), 'Usernames can be at most 20 characters'],
+    [`${'a'.repeat(21)}!`, USERNAME_STATUS.badCharacters],
+  ])('%p waits and then fails the rule it breaks without a request', async (name, status) => {
     jest.useFakeTimers({ doNotFake: ['nextTick'] });
     const circle = recordingCircle(free);
     const { c } = makeController({ circle: circle.service });
-    type(c, 'ma.ra');
+    type(c, name);
     expect(c.usernameStatus).toBeNull();
     await jest.advanceTimersByTimeAsync(400);
-    expect([c.usernameAvailable, c.usernameStatus]).toEqual([false, USERNAME_STATUS.badCharacters]);
+    expect([c.usernameAvailable, c.usernameStatus]).toEqual([false, status]);
     expect(circle.calls).toEqual([]);
   });
 
@@ -662,6 +673,42 @@ describe('finish, signed in', () => {
     expect(events).toEqual([`error snack: ${FINISH_MESSAGES.saveFailed}`, 'route: /']);
     expect(await serverProfile(id)).toMatchObject({ age_years: 30, username: 'rafa_l' });
   });
+
+  test('a storage failure after the save is not reported as a failed save', async () => {
+    const { c, events, id } = await signedIn();
+    answerAboutYou(c);
+    const remove = Preferences.remove.bind(Preferences);
+    jest.spyOn(Preferences, 'remove').mockImplementation(async (key) => {
+      if (key === 'pending_profile') throw new Error('disk full');
+      await remove(key);
+    });
+    await c.finishOnboarding({ skipUsername: true });
+    jest.restoreAllMocks();
+    expect(events).toEqual(['route: /']);
+    expect(await serverProfile(id)).toMatchObject({ age_years: 30 });
+  });
+
+  test.each([
+    ['a weight', { weightKg: 5000 }, 2],
+    ['a height', { heightCm: 2500 }, 2],
+    ['a target weight', { goalType: 'lose', targetWeightKg: 4000 }, 3],
+  ])(
+    'a pending profile refused at sign-in for %s is kept and reopens on its page',
+    async (_name, changes, page) => {
+      const { id } = await dev.seedUser({ email: 'late@example.com', password: 'secret-pass' });
+      const pending = profile({ id: 'pending', username: null, ...changes });
+      await Preferences.setString('pending_profile', JSON.stringify(pending.toJson()));
+      await ApiClient.saveTokens(dev.session(id).access_token, '');
+      await new SupabaseAuthService()._flushPendingOnboardingProfile();
+      expect(await Preferences.containsKey('pending_profile')).toBe(true);
+      const store = new UserProfileNotifier(new ApiUserService());
+      await store.load();
+      const { c, events } = makeController({ user: store.state, store });
+      await c.prefillFromPendingProfile();
+      expect(events).toEqual([`error snack: ${FINISH_MESSAGES.saveFailed}`]);
+      expect([c.currentPage, c.name.text, c.age.text]).toEqual([page, 'Mara Quinn', '34']);
+    },
+  );
 
   test('a second press while a finish runs is ignored', async () => {
     const { c, events } = await signedIn();

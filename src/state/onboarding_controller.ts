@@ -2,6 +2,7 @@ import { StateNotifier } from './state_notifier';
 import type { AuthState } from './auth_notifier';
 import type { UserProfileNotifier } from './user_profile_notifier';
 import { HealthFocus } from '../models/health_focus';
+import { USERNAME_MAX_LENGTH } from '../models/profile_limits';
 import { UserGoals, UserProfile } from '../models/user_profile';
 import type { UsernameCheck } from '../services/api_circle_service';
 import { ApiException } from '../services/api_exceptions';
@@ -81,6 +82,7 @@ export const FINISH_MESSAGES = {
 export const USERNAME_STATUS = {
   tooShort: 'At least 3 characters',
   badCharacters: 'Use lowercase letters, numbers, or underscores only.',
+  tooLong: `Usernames can be at most ${USERNAME_MAX_LENGTH} characters`,
   current: 'This is your current username.',
   taken: 'That username is taken.',
   checkFailed: 'Couldn’t check availability — you can continue and claim later.',
@@ -416,9 +418,14 @@ export class OnboardingController extends StateNotifier<number> {
 
   // Prefill.
 
-  /** Fills the answers from a pending profile kept on this device, when the store has none. */
+  /**
+   * Fills the answers from a pending profile kept on this device, when the store has none.
+   * Signed in, a pending profile still here is one the server refused at sign-in: its answers
+   * win over the stored profile's, and the flow opens on the page of the refused answer.
+   */
   async prefillFromPendingProfile(): Promise<void> {
-    if (this._deps.profileStore.state) return;
+    const refused = this.isAuthenticatedProfileCompletion;
+    if (this._deps.profileStore.state && !refused) return;
     const text = await Preferences.getString(PENDING_PROFILE_KEY);
     if (text === null || !this._shown) return;
     let profile: UserProfile;
@@ -431,7 +438,28 @@ export class OnboardingController extends StateNotifier<number> {
       return;
     }
     this.applyProfilePrefill(profile);
+    if (refused) {
+      this.goToPage(this._refusedAnswerPage());
+      this._deps.host.showSnack(FINISH_MESSAGES.saveFailed, { error: true });
+      return;
+    }
     this.rebuild();
+  }
+
+  /** The page whose answer the web API would not keep; the first page when none is known. */
+  private _refusedAnswerPage(): number {
+    const aboutYou = rules.aboutYouProblem({
+      name: this.name.text,
+      genderIndex: this.genderIndex,
+      ageText: this.age.text,
+      weightText: this.weight.text,
+      heightCm: this._heightCm(-1),
+    });
+    if (aboutYou !== null) return rules.ABOUT_YOU_PAGE_INDEX;
+    if (this.showTargetWeight && !rules.targetWeightAcceptable(this.targetWeight.text)) {
+      return this.pages.indexOf('targetWeight');
+    }
+    return this.firstAccessiblePage;
   }
 
   /** Takes over what the profile has; everything else keeps its answer. */
@@ -501,7 +529,11 @@ export class OnboardingController extends StateNotifier<number> {
       seq === this._checkSeq &&
       rules.normalizeUsername(this.username.text) === candidate;
     if (!rules.USERNAME_RE.test(candidate)) {
-      this._setUsernameResult(false, USERNAME_STATUS.badCharacters, current);
+      // Say which rule failed: a long name of good characters is told its length.
+      const status = /^[a-z0-9_]+$/.test(candidate)
+        ? USERNAME_STATUS.tooLong
+        : USERNAME_STATUS.badCharacters;
+      this._setUsernameResult(false, status, current);
       return;
     }
     if (this._deps.profileStore.state?.username === candidate) {
@@ -562,7 +594,7 @@ export class OnboardingController extends StateNotifier<number> {
   }
 
   private async _finish(skipUsername: boolean): Promise<void> {
-    const { host, profileStore, auth, circleService, firstFoodGuidance } = this._deps;
+    const { host, profileStore, auth, firstFoodGuidance } = this._deps;
     const heightCm = this._heightCm(-1);
     const problem = rules.aboutYouProblem({
       name: this.name.text,
@@ -635,6 +667,12 @@ export class OnboardingController extends StateNotifier<number> {
       });
     }
     await profileStore.updateProfile(profile);
+    // The profile is saved from here on: what follows may fail without the save having failed.
+    await this._afterSave(username);
+  }
+
+  private async _afterSave(username: string | null): Promise<void> {
+    const { host, profileStore, circleService } = this._deps;
     if (username !== null) {
       try {
         const claimed = await circleService.claimUsername(username);
@@ -647,7 +685,11 @@ export class OnboardingController extends StateNotifier<number> {
         }
       }
     }
-    await Preferences.remove(PENDING_PROFILE_KEY);
+    try {
+      await Preferences.remove(PENDING_PROFILE_KEY);
+    } catch (error) {
+      logDebug(`finishOnboarding: pending profile not removed: ${String(error)}`);
+    }
     if (this._shown) host.replaceRoute('/');
   }
 }

@@ -19,9 +19,11 @@ import {
   recommendedPlanCalories,
   showsOnboardingProgress,
   softerMaintainCalories,
+  targetWeightAcceptable,
   totalPages,
   USERNAME_RE,
 } from './onboarding_rules';
+import { PROFILE_MEASURE_CASES } from '../test_support/profile_limit_cases';
 
 const GOAL = { maintain: 0, lose: 1, gain: 2, recomp: 3 } as const;
 
@@ -251,6 +253,25 @@ describe('about-you answers', () => {
     ['no height', { heightCm: -1 }, 'details'],
   ])('%s', (_name, change, problem) => {
     expect(aboutYouProblem({ ...valid, ...change })).toBe(problem);
+  });
+
+  test.each(PROFILE_MEASURE_CASES)('%s %p passes the page rule: %p', (field, value, kept) => {
+    const text = ` ${value} `;
+    if (field === 'targetWeightKg') {
+      expect(targetWeightAcceptable(text)).toBe(kept);
+      return;
+    }
+    const change = field === 'weightKg' ? { weightText: text } : { heightCm: value };
+    expect(aboutYouProblem({ ...valid, ...change })).toBe(kept ? null : 'details');
+  });
+
+  test.each([
+    ['', true],
+    ['not a number', true],
+    ['0', false],
+    ['-5', false],
+  ])('a typed target weight %p passes the target-weight rule: %p', (text, ok) => {
+    expect(targetWeightAcceptable(text)).toBe(ok);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isPositiveWithin, PROFILE_LIMITS } from '../models/profile_limits';
 import { UserGoals } from '../models/user_profile';
 import { MuscleGainStyle } from '../utils/muscle_gain_style';
 import { tryParseDecimal, tryParseWhole } from '../utils/number_text';
@@ -223,10 +224,15 @@ export function aboutYouProblem(answers: {
     age !== null &&
     age >= 13 &&
     age <= 120 &&
-    weight !== null &&
-    weight > 0 &&
-    answers.heightCm > 0;
+    isPositiveWithin(weight, PROFILE_LIMITS.weightKg) &&
+    isPositiveWithin(answers.heightCm, PROFILE_LIMITS.heightCm);
   return ok ? null : 'details';
+}
+
+/** The target-weight page's rule: a typed number must be one the web API keeps. */
+export function targetWeightAcceptable(text: string): boolean {
+  const value = parseWeightText(text);
+  return value === null || isPositiveWithin(value, PROFILE_LIMITS.targetWeightKg);
 }
 
 /** "One moment, Mara." from " Mara Quinn"; the prefix and a full stop alone for no name. */
@@ -457,9 +463,4 @@ export function planAdjustOptions(p: PlanInputs): PlanAdjustOption[] {
   return options;
 }
 
-/** Trimmed, lower-cased and without any "@". */
-export function normalizeUsername(raw: string): string {
-  return raw.trim().toLowerCase().replaceAll('@', '');
-}
-
-export const USERNAME_RE = /^[a-z0-9_]{3,20}$/;
+export { normalizeUsername, USERNAME_RE } from '../models/profile_limits';

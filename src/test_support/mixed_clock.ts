@@ -2,9 +2,11 @@
  * Waiting helpers for tests that fake the clock while talking real HTTP to the devserver: the
  * faked timers drive the code's own clocks, real time lets the sockets answer.
  */
+import { act } from '@testing-library/react-native';
 
 // Captured at import, before any test fakes the clock.
 const realSetTimeout = setTimeout;
+const realNow = Date.now;
 
 export const realSleep = (ms: number) =>
   new Promise<void>((resolve) => realSetTimeout(resolve, ms));
@@ -33,5 +35,39 @@ export async function settle<T>(work: Promise<T>, stepMs = 2_000, maxSteps = 200
     () => (done = true),
   );
   for (let i = 0; i < maxSteps && !done; i++) await advance(stepMs);
+  return work;
+}
+
+/**
+ * Waits until `expectation` stops throwing and returns its value. Each step runs inside act:
+ * the faked clock moves on by `stepMs` (animation frames, timers), then real time lets the
+ * sockets answer, so every render either causes is wrapped. Fails with the last error after
+ * about 15 s.
+ */
+export async function waitForInAct<T>(expectation: () => T, stepMs = 16): Promise<T> {
+  const deadline = realNow() + 15_000;
+  for (;;) {
+    try {
+      return expectation();
+    } catch (error) {
+      if (realNow() > deadline) throw error;
+    }
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(stepMs);
+      await realSleep(5);
+    });
+  }
+}
+
+/** Runs `work` to its end, waiting as `waitForInAct` does. */
+export async function settleInAct<T>(work: Promise<T>, stepMs = 16): Promise<T> {
+  let done = false;
+  void work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await waitForInAct(() => {
+    if (!done) throw new Error('timed out waiting for the work to end');
+  }, stepMs);
   return work;
 }

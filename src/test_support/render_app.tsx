@@ -8,8 +8,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ProviderContainer } from '../providers/providers';
 import {
   navigationRef,
+  PAGE_NAMES,
+  type PageName,
   type RootParamList,
   type RouteName,
+  setRegisteredPages,
   setRegisteredRoutes,
 } from '../services/navigation';
 import { AppThemeProvider } from '../theme/theme_context';
@@ -24,14 +27,16 @@ const METRICS = {
 
 /**
  * Renders screens the way the app does: a provider container, safe areas, the theme, a
- * navigator holding `routes` (the first is the initial one) and the overlay host.
+ * navigator holding `routes` and pages (the first is the initial one) and the overlay host.
  */
 export function renderApp(
-  routes: Partial<Record<RouteName, ComponentType<never>>>,
+  routes: Partial<Record<RouteName | PageName, ComponentType<never>>>,
   store: ProviderContainer = createStore(),
 ) {
-  const names = Object.keys(routes) as RouteName[];
-  setRegisteredRoutes(names);
+  const names = Object.keys(routes) as (RouteName | PageName)[];
+  const isPage = (name: string) => (PAGE_NAMES as readonly string[]).includes(name);
+  setRegisteredRoutes(names.filter((name) => !isPage(name)));
+  setRegisteredPages(names.filter(isPage));
   const result = render(
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={METRICS}>

@@ -148,3 +148,8 @@ export function formatHmLabel(text: string): string {
   if (parts.length < 2) return text;
   return hourMinuteLabel(wholeOrZero(parts[0]), wholeOrZero(parts[1]));
 }
+
+/** "3/7": the local month and day as numbers without leading zeros. */
+export function numericMonthDayLabel(date: Date): string {
+  return `${date.getMonth() + 1}/${date.getDate()}`;
+}

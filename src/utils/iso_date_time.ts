@@ -53,3 +53,17 @@ export function isoCalendarDay(text: string): Date | null {
   date.setFullYear(year, month - 1, day);
   return date;
 }
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/**
+ * A local date-time written without a zone: year-month-day, "T", hours:minutes:seconds, a
+ * point and three digits of milliseconds (a JavaScript clock has no microseconds to add).
+ */
+export function localIsoDateTime(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}

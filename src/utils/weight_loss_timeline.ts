@@ -1,5 +1,6 @@
 import { addDays, calendarDaysBetween, startOfDay } from './date_keys';
 import { roundHalfAwayFromZero } from './rounding';
+import { MONTH_LONG, WEEKDAY_LONG, weekdayIndex } from './date_labels';
 
 export const KCAL_PER_KG = 7700;
 export const DAYS_PER_MONTH = 30.44;
@@ -18,22 +19,6 @@ const PACE_DEFICITS: ReadonlyMap<string, number> = new Map([
   ['moderate', 450],
   ['aggressive', 600],
 ]);
-
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
@@ -153,6 +138,6 @@ export class WeightLossTimeline {
   /** For example "Monday, 5 January 2026". */
   static formatLongDate(date: Date): string {
     const year = String(date.getFullYear()).padStart(4, '0');
-    return `${WEEKDAYS[date.getDay()]}, ${date.getDate()} ${MONTH_NAMES[date.getMonth()]} ${year}`;
+    return `${WEEKDAY_LONG[weekdayIndex(date)]}, ${date.getDate()} ${MONTH_LONG[date.getMonth()]} ${year}`;
   }
 }

@@ -6,7 +6,8 @@ import { AppHaptics } from '../theme/app_haptics';
 import { AppColors, AppType, textStyle, WHITE } from '../theme/app_tokens';
 import { useAppTheme } from '../theme/theme_context';
 import { addDays, calendarDaysBetween, startOfDay } from '../utils/date_keys';
-import { MONTH_NAMES, WeightLossTimeline } from '../utils/weight_loss_timeline';
+import { MONTH_LONG } from '../utils/date_labels';
+import { WeightLossTimeline } from '../utils/weight_loss_timeline';
 
 export type CalendarDatePickerProps = {
   helpText: string;
@@ -76,7 +77,7 @@ export function CalendarDatePicker({
       <View style={styles.monthRow}>
         <NavButton label="Previous month" glyph="‹" enabled={canGoBack} onPress={() => move(-1)} />
         <Text style={textStyle({ ...AppType.sectionTitle, size: 15 })}>
-          {`${MONTH_NAMES[shown.month]} ${shown.year}`}
+          {`${MONTH_LONG[shown.month]} ${shown.year}`}
         </Text>
         <NavButton label="Next month" glyph="›" enabled={canGoOn} onPress={() => move(1)} />
       </View>

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type AppUpdateInfo, AppVersionService, NO_UPDATE } from '../services/app_version_service';
 import { type FirstRoute, Startup } from '../startup';
+import { AppOverlayHost, showAppSheet, showAppSnack } from './design_system';
 import { ForceUpdateWrapper } from './force_update_wrapper';
 
 const FORCED: AppUpdateInfo = { ...NO_UPDATE, forceUpdate: true, currentVersion: '1.0.0' };
@@ -36,6 +37,7 @@ function renderGate(startup: Startup) {
       <ForceUpdateWrapper startup={startup}>
         {(generation) => <Text testID="app">{`navigator ${generation}`}</Text>}
       </ForceUpdateWrapper>
+      <AppOverlayHost />
     </SafeAreaProvider>,
   );
 }
@@ -49,6 +51,23 @@ test('a forced update replaces the app; a later answer that lifts it rebuilds th
   await act(async () => onAppState!('active'));
   expect(screen.getByText('navigator 1')).toBeTruthy();
   expect(AppVersionService.checkForUpdate).toHaveBeenLastCalledWith({ forceRefresh: true });
+});
+
+test('a forced update closes the sheets, dialogs and snack bar that were open', async () => {
+  answers = [NO_UPDATE, FORCED];
+  renderGate(new Startup(async () => '/' as FirstRoute));
+  await act(async () => undefined);
+  let sheet: unknown = 'open';
+  await act(async () => {
+    void showAppSheet(<Text>A sheet</Text>).then((value) => (sheet = value));
+    showAppSnack('Saved');
+  });
+  expect(screen.getByText('A sheet')).toBeTruthy();
+  await act(async () => onAppState!('active'));
+  expect(screen.getByText('Update Required')).toBeTruthy();
+  expect(screen.queryByText('A sheet')).toBeNull();
+  expect(screen.queryByText('Saved')).toBeNull();
+  expect(sheet).toBeNull();
 });
 
 test('a failed start-up shows the app without checking', async () => {

@@ -11,6 +11,7 @@ import { AppState } from 'react-native';
 import { ForceUpdateScreen } from '../screens/force_update_screen';
 import { type AppUpdateInfo, AppVersionService } from '../services/app_version_service';
 import type { Startup } from '../startup';
+import { appOverlays } from './design_system/overlay_store';
 
 /**
  * Sits once above the navigator: shows it, or the forced-update screen in its place.
@@ -43,6 +44,8 @@ export function ForceUpdateWrapper({
       const answer = await AppVersionService.checkForUpdate({ forceRefresh });
       if (!mounted.current) return;
       if (wasForced.current && !answer.forceUpdate) setGeneration((g) => g + 1);
+      // The overlay host sits above the gate: nothing of the app may stay over the screen.
+      if (answer.forceUpdate) appOverlays.clearAll();
       wasForced.current = answer.forceUpdate;
       setInfo(answer);
     },

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type AppUpdateInfo } from '../services/app_version_service';
 import { openStore } from '../services/store_link';
@@ -43,23 +43,28 @@ function SoftUpdateSheet({ info, close }: { info: AppUpdateInfo; close: () => vo
         }}
       />
       {line ? <Text style={textStyle(AppType.meta)}>{line}</Text> : null}
+      {/* The button gives its own medium haptic. */}
       <AppButton
         label="Update"
         fullWidth
-        onPressed={() => {
-          AppHaptics.medium();
-          void openStore(info.androidStoreUrl).then(close);
-        }}
+        onPressed={() => void openStore(info.androidStoreUrl).then(close)}
       />
-      <AppButton
-        label="Not now"
-        variant="ghost"
-        fullWidth
-        onPressed={() => {
+      <Pressable
+        testID="soft-update-not-now"
+        accessibilityRole="button"
+        accessibilityLabel="Not now"
+        style={styles.textButton}
+        onPress={() => {
           AppHaptics.light();
           close();
         }}
-      />
+      >
+        <Text
+          style={textStyle({ family: 'display', size: 15, weight: 600, color: AppColors.primary })}
+        >
+          Not now
+        </Text>
+      </Pressable>
     </View>
   );
 }
@@ -70,7 +75,14 @@ export async function showSoftUpdateSheet(info: AppUpdateInfo): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 14, alignItems: 'stretch' },
+  column: {
+    gap: 14,
+    alignItems: 'stretch',
+    paddingHorizontal: 24,
+    paddingTop: 16,
+    paddingBottom: 16,
+  },
+  textButton: { height: 44, alignItems: 'center', justifyContent: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   badge: {
     width: 40,

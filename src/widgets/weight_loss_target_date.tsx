@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppSlider } from './app_slider';
 import type { AppIconRender } from './design_system';
+import { MONTH_LONG } from '../utils/date_labels';
 import {
   GoalGlyphs,
   GoalStatRow,
@@ -19,7 +20,6 @@ import { roundHalfAwayFromZero } from '../utils/rounding';
 import {
   DAYS_PER_MONTH,
   KCAL_PER_KG,
-  MONTH_NAMES,
   WeightLossAdvice,
   WeightLossTimeline,
 } from '../utils/weight_loss_timeline';
@@ -181,7 +181,7 @@ export function WeightLossTargetDatePicker({
       >
         <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primary })}>REACH BY</Text>
         <Text style={[styles.centred, textStyle({ ...AppType.displayMetricSm, size: 28 })]}>
-          {`${MONTH_NAMES[plan.date.getMonth()]} ${plan.date.getFullYear()}`}
+          {`${MONTH_LONG[plan.date.getMonth()]} ${plan.date.getFullYear()}`}
         </Text>
         <Text style={[styles.centred, textStyle(AppType.caption)]}>
           {WeightLossTimeline.formatLongDate(plan.date)}

@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useStore } from 'jotai';
-import { Fragment, type ComponentProps, useEffect, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { foodImageProvider } from '../../providers/providers';
@@ -9,17 +8,7 @@ import { AppColors, AppType, type Color, textStyle } from '../../theme/app_token
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { logDebug } from '../../utils/log';
-import type { AppIconRender } from '../../widgets/design_system';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
-
-/** A Material glyph in the form the design-system components take. */
-export function materialIcon(name: MaterialIconName): AppIconRender {
-  function Glyph({ size, color }: { size: number; color: Color }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
-  }
-  return Glyph;
-}
 
 /** One macronutrient tile of the hero: a coloured dot, the label, the value. */
 export function MacroStat({

@@ -111,7 +111,7 @@ export function AboutYouPage(props: AboutYouPageProps) {
               field={props.weight}
               hint="70"
               fontSize={24}
-              keyboard="number"
+              keyboard="decimal"
               suffix="kg"
               accessibilityLabel="Weight"
             />

@@ -11,6 +11,7 @@ import {
 } from './onboarding_kit';
 import { SkipTextButton } from './username_page';
 import type { OnboardingField } from '../../state/onboarding_controller';
+import { targetWeightAcceptable } from '../../state/onboarding_rules';
 import { useAppTheme } from '../../theme/theme_context';
 import { WeightLossTimeline } from '../../utils/weight_loss_timeline';
 import { HealthFocusPicker } from '../../widgets/health_focus_picker';
@@ -50,12 +51,13 @@ export function TargetWeightPage({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const current = currentWeightKg.toFixed(1);
+  const acceptable = targetWeightAcceptable(useFieldText(targetWeight));
   return (
     <OnboardingScaffold
       testID="onboarding-page-target-weight"
       onBack={onBack}
       primaryLabel="Continue"
-      onPrimary={onContinue}
+      onPrimary={acceptable ? onContinue : null}
     >
       <OnboardingPageHeader
         eyebrow="TARGET"

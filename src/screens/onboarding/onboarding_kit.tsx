@@ -535,5 +535,13 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     paddingBottom: 4,
   },
-  input: { flex: 1, minWidth: 0, paddingVertical: 6, outlineWidth: 0 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 6,
+    outlineWidth: 0,
+    // The web build's browser focus ring would cover the first character; the line under the
+    // row is the field's only border.
+    ...({ outlineStyle: 'none' } as object),
+  },
 });

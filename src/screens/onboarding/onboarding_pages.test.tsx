@@ -208,8 +208,12 @@ describe('about-you page', () => {
     expect(continueButton()).toBeEnabled();
     fireEvent.changeText(screen.getByTestId('about-weight'), '0');
     expect(continueButton()).toBeDisabled();
-    fireEvent.changeText(screen.getByTestId('about-weight'), '60.');
-    expect(c.weight.text).toBe('60');
+    fireEvent.changeText(screen.getByTestId('about-weight'), '1000.5');
+    expect(continueButton()).toBeDisabled();
+    // The weight takes a decimal point, read as the decimal the estimates use.
+    fireEvent.changeText(screen.getByTestId('about-weight'), '60.5');
+    expect(c.weight.text).toBe('60.5');
+    expect(c.currentWeightOrDefault).toBe(60.5);
     expect(continueButton()).toBeEnabled();
   });
 

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { BackHandler, Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AboutYouPage } from './about_you_page';
@@ -25,6 +25,7 @@ import {
   circleServiceProvider,
   userProfileProvider,
 } from '../../providers/providers';
+import { addSystemBackListener } from '../../platform/system_back';
 import { replaceNamed } from '../../services/navigation';
 import { OnboardingController } from '../../state/onboarding_controller';
 import { ACTIVITY_OPTIONS, GOAL_OPTIONS } from '../../state/onboarding_options';
@@ -71,7 +72,7 @@ export function OnboardingScreen() {
 
   // The flow is never left backwards: a back gesture steps back a page, or does nothing.
   useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+    const back = addSystemBackListener(() => {
       if (navigation.isFocused()) c.previousPage();
       return navigation.isFocused();
     });

@@ -1,5 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createStore } from 'jotai';
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -8,6 +9,7 @@ import { startDevserver } from '../../../devserver/server';
 import { callApi } from '../../../devserver/test_client';
 import { overrideConfig } from '../../config';
 import { timePicker } from '../../platform/time_picker';
+import { pushNotificationServiceProvider } from '../../providers/providers';
 import { ApiClient } from '../../services/api_client';
 import { goBack, useRouteArgs } from '../../services/navigation';
 import { renderApp } from '../../test_support/render_app';
@@ -42,6 +44,7 @@ beforeEach(async () => {
   dev.reset();
   fakeReduceMotion(true);
   pickTime.mockReset();
+  askForNotifications = false;
   userId = (await dev.seedUser({ email: 'a@example.com', password: 'secret-pass' })).id;
   token = dev.session(userId).access_token;
   await ApiClient.saveTokens(token, '');
@@ -92,8 +95,16 @@ function CalendarStub() {
   return <Text>calendar screen</Text>;
 }
 
+let askForNotifications = false;
+
 async function open(args?: unknown) {
   chatArgs.length = 0;
+  const store = createStore();
+  // The notification ask is its own feature; here it only says whether it may show.
+  store.set(pushNotificationServiceProvider, {
+    shouldShowSoftPrompt: async () => askForNotifications,
+    recordSoftPromptShown: async () => {},
+  } as never);
   // Opens the screen as a pushed route with its arguments, as every caller does.
   function Launcher() {
     const navigation = useNavigation();
@@ -102,12 +113,15 @@ async function open(args?: unknown) {
     }, [navigation]);
     return <Text>home</Text>;
   }
-  const view = renderApp({
-    '/': Launcher,
-    '/routines': RoutinesScreenRoute,
-    '/chat': ChatStub,
-    '/calendar': CalendarStub,
-  });
+  const view = renderApp(
+    {
+      '/': Launcher,
+      '/routines': RoutinesScreenRoute,
+      '/chat': ChatStub,
+      '/calendar': CalendarStub,
+    },
+    store,
+  );
   await screen.findByTestId('routines-screen', {}, { timeout: 30_000 });
   await waitFor(() => expect(screen.queryByTestId('routines-skeleton')).toBeNull(), {
     timeout: 30_000,
@@ -143,6 +157,17 @@ describe('the page', () => {
     expect(screen.getByText('Brunch')).toBeTruthy();
     expect(screen.queryByText('Run')).toBeNull();
     expect(screen.getByText('Today’s habits')).toBeTruthy();
+  });
+
+  test('the routines banner asks for notifications when the policy allows it', async () => {
+    askForNotifications = true;
+    await open();
+    expect(await screen.findByText('Reminders won’t reach you')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Notifications are off on this phone — turn them on so routine and habit reminders can show up.',
+      ),
+    ).toBeTruthy();
   });
 
   test('a weekend-only routine on a Tuesday: the strip and "Nothing scheduled for this day."', async () => {
@@ -235,8 +260,9 @@ describe('check-ins', () => {
     const { habit_ids } = await seed({ habits: [{ ...WATER, ...extra }] });
     await open();
     fireEvent.press(screen.getByTestId(`habit-tile-${habit_ids[0]}`));
+    expect(metaOf(habit_ids[0])).toBe(meta);
+    await waitFor(async () => expect((await serverHabits())[0].today_count).toBe(count));
     await waitFor(() => expect(metaOf(habit_ids[0])).toBe(meta));
-    expect((await serverHabits())[0].today_count).toBe(count);
   });
 
   test('a partial day counts as done: a tap clears it', async () => {
@@ -246,8 +272,8 @@ describe('check-ins', () => {
     await open();
     expect(metaOf(habit_ids[0])).toBe('Hydration · 1/3 · ⏱ 9:00 AM');
     fireEvent.press(screen.getByTestId(`habit-tile-${habit_ids[0]}`));
-    await waitFor(() => expect(metaOf(habit_ids[0])).toBe('Hydration · 0/3 · ⏱ 9:00 AM'));
-    expect((await serverHabits())[0].today_count).toBe(0);
+    expect(metaOf(habit_ids[0])).toBe('Hydration · 0/3 · ⏱ 9:00 AM');
+    await waitFor(async () => expect((await serverHabits())[0].today_count).toBe(0));
   });
 
   test('the optimistic streak shows before the answer; a failure puts the exact habit back', async () => {
@@ -257,7 +283,6 @@ describe('check-ins', () => {
     await open();
     const id = habit_ids[0];
     expect(metaOf(id)).toBe('Hydration · 0/1 · 4d streak · ⏱ 9:00 AM');
-    dev.fault({ path: `/habits/${id}/checkins`, mode: 'delay_after', delay_ms: 300 });
     dev.fault({
       path: `/habits/${id}/checkins`,
       mode: 'status',

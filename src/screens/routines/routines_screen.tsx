@@ -9,6 +9,7 @@ import { routineServiceProvider } from '../../providers/providers';
 import { ApiException } from '../../services/api_exceptions';
 import type { ApiRoutineService } from '../../services/api_routine_service';
 import { goBack, pushNamed, pushNamedForResult, useRouteArgs } from '../../services/navigation';
+import { NotificationPermissionNudgeSurface } from '../../services/push_notification_service';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
@@ -24,6 +25,7 @@ import {
   StickyPageHeader,
 } from '../../widgets/design_system';
 import { AnalyzeWithKivoCard } from '../../widgets/kivo_prompt_widgets';
+import { NotificationPermissionBanner } from '../../widgets/notification_permission_prompt';
 import {
   ADD_HABIT_PROMPT,
   BUILD_ROUTINE_PROMPT,
@@ -418,7 +420,11 @@ export function RoutinesScreen({ initialDayIndex }: { initialDayIndex: number | 
                 Build your day with Kivo — check in habits here anytime.
               </Text>
             </View>
-            {/* The routines notification banner goes here. */}
+            <NotificationPermissionBanner
+              surface={NotificationPermissionNudgeSurface.routines}
+              title="Reminders won’t reach you"
+              body="Notifications are off on this phone — turn them on so routine and habit reminders can show up."
+            />
             {content()}
           </ScrollView>
         )}

@@ -287,21 +287,52 @@ describe('threads', () => {
     expect((await new ApiChatService().listSessions()).some((t) => t.id === thread)).toBe(false);
   });
 
-  test('the composer is kept; a later ordinary save writes no attachment', async () => {
-    await engine.persistComposer('half a bagel', '123', 'https://cdn.example/p.jpg', '/tmp/p.jpg');
-    let snapshot = await storedSnapshot(userA);
-    expect([
+  test('the composer is kept; later saves keep its attachment until the composer drops it', async () => {
+    const attachment = (snapshot: Awaited<ReturnType<typeof storedSnapshot>>) => [
       snapshot?.draft,
       snapshot?.pendingBarcode,
       snapshot?.pendingImageUrl,
       snapshot?.pendingLocalImagePath,
-    ]).toEqual(['half a bagel', '123', 'https://cdn.example/p.jpg', '/tmp/p.jpg']);
+    ];
+    await engine.persistComposer('half a bagel', '123', 'https://cdn.example/p.jpg', '/tmp/p.jpg');
+    const kept = ['half a bagel', '123', 'https://cdn.example/p.jpg', '/tmp/p.jpg'];
+    expect(attachment(await storedSnapshot(userA))).toEqual(kept);
+    expect([
+      engine.draft,
+      engine.pendingBarcode,
+      engine.pendingImageUrl,
+      engine.pendingLocalImagePath,
+    ]).toEqual(kept);
     await engine.markChatUsed();
-    snapshot = await storedSnapshot(userA);
-    expect([snapshot?.draft, snapshot?.pendingBarcode, snapshot?.pendingImageUrl]).toEqual([
-      'half a bagel',
+    expect(attachment(await storedSnapshot(userA))).toEqual(kept);
+
+    // A send empties the composer: a restart must not bring the sent photo back.
+    await engine.persistComposer('', null, null, null);
+    expect([engine.pendingImageUrl, engine.pendingBarcode]).toEqual([null, null]);
+    await engine.markChatUsed();
+    expect(attachment(await storedSnapshot(userA))).toEqual(['', null, null, null]);
+    engine.dispose();
+    engine = makeEngine();
+    await engine.hydrateForUser(userA);
+    expect([engine.pendingImageUrl, engine.pendingLocalImagePath, engine.pendingBarcode]).toEqual([
       null,
       null,
+      null,
+    ]);
+  });
+
+  test('a photo picked after start-up comes back at the next start', async () => {
+    await engine.persistComposer('', null, null, null);
+    await engine.persistComposer('lunch', null, 'https://cdn.example/q.jpg', '/tmp/q.jpg');
+    // Leaving the chat saves again (its last use).
+    await engine.markChatUsed();
+    engine.dispose();
+    engine = makeEngine();
+    await engine.hydrateForUser(userA);
+    expect([engine.draft, engine.pendingImageUrl, engine.pendingLocalImagePath]).toEqual([
+      'lunch',
+      'https://cdn.example/q.jpg',
+      '/tmp/q.jpg',
     ]);
   });
 });

@@ -297,7 +297,10 @@ export abstract class ChatThreads extends StateNotifier<ChatMessage[]> {
     await this._persist();
   }
 
-  /** Keeps the composer's text and attachment in the snapshot. */
+  /**
+   * Keeps the composer's text and attachment as the thread's own, so that every later save
+   * and the next start-up see the attachment the composer holds now (none after a send).
+   */
   async persistComposer(
     draft: string | null,
     pendingBarcode: string | null,
@@ -306,7 +309,10 @@ export abstract class ChatThreads extends StateNotifier<ChatMessage[]> {
   ): Promise<void> {
     this.lastActivityAt = new Date();
     this.draft = draft;
-    await this._persist({ draft, pendingBarcode, pendingImageUrl, pendingLocalImagePath });
+    this.pendingBarcode = pendingBarcode;
+    this.pendingImageUrl = pendingImageUrl;
+    this.pendingLocalImagePath = pendingLocalImagePath;
+    await this._persist();
   }
 
   override dispose(): void {
@@ -459,13 +465,8 @@ export abstract class ChatThreads extends StateNotifier<ChatMessage[]> {
     this._persistTimer = null;
   }
 
-  /** Saves the current thread. Only `persistComposer` passes the composer's attachment. */
-  protected async _persist(composer?: {
-    draft: string | null;
-    pendingBarcode: string | null;
-    pendingImageUrl: string | null;
-    pendingLocalImagePath: string | null;
-  }): Promise<void> {
+  /** Saves the current thread with the composer's draft and attachment. */
+  protected async _persist(): Promise<void> {
     this._applyTokenRun();
     const threadId = this.currentThreadId;
     this._cancelPersistTimer();
@@ -477,10 +478,10 @@ export abstract class ChatThreads extends StateNotifier<ChatMessage[]> {
         jobId: this._jobIds.get(threadId) ?? null,
         voiceJobId: this.voiceJobId,
         messages: this._listOf(threadId),
-        draft: composer ? composer.draft : this.draft,
-        pendingImageUrl: composer?.pendingImageUrl ?? null,
-        pendingLocalImagePath: composer?.pendingLocalImagePath ?? null,
-        pendingBarcode: composer?.pendingBarcode ?? null,
+        draft: this.draft,
+        pendingImageUrl: this.pendingImageUrl,
+        pendingLocalImagePath: this.pendingLocalImagePath,
+        pendingBarcode: this.pendingBarcode,
       });
     } catch (error) {
       logDebug(`ChatNotifier could not save the snapshot: ${String(error)}`);

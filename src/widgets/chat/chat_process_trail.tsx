@@ -242,6 +242,8 @@ function processSummaryStyle(color: Color): TextStyle {
 function mix(a: Color, b: Color, t: number): Color {
   const x = parseColor(a);
   const y = parseColor(b);
+  // A colour of a form the parser does not read is drawn as it is.
+  if (!x || !y) return t < 0.5 ? a : b;
   const ch = (p: number, q: number) =>
     Math.round(p + (q - p) * t)
       .toString(16)

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactNode } from 'react';
 import Svg, { Path } from 'react-native-svg';
 
 import type { Color } from '../../theme/app_tokens';
@@ -40,4 +41,14 @@ export function AppIcon({
       <Path d={glyphs[icon]} fill={color} />
     </Svg>
   );
+}
+
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A Material font glyph in the form the components take; `fixedSize` overrides theirs. */
+export function materialIcon(name: MaterialIconName, fixedSize?: number): AppIconRender {
+  function Glyph({ size, color }: { size: number; color: Color }) {
+    return <MaterialIcons name={name} size={fixedSize ?? size} color={color} />;
+  }
+  return Glyph;
 }

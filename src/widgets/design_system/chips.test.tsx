@@ -54,6 +54,17 @@ describe('AppChip', () => {
     });
     expect(flat(screen.getByText('Keto'))).toMatchObject({ fontSize: 12, color: WHITE });
   });
+
+  test.each([
+    [true, () => withAlpha(AppColors.primary, 0.12), () => AppColors.primary],
+    [false, () => AppColors.surfaceContainerLow, () => AppColors.onBackground],
+  ])('a tinted chip (selected: %s) takes the primary tint and text', async (selected, bg, fg) => {
+    await renderInTheme(
+      <AppChip testID="t" label="All" selected={selected} selectedLook="tinted" onTap={() => {}} />,
+    );
+    expect(flat(screen.getByTestId('t'))).toMatchObject({ backgroundColor: bg() });
+    expect(flat(screen.getByText('All'))).toMatchObject({ color: fg() });
+  });
 });
 
 describe('AppTag', () => {

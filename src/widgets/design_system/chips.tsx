@@ -13,6 +13,8 @@ export type AppChipProps = {
   onTap: () => void;
   leading?: ReactNode;
   compact?: boolean;
+  /** A selected chip filled with the primary colour (the default), or tinted with it. */
+  selectedLook?: 'filled' | 'tinted';
   testID?: string;
 };
 
@@ -23,9 +25,11 @@ export function AppChip({
   onTap,
   leading,
   compact = false,
+  selectedLook = 'filled',
   testID,
 }: AppChipProps) {
   useAppTheme();
+  const tinted = selected && selectedLook === 'tinted';
   return (
     <Pressable
       testID={testID}
@@ -42,7 +46,11 @@ export function AppChip({
           paddingHorizontal: compact ? 12 : 16,
           paddingVertical: compact ? 6 : 8,
           gap: leading ? (compact ? 4 : 6) : 0,
-          backgroundColor: selected ? AppColors.primary : AppColors.surfaceContainerLow,
+          backgroundColor: tinted
+            ? withAlpha(AppColors.primary, 0.12)
+            : selected
+              ? AppColors.primary
+              : AppColors.surfaceContainerLow,
           opacity: pressed ? 0.85 : 1,
         },
       ]}
@@ -54,7 +62,7 @@ export function AppChip({
           family: 'body',
           size: compact ? 12 : 13,
           weight: 600,
-          color: selected ? WHITE : AppColors.onBackground,
+          color: tinted ? AppColors.primary : selected ? WHITE : AppColors.onBackground,
         })}
       >
         {label}

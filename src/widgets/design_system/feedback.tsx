@@ -4,7 +4,12 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppButton } from './actions';
 import { AppIcon, type AppIconSource } from './app_icon';
-import { appOverlays, type SnackEntry } from './overlay_store';
+import {
+  appOverlays,
+  SNACK_DURATION_MS,
+  type SnackEntry,
+  type SnackOptions,
+} from './overlay_store';
 import {
   AppColors,
   AppRadius,
@@ -18,15 +23,21 @@ import { withAlpha } from '../../theme/color';
 import { isReducedMotion, useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 
-export const SNACK_DURATION_MS = 4000;
+export { SNACK_DURATION_MS };
 const SNACK_FADE_MS = 200;
 
 /**
- * Shows a one-line message at the bottom of the screen for four seconds, replacing any
- * snack bar on display. A failed user action shows its fixed text with `error` set.
+ * Shows a one-line message at the bottom of the screen, for four seconds unless `durationMs`
+ * says otherwise. It replaces any snack bar on display, or with `queued` waits behind it. A
+ * failed user action shows its fixed text with `error` set; `primary` draws white text on the
+ * primary colour.
  */
-export function showAppSnack(message: string, options: { error?: boolean } = {}): void {
-  appOverlays.showSnack(message, options.error ?? false);
+export function showAppSnack(
+  message: string,
+  options: { error?: boolean; primary?: boolean } & Omit<SnackOptions, 'tone'> = {},
+): void {
+  const tone = options.error ? 'error' : options.primary ? 'primary' : 'plain';
+  appOverlays.showSnack(message, { tone, queued: options.queued, durationMs: options.durationMs });
 }
 
 /** Hides the snack bar on display, as a change of tab does. */
@@ -70,9 +81,9 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
         duration: SNACK_FADE_MS,
         useNativeDriver: false,
       }).start(() => appOverlays.dismissSnack(snack.id));
-    }, SNACK_DURATION_MS);
+    }, snack.durationMs);
     return () => clearTimeout(timer);
-  }, [snack.id, shown]);
+  }, [snack.id, snack.durationMs, shown]);
   return (
     <Animated.View
       testID="app-snack"
@@ -84,7 +95,7 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
           { color: 'rgba(0, 0, 0, 0.18)', blurRadius: 12, offset: { x: 0, y: 3 }, spread: 0 },
         ]),
         {
-          backgroundColor: snack.error ? AppColors.error : AppColors.surfaceContainerLowest,
+          backgroundColor: SNACK_FILLS[snack.tone](),
           opacity: shown,
           transform: [
             { translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) },
@@ -97,7 +108,7 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
           family: 'body',
           size: 13,
           weight: 500,
-          color: snack.error ? WHITE : AppColors.onBackground,
+          color: snack.tone === 'plain' ? AppColors.onBackground : WHITE,
         })}
       >
         {snack.message}
@@ -105,6 +116,12 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
     </Animated.View>
   );
 }
+
+const SNACK_FILLS = {
+  plain: () => AppColors.surfaceContainerLowest,
+  error: () => AppColors.error,
+  primary: () => AppColors.primary,
+} as const;
 
 export type AppEmptyStateProps = {
   title: string;

@@ -13,7 +13,14 @@ export {
   AppIconButton,
   type AppIconButtonProps,
 } from './actions';
-export { AppIcon, type AppIconName, type AppIconRender, type AppIconSource } from './app_icon';
+export {
+  AppIcon,
+  type AppIconName,
+  type AppIconRender,
+  type AppIconSource,
+  materialIcon,
+  type MaterialIconName,
+} from './app_icon';
 export {
   BrandRichText,
   type BrandRichTextProps,

@@ -8,6 +8,8 @@ export type SheetContent<T> = ReactNode | ((close: (value: T) => void) => ReactN
 export type ConfirmDialogOptions = {
   title: string;
   message: string;
+  /** Richer content drawn in a scroll view in place of the message. */
+  body?: ReactNode;
   confirmLabel: string;
   cancelLabel?: string;
   destructive?: boolean;
@@ -30,11 +32,23 @@ export type SheetEntry = EntryBase & {
 };
 export type DialogEntry = EntryBase & {
   kind: 'dialog';
-  options: Required<ConfirmDialogOptions>;
+  options: Required<Omit<ConfirmDialogOptions, 'body'>> & Pick<ConfirmDialogOptions, 'body'>;
 };
 export type OverlayEntry = SheetEntry | DialogEntry;
 
-export type SnackEntry = { id: number; message: string; error: boolean };
+/** How a snack bar is coloured: the plain surface, the error colour or the primary colour. */
+export type SnackTone = 'plain' | 'error' | 'primary';
+
+export type SnackEntry = { id: number; message: string; tone: SnackTone; durationMs: number };
+
+export type SnackOptions = {
+  tone?: SnackTone;
+  /** Waits behind a snack bar on display instead of replacing it. */
+  queued?: boolean;
+  durationMs?: number;
+};
+
+export const SNACK_DURATION_MS = 4000;
 
 export type OverlayState = { entries: OverlayEntry[]; snack: SnackEntry | null };
 
@@ -47,6 +61,7 @@ type EntrySpec = Omit<SheetEntry, 'id' | 'closing'> | Omit<DialogEntry, 'id' | '
 class AppOverlayStore extends StateNotifier<OverlayState> {
   private _nextId = 1;
   private readonly _resolvers = new Map<number, (value: unknown) => void>();
+  private _waitingSnacks: SnackEntry[] = [];
 
   constructor() {
     super({ entries: [], snack: null });
@@ -81,24 +96,45 @@ class AppOverlayStore extends StateNotifier<OverlayState> {
     this.state = { ...this.state, entries: this.state.entries.filter((e) => e.id !== id) };
   }
 
-  /** Replaces whatever snack bar is showing (or about to show) with this one. */
-  showSnack(message: string, error: boolean): void {
-    this.state = { ...this.state, snack: { id: this._nextId++, message, error } };
+  /**
+   * Shows a snack bar. A plain one replaces whatever is on display; a queued one waits until
+   * the snack bars on display and before it in line have had their time.
+   */
+  showSnack(message: string, options: SnackOptions = {}): void {
+    const entry: SnackEntry = {
+      id: this._nextId++,
+      message,
+      tone: options.tone ?? 'plain',
+      durationMs: options.durationMs ?? SNACK_DURATION_MS,
+    };
+    if (options.queued && this.state.snack) {
+      this._waitingSnacks.push(entry);
+      return;
+    }
+    this.state = { ...this.state, snack: entry };
   }
 
+  /** Hides the snack bar on display and drops those waiting. */
   clearSnack(): void {
+    this._waitingSnacks = [];
     if (this.state.snack) this.state = { ...this.state, snack: null };
   }
 
+  /** The snack bar `id` has had its time: the next one in line, if any, shows. */
   dismissSnack(id: number): void {
     if (this.state.snack?.id !== id) return;
-    this.state = { ...this.state, snack: null };
+    this.state = { ...this.state, snack: this._waitingSnacks.shift() ?? null };
   }
 
-  /** Answers every open question with none and clears the screen. For tests. */
-  resetForTests(): void {
+  /** Answers every open question with none and clears the screen at once. */
+  clearAll(): void {
     for (const [id] of this._resolvers) this.close(id, null);
+    this._waitingSnacks = [];
     this.state = { entries: [], snack: null };
+  }
+
+  resetForTests(): void {
+    this.clearAll();
   }
 }
 

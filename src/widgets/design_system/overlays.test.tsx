@@ -73,11 +73,52 @@ describe('showAppSnack', () => {
     },
   );
 
-  test('clearAppSnacks hides the snack on display', async () => {
+  test('clearAppSnacks hides the snack on display and drops those waiting', async () => {
     await renderInTheme(<AppOverlayHost />);
     act(() => showAppSnack('Saved'));
+    act(() => showAppSnack('Waiting', { queued: true }));
     act(() => clearAppSnacks());
     expect(screen.queryByText('Saved')).toBeNull();
+    advance(5000);
+    expect(screen.queryByText('Waiting')).toBeNull();
+  });
+
+  test('queued snacks wait in line behind the one on display, each for its own time', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    act(() => showAppSnack('First'));
+    act(() => showAppSnack('Second', { queued: true, durationMs: 2000 }));
+    act(() => showAppSnack('Third', { queued: true }));
+    expect(screen.getByText('First')).toBeTruthy();
+    expect(screen.queryByText('Second')).toBeNull();
+    advance(4000 + 250);
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeTruthy();
+    advance(2000 + 250);
+    expect(screen.getByText('Third')).toBeTruthy();
+    advance(4000 + 250);
+    expect(screen.queryByText('Third')).toBeNull();
+  });
+
+  test('a queued snack with nothing on display shows at once; a plain one still replaces', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    act(() => showAppSnack('Alone', { queued: true }));
+    expect(screen.getByText('Alone')).toBeTruthy();
+    act(() => showAppSnack('Behind', { queued: true }));
+    act(() => showAppSnack('Now'));
+    expect(screen.queryByText('Alone')).toBeNull();
+    expect(screen.getByText('Now')).toBeTruthy();
+    advance(4000 + 250);
+    expect(screen.getByText('Behind')).toBeTruthy();
+  });
+
+  test.each([
+    ['light', '#015147'],
+    ['dark', '#0B806F'],
+  ] as const)('%s appearance, primary: %s fill and white text', async (brightness, fill) => {
+    await renderInTheme(<AppOverlayHost />, brightness);
+    act(() => showAppSnack('Profile saved', { primary: true }));
+    expect(flat(screen.getByTestId('app-snack')).backgroundColor).toBe(fill);
+    expect(flat(screen.getByText('Profile saved')).color).toBe('#FFFFFF');
   });
 });
 

@@ -7,6 +7,7 @@ import {
   PanResponder,
   type PanResponderInstance,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -262,7 +263,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
   useAppTheme();
   const reduced = useReducedMotion();
   const [shown] = useState(() => new Animated.Value(reduced ? 1 : 0));
-  const { title, message, confirmLabel, cancelLabel, destructive } = entry.options;
+  const { title, message, body, confirmLabel, cancelLabel, destructive } = entry.options;
 
   useEffect(() => {
     if (isReducedMotion()) return;
@@ -329,18 +330,24 @@ function DialogView({ entry }: { entry: DialogEntry }) {
           >
             {title}
           </Text>
-          <View style={styles.dialogMessage}>
-            <BrandRichText
-              text={message}
-              style={{
-                family: 'body',
-                size: 14,
-                weight: 400,
-                height: 1.45,
-                color: AppColors.onSurfaceVariant,
-              }}
-            />
-          </View>
+          {body != null ? (
+            <ScrollView style={styles.dialogBody} contentContainerStyle={styles.dialogMessage}>
+              {body}
+            </ScrollView>
+          ) : (
+            <View style={styles.dialogMessage}>
+              <BrandRichText
+                text={message}
+                style={{
+                  family: 'body',
+                  size: 14,
+                  weight: 400,
+                  height: 1.45,
+                  color: AppColors.onSurfaceVariant,
+                }}
+              />
+            </View>
+          )}
           <View style={styles.dialogActions}>
             <DialogButton
               testID="app-dialog-cancel"
@@ -425,6 +432,7 @@ const styles = StyleSheet.create({
   },
   dialog: {
     width: '100%',
+    maxHeight: '100%',
     minWidth: 280,
     maxWidth: 560,
     borderRadius: AppRadius.xl,
@@ -433,6 +441,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   dialogMessage: { marginTop: 16 },
+  dialogBody: { flexShrink: 1 },
   dialogActions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

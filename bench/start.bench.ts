@@ -1,0 +1,174 @@
+import { chromium, type Browser } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { startDevserver } from '../devserver/server';
+import { E2E_ANON_KEY, exportWebBuild, ROOT, serveStatic } from '../e2e/harness';
+import type { Bench, BenchResult } from './measure';
+
+// The exported web build's start against a bare react-native-web page of the same stack
+// (bench/bare_start), both exported here and loaded cold, in alternating rounds, in Debian's
+// chromium over a 10 Mbit/s link with 40 ms latency. Times are taken inside the page: a
+// MutationObserver notes when the element first appears, on the page's own clock.
+//
+// Size: the gzip size of the JavaScript a page loads before its first frame, the scripts its
+// index.html names (the web build's entry chunk; the rest of the app is a later chunk), against
+// the bare page's. The app's whole JavaScript is printed beside it, for information.
+
+const ROUNDS = 9;
+const APP_DIST = join(ROOT, 'bench', '.artifacts', 'app');
+const BARE_DIST = join(ROOT, 'bench', '.artifacts', 'bare');
+const LINK = { latency: 40, downloadThroughput: 1_250_000, uploadThroughput: 1_250_000 };
+
+// Installed before any script of the page: records performance.now() when each watched test
+// id first enters the document.
+const WATCH = `(() => {
+  const ids = ['splash-screen', 'onboarding-page-welcome', 'login-screen', 'bare-frame'];
+  const seen = (window.__seen = {});
+  const look = () => {
+    for (const id of ids) {
+      if (seen[id] === undefined && document.querySelector('[data-testid="' + id + '"]')) {
+        seen[id] = performance.now();
+      }
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+})();`;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', {
+    encoding: 'utf8',
+    shell: '/bin/sh',
+  }).trim();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function jsFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return jsFiles(path);
+    return name.endsWith('.js') ? [path] : [];
+  });
+}
+
+function gzipBytes(files: string[]): number {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+}
+
+/** The scripts index.html loads itself: what has to arrive and run before the first frame. */
+function entryScripts(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) =>
+    join(dir, decodeURIComponent(m[1]).replace(/^\//, '')),
+  );
+  if (files.length === 0) throw new Error(`no script in ${dir}/index.html`);
+  return files;
+}
+
+/** One cold load: a fresh context, the throttled link, and the times the page noted. */
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  until: string[],
+): Promise<Record<string, number>> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
+    await page.addInitScript(WATCH);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      (ids) => ids.every((id) => (window as unknown as { __seen: object }).__seen[id as never]),
+      until,
+      { timeout: 120_000 },
+    );
+    return (await page.evaluate(() => (window as unknown as { __seen: object }).__seen)) as Record<
+      string,
+      number
+    >;
+  } finally {
+    await context.close();
+  }
+}
+
+async function run(): Promise<BenchResult[]> {
+  const dev = await startDevserver({ testMode: true, anonKey: E2E_ANON_KEY });
+  const servers: { close(): void }[] = [];
+  try {
+    exportWebBuild(
+      {
+        EXPO_PUBLIC_API_BASE_URL: dev.url,
+        EXPO_PUBLIC_BACKEND_URL: dev.url,
+        EXPO_PUBLIC_BACKEND_ANON_KEY: E2E_ANON_KEY,
+      },
+      APP_DIST,
+    );
+    execSync(`npx expo export -p web --output-dir ${BARE_DIST} --clear`, {
+      cwd: join(ROOT, 'bench', 'bare_start'),
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: 'inherit',
+    });
+    // Compressed, as a production host serves them.
+    const app = await serveStatic(APP_DIST, 0, '127.0.0.1', { gzip: true });
+    const bare = await serveStatic(BARE_DIST, 0, '127.0.0.1', { gzip: true });
+    servers.push(app.server, bare.server);
+
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const splash: number[] = [];
+    const firstText: number[] = [];
+    const bareFrame: number[] = [];
+    try {
+      // One warm-up of each, unmeasured: the first launch pays for the browser's own start.
+      await coldLoad(browser, bare.url, ['bare-frame']);
+      await coldLoad(browser, app.url, ['splash-screen', 'onboarding-page-welcome']);
+      for (let round = 0; round < ROUNDS; round++) {
+        bareFrame.push((await coldLoad(browser, bare.url, ['bare-frame']))['bare-frame']);
+        const seen = await coldLoad(browser, app.url, ['splash-screen', 'onboarding-page-welcome']);
+        splash.push(seen['splash-screen']);
+        firstText.push(seen['onboarding-page-welcome']);
+      }
+    } finally {
+      await browser.close();
+    }
+
+    const bareMs = median(bareFrame);
+    const splashMs = median(splash);
+    const textMs = median(firstText);
+    const appGzip = gzipBytes(entryScripts(APP_DIST));
+    const appTotalGzip = gzipBytes(jsFiles(APP_DIST));
+    const bareGzip = gzipBytes(entryScripts(BARE_DIST));
+    return [
+      {
+        name: 'start: splash frame against a bare page',
+        ratio: splashMs / bareMs,
+        limit: 1.3,
+        detail: `(splash ${splashMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms; first text page ${textMs.toFixed(0)} ms, ${(textMs / bareMs).toFixed(2)}×; medians of ${ROUNDS} cold loads)`,
+      },
+      {
+        name: 'start: JavaScript before the first frame, gzip size against a bare page',
+        ratio: appGzip / bareGzip,
+        limit: 1.4,
+        detail: `(${(appGzip / 1024).toFixed(0)} KB against ${(bareGzip / 1024).toFixed(0)} KB; all of the app's JavaScript ${(appTotalGzip / 1024).toFixed(0)} KB in ${jsFiles(APP_DIST).length} files)`,
+      },
+    ];
+  } finally {
+    for (const server of servers) server.close();
+    await dev.stop();
+  }
+}
+
+export const benches: Bench[] = [{ name: 'start', run }];

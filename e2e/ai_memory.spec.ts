@@ -1,0 +1,68 @@
+import { expect, test } from '@playwright/test';
+
+import { screenshot, signInSeededUser, swipeAway, testRoute } from './support';
+
+test('AI memory: pages, search, edit, swipe away and clear all', async ({ page }) => {
+  const user = await signInSeededUser(page);
+  // 25 facts; the last seeded is the newest and lists first.
+  const facts = Array.from({ length: 25 }, (_, i) =>
+    i === 3 ? 'Prefers oat milk in coffee' : `Remembered fact ${i + 1}`,
+  );
+  await testRoute(user.api, '/__test/ai-memory', {
+    method: 'POST',
+    body: JSON.stringify({ user_id: user.id, memories: facts }),
+  });
+
+  await page.getByTestId('nav-profile').click();
+  await page.getByRole('button', { name: 'AI Memory' }).click();
+  const screen = page.getByTestId('ai-memory-screen');
+  await expect(screen.getByText('Remembered fact 25')).toBeVisible();
+  await expect(screen.getByText('Facts remembered across chats')).toBeVisible();
+  await screenshot(page, 'ai-memory-list');
+
+  // Page 2 arrives as the list nears its end.
+  await page.mouse.move(195, 500);
+  await expect(async () => {
+    await page.mouse.wheel(0, 3000);
+    await expect(screen.getByText('Remembered fact 1', { exact: true })).toBeVisible({
+      timeout: 1000,
+    });
+  }).toPass();
+
+  await screen.getByPlaceholder('Search AI memories…').fill('  OAT milk ');
+  await expect(screen.getByText('Prefers oat milk in coffee')).toBeVisible();
+  await expect(screen.getByText('Remembered fact 25')).toHaveCount(0);
+
+  await screen.getByRole('button', { name: 'Edit' }).click();
+  const sheet = page.getByTestId('ai-memory-edit-sheet');
+  await expect(sheet.getByText('Edit memory')).toBeVisible();
+  await sheet.getByTestId('ai-memory-edit-field').fill('Prefers soy milk 🥛');
+  // The whole sheet is on screen once it has slid in, its buttons included.
+  await expect(sheet.getByRole('button', { name: 'Save' })).toBeInViewport({ ratio: 1 });
+  await screenshot(page, 'ai-memory-edit-sheet');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Memory updated')).toBeVisible();
+  await expect(screen.getByText('Prefers soy milk 🥛')).toBeVisible();
+
+  await screen.getByRole('button', { name: 'Clear search' }).click();
+  await expect(screen.getByText('Remembered fact 25')).toBeVisible();
+  const first = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="ai-memory-swipe-"]'))
+      .map((el) => el.getAttribute('data-testid')!)
+      .find((id) => !/-(backing|content)$/.test(id)),
+  );
+  await swipeAway(page, first!);
+  await expect(page.getByText('Delete memory?')).toBeVisible();
+  await page.getByTestId('app-dialog-confirm').click();
+  await expect(page.getByText('Memory removed')).toBeVisible();
+  // The edited memory is the newest change, so it was the first row.
+  await expect(screen.getByText('Prefers soy milk 🥛')).toHaveCount(0);
+  await expect(screen.getByText('Remembered fact 25')).toBeVisible();
+
+  await screen.getByRole('button', { name: 'Clear all' }).click();
+  await expect(page.getByText('Clear all AI memory?')).toBeVisible();
+  await page.getByTestId('app-dialog-confirm').click();
+  await expect(screen.getByText('No AI memories yet')).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Clear all' })).toHaveCount(0);
+  await screenshot(page, 'ai-memory-empty');
+});

@@ -1,0 +1,4 @@
+// A page cannot open the browser's site settings.
+export function openAppSettings(): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,0 +1,675 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { PhotoSource } from '../../platform/image_picker';
+import { pickChatPhoto } from '../../services/chat_photo_service';
+import { AppColors, AppType, textStyle, WHITE } from '../../theme/app_tokens';
+import { argb, withAlpha } from '../../theme/color';
+import { logDebug } from '../../utils/log';
+import {
+  AppButton,
+  type AppIconRender,
+  showAppSheet,
+  showAppSnack,
+  useAppSheetClose,
+} from '../../widgets/design_system';
+import { FirstFoodGuidance } from '../../widgets/first_food_guidance';
+import {
+  ComposerIconButton,
+  HeaderActionGroup,
+  HeaderIconButton,
+  type IconName,
+  SendButton,
+  StopButton,
+} from './chat_composer_buttons';
+import type { ChatScreenState } from './chat_screen_state';
+import { FirstFoodVoiceButton } from './chat_voice_input';
+
+export const SEND_FAILED_TEXT = 'Could not send your message. Please try again.';
+export const FAILED_TURN_TEXT =
+  'Couldn’t send that message. Your prompt is still in the box — tap Retry.';
+
+const AMBER = argb(0xffffbf00);
+const refreshIcon: AppIconRender = ({ size, color }) => (
+  <MaterialIcons name="refresh" size={size} color={color} />
+);
+const AMBER_INK = argb(0xffe68a00);
+
+// ---- conditions ----
+
+export function canSend(state: ChatScreenState): boolean {
+  if (state.isGenerating() || state.sending || state.uploadingPhoto) return false;
+  return state.hasText || !!state.pendingImageUrl || !!state.pendingBarcode;
+}
+
+export function keepVoiceForFirstFoodPrefix(state: ChatScreenState): boolean {
+  return (
+    state.firstFoodGuidanceActive &&
+    state.messages.length === 0 &&
+    !state.pendingImageUrl &&
+    !state.pendingBarcode &&
+    FirstFoodGuidance.isComposerPrefixOnly(state.composerText)
+  );
+}
+
+export type PrimaryActionKind = 'stop' | 'send' | 'voice';
+
+export function primaryActionKind(state: ChatScreenState): PrimaryActionKind {
+  if (state.isGenerating()) return 'stop';
+  if (canSend(state) && !keepVoiceForFirstFoodPrefix(state)) return 'send';
+  return 'voice';
+}
+
+// ---- sending, stop, retry ----
+
+export function send(state: ChatScreenState): void {
+  if (!canSend(state)) return;
+  void sendAfterConsent(state).catch((error: unknown) =>
+    logDebug(`chat send failed: ${String(error)}`),
+  );
+}
+
+/**
+ * Hands the composer's message to the engine. A send the engine refuses while setting it up
+ * puts the text and the photo back, unless the user has typed or attached since.
+ */
+export async function sendAfterConsent(state: ChatScreenState): Promise<void> {
+  state.sending = true;
+  state.rebuild();
+  const text = state.composerText.trim();
+  const imageUrl = state.pendingImageUrl;
+  const localImagePath = state.pendingLocalImagePath;
+  const barcode = state.pendingBarcode;
+  const barcodeName = state.pendingBarcodeName;
+  state.dismissKeyboard();
+  state.setComposer('');
+  state.photoGeneration += 1;
+  state.pendingLocalImagePath = null;
+  state.pendingImageUrl = null;
+  state.pendingBarcode = null;
+  state.pendingBarcodeName = null;
+  state.hasText = false;
+  state.rebuild();
+  try {
+    await state.sendWithText(text, { barcode, imageUrl, localImagePath });
+  } catch (error) {
+    if (state.mounted) {
+      const untouched =
+        state.composerText.trim() === '' &&
+        state.pendingLocalImagePath === null &&
+        state.pendingBarcode === null &&
+        !state.uploadingPhoto;
+      if (untouched) {
+        state.pendingImageUrl = imageUrl;
+        state.pendingLocalImagePath = localImagePath;
+        state.pendingBarcode = barcode;
+        state.pendingBarcodeName = barcodeName;
+        state.setComposer(text);
+      }
+      showAppSnack(SEND_FAILED_TEXT, { error: true });
+    }
+    throw error;
+  } finally {
+    state.sending = false;
+    state.rebuild();
+  }
+}
+
+export function stopGeneration(state: ChatScreenState): void {
+  void state.chat.stopGeneration();
+}
+
+export async function retryLastTurn(state: ChatScreenState): Promise<void> {
+  if (!state.mounted) return;
+  await state.chat.retryLastTurn();
+}
+
+// ---- the attachment ----
+
+async function showAttachSheet(state: ChatScreenState): Promise<void> {
+  if (state.voice.voiceState !== 'idle') return;
+  state.dismissKeyboard();
+  const choice = await showAppSheet<PhotoSource>(<AttachSheet />);
+  if (choice === null || !state.mounted) return;
+  await pickPhoto(state, choice);
+}
+
+function AttachSheet() {
+  const close = useAppSheetClose<PhotoSource>();
+  return (
+    <View style={styles.attachSheet} testID="chat-attach-sheet">
+      <Text style={[textStyle(AppType.sectionTitle), styles.attachTitle]}>Add to chat</Text>
+      <AttachOption
+        icon="photo-camera"
+        title="Take photo"
+        subtitle="Meal photo — saved to your account"
+        onPress={() => close('camera')}
+      />
+      <AttachOption
+        icon="photo-library"
+        title="Choose from library"
+        subtitle="Upload a photo from your gallery"
+        onPress={() => close('gallery')}
+      />
+    </View>
+  );
+}
+
+function AttachOption({
+  icon,
+  title,
+  subtitle,
+  onPress,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.attachOption}>
+      <View style={[styles.attachTile, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
+        <MaterialIcons name={icon} size={22} color={AppColors.primary} />
+      </View>
+      <View style={styles.flex}>
+        <Text
+          style={textStyle({
+            family: 'body',
+            size: 15,
+            weight: 600,
+            color: AppColors.onBackground,
+          })}
+        >
+          {title}
+        </Text>
+        <Text style={textStyle(AppType.caption)}>{subtitle}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** Picks and uploads a photo; only the photo on display may take an address. */
+export async function pickPhoto(state: ChatScreenState, source: PhotoSource): Promise<void> {
+  const generation = ++state.photoGeneration;
+  const current = () => state.mounted && generation === state.photoGeneration;
+  try {
+    const picked = await pickChatPhoto(source, state.deps.picker);
+    if (!picked || !current()) return;
+    state.pendingLocalImagePath = picked.uri;
+    state.pendingImageUrl = null;
+    state.uploadingPhoto = true;
+    state.rebuild();
+    void state.voice.syncWakeLock();
+    const url = await state.deps.photoStorage.uploadPhoto({
+      uri: picked.uri,
+      fileName: picked.fileName,
+    });
+    if (!current()) return;
+    state.pendingImageUrl = url;
+    state.uploadingPhoto = false;
+    state.rebuild();
+    void state.voice.syncWakeLock();
+  } catch (error) {
+    if (!current()) return;
+    state.uploadingPhoto = false;
+    state.pendingLocalImagePath = null;
+    state.pendingImageUrl = null;
+    state.rebuild();
+    void state.voice.syncWakeLock();
+    const text = error instanceof Error ? error.message : String(error);
+    showAppSnack(`Could not upload photo: ${text}`, { queued: true });
+  }
+}
+
+function removePhoto(state: ChatScreenState): void {
+  state.photoGeneration += 1;
+  state.pendingLocalImagePath = null;
+  state.pendingImageUrl = null;
+  state.rebuild();
+}
+
+// ---- views ----
+
+export function FailedSendBanner({ state }: { state: ChatScreenState }) {
+  const error = AppColors.error;
+  return (
+    <View
+      testID="chat-failed-banner"
+      style={[
+        styles.failed,
+        { backgroundColor: withAlpha(error, 0.08), borderColor: withAlpha(error, 0.22) },
+      ]}
+    >
+      <MaterialIcons name="error-outline" size={20} color={withAlpha(error, 0.9)} />
+      <Text style={[textStyle({ ...AppType.caption, color: AppColors.onBackground }), styles.flex]}>
+        {FAILED_TURN_TEXT}
+      </Text>
+      <AppButton
+        label="Retry"
+        variant="tonal"
+        icon={refreshIcon}
+        height={36}
+        testID="chat-retry"
+        onPressed={() => void retryLastTurn(state)}
+      />
+    </View>
+  );
+}
+
+export function FloatingHeader({
+  state,
+  menuOpen,
+  setMenuOpen,
+}: {
+  state: ChatScreenState;
+  menuOpen: boolean;
+  setMenuOpen: (open: boolean) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const bg = AppColors.background;
+  return (
+    <View style={[styles.headerLayer, { paddingTop: insets.top }]} pointerEvents="box-none">
+      <View
+        pointerEvents="none"
+        style={[
+          StyleSheet.absoluteFill,
+          {
+            experimental_backgroundImage: `linear-gradient(to bottom, ${bg} 0%, ${withAlpha(bg, 0.92)} 55%, ${withAlpha(bg, 0)} 100%)`,
+          },
+        ]}
+      />
+      <View style={styles.headerRow} pointerEvents="box-none">
+        <HeaderIconButton
+          testID="chat-back"
+          icon="arrow-back"
+          tooltip="Back"
+          onPress={() => void state.handleLeaveChat().catch(logLeave)}
+        />
+        <HeaderActionGroup>
+          <HeaderIconButton
+            testID="chat-more"
+            icon="more-horiz"
+            tooltip="More"
+            grouped
+            onPress={() => setMenuOpen(!menuOpen)}
+          />
+          <HeaderIconButton
+            testID="chat-new"
+            icon="add"
+            tooltip="New chat"
+            grouped
+            onPress={state.loadingThread ? null : () => state.startNewChat()}
+          />
+        </HeaderActionGroup>
+      </View>
+    </View>
+  );
+}
+
+const logLeave = (error: unknown) => logDebug(`leaving the chat failed: ${String(error)}`);
+
+type MenuItem = { label: string; icon: IconName; run: (() => void) | null };
+
+export function HeaderOverflowMenu({
+  state,
+  close,
+}: {
+  state: ChatScreenState;
+  close: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const items: MenuItem[] = [
+    {
+      label: 'Chat history',
+      icon: 'history',
+      run: state.loadingThread ? null : () => void state.showHistorySheet(),
+    },
+    { label: 'Tips for better results', icon: 'lightbulb-outline', run: () => state.showTips() },
+  ];
+  return (
+    <View style={StyleSheet.absoluteFill} testID="chat-menu-layer">
+      <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close menu" />
+      <View
+        testID="chat-menu"
+        style={[
+          styles.menu,
+          { top: insets.top + 44 + 2, backgroundColor: AppColors.surfaceContainerLowest },
+        ]}
+      >
+        {items.map((item) => (
+          <Pressable
+            key={item.label}
+            accessibilityRole="menuitem"
+            accessibilityState={{ disabled: item.run === null }}
+            disabled={item.run === null}
+            onPress={() => {
+              close();
+              item.run?.();
+            }}
+            style={[styles.menuItem, { opacity: item.run === null ? 0.4 : 1 }]}
+          >
+            <MaterialIcons name={item.icon} size={20} color={AppColors.onBackground} />
+            <Text
+              numberOfLines={1}
+              style={textStyle({
+                family: 'body',
+                size: 14,
+                weight: 500,
+                color: AppColors.onBackground,
+              })}
+            >
+              {item.label}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export function ChatInputBar({ state }: { state: ChatScreenState }) {
+  const insets = useSafeAreaInsets();
+  const expanded = state.composerFocused;
+  const kind = primaryActionKind(state);
+  const showSendAction = kind === 'send';
+  const hintRow = keepVoiceForFirstFoodPrefix(state);
+  const primary =
+    kind === 'stop' ? (
+      <StopButton onPress={() => stopGeneration(state)} />
+    ) : kind === 'send' ? (
+      <SendButton onPress={() => send(state)} />
+    ) : (
+      <FirstFoodVoiceButton
+        highlighted={keepVoiceForFirstFoodPrefix(state)}
+        onPress={() => void state.voice.startVoice()}
+      />
+    );
+  const attach = (
+    <ComposerIconButton
+      testID="composer-attach"
+      icon="add"
+      tooltip="Attach"
+      onPress={() => void showAttachSheet(state)}
+      size={expanded ? 40 : 42}
+      iconSize={22}
+    />
+  );
+  const addVoice = showSendAction ? (
+    <ComposerIconButton
+      testID="composer-add-voice"
+      icon="mic-none"
+      tooltip="Add voice"
+      onPress={() => void state.voice.startVoice()}
+      size={expanded ? 40 : 38}
+      iconSize={expanded ? 21 : 20}
+    />
+  ) : null;
+  const field = (
+    <TextInput
+      testID="chat-composer"
+      ref={(input) => state.setInput(input)}
+      value={state.composerText}
+      selection={state.composerSelection ?? undefined}
+      onChangeText={(text) => state.onTyped(text)}
+      onSelectionChange={() => state.clearSelection()}
+      onFocus={() => state.onFocusChanged(true)}
+      onBlur={() => state.onFocusChanged(false)}
+      placeholder={state.firstFoodGuidanceActive ? 'Or type your meal as a story…' : 'Ask Kivo'}
+      placeholderTextColor={AppColors.onSurfaceVariant}
+      // Always multi-line: switching would swap the field itself (on the web an input for a
+      // textarea) and lose the focus that expands it.
+      multiline
+      numberOfLines={expanded ? undefined : 1}
+      submitBehavior="newline"
+      style={[
+        textStyle({
+          family: 'body',
+          size: 15,
+          weight: 400,
+          height: 1.4,
+          color: AppColors.onBackground,
+        }),
+        styles.field,
+        expanded
+          ? {
+              paddingLeft: 10,
+              paddingTop: 10,
+              paddingRight: 10,
+              paddingBottom: 6,
+              marginHorizontal: 2,
+              marginBottom: 48,
+              maxHeight: 6 * 21 + 16,
+            }
+          : {
+              paddingVertical: 13,
+              maxHeight: 21 + 26,
+              paddingLeft: 46,
+              paddingRight: showSendAction ? 88 : 48,
+              paddingHorizontal: 0,
+            },
+      ]}
+    />
+  );
+  const border = expanded
+    ? {
+        borderColor: withAlpha(AppColors.primary, 0.38),
+        borderWidth: 1.4,
+        borderRadius: 28,
+        minHeight: 102,
+      }
+    : {
+        borderColor: withAlpha(AppColors.outlineVariant, 0.72),
+        borderWidth: 1,
+        borderRadius: 30,
+        minHeight: 56,
+      };
+  return (
+    <View
+      style={[styles.inputBar, { paddingBottom: (insets.bottom > 0 ? insets.bottom : 0) + 8 }]}
+      testID="chat-input-bar"
+    >
+      {hintRow ? (
+        <Pressable
+          testID="chat-first-food-hint"
+          accessibilityRole="button"
+          onPress={() => void state.voice.startVoice()}
+          style={[styles.hint, { backgroundColor: withAlpha(AMBER, 0.12) }]}
+        >
+          <MaterialIcons name="mic" size={18} color={AMBER_INK} />
+          <Text
+            style={[textStyle({ ...AppType.caption, color: AppColors.onBackground }), styles.flex]}
+          >
+            Tap the mic · speak your meal as a story
+          </Text>
+          <MaterialIcons name="chevron-right" size={18} color={AMBER_INK} />
+        </Pressable>
+      ) : null}
+      {state.pendingLocalImagePath || state.pendingBarcode || state.uploadingPhoto ? (
+        <View style={styles.attachments}>
+          {state.pendingLocalImagePath ? (
+            <View style={styles.thumbSlot}>
+              <View style={[styles.thumb, { backgroundColor: AppColors.surfaceContainer }]}>
+                <Image
+                  testID="composer-photo"
+                  source={{ uri: state.pendingLocalImagePath }}
+                  style={StyleSheet.absoluteFill}
+                  contentFit="cover"
+                />
+                {state.uploadingPhoto ? (
+                  <View style={styles.veil} testID="composer-photo-uploading">
+                    <ActivityIndicator size={18} color={WHITE} />
+                  </View>
+                ) : null}
+              </View>
+              <Pressable
+                testID="composer-photo-remove"
+                accessibilityRole="button"
+                accessibilityLabel="Remove photo"
+                accessibilityState={{ disabled: state.uploadingPhoto }}
+                disabled={state.uploadingPhoto}
+                onPress={() => removePhoto(state)}
+                style={[
+                  styles.remove,
+                  {
+                    backgroundColor: AppColors.onBackground,
+                    opacity: state.uploadingPhoto ? 0.4 : 1,
+                  },
+                ]}
+              >
+                <MaterialIcons name="close" size={14} color={AppColors.background} />
+              </Pressable>
+            </View>
+          ) : null}
+          {state.pendingBarcode ? (
+            <View
+              testID="composer-barcode"
+              style={[styles.barcodeChip, { backgroundColor: AppColors.surfaceContainerLow }]}
+            >
+              <MaterialIcons name="qr-code" size={18} color={AppColors.primary} />
+              <Text numberOfLines={2} style={[textStyle(AppType.caption), styles.flexShrink]}>
+                {state.pendingBarcodeName ?? state.pendingBarcode}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Remove barcode"
+                onPress={() => state.removeBarcode()}
+              >
+                <MaterialIcons name="close" size={16} color={AppColors.onSurfaceVariant} />
+              </Pressable>
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+      <View
+        style={[styles.box, border]}
+        testID={expanded ? 'composer-expanded' : 'composer-collapsed'}
+      >
+        {field}
+        {expanded ? (
+          <View style={styles.controlsBottom}>
+            {attach}
+            <View style={styles.flex} />
+            {addVoice}
+            {addVoice ? <View style={{ width: 4 }} /> : null}
+            <View key={kind}>{primary}</View>
+          </View>
+        ) : (
+          <>
+            <View style={styles.attachCollapsed}>{attach}</View>
+            <View style={styles.controlsRight}>
+              {addVoice}
+              {addVoice ? <View style={{ width: 2 }} /> : null}
+              <View key={kind}>{primary}</View>
+            </View>
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  flexShrink: { flexShrink: 1 },
+  headerLayer: { position: 'absolute', top: 0, left: 0, right: 0 },
+  headerRow: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
+  menu: {
+    position: 'absolute',
+    right: 12,
+    minWidth: 220,
+    borderRadius: 14,
+    paddingVertical: 4,
+    boxShadow: '0px 6px 20px 0px rgba(0, 0, 0, 0.16)',
+  },
+  menuItem: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+  },
+  failed: {
+    marginHorizontal: 12,
+    marginBottom: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    padding: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  inputBar: { paddingHorizontal: 12, paddingTop: 8, gap: 8 },
+  hint: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  attachments: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingTop: 6 },
+  thumbSlot: { width: 64, height: 64 },
+  thumb: { width: 64, height: 64, borderRadius: 12, overflow: 'hidden' },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.38)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  remove: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  barcodeChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    maxWidth: 220,
+  },
+  box: { justifyContent: 'center', backgroundColor: 'transparent' },
+  field: { borderWidth: 0, outlineStyle: 'none' } as object,
+  controlsBottom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    position: 'absolute',
+    left: 6,
+    right: 6,
+    bottom: 4,
+  },
+  attachCollapsed: { position: 'absolute', left: 6, top: 0, bottom: 0, justifyContent: 'center' },
+  controlsRight: {
+    position: 'absolute',
+    right: 6,
+    top: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  attachSheet: { paddingHorizontal: 16, paddingBottom: 16 },
+  attachTitle: { paddingVertical: 8 },
+  attachOption: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 10 },
+  attachTile: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

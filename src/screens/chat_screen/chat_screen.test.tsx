@@ -1,0 +1,319 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+import { Text } from 'react-native';
+
+import type { Devserver } from '../../../devserver/server';
+import { startDevserver } from '../../../devserver/server';
+import { callApi } from '../../../devserver/test_client';
+import { overrideConfig } from '../../config';
+import { chatProvider } from '../../providers/providers';
+import { wakeLock } from '../../platform/wake_lock';
+import { ApiChatService } from '../../services/api_chat_service';
+import { ApiClient } from '../../services/api_client';
+import { ApiException } from '../../services/api_exceptions';
+import { ApiUsageService } from '../../services/api_usage_service';
+import { ApiVoiceService } from '../../services/api_voice_service';
+import { ChatVoiceCapture } from '../../services/chat_voice_capture';
+import { pushNamed } from '../../services/navigation';
+import { SyntheticPcmRecorder } from '../../services/synthetic_pcm_recorder';
+import { ChatNotifier } from '../../state/chat';
+import { UsageNotifier } from '../../state/usage_notifier';
+import { realSleep } from '../../test_support/mixed_clock';
+import { renderApp } from '../../test_support/render_app';
+import { appOverlays } from '../../widgets/design_system/overlay_store';
+import { SEND_FAILED_TEXT } from './chat_composer';
+import { ChatScreen, setChatScreenOverrides } from './chat_screen';
+import { measurePrompt } from './chat_transcript_rules';
+import { shouldOfferTranscriptionRetry, voiceErrorMessage } from './chat_voice_input';
+
+let dev: Devserver;
+let userId = '';
+let engine: ChatNotifier;
+let recorder: SyntheticPcmRecorder;
+
+const Home = () => <Text testID="route-home">home</Text>;
+const composer = () => screen.getByTestId('chat-composer');
+const primary = () =>
+  screen.queryByTestId('composer-stop')
+    ? 'stop'
+    : screen.queryByTestId('composer-send')
+      ? 'send'
+      : 'voice';
+const serverMessages = async () =>
+  (await new ApiChatService().getMessages(engine.currentThreadId)).map((m) => m.text);
+
+function makeEngine(): ChatNotifier {
+  const meter = new UsageNotifier(new ApiUsageService());
+  return new ChatNotifier({
+    chatService: new ApiChatService(),
+    usage: () => meter,
+    setBudgetExceeded: () => {},
+    voiceService: new ApiVoiceService(),
+  });
+}
+
+async function openChat(args?: Record<string, unknown>) {
+  const store = createStore();
+  store.set(chatProvider, engine);
+  renderApp({ '/': Home, '/chat': ChatScreen }, store);
+  await act(async () => {
+    pushNamed('/chat', args);
+  });
+  await waitFor(() => expect(screen.getByTestId('chat-screen')).toBeTruthy());
+  return store;
+}
+
+beforeAll(async () => {
+  dev = await startDevserver({ testMode: true });
+  overrideConfig({ apiBaseUrl: dev.url });
+  userId = (await dev.seedUser({ email: 'chat-screen@example.com', password: 'secret-pass' })).id;
+});
+
+afterAll(async () => {
+  // Background requests of the last test (thread list, usage) finish before the server goes.
+  await realSleep(100);
+  await dev.stop();
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  appOverlays.resetForTests();
+  ApiClient.resetForTests();
+  await ApiClient.saveTokens(dev.session(userId).access_token, '');
+  await callApi(dev, 'DELETE', '/__test/chat');
+  engine = makeEngine();
+  await engine.hydrateForUser(userId);
+  recorder = new SyntheticPcmRecorder();
+  setChatScreenOverrides({ capture: new ChatVoiceCapture({ recorder }) });
+});
+
+afterEach(() => {
+  setChatScreenOverrides({});
+  engine.dispose();
+});
+
+describe('arguments', () => {
+  test.each([
+    ['no arguments: the saved draft comes back, nothing is sent', undefined, 'half a bagel', false],
+    ['a prompt is sent at once in a fresh thread', { initialPrompt: 'two eggs' }, '', true],
+    [
+      'a prompt left unsent replaces the composer',
+      { initialPrompt: 'two eggs', autoSend: false },
+      'two eggs',
+      false,
+    ],
+    [
+      'a personalised question opens a fresh thread with the prompt unsent',
+      { initialPrompt: 'two eggs', autoSend: false, personalizePromptId: 'q1' },
+      'two eggs',
+      false,
+    ],
+    ['an empty prompt counts as none', { initialPrompt: '' }, 'half a bagel', false],
+    [
+      'a wrong type reads as the default',
+      { initialPrompt: 7, autoSend: 'no' },
+      'half a bagel',
+      false,
+    ],
+  ])('%s', async (_name, args, composerText, sent) => {
+    await engine.persistComposer('half a bagel', null, null, null);
+    const before = engine.currentThreadId;
+    await openChat(args);
+    await waitFor(() => expect(composer().props.value).toBe(composerText));
+    if (sent) {
+      await waitFor(() => expect(screen.getAllByTestId('chat-prompt-header')).toHaveLength(1));
+      expect(engine.currentThreadId).not.toBe(before);
+      await waitFor(async () => expect(await serverMessages()).toContain('two eggs'));
+    } else {
+      expect(engine.state).toEqual([]);
+    }
+    if (args && 'personalizePromptId' in args) expect(engine.currentThreadId).not.toBe(before);
+  });
+});
+
+describe('the composer', () => {
+  test('the primary action follows the text: voice, send, voice again', async () => {
+    await openChat();
+    expect(primary()).toBe('voice');
+    fireEvent.changeText(composer(), 'a');
+    expect(primary()).toBe('send');
+    expect(screen.getByTestId('composer-add-voice')).toBeTruthy();
+    fireEvent.changeText(composer(), '   ');
+    expect(primary()).toBe('voice');
+  });
+
+  test('a send clears the composer, the message reaches the server and Stop shows while it streams', async () => {
+    await callApi(dev, 'POST', '/__test/chat', { body: { stall_after_events: 3 } });
+    await openChat();
+    fireEvent.changeText(composer(), 'two eggs and toast');
+    await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+    expect(composer().props.value).toBe('');
+    await waitFor(() => expect(primary()).toBe('stop'));
+    expect(await serverMessages()).toContain('two eggs and toast');
+    await act(async () => fireEvent.press(screen.getByTestId('composer-stop')));
+    await waitFor(() => expect(primary()).toBe('voice'));
+  });
+
+  test('a send refused while it is set up puts the text back and says so', async () => {
+    await openChat();
+    jest.spyOn(engine, 'sendMessage').mockRejectedValueOnce(new ApiException(500, 'Server error'));
+    fireEvent.changeText(composer(), 'two eggs');
+    await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+    await waitFor(() => expect(composer().props.value).toBe('two eggs'));
+    expect(appOverlays.state.snack?.message).toBe(SEND_FAILED_TEXT);
+    expect(primary()).toBe('send');
+  });
+});
+
+describe('the first-food guidance', () => {
+  test('a guided empty chat is primed with the prefix; typing past it ends the guidance for the visit', async () => {
+    await openChat({ guideFirstFood: true });
+    await waitFor(() => expect(composer().props.value).toBe('I ate the following '));
+    expect(screen.getByTestId('chat-first-food-hint')).toBeTruthy();
+    expect(screen.getByTestId('composer-voice').props.accessibilityState.selected).toBe(true);
+    expect(primary()).toBe('voice');
+    fireEvent.changeText(composer(), 'I ate the following toast');
+    expect(primary()).toBe('send');
+    expect(screen.queryByTestId('chat-first-food-hint')).toBeNull();
+    fireEvent.changeText(composer(), 'I ate the following ');
+    expect(screen.queryByTestId('chat-first-food-hint')).toBeNull();
+  });
+
+  test('a later visit without guidance clears a draft that is only the prefix', async () => {
+    await engine.persistComposer('I ate the following ', null, null, null);
+    await openChat();
+    await waitFor(() => expect(composer().props.value).toBe(''));
+  });
+
+  test('leaving a guided chat unsent shows the nudge once; the next guided visit leaves at once', async () => {
+    await openChat({ guideFirstFood: true });
+    await waitFor(() => expect(composer().props.value).toBe('I ate the following '));
+    await act(async () => fireEvent.press(screen.getByTestId('chat-back')));
+    await waitFor(() => expect(screen.getByText('Logging is how goals stick')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByText('Not now')));
+    await waitFor(() => expect(screen.getByTestId('route-home')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByTestId('chat-screen')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Logging is how goals stick')).toBeNull());
+
+    await act(async () => {
+      pushNamed('/chat', { guideFirstFood: true });
+    });
+    await waitFor(() => expect(screen.getByTestId('chat-screen')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('chat-back')));
+    await waitFor(() => expect(screen.queryByTestId('chat-screen')).toBeNull());
+    expect(appOverlays.state.entries).toEqual([]);
+  });
+});
+
+describe('voice', () => {
+  test('a refused microphone shows the permission snack and stays idle', async () => {
+    recorder.permission = false;
+    await openChat();
+    await act(async () => fireEvent.press(screen.getByLabelText('Voice')));
+    await waitFor(() =>
+      expect(appOverlays.state.snack?.message).toBe(
+        'Microphone permission is required. Enable it in Settings.',
+      ),
+    );
+    expect(screen.queryByTestId('voice-recorder-bar')).toBeNull();
+    expect(wakeLock.isHeld()).toBe(false);
+  });
+
+  test('Done is offered from one second; the transcript lands in the composer', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      await openChat();
+      await act(async () => fireEvent.press(screen.getByLabelText('Voice')));
+      await waitFor(() => expect(screen.getByTestId('voice-recorder-bar')).toBeTruthy());
+      expect(wakeLock.isHeld()).toBe(true);
+      expect(screen.getByTestId('voice-main').props.accessibilityLabel).toBe('Keep speaking…');
+      recorder.speak(1);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+      expect(screen.getByTestId('voice-time').props.children).toBe('00:01');
+      expect(screen.getByTestId('voice-main').props.accessibilityLabel).toBe('Done');
+      await act(async () => fireEvent.press(screen.getByTestId('voice-main')));
+      jest.useRealTimers();
+      await waitFor(() => expect(screen.queryByTestId('voice-recorder-bar')).toBeNull());
+      expect(composer().props.value).not.toBe('');
+      expect(engine.draft).toBe(composer().props.value);
+      await waitFor(() => expect(wakeLock.isHeld()).toBe(false));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a recording left running goes to transcription by itself at five minutes', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      await openChat();
+      await act(async () => fireEvent.press(screen.getByLabelText('Voice')));
+      await waitFor(() => expect(screen.getByTestId('voice-recorder-bar')).toBeTruthy());
+      recorder.speak(2);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(299_000);
+      });
+      expect(screen.getByTestId('voice-time').props.children).toBe('04:59');
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+      expect(screen.getByTestId('voice-status').props.children).toBe('Transcribing…');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('rules', () => {
+  test.each([
+    ['one line', { hasImage: false, hasBarcode: false, lines: 1 }, 87 + 21.025, 1, false],
+    [
+      'a photo and a barcode',
+      { hasImage: true, hasBarcode: true, lines: 1 },
+      87 + 80 + 18 + 21.025,
+      1,
+      false,
+    ],
+    [
+      'three lines at most',
+      { hasImage: false, hasBarcode: false, lines: 5, budget: 200 },
+      87 + 3 * 21.025,
+      3,
+      true,
+    ],
+    [
+      'one line on a short screen',
+      { hasImage: true, hasBarcode: false, lines: 2, budget: 100 },
+      87 + 80 + 21.025,
+      1,
+      true,
+    ],
+  ])('a prompt header: %s', (_name, c, extent, maxLines, truncated) => {
+    const metrics = measurePrompt({
+      hasImage: c.hasImage,
+      hasBarcode: c.hasBarcode,
+      fullTextHeight: c.lines * 21.025,
+      textScale: 1,
+      heightBudget: 'budget' in c ? c.budget : 800 * 0.16,
+    });
+    expect(metrics.extent).toBeCloseTo(extent, 6);
+    expect([metrics.maxLines, metrics.truncated]).toEqual([maxLines, truncated]);
+  });
+
+  test.each([
+    [400, '', 'Could not use that recording. Try a short voice note again.', false],
+    [413, '', 'That recording was too long. Keep voice notes under 5 minutes.', true],
+    [429, '', 'Too many voice notes just now. Please wait a moment and try again.', false],
+    [504, '', 'Voice transcription timed out. Please try again.', true],
+    [500, 'oops', 'Transcription failed. Please try again.', false],
+    [500, '{"message": "  Speak a little louder.  "}', 'Speak a little louder.', false],
+    [500, '{"message": "The upload timed out"}', 'The upload timed out', true],
+    [422, '{"message": "   "}', 'Transcription failed. Please try again.', false],
+  ])('a voice failure %p %p reads %p (retry: %p)', (status, detail, text, retry) => {
+    const error = new ApiException(status, detail);
+    expect(voiceErrorMessage(error)).toBe(text);
+    expect(shouldOfferTranscriptionRetry(error)).toBe(retry);
+  });
+});

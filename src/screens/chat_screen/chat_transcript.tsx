@@ -1,0 +1,691 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { type ReactNode, useEffect, useState } from 'react';
+import {
+  Animated,
+  PixelRatio,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { ChatMessage, ChatSegment } from '../../models/chat_message';
+import { copyToClipboard } from '../../platform/clipboard';
+import { AppHaptics } from '../../theme/app_haptics';
+import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
+import { argb, withAlpha } from '../../theme/color';
+import { easeOutCubic, useEntranceValue } from '../../theme/motion';
+import { useReducedMotion } from '../../theme/reduced_motion';
+import { ChatAwaitingStatus, ChatTimeline } from '../../widgets/chat/chat_process_trail';
+import { SuggestedPrompts } from '../../widgets/chat/suggested_prompts';
+import {
+  AppButton,
+  showAppSheet,
+  showAppSnack,
+  useAppSheetClose,
+} from '../../widgets/design_system';
+import { showHealthSourcesSheet } from '../../widgets/health_sources_sheet';
+import { useTextHeight } from '../../widgets/text_measure';
+import type { ChatScreenState } from './chat_screen_state';
+import {
+  type ChatTurn,
+  measurePrompt,
+  PROMPT_FONT_SIZE,
+  PROMPT_LINE_HEIGHT_FACTOR,
+  type PromptMetrics,
+} from './chat_transcript_rules';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+export type Starter = { label: string; hint: string; icon: IconName; text: string };
+
+export const CHAT_STARTERS: readonly Starter[] = [
+  {
+    label: 'Track a meal',
+    hint: 'Log what you just ate',
+    icon: 'restaurant',
+    text: 'I ate the following, please track it: ',
+  },
+  {
+    label: 'What should I eat?',
+    hint: "Use what's left today",
+    icon: 'ramen-dining',
+    text: 'What should I eat next given my remaining calories and goals today?',
+  },
+  {
+    label: 'How am I doing?',
+    hint: 'Calories & protein check',
+    icon: 'insights',
+    text: 'How am I doing against my calorie and protein goals so far today?',
+  },
+  {
+    label: 'Snack idea',
+    hint: 'High protein, under 200',
+    icon: 'egg',
+    text: 'Suggest a high-protein snack under 200 calories that fits my goals.',
+  },
+  {
+    label: 'Plan my meals',
+    hint: 'Build a flexible week',
+    icon: 'calendar-view-day',
+    text: 'I want a meal plan for the week. Call get_meal_plan_playbook first and ask the right questions one at a time, then draft a manageable plan, show preview_meal_plan, and only save after I confirm.',
+  },
+];
+
+const AMBER = argb(0xffffbf00);
+const IDLE_MS = 450;
+const CURSOR_MS = 600;
+
+export function userPromptTextStyle(): TextStyle {
+  return textStyle({
+    family: 'body',
+    size: PROMPT_FONT_SIZE,
+    weight: 500,
+    height: PROMPT_LINE_HEIGHT_FACTOR,
+    color: AppColors.onBackground,
+  });
+}
+
+const present = (v: string | null | undefined): v is string => v != null && v !== '';
+
+// ---- the transcript ----
+
+export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns: ChatTurn[] }) {
+  const { height: windowHeight } = useWindowDimensions();
+  const [area, setArea] = useState({ width: 0, height: 0 });
+  const [lastTurnHeight, setLastTurnHeight] = useState(0);
+  const [lastHeaderHeight, setLastHeaderHeight] = useState(0);
+  const scroll = state.scroll;
+  const height = area.height || windowHeight;
+  const children: ReactNode[] = [];
+  const sticky: number[] = [];
+  turns.forEach((turn, i) => {
+    const last = i === turns.length - 1;
+    sticky.push(children.length);
+    children.push(
+      <PinnedPrompt
+        key={`h-${turn.user.id}`}
+        message={turn.user}
+        heightBudget={0.16 * height}
+        onLayoutBox={
+          last
+            ? (y, h) => {
+                scroll.setTurnStart(y);
+                setLastHeaderHeight(h);
+              }
+            : undefined
+        }
+      />,
+    );
+    children.push(
+      <View
+        key={`b-${turn.user.id}`}
+        onLayout={last ? (e) => setLastTurnHeight(e.nativeEvent.layout.height) : undefined}
+        style={styles.responses}
+      >
+        {turn.responses.map((m) => (
+          <AssistantBubble key={m.id} message={m} onReplyReveal={() => scroll.followTail()} />
+        ))}
+        {last ? <TurnSuggestions state={state} turn={turn} /> : null}
+      </View>,
+    );
+  });
+  // Room for the newest turn to reach the top of the view.
+  const trailing = Math.max(12, height - lastHeaderHeight - lastTurnHeight);
+  children.push(<View key="trailing" style={{ height: trailing }} testID="chat-trailing-space" />);
+  return (
+    <View
+      style={styles.flex}
+      onLayout={(e) => setArea(e.nativeEvent.layout)}
+      testID="chat-transcript"
+    >
+      <ScrollView
+        ref={(view) => scroll.setView(view)}
+        stickyHeaderIndices={sticky}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        scrollEventThrottle={16}
+        onScroll={(e) => {
+          const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+          scroll.onScroll(contentOffset.y, contentSize.height, layoutMeasurement.height);
+        }}
+        onContentSizeChange={(_, h) => scroll.setContentHeight(h)}
+        onLayout={(e) => scroll.setViewportHeight(e.nativeEvent.layout.height)}
+        onScrollBeginDrag={() => scroll.onDragStart()}
+        onScrollEndDrag={() => scroll.onScrollEnd()}
+        onMomentumScrollEnd={() => scroll.onScrollEnd()}
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+function TurnSuggestions({ state, turn }: { state: ChatScreenState; turn: ChatTurn }) {
+  const last = turn.responses[turn.responses.length - 1];
+  if (!last || last.isStreaming || last.suggestedPrompts.length === 0) return null;
+  return (
+    <View style={styles.suggestions}>
+      <SuggestedPrompts
+        prompts={last.suggestedPrompts}
+        onSelect={(text) => state.useStarterPrompt(text)}
+      />
+    </View>
+  );
+}
+
+// ---- the prompt header ----
+
+function PinnedPrompt({
+  message,
+  heightBudget,
+  onLayoutBox,
+}: {
+  message: ChatMessage;
+  heightBudget: number;
+  onLayoutBox?: (y: number, height: number) => void;
+}) {
+  const style = userPromptTextStyle();
+  const { height: fullHeight, probe } = useTextHeight(message.text, style);
+  const hasImage = present(message.imageUrl) || present(message.localImagePath);
+  const hasBarcode = present(message.barcode);
+  const metrics: PromptMetrics = measurePrompt({
+    hasBarcode,
+    hasImage,
+    fullTextHeight: fullHeight ?? style.lineHeight ?? 21,
+    textScale: PixelRatio.getFontScale(),
+    heightBudget,
+  });
+  return (
+    <View
+      testID="chat-prompt-header"
+      onLayout={
+        onLayoutBox
+          ? (e) => onLayoutBox(e.nativeEvent.layout.y, e.nativeEvent.layout.height)
+          : undefined
+      }
+      style={[styles.pinned, { height: metrics.extent, backgroundColor: AppColors.background }]}
+    >
+      <UserPromptBox
+        text={message.text}
+        maxLines={metrics.maxLines}
+        imageUrl={message.imageUrl}
+        localImagePath={message.localImagePath}
+        barcode={message.barcode}
+        probe={probe}
+        onTap={metrics.truncated ? () => showFullPrompt(message.text) : null}
+      />
+    </View>
+  );
+}
+
+function UserPromptBox({
+  text,
+  maxLines,
+  imageUrl,
+  localImagePath,
+  barcode,
+  probe,
+  onTap,
+}: {
+  text: string;
+  maxLines: number;
+  imageUrl: string | null;
+  localImagePath: string | null;
+  barcode: string | null;
+  probe: ReactNode;
+  onTap: (() => void) | null;
+}) {
+  const [broken, setBroken] = useState(false);
+  const source = present(localImagePath) ? localImagePath : present(imageUrl) ? imageUrl : null;
+  const body = (
+    <>
+      {source !== null ? (
+        <View style={[styles.promptPhoto, { backgroundColor: AppColors.surfaceContainer }]}>
+          {broken ? (
+            <MaterialIcons name="broken-image" size={28} color={AppColors.onSurfaceVariant} />
+          ) : (
+            <Image
+              testID="chat-prompt-photo"
+              source={{ uri: source }}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              cachePolicy="disk"
+              onError={() => setBroken(true)}
+            />
+          )}
+        </View>
+      ) : null}
+      {present(barcode) ? (
+        <Text style={[textStyle(AppType.caption), { color: AppColors.primary }, styles.barcode]}>
+          {`Barcode ${barcode}`}
+        </Text>
+      ) : null}
+      <View>
+        {probe}
+        <Text style={userPromptTextStyle()} numberOfLines={maxLines} ellipsizeMode="tail">
+          {text}
+        </Text>
+      </View>
+    </>
+  );
+  const frame = [
+    styles.promptBox,
+    {
+      borderColor: withAlpha(AppColors.outlineVariant, 0.72),
+      backgroundColor: AppColors.surfaceContainerLowest,
+    },
+  ];
+  return onTap ? (
+    <Pressable testID="chat-prompt-box" accessibilityRole="button" onPress={onTap} style={frame}>
+      {body}
+    </Pressable>
+  ) : (
+    <View testID="chat-prompt-box" style={frame}>
+      {body}
+    </View>
+  );
+}
+
+function showFullPrompt(text: string): void {
+  void showAppSheet<null>(<FullPromptSheet text={text} />);
+}
+
+function FullPromptSheet({ text }: { text: string }) {
+  const close = useAppSheetClose<null>();
+  const { height } = useWindowDimensions();
+  return (
+    <View style={[styles.fullPrompt, { maxHeight: height * 0.6 }]} testID="chat-full-prompt">
+      <ScrollView>
+        <Text selectable style={userPromptTextStyle()}>
+          {text}
+        </Text>
+      </ScrollView>
+      {text.trim() !== '' ? (
+        <View style={styles.fullPromptActions}>
+          <AppButton
+            label="Copy"
+            variant="secondary"
+            onPressed={() => {
+              close(null);
+              void copyPromptText(text);
+            }}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+async function copyPromptText(text: string): Promise<void> {
+  await copyToClipboard(text);
+  AppHaptics.light();
+  showAppSnack('Message copied');
+}
+
+// ---- the reply ----
+
+/** What a reply shows: its timeline, or its text alone when the server sent no timeline. */
+function segmentsOf(message: ChatMessage): readonly ChatSegment[] {
+  if (message.timeline.length > 0 || message.text.trim() === '') return message.timeline;
+  return [ChatSegment.reply({ id: `${message.id}-text`, reply: message.text })];
+}
+
+function signatureFor(message: ChatMessage): string {
+  return [
+    message.text,
+    message.timeline.length,
+    ...message.timeline.map((s) =>
+      [
+        s.kind,
+        s.reply.length,
+        s.thinking.length,
+        s.steps.length,
+        s.thinkingActive,
+        s.exploringActive,
+      ].join(':'),
+    ),
+  ].join('|');
+}
+
+function AssistantBubble({
+  message,
+  onReplyReveal,
+}: {
+  message: ChatMessage;
+  onReplyReveal: () => void;
+}) {
+  // The reply has stalled when its signature stayed the same for 450 ms while streaming.
+  const [stalled, setStalled] = useState<string | null>(null);
+  const awaiting = message.isStreaming && message.text === '' && message.timeline.length === 0;
+  const sig = signatureFor(message);
+  const idle = message.isStreaming && stalled === sig;
+
+  useEffect(() => {
+    if (!message.isStreaming || awaiting) return;
+    const timer = setTimeout(() => setStalled(sig), IDLE_MS);
+    return () => clearTimeout(timer);
+  }, [sig, message.isStreaming, awaiting]);
+
+  if (awaiting) {
+    return (
+      <View style={styles.awaiting} testID="chat-reply-awaiting">
+        <ChatAwaitingStatus labels={AWAITING_LABELS} />
+      </View>
+    );
+  }
+  const segments = segmentsOf(message);
+  let tail: ReactNode = null;
+  if (message.isStreaming) {
+    const live = segments.some(
+      (s) =>
+        (s.kind === 'thinking' && s.thinkingActive) ||
+        (s.kind === 'exploring' && s.exploringActive),
+    );
+    const last = segments[segments.length - 1];
+    if (!live) {
+      tail =
+        last?.kind === 'reply' && last.reply !== '' && !idle ? (
+          <BlinkingCursor />
+        ) : (
+          <View style={styles.planning}>
+            <ChatAwaitingStatus labels={PLANNING_LABELS} />
+          </View>
+        );
+    }
+  }
+  return (
+    <View style={styles.bubble} testID="chat-reply">
+      <ChatTimeline
+        segments={segments}
+        isStreaming={message.isStreaming}
+        streamingTail={tail}
+        onReplyReveal={onReplyReveal}
+      />
+    </View>
+  );
+}
+
+const AWAITING_LABELS = ['Thinking', 'Planning', 'Working'];
+const PLANNING_LABELS = ['Planning next steps'];
+
+function BlinkingCursor() {
+  const reduced = useReducedMotion();
+  const [t] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    if (reduced) return;
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(t, { toValue: 0, duration: CURSOR_MS, useNativeDriver: false }),
+        Animated.timing(t, { toValue: 1, duration: CURSOR_MS, useNativeDriver: false }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [reduced, t]);
+  return (
+    <Animated.View
+      testID="chat-cursor"
+      style={[styles.cursor, { backgroundColor: AppColors.primary, opacity: t }]}
+    />
+  );
+}
+
+// ---- the empty state ----
+
+export function ChatEmptyState({
+  state,
+  topOffset,
+}: {
+  state: ChatScreenState;
+  topOffset: number;
+}) {
+  const { height } = useWindowDimensions();
+  const reduced = useReducedMotion();
+  const t = useEntranceValue(420, easeOutCubic);
+  const guided = state.firstFoodGuidanceActive;
+  const featured = guided
+    ? { title: 'Speak your meal', subtitle: 'Natural story, not keywords', icon: 'mic' as const }
+    : { title: 'Track a meal', subtitle: 'Log what you just ate', icon: 'restaurant' as const };
+  const enter = reduced
+    ? null
+    : {
+        opacity: t,
+        transform: [{ translateY: t.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) }],
+      };
+  return (
+    <View style={styles.flex} testID="chat-empty-state">
+      <View
+        pointerEvents="none"
+        style={[
+          styles.glow,
+          { height: Math.min(280, height / 2), backgroundColor: withAlpha(AMBER, 0.08) },
+        ]}
+      />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.empty,
+          { paddingTop: topOffset + 8, minHeight: height - topOffset - 36 },
+        ]}
+      >
+        <Animated.View style={enter}>
+          <View style={[styles.badge, { backgroundColor: withAlpha(AMBER, 0.18) }]}>
+            <MaterialIcons
+              name={guided ? 'mic' : 'auto-awesome'}
+              size={26}
+              color={argb(0xffe68a00)}
+            />
+          </View>
+          <Text style={[textStyle(AppType.pageTitle), styles.centred]}>
+            {guided ? 'Tell Kivo what you ate' : 'Where should we start?'}
+          </Text>
+          <Text
+            style={[
+              textStyle({ ...AppType.caption, size: 14, height: 1.4 }),
+              styles.centred,
+              styles.subtitle,
+            ]}
+          >
+            {guided
+              ? 'Tap the mic and talk like you’re telling a friend — what you had, roughly how much, any sides. No keyword lists. Kivo figures it out.'
+              : 'Log meals, check your progress, or ask about nutrition and wellness.'}
+          </Text>
+          <Text style={[textStyle(AppType.meta), styles.caption]}>QUICK STARTS</Text>
+          <StarterPromptCard
+            featured
+            title={featured.title}
+            subtitle={featured.subtitle}
+            icon={featured.icon}
+            onTap={() =>
+              guided ? void state.voice.startVoice() : state.useStarterPrompt(CHAT_STARTERS[0].text)
+            }
+          />
+          <View style={styles.grid}>
+            {pairs(CHAT_STARTERS.slice(1)).map((row) => (
+              <View key={row[0].label} style={styles.gridRow}>
+                {row.map((s) => (
+                  <View key={s.label} style={styles.flex}>
+                    <StarterPromptCard
+                      title={s.label}
+                      subtitle={s.hint}
+                      icon={s.icon}
+                      onTap={() => state.useStarterPrompt(s.text)}
+                    />
+                  </View>
+                ))}
+                {row.length === 1 ? <View style={styles.flex} /> : null}
+              </View>
+            ))}
+          </View>
+          {!guided ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void showHealthSourcesSheet()}
+              style={styles.sources}
+            >
+              <MaterialIcons name="info-outline" size={16} color={AppColors.primary} />
+              <Text style={textStyle({ ...AppType.caption, color: AppColors.primary })}>
+                Sources & safety
+              </Text>
+            </Pressable>
+          ) : null}
+        </Animated.View>
+      </ScrollView>
+      <View
+        pointerEvents="none"
+        style={[styles.fade, { backgroundColor: withAlpha(AppColors.background, 0.7) }]}
+      />
+    </View>
+  );
+}
+
+function pairs<T>(items: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+  return rows;
+}
+
+function StarterPromptCard({
+  title,
+  subtitle,
+  icon,
+  onTap,
+  featured = false,
+}: {
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  onTap: () => void;
+  featured?: boolean;
+}) {
+  const tint = withAlpha(AppColors.primary, featured ? 0.08 : 0.04);
+  const titleStyle = textStyle({
+    family: 'display',
+    size: 14,
+    weight: 700,
+    color: AppColors.onBackground,
+  });
+  const subtitleStyle = textStyle(AppType.caption);
+  const badge = (
+    <View style={[styles.cardBadge, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
+      <MaterialIcons name={icon} size={20} color={AppColors.primary} />
+    </View>
+  );
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onTap}
+      testID={featured ? 'chat-starter-featured' : `chat-starter-${title}`}
+      style={[
+        featured ? styles.featured : styles.compact,
+        { backgroundColor: tint, borderColor: withAlpha(AppColors.primary, 0.16) },
+      ]}
+    >
+      {featured ? (
+        <>
+          {badge}
+          <View style={styles.flex}>
+            <Text style={titleStyle}>{title}</Text>
+            <Text style={subtitleStyle}>{subtitle}</Text>
+          </View>
+          <MaterialIcons name="arrow-forward" size={20} color={AppColors.primary} />
+        </>
+      ) : (
+        <>
+          {badge}
+          <View>
+            <Text style={titleStyle} numberOfLines={2}>
+              {title}
+            </Text>
+            <Text style={subtitleStyle} numberOfLines={1}>
+              {subtitle}
+            </Text>
+          </View>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  responses: { paddingHorizontal: 16, paddingBottom: 8 },
+  suggestions: { marginBottom: 8 },
+  pinned: { paddingTop: 56, paddingHorizontal: 16, paddingBottom: 4, zIndex: 1 },
+  promptBox: {
+    borderWidth: 1,
+    borderRadius: 18,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    overflow: 'hidden',
+  },
+  promptPhoto: {
+    width: 72,
+    height: 72,
+    borderRadius: 12,
+    marginBottom: 8,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  barcode: { marginBottom: 4, lineHeight: 14 },
+  fullPrompt: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16, gap: 12 },
+  fullPromptActions: { flexDirection: 'row', gap: 10 },
+  awaiting: { paddingHorizontal: 2, paddingVertical: 8 },
+  bubble: { paddingVertical: 4 },
+  planning: { paddingHorizontal: 2, paddingVertical: 4 },
+  cursor: { width: 8, height: 2, marginTop: 4 },
+  glow: { position: 'absolute', top: 0, left: 0, right: 0 },
+  fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 40, opacity: 0.6 },
+  empty: { paddingHorizontal: 20, paddingBottom: 28, justifyContent: 'center' },
+  badge: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 14,
+  },
+  centred: { textAlign: 'center' },
+  subtitle: { marginTop: 8, marginBottom: 24 },
+  caption: { marginBottom: 8, letterSpacing: 0.8 },
+  grid: { marginTop: 8, gap: 8 },
+  gridRow: { flexDirection: 'row', gap: 8, height: 104 },
+  featured: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 18,
+    borderWidth: 1,
+  },
+  compact: {
+    flex: 1,
+    justifyContent: 'space-between',
+    padding: 12,
+    borderRadius: 18,
+    borderWidth: 1,
+  },
+  cardBadge: {
+    width: 34,
+    height: 34,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sources: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    alignSelf: 'center',
+    marginTop: 16,
+    padding: 8,
+  },
+});

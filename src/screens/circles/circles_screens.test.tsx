@@ -1,0 +1,245 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { CirclesListScreen } from './circles_list_screen';
+import { CreateCircleScreen } from './create_circle_screen';
+import { UsernameSetupScreen } from './username_setup_screen';
+import type { Devserver } from '../../../devserver/server';
+import { startDevserver } from '../../../devserver/server';
+import { callApi } from '../../../devserver/test_client';
+import { overrideConfig } from '../../config';
+import {
+  pushNotificationServiceProvider,
+  selectedTabProvider,
+  userProfileProvider,
+} from '../../providers/providers';
+import { ApiClient } from '../../services/api_client';
+import { ApiUserService } from '../../services/api_user_service';
+import { UserProfileNotifier } from '../../state/user_profile_notifier';
+import { advance, until } from '../../test_support/mixed_clock';
+import { renderApp } from '../../test_support/render_app';
+import { appOverlays } from '../../widgets/design_system/overlay_store';
+
+let dev: Devserver;
+let token = '';
+let userId = '';
+let seen: string[] = [];
+
+beforeAll(async () => {
+  dev = await startDevserver({ testMode: true });
+  overrideConfig({ apiBaseUrl: dev.url });
+  const match = dev.router.match.bind(dev.router);
+  dev.router.match = (method: string, path: string) => {
+    seen.push(`${method} ${path}`);
+    return match(method, path);
+  };
+});
+afterAll(() => dev.stop());
+
+beforeEach(async () => {
+  dev.reset();
+  await AsyncStorage.clear();
+  appOverlays.resetForTests();
+  ({ id: userId } = await dev.seedUser({
+    email: 'ana@example.com',
+    password: 'secret-pass',
+    profile: { full_name: 'Ana' },
+  }));
+  token = dev.session(userId).access_token;
+  await ApiClient.saveTokens(token, '');
+  seen = [];
+});
+
+async function storeWithProfile(username?: string) {
+  if (username) await callApi(dev, 'PUT', '/users/me/username', { token, body: { username } });
+  const store = createStore();
+  const profiles = new UserProfileNotifier(new ApiUserService());
+  await profiles.load();
+  store.set(userProfileProvider, profiles);
+  // The notification ask is its own feature; here it never asks.
+  store.set(pushNotificationServiceProvider, {
+    shouldShowSoftPrompt: async () => false,
+  } as never);
+  seen = [];
+  return { store, profiles };
+}
+
+const serverCircles = async () =>
+  (await callApi(dev, 'GET', '/circles', { token })).body as {
+    name: string;
+    my_share_mode: string;
+  }[];
+
+describe('create circle', () => {
+  test('a blank name says so and sends nothing', async () => {
+    const { store } = await storeWithProfile();
+    renderApp({ '/circles/create': CreateCircleScreen }, store);
+    fireEvent.changeText(screen.getByTestId('create-circle-name'), '   ');
+    await act(async () => fireEvent.press(screen.getByTestId('create-circle-submit')));
+    expect(appOverlays.state.snack?.message).toBe('Give your circle a name');
+    expect(seen).toEqual([]);
+  });
+
+  test.each([
+    [false, 'full_food'],
+    [true, 'totals_only'],
+  ])('totals only chosen %p sends %s for both modes', async (totals, mode) => {
+    const { store } = await storeWithProfile();
+    renderApp({ '/circles/create': CreateCircleScreen }, store);
+    fireEvent.changeText(screen.getByTestId('create-circle-name'), ' Gym crew ');
+    if (totals) {
+      fireEvent.press(screen.getByText('Totals only'));
+      expect(screen.queryByText('Recommended for accountability')).toBeNull();
+    } else {
+      expect(screen.getByText('Recommended for accountability')).toBeTruthy();
+    }
+    await act(async () => fireEvent.press(screen.getByTestId('create-circle-submit')));
+    await waitFor(async () =>
+      expect(await serverCircles()).toEqual([
+        expect.objectContaining({ name: 'Gym crew', my_share_mode: mode }),
+      ]),
+    );
+    const created = dev.db.prepare('SELECT default_share_mode FROM circles').get();
+    expect(created).toEqual({ default_share_mode: mode });
+  });
+
+  test('a failed create keeps the name and the choice, and the button works again', async () => {
+    const { store } = await storeWithProfile();
+    renderApp({ '/circles/create': CreateCircleScreen }, store);
+    fireEvent.changeText(screen.getByTestId('create-circle-name'), 'Gym crew');
+    fireEvent.press(screen.getByText('Totals only'));
+    dev.fault({ path: '/circles', method: 'POST', mode: 'status', status: 500 });
+    await act(async () => fireEvent.press(screen.getByTestId('create-circle-submit')));
+    await waitFor(() => expect(appOverlays.state.snack).not.toBeNull());
+    expect(screen.getByTestId('create-circle-name').props.value).toBe('Gym crew');
+    expect(screen.queryByText('Recommended for accountability')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('create-circle-submit')));
+    await waitFor(async () => expect(await serverCircles()).toHaveLength(1));
+  });
+});
+
+describe('username setup', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  const checks = () => seen.filter((s) => s === 'GET /users/username/available');
+  const hint = () => screen.queryByTestId('username-hint');
+  const type = (text: string) =>
+    act(async () => fireEvent.changeText(screen.getByTestId('username-field'), text));
+  const saveEnabled = () =>
+    screen.getByTestId('username-save').props.accessibilityState?.disabled !== true;
+
+  test('one check 350 ms after the last keystroke, of the normalised handle', async () => {
+    const { store } = await storeWithProfile();
+    renderApp({ '/circles/username': UsernameSetupScreen }, store);
+    await type('@Ma');
+    await type('@Mara ');
+    await advance(349);
+    expect(checks()).toEqual([]);
+    await advance(1);
+    await until(() => hint() !== null, 'the hint');
+    expect(checks()).toEqual(['GET /users/username/available']);
+    expect(screen.getByText('@mara is available')).toBeTruthy();
+  });
+
+  test.each([
+    ['ma', null, true],
+    ['ma-ra', 'Use 3–20 lowercase letters, numbers, or underscores.', false],
+    ['x'.repeat(21), 'Use 3–20 lowercase letters, numbers, or underscores.', false],
+  ])('%p hints %p without asking; the button is enabled: %p', async (text, shown, enabled) => {
+    const { store } = await storeWithProfile();
+    renderApp({ '/circles/username': UsernameSetupScreen }, store);
+    await type(text);
+    await advance(400);
+    if (shown === null) expect(hint()).toBeNull();
+    else expect(screen.getByText(shown)).toBeTruthy();
+    expect(saveEnabled()).toBe(enabled);
+    expect(checks()).toEqual([]);
+  });
+
+  test("a taken handle shows the server's reason and disables the button", async () => {
+    const other = await dev.seedUser({ email: 'b@example.com', password: 'secret-pass' });
+    await callApi(dev, 'PUT', '/users/me/username', {
+      token: dev.session(other.id).access_token,
+      body: { username: 'taken_one' },
+    });
+    const { store } = await storeWithProfile();
+    renderApp({ '/circles/username': UsernameSetupScreen }, store);
+    await type('taken_one');
+    await advance(350);
+    await until(() => hint() !== null, 'the hint');
+    const reason = (
+      (await callApi(dev, 'GET', '/users/username/available?u=taken_one', { token })).body as {
+        reason: string;
+      }
+    ).reason;
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(saveEnabled()).toBe(false);
+  });
+
+  test('a failed check leaves saving possible, and the claim goes through', async () => {
+    const { store, profiles } = await storeWithProfile();
+    renderApp({ '/circles/username': UsernameSetupScreen }, store);
+    dev.fault({ path: '/users/username/available', mode: 'status', status: 500 });
+    await type('MARA_Q');
+    await advance(350);
+    await until(() => hint() !== null, 'the hint');
+    expect(screen.getByText('Couldn’t check right now — you can still try saving.')).toBeTruthy();
+    expect(saveEnabled()).toBe(true);
+    await act(async () => fireEvent.press(screen.getByTestId('username-save')));
+    await until(() => profiles.state?.username === 'mara_q', 'the claim');
+    expect(appOverlays.state.snack?.message).toBe('You’re @mara_q');
+  });
+
+  test('two characters save nothing and say why', async () => {
+    const { store } = await storeWithProfile();
+    renderApp({ '/circles/username': UsernameSetupScreen }, store);
+    await type('ma');
+    await act(async () => fireEvent.press(screen.getByTestId('username-save')));
+    expect(screen.getByText('At least 3 characters (a–z, 0–9, _)')).toBeTruthy();
+    expect(seen).toEqual([]);
+  });
+
+  test('the current username is recognised on opening and on retyping, without a request', async () => {
+    const { store } = await storeWithProfile('mara_q');
+    renderApp({ '/circles/username': UsernameSetupScreen }, store);
+    expect(screen.getByText('Currently @mara_q')).toBeTruthy();
+    await until(() => hint() !== null, 'the hint');
+    expect(screen.getByText('This is your current username.')).toBeTruthy();
+    await type('@Mara_Q');
+    await advance(350);
+    await until(() => hint() !== null, 'the hint');
+    expect(screen.getByText('This is your current username.')).toBeTruthy();
+    expect(screen.getByText('Update username')).toBeTruthy();
+    expect(checks()).toEqual([]);
+  });
+});
+
+describe('the Circles tab', () => {
+  test('sends nothing until the tab is selected, and a return to the app elsewhere does nothing', async () => {
+    let onChange: ((state: AppStateStatus) => void) | null = null;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation(((
+      _type: string,
+      handler: (state: AppStateStatus) => void,
+    ) => {
+      onChange = handler;
+      return { remove: () => undefined };
+    }) as never);
+    const { store } = await storeWithProfile('mara_q');
+    const Tab = () => <CirclesListScreen tab />;
+    renderApp({ '/': Tab } as never, store);
+    // Past the first frame, where a tab already selected would start its load.
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    await act(async () => onChange?.('active'));
+    expect(seen.filter((s) => s.startsWith('GET /circles'))).toEqual([]);
+    await act(async () => store.set(selectedTabProvider, 1));
+    await waitFor(() => expect(screen.getByText('Log food with friends')).toBeTruthy());
+    expect(screen.getByText('Food logging with friends')).toBeTruthy();
+    expect(screen.getByTestId('circles-code-field')).toBeTruthy();
+    expect(screen.queryByTestId('circles-create-fab')).toBeNull();
+  });
+});

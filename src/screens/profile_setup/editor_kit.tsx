@@ -1,0 +1,214 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import {
+  Animated,
+  type KeyboardTypeOptions,
+  Pressable,
+  type ReturnKeyTypeOptions,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { ProfileForm } from './profile_form';
+import { AppColors, AppRadius, AppType, type Color, textStyle } from '../../theme/app_tokens';
+import { useTweenedValue } from '../../theme/motion';
+import type { AppIconRender } from '../../widgets/design_system';
+
+// Small views shared by the profile editor's sections.
+
+export type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export function glyph(name: CommunityIconName): AppIconRender {
+  function Glyph({ size, color }: { size: number; color: Color }) {
+    return <MaterialCommunityIcons name={name} size={size} color={color} />;
+  }
+  return Glyph;
+}
+
+/** What every section gets: the form, a way to change it, and the keyboard's close. */
+export type SectionProps = {
+  form: ProfileForm;
+  /** Applies a change; with `dismiss` the keyboard closes first. */
+  update: (change: (form: ProfileForm) => ProfileForm, dismiss?: boolean) => void;
+  dismissKeyboard: () => void;
+};
+
+export function SectionHeading({ title, caption }: { title: string; caption: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text accessibilityRole="header" style={textStyle(AppType.sectionTitle)}>
+        {title}
+      </Text>
+      <Text style={[textStyle(AppType.caption), styles.caption]}>{caption}</Text>
+    </View>
+  );
+}
+
+export type ChoiceCardProps = {
+  selected: boolean;
+  onPress: () => void;
+  /** The fill and border of the selected card; the others have the plain fill and no border. */
+  selectedFill: Color;
+  selectedBorder: Color | null;
+  children: ReactNode;
+  label: string;
+  testID?: string;
+};
+
+/** A tappable card whose fill and border change over 180 ms when it is chosen. */
+export function ChoiceCard({
+  selected,
+  onPress,
+  selectedFill,
+  selectedBorder,
+  children,
+  label,
+  testID,
+}: ChoiceCardProps) {
+  const t = useTweenedValue(selected ? 1 : 0, 180);
+  // Two layers cross-fade: tweening one colour into a see-through one would pass through grey.
+  const plain = t.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={styles.card}
+    >
+      <Animated.View
+        style={[styles.layer, { opacity: plain, backgroundColor: AppColors.surfaceContainerLow }]}
+      />
+      <Animated.View
+        style={[
+          styles.layer,
+          {
+            opacity: t,
+            backgroundColor: selectedFill,
+            borderColor: selectedBorder ?? 'transparent',
+          },
+        ]}
+      />
+      {children}
+    </Pressable>
+  );
+}
+
+/** The small rounded square that holds a card's icon. */
+export function IconTile({
+  icon,
+  color,
+  tint,
+}: {
+  icon: AppIconRender;
+  color: Color;
+  tint: Color;
+}) {
+  return <View style={[styles.tile, { backgroundColor: tint }]}>{icon({ size: 20, color })}</View>;
+}
+
+export function CheckMark({ color }: { color: Color }) {
+  return <MaterialCommunityIcons name="check-circle" size={22} color={color} />;
+}
+
+export const digitsOnly = (text: string) => text.replace(/\D/g, '');
+
+export type InputBoxProps = {
+  label: string;
+  value: string;
+  onChanged: (text: string) => void;
+  hint: string;
+  keyboardType: KeyboardTypeOptions;
+  returnKeyType?: ReturnKeyTypeOptions;
+  format?: (text: string) => string;
+  onSubmit?: () => void;
+  onBlur?: () => void;
+  testID?: string;
+};
+
+/** A labelled box over a borderless one-line field in large bold figures. */
+export function InputBox({ label, testID, ...field }: InputBoxProps) {
+  return (
+    <View style={[styles.box, { backgroundColor: AppColors.surfaceContainerLow }]}>
+      <Text style={textStyle(AppType.caption)}>{label}</Text>
+      <BareInput accessibilityLabel={label} testID={testID} {...field} />
+    </View>
+  );
+}
+
+export function BareInput({
+  value,
+  onChanged,
+  hint,
+  keyboardType,
+  returnKeyType = 'done',
+  format,
+  onSubmit,
+  onBlur,
+  accessibilityLabel,
+  testID,
+  size = 20,
+}: Omit<InputBoxProps, 'label'> & { accessibilityLabel: string; size?: number }) {
+  return (
+    <TextInput
+      testID={testID}
+      value={value}
+      onChangeText={(text) => onChanged(format ? format(text) : text)}
+      placeholder={hint}
+      placeholderTextColor={AppColors.surfaceContainerHighest}
+      keyboardType={keyboardType}
+      returnKeyType={returnKeyType}
+      onSubmitEditing={onSubmit}
+      onBlur={onBlur}
+      submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+      accessibilityLabel={accessibilityLabel}
+      selectionColor={AppColors.primary}
+      style={[
+        styles.input,
+        textStyle({ family: 'display', size, weight: 700, color: AppColors.onBackground }),
+      ]}
+    />
+  );
+}
+
+export const editorStyles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12 },
+  flex: { flex: 1, minWidth: 0 },
+  column: { gap: 10 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardText: { flex: 1, minWidth: 0, gap: 2 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  section: { marginTop: 28 },
+});
+
+export const cardTitle = (color: Color) =>
+  textStyle({ family: 'display', size: 15, weight: 700, letterSpacing: -0.2, color });
+
+const styles = StyleSheet.create({
+  heading: { marginBottom: 12 },
+  caption: { marginTop: 2 },
+  card: { borderRadius: AppRadius.lg, padding: 15 },
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: AppRadius.lg,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    pointerEvents: 'none',
+  },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: AppRadius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: { flex: 1, borderRadius: AppRadius.lg, paddingHorizontal: 14, paddingVertical: 10 },
+  input: { paddingVertical: 4, paddingHorizontal: 0, minWidth: 0, outlineWidth: 0 },
+});

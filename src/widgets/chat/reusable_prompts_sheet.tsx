@@ -1,0 +1,677 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ReusableChatPrompt } from '../../models/reusable_chat_prompt';
+import { selectAllText } from '../../platform/text_selection';
+import type { ProviderContainer } from '../../providers/providers';
+import {
+  REUSABLE_PROMPTS_SAVE_FAILED,
+  reusablePromptsProvider,
+} from '../../state/reusable_prompts_notifier';
+import { useNotifierState } from '../../state/state_notifier';
+import { AppHaptics } from '../../theme/app_haptics';
+import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
+import { withAlpha } from '../../theme/color';
+import { useAppTheme } from '../../theme/theme_context';
+import { logDebug } from '../../utils/log';
+import {
+  AppButton,
+  AppIcon,
+  AppTextField,
+  materialIcon,
+  type MaterialIconName,
+  showAppConfirmDialog,
+  showAppSheet,
+  showAppSnack,
+} from '../design_system';
+
+/** A built-in prompt of the sheet. */
+export type PersonalizePrompt = {
+  readonly id: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: MaterialIconName;
+  readonly prompt: string;
+};
+
+export const FROM_KIVO_PROMPTS: readonly PersonalizePrompt[] = [
+  {
+    id: 'eating_out',
+    title: 'What can I order when I eat out?',
+    subtitle: 'Order something that still fits your goals',
+    icon: 'storefront',
+    prompt:
+      'I’m eating out. Help me order something that fits my goals. Ask the cuisine or place if you need it, then suggest specific dishes and portions — prefer realistic choices I’d actually enjoy, not a perfect diet plate I won’t order.',
+  },
+  {
+    id: 'grocery_plan',
+    title: 'What should go on my grocery list?',
+    subtitle: 'Practical list from my meal plan & preferences',
+    icon: 'shopping-cart',
+    prompt:
+      'Based on my meal plan and preferences, make a practical grocery list grouped by section (veg, dairy, pantry, proteins). Keep it realistic for one shop, call out optional extras, and use brands I already like when you know them.',
+  },
+  {
+    id: 'vacation_eating',
+    title: 'How can I eat well while traveling?',
+    subtitle: 'Enjoy the trip without losing the plot',
+    icon: 'flight-takeoff',
+    prompt:
+      'I’m on vacation / traveling. Help me eat in a way that still feels like a holiday — local food, treats, flexible timing — while giving light guardrails so I don’t feel awful. Ask where I am if needed, then suggest a simple approach for today (meals + one fun treat) that fits my preferences.',
+  },
+  {
+    id: 'fun_friendly_swaps',
+    title: 'What could I swap without losing the fun?',
+    subtitle: 'What I could’ve had differently — without spoiling the vibe',
+    icon: 'swap-horiz',
+    prompt:
+      'Look at the foods I’ve logged today (and recently if useful). Suggest what I could have had differently — but only swaps that still fit the real situation. If I was already out, at a party, traveling, or just having fun, don’t lecture or push home-cooked “perfect” meals. Give enjoyable alternatives I could still have ordered or shared in that same setting (e.g. a better dish at the same restaurant, a lighter portion, a different drink, or a small tweak). For each idea, briefly say why it’s a smarter pick vs what I logged.',
+  },
+];
+
+export const HELP_KIVO_KNOW_YOU_PROMPTS: readonly PersonalizePrompt[] = [
+  {
+    id: 'diet_prefs',
+    title: 'What should Kivo know about how I eat?',
+    subtitle: 'Veg, Ayurveda, foods you avoid — Kivo will ask and remember',
+    icon: 'restaurant-menu',
+    prompt:
+      'Please collect my diet and food preferences. Ask me what I follow (including vegetarian, Ayurvedic, cultural, or other restrictive diets), foods I avoid or dislike, and any rules that should shape meal advice. Ask one thing at a time and remember what I share. After a few key answers, ask whether I want to continue or if this is enough for now — thank me and stop unless I clearly want to keep going.',
+  },
+  {
+    id: 'health_context',
+    title: 'What health context should Kivo remember?',
+    subtitle: 'Conditions or healing goals you want Kivo to factor in',
+    icon: 'favorite-border',
+    prompt:
+      'Please collect my health context. Ask me about any conditions, symptoms I am managing, or healing goals I care about, so you can tailor coaching and food suggestions. Ask one thing at a time and remember what I share. After a few key answers, ask whether I want to continue or if this is enough for now — thank me and stop unless I clearly want to keep going.',
+  },
+  {
+    id: 'lifestyle',
+    title: 'What should Kivo know about my daily life?',
+    subtitle: 'Meal timing, fasting, cuisine — so advice fits your day',
+    icon: 'schedule',
+    prompt:
+      'Please collect my lifestyle habits that affect eating. Ask me about meal timing, fasting or intermittent fasting, cuisine preferences, and daily routines that should shape your coaching. Ask one thing at a time and remember what I share. After a few key answers, ask whether I want to continue or if this is enough for now — thank me and stop unless I clearly want to keep going.',
+  },
+];
+
+const TITLE_LIMIT = 42;
+
+/**
+ * A short title for a message: Markdown marks become spaces, white space collapses, and the
+ * first sentence is kept, cut to at most 42 UTF-16 units with an ellipsis.
+ */
+export function suggestReusablePromptTitle(text: string): string {
+  const plain = text
+    .replace(/[#*_`>[\]()]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (plain === '') return 'Saved prompt';
+  const end = plain.search(/[.!?]/);
+  const first = (end === -1 ? plain : plain.slice(0, end)).trim();
+  if (first.length <= TITLE_LIMIT) return first;
+  let cut = TITLE_LIMIT - 1;
+  // Never half an emoji: a lone surrogate shows as a broken glyph.
+  if (/[\ud800-\udbff]/.test(first[cut - 1])) cut -= 1;
+  return `${first.slice(0, cut).trimEnd()}…`;
+}
+
+const icon = (name: MaterialIconName) => materialIcon(name);
+
+// ---- the save sheet ----
+
+export type SaveReusablePromptOptions = {
+  existing?: ReusableChatPrompt;
+  initialPrompt?: string;
+  initialTitle?: string;
+};
+
+type Saved = { prompt: string; title: string };
+
+/**
+ * Creates or edits one prompt. True once it was added or updated, false when the sheet was
+ * left; a failed write of the store fails the future.
+ */
+export async function showSaveReusablePromptDialog(
+  ref: ProviderContainer,
+  options: SaveReusablePromptOptions = {},
+): Promise<boolean> {
+  const { existing, initialPrompt, initialTitle } = options;
+  const texts = existing
+    ? {
+        heading: 'Edit prompt',
+        subheading: 'Saved prompts appear under Yours — tap to fill chat.',
+        button: 'Update prompt',
+      }
+    : (initialPrompt ?? '').trim() !== ''
+      ? {
+          heading: 'Save reusable prompt',
+          subheading: 'Give it a short name so you can find it later.',
+          button: 'Save prompt',
+        }
+      : {
+          heading: 'New reusable prompt',
+          subheading: 'Saved prompts appear under Yours — tap to fill chat.',
+          button: 'Save prompt',
+        };
+  const saved = await showAppSheet<Saved | null>((close) => (
+    <SaveReusablePromptSheet
+      {...texts}
+      title={existing?.title ?? initialTitle ?? ''}
+      prompt={existing?.prompt ?? initialPrompt ?? ''}
+      close={close}
+    />
+  ));
+  if (!saved) return false;
+  const store = ref.get(reusablePromptsProvider);
+  if (existing) await store.update(existing.copyWith(saved.prompt, saved.title));
+  else await store.add(saved.prompt, saved.title);
+  return true;
+}
+
+/**
+ * The save sheet for a message's text, with a suggested title. True once saved; a failed
+ * save is told to the user here, and answers false.
+ */
+export async function saveMessageAsReusablePrompt(
+  ref: ProviderContainer,
+  text: string,
+): Promise<boolean> {
+  const prompt = text.trim();
+  if (prompt === '') return false;
+  AppHaptics.light();
+  return saveOrSay(() =>
+    showSaveReusablePromptDialog(ref, {
+      initialPrompt: prompt,
+      initialTitle: suggestReusablePromptTitle(prompt),
+    }),
+  );
+}
+
+// The store keeps a change whose write failed, so without a word the prompt would look
+// saved until the next start.
+async function saveOrSay(save: () => Promise<boolean | void>): Promise<boolean> {
+  try {
+    return (await save()) !== false;
+  } catch (error) {
+    logDebug(`reusable prompts: saving failed: ${String(error)}`);
+    showAppSnack(REUSABLE_PROMPTS_SAVE_FAILED, { error: true });
+    return false;
+  }
+}
+
+function SaveReusablePromptSheet({
+  heading,
+  subheading,
+  button,
+  title: startTitle,
+  prompt: startPrompt,
+  close,
+}: {
+  heading: string;
+  subheading: string;
+  button: string;
+  title: string;
+  prompt: string;
+  close: (value: Saved | null) => void;
+}) {
+  useAppTheme();
+  const [title, setTitle] = useState(startTitle);
+  const [prompt, setPrompt] = useState(startPrompt);
+  const [errors, setErrors] = useState<{ title: string | null; prompt: string | null }>({
+    title: null,
+    prompt: null,
+  });
+  const titleField = useRef<TextInput>(null);
+  const promptField = useRef<TextInput>(null);
+
+  // After the first frame: the field the user most likely wants, from the starting texts.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (startPrompt.trim() === '') {
+        promptField.current?.focus();
+      } else {
+        titleField.current?.focus();
+        if (startTitle.trim() !== '') selectAllText(titleField.current, startTitle.length);
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [startPrompt, startTitle]);
+
+  const submit = () => {
+    const next = {
+      title: title.trim() === '' ? 'Add a title' : null,
+      prompt: prompt.trim() === '' ? 'Add the prompt text' : null,
+    };
+    setErrors(next);
+    if (next.title !== null || next.prompt !== null) return;
+    close({ prompt: prompt.trim(), title: title.trim() });
+  };
+
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.save}>
+      <View style={styles.saveHeader}>
+        <View style={[styles.headerIcon, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
+          <AppIcon icon={icon('bookmark-add')} size={22} color={AppColors.primary} />
+        </View>
+        <View style={styles.flex}>
+          <Text
+            accessibilityRole="header"
+            style={textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 })}
+          >
+            {heading}
+          </Text>
+          <Text style={[textStyle(AppType.caption), styles.sub]}>{subheading}</Text>
+        </View>
+      </View>
+      <AppTextField
+        testID="reusable-prompt-title"
+        ref={titleField}
+        label="Title"
+        hint="e.g. Evening snack idea"
+        value={title}
+        onChanged={setTitle}
+        autoCapitalize="sentences"
+        textInputAction="next"
+        onSubmitted={() => promptField.current?.focus()}
+        errorText={errors.title}
+      />
+      <AppTextField
+        testID="reusable-prompt-text"
+        ref={promptField}
+        label="Prompt"
+        hint="What Kivo should receive when you tap this…"
+        value={prompt}
+        onChanged={setPrompt}
+        autoCapitalize="sentences"
+        maxLines={5}
+        errorText={errors.prompt}
+      />
+      <AppButton
+        testID="reusable-prompt-submit"
+        label={button}
+        icon={icon('bookmark')}
+        height={52}
+        onPressed={submit}
+      />
+      <TextButton label="Cancel" onPress={() => close(null)} />
+    </ScrollView>
+  );
+}
+
+function TextButton({
+  label,
+  onPress,
+  icon: glyph,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  icon?: MaterialIconName;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      style={({ pressed }) => [styles.textButton, pressed ? { opacity: 0.7 } : null]}
+    >
+      {glyph ? <AppIcon icon={icon(glyph)} size={18} color={AppColors.primary} /> : null}
+      <Text style={textStyle({ family: 'body', size: 14, weight: 700, color: AppColors.primary })}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+// ---- the reusable-prompts sheet ----
+
+/** The built-in and the user's prompts; resolves with the chosen text, or null. */
+export async function showReusablePromptsSheet(): Promise<string | null> {
+  AppHaptics.light();
+  return showAppSheet<string>((close) => <ReusablePromptsSheet select={close} />);
+}
+
+function ReusablePromptsSheet({ select }: { select: (text: string) => void }) {
+  useAppTheme();
+  const container = useStore();
+  const store = useAtomValue(reusablePromptsProvider);
+  const state = useNotifierState(store);
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const prompts = state.kind === 'data' ? state.prompts : null;
+
+  const choose = (text: string) => {
+    AppHaptics.selection();
+    select(text);
+  };
+  const showEditor = (existing?: ReusableChatPrompt) =>
+    void saveOrSay(() => showSaveReusablePromptDialog(container, { existing }));
+  const remove = async (prompt: ReusableChatPrompt) => {
+    const confirmed = await showAppConfirmDialog({
+      title: 'Delete prompt?',
+      message: `“${prompt.title}” will be removed from your list.`,
+      confirmLabel: 'Delete',
+      destructive: true,
+    });
+    if (confirmed === true) await saveOrSay(() => store.remove(prompt.id));
+  };
+
+  return (
+    <View testID="reusable-prompts-sheet" style={{ maxHeight: height * 0.82 }}>
+      <View style={styles.sheetHeader}>
+        <View style={[styles.headerIcon, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
+          <AppIcon icon={icon('bookmark')} size={22} color={AppColors.primary} />
+        </View>
+        <View style={styles.flex}>
+          <Text
+            accessibilityRole="header"
+            style={textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 })}
+          >
+            Reusable prompts
+          </Text>
+          <Text style={[textStyle(AppType.caption), styles.sub]}>
+            Tap to fill the message box — you send when ready.
+          </Text>
+        </View>
+      </View>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.list, { paddingBottom: 20 + insets.bottom }]}
+      >
+        <SectionLabel caption="FROM KIVO" subtitle="Everyday coaching" />
+        {FROM_KIVO_PROMPTS.map((p) => (
+          <KivoPromptTile key={p.id} prompt={p} onTap={() => choose(p.prompt)} />
+        ))}
+        <SectionLabel caption="HELP KIVO KNOW YOU" subtitle="Kivo asks and remembers" />
+        {HELP_KIVO_KNOW_YOU_PROMPTS.map((p) => (
+          <KivoPromptTile key={p.id} prompt={p} onTap={() => choose(p.prompt)} />
+        ))}
+        <View style={styles.yoursRow}>
+          <View style={styles.flex}>
+            <SectionLabel
+              caption="YOURS"
+              subtitle={
+                prompts && prompts.length > 0
+                  ? `${prompts.length} saved`
+                  : 'Save prompts you reuse often'
+              }
+            />
+          </View>
+          <TextButton
+            testID="reusable-prompts-add"
+            label="Add"
+            icon="add"
+            onPress={() => showEditor()}
+          />
+        </View>
+        {prompts === null ? (
+          <ActivityIndicator
+            testID="reusable-prompts-loading"
+            color={AppColors.primary}
+            style={styles.spinner}
+          />
+        ) : prompts.length === 0 ? (
+          <EmptyYoursHint onTap={() => showEditor()} />
+        ) : (
+          prompts.map((p) => (
+            <UserPromptTile
+              key={p.id}
+              prompt={p}
+              onTap={() => choose(p.prompt)}
+              onEdit={() => showEditor(p)}
+              onDelete={() => void remove(p)}
+            />
+          ))
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function SectionLabel({ caption, subtitle }: { caption: string; subtitle: string }) {
+  return (
+    <View style={styles.sectionLabel}>
+      <Text
+        style={textStyle({
+          ...AppType.eyebrow,
+          weight: 700,
+          letterSpacing: 0.8,
+          color: AppColors.primary,
+        })}
+      >
+        {caption}
+      </Text>
+      <Text style={textStyle(AppType.meta)}>{subtitle}</Text>
+    </View>
+  );
+}
+
+function KivoPromptTile({ prompt, onTap }: { prompt: PersonalizePrompt; onTap: () => void }) {
+  return (
+    <Pressable
+      testID={`reusable-kivo-${prompt.id}`}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={prompt.title}
+      style={({ pressed }) => [styles.tile, pressed ? pressedTint() : null]}
+    >
+      <View style={[styles.tileIcon, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
+        <AppIcon icon={icon(prompt.icon)} size={20} color={AppColors.primary} />
+      </View>
+      <View style={styles.flex}>
+        <Text style={tileTitle()}>{prompt.title}</Text>
+        <Text numberOfLines={2} style={[textStyle(AppType.caption), styles.sub]}>
+          {prompt.subtitle}
+        </Text>
+      </View>
+      <AppIcon icon={icon('north-west')} size={18} color={AppSemantic.iconMuted} />
+    </Pressable>
+  );
+}
+
+function UserPromptTile({
+  prompt,
+  onTap,
+  onEdit,
+  onDelete,
+}: {
+  prompt: ReusableChatPrompt;
+  onTap: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const [menu, setMenu] = useState(false);
+  return (
+    <View>
+      <Pressable
+        testID={`reusable-user-${prompt.id}`}
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={prompt.title}
+        style={({ pressed }) => [styles.tile, pressed ? pressedTint() : null]}
+      >
+        <View style={[styles.tileIcon, { backgroundColor: AppColors.surfaceContainerLow }]}>
+          <AppIcon icon={icon('edit-note')} size={20} color={AppColors.primary} />
+        </View>
+        <View style={styles.flex}>
+          <Text numberOfLines={1} style={tileTitle()}>
+            {prompt.title}
+          </Text>
+          <Text numberOfLines={2} style={[textStyle(AppType.caption), styles.sub]}>
+            {prompt.prompt}
+          </Text>
+        </View>
+        <Pressable
+          testID={`reusable-more-${prompt.id}`}
+          onPress={() => {
+            AppHaptics.selection();
+            setMenu((open) => !open);
+          }}
+          accessibilityRole="button"
+          accessibilityLabel="More"
+          hitSlop={6}
+          style={styles.more}
+        >
+          <AppIcon icon={icon('more-vert')} size={20} color={AppSemantic.iconMuted} />
+        </Pressable>
+      </Pressable>
+      {menu ? (
+        <View
+          testID={`reusable-menu-${prompt.id}`}
+          style={[
+            styles.menu,
+            {
+              backgroundColor: AppColors.surfaceContainerLowest,
+              borderColor: AppSemantic.ghostBorder,
+            },
+          ]}
+        >
+          {[
+            { label: 'Edit', run: onEdit },
+            { label: 'Delete', run: onDelete },
+          ].map((item) => (
+            <Pressable
+              key={item.label}
+              onPress={() => {
+                setMenu(false);
+                item.run();
+              }}
+              accessibilityRole="menuitem"
+              accessibilityLabel={item.label}
+              style={({ pressed }) => [styles.menuItem, pressed ? pressedTint() : null]}
+            >
+              <Text
+                style={textStyle({
+                  family: 'body',
+                  size: 14,
+                  weight: 600,
+                  color: item.label === 'Delete' ? AppColors.error : AppColors.onBackground,
+                })}
+              >
+                {item.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function EmptyYoursHint({ onTap }: { onTap: () => void }) {
+  return (
+    <Pressable
+      testID="reusable-prompts-empty"
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel="Create your first prompt"
+      style={({ pressed }) => [
+        styles.empty,
+        { borderColor: AppSemantic.ghostBorder },
+        pressed ? pressedTint() : null,
+      ]}
+    >
+      <AppIcon icon={icon('add-circle-outline')} size={24} color={AppColors.primary} />
+      <View style={styles.flex}>
+        <Text style={tileTitle()}>Create your first prompt</Text>
+        <Text style={[textStyle(AppType.caption), styles.sub]}>
+          Save meal asks, check-ins, or anything you type often.
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const pressedTint = () => ({ backgroundColor: withAlpha(AppColors.primary, 0.06) });
+
+const tileTitle = () =>
+  textStyle({ family: 'body', size: 14, weight: 700, height: 1.3, color: AppColors.onBackground });
+
+const styles = StyleSheet.create({
+  flex: { flex: 1, minWidth: 0 },
+  sub: { marginTop: 2 },
+  save: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 12, gap: 14 },
+  saveHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  textButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+  },
+  sheetHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 8,
+  },
+  list: { paddingHorizontal: 12 },
+  sectionLabel: { paddingHorizontal: 8, paddingTop: 16, paddingBottom: 6, gap: 2 },
+  yoursRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+    borderRadius: 12,
+  },
+  tileIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  more: { padding: 6 },
+  menu: {
+    alignSelf: 'flex-end',
+    marginRight: 8,
+    marginBottom: 6,
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingVertical: 4,
+    minWidth: 140,
+    elevation: 4,
+    boxShadow: '0px 6px 16px rgba(0, 0, 0, 0.16)',
+  },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 10 },
+  spinner: { marginVertical: 16 },
+  empty: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 8,
+    marginTop: 4,
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+  },
+});
