@@ -168,3 +168,30 @@ test('the chat stream answers a routine request with its card', async () => {
   });
   expect(String(res.body)).toContain('"ui_type":"routine"');
 });
+
+test.each([
+  ['Help me create a new habit. preview_habit', 'habit'],
+  ['Help me build a routine with preview_routine', 'routine'],
+])(
+  '"save it" after %p applies the preview once and answers the saved card',
+  async (ask, savedType) => {
+    const user = await signedInUser(dev);
+    const send = async (message: string) =>
+      String(
+        (
+          await callApi(dev, 'POST', '/chat/stream', {
+            token: user.token,
+            body: { message, thread_id: 'thread-1' },
+          })
+        ).body,
+      );
+    await send(ask);
+    const saved = await send('save it');
+    expect(saved).toContain(`"ui_type":"${savedType}"`);
+    expect(saved).toContain('"mode":"saved"');
+    const again = await send('save it');
+    expect(again).not.toContain('"mode":"saved"');
+    if (savedType === 'habit') expect(await habitsOf(user.token)).toHaveLength(1);
+    else expect((await routineOf(user.token)).blocks.length).toBeGreaterThan(0);
+  },
+);
