@@ -9,6 +9,11 @@ import {
   testRoute,
 } from './support';
 
+// Pushes open screens in the web build only once the page may show notifications.
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['notifications']);
+});
+
 type Seeded = { block_ids: string[]; habit_ids: string[] };
 
 /** The browser's calendar day, as the app sends it. */
@@ -29,7 +34,12 @@ async function seedRoutines(page: Page, user: SignedInUser): Promise<Seeded> {
       routine: {
         title: 'My week',
         blocks: [
-          { title: 'Wake up', category: 'wake', start_time: '06:30', days_of_week: [0, 1, 2, 3, 4] },
+          {
+            title: 'Wake up',
+            category: 'wake',
+            start_time: '06:30',
+            days_of_week: [0, 1, 2, 3, 4],
+          },
           {
             title: 'Morning run',
             category: 'workout',
@@ -39,7 +49,13 @@ async function seedRoutines(page: Page, user: SignedInUser): Promise<Seeded> {
           },
           { title: 'Lunch', category: 'meal', start_time: '12:30', end_time: '13:15' },
           { title: 'Brunch', category: 'meal', start_time: '10:30', days_of_week: [5, 6] },
-          { title: 'Wind down', category: 'sleep', start_time: '22:30', reminder_enabled: true, reminder_offset_minutes: 30 },
+          {
+            title: 'Wind down',
+            category: 'sleep',
+            start_time: '22:30',
+            reminder_enabled: true,
+            reminder_offset_minutes: 30,
+          },
         ],
       },
       habits: [
@@ -92,15 +108,15 @@ test('the routines screen: weekdays, check-ins, both reminder sheets and a delet
   await expect(waterMeta).toHaveText('Hydration · 0/1 · 4d streak · ⏱ 9:00 AM');
 
   await page.getByTestId(`habit-reminder-${walk}`).click();
-  await expect(page.getByText('Habit reminder')).toBeVisible();
+  await expect(page.getByText('Habit reminder', { exact: true })).toBeVisible();
   await page.getByRole('switch', { name: 'Remind me' }).click();
   await expect(page.getByText('Ping at 9:00 AM')).toBeVisible();
   await screenshot(page, 'routines-habit-reminder-sheet');
-  await page.getByRole('button', { name: 'Reminder time' }).click();
+  await page.getByTestId('reminder-time-row').click();
   await expect(page.getByTestId('time-of-day-sheet')).toBeVisible();
   await page.getByTestId('time-hour-7').click();
   await page.getByTestId('time-minute-30').click();
-  await page.getByRole('button', { name: 'PM' }).click();
+  await page.getByRole('radio', { name: 'PM' }).click();
   await expect(page.getByTestId('time-of-day-label')).toHaveText('7:30 PM');
   await screenshot(page, 'routines-time-picker');
   await page.getByRole('button', { name: 'OK' }).click();
@@ -110,7 +126,7 @@ test('the routines screen: weekdays, check-ins, both reminder sheets and a delet
   await expect(page.getByTestId(`habit-meta-${walk}`)).toHaveText('Movement · 0/1 · ⏱ 7:30 PM');
 
   await page.getByTestId(`block-reminder-${ids.block_ids[1]}`).click();
-  await expect(page.getByText('Block reminder')).toBeVisible();
+  await expect(page.getByText('Block reminder', { exact: true })).toBeVisible();
   await page.getByRole('switch', { name: 'Remind me' }).click();
   await page.getByRole('button', { name: '15 min before' }).click();
   await expect(page.getByText('Would fire at 6:45 AM')).toBeVisible();
@@ -141,4 +157,59 @@ test('a new user sees the empty state with its starters', async ({ page }) => {
   await expect(page.getByText('YOUR DAY, ON PURPOSE')).toBeVisible();
   await expect(page.getByText('Build a full-day routine')).toBeVisible();
   await screenshot(page, 'routines-empty');
+});
+
+async function sendInChat(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-composer').fill(text);
+  await page.getByTestId('composer-send').click();
+}
+
+test('"Add with Kivo" sends the request; "save it" adds the habit, listed on return', async ({
+  page,
+}) => {
+  const user = await signInSeededUser(page);
+  await seedRoutines(page, user);
+  await openRoutinesFromSettings(page);
+  await page.getByRole('button', { name: 'Add with Kivo' }).click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await expect(
+    page.getByText('Help me create a new habit.', { exact: false }).first(),
+  ).toBeVisible();
+  await expect(page.getByTestId('habit-tool-card-header')).toContainText('Confirm habit');
+  await screenshot(page, 'routines-habit-preview-card');
+  await sendInChat(page, 'save it');
+  await expect(page.getByText('Habit saved')).toBeVisible();
+  await screenshot(page, 'routines-habit-saved-card');
+  await page.getByTestId('chat-back').click();
+  await expect(page.getByTestId('routines-screen')).toBeVisible();
+  await expect(page.getByText('Daily walk')).toBeVisible();
+});
+
+test('an analysis prompt fills the composer unsent', async ({ page }) => {
+  const user = await signInSeededUser(page);
+  await seedRoutines(page, user);
+  await openRoutinesFromSettings(page);
+  await page.getByRole('button', { name: 'Analyze with Kivo' }).click();
+  await expect(
+    page.getByText('Pick a prompt — Kivo fills the chat; you send when ready.'),
+  ).toBeVisible();
+  await screenshot(page, 'routines-analyze-sheet');
+  await page.getByRole('button', { name: 'Weekday vs weekend' }).click();
+  await expect(page.getByTestId('chat-composer')).toHaveValue(/^Analyze my weekly timetable\./);
+  await expect(page.getByTestId('routine-tool-card-header')).toHaveCount(0);
+});
+
+test('"show my routine" draws the routine card, whose button opens the routines', async ({
+  page,
+}) => {
+  const user = await signInSeededUser(page);
+  await seedRoutines(page, user);
+  await openPush(page, { route: '/chat' });
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await sendInChat(page, 'show my routine');
+  await expect(page.getByTestId('routine-tool-card-header')).toContainText('Your routine');
+  await expect(page.getByTestId('routine-tool-card-header')).toContainText('5 blocks');
+  await screenshot(page, 'routines-routine-card');
+  await page.getByRole('button', { name: 'Open routines' }).click();
+  await expect(page.getByTestId('routines-screen')).toBeVisible();
 });
