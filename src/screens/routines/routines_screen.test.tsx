@@ -243,26 +243,17 @@ describe('the page', () => {
 
 describe('check-ins', () => {
   test.each([
-    [
-      'a target of 1 from nothing',
-      { target_count: 1 },
-      1,
-      'Hydration · 1/1 · 1d streak · ⏱ 9:00 AM',
-    ],
-    [
-      'a target of 0 checks in once',
-      { target_count: 0 },
-      1,
-      'Hydration · 1/0 · 1d streak · ⏱ 9:00 AM',
-    ],
-    ['a target of 80 sends 50', { target_count: 80 }, 50, 'Hydration · 50/80 · ⏱ 9:00 AM'],
-  ])('%s', async (_name, extra, count, meta) => {
+    ['a target of 1 from nothing', { target_count: 1 }, 1, '1/1 · 1d streak', '1/1 · 1d streak'],
+    ['a target of 0 checks in once', { target_count: 0 }, 1, '1/0 · 1d streak', '1/0 · 1d streak'],
+    // Shown done at once; the server's answer (50 of 80 is not done) replaces it.
+    ['a target of 80 sends 50', { target_count: 80 }, 50, '50/80 · 1d streak', '50/80'],
+  ])('%s', async (_name, extra, count, shown, answered) => {
     const { habit_ids } = await seed({ habits: [{ ...WATER, ...extra }] });
     await open();
     fireEvent.press(screen.getByTestId(`habit-tile-${habit_ids[0]}`));
-    expect(metaOf(habit_ids[0])).toBe(meta);
+    expect(metaOf(habit_ids[0])).toBe(`Hydration · ${shown} · ⏱ 9:00 AM`);
     await waitFor(async () => expect((await serverHabits())[0].today_count).toBe(count));
-    await waitFor(() => expect(metaOf(habit_ids[0])).toBe(meta));
+    await waitFor(() => expect(metaOf(habit_ids[0])).toBe(`Hydration · ${answered} · ⏱ 9:00 AM`));
   });
 
   test('a partial day counts as done: a tap clears it', async () => {
