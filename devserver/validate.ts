@@ -129,3 +129,18 @@ export function strArray(
   }
   return v as string[];
 }
+
+/** A query value that must be a whole number in range; absent gives the fallback. */
+export function wholeParam(
+  text: string | null,
+  name: string,
+  min: number,
+  max: number,
+  fallback: number,
+): number {
+  if (text === null) return fallback;
+  if (!/^\d{1,9}$/.test(text)) invalid(`${name} must be a whole number`);
+  const value = Number(text);
+  if (value < min || value > max) invalid(`${name} must be between ${min} and ${max}`);
+  return value;
+}

@@ -1,46 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import type { Devserver } from '../devserver/server';
 import { callApi } from '../devserver/test_client';
-import { privateDevserver, screenshot } from './support';
-
-const PROFILE = { full_name: 'Mara Quinn', age_years: 34, weight_kg: 70.5, height_cm: 172 };
-
-/**
- * Seeds a complete user on the page's own devserver, signs in with a phone code and lets the
- * shell hand the first food log over to the chat (guided unless `guided` is false).
- */
-async function signInToChat(
-  page: Page,
-  opts: { guided?: boolean } = {},
-): Promise<{ dev: Devserver; userId: string; token: string }> {
-  const dev = await privateDevserver(page);
-  const local = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-  const phone = `+91${local}`;
-  const { id } = await dev.seedUser({ phone, profile: PROFILE });
-  const guided = opts.guided ?? false;
-  await page.addInitScript((cueShown) => {
-    localStorage.setItem('has_onboarded', 'true');
-    localStorage.setItem('pending_first_food_guidance', 'true');
-    if (cueShown) localStorage.setItem('first_food_log_cue_shown', 'true');
-  }, !guided);
-  await page.goto('/');
-  await page.getByTestId('login-phone').fill(local);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await expect(page.getByText(`Sent to ${phone}`)).toBeVisible();
-  await page.getByTestId('login-code').fill(dev.lastOtp(phone)!);
-  await expect(page.getByTestId('chat-screen')).toBeVisible();
-  return { dev, userId: id, token: dev.session(id).access_token };
-}
+import { screenshot, sendInChat, signInToChat } from './support';
 
 async function diaryNames(dev: Devserver, token: string, day: string): Promise<string[]> {
   const res = await callApi(dev, 'GET', `/food-log?log_date=${day}`, { token });
   return ((res.body as { entries?: { name: string }[] }).entries ?? []).map((e) => e.name);
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-composer').fill(text);
-  await page.getByTestId('composer-send').click();
 }
 
 test('a meal is previewed with its card and chips, and "Log it" puts it in the diary', async ({
@@ -51,7 +17,7 @@ test('a meal is previewed with its card and chips, and "Log it" puts it in the d
     await expect(page.getByText('Where should we start?')).toBeVisible();
     await screenshot(page, 'chat-empty');
 
-    await send(page, 'two eggs and toast for breakfast');
+    await sendInChat(page, 'two eggs and toast for breakfast');
     await expect(page.getByTestId('chat-prompt-header')).toContainText(
       'two eggs and toast for breakfast',
     );
@@ -64,6 +30,12 @@ test('a meal is previewed with its card and chips, and "Log it" puts it in the d
     await expect(page.getByTestId('chat-composer')).toHaveValue('Log it');
     await page.getByTestId('composer-send').click();
     await expect(page.getByText(/Logged Egg and Toast to breakfast/)).toBeVisible();
+    // The new turn is brought to the top of the view, its reply below it.
+    const headers = page.getByTestId('chat-prompt-header');
+    await expect(headers).toHaveCount(2);
+    await expect.poll(async () => (await headers.last().boundingBox())?.y).toBeLessThan(4);
+    await expect(page.getByText(/Logged Egg and Toast to breakfast/)).toBeInViewport();
+    await expect(page.getByText(/Here's my estimate/)).not.toBeInViewport();
     const day = new Date().toISOString().slice(0, 10);
     await expect
       .poll(async () => (await diaryNames(dev, token, day)).sort())
@@ -128,7 +100,7 @@ test('a failed turn shows the banner and Retry sends the prompt again', async ({
   const { dev } = await signInToChat(page);
   try {
     await callApi(dev, 'POST', '/__test/chat', { body: { error_message: 'Model overloaded' } });
-    await send(page, 'how much do I have left');
+    await sendInChat(page, 'how much do I have left');
     await expect(page.getByTestId('chat-failed-banner')).toBeVisible();
     await screenshot(page, 'chat-failed');
     await page.getByTestId('chat-retry').click();

@@ -59,10 +59,15 @@ export async function testRoute(
 
 /**
  * Seeds a user with a complete profile on the devserver (the shared one unless `dev` is
- * given), opens the app signed out on a device that has onboarded, signs in with a phone
- * code and waits for the shell.
+ * given), opens the app signed out on a device that has onboarded (plus any `storage`
+ * entries), signs in with a phone code and waits for the view with the `landOn` test id
+ * (the shell unless given).
  */
-export async function signInSeededUser(page: Page, dev?: Devserver): Promise<SignedInUser> {
+export async function signInSeededUser(
+  page: Page,
+  dev?: Devserver,
+  options: { storage?: Record<string, string>; landOn?: string } = {},
+): Promise<SignedInUser> {
   const api = dev?.url ?? apiUrl();
   const local = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
   const phone = `+91${local}`;
@@ -70,7 +75,10 @@ export async function signInSeededUser(page: Page, dev?: Devserver): Promise<Sig
     method: 'POST',
     body: JSON.stringify({ phone, profile: COMPLETE_PROFILE }),
   })) as { id: string };
-  await page.addInitScript(() => localStorage.setItem('has_onboarded', 'true'));
+  await page.addInitScript((storage) => {
+    localStorage.setItem('has_onboarded', 'true');
+    for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+  }, options.storage ?? {});
   await page.goto('/');
   await page.getByTestId('login-phone').fill(local);
   await page.getByRole('button', { name: 'Send OTP' }).click();
@@ -79,8 +87,23 @@ export async function signInSeededUser(page: Page, dev?: Devserver): Promise<Sig
     code: string;
   };
   await page.getByTestId('login-code').fill(code);
-  await page.getByTestId('main-shell').waitFor();
+  await page.getByTestId(options.landOn ?? 'main-shell').waitFor();
   return { id, phone, api };
+}
+
+/**
+ * Signs a new user in on the page's own devserver and lets the shell hand the first food log
+ * over to the chat (guided unless `guided` is false). Stop the devserver with `dev.stop()`.
+ */
+export async function signInToChat(
+  page: Page,
+  opts: { guided?: boolean } = {},
+): Promise<{ dev: Devserver; userId: string; token: string }> {
+  const dev = await privateDevserver(page);
+  const storage: Record<string, string> = { pending_first_food_guidance: 'true' };
+  if (!(opts.guided ?? false)) storage.first_food_log_cue_shown = 'true';
+  const { id } = await signInSeededUser(page, dev, { storage, landOn: 'chat-screen' });
+  return { dev, userId: id, token: dev.session(id).access_token };
 }
 
 /** Plays an opened push notification with this data map in the web build. */
@@ -106,4 +129,10 @@ export async function swipeAway(page: Page, testId: string): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) await page.mouse.move(x - i * 22, y);
   await page.mouse.up();
+}
+
+/** Types a message into the chat composer and sends it. */
+export async function sendInChat(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-composer').fill(text);
+  await page.getByTestId('composer-send').click();
 }

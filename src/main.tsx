@@ -9,15 +9,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
 import { appContainer, startupStores } from './providers/providers';
 import { AiMemoryScreen } from './screens/ai_memory_screen';
+import { CalendarScreen } from './screens/calendar_screen';
 import { ChatScreen } from './screens/chat_screen/chat_screen';
 import { CirclesListScreen } from './screens/circles/circles_list_screen';
 import { CreateCircleScreen } from './screens/circles/create_circle_screen';
 import { UsernameSetupScreen } from './screens/circles/username_setup_screen';
 import { CreateMealScreen } from './screens/create_meal_screen';
 import { FoodDetailsScreen } from './screens/food_details_screen';
+import { HealthJournalDetailRoute } from './screens/health_journal_detail_screen';
+import { HealthLogsScreen } from './screens/health_logs_screen';
 import { KivoPromptLibraryScreen } from './screens/kivo_prompt_library_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
+import { MealPlansScreen } from './screens/meal_plans_screen';
 import { NutritionGoalsScreen } from './screens/nutrition_goals_screen';
 import { NotificationSettingsScreen } from './screens/notifications/notification_settings_screen';
 import { NotificationsScreen } from './screens/notifications/notifications_screen';
@@ -100,16 +104,21 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/nutrition-goals': NutritionGoalsScreen,
   '/notifications': NotificationsScreen,
   '/notification-settings': NotificationSettingsScreen,
+  '/meal-plans': MealPlansScreen,
+  '/calendar': CalendarScreen,
   '/chat': ChatScreen,
   '/circles': CirclesRoute,
   '/circles/create': CreateCircleScreen,
   '/circles/username': UsernameSetupScreen,
+  '/health-journal': HealthLogsScreen,
+  '/health-logs': HealthLogsScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 
 /** Pages the screens push themselves; no route name reaches them. */
 const PAGES: Record<PageName, ComponentType> = {
   'kivo-prompt-library': KivoPromptLibraryScreen,
+  'health-journal-entry': HealthJournalDetailRoute,
 };
 setRegisteredPages(Object.keys(PAGES));
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Deps } from '../deps';
 import { HttpError, type Router } from '../router';
-import { obj, str } from '../validate';
+import { obj, str, wholeParam } from '../validate';
 
 // Web API: the assistant's long-term facts about the user. The app lists, edits and deletes
 // them; only the assistant (here: a test route) creates them.
@@ -44,17 +44,6 @@ function memoryJson(row: MemoryRow): Record<string, unknown> {
   };
 }
 
-/** A query value that must be a whole number in range. */
-function wholeParam(text: string | null, name: string, min: number, max: number, fallback: number) {
-  if (text === null) return fallback;
-  if (!/^\d{1,9}$/.test(text)) throw new HttpError(422, `${name} must be a whole number`);
-  const value = Number(text);
-  if (value < min || value > max) {
-    throw new HttpError(422, `${name} must be between ${min} and ${max}`);
-  }
-  return value;
-}
-
 function readMemoryText(body: unknown): string {
   const memory = str(obj(body), 'memory', { required: true, nonEmpty: true });
   if (memory.trim().length > MAX_MEMORY) {
@@ -86,7 +75,8 @@ export function register(router: Router, deps: Deps): void {
     if (search.length > MAX_SEARCH) {
       throw new HttpError(422, `search must be at most ${MAX_SEARCH} characters`);
     }
-    const where = search === '' ? 'user_id = ?' : "user_id = ? AND lower(memory) LIKE ? ESCAPE '\\'";
+    const where =
+      search === '' ? 'user_id = ?' : "user_id = ? AND lower(memory) LIKE ? ESCAPE '\\'";
     const args: string[] = search === '' ? [user.id] : [user.id, likePattern(search.toLowerCase())];
     const count = deps.db
       .prepare<string[], { n: number }>(`SELECT COUNT(*) AS n FROM ai_memories WHERE ${where}`)

@@ -2,20 +2,23 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import { HISTORY_DAYS, shiftDay } from '../assistant/insights';
+import { healthLogReplyScript } from '../assistant/health_logs';
 import { detectIntent } from '../assistant/intents';
-import { routineReplyScript, savedCardScript } from '../assistant/routines';
 import {
   appliedPreviewScript,
   type AssistantContext,
   assistantScript,
+  calendarScript,
   type ScriptEvent,
 } from '../assistant/scripts';
+import { routineReplyScript } from '../assistant/routines';
 import { TurnTimeline } from '../assistant/timeline';
 import type { Deps } from '../deps';
 import { HttpError, reply, type Router } from '../router';
 import { bool, num, obj, str } from '../validate';
+import { calendarRange } from './calendar';
 import { confirmLatestPreview } from './chat_previews';
-import { dayKey, userClock } from './food_log';
+import { dayKey, dayNumber, dayOfNumber, userClock } from './food_log';
 import { budgetRefusal, recordAiSpend, usageJson } from './usage';
 import { ensureProfile } from './users';
 
@@ -272,6 +275,19 @@ function progressDetached(deps: Deps, turn: TurnRow): void {
   endTurn(deps, turn, 'succeeded');
 }
 
+/** The calendar of the user's week, Monday to Sunday, around the user's today. */
+function thisWeeksCalendar(deps: Deps, userId: string): Record<string, unknown> {
+  const n = dayNumber(userClock(deps, userId).day);
+  // Day 0 of the day numbers, 1 January 1970, was a Thursday (3 days after a Monday).
+  const monday = n - ((n + 3) % 7);
+  return calendarRange(deps, userId, dayOfNumber(monday), dayOfNumber(monday + 6), [
+    'food',
+    'journal',
+    'routine',
+    'habit',
+  ]);
+}
+
 function assistantContext(deps: Deps, userId: string): AssistantContext {
   ensureProfile(deps, userId);
   const goals = deps.db
@@ -350,12 +366,15 @@ function startTurn(
   const applied = intent.kind === 'confirm' ? confirmLatestPreview(deps, userId, threadId) : null;
   // After a write the answer reads the diary as it is now.
   const script =
-    applied !== null
-      ? typeof applied === 'string'
-        ? appliedPreviewScript(applied, assistantContext(deps, userId))
-        : savedCardScript(applied)
-      : (routineReplyScript(deps, userId, message) ??
-        assistantScript(intent, assistantContext(deps, userId)));
+    applied === null
+      ? (healthLogReplyScript(deps, userId, message) ??
+        routineReplyScript(deps, userId, message) ??
+        (intent.kind === 'calendar'
+          ? calendarScript(thisWeeksCalendar(deps, userId))
+          : assistantScript(intent, assistantContext(deps, userId))))
+      : Array.isArray(applied)
+        ? applied
+        : appliedPreviewScript(applied, assistantContext(deps, userId));
   const turn: TurnRow = {
     id: randomUUID(),
     session_id: threadId,

@@ -136,3 +136,58 @@ test.each(['Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
     expect([mealAt(before.hour), mealAt(after.hour)]).toContain(props.items[0].meal_type);
   },
 );
+
+test('"save it" makes the thread’s meal plan preview the active plan once, shown as saved', async () => {
+  const { token } = await userWithZone(null);
+  const thread = randomUUID();
+  const preview = await say(token, thread, 'plan my meals for the week');
+  expect(preview.cards.map((c) => c.ui_type)).toEqual(['meal_plan_preview']);
+  const saved = await say(token, thread, 'save it');
+  expect(saved.cards).toEqual([
+    expect.objectContaining({
+      ui_type: 'meal_plan',
+      props: expect.objectContaining({ mode: 'saved' }),
+    }),
+  ]);
+  expect(saved.text).toContain('Three-day starter plan');
+  const plan = (await callApi(dev, 'GET', '/meal-plans/active', { token })).body as {
+    title: string;
+    days: { day_index: number; items: { meal_type: string }[] }[];
+  };
+  expect(plan.title).toBe('Three-day starter plan');
+  expect(plan.days.map((d) => d.day_index)).toEqual([0, 1, 2]);
+  expect(plan.days[0].items.map((i) => i.meal_type)).toEqual(['Breakfast', 'Lunch', 'Dinner']);
+  const again = await say(token, thread, 'save it');
+  expect(again.cards).toEqual([]);
+  const other = await signedInUser(dev, 'other@example.com');
+  expect(
+    (await callApi(dev, 'GET', '/meal-plans/active', { token: other.token })).body,
+  ).toBeUndefined();
+});
+
+test('"show my calendar" answers this week’s calendar from Monday to Sunday', async () => {
+  const { token } = await userWithZone('America/New_York');
+  const { day } = localNow('America/New_York');
+  await callApi(dev, 'POST', '/food-log', {
+    token,
+    body: {
+      log_date: day,
+      meal_type: 'lunch',
+      name: 'Soup',
+      calories: 100,
+      protein_g: 1,
+      carbs_g: 1,
+      fat_g: 1,
+    },
+  });
+  const { cards } = await say(token, randomUUID(), 'Show my calendar');
+  expect(cards.map((c) => c.ui_type)).toEqual(['calendar']);
+  const props = cards[0].props as {
+    start_date: string;
+    days: { date: string; events: unknown[] }[];
+  };
+  expect(props.days).toHaveLength(7);
+  const [y, m, d] = props.start_date.split('-').map(Number);
+  expect(new Date(Date.UTC(y, m - 1, d)).getUTCDay()).toBe(1);
+  expect(props.days.find((x) => x.date === day)?.events).toHaveLength(1);
+});

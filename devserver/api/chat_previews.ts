@@ -1,15 +1,21 @@
-import { type AppliedCard, routineAppliers } from '../assistant/routines';
+import { healthLogConfirmedScript } from '../assistant/health_logs';
+import { routineAppliers } from '../assistant/routines';
+import type { ScriptEvent } from '../assistant/scripts';
 import type { Deps } from '../deps';
 import { dayKey, insertEntry, MEAL_TYPES, parseDay, today } from './food_log';
+import { applyMealPlanPreview, savedMealPlanPayload } from './meal_plans';
 
 // The one confirmation rule of the assistant's previews: a confirming reply applies the
 // thread's latest preview, of whatever kind, once. Each kind that can be applied has an
 // applier below; it answers the line that tells the user what changed.
 
 type Json = Record<string, unknown>;
-/** What changed: a line, or a line with the card of the saved record. */
-type Applied = string | AppliedCard;
-type Applier = (deps: Deps, userId: string, props: Json) => Applied;
+
+/** What an applied preview answers: the line that tells the user, and a card to show with it. */
+export type AppliedPreview = { line: string; card?: { ui_type: string; props: Json } };
+/** What a confirmation answers: an applied preview's line and card, or the whole reply. */
+export type AppliedReply = AppliedPreview | ScriptEvent[];
+type Applier = (deps: Deps, userId: string, props: Json) => AppliedReply;
 
 const isMap = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
@@ -82,12 +88,23 @@ const applyFoodLog: Applier = (deps, userId, props) => {
     ...[...logged].map(([meal, names]) => `Logged ${listNames(names)} to ${meal}.`),
     ...[...removed].map(([meal, names]) => `Removed ${listNames(names)} from ${meal}.`),
   ];
-  return lines.length > 0 ? lines.join(' ') : 'Nothing in that preview needed a change.';
+  return { line: lines.length > 0 ? lines.join(' ') : 'Nothing in that preview needed a change.' };
+};
+
+/** A meal plan preview becomes the active plan, shown back as the saved plan's card. */
+const applyMealPlan: Applier = (deps, userId, props) => {
+  const plan = applyMealPlanPreview(deps, userId, props);
+  return {
+    line: `Saved "${String(plan.title)}" as your meal plan.`,
+    card: { ui_type: 'meal_plan', props: savedMealPlanPayload(plan) },
+  };
 };
 
 /** The previews that can be applied, by card type; other issues add theirs here. */
 const APPLIERS: Record<string, Applier> = {
   food_log_preview: applyFoodLog,
+  health_log_preview: healthLogConfirmedScript,
+  meal_plan_preview: applyMealPlan,
   ...routineAppliers,
 };
 
@@ -122,7 +139,7 @@ export function confirmLatestPreview(
   deps: Deps,
   userId: string,
   sessionId: string,
-): Applied | null {
+): AppliedReply | null {
   const preview = latestPreview(deps, sessionId);
   if (!preview) return null;
   const applier = APPLIERS[preview.uiType];

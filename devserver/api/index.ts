@@ -1,9 +1,12 @@
 import type { Family } from '../deps';
 import * as ai_memory from './ai_memory';
+import * as calendar from './calendar';
 import * as chat from './chat';
 import * as circle_chat from './circle_chat';
 import * as circles from './circles';
 import * as food_log from './food_log';
+import * as health_logs from './health_logs';
+import * as meal_plans from './meal_plans';
 import * as meals from './meals';
 import * as notifications from './notifications';
 import * as photos from './photos';
@@ -32,4 +35,7 @@ export const apiFamilies: Record<string, Family> = {
   routines,
   site_pages,
   notifications,
+  health_logs,
+  meal_plans,
+  calendar,
 };

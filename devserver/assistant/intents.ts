@@ -37,6 +37,7 @@ export type Intent =
   | { kind: 'insight'; card: InsightCard }
   | { kind: 'research'; query: string }
   | { kind: 'meal_plan' }
+  | { kind: 'calendar' }
   | { kind: 'photo' }
   | { kind: 'barcode'; barcode: string }
   | { kind: 'chat' };
@@ -83,6 +84,7 @@ export function detectIntent(
     if (foods.length > 0) return { kind: 'remove_food', foods, mealType: namedMeal(message) };
   }
   if (/\b(left|remaining|budget)\b/.test(lower)) return { kind: 'remaining_budget' };
+  if (/\b(show|open) (me )?my calendar\b/.test(lower)) return { kind: 'calendar' };
   if (/\bmeal plan\b|\bplan (my|the) (meals|week)\b/.test(lower)) return { kind: 'meal_plan' };
   const insight = INSIGHT_RULES.find(([rule]) => rule.test(lower));
   if (insight) return { kind: 'insight', card: insight[1] };

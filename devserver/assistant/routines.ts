@@ -325,37 +325,29 @@ export function applyHabitPreview(deps: Deps, userId: string, preview: Json): Js
   return { mode: 'saved', items: saved };
 }
 
-/** A confirmed preview's answer: the line saying what changed and the saved record's card. */
-export type AppliedCard = { line: string; card: { ui_type: string; props: Json } };
+type Applied = { line: string; card: { ui_type: string; props: Json } } | ScriptEvent[];
 
-function savedOr(line: string, save: () => AppliedCard['card']): AppliedCard | string {
+function savedOr(line: string, save: () => { ui_type: string; props: Json }): Applied {
   try {
     return { line, card: save() };
   } catch (error) {
     // A habit deleted since the preview, or a preview the server cannot store.
-    if (error instanceof HttpError) return `Nothing was saved: ${error.message}.`;
+    if (error instanceof HttpError) return tokens(`Nothing was saved: ${error.message}.`);
     throw error;
   }
 }
 
 /** The confirmation rule's appliers of routine and habit previews, by card type. */
-export const routineAppliers: Record<
-  string,
-  (deps: Deps, userId: string, props: Json) => AppliedCard | string
-> = {
-  routine_preview: (deps, userId, props) =>
-    savedOr('Saved your routine.', () => ({
-      ui_type: 'routine',
-      props: applyRoutinePreview(deps, userId, props),
-    })),
-  habit_preview: (deps, userId, props) =>
-    savedOr('Saved to your habits.', () => ({
-      ui_type: 'habit',
-      props: applyHabitPreview(deps, userId, props),
-    })),
-};
-
-/** The reply to a confirmed routine or habit preview: its line, then the saved card. */
-export function savedCardScript(applied: AppliedCard): ScriptEvent[] {
-  return [...tokens(`${applied.line} `), card(applied.card.ui_type, applied.card.props)];
-}
+export const routineAppliers: Record<string, (deps: Deps, userId: string, props: Json) => Applied> =
+  {
+    routine_preview: (deps, userId, props) =>
+      savedOr('Saved your routine.', () => ({
+        ui_type: 'routine',
+        props: applyRoutinePreview(deps, userId, props),
+      })),
+    habit_preview: (deps, userId, props) =>
+      savedOr('Saved to your habits.', () => ({
+        ui_type: 'habit',
+        props: applyHabitPreview(deps, userId, props),
+      })),
+  };

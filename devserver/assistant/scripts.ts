@@ -328,8 +328,23 @@ function removeFoodScript(
 }
 
 /** The answer to a confirmation that changed the diary: what changed, then the day's budget. */
-export function appliedPreviewScript(line: string, ctx: AssistantContext): ScriptEvent[] {
-  return [...tokens(`${line} `), ...budgetScript(ctx)];
+export function appliedPreviewScript(
+  applied: { line: string; card?: { ui_type: string; props: Record<string, unknown> } },
+  ctx: AssistantContext,
+): ScriptEvent[] {
+  if (applied.card) {
+    return [{ event: 'ui_update', data: { ...applied.card } }, ...tokens(applied.line)];
+  }
+  return [...tokens(`${applied.line} `), ...budgetScript(ctx)];
+}
+
+/** "Show my calendar": this week's calendar range as a card. */
+export function calendarScript(range: Record<string, unknown>): ScriptEvent[] {
+  return [
+    ...tool('Reading your calendar', String(range.start_date)),
+    { event: 'ui_update', data: { ui_type: 'calendar', props: { ...range, view: 'month' } } },
+    ...tokens('Here is your week on the calendar.'),
+  ];
 }
 
 /** The reply events for a message's intent. */

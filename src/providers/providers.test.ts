@@ -10,6 +10,7 @@ import {
   authProvider,
   chatProvider,
   foodLogProvider,
+  mealPlanProvider,
   usageProvider,
   usageServiceProvider,
   userProfileProvider,
@@ -134,6 +135,17 @@ describe('the per-user stores follow the auth state', () => {
     await jest.runAllTimersAsync();
     expect(order).toEqual(['reset', 'init']);
   });
+});
+
+test.each([
+  ['a sign-out', signedIn('a'), signedOut, true],
+  ['another user', signedIn('a'), signedIn('b'), true],
+  ['the same user again', signedIn('a'), signedIn('a', { isLoading: true }), false],
+])('the meal plan store starts afresh on %s only', (_, from, to, resetExpected) => {
+  const { store, auth } = container(from);
+  const reset = jest.spyOn(store.get(mealPlanProvider), 'reset');
+  auth.emit(to);
+  expect(reset).toHaveBeenCalledTimes(resetExpected ? 1 : 0);
 });
 
 test('the chat is hydrated at creation for a signed-in user and again on every auth change', async () => {

@@ -2,11 +2,14 @@ import { atom, type Atom, createStore, type Getter } from 'jotai';
 
 import { FoodLogStore } from '../data/food_log_store';
 import { ApiAiMemoryService } from '../services/api_ai_memory_service';
+import { ApiHealthLogService } from '../services/api_health_log_service';
+import { ApiCalendarService } from '../services/api_calendar_service';
 import { ApiChatService } from '../services/api_chat_service';
 import { ApiCircleService } from '../services/api_circle_service';
 import type { BudgetExceededException } from '../services/api_exceptions';
 import { ApiFoodLogService } from '../services/api_food_log_service';
 import { ApiRoutineService } from '../services/api_routine_service';
+import { ApiMealPlanService } from '../services/api_meal_plan_service';
 import { ApiNotificationService } from '../services/api_notification_service';
 import { ApiUsageService } from '../services/api_usage_service';
 import { ApiUserService, type UserService } from '../services/api_user_service';
@@ -17,6 +20,7 @@ import { UnsplashImageService } from '../services/unsplash_image_service';
 import type { StartupStores } from '../startup';
 import { AuthNotifier, type AuthState } from '../state/auth_notifier';
 import { ChatNotifier } from '../state/chat';
+import { MealPlanNotifier } from '../state/meal_plan_notifier';
 import { NotificationsNotifier } from '../state/notifications_notifier';
 import { PinnedCircleNotifier } from '../state/pinned_circle_notifier';
 import { ValueNotifier } from '../state/state_notifier';
@@ -125,6 +129,8 @@ export const chatProvider = plainProvider((get) => {
 
 export const aiMemoryServiceProvider = plainProvider(() => new ApiAiMemoryService());
 
+export const healthLogServiceProvider = plainProvider(() => new ApiHealthLogService());
+
 export const circleServiceProvider = plainProvider(() => new ApiCircleService());
 
 export const routineServiceProvider = plainProvider(() => new ApiRoutineService());
@@ -172,6 +178,19 @@ export const notificationsProvider = plainProvider((get) => {
 
 /** The pinned circle, device-wide; the stored pin arrives a moment after creation. */
 export const pinnedCircleProvider = plainProvider(() => new PinnedCircleNotifier());
+
+export const calendarServiceProvider = plainProvider(() => new ApiCalendarService());
+
+export const mealPlanServiceProvider = plainProvider(() => new ApiMealPlanService());
+
+/** The signed-in user's active meal plan; a sign-out or another user starts it afresh. */
+export const mealPlanProvider = plainProvider((get) => {
+  const store = new MealPlanNotifier(get(mealPlanServiceProvider));
+  followAuth(get, (prev, next) => {
+    if (userId(next) !== userId(prev)) store.reset();
+  });
+  return store;
+});
 
 /** The main shell's tab: 0 Track, 1 Circles, 2 Profile. */
 export const selectedTabProvider = atom(0);

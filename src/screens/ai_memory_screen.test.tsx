@@ -151,6 +151,27 @@ describe('paging', () => {
     ]);
   });
 
+  test('after a deletion the next page starts where the shifted server pages put it', async () => {
+    const ids = await seed(45);
+    await open();
+    // Delete "fact 45", the first row: every later memory moves up one place on the server.
+    await press(`ai-memory-delete-${ids[44]}`);
+    await waitUntil(() => screen.queryByTestId('app-dialog') !== null, 'the dialog');
+    await press('app-dialog-confirm');
+    await waitUntil(() => rowCount() === 19, 'the row to leave');
+    // Page 1 again brings the one entry that moved up, then pages 2 and 3 the rest.
+    for (const shown of [20, 40, 44]) {
+      await act(async () => scrollNearEnd(0));
+      await waitUntil(() => rowCount() === shown, `${shown} rows`);
+      await waitUntil(() => screen.queryByTestId('ai-memory-loading-more') === null, 'the page');
+    }
+    const data = screen.getByTestId('ai-memory-list').props.data as { memory: string }[];
+    const texts = data.map((m) => m.memory);
+    expect(new Set(texts).size).toBe(44);
+    expect(texts).toContain('fact 25');
+    expect(texts.at(-1)).toBe('fact 1');
+  });
+
   test('a failed next page shows nothing and is tried again on the next scroll', async () => {
     await seed(25);
     await open();

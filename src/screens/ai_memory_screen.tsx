@@ -84,6 +84,9 @@ export function AiMemoryScreen() {
   // Each reset starts a new generation; answers of an older one never reach the list.
   const generation = useRef(0);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Memories deleted on the server since the last page arrived: the server's pages have moved
+  // up by that many, so the next page starts earlier than page + 1.
+  const deletedSincePage = useRef(0);
 
   const service = useCallback(() => container.get(aiMemoryServiceProvider), [container]);
 
@@ -92,17 +95,26 @@ export function AiMemoryScreen() {
       if (!reset && listRef.current.loadingMore) return;
       if (reset) generation.current += 1;
       const startedIn = generation.current;
-      const target = reset ? 1 : listRef.current.page + 1;
+      if (reset) deletedSincePage.current = 0;
+      const shift = deletedSincePage.current;
+      // The page that holds the first entry not yet shown.
+      const target = reset
+        ? 1
+        : Math.floor((listRef.current.page * AI_MEMORY_PAGE_SIZE - shift) / AI_MEMORY_PAGE_SIZE) +
+          1;
       const next = reset ? { ...INITIAL } : { ...listRef.current, loadingMore: true };
       listRef.current = next;
       setList(next);
       try {
         const page = await service().listMemories(target, queryRef.current);
         if (!mounted.current || startedIn !== generation.current) return;
+        if (!reset) deletedSincePage.current -= shift;
         const current = listRef.current;
+        const held = new Set(current.memories.map((m) => m.id));
+        const fresh = page.items.filter((m) => !held.has(m.id));
         const updated: ListState = {
           ...current,
-          memories: reset ? [...page.items] : [...current.memories, ...page.items],
+          memories: reset ? [...page.items] : [...current.memories, ...fresh],
           loading: reset ? false : current.loading,
           loadingMore: reset ? current.loadingMore : false,
           page: target,
@@ -206,6 +218,7 @@ export function AiMemoryScreen() {
       setDeleting(memory.id, true);
       try {
         await service().deleteMemory(memory.id);
+        deletedSincePage.current += 1;
         if (mounted.current) {
           if (!keepRow) dropFromList(memory.id);
           showAppSnack('Memory removed');

@@ -8,7 +8,6 @@ import { settleInAct, waitForInAct } from '../test_support/mixed_clock';
 import { renderApp } from '../test_support/render_app';
 import {
   ADD_FAILED_MESSAGE,
-  FoodDetailsArgs,
   FoodDetailsScreen,
   UPDATE_FAILED_MESSAGE,
   UPDATE_LOST_MESSAGE,
@@ -18,6 +17,7 @@ import type { Devserver } from '../../devserver/server';
 import { startDevserver } from '../../devserver/server';
 import { overrideConfig } from '../config';
 import { FoodLogStore } from '../data/food_log_store';
+import { FoodDetailsArgs } from '../models/food_details_args';
 import { FoodEntry, type FoodEntryInit, FoodEntrySource, MealType } from '../models/food_entry';
 import { foodImageProvider, foodLogProvider } from '../providers/providers';
 import { ApiClient } from '../services/api_client';

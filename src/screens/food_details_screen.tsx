@@ -28,6 +28,7 @@ import {
   ReferencePhoto,
 } from './food_details/food_details_views';
 import type { FoodLogStore } from '../data/food_log_store';
+import { FoodDetailsArgs } from '../models/food_details_args';
 import { FoodEntry, MealType, MealTypeExt } from '../models/food_entry';
 import { foodLogProvider } from '../providers/providers';
 import { goBack, navigationRef, useRouteArgs } from '../services/navigation';
@@ -48,22 +49,6 @@ import {
   materialIcon,
   showAppSnack,
 } from '../widgets/design_system';
-
-/** The argument of "/food-details": the food, and where it is or is to be logged. */
-export class FoodDetailsArgs {
-  readonly entry: FoodEntry;
-  readonly mealType?: MealType;
-  readonly logDate?: Date;
-  /** True when `entry` is already in the diary. */
-  readonly isLogged: boolean;
-
-  constructor(init: { entry: FoodEntry; mealType?: MealType; logDate?: Date; isLogged?: boolean }) {
-    this.entry = init.entry;
-    this.mealType = init.mealType;
-    this.logDate = init.logDate;
-    this.isLogged = init.isLogged ?? false;
-  }
-}
 
 export const ADD_FAILED_MESSAGE = 'Could not add this food. Please try again.';
 export const UPDATE_FAILED_MESSAGE = 'Could not update the serving. Please try again.';

@@ -61,6 +61,8 @@ export function KivoPromptLibraryScreen() {
           horizontal
           showsHorizontalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
+          // A short result list must not stretch the chip row into the free space.
+          style={styles.chipRow}
           contentContainerStyle={styles.chips}
         >
           <AppChip
@@ -207,6 +209,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   intro: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 14 },
   introText: { marginTop: 6, marginBottom: 16 },
+  chipRow: { flexGrow: 0 },
   chips: { paddingHorizontal: 20, gap: 8, paddingBottom: 8 },
   sectionHeader: {
     flexDirection: 'row',

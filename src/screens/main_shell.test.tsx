@@ -1,17 +1,26 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { useEffect } from 'react';
 import { AppState, BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { chatProvider, notificationsProvider, selectedTabProvider } from '../providers/providers';
+import type { FoodLogStore } from '../data/food_log_store';
+import {
+  chatProvider,
+  foodLogProvider,
+  notificationsProvider,
+  selectedTabProvider,
+} from '../providers/providers';
 import type { ChatNotifier } from '../state/chat';
 import type { NotificationsNotifier } from '../state/notifications_notifier';
 import { AppHaptics } from '../theme/app_haptics';
 import { appOverlays } from '../widgets/design_system/overlay_store';
+import { FirstFoodGuidance } from '../widgets/first_food_guidance';
 import { clampTab, MainShell } from './main_shell';
-import { navigationRef } from '../services/navigation';
+import { navigationRef, useRouteArgs } from '../services/navigation';
+import { Preferences } from '../services/preferences';
 import { renderApp } from '../test_support/render_app';
 
 /** Mount counts: a tab kept alive mounts once. */
@@ -123,7 +132,8 @@ test('back on a screen pushed over the shell leaves that screen and keeps the ta
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
   });
   // The system asks its listeners, latest first, until one takes the back.
-  const back = () => act(() => void [...handlers].reverse().some((handler) => handler({} as never) === true));
+  const back = () =>
+    act(() => void [...handlers].reverse().some((handler) => handler({} as never) === true));
   const store = createStore();
   const Shell = () => <MainShell tabs={{ profile: () => <Text>profile page</Text> }} />;
   const Pushed = () => <Text>pushed page</Text>;
@@ -159,4 +169,65 @@ test('returning to the foreground refreshes the unread count, then reconnects tu
   expect(reconnectIfNeeded).toHaveBeenCalledTimes(1);
   expect(reconnectVoiceIfNeeded).toHaveBeenCalledTimes(1);
   expect(order).toEqual(['unread', 'turns', 'voice']);
+});
+
+describe('the first food log after onboarding', () => {
+  const ChatRoute = () => <Text testID="route-chat">{JSON.stringify(useRouteArgs() ?? {})}</Text>;
+  const Shell = () => <MainShell />;
+
+  async function shellWith(loggedFood: boolean) {
+    const store = createStore();
+    const init = jest.fn(async () => {});
+    store.set(foodLogProvider, { init, hasLoggedAnyFood: loggedFood } as unknown as FoodLogStore);
+    jest.spyOn(AppHaptics, 'light').mockImplementation(() => undefined);
+    renderApp({ '/': Shell, '/chat': ChatRoute }, store);
+    await act(async () => {
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+    });
+    await waitFor(async () => expect(await FirstFoodGuidance.isPending()).toBe(false));
+    return store;
+  }
+
+  const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+  });
+
+  test.each([
+    ['a new user is guided', { cueShown: false }, '{"guideFirstFood":true}'],
+    ['a user who saw the cue gets the plain chat', { cueShown: true }, '{}'],
+  ])('%s once per shell', async (_name, c, args) => {
+    await FirstFoodGuidance.markPending();
+    if (c.cueShown) await FirstFoodGuidance.markFirstLogCueShown();
+    await shellWith(false);
+    await waitFor(() => expect(screen.getByTestId('route-chat').props.children).toBe(args));
+
+    // Back on the same shell, a pending mark set again does not open the chat a second time.
+    await act(async () => navigationRef.goBack());
+    await FirstFoodGuidance.markPending();
+    fireEvent.press(screen.getByLabelText('Profile'));
+    fireEvent.press(screen.getByLabelText('Track'));
+    await act(async () => {
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+    });
+    expect(routes()).toEqual(['/']);
+    expect(await FirstFoodGuidance.isPending()).toBe(true);
+  });
+
+  test.each([
+    ['the guidance was dismissed', true, false],
+    ['food is logged already', false, true],
+  ])('no chat when %s; the pending mark is cleared', async (_name, dismissed, loggedFood) => {
+    await FirstFoodGuidance.markPending();
+    if (dismissed) await Preferences.setBool('dismissed_first_food_guidance', true);
+    await shellWith(loggedFood);
+    expect(routes()).toEqual(['/']);
+  });
+
+  test('no chat when nothing is pending', async () => {
+    await shellWith(false);
+    expect(routes()).toEqual(['/']);
+    expect(screen.queryByTestId('route-chat')).toBeNull();
+  });
 });

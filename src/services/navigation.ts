@@ -44,7 +44,7 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
  * no leading "/" and are never route names, so a push message or a stored value naming one
  * opens nothing.
  */
-export const PAGE_NAMES = ['kivo-prompt-library'] as const;
+export const PAGE_NAMES = ['kivo-prompt-library', 'health-journal-entry'] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];
 
@@ -163,12 +163,13 @@ function holdsRoute(state: StateLike, resultId: string): boolean {
 }
 
 /**
- * Opens `name` on top and resolves with the value the screen closes with (through
+ * Opens `name` (a route or one of the app's own pages) on top and resolves with the value the screen closes with (through
  * `useRouteResult`), or null once its route leaves the stack any other way (back, a reset),
  * or at once when it cannot open.
  */
 export function pushNamedForResult<T>(name: string, args?: unknown): Promise<T | null> {
-  if (!ready(name)) return Promise.resolve(null);
+  const opens = registeredPages.has(name) ? navigationRef.isReady() : ready(name);
+  if (!opens) return Promise.resolve(null);
   const resultId = `result-${nextResultId++}`;
   return new Promise<T | null>((resolve) => {
     resultWaiters.set(resultId, (value) => resolve(value as T | null));

@@ -74,8 +74,18 @@ export function monthYearLabel(date: Date): string {
 export function twelveHourLabel(hour: number, minute: number): string {
   const h = Math.min(23, Math.max(0, Math.floor(hour)));
   const m = Math.min(59, Math.max(0, Math.floor(minute)));
-  const shown = h % 12 === 0 ? 12 : h % 12;
-  return `${shown}:${m < 10 ? `0${m}` : m} ${h < 12 ? 'AM' : 'PM'}`;
+  return clockTimeLabel(h, m);
+}
+
+/**
+ * The 12-hour label of whole clock numbers taken as written, for times read from payloads:
+ * the hour modulo 12 (0 shows as 12), "AM" below hour 12 and "PM" from it (so 24:00 is
+ * "12:00 PM"), the minute with at least two digits.
+ */
+export function clockTimeLabel(hour: number, minute: number): string {
+  const mod = ((hour % 12) + 12) % 12;
+  const shown = mod === 0 ? 12 : mod;
+  return `${shown}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
 /** The local time of a date as a 12-hour label. */

@@ -14,6 +14,8 @@ test.each([
   ['2026-01-05T09:30:00', new Date(2026, 0, 5, 9, 30)],
   ['2026-01-05T09:30', new Date(2026, 0, 5, 9, 30)],
   ['2026-01-05', new Date(2026, 0, 5)],
+  ['20260105', new Date(2026, 0, 5)],
+  ['20260105T09:30', new Date(2026, 0, 5, 9, 30)],
 ])('%s without a zone is local time', (text, date) => {
   expect(parseIsoDateTime(text)).toEqual(date);
 });
@@ -32,6 +34,8 @@ test.each([
   '2026-01-05T10:60',
   '2026-01-05T10:00:00+25:00',
   '1700000000',
+  '20260230',
+  '2026010',
   'Mon, 05 Jan 2026 09:30:00 GMT',
 ])('%p is not a date-time', (text) => {
   expect(parseIsoDateTime(text)).toBeNull();

@@ -1,5 +1,6 @@
 // ISO-8601 date-times as the app's records write them. A text without a zone is local
 // time and one with "Z" or an offset is absolute; a date without a time is local midnight.
+// The date may also come in the basic form without hyphens ("20260305").
 
 const ISO_RE =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -8,9 +9,16 @@ function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+const BASIC_DATE_RE = /^(\d{4})(\d{2})(\d{2})(?=$|[T ])/i;
+
+/** The text with a basic-form date ("20260305...") rewritten in the extended form. */
+function extendedForm(text: string): string {
+  return text.replace(BASIC_DATE_RE, '$1-$2-$3');
+}
+
 /** The date-time of an ISO-8601 text, or null when the text is not one or names no real time. */
 export function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_RE.exec(text.trim());
+  const m = ISO_RE.exec(extendedForm(text.trim()));
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const hour = m[4] === undefined ? 0 : Number(m[4]);
@@ -46,7 +54,7 @@ export function parseIsoDateTime(text: string): Date | null {
  * written in it (a zone does not move it to another day); null when the text is not one.
  */
 export function isoCalendarDay(text: string): Date | null {
-  const trimmed = text.trim();
+  const trimmed = extendedForm(text.trim());
   if (parseIsoDateTime(trimmed) === null) return null;
   const [year, month, day] = trimmed.slice(0, 10).split('-').map(Number);
   const date = new Date(2000, 0, 1);

@@ -17,3 +17,8 @@ export function tryParseWhole(text: string): number | null {
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;
 }
+
+/** "1 item", "3 items": a count and its noun, with an "s" unless the count is exactly 1. */
+export function countLabel(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
+}

@@ -154,3 +154,15 @@ export function listOf<T>(o: JsonMap, key: string, read: (element: unknown) => T
 export function textList(o: JsonMap, key: string): string[] {
   return (optList(o, key) ?? []).map(jsonText);
 }
+
+/**
+ * The object elements of an optional array key, each read by `read`; elements that are not
+ * objects are skipped (missing or null: empty). A value that is not an array fails.
+ */
+export function objectsOf<T>(o: JsonMap, key: string, read: (element: JsonMap) => T): T[] {
+  const list = optList(o, key);
+  if (!list) return [];
+  const out: T[] = [];
+  for (const element of list) if (isJsonMap(element)) out.push(read(element));
+  return out;
+}

@@ -1,12 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { type ReactNode, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PhotoSource } from '../../platform/image_picker';
 import { pickChatPhoto } from '../../services/chat_photo_service';
 import { AppColors, AppType, textStyle, WHITE } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
+import { easeOutCubic, useEntranceValue, useTweenedValue } from '../../theme/motion';
 import { logDebug } from '../../utils/log';
 import {
   AppButton,
@@ -309,6 +319,7 @@ export function FloatingHeader({
 }
 
 const logLeave = (error: unknown) => logDebug(`leaving the chat failed: ${String(error)}`);
+const logMenu = (error: unknown) => logDebug(`chat menu action failed: ${String(error)}`);
 
 type MenuItem = { label: string; icon: IconName; run: (() => void) | null };
 
@@ -325,6 +336,12 @@ export function HeaderOverflowMenu({
       label: 'Chat history',
       icon: 'history',
       run: state.loadingThread ? null : () => void state.showHistorySheet(),
+    },
+    { label: 'Questions for Kivo', icon: 'quiz', run: () => state.openKivoQuestions() },
+    {
+      label: 'Reusable prompts',
+      icon: 'bookmark-border',
+      run: () => void state.openReusablePrompts().catch(logMenu),
     },
     { label: 'Tips for better results', icon: 'lightbulb-outline', run: () => state.showTips() },
   ];
@@ -369,10 +386,44 @@ export function HeaderOverflowMenu({
   );
 }
 
+const COMPOSER_MOTION_MS = 180;
+
+/**
+ * The primary action's control, growing from 0.86 to full size as it fades in whenever its
+ * kind changes (the parent keys it by kind, so the same kind rebuilt does not animate). The
+ * first control the bar shows appears as it is.
+ */
+function PrimaryActionSwap({
+  kind,
+  animate,
+  children,
+}: {
+  kind: PrimaryActionKind;
+  animate: boolean;
+  children: ReactNode;
+}) {
+  const shown = useEntranceValue(animate ? COMPOSER_MOTION_MS : 0, easeOutCubic);
+  const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [0.86, 1] });
+  return (
+    <Animated.View
+      testID={`composer-primary-${kind}`}
+      style={{ opacity: shown, transform: [{ scale }] }}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
 export function ChatInputBar({ state }: { state: ChatScreenState }) {
   const insets = useSafeAreaInsets();
   const expanded = state.composerFocused;
+  // The box's height follows the focus; it grows upwards, the bar being anchored at the bottom.
+  const minHeight = useTweenedValue(expanded ? 102 : 56, COMPOSER_MOTION_MS, easeOutCubic);
+  // The first kind shown appears as it is; every later change of kind animates.
+  const [firstKind] = useState(() => primaryActionKind(state));
+  const [kindChanged, setKindChanged] = useState(false);
   const kind = primaryActionKind(state);
+  if (kind !== firstKind && !kindChanged) setKindChanged(true);
   const showSendAction = kind === 'send';
   const hintRow = keepVoiceForFirstFoodPrefix(state);
   const primary =
@@ -457,13 +508,11 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
         borderColor: withAlpha(AppColors.primary, 0.38),
         borderWidth: 1.4,
         borderRadius: 28,
-        minHeight: 102,
       }
     : {
         borderColor: withAlpha(AppColors.outlineVariant, 0.72),
         borderWidth: 1,
         borderRadius: 30,
-        minHeight: 56,
       };
   return (
     <View
@@ -542,8 +591,8 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
           ) : null}
         </View>
       ) : null}
-      <View
-        style={[styles.box, border]}
+      <Animated.View
+        style={[styles.box, border, { minHeight }]}
         testID={expanded ? 'composer-expanded' : 'composer-collapsed'}
       >
         {field}
@@ -553,7 +602,9 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
             <View style={styles.flex} />
             {addVoice}
             {addVoice ? <View style={{ width: 4 }} /> : null}
-            <View key={kind}>{primary}</View>
+            <PrimaryActionSwap key={kind} kind={kind} animate={kindChanged}>
+              {primary}
+            </PrimaryActionSwap>
           </View>
         ) : (
           <>
@@ -561,11 +612,13 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
             <View style={styles.controlsRight}>
               {addVoice}
               {addVoice ? <View style={{ width: 2 }} /> : null}
-              <View key={kind}>{primary}</View>
+              <PrimaryActionSwap key={kind} kind={kind} animate={kindChanged}>
+                {primary}
+              </PrimaryActionSwap>
             </View>
           </>
         )}
-      </View>
+      </Animated.View>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { Devserver } from '../../../devserver/server';
 import { startDevserver } from '../../../devserver/server';
@@ -25,7 +25,11 @@ import { appOverlays } from '../../widgets/design_system/overlay_store';
 import { SEND_FAILED_TEXT } from './chat_composer';
 import { ChatScreen, setChatScreenOverrides } from './chat_screen';
 import { measurePrompt } from './chat_transcript_rules';
-import { shouldOfferTranscriptionRetry, voiceErrorMessage } from './chat_voice_input';
+import {
+  ChatVoiceInput,
+  shouldOfferTranscriptionRetry,
+  voiceErrorMessage,
+} from './chat_voice_input';
 
 let dev: Devserver;
 let userId = '';
@@ -82,6 +86,8 @@ beforeEach(async () => {
   ApiClient.resetForTests();
   await ApiClient.saveTokens(dev.session(userId).access_token, '');
   await callApi(dev, 'DELETE', '/__test/chat');
+  await callApi(dev, 'DELETE', '/__test/voice');
+  dev.clearFaults();
   engine = makeEngine();
   await engine.hydrateForUser(userId);
   recorder = new SyntheticPcmRecorder();
@@ -153,6 +159,40 @@ describe('the composer', () => {
     expect(await serverMessages()).toContain('two eggs and toast');
     await act(async () => fireEvent.press(screen.getByTestId('composer-stop')));
     await waitFor(() => expect(primary()).toBe('voice'));
+  });
+
+  test('a new kind of primary action fades in over 180 ms and the box grows with the focus', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      await openChat();
+      const look = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+      // The first control is shown as it is.
+      expect(look('composer-primary-voice').opacity).toBe(1);
+      fireEvent.changeText(composer(), 'a');
+      expect(look('composer-primary-send').opacity).toBe(0);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(90);
+      });
+      const half = look('composer-primary-send');
+      expect(half.opacity).toBeGreaterThan(0.5);
+      expect(half.opacity).toBeLessThan(1);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(200);
+      });
+      expect(look('composer-primary-send')).toMatchObject({
+        opacity: 1,
+        transform: [{ scale: 1 }],
+      });
+
+      await act(async () => fireEvent(composer(), 'focus'));
+      expect(look('composer-expanded').minHeight).toBe(56);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(200);
+      });
+      expect(look('composer-expanded').minHeight).toBe(102);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a send refused while it is set up puts the text back and says so', async () => {
@@ -263,6 +303,192 @@ describe('voice', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('voice transcription', () => {
+  const status = () => screen.getByTestId('voice-status').props.children;
+  const mainLabel = () => screen.getByTestId('voice-main').props.accessibilityLabel;
+  const advance = (ms: number) =>
+    act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+
+  /** Records one second under the fake clock and presses Done. */
+  async function recordOneSecond() {
+    await openChat();
+    await act(async () => fireEvent.press(screen.getByLabelText('Voice')));
+    await waitFor(() => expect(screen.getByTestId('voice-recorder-bar')).toBeTruthy());
+    recorder.speak(1);
+    await advance(1000);
+    await act(async () => fireEvent.press(screen.getByTestId('voice-main')));
+  }
+
+  test('no outcome for 90 s offers a retry; Retry sends the same file and counts 90 s again', async () => {
+    await callApi(dev, 'POST', '/__test/voice', { body: { pending_polls: 10_000 } });
+    const transcribe = jest.spyOn(engine, 'transcribeVoice');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      await recordOneSecond();
+      await waitFor(() => expect(status()).toBe('Transcribing…'));
+      for (let round = 0; round < 2; round++) {
+        await advance(89_000);
+        expect([status(), mainLabel()]).toEqual(['Transcribing…', 'Transcribing…']);
+        await advance(1000);
+        expect([status(), mainLabel()]).toEqual([
+          'Taking too long — tap ↻ to retry',
+          'Retry transcription',
+        ]);
+        expect(wakeLock.isHeld()).toBe(true);
+        if (round === 0) {
+          await callApi(dev, 'POST', '/__test/voice', { body: { pending_polls: 10_000 } });
+          await act(async () => fireEvent.press(screen.getByTestId('voice-main')));
+        }
+      }
+      expect(transcribe.mock.calls.map((c) => c[0])).toEqual([
+        transcribe.mock.calls[0][0],
+        transcribe.mock.calls[0][0],
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('after Cancel, the answer that still comes for the recording never reaches the composer', async () => {
+    // The server makes the text at once but holds its answer back.
+    dev.fault({ path: '/chat/voice/transcribe', mode: 'delay_after', delay_ms: 1500 });
+    await callApi(dev, 'POST', '/__test/voice', { body: { transcript: 'late words' } });
+    const transcribe = jest.spyOn(engine, 'transcribeVoice');
+    await openChat();
+    await act(async () => fireEvent.press(screen.getByLabelText('Voice')));
+    recorder.speak(2);
+    await waitFor(
+      () => expect(screen.getByTestId('voice-main').props.accessibilityLabel).toBe('Done'),
+      {
+        timeout: 5000,
+      },
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('voice-main')));
+    await waitFor(() => expect(transcribe).toHaveBeenCalled());
+    expect(screen.getByTestId('voice-cancel').props.accessibilityLabel).toBe(
+      'Cancel transcription',
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('voice-cancel')));
+    expect(screen.queryByTestId('voice-recorder-bar')).toBeNull();
+    await act(async () => {
+      await transcribe.mock.results[0].value;
+    });
+    expect(composer().props.value).toBe('');
+    expect(engine.draft ?? '').toBe('');
+    expect(screen.queryByTestId('voice-recorder-bar')).toBeNull();
+    await waitFor(() => expect(wakeLock.isHeld()).toBe(false));
+  });
+
+  test('a spent budget ends the transcription and shows the credits sheet', async () => {
+    await callApi(dev, 'POST', '/__test/usage', {
+      body: { user_id: userId, daily_limit_usd: 0.5, spend_usd: 1 },
+    });
+    try {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+      try {
+        await recordOneSecond();
+      } finally {
+        jest.useRealTimers();
+      }
+      await waitFor(() => expect(screen.getByTestId('ai-credits-exhausted-sheet')).toBeTruthy());
+      expect(screen.getByText(/daily credits reset tomorrow/)).toBeTruthy();
+      expect(screen.queryByTestId('voice-recorder-bar')).toBeNull();
+      expect(appOverlays.state.snack).toBeNull();
+      expect(engine.voiceBusy).toBe(false);
+      await waitFor(() => expect(wakeLock.isHeld()).toBe(false));
+    } finally {
+      await callApi(dev, 'POST', '/__test/usage', {
+        body: { user_id: userId, daily_limit_usd: 1000, weekly_limit_usd: 1000 },
+      });
+    }
+  });
+});
+
+type AwakeCase = {
+  mounted?: boolean;
+  uploadingPhoto?: boolean;
+  voiceState?: 'idle' | 'recording' | 'transcribing';
+  voiceBusy?: boolean;
+  isStreaming?: boolean;
+};
+
+describe('the wake lock', () => {
+  test.each<[string, AwakeCase, boolean]>([
+    ['nothing runs', {}, false],
+    ['a photo uploads', { uploadingPhoto: true }, true],
+    ['voice records', { voiceState: 'recording' }, true],
+    ['voice transcribes', { voiceState: 'transcribing' }, true],
+    ['the engine still transcribes', { voiceBusy: true }, true],
+    ['a reply streams', { isStreaming: true }, true],
+    ['a reply streams on a screen that is gone', { isStreaming: true, mounted: false }, false],
+  ])('%s: held %p', async (_name, c, held) => {
+    const calls: string[] = [];
+    const lock = {
+      enable: async () => void calls.push('enable'),
+      disable: async () => void calls.push('disable'),
+      isHeld: () => calls[calls.length - 1] === 'enable',
+    };
+    const host = {
+      mounted: c.mounted ?? true,
+      rebuild: () => {},
+      chat: { voiceBusy: c.voiceBusy ?? false, isStreaming: c.isStreaming ?? false },
+      uploadingPhoto: c.uploadingPhoto ?? false,
+    } as unknown as ConstructorParameters<typeof ChatVoiceInput>[0];
+    const voice = new ChatVoiceInput(host, new ChatVoiceCapture({ recorder }), lock);
+    voice.voiceState = c.voiceState ?? 'idle';
+    await voice.syncWakeLock();
+    await voice.syncWakeLock();
+    expect(calls).toEqual(held ? ['enable'] : []);
+    // The screen goes: the lock is let go whatever it was.
+    (host as { mounted: boolean }).mounted = false;
+    voice.dispose();
+    await voice.syncWakeLock();
+    expect(lock.isHeld()).toBe(false);
+  });
+
+  test('a streaming reply keeps the screen awake until it is stopped', async () => {
+    await callApi(dev, 'POST', '/__test/chat', { body: { stall_after_events: 3 } });
+    await openChat();
+    expect(wakeLock.isHeld()).toBe(false);
+    fireEvent.changeText(composer(), 'two eggs and toast');
+    await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+    await waitFor(() => expect(wakeLock.isHeld()).toBe(true));
+    await act(async () => fireEvent.press(screen.getByTestId('composer-stop')));
+    await waitFor(() => expect(wakeLock.isHeld()).toBe(false));
+  });
+});
+
+describe('the stale-thread nudge', () => {
+  test('a thread from yesterday shows the nudge until dismissed; a new chat has none', async () => {
+    const yesterday = new Date(Date.now() - 86_400_000);
+    yesterday.setHours(12, 0, 0, 0);
+    const { ids } = (
+      await callApi(dev, 'POST', '/__test/chat/sessions', {
+        body: {
+          user_id: userId,
+          sessions: [{ title: 'Lunch yesterday', created_at: yesterday.toISOString() }],
+        },
+      })
+    ).body as { ids: string[] };
+    await openChat();
+    expect(screen.queryByTestId('stale-chat-banner')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('chat-more')));
+    await act(async () => fireEvent.press(screen.getByText('Chat history')));
+    await waitFor(() => expect(screen.getByTestId(`chat-history-row-${ids[0]}`)).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId(`chat-history-row-${ids[0]}`)));
+    await waitFor(() => expect(screen.getByTestId('stale-chat-banner')).toBeTruthy());
+    expect(engine.currentThreadId).toBe(ids[0]);
+
+    await act(async () => fireEvent.press(screen.getByTestId('stale-chat-dismiss')));
+    expect(screen.queryByTestId('stale-chat-banner')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('chat-new')));
+    expect(engine.currentThreadId).not.toBe(ids[0]);
+    expect(screen.queryByTestId('stale-chat-banner')).toBeNull();
   });
 });
 

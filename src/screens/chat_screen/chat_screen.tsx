@@ -18,6 +18,7 @@ import { logDebug } from '../../utils/log';
 import { chatRouteArgs } from '../../utils/route_args';
 import { ChatVoiceRecorderBar } from '../../widgets/chat/chat_voice_recorder';
 import { StaleChatSessionBanner } from '../../widgets/chat/stale_chat_nudge';
+import { PersonalizePromptEngagementTracker } from '../../widgets/personalize_chat_prompts';
 import {
   ChatInputBar,
   FailedSendBanner,
@@ -121,10 +122,14 @@ export function ChatScreen() {
   )
     ? staleChatAnchorDate(messages, state.chat.sessionStartedAt)
     : null;
+  const promptId = args.personalizePromptId ?? '';
   const veiled = (state.loadingThread || state.awaitingInitialScroll) && turns.length > 0;
 
   return (
     <View style={[styles.root, { backgroundColor: AppColors.background }]} testID="chat-screen">
+      {promptId !== '' ? (
+        <PersonalizePromptEngagementTracker promptId={promptId} threadId={state.trackedThreadId} />
+      ) : null}
       <View style={styles.body}>
         {turns.length > 0 ? (
           <View style={[styles.body, { paddingTop: insets.top }]}>

@@ -11,6 +11,7 @@ import {
 } from '../../providers/providers';
 import type { ChatPhotoStorageService } from '../../services/chat_photo_service';
 import type { ChatVoiceCapture } from '../../services/chat_voice_capture';
+import { pushPage } from '../../services/navigation';
 import type { PhotoPicker } from '../../platform/image_picker';
 import type { ChatNotifier } from '../../state/chat';
 import { AppHaptics } from '../../theme/app_haptics';
@@ -19,6 +20,11 @@ import { logDebug } from '../../utils/log';
 import { showAiCreditsExhaustedSheet } from '../../widgets/ai_credits_exhausted_sheet';
 import { showChatHistorySheet } from '../../widgets/chat/chat_history_sheet';
 import { showChatTipsSheet } from '../../widgets/chat/chat_tips_sheet';
+import {
+  saveMessageAsReusablePrompt,
+  showReusablePromptsSheet,
+} from '../../widgets/chat/reusable_prompts_sheet';
+import { showAppSnack } from '../../widgets/design_system';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
 import { FirstFoodGuidance } from '../../widgets/first_food_guidance';
 import { ChatVoiceInput, type ChatVoiceHost } from './chat_voice_input';
@@ -72,6 +78,8 @@ export class ChatScreenState implements ChatVoiceHost {
   sending = false;
   /** Moves on with every pick and removal: only the shown photo's upload may finish. */
   photoGeneration = 0;
+  /** The thread a personalised question is tracked on, once the start-up has settled it. */
+  trackedThreadId: string | null = null;
 
   readonly chat: ChatNotifier;
   readonly voice: ChatVoiceInput;
@@ -275,16 +283,27 @@ export class ChatScreenState implements ChatVoiceHost {
       this.awaitingInitialScroll = false;
       if (this.args.autoSend) {
         this.chat.newChat();
+        this.settleTrackedThread();
         await this.sendWithText(prompt);
       } else {
         if (this.args.startNewChat || this.args.personalizePromptId !== null) this.chat.newChat();
         this.useStarterPrompt(prompt);
         this.scroll.scrollToTail();
+        this.settleTrackedThread();
       }
       return;
     }
     this.maybePrimeFirstFoodComposer();
     this.scroll.scrollToTail();
+    this.settleTrackedThread();
+  }
+
+  // An earlier thread's messages must neither complete the question nor end its tracking, so
+  // the tracker waits for the thread the start-up leaves current.
+  private settleTrackedThread(): void {
+    if ((this.args.personalizePromptId ?? '') === '' || this.trackedThreadId !== null) return;
+    this.trackedThreadId = this.chat.currentThreadId;
+    this.rebuild();
   }
 
   maybePrimeFirstFoodComposer(): void {
@@ -419,6 +438,29 @@ export class ChatScreenState implements ChatVoiceHost {
 
   showTips(): void {
     void showChatTipsSheet();
+  }
+
+  openKivoQuestions(): void {
+    if (this.voice.voiceState !== 'idle') return;
+    this.dismissKeyboard();
+    AppHaptics.selection();
+    pushPage('kivo-prompt-library');
+  }
+
+  async openReusablePrompts(): Promise<void> {
+    if (this.voice.voiceState !== 'idle') return;
+    this.dismissKeyboard();
+    const text = await showReusablePromptsSheet();
+    if (text === null || text === '' || !this.mounted) return;
+    this.useStarterPrompt(text);
+  }
+
+  /** The save sheet for a message's text; a saved prompt is confirmed by a snack. */
+  async saveMessageAsReusablePrompt(text: string): Promise<void> {
+    if (text.trim() === '') return;
+    this.dismissKeyboard();
+    const saved = await saveMessageAsReusablePrompt(this.container, text);
+    if (saved && this.mounted) showAppSnack('Saved to reusable prompts');
   }
 
   get turns() {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import {
   Animated,
   PixelRatio,
@@ -20,10 +20,12 @@ import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
 import { easeOutCubic, useEntranceValue } from '../../theme/motion';
 import { useReducedMotion } from '../../theme/reduced_motion';
+import { logDebug } from '../../utils/log';
 import { ChatAwaitingStatus, ChatTimeline } from '../../widgets/chat/chat_process_trail';
 import { SuggestedPrompts } from '../../widgets/chat/suggested_prompts';
 import {
   AppButton,
+  materialIcon,
   showAppSheet,
   showAppSnack,
   useAppSheetClose,
@@ -97,12 +99,18 @@ const present = (v: string | null | undefined): v is string => v != null && v !=
 export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns: ChatTurn[] }) {
   const { height: windowHeight } = useWindowDimensions();
   const [area, setArea] = useState({ width: 0, height: 0 });
-  const [lastTurnHeight, setLastTurnHeight] = useState(0);
-  const [lastHeaderHeight, setLastHeaderHeight] = useState(0);
+  // The trailing space follows the newest turn's measured heights.
+  const [, relayout] = useReducer((n: number) => n + 1, 0);
   const scroll = state.scroll;
   const height = area.height || windowHeight;
   const children: ReactNode[] = [];
   const sticky: number[] = [];
+  const lastId = turns.length > 0 ? turns[turns.length - 1].user.id : '';
+  const noteSize = (part: 'header' | 'body', size: number) => {
+    const before = scroll.trailingSpaceFor(height, lastId);
+    scroll.noteLastTurnLayout(lastId, part, size);
+    if (scroll.trailingSpaceFor(height, lastId) !== before) relayout();
+  };
   turns.forEach((turn, i) => {
     const last = i === turns.length - 1;
     sticky.push(children.length);
@@ -111,32 +119,36 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
         key={`h-${turn.user.id}`}
         message={turn.user}
         heightBudget={0.16 * height}
-        onLayoutBox={
-          last
-            ? (y, h) => {
-                scroll.setTurnStart(y);
-                setLastHeaderHeight(h);
-              }
-            : undefined
-        }
+        onSave={(text) => void state.saveMessageAsReusablePrompt(text).catch(logSave)}
+        onLayoutBox={last ? (h) => noteSize('header', h) : undefined}
       />,
     );
     children.push(
       <View
         key={`b-${turn.user.id}`}
-        onLayout={last ? (e) => setLastTurnHeight(e.nativeEvent.layout.height) : undefined}
+        onLayout={last ? (e) => noteSize('body', e.nativeEvent.layout.height) : undefined}
         style={styles.responses}
       >
         {turn.responses.map((m) => (
-          <AssistantBubble key={m.id} message={m} onReplyReveal={() => scroll.followTail()} />
+          <AssistantBubble
+            key={m.id}
+            message={m}
+            onSaveAsPrompt={(text) => void state.saveMessageAsReusablePrompt(text).catch(logSave)}
+            onReplyReveal={() => scroll.followTail()}
+          />
         ))}
         {last ? <TurnSuggestions state={state} turn={turn} /> : null}
       </View>,
     );
   });
-  // Room for the newest turn to reach the top of the view.
-  const trailing = Math.max(12, height - lastHeaderHeight - lastTurnHeight);
-  children.push(<View key="trailing" style={{ height: trailing }} testID="chat-trailing-space" />);
+  children.push(
+    <View
+      key={`trailing-${lastId}`}
+      style={{ height: scroll.trailingSpaceFor(height, lastId) }}
+      onLayout={(e) => scroll.noteLastTurnLayout(lastId, 'trailing', e.nativeEvent.layout.height)}
+      testID="chat-trailing-space"
+    />,
+  );
   return (
     <View
       style={styles.flex}
@@ -165,6 +177,8 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
   );
 }
 
+const logSave = (error: unknown) => logDebug(`saving a reusable prompt failed: ${String(error)}`);
+
 function TurnSuggestions({ state, turn }: { state: ChatScreenState; turn: ChatTurn }) {
   const last = turn.responses[turn.responses.length - 1];
   if (!last || last.isStreaming || last.suggestedPrompts.length === 0) return null;
@@ -183,12 +197,15 @@ function TurnSuggestions({ state, turn }: { state: ChatScreenState; turn: ChatTu
 function PinnedPrompt({
   message,
   heightBudget,
+  onSave,
   onLayoutBox,
 }: {
   message: ChatMessage;
   heightBudget: number;
-  onLayoutBox?: (y: number, height: number) => void;
+  onSave: (text: string) => void;
+  onLayoutBox?: (height: number) => void;
 }) {
+  const save = () => onSave(message.text);
   const style = userPromptTextStyle();
   const { height: fullHeight, probe } = useTextHeight(message.text, style);
   const hasImage = present(message.imageUrl) || present(message.localImagePath);
@@ -203,11 +220,7 @@ function PinnedPrompt({
   return (
     <View
       testID="chat-prompt-header"
-      onLayout={
-        onLayoutBox
-          ? (e) => onLayoutBox(e.nativeEvent.layout.y, e.nativeEvent.layout.height)
-          : undefined
-      }
+      onLayout={onLayoutBox ? (e) => onLayoutBox(e.nativeEvent.layout.height) : undefined}
       style={[styles.pinned, { height: metrics.extent, backgroundColor: AppColors.background }]}
     >
       <UserPromptBox
@@ -217,7 +230,8 @@ function PinnedPrompt({
         localImagePath={message.localImagePath}
         barcode={message.barcode}
         probe={probe}
-        onTap={metrics.truncated ? () => showFullPrompt(message.text) : null}
+        onTap={metrics.truncated ? () => showFullPrompt(message.text, save) : null}
+        onLongPress={message.text.trim() !== '' ? save : null}
       />
     </View>
   );
@@ -231,6 +245,7 @@ function UserPromptBox({
   barcode,
   probe,
   onTap,
+  onLongPress,
 }: {
   text: string;
   maxLines: number;
@@ -239,6 +254,7 @@ function UserPromptBox({
   barcode: string | null;
   probe: ReactNode;
   onTap: (() => void) | null;
+  onLongPress: (() => void) | null;
 }) {
   const [broken, setBroken] = useState(false);
   const source = present(localImagePath) ? localImagePath : present(imageUrl) ? imageUrl : null;
@@ -280,8 +296,14 @@ function UserPromptBox({
       backgroundColor: AppColors.surfaceContainerLowest,
     },
   ];
-  return onTap ? (
-    <Pressable testID="chat-prompt-box" accessibilityRole="button" onPress={onTap} style={frame}>
+  return onTap || onLongPress ? (
+    <Pressable
+      testID="chat-prompt-box"
+      accessibilityRole="button"
+      onPress={onTap ?? undefined}
+      onLongPress={onLongPress ?? undefined}
+      style={frame}
+    >
       {body}
     </Pressable>
   ) : (
@@ -291,11 +313,11 @@ function UserPromptBox({
   );
 }
 
-function showFullPrompt(text: string): void {
-  void showAppSheet<null>(<FullPromptSheet text={text} />);
+function showFullPrompt(text: string, onSave: () => void): void {
+  void showAppSheet<null>(<FullPromptSheet text={text} onSave={onSave} />);
 }
 
-function FullPromptSheet({ text }: { text: string }) {
+function FullPromptSheet({ text, onSave }: { text: string; onSave: () => void }) {
   const close = useAppSheetClose<null>();
   const { height } = useWindowDimensions();
   return (
@@ -310,9 +332,21 @@ function FullPromptSheet({ text }: { text: string }) {
           <AppButton
             label="Copy"
             variant="secondary"
+            icon={materialIcon('content-copy')}
+            style={styles.flex}
             onPressed={() => {
               close(null);
               void copyPromptText(text);
+            }}
+          />
+          <AppButton
+            label="Save as reusable prompt"
+            variant="secondary"
+            icon={materialIcon('bookmark-add')}
+            style={styles.twoShares}
+            onPressed={() => {
+              close(null);
+              onSave();
             }}
           />
         </View>
@@ -335,6 +369,17 @@ function segmentsOf(message: ChatMessage): readonly ChatSegment[] {
   return [ChatSegment.reply({ id: `${message.id}-text`, reply: message.text })];
 }
 
+/** What a long press on a finished reply saves: its text, else its reply segments' texts. */
+export function replySaveText(message: ChatMessage): string {
+  const text = message.text.trim();
+  if (text !== '') return text;
+  return message.timeline
+    .filter((s) => s.kind === 'reply')
+    .map((s) => s.reply.trim())
+    .filter((t) => t !== '')
+    .join('\n\n');
+}
+
 function signatureFor(message: ChatMessage): string {
   return [
     message.text,
@@ -354,9 +399,11 @@ function signatureFor(message: ChatMessage): string {
 
 function AssistantBubble({
   message,
+  onSaveAsPrompt,
   onReplyReveal,
 }: {
   message: ChatMessage;
+  onSaveAsPrompt: (text: string) => void;
   onReplyReveal: () => void;
 }) {
   // The reply has stalled when its signature stayed the same for 450 ms while streaming.
@@ -398,15 +445,30 @@ function AssistantBubble({
         );
     }
   }
+  const timeline = (
+    <ChatTimeline
+      segments={segments}
+      isStreaming={message.isStreaming}
+      streamingTail={tail}
+      onReplyReveal={onReplyReveal}
+    />
+  );
+  const saveText = message.isStreaming ? '' : replySaveText(message);
+  if (saveText === '') {
+    return (
+      <View style={styles.bubble} testID="chat-reply">
+        {timeline}
+      </View>
+    );
+  }
   return (
-    <View style={styles.bubble} testID="chat-reply">
-      <ChatTimeline
-        segments={segments}
-        isStreaming={message.isStreaming}
-        streamingTail={tail}
-        onReplyReveal={onReplyReveal}
-      />
-    </View>
+    <Pressable
+      style={styles.bubble}
+      testID="chat-reply"
+      onLongPress={() => onSaveAsPrompt(saveText)}
+    >
+      {timeline}
+    </Pressable>
   );
 }
 
@@ -637,6 +699,7 @@ const styles = StyleSheet.create({
   barcode: { marginBottom: 4, lineHeight: 14 },
   fullPrompt: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16, gap: 12 },
   fullPromptActions: { flexDirection: 'row', gap: 10 },
+  twoShares: { flex: 2 },
   awaiting: { paddingHorizontal: 2, paddingVertical: 8 },
   bubble: { paddingVertical: 4 },
   planning: { paddingHorizontal: 2, paddingVertical: 4 },

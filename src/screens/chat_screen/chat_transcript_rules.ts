@@ -1,7 +1,9 @@
-import type { ScrollView } from 'react-native';
+import { Animated } from 'react-native';
 
 import type { ChatMessage } from '../../models/chat_message';
 import { isStaleChatSessionDate, resolveChatSessionAnchorDate } from '../../models/chat_session';
+import { easeOutCubic } from '../../theme/motion';
+import { isReducedMotion } from '../../theme/reduced_motion';
 
 export type ChatTurn = { user: ChatMessage; responses: ChatMessage[] };
 
@@ -84,32 +86,52 @@ export interface ChatScrollHost {
   dismissKeyboard(): void;
 }
 
+/** The part of a scroll view that scrolling drives. */
+export type ChatScrollView = { scrollTo(options: { y: number; animated: boolean }): void };
+
+/** The laid-out heights of the newest turn's prompt header, replies and trailing space. */
+export type LastTurnLayout = { id: string; header: number; body: number; trailing: number };
+
 const TAIL_SLACK = 40;
 const PIN_MS = 260;
+export const MIN_TRAILING_SPACE = 12;
 
 const nextFrame = (run: () => void) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
   else setTimeout(run, 16);
 };
 
+/** The id of the newest turn's prompt. */
+function latestTurnId(messages: readonly ChatMessage[]): string | null {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    if (messages[i].role === 'user') return messages[i].id;
+  }
+  return null;
+}
+
 /**
  * The transcript's scrolling: following a streaming reply, jumping to the end with retries
  * and bringing the newest turn to the top after a send.
+ *
+ * Where the newest turn begins is read from sizes alone (the content's height less the
+ * newest turn's header, replies and trailing space): a sticky header reports its place
+ * inside its own wrapper, and the web reports a view's layout only when its size changes,
+ * not when an earlier turn grows or shrinks.
  */
 export class ChatScrollState {
   stickToBottom = true;
   userScrolling = false;
   pinningTurn = false;
-  turnStartOffset = 0;
   offset = 0;
   contentHeight = 0;
   viewportHeight = 0;
-  view: ScrollView | null = null;
-  private pinTimer: ReturnType<typeof setTimeout> | null = null;
+  view: ChatScrollView | null = null;
+  lastTurn: LastTurnLayout = { id: '', header: -1, body: -1, trailing: -1 };
+  private pinAnimation: Animated.CompositeAnimation | null = null;
 
   constructor(private readonly host: ChatScrollHost) {}
 
-  setView(view: ScrollView | null): void {
+  setView(view: ChatScrollView | null): void {
     this.view = view;
   }
 
@@ -121,8 +143,32 @@ export class ChatScrollState {
     this.viewportHeight = height;
   }
 
-  setTurnStart(offset: number): void {
-    this.turnStartOffset = offset;
+  /** Records one laid-out height of the newest turn (a new turn starts unmeasured). */
+  noteLastTurnLayout(id: string, part: 'header' | 'body' | 'trailing', height: number): void {
+    if (this.lastTurn.id !== id) this.lastTurn = { id, header: -1, body: -1, trailing: -1 };
+    this.lastTurn = { ...this.lastTurn, [part]: height };
+  }
+
+  /** The room after the newest turn that lets it reach the top of the view. */
+  trailingSpaceFor(viewportHeight: number, id: string): number {
+    const turn = this.lastTurn.id === id ? this.lastTurn : null;
+    const used = turn ? Math.max(0, turn.header) + Math.max(0, turn.body) : 0;
+    return Math.max(MIN_TRAILING_SPACE, viewportHeight - used);
+  }
+
+  /** The scroll offset at which the newest turn begins. */
+  get turnStartOffset(): number {
+    const { header, body, trailing } = this.lastTurn;
+    return Math.max(0, this.contentHeight - header - body - trailing);
+  }
+
+  /** The newest turn has been laid out with its own trailing space. */
+  private newestTurnLaidOut(): boolean {
+    const { id, header, body, trailing } = this.lastTurn;
+    if (id === '' || id !== latestTurnId(this.host.messages)) return false;
+    if (header < 0 || body < 0 || trailing < 0) return false;
+    const expected = Math.max(MIN_TRAILING_SPACE, this.viewportHeight - header - body);
+    return Math.abs(trailing - expected) < 0.5 && this.contentHeight >= header + body + trailing;
   }
 
   get maxExtent(): number {
@@ -137,8 +183,8 @@ export class ChatScrollState {
     return this.offset >= this.maxExtent - TAIL_SLACK;
   }
 
-  private jumpTo(y: number, animated = false): void {
-    this.view?.scrollTo({ y, animated });
+  private jumpTo(y: number): void {
+    this.view?.scrollTo({ y, animated: false });
     this.offset = y;
   }
 
@@ -155,6 +201,7 @@ export class ChatScrollState {
 
   onDragStart(): void {
     this.userScrolling = true;
+    this.stopPinAnimation();
     this.host.dismissKeyboard();
   }
 
@@ -199,10 +246,15 @@ export class ChatScrollState {
     }
   }
 
+  /**
+   * After a send: once the new turn has been laid out, scrolls it to the top of the view.
+   * Without a position or the new turn's layout it tries again on the next frames, then gives
+   * up so that following the end is never held off for good.
+   */
   pinLatestTurn(retries = 8): void {
     nextFrame(() => {
       if (!this.host.mounted) return;
-      if (!this.hasPosition) {
+      if (!this.hasPosition || !this.newestTurnLaidOut()) {
         if (retries > 0) this.pinLatestTurn(retries - 1);
         else this.pinningTurn = false;
         return;
@@ -212,16 +264,45 @@ export class ChatScrollState {
         this.pinningTurn = false;
         return;
       }
-      this.jumpTo(target, true);
-      this.pinTimer = setTimeout(() => {
-        this.pinTimer = null;
+      this.animateTo(target, () => {
         this.pinningTurn = false;
-      }, PIN_MS);
+      });
     });
   }
 
+  private animateTo(target: number, done: () => void): void {
+    this.stopPinAnimation();
+    if (isReducedMotion()) {
+      this.jumpTo(target);
+      done();
+      return;
+    }
+    const from = this.offset;
+    const t = new Animated.Value(0);
+    t.addListener(({ value }) => {
+      if (this.host.mounted) this.jumpTo(from + (target - from) * value);
+    });
+    const animation = Animated.timing(t, {
+      toValue: 1,
+      duration: PIN_MS,
+      easing: easeOutCubic,
+      useNativeDriver: false,
+    });
+    this.pinAnimation = animation;
+    animation.start(() => {
+      t.removeAllListeners();
+      if (this.pinAnimation === animation) this.pinAnimation = null;
+      done();
+    });
+  }
+
+  private stopPinAnimation(): void {
+    this.pinAnimation?.stop();
+    this.pinAnimation = null;
+  }
+
   dispose(): void {
-    if (this.pinTimer !== null) clearTimeout(this.pinTimer);
+    this.stopPinAnimation();
     this.view = null;
   }
 }

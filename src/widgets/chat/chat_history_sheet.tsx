@@ -447,8 +447,8 @@ function HistoryRow({
     <Pressable
       testID={`chat-history-row-${thread.id}`}
       accessibilityRole="button"
-      disabled={editing || isDeleting}
-      onPress={onOpen}
+      // Not `disabled` while editing: on the web that would disable the delete button inside.
+      onPress={editing || isDeleting ? undefined : onOpen}
       style={[
         styles.row,
         {

@@ -122,6 +122,10 @@ describe('the registry', () => {
     'routine',
     'habit_preview',
     'habit',
+    'health_log_preview',
+    'health_log',
+    'health_logs',
+    'calendar',
   ];
 
   test('the table holds exactly the names that draw a card here', () => {
@@ -136,10 +140,10 @@ describe('the registry', () => {
     'Calendar',
     ' calendar',
     'calendar ',
-    'calendar',
-    'health_log',
     'Routine',
     'habits',
+    'Health_log',
+    'health_log ',
     'Food_log_preview',
     'food_log_preview ',
     '',
@@ -191,6 +195,18 @@ const KEYS: Record<string, string[]> = {
   routine: ['mode', 'title', 'blocks'],
   habit_preview: ['mode', 'title', 'items', 'today_count', 'target_count', 'current_streak'],
   habit: ['mode', 'items', 'category', 'today_done', 'reminder_enabled'],
+  health_log_preview: [
+    'mode',
+    'items',
+    'title',
+    'categories',
+    'category',
+    'description',
+    'tags',
+    'logged_at',
+  ],
+  health_log: ['mode', 'items', 'title', 'categories', 'tags', 'logged_at'],
+  health_logs: ['items', 'category', 'count'],
 };
 
 // Nested records whose own keys hold the wrong types.

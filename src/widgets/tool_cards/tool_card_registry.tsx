@@ -4,7 +4,9 @@ import { logDebug } from '../../utils/log';
 import { tryParseDecimal } from '../../utils/number_text';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { isJsonMap, type JsonMap } from '../../utils/strict_json';
+import { CalendarCard } from './calendar_card';
 import { FoodLogPreviewCard } from './food_log_preview_card';
+import { HealthLogCard } from './health_log_card';
 import { MealPlanPreviewCard } from './meal_plan_preview_card';
 import { BrowsingCard, SearchingCard, SearchResultCard } from './research_cards';
 import { MealPlateCard, RemainingBudgetCard } from './budget_plate_cards';
@@ -117,6 +119,11 @@ const payloadCards: Record<string, CardBuilder> = {
   routine: (p) => <RoutineCard payload={p} />,
   habit_preview: (p) => <HabitCard payload={p} />,
   habit: (p) => <HabitCard payload={p} />,
+  health_log_preview: (p) => <HealthLogCard payload={p} />,
+  health_log: (p) => <HealthLogCard payload={p} />,
+  // A list is always drawn as viewed; the segment's own map stays as it came.
+  health_logs: (p) => <HealthLogCard payload={{ ...p, mode: 'view' }} />,
+  calendar: (p) => <CalendarCard payload={p} />,
 };
 
 /** The type names that draw a card, exactly as they are compared. */

@@ -1,0 +1,124 @@
+import { expect, test } from '@playwright/test';
+
+import { callApi } from '../devserver/test_client';
+import { dateKey } from '../src/utils/date_keys';
+import { screenshot, sendInChat, signInToChat } from './support';
+
+async function diary(dev: Parameters<typeof callApi>[0], token: string, day: string) {
+  const res = await callApi(dev, 'GET', `/food-log?log_date=${day}`, { token });
+  return ((res.body as { entries?: { name: string; source: string }[] }).entries ?? []).map(
+    (e) => `${e.source}:${e.name}`,
+  );
+}
+
+test('meal plans: the assistant’s plan is saved, opened, logged from, and swapped through the chat', async ({
+  page,
+}) => {
+  const { dev, token } = await signInToChat(page);
+  try {
+    await sendInChat(page, 'plan my meals for the week');
+    await expect(page.getByText('Three-day starter plan').first()).toBeVisible();
+    await sendInChat(page, 'save it');
+    await expect(page.getByText(/Saved "Three-day starter plan" as your meal plan/)).toBeVisible();
+    await page.getByTestId('plan-open').last().click();
+
+    const plans = page.getByTestId('meal-plans-screen');
+    await expect(plans).toBeVisible();
+    await plans.getByTestId('meal-plan-day-0').click();
+    await expect(plans.getByText('754 kcal · 60g protein')).toBeVisible();
+    await screenshot(page, 'meal-plans-day');
+
+    const today = dateKey(new Date());
+    await plans.getByLabel('More for Oatmeal').click();
+    await page.getByLabel('Log this food').click();
+    await expect(page.getByText('Logged Oatmeal')).toBeVisible();
+    await plans.getByTestId('meal-plan-block-Dinner').getByLabel('Log all').click();
+    await expect(page.getByText('Logged 1 item · Dinner')).toBeVisible();
+    expect(await diary(dev, token, today)).toEqual(['meal_plan:Oatmeal', 'meal_plan:Salmon']);
+
+    await plans.getByLabel('More for Salmon').click();
+    await page.getByLabel('Ask Kivo to swap…').click();
+    await expect(page.getByTestId('chat-prompt-header').last()).toContainText(
+      'Please swap "Salmon" (Dinner, Monday) in my meal plan.',
+    );
+    await screenshot(page, 'meal-plans-swap-sent');
+  } finally {
+    await dev.stop();
+  }
+});
+
+test('meal plans: without a plan a starter prompt is sent to the chat', async ({ page }) => {
+  const { dev } = await signInToChat(page);
+  try {
+    await page.getByTestId('chat-back').click();
+    await page.getByTestId('nav-profile').click();
+    await page.getByRole('button', { name: 'Meal plan' }).click();
+    const plans = page.getByTestId('meal-plans-screen');
+    await expect(plans.getByText('Your week, planned')).toBeVisible();
+    await screenshot(page, 'meal-plans-empty');
+    await plans.getByTestId('meal-plan-prompt-create_week').click();
+    await expect(page.getByTestId('chat-prompt-header').last()).toContainText(
+      'I want you to create a 7-day meal plan for me.',
+    );
+  } finally {
+    await dev.stop();
+  }
+});
+
+test('calendar: the chat’s card opens the month with its dots, a filter, the timeline and a food’s details', async ({
+  page,
+}) => {
+  const { dev, token } = await signInToChat(page);
+  try {
+    const today = dateKey(new Date());
+    for (const [name, meal] of [
+      ['Porridge 🥣', 'breakfast'],
+      ['Lentil soup', 'dinner'],
+    ]) {
+      await callApi(dev, 'POST', '/food-log', {
+        token,
+        body: {
+          log_date: today,
+          meal_type: meal,
+          name,
+          calories: 320,
+          protein_g: 12,
+          carbs_g: 40,
+          fat_g: 9,
+        },
+      });
+    }
+    await sendInChat(page, 'show my calendar');
+    const card = page.getByTestId('calendar-card').last();
+    await expect(card.getByText('2 items · 1 day')).toBeVisible();
+    await screenshot(page, 'calendar-card');
+    await card.getByText('Open calendar').click();
+
+    const calendar = page.getByTestId('calendar-screen');
+    await expect(calendar.getByTestId('calendar-subtitle')).toHaveText('2 items this month');
+    await expect(
+      calendar.getByTestId(`calendar-day-${today}`).getByTestId('calendar-dot-food'),
+    ).toBeVisible();
+    // The card opens the calendar on the first day of its week; today holds the foods.
+    await calendar.getByTestId(`calendar-day-${today}`).click();
+    await expect(calendar.getByText('Porridge 🥣')).toBeVisible();
+    await screenshot(page, 'calendar-month');
+
+    await calendar.getByTestId('calendar-chip-journal').click();
+    await expect(calendar.getByText('No journal on this day.')).toBeVisible();
+    await expect(
+      calendar.getByTestId(`calendar-day-${today}`).getByTestId('calendar-dot-food'),
+    ).toHaveCount(0);
+    await calendar.getByTestId('calendar-chip-all').click();
+    await calendar.getByText('Timeline', { exact: true }).click();
+    await expect(calendar.getByTestId('calendar-timeline').getByText('Lentil soup')).toBeVisible();
+    await screenshot(page, 'calendar-timeline');
+
+    await calendar.getByLabel('Lentil soup').click();
+    await expect(page.getByTestId('food-details-screen')).toBeVisible();
+    await expect(page.getByTestId('food-details-screen').getByText('Lentil soup')).toBeVisible();
+    await screenshot(page, 'calendar-food-details');
+  } finally {
+    await dev.stop();
+  }
+});

@@ -1,0 +1,213 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+import { Text } from 'react-native';
+
+import { CalendarRange, CalendarSource } from '../models/calendar';
+import { calendarServiceProvider } from '../providers/providers';
+import { ApiException } from '../services/api_exceptions';
+import { pushNamed } from '../services/navigation';
+import { dateKey } from '../utils/date_keys';
+import { waitForInAct } from '../test_support/mixed_clock';
+import { renderApp } from '../test_support/render_app';
+import { CalendarScreen, dayHeading, monthGrid, shiftedSelection } from './calendar_screen';
+
+const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
+
+describe('month grids and moves', () => {
+  it.each([
+    ['February 2026', d(2026, 2, 10), d(2026, 1, 26), d(2026, 3, 1), 5],
+    ['February 2027 (Monday 1st, Sunday 28th)', d(2027, 2, 1), d(2027, 2, 1), d(2027, 2, 28), 4],
+    ['March 2026', d(2026, 3, 31), d(2026, 2, 23), d(2026, 4, 5), 6],
+  ])('%s runs Monday to Sunday in whole weeks', (_, month, start, end, weeks) => {
+    const grid = monthGrid(month);
+    expect([grid.start, grid.end]).toEqual([start, end]);
+    expect(grid.days).toHaveLength(weeks * 7);
+    expect(new Set(grid.days.map(dateKey)).size).toBe(grid.days.length);
+  });
+
+  it.each([
+    [d(2026, 3, 31), 1, d(2026, 4, 30)],
+    [d(2026, 1, 31), 1, d(2026, 2, 28)],
+    [d(2028, 1, 31), 1, d(2028, 2, 29)],
+    [d(2028, 2, 29), -1, d(2028, 1, 29)],
+    [d(2028, 1, 29), -1, d(2027, 12, 29)],
+    [d(2026, 12, 15), 1, d(2027, 1, 15)],
+  ])('from %p a move of %p selects %p', (from, delta, to) => {
+    expect(shiftedSelection(from, delta).selected).toEqual(to);
+  });
+
+  it.each([
+    [d(2026, 3, 5), 'Thursday, Mar 5'],
+    [d(2026, 3, 11), 'Today · Wednesday, Mar 11'],
+    [d(2026, 3, 10), 'Yesterday · Tuesday, Mar 10'],
+    [d(2026, 3, 12), 'Tomorrow · Thursday, Mar 12'],
+  ])('the heading of %p is %p', (date, heading) => {
+    expect(dayHeading(date, new Date(2026, 2, 11, 23, 30))).toBe(heading);
+  });
+});
+
+type Call = {
+  start: Date;
+  end: Date;
+  source: CalendarSource | null;
+  resolve: (json: object) => void;
+  reject: (e: unknown) => void;
+};
+
+class FakeCalendar {
+  calls: Call[] = [];
+  getRange(opts: { start: Date; end: Date; source?: CalendarSource | null }) {
+    return new Promise<CalendarRange>((resolve, reject) =>
+      this.calls.push({
+        start: opts.start,
+        end: opts.end,
+        source: opts.source ?? null,
+        resolve: (json) => resolve(CalendarRange.fromJson(json as never)),
+        reject,
+      }),
+    );
+  }
+}
+
+const RANGE = {
+  days: [
+    {
+      date: '2026-02-10',
+      counts: { food: 1, habit: 1 },
+      events: [
+        { source: 'food', title: 'Porridge', category: 'breakfast' },
+        { source: 'habit', title: 'Walk', status: 'done', start_time: '07:00' },
+      ],
+    },
+    {
+      date: '2026-02-12',
+      counts: { journal: 1 },
+      events: [{ source: 'journal', title: 'Slept well' }],
+    },
+  ],
+  summary: { total_events: 3, days_with_events: 2, by_source: { food: 1, habit: 1, journal: 1 } },
+};
+
+const Home = () => <Text>home</Text>;
+
+async function open(args: unknown) {
+  const service = new FakeCalendar();
+  const store = createStore();
+  store.set(calendarServiceProvider, service as never);
+  renderApp({ '/': Home, '/calendar': CalendarScreen }, store);
+  await act(async () => {
+    pushNamed('/calendar', args);
+  });
+  await waitForInAct(() => screen.getByTestId('calendar-screen'));
+  return service;
+}
+
+const press = (node: Parameters<typeof fireEvent.press>[0]) =>
+  act(async () => fireEvent.press(node));
+const answer = async (call: Call, json: object = RANGE) => act(async () => call.resolve(json));
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
+  jest.setSystemTime(new Date(2026, 2, 11, 10, 0));
+});
+afterEach(() => jest.useRealTimers());
+
+test('a date argument opens its month with the day selected and loads the whole grid', async () => {
+  const service = await open({ date: '2026-02-10', view: 'month' });
+  expect(screen.getByTestId('calendar-placeholders')).toBeTruthy();
+  expect(service.calls.map((c) => [c.start, c.end, c.source])).toEqual([
+    [d(2026, 1, 26), d(2026, 3, 1), null],
+  ]);
+  await answer(service.calls[0]);
+  expect(screen.getByTestId('calendar-month-title').props.children).toBe('February 2026');
+  expect(screen.getByTestId('calendar-day-heading').props.children).toBe('Tuesday, Feb 10');
+  expect(screen.getByTestId('calendar-subtitle').props.children).toBe('3 items this month');
+  expect(screen.getAllByTestId('calendar-week')).toHaveLength(5);
+  expect(screen.getByText('Porridge')).toBeTruthy();
+  expect(screen.getByText('7:00 AM')).toBeTruthy();
+  expect(screen.getByText('Done')).toBeTruthy();
+  expect(screen.getByText('Today')).toBeTruthy();
+});
+
+test.each([[{ date: '2026-3-5' }], [{ date: 20260305 }], ['2026-02-10'], [undefined]])(
+  'the argument %p opens on today without the Today button',
+  async (args) => {
+    const service = await open(args);
+    await answer(service.calls[0], {});
+    expect(screen.getByTestId('calendar-month-title').props.children).toBe('March 2026');
+    expect(screen.queryByText('Today')).toBeNull();
+    expect(screen.getByTestId('calendar-subtitle').props.children).toBe(
+      'Food, journal & habit check-ins',
+    );
+    await press(screen.getByLabelText('Next month'));
+    expect(screen.getByText('Today')).toBeTruthy();
+    await press(screen.getByText('Today'));
+    expect(screen.getByTestId('calendar-month-title').props.children).toBe('March 2026');
+    expect(service.calls).toHaveLength(3);
+  },
+);
+
+test('a source filter shows only its dots and items; the same chip again after the load does nothing', async () => {
+  const service = await open({ date: '2026-02-10' });
+  await answer(service.calls[0]);
+  const cell = screen.getByTestId('calendar-day-2026-02-10');
+  expect(screen.getAllByTestId('calendar-dot-food').length).toBeGreaterThan(0);
+  await press(screen.getByTestId('calendar-chip-habit'));
+  expect(service.calls[1].source).toBe(CalendarSource.habit);
+  await answer(service.calls[1]);
+  expect(cell).toBeTruthy();
+  expect(screen.queryAllByTestId('calendar-dot-food')).toHaveLength(0);
+  expect(screen.getByText('Walk')).toBeTruthy();
+  expect(screen.queryByText('Porridge')).toBeNull();
+  expect(screen.getByTestId('calendar-subtitle').props.children).toBe('1 item this month');
+  await press(screen.getByTestId('calendar-chip-habit'));
+  expect(service.calls).toHaveLength(2);
+  await press(screen.getByTestId('calendar-day-2026-02-11'));
+  expect(screen.getByText('No habits on this day.')).toBeTruthy();
+});
+
+test('tapping a chip twice while its load runs starts a second load', async () => {
+  const service = await open({ date: '2026-02-10' });
+  await answer(service.calls[0]);
+  await press(screen.getByTestId('calendar-chip-journal'));
+  await press(screen.getByTestId('calendar-chip-journal'));
+  expect(service.calls).toHaveLength(3);
+});
+
+test('only the latest load is applied when answers come out of order', async () => {
+  const service = await open({ date: '2026-02-10' });
+  await press(screen.getByLabelText('Next month'));
+  await answer(service.calls[1], {
+    days: [{ date: '2026-03-10', events: [{ title: 'March food' }] }],
+  });
+  await answer(service.calls[0]);
+  await press(screen.getByTestId('calendar-day-2026-03-10'));
+  expect(screen.getByText('March food')).toBeTruthy();
+  expect(screen.getByTestId('calendar-month-title').props.children).toBe('March 2026');
+});
+
+test('a failed first load shows the error block with the server detail, and Retry loads again', async () => {
+  const service = await open({ date: '2026-02-10' });
+  await act(async () => service.calls[0].reject(new ApiException(500, 'Calendar is resting')));
+  expect(screen.getByText('Couldn’t load calendar')).toBeTruthy();
+  expect(screen.getByText('Calendar is resting')).toBeTruthy();
+  await press(screen.getByText('Retry'));
+  await answer(service.calls[1]);
+  expect(screen.getByText('Porridge')).toBeTruthy();
+  await press(screen.getByLabelText('Next month'));
+  await act(async () => service.calls[2].reject(new Error('offline')));
+  expect(screen.queryByText('Couldn’t load calendar')).toBeNull();
+});
+
+test('the timeline lists the days with items, and a failure without a range says to pull', async () => {
+  const service = await open({ date: '2026-02-10', view: 'TimeLine' });
+  await answer(service.calls[0]);
+  expect(screen.getByText('Tuesday, Feb 10')).toBeTruthy();
+  expect(screen.getByText('Thursday, Feb 12')).toBeTruthy();
+  await press(screen.getByTestId('calendar-chip-routine'));
+  await answer(service.calls[1]);
+  expect(screen.getByText('Nothing in this month')).toBeTruthy();
+  const again = await open({ view: 'timeline' });
+  await act(async () => again.calls[0].reject(new Error('offline')));
+  expect(screen.getByText('Pull to retry, or try again in a moment.')).toBeTruthy();
+});

@@ -1,0 +1,190 @@
+import { ChatMessage } from '../../models/chat_message';
+import { ChatScrollState, type ChatScrollHost } from './chat_transcript_rules';
+
+const VIEWPORT = 700;
+
+/** A transcript with one scroll view that records where it was sent. */
+function setUp(messages: ChatMessage[]) {
+  const host: ChatScrollHost & { messages: ChatMessage[] } = {
+    mounted: true,
+    messages,
+    awaitingInitialScroll: true,
+    rebuild: jest.fn(),
+    dismissKeyboard: jest.fn(),
+  };
+  const scroll = new ChatScrollState(host);
+  const positions: number[] = [];
+  scroll.setView({ scrollTo: ({ y }) => positions.push(y) });
+  scroll.setViewportHeight(VIEWPORT);
+  return { host, scroll, positions };
+}
+
+/** Lays out the newest turn as the transcript would: earlier turns, then header, replies, space. */
+function layOut(scroll: ChatScrollState, id: string, before: number, header: number, body: number) {
+  const trailing = scroll.trailingSpaceFor(VIEWPORT, id);
+  scroll.noteLastTurnLayout(id, 'header', header);
+  scroll.noteLastTurnLayout(id, 'body', body);
+  const settled = scroll.trailingSpaceFor(VIEWPORT, id);
+  scroll.noteLastTurnLayout(id, 'trailing', settled);
+  scroll.setContentHeight(before + header + body + settled);
+  return { trailing, settled };
+}
+
+// Frames run one at a time: the test's own frame queue, with the clock moving 16 ms a frame.
+let queued: FrameRequestCallback[] = [];
+function frames(n: number): void {
+  for (let i = 0; i < n; i++) {
+    jest.advanceTimersByTime(16);
+    const due = queued;
+    queued = [];
+    for (const run of due) run(Date.now());
+  }
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  queued = [];
+  jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((run) => {
+    queued.push(run);
+    return queued.length;
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+function twoTurns() {
+  const first = ChatMessage.user('two eggs and toast');
+  const reply = ChatMessage.assistantStreaming().copyWith({ isStreaming: false, text: 'Logged' });
+  const second = ChatMessage.user('Log it');
+  return { first, reply, second, messages: [first, reply] };
+}
+
+describe('pinning the newest turn after a send', () => {
+  test('waits for the new turn to be laid out, then brings it to the top of the view', () => {
+    const { first, reply, second, messages } = twoTurns();
+    const { host, scroll, positions } = setUp(messages);
+    // The first turn fills more than the view; the user reads its end.
+    layOut(scroll, first.id, 0, 108, 900);
+    scroll.onScroll(scroll.maxExtent, scroll.contentHeight, VIEWPORT);
+
+    host.messages = [first, reply, second, ChatMessage.assistantStreaming()];
+    scroll.pinningTurn = true;
+    scroll.pinLatestTurn();
+    frames(3);
+    // Still the old layout: nothing moves and following the end stays held off.
+    expect(positions).toEqual([]);
+    expect(scroll.pinningTurn).toBe(true);
+
+    layOut(scroll, second.id, 108 + 900, 108, 60);
+    expect(scroll.turnStartOffset).toBe(1008);
+    frames(30);
+    expect(positions[positions.length - 1]).toBeCloseTo(1008, 3);
+    expect(positions.length).toBeGreaterThan(1);
+    expect(scroll.pinningTurn).toBe(false);
+
+    // Following the end keeps the turn at the top while the reply grows within the view.
+    layOut(scroll, second.id, 1008, 108, 300);
+    scroll.followTail();
+    frames(1);
+    expect(scroll.offset).toBe(1008);
+  });
+
+  test.each([
+    ['no scroll position', false],
+    ['the new turn never laid out', true],
+  ])('gives up after nine frames with %s', (_name, withPosition) => {
+    const { first, reply, second, messages } = twoTurns();
+    const { host, scroll, positions } = setUp(messages);
+    if (!withPosition) scroll.setView(null);
+    layOut(scroll, first.id, 0, 108, 900);
+    host.messages = [first, reply, second];
+    scroll.pinningTurn = true;
+    scroll.pinLatestTurn();
+    frames(8);
+    expect(scroll.pinningTurn).toBe(true);
+    frames(2);
+    expect(scroll.pinningTurn).toBe(false);
+    expect(positions).toEqual([]);
+  });
+
+  test('the trailing space lets a short newest turn reach the top, and is never under 12', () => {
+    const { first, messages } = twoTurns();
+    const { scroll } = setUp(messages);
+    expect(layOut(scroll, first.id, 0, 108, 100).settled).toBe(VIEWPORT - 208);
+    expect(layOut(scroll, first.id, 0, 108, 2000).settled).toBe(12);
+    // A turn not measured yet counts as empty.
+    expect(scroll.trailingSpaceFor(VIEWPORT, 'another')).toBe(VIEWPORT);
+  });
+});
+
+describe('following the end of a streaming reply', () => {
+  function streaming() {
+    const { first, messages } = twoTurns();
+    const set = setUp(messages);
+    layOut(set.scroll, first.id, 0, 108, 2000);
+    set.scroll.onScroll(set.scroll.maxExtent, set.scroll.contentHeight, VIEWPORT);
+    return { ...set, first };
+  }
+
+  test('jumps to the end as the reply grows, not during pinning or a drag', () => {
+    const { scroll, first } = streaming();
+    layOut(scroll, first.id, 0, 108, 2400);
+    scroll.followTail();
+    frames(1);
+    expect(scroll.offset).toBe(scroll.maxExtent);
+
+    layOut(scroll, first.id, 0, 108, 2600);
+    scroll.pinningTurn = true;
+    scroll.followTail();
+    frames(1);
+    expect(scroll.offset).toBeLessThan(scroll.maxExtent);
+    scroll.pinningTurn = false;
+
+    scroll.onDragStart();
+    scroll.followTail();
+    frames(1);
+    expect(scroll.offset).toBeLessThan(scroll.maxExtent);
+  });
+
+  test('a drag towards older messages stops the following; coming back within 40 resumes it', () => {
+    const { scroll, host, first } = streaming();
+    scroll.onDragStart();
+    expect(host.dismissKeyboard).toHaveBeenCalled();
+    scroll.onScroll(scroll.maxExtent - 300, scroll.contentHeight, VIEWPORT);
+    scroll.onScrollEnd();
+    expect(scroll.stickToBottom).toBe(false);
+    layOut(scroll, first.id, 0, 108, 2400);
+    scroll.followTail();
+    frames(1);
+    expect(scroll.offset).toBe(scroll.maxExtent - 300 - 400);
+
+    scroll.onDragStart();
+    scroll.onScroll(scroll.maxExtent - 30, scroll.contentHeight, VIEWPORT);
+    scroll.onScrollEnd();
+    expect(scroll.stickToBottom).toBe(true);
+    scroll.followTail();
+    frames(1);
+    expect(scroll.offset).toBe(scroll.maxExtent);
+  });
+});
+
+describe('jumping to the end of an opened thread', () => {
+  test.each([
+    ['a laid-out thread lifts the veil once at its end', true, 1],
+    ['a thread without a position tries nine frames and lifts the veil anyway', false, 8],
+  ])('%s', (_name, withPosition, veiledFrames) => {
+    const { first, messages } = twoTurns();
+    const { host, scroll } = setUp(messages);
+    if (!withPosition) scroll.setView(null);
+    layOut(scroll, first.id, 0, 108, 2000);
+    scroll.scrollToTail();
+    frames(veiledFrames);
+    expect(host.awaitingInitialScroll).toBe(true);
+    frames(1);
+    expect(host.awaitingInitialScroll).toBe(false);
+    expect(host.rebuild).toHaveBeenCalled();
+    if (withPosition) expect(scroll.offset).toBe(scroll.maxExtent);
+  });
+});

@@ -1,0 +1,213 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+import { Text } from 'react-native';
+
+import { MealPlan } from '../models/meal_plan';
+import { foodLogProvider, mealPlanProvider, trackNavDateProvider } from '../providers/providers';
+import { ApiException } from '../services/api_exceptions';
+import { goBack, navigationRef, pushNamed, useRouteArgs } from '../services/navigation';
+import { MealPlanNotifier } from '../state/meal_plan_notifier';
+import { waitForInAct } from '../test_support/mixed_clock';
+import { renderApp } from '../test_support/render_app';
+import { appOverlays } from '../widgets/design_system/overlay_store';
+import { MEAL_PLAN_EMPTY_PROMPTS, MealPlansScreen } from './meal_plans_screen';
+
+const item = (id: string, meal: string, calories = 100, protein_g = 10) => ({
+  id,
+  name: `Food ${id}`,
+  meal_type: meal,
+  calories,
+  protein_g,
+  portion: '1 bowl',
+});
+
+const WEEKDAYS = {
+  title: 'Weekday plan',
+  notes: '   ',
+  days: [0, 1, 2, 3, 4].map((day_index) => ({
+    day_index,
+    items: [
+      item(`b${day_index}`, 'Breakfast', 300, 20.4),
+      item(`d${day_index}`, 'Dinner', 500, 30.3),
+    ],
+  })),
+};
+
+/** A plan service whose answers the test sets. */
+class FakePlans {
+  plan: unknown = WEEKDAYS;
+  loadError: unknown = null;
+  loads = 0;
+  logged: [readonly string[], Date][] = [];
+  logAnswer: () => Promise<number> = () => Promise.resolve(1);
+
+  async getActive() {
+    this.loads += 1;
+    if (this.loadError) throw this.loadError;
+    return this.plan === null ? null : MealPlan.fromJson(this.plan);
+  }
+
+  logFromPlan(ids: readonly string[], date: Date) {
+    this.logged.push([ids, date]);
+    return this.logAnswer();
+  }
+}
+
+const Home = () => <Text testID="route-home">home</Text>;
+function Chat() {
+  const args = useRouteArgs() as { initialPrompt: string; autoSend: boolean };
+  return (
+    <Text testID="route-chat" onPress={goBack}>
+      {`${args.autoSend}:${args.initialPrompt}`}
+    </Text>
+  );
+}
+
+async function open(service: FakePlans, navDate: Date | null = null) {
+  const store = createStore();
+  const refreshDate = jest.fn((_day: Date) => Promise.resolve());
+  store.set(mealPlanProvider, new MealPlanNotifier(service));
+  store.set(foodLogProvider, { refreshDate } as never);
+  store.set(trackNavDateProvider, navDate);
+  renderApp({ '/': Home, '/meal-plans': MealPlansScreen, '/chat': Chat }, store);
+  await act(async () => {
+    pushNamed('/meal-plans');
+  });
+  await waitForInAct(() => expect(screen.queryByTestId('meal-plans-loading')).toBeNull());
+  return { refreshDate, plans: store.get(mealPlanProvider) };
+}
+
+const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
+const snack = () => appOverlays.state.snack?.message ?? null;
+const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+
+async function chooseFromMenu(id: string, label: string) {
+  await act(async () => fireEvent.press(screen.getByLabelText(`More for Food ${id}`)));
+  await waitForInAct(() => screen.getByTestId('meal-plan-item-menu'));
+  await act(async () => fireEvent.press(screen.getByLabelText(label)));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick'] });
+  // Sunday 8 March 2026.
+  jest.setSystemTime(new Date(2026, 2, 8, 9, 0));
+  appOverlays.clearSnack();
+});
+afterEach(() => jest.useRealTimers());
+
+test('the day chips: today selected, totals or a dash, and an unplanned day says so', async () => {
+  await open(new FakePlans());
+  expect(screen.getByTestId('meal-plan-day-6').props.accessibilityState).toMatchObject({
+    selected: true,
+  });
+  expect(screen.getByText('No meals planned for Sunday.')).toBeTruthy();
+  expect(screen.getAllByText('—')).toHaveLength(2);
+  expect(screen.getAllByText('800')).toHaveLength(5);
+  expect(screen.getByText('5 days · use Log all or the menu to log')).toBeTruthy();
+  await press('meal-plan-day-5');
+  expect(screen.getByText('No meals planned for Saturday.')).toBeTruthy();
+  await press('meal-plan-day-1');
+  expect(screen.getByText('Tuesday')).toBeTruthy();
+  expect(screen.getByText('800 kcal · 51g protein')).toBeTruthy();
+  expect(screen.getByText('1 item · 300 kcal')).toBeTruthy();
+  expect(screen.queryByTestId('meal-plan-block-Lunch')).toBeNull();
+});
+
+test('items of an unknown meal label count in the totals but show in no block', async () => {
+  const service = new FakePlans();
+  service.plan = {
+    days: [{ day_index: 6, items: [item('x', 'dinner', 420), item('y', 'Dinner', 80)] }],
+  };
+  await open(service);
+  expect(screen.getByText('Sunday')).toBeTruthy();
+  expect(screen.getByText('500 kcal · 20g protein')).toBeTruthy();
+  expect(screen.getByText('1 item · 80 kcal')).toBeTruthy();
+  expect(screen.queryByText('Food x')).toBeNull();
+});
+
+test.each([
+  ['one food the server did not log', 'food', 0, 'Nothing logged'],
+  ['one food', 'food', 1, 'Logged Food b1'],
+  ['a block of one', 'block', 1, 'Logged 1 item · Breakfast'],
+  ['a block the server logged none of', 'block', 0, 'Logged 0 items · Breakfast'],
+])('logging %s tells the count and refreshes that diary day', async (_, what, count, message) => {
+  const service = new FakePlans();
+  service.logAnswer = () => Promise.resolve(count);
+  const navDate = new Date(2026, 2, 3, 18, 30);
+  const { refreshDate } = await open(service, navDate);
+  await press('meal-plan-day-1');
+  if (what === 'food') await chooseFromMenu('b1', 'Log this food');
+  else await act(async () => fireEvent.press(screen.getAllByLabelText('Log all')[0]));
+  await waitForInAct(() => expect(snack()).toBe(message));
+  expect(service.logged).toEqual([[['b1'], new Date(2026, 2, 3)]]);
+  expect(refreshDate).toHaveBeenCalledWith(new Date(2026, 2, 3));
+});
+
+test('one log at a time: while it runs Log all is disabled and another log does nothing', async () => {
+  const service = new FakePlans();
+  let finish: (n: number) => void = () => undefined;
+  service.logAnswer = () => new Promise((resolve) => (finish = resolve));
+  await open(service);
+  await press('meal-plan-day-0');
+  await act(async () => fireEvent.press(screen.getAllByLabelText('Log all')[1]));
+  expect(screen.getAllByLabelText('Log all')[0].props.accessibilityState).toMatchObject({
+    disabled: true,
+  });
+  await chooseFromMenu('b0', 'Log this food');
+  expect(service.logged).toHaveLength(1);
+  await act(async () => finish(1));
+  await waitForInAct(() => expect(snack()).toBe('Logged 1 item · Dinner'));
+  expect(screen.getAllByLabelText('Log all')[0].props.accessibilityState).toMatchObject({
+    disabled: false,
+  });
+});
+
+test('a failed log tells the server’s reason and leaves the plan as it was', async () => {
+  const service = new FakePlans();
+  service.logAnswer = () => Promise.reject(new ApiException(422, 'log_date is required'));
+  await open(service);
+  await press('meal-plan-day-0');
+  await chooseFromMenu('d0', 'Log this food');
+  await waitForInAct(() => expect(snack()).toBe('Could not log: log_date is required'));
+  expect(screen.getByTestId('meal-plan-item-d0')).toBeTruthy();
+});
+
+test('“Ask Kivo to swap…” sends the swap request, and the plan is reloaded on return', async () => {
+  const service = new FakePlans();
+  await open(service);
+  await press('meal-plan-day-2');
+  await chooseFromMenu('d2', 'Ask Kivo to swap…');
+  await waitForInAct(() => screen.getByTestId('route-chat'));
+  expect(screen.getByTestId('route-chat').props.children).toBe(
+    'true:Please swap "Food d2" (Dinner, Wednesday) in my meal plan. Call get_meal_plan, suggest alternatives, preview changes, and update after I confirm. Item id=d2.',
+  );
+  expect(service.loads).toBe(1);
+  await press('route-chat');
+  await waitForInAct(() => expect(service.loads).toBe(2));
+  expect(routes()).toEqual(['/', '/meal-plans']);
+});
+
+test('without a plan the three starters each hand their prompt to the chat', async () => {
+  const service = new FakePlans();
+  service.plan = null;
+  await open(service);
+  expect(screen.getByText('Your week, planned')).toBeTruthy();
+  for (const prompt of MEAL_PLAN_EMPTY_PROMPTS) {
+    await press(`meal-plan-prompt-${prompt.id}`);
+    await waitForInAct(() => screen.getByTestId('route-chat'));
+    expect(screen.getByTestId('route-chat').props.children).toBe(`true:${prompt.prompt}`);
+    await press('route-chat');
+    await waitForInAct(() => screen.getByTestId('meal-plans-empty'));
+  }
+});
+
+test('a failed first load shows the error block; a retry that works shows the plan', async () => {
+  const service = new FakePlans();
+  service.loadError = new Error('offline');
+  await open(service);
+  expect(screen.getByText('Could not load meal plan')).toBeTruthy();
+  service.loadError = null;
+  await act(async () => fireEvent.press(screen.getByText('Try again')));
+  await waitForInAct(() => screen.getByText('Weekday plan', { exact: false }));
+  expect(screen.queryByText('Could not load meal plan')).toBeNull();
+});

@@ -1,0 +1,547 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MEAL_PLAN_MEALS, type MealPlan, type MealPlanItem } from '../models/meal_plan';
+import { foodLogProvider, mealPlanProvider, trackNavDateProvider } from '../providers/providers';
+import { ApiException } from '../services/api_exceptions';
+import { goBack, pushNamedForResult } from '../services/navigation';
+import { useNotifierState } from '../state/state_notifier';
+import { AppHaptics } from '../theme/app_haptics';
+import { AppColors, AppRadius, AppType, textStyle } from '../theme/app_tokens';
+import { withAlpha } from '../theme/color';
+import { useAppTheme } from '../theme/theme_context';
+import { startOfDay } from '../utils/date_keys';
+import { WEEKDAY_LONG, WEEKDAY_SHORT, weekdayIndex } from '../utils/date_labels';
+import { logDebug } from '../utils/log';
+import { countLabel } from '../utils/number_text';
+import {
+  AppButton,
+  AppErrorState,
+  AppFoodRow,
+  AppIconButton,
+  type MaterialIconName,
+  showAppSheet,
+  showAppSnack,
+  StickyPageHeader,
+} from '../widgets/design_system';
+
+export type MealPlanEmptyPrompt = {
+  id: string;
+  title: string;
+  subtitle: string;
+  icon: MaterialIconName;
+  prompt: string;
+};
+
+export const MEAL_PLAN_EMPTY_PROMPTS: readonly MealPlanEmptyPrompt[] = [
+  {
+    id: 'create_week',
+    title: 'Create a 7-day plan',
+    subtitle: 'Kivo asks a few questions, then builds your week',
+    icon: 'calendar-month',
+    prompt:
+      'I want you to create a 7-day meal plan for me. Call get_meal_plan_playbook first and ask the right questions one at a time (goals, meals per day, cuisine/region, what I already eat, how much variety vs leftovers, cooking time, allergies, and how strict to be — default flexible). Then research nutrition as needed, show preview_meal_plan, and only save after I confirm.',
+  },
+  {
+    id: 'around_existing',
+    title: 'Plan around foods I eat',
+    subtitle: 'Use my log and habits so the week feels familiar',
+    icon: 'restaurant',
+    prompt:
+      'Help me build a meal plan around foods I already eat. Call get_meal_plan_playbook, check my profile and recent food log, ask what I want to keep repeating, then draft a manageable week with preview_meal_plan and wait for my confirmation before saving.',
+  },
+  {
+    id: 'flexible_leftovers',
+    title: 'Flexible week with leftovers',
+    subtitle: 'Smart repeats — not a rigid diet',
+    icon: 'autorenew',
+    prompt:
+      'Create a flexible meal plan that reuses leftovers and repeats some meals so shopping and cooking stay easy. Call get_meal_plan_playbook, ask only what you still need, keep it manageable (not strict unless I ask), show preview_meal_plan, and save only after I confirm.',
+  },
+];
+
+export const ADJUST_PROMPT =
+  'I want to adjust my meal plan. Call get_meal_plan, then get_meal_plan_playbook if needed, and help me swap or update items. Preview changes before saving.';
+
+/** The request that asks the assistant to swap one planned food. */
+export function swapPrompt(item: MealPlanItem, dayIndex: number): string {
+  return (
+    `Please swap "${item.name}" (${item.mealType}, ${WEEKDAY_LONG[dayIndex]}) in my meal plan. ` +
+    'Call get_meal_plan, suggest alternatives, preview changes, and update after I confirm. ' +
+    `Item id=${item.id}.`
+  );
+}
+
+const MEAL_ICONS: Record<(typeof MEAL_PLAN_MEALS)[number], MaterialIconName> = {
+  Breakfast: 'breakfast-dining',
+  Lunch: 'lunch-dining',
+  Dinner: 'dinner-dining',
+  Snacks: 'cookie',
+};
+
+/** A failed log in words: the server's own reason when it gave one. */
+export function logFailedMessage(error: unknown): string {
+  const reason =
+    error instanceof ApiException && error.detail.trim() !== ''
+      ? error.detail
+      : 'check your connection and try again.';
+  return `Could not log: ${reason}`;
+}
+
+/** The user's active meal plan day by day; planned foods are logged into the diary from here. */
+export function MealPlansScreen() {
+  useAppTheme();
+  const insets = useSafeAreaInsets();
+  const store = useAtomValue(mealPlanProvider);
+  const foodLog = useAtomValue(foodLogProvider);
+  const navDate = useAtomValue(trackNavDateProvider);
+  const state = useNotifierState(store);
+  const [selectedDay, setSelectedDay] = useState(() => weekdayIndex(new Date()));
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void store.refresh();
+    return () => {
+      mounted.current = false;
+    };
+  }, [store]);
+
+  const openChat = useCallback(
+    async (prompt: string) => {
+      await pushNamedForResult('/chat', { initialPrompt: prompt, autoSend: true });
+      // The assistant may have changed the plan meanwhile.
+      if (mounted.current) await store.reload();
+    },
+    [store],
+  );
+
+  const logDate = () => startOfDay(navDate ?? new Date());
+
+  const runLog = async (ids: string[], haptic: () => void, message: (count: number) => string) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    haptic();
+    const day = logDate();
+    try {
+      const count = await store.logItems(ids, day);
+      await foodLog.refreshDate(day);
+      if (mounted.current) showAppSnack(message(count));
+    } catch (error) {
+      logDebug(`MealPlansScreen log failed: ${String(error)}`);
+      if (mounted.current) showAppSnack(logFailedMessage(error));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const logItem = (item: MealPlanItem) =>
+    runLog(
+      [item.id],
+      () => AppHaptics.selection(),
+      (count) => (count < 1 ? 'Nothing logged' : `Logged ${item.name}`),
+    );
+
+  const logMeal = (label: string, items: readonly MealPlanItem[]) => {
+    if (items.length === 0) return;
+    return runLog(
+      items.map((i) => i.id),
+      () => AppHaptics.medium(),
+      (count) => `Logged ${countLabel(count, 'item')} · ${label}`,
+    );
+  };
+
+  const openItemMenu = async (item: MealPlanItem) => {
+    const choice = await showAppSheet<'log' | 'swap'>((close) => (
+      <View testID="meal-plan-item-menu" style={styles.menu}>
+        <Text numberOfLines={1} style={textStyle(AppType.sectionTitle)}>
+          {item.name}
+        </Text>
+        <MenuRow icon="add-circle-outline" label="Log this food" onPress={() => close('log')} />
+        <MenuRow icon="swap-horiz" label="Ask Kivo to swap…" onPress={() => close('swap')} />
+      </View>
+    ));
+    if (choice === 'log') await logItem(item);
+    else if (choice === 'swap') await openChat(swapPrompt(item, selectedDay));
+  };
+
+  const plan = state.plan;
+  const refreshing = state.loading && state.loaded;
+  const onRefresh = () => void store.reload();
+
+  let body;
+  if (state.loading && !state.loaded) {
+    body = (
+      <View style={styles.fill} testID="meal-plans-loading">
+        <ActivityIndicator color={AppColors.primary} />
+      </View>
+    );
+  } else if (state.error !== null && plan === null) {
+    body = (
+      <AppErrorState
+        testID="meal-plans-error"
+        title="Could not load meal plan"
+        onRetry={() => void store.reload()}
+      />
+    );
+  } else if (plan === null || plan.days.length === 0) {
+    body = <EmptyPlan onPrompt={(p) => void openChat(p.prompt)} />;
+  } else {
+    body = (
+      <PlanBody
+        plan={plan}
+        selectedDay={selectedDay}
+        onSelectDay={setSelectedDay}
+        busy={busy}
+        onLogMeal={(label, items) => void logMeal(label, items)}
+        onItemMenu={(item) => void openItemMenu(item)}
+      />
+    );
+  }
+
+  return (
+    <View
+      testID="meal-plans-screen"
+      style={[styles.root, { backgroundColor: AppColors.background, paddingTop: insets.top }]}
+    >
+      <StickyPageHeader
+        title="Meal plan"
+        subtitle={plan?.title}
+        trailing={
+          plan ? (
+            <AppButton
+              label="Adjust"
+              variant="ghost"
+              onPressed={() => void openChat(ADJUST_PROMPT)}
+            />
+          ) : undefined
+        }
+      >
+        {(scroll) => (
+          <ScrollView
+            {...scroll}
+            contentContainerStyle={styles.content}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+          >
+            <View style={styles.backRow}>
+              <AppIconButton
+                tooltip="Back"
+                icon={({ size, color }) => (
+                  <MaterialIcons name="arrow-back" size={size} color={color} />
+                )}
+                onPressed={goBack}
+              />
+              {plan ? (
+                <AppButton
+                  label="Adjust"
+                  variant="ghost"
+                  onPressed={() => void openChat(ADJUST_PROMPT)}
+                />
+              ) : null}
+            </View>
+            {body}
+          </ScrollView>
+        )}
+      </StickyPageHeader>
+    </View>
+  );
+}
+
+function MenuRow({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: MaterialIconName;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.menuRow}
+    >
+      <MaterialIcons name={icon} size={22} color={AppColors.primary} />
+      <Text style={textStyle({ ...AppType.caption, size: 16, color: AppColors.onBackground })}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function PlanBody({
+  plan,
+  selectedDay,
+  onSelectDay,
+  busy,
+  onLogMeal,
+  onItemMenu,
+}: {
+  plan: MealPlan;
+  selectedDay: number;
+  onSelectDay: (index: number) => void;
+  busy: boolean;
+  onLogMeal: (label: string, items: readonly MealPlanItem[]) => void;
+  onItemMenu: (item: MealPlanItem) => void;
+}) {
+  const day = plan.dayByIndex(selectedDay);
+  const notes = plan.notes?.trim() ?? '';
+  return (
+    <View>
+      <View style={styles.hero}>
+        <Text style={textStyle({ ...AppType.pageTitle, size: 26 })}>{plan.title}</Text>
+        <Text style={[textStyle(AppType.meta), styles.heroLine]}>
+          {countLabel(plan.days.length, 'day')} · use Log all or the menu to log
+        </Text>
+        {notes !== '' ? (
+          <Text style={[textStyle(AppType.caption), styles.heroLine]}>{plan.notes}</Text>
+        ) : null}
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+      >
+        {WEEKDAY_SHORT.map((short, index) => {
+          const selected = index === selectedDay;
+          const total = plan.dayByIndex(index)?.totalCalories;
+          const fg = selected ? '#ffffff' : AppColors.onBackground;
+          return (
+            <Pressable
+              key={short}
+              testID={`meal-plan-day-${index}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              accessibilityLabel={WEEKDAY_LONG[index]}
+              onPress={() => onSelectDay(index)}
+              style={[
+                styles.chip,
+                {
+                  backgroundColor: selected ? AppColors.primary : AppColors.surfaceContainerLow,
+                },
+              ]}
+            >
+              <Text style={textStyle({ ...AppType.caption, weight: 700, color: fg })}>{short}</Text>
+              <Text style={textStyle({ ...AppType.meta, color: fg })}>
+                {total === undefined ? '—' : String(total)}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      {day === null || day.items.length === 0 ? (
+        <Text testID="meal-plan-no-meals" style={[textStyle(AppType.caption), styles.noMeals]}>
+          No meals planned for {WEEKDAY_LONG[selectedDay]}.
+        </Text>
+      ) : (
+        <View testID="meal-plan-day">
+          <View style={styles.dayHeading}>
+            <Text style={textStyle(AppType.sectionTitle)}>{day.displayLabel}</Text>
+            <Text style={textStyle(AppType.meta)}>
+              {day.totalCalories} kcal · {Math.round(day.totalProteinG)}g protein
+            </Text>
+          </View>
+          {MEAL_PLAN_MEALS.map((label) => {
+            const items = day.itemsForMeal(label);
+            if (items.length === 0) return null;
+            return (
+              <MealBlock
+                key={label}
+                label={label}
+                items={items}
+                busy={busy}
+                onLogAll={() => onLogMeal(label, items)}
+                onItemMenu={onItemMenu}
+              />
+            );
+          })}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function MealBlock({
+  label,
+  items,
+  busy,
+  onLogAll,
+  onItemMenu,
+}: {
+  label: (typeof MEAL_PLAN_MEALS)[number];
+  items: readonly MealPlanItem[];
+  busy: boolean;
+  onLogAll: () => void;
+  onItemMenu: (item: MealPlanItem) => void;
+}) {
+  const kcal = items.reduce((sum, item) => sum + item.calories, 0);
+  return (
+    <View
+      testID={`meal-plan-block-${label}`}
+      style={[styles.block, { backgroundColor: AppColors.surfaceContainerLowest }]}
+    >
+      <View style={[styles.blockHeader, { backgroundColor: withAlpha(AppColors.primary, 0.08) }]}>
+        <View style={[styles.square, { backgroundColor: withAlpha(AppColors.primary, 0.14) }]}>
+          {label === 'Snacks' ? (
+            <MaterialIcons name="cookie" size={20} color={AppColors.primary} />
+          ) : (
+            <MaterialIcons name={MEAL_ICONS[label]} size={20} color={AppColors.primary} />
+          )}
+        </View>
+        <View style={styles.blockTexts}>
+          <Text
+            style={textStyle({
+              ...AppType.caption,
+              size: 15,
+              weight: 700,
+              color: AppColors.onBackground,
+            })}
+          >
+            {label}
+          </Text>
+          <Text style={textStyle(AppType.meta)}>
+            {countLabel(items.length, 'item')} · {kcal} kcal
+          </Text>
+        </View>
+        <AppButton label="Log all" variant="ghost" onPressed={busy ? null : onLogAll} />
+      </View>
+      {items.map((item, i) => (
+        <AppFoodRow
+          key={`${item.id}-${i}`}
+          testID={`meal-plan-item-${item.id}`}
+          name={item.name}
+          calories={item.calories}
+          detail={item.portion}
+          protein={item.proteinG}
+          carbs={item.carbsG}
+          fat={item.fatG}
+          trailing={
+            <AppIconButton
+              tooltip={`More for ${item.name}`}
+              icon={({ size, color }) => (
+                <MaterialIcons name="more-horiz" size={size} color={color} />
+              )}
+              onPressed={() => onItemMenu(item)}
+            />
+          }
+        />
+      ))}
+    </View>
+  );
+}
+
+function EmptyPlan({ onPrompt }: { onPrompt: (prompt: MealPlanEmptyPrompt) => void }) {
+  return (
+    <View testID="meal-plans-empty" style={styles.empty}>
+      <Text style={textStyle({ ...AppType.pageTitle, size: 24 })}>Your week, planned</Text>
+      <Text style={[textStyle(AppType.caption), styles.heroLine]}>
+        Kivo builds a manageable 7-day plan from your goals, habits, and what you already eat — then
+        you can log straight from here.
+      </Text>
+      <Text style={[textStyle(AppType.eyebrow), styles.getStarted]}>Get started</Text>
+      <View style={[styles.promptCard, { backgroundColor: AppColors.surfaceContainerLowest }]}>
+        {MEAL_PLAN_EMPTY_PROMPTS.map((prompt, i) => (
+          <Pressable
+            key={prompt.id}
+            testID={`meal-plan-prompt-${prompt.id}`}
+            accessibilityRole="button"
+            accessibilityLabel={prompt.title}
+            onPress={() => {
+              AppHaptics.selection();
+              onPrompt(prompt);
+            }}
+            style={[
+              styles.promptRow,
+              i > 0 && {
+                borderTopWidth: StyleSheet.hairlineWidth,
+                borderTopColor: AppColors.outlineVariant,
+              },
+            ]}
+          >
+            <View style={[styles.square, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
+              <MaterialIcons name={prompt.icon} size={20} color={AppColors.primary} />
+            </View>
+            <View style={styles.blockTexts}>
+              <Text
+                style={textStyle({
+                  ...AppType.caption,
+                  size: 15,
+                  weight: 700,
+                  color: AppColors.onBackground,
+                })}
+              >
+                {prompt.title}
+              </Text>
+              <Text style={textStyle(AppType.meta)}>{prompt.subtitle}</Text>
+            </View>
+            <MaterialIcons name="chevron-right" size={22} color={AppColors.outline} />
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingBottom: 40, flexGrow: 1 },
+  backRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginLeft: -8,
+    marginBottom: 4,
+  },
+  fill: { flex: 1, minHeight: 320, alignItems: 'center', justifyContent: 'center' },
+  hero: { marginBottom: 16 },
+  heroLine: { marginTop: 6 },
+  chips: { gap: 8, paddingVertical: 4 },
+  chip: {
+    width: 56,
+    paddingVertical: 10,
+    borderRadius: AppRadius.md,
+    alignItems: 'center',
+    gap: 2,
+  },
+  noMeals: { marginTop: 24, textAlign: 'center' },
+  dayHeading: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    marginTop: 20,
+    marginBottom: 12,
+  },
+  block: { borderRadius: AppRadius.lg, overflow: 'hidden', marginBottom: 14, paddingBottom: 6 },
+  blockHeader: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  square: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  blockTexts: { flex: 1, gap: 2 },
+  menu: { padding: 20, gap: 8 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
+  empty: { marginTop: 8 },
+  getStarted: { marginTop: 24, marginBottom: 10 },
+  promptCard: { borderRadius: AppRadius.lg, overflow: 'hidden' },
+  promptRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+});

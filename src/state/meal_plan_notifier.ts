@@ -1,0 +1,88 @@
+import type { MealPlan } from '../models/meal_plan';
+import type { ApiMealPlanService } from '../services/api_meal_plan_service';
+import { StateNotifier } from './state_notifier';
+
+export type MealPlanState = {
+  readonly plan: MealPlan | null;
+  readonly loading: boolean;
+  /** True once a load has ended, with or without success. */
+  readonly loaded: boolean;
+  /** The text form of the last load's failure. */
+  readonly error: string | null;
+};
+
+const START: MealPlanState = { plan: null, loading: false, loaded: false, error: null };
+
+type MealPlanService = Pick<ApiMealPlanService, 'getActive' | 'logFromPlan'>;
+
+/** The signed-in user's active meal plan, shared by the meal plans screen and Track. */
+export class MealPlanNotifier extends StateNotifier<MealPlanState> {
+  /** Moves on at every reset: an answer asked for before it belongs to another user. */
+  private _generation = 0;
+  private _running: Promise<void> | null = null;
+  /** The forced load asked for while another ran, started once that one ends. */
+  private _forcedNext: Promise<void> | null = null;
+
+  constructor(private readonly _service: MealPlanService) {
+    super(START);
+  }
+
+  get plan(): MealPlan | null {
+    return this.state.plan;
+  }
+
+  /**
+   * Loads the plan once; `force` loads again. A plain call while a load runs is dropped. A
+   * forced one runs once after it: the plan may have changed since the running load began.
+   */
+  refresh(opts: { force?: boolean } = {}): Promise<void> {
+    const force = opts.force ?? false;
+    if (this.state.loading && this._running) {
+      if (!force) return Promise.resolve();
+      if (!this._forcedNext) {
+        const generation = this._generation;
+        this._forcedNext = this._running.then(() => {
+          this._forcedNext = null;
+          if (generation !== this._generation) return;
+          return this.refresh({ force: true });
+        });
+      }
+      return this._forcedNext;
+    }
+    if (this.state.loaded && !force) return Promise.resolve();
+    const running = this._load();
+    this._running = running;
+    return running;
+  }
+
+  reload(): Promise<void> {
+    return this.refresh({ force: true });
+  }
+
+  /** Logs the items on `date`: the number the server logged. Refreshing the diary is the caller's. */
+  logItems(itemIds: readonly string[], date: Date): Promise<number> {
+    return this._service.logFromPlan(itemIds, date);
+  }
+
+  /** Back to the start (sign-out, another user); answers still running are dropped. */
+  reset(): void {
+    this._generation += 1;
+    this._running = null;
+    this._forcedNext = null;
+    this.state = START;
+  }
+
+  private async _load(): Promise<void> {
+    const generation = this._generation;
+    this.state = { ...this.state, loading: true, error: null };
+    let next: MealPlanState;
+    try {
+      const plan = await this._service.getActive();
+      next = { plan, loading: false, loaded: true, error: null };
+    } catch (error) {
+      next = { ...this.state, loading: false, loaded: true, error: String(error) };
+    }
+    if (generation !== this._generation) return;
+    this.state = next;
+  }
+}
