@@ -10,6 +10,7 @@ import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
 import { appContainer, startupStores } from './providers/providers';
 import { AiMemoryScreen } from './screens/ai_memory_screen';
 import { ChatScreen } from './screens/chat_screen/chat_screen';
+import { CircleChatScreen } from './screens/circles/circle_chat_screen';
 import { CirclesListScreen } from './screens/circles/circles_list_screen';
 import { CreateCircleScreen } from './screens/circles/create_circle_screen';
 import { UsernameSetupScreen } from './screens/circles/username_setup_screen';
@@ -102,6 +103,7 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/circles': CirclesRoute,
   '/circles/create': CreateCircleScreen,
   '/circles/username': UsernameSetupScreen,
+  '/circles/chat': CircleChatScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 
