@@ -11,6 +11,7 @@ import { appContainer, startupStores } from './providers/providers';
 import { AiMemoryScreen } from './screens/ai_memory_screen';
 import { ChatScreen } from './screens/chat_screen/chat_screen';
 import { CircleChatScreen } from './screens/circles/circle_chat_screen';
+import { CircleInviteScreen } from './screens/circles/circle_invite_screen';
 import { CirclesListScreen } from './screens/circles/circles_list_screen';
 import { CreateCircleScreen } from './screens/circles/create_circle_screen';
 import { UsernameSetupScreen } from './screens/circles/username_setup_screen';
@@ -103,6 +104,7 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/circles': CirclesRoute,
   '/circles/create': CreateCircleScreen,
   '/circles/username': UsernameSetupScreen,
+  '/circles/invite': CircleInviteScreen,
   '/circles/chat': CircleChatScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
