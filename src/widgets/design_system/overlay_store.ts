@@ -25,16 +25,30 @@ type EntryBase = {
  * sheet in the page background with larger corners and a wider, darker grabber.
  */
 export type SheetLook = 'panel' | 'page';
+/**
+ * A sheet of fixed height that the user drags between `min` and `max`, each a fraction of the
+ * screen's height; it opens at `initial` and its content scrolls inside it.
+ */
+export type SheetExtent = { initial: number; min: number; max: number };
 export type SheetEntry = EntryBase & {
   kind: 'sheet';
   content: SheetContent<unknown>;
   look: SheetLook;
+  /** Null: the sheet is as tall as its content. */
+  extent: SheetExtent | null;
+  /** False when the content draws its own grabber. */
+  grabber: boolean;
 };
 export type DialogEntry = EntryBase & {
   kind: 'dialog';
   options: Required<Omit<ConfirmDialogOptions, 'body'>> & Pick<ConfirmDialogOptions, 'body'>;
 };
-export type OverlayEntry = SheetEntry | DialogEntry;
+/** A dialog whose content draws its own title and actions and closes it with its result. */
+export type ContentDialogEntry = EntryBase & {
+  kind: 'content-dialog';
+  content: SheetContent<unknown>;
+};
+export type OverlayEntry = SheetEntry | DialogEntry | ContentDialogEntry;
 
 /** How a snack bar is coloured: the plain surface, the error colour or the primary colour. */
 export type SnackTone = 'plain' | 'error' | 'primary';
@@ -52,7 +66,10 @@ export const SNACK_DURATION_MS = 4000;
 
 export type OverlayState = { entries: OverlayEntry[]; snack: SnackEntry | null };
 
-type EntrySpec = Omit<SheetEntry, 'id' | 'closing'> | Omit<DialogEntry, 'id' | 'closing'>;
+type EntrySpec =
+  | Omit<SheetEntry, 'id' | 'closing'>
+  | Omit<DialogEntry, 'id' | 'closing'>
+  | Omit<ContentDialogEntry, 'id' | 'closing'>;
 
 /**
  * The app's one set of open sheets, dialogs and its snack bar. Anything may open one from

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Modal, StyleSheet, Text } from 'react-native';
+import { Dimensions, Modal, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../../theme/app_tokens';
 import { AppButton } from './actions';
@@ -12,7 +12,13 @@ import {
   showAppSnack,
 } from './feedback';
 import { appOverlays } from './overlay_store';
-import { AppOverlayHost, showAppConfirmDialog, showAppSheet, useAppSheetClose } from './overlays';
+import {
+  AppOverlayHost,
+  showAppConfirmDialog,
+  showAppDialog,
+  showAppSheet,
+  useAppSheetClose,
+} from './overlays';
 import { fakeReduceMotion, recordHaptics, renderInTheme, resetTheme } from './test_support';
 
 let log: string[];
@@ -217,6 +223,72 @@ describe('showAppSheet', () => {
     drag(sheet, 0, 200);
     await flush();
     expect(result).toBeNull();
+  });
+});
+
+describe('a sheet of fixed extent', () => {
+  const open = () => {
+    let result: string | null | undefined;
+    act(() => {
+      void showAppSheet<string>(<Text>Tall</Text>, {
+        extent: { initial: 0.8, min: 0.5, max: 0.95 },
+        grabber: false,
+      }).then((v) => (result = v));
+    });
+    return () => result;
+  };
+  const height = () => flat(screen.getByTestId('app-sheet')).height;
+  const screenHeight = Dimensions.get('window').height;
+
+  test('opens at its share of the screen, without the standard grabber', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    open();
+    expect(height()).toBeCloseTo(0.8 * screenHeight);
+    expect(screen.queryByTestId('app-sheet-grabber')).toBeNull();
+  });
+
+  test.each([
+    ['up far', -screenHeight, 0.95],
+    ['down a little', 0.2 * screenHeight, 0.6],
+    ['down to its smallest', 0.3 * screenHeight, 0.5],
+  ])('dragged %s it stays between its smallest and largest height', async (_, dy, share) => {
+    await renderInTheme(<AppOverlayHost />);
+    const result = open();
+    drag(screen.getByTestId('app-sheet'), 400, dy);
+    await flush();
+    expect(height()).toBeCloseTo(share * screenHeight);
+    expect(result()).toBeUndefined();
+  });
+
+  test('dragged far below its smallest height it closes with null', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    const result = open();
+    drag(screen.getByTestId('app-sheet'), 100, 0.6 * screenHeight);
+    await flush();
+    expect(result()).toBeNull();
+  });
+});
+
+describe('showAppDialog', () => {
+  test.each([
+    ['its own action', () => fireEvent.press(screen.getByRole('button', { name: 'Done' })), true],
+    [
+      'a tap outside',
+      () =>
+        fireEvent.press(screen.getByTestId('app-dialog-barrier', { includeHiddenElements: true })),
+      null,
+    ],
+  ])('closes with what %s gives', async (_, finish, expected) => {
+    await renderInTheme(<AppOverlayHost />);
+    let result: boolean | null | undefined;
+    act(() => {
+      void showAppDialog<boolean>((close) => (
+        <AppButton label="Done" onPressed={() => close(true)} />
+      )).then((v) => (result = v));
+    });
+    finish();
+    await flush();
+    expect(result).toBe(expected);
   });
 });
 
