@@ -5,13 +5,14 @@ import { CircleDetailController, type CircleDetailDeps } from './circle_detail_s
 import { CircleSection } from './circle_page_components';
 import { seedCircle } from '../../../devserver/circle_fixtures';
 import { type Devserver, startDevserver } from '../../../devserver/server';
-import { signedInBackendClient } from '../../../devserver/test_client';
+import { signedInBackendClient , callApi } from '../../../devserver/test_client';
 import { overrideConfig } from '../../config';
 import { ApiCircleService } from '../../services/api_circle_service';
 import { ApiClient } from '../../services/api_client';
 import { followSignedInUser } from '../../services/backend_client';
 import { CircleChatService } from '../../services/circle_chat_service';
 import { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
+import { addDays, dateKey } from '../../utils/date_keys';
 import { advance, until } from '../../test_support/mixed_clock';
 
 let dev: Devserver;
@@ -23,6 +24,7 @@ let other = '';
 let circle = '';
 let clock = 0;
 let visible = true;
+let shown: string[] = [];
 const controllers: CircleDetailController[] = [];
 
 beforeAll(async () => {
@@ -42,6 +44,7 @@ beforeEach(async () => {
   await ApiClient.saveTokens(dev.session(me).access_token, '');
   clock = Date.parse('2030-03-10T12:00:00Z');
   visible = true;
+  shown = [];
   requests = [];
 });
 
@@ -63,6 +66,9 @@ function controller(over: Partial<CircleDetailDeps> = {}): CircleDetailControlle
     pinned: new PinnedCircleNotifier(),
     circleId: circle,
     isVisible: () => visible,
+    showError: async (error) => void shown.push(String(error)),
+    showSnack: (message) => void shown.push(message),
+    haptic: () => undefined,
     now: () => clock,
     ...over,
   });
@@ -238,5 +244,121 @@ describe('a first load that fails', () => {
     await c.loadAll();
     expect(c.state).toMatchObject({ circle: null, loading: false });
     expect(c.state.error).not.toBeNull();
+  });
+});
+
+describe('days', () => {
+  test('today refuses a forward step; a step back and forward again reaches today', async () => {
+    const c = await loaded();
+    expect(c.dateLabel).toBe('Today');
+    expect(c.canGoNext).toBe(false);
+    await c.shiftDay(1);
+    expect(taken()).toEqual([]);
+    await c.shiftDay(-1);
+    expect(c.canGoNext).toBe(true);
+    expect(c.dateLabel).not.toBe('Today');
+    await c.shiftDay(1);
+    expect(c.dateLabel).toBe('Today');
+  });
+
+  test('steps over a clock change move one calendar day each', async () => {
+    // 2030-03-31 (Europe), 2030-03-10 (US), 2030-04-07 (Australia) and back: cover them all.
+    clock = new Date(2030, 3, 9, 12).getTime();
+    const c = await loaded();
+    const keys: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      await c.shiftDay(-1);
+      keys.push(dateKey(c.state.selectedDate));
+    }
+    const days = keys.map((k) => new Date(`${k}T00:00:00Z`).getTime() / 86_400_000);
+    expect(days.slice(1).map((d, i) => days[i] - d)).toEqual(Array(39).fill(1));
+    expect(c.state.selectedDate.getHours()).toBe(0);
+  });
+
+  test('of quick steps only the day still selected is stored, and the diary is due again', async () => {
+    const c = await loaded();
+    await callApi(dev, 'POST', '/food-log', {
+      token: dev.session(other).access_token,
+      body: { log_date: dateKey(addDays(new Date(clock), -1)), meal_type: 'lunch', name: 'Soup', calories: 200 },
+    });
+    const counted = (day: typeof c.state.day) =>
+      day?.members.reduce((n, m) => n + m.entryCount, 0) ?? -1;
+    // Yesterday's answer, which holds the soup, comes last.
+    dev.fault({ path: `/circles/${circle}/day`, mode: 'delay', delay_ms: 400 });
+    const first = c.shiftDay(-1);
+    const second = c.shiftDay(-1);
+    await second;
+    expect(counted(c.state.day)).toBe(0);
+    await first;
+    expect(counted(c.state.day)).toBe(0);
+    expect(c.state.dayLoading).toBe(false);
+  });
+});
+
+describe('actions', () => {
+  async function otherFood(): Promise<string> {
+    // A seeded circle has not been sharing foods since any day yet.
+    dev.db.prepare('UPDATE circles SET full_food_since = ? WHERE id = ?').run('2000-01-01', circle);
+    const res = await callApi(dev, 'POST', '/food-log', {
+      token: dev.session(other).access_token,
+      body: {
+        log_date: dateKey(new Date()),
+        meal_type: 'lunch',
+        name: 'Tofu bowl',
+        calories: 520,
+        protein_g: 30,
+        carbs_g: 60,
+        fat_g: 14,
+      },
+    });
+    return (res.body as { id: string }).id;
+  }
+
+  const myFoods = () =>
+    dev.db.prepare('SELECT name FROM food_log_entries WHERE user_id = ?').all(me);
+
+  test('a double tap on copy logs the food once', async () => {
+    const entry = await otherFood();
+    const c = await loaded();
+    await Promise.all([c.copyFood(entry), c.copyFood(entry)]);
+    expect(shown).toEqual(['Copied to your log']);
+    expect(myFoods()).toEqual([{ name: 'Tofu bowl' }]);
+    expect(shown).toEqual(['Copied to your log']);
+    await c.copyFood(entry);
+    expect(myFoods()).toHaveLength(2);
+  });
+
+  test('a reaction is sent and the day fetched again; activity is due again', async () => {
+    const entry = await otherFood();
+    const c = await loaded();
+    await c.openSection(CircleSection.activity);
+    taken();
+    await c.react(entry, '🔥');
+    await until(() => requests.some((l) => l.includes('/day')), 'the day');
+    expect(taken()).toEqual(['GET /day', `POST /entries/${entry}/reactions`].sort());
+    expect(c.state.loadedSections.has(CircleSection.activity)).toBe(false);
+  });
+
+  test('one nudge at a time; the new item leads the activity', async () => {
+    const c = await loaded();
+    const first = c.nudgeMember(other);
+    expect(c.state.nudgingMember).toBe(other);
+    await c.nudgeMember(me);
+    await first;
+    expect(c.state.nudgingMember).toBeNull();
+    expect(c.state.activity[0]?.eventType).toBe('nudge');
+    expect(shown).toEqual(['Nudge sent']);
+    expect(taken()).toEqual([`POST /nudge/${other}`]);
+  });
+
+  test.each([
+    ['copy', (c: CircleDetailController) => c.copyFood('no-such-entry')],
+    ['react', (c: CircleDetailController) => c.react('no-such-entry', '🔥')],
+  ])('a failed %s is reported and changes nothing', async (_, act) => {
+    const c = await loaded();
+    const day = c.state.day;
+    await act(c);
+    expect(shown).toHaveLength(1);
+    expect(c.state.day).toBe(day);
   });
 });

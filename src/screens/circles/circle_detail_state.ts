@@ -15,7 +15,8 @@ import type { ApiCircleService } from '../../services/api_circle_service';
 import type { CircleChatService } from '../../services/circle_chat_service';
 import type { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
 import { StateNotifier } from '../../state/state_notifier';
-import { startOfDay } from '../../utils/date_keys';
+import { addDays, startOfDay } from '../../utils/date_keys';
+import { monthDayLabel } from '../../utils/date_labels';
 import { logDebug } from '../../utils/log';
 
 export const CIRCLE_VISIT_STALE_MS = 120_000;
@@ -36,6 +37,8 @@ export type CircleDetailState = {
   compareRows: readonly MemberCompareRow[];
   selectedDate: Date;
   loading: boolean;
+  dayLoading: boolean;
+  nudgingMember: string | null;
   error: string | null;
   focusedMember: string | null;
   loadedSections: ReadonlySet<CircleSection>;
@@ -51,6 +54,10 @@ export type CircleDetailDeps = {
   circleId: string;
   /** The page is what the user sees: app resumed, its route on top, its tab selected. */
   isVisible: () => boolean;
+  /** A failed user action, told the user. */
+  showError: (error: unknown, isMounted: () => boolean) => Promise<void>;
+  showSnack: (message: string) => void;
+  haptic: () => void;
   now?: () => number;
 };
 
@@ -85,6 +92,8 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
       compareRows: [],
       selectedDate: startOfDay(new Date(now())),
       loading: true,
+      dayLoading: false,
+      nudgingMember: null,
       error: null,
       focusedMember: null,
       loadedSections: new Set(),
@@ -417,6 +426,106 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
       if (this.mounted) this.patch({ digestRows });
     } catch (error) {
       logDebug(`circle digest failed: ${errorText(error)}`);
+    }
+  }
+
+  private get _today(): Date {
+    return startOfDay(new Date(this._now()));
+  }
+
+  get isToday(): boolean {
+    return this.state.selectedDate.getTime() === this._today.getTime();
+  }
+
+  get dateLabel(): string {
+    return this.isToday ? 'Today' : monthDayLabel(this.state.selectedDate);
+  }
+
+  get canGoNext(): boolean {
+    return addDays(this.state.selectedDate, 1).getTime() <= this._today.getTime();
+  }
+
+  focusMember(userId: string): void {
+    this.patch({ focusedMember: userId });
+  }
+
+  /** Quick steps each fetch their day; only the answer for the date still selected is kept. */
+  async shiftDay(delta: number): Promise<void> {
+    const next = addDays(this.state.selectedDate, delta);
+    if (delta >= 1 && next.getTime() > this._today.getTime()) return;
+    this.deps.haptic();
+    this.patch({ selectedDate: next, dayLoading: true });
+    const stillSelected = () => this.state.selectedDate.getTime() === next.getTime();
+    try {
+      const day = await this.deps.service.getDay(this.deps.circleId, next);
+      if (!this.mounted || !stillSelected()) return;
+      const loaded = new Set(this.state.loadedSections);
+      loaded.delete(CircleSection.diary);
+      this.patch({ day, dayLoading: false, loadedSections: loaded });
+      const section = this.state.currentSection;
+      if (section === CircleSection.diary || section === CircleSection.home) {
+        void this.ensureSectionLoaded(CircleSection.diary, true);
+      }
+    } catch (error) {
+      logDebug(`circle day shift failed: ${errorText(error)}`);
+      if (this.mounted && stillSelected()) this.patch({ dayLoading: false });
+    }
+  }
+
+  private _dropLoaded(section: CircleSection): Set<CircleSection> {
+    const loaded = new Set(this.state.loadedSections);
+    loaded.delete(section);
+    return loaded;
+  }
+
+  private readonly _isShown = () => this.mounted;
+
+  async react(entryId: string, emoji: string): Promise<void> {
+    const { service, circleId } = this.deps;
+    try {
+      await service.react(circleId, entryId, emoji);
+      this.deps.haptic();
+      const day = await service.getDay(circleId, this.state.selectedDate);
+      if (!this.mounted) return;
+      this.patch({ day, loadedSections: this._dropLoaded(CircleSection.activity) });
+    } catch (error) {
+      await this.deps.showError(error, this._isShown);
+    }
+  }
+
+  private readonly _copying = new Set<string>();
+
+  /** One tap, one copy: further taps on a food wait for its copy to finish. */
+  async copyFood(entryId: string): Promise<void> {
+    if (this._copying.has(entryId)) return;
+    this._copying.add(entryId);
+    try {
+      await this.deps.service.copyEntry(this.deps.circleId, entryId);
+      if (this.mounted) this.deps.showSnack('Copied to your log');
+    } catch (error) {
+      await this.deps.showError(error, this._isShown);
+    } finally {
+      this._copying.delete(entryId);
+    }
+  }
+
+  async nudgeMember(userId: string): Promise<void> {
+    if (this.state.nudgingMember !== null) return;
+    this.patch({ nudgingMember: userId });
+    try {
+      const item = await this.deps.service.nudge(this.deps.circleId, userId);
+      this.deps.haptic();
+      if (this.mounted) {
+        this.patch({
+          activity: [item, ...this.state.activity.filter((a) => a.id !== item.id)],
+          loadedSections: this._dropLoaded(CircleSection.activity),
+        });
+        this.deps.showSnack('Nudge sent');
+      }
+    } catch (error) {
+      await this.deps.showError(error, this._isShown);
+    } finally {
+      if (this.mounted) this.patch({ nudgingMember: null });
     }
   }
 
