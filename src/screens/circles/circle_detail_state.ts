@@ -52,7 +52,7 @@ export type CircleDetailDeps = {
   chat: CircleChatService;
   pinned: PinnedCircleNotifier;
   circleId: string;
-  /** The page is what the user sees: app resumed, its route on top, its tab selected. */
+  /** The page's tab is the one shown (always true for a pushed page). */
   isVisible: () => boolean;
   /** A failed user action, told the user. */
   showError: (error: unknown, isMounted: () => boolean) => Promise<void>;
@@ -106,6 +106,20 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
       () => void this.refreshChallengeProgress(),
       CIRCLE_CHALLENGE_POLL_MS,
     );
+  }
+
+  private _appActive = true;
+  private _onTop = true;
+
+  /** The app's life-cycle state and whether the page's route is on top. */
+  setSeen({ appActive, onTop }: { appActive?: boolean; onTop?: boolean }): void {
+    if (appActive !== undefined) this._appActive = appActive;
+    if (onTop !== undefined) this._onTop = onTop;
+  }
+
+  /** The page is what the user sees: app resumed, its route on top, its tab selected. */
+  get isVisible(): boolean {
+    return this.mounted && this._appActive && this._onTop && this.deps.isVisible();
   }
 
   get initialLoadStarted(): boolean {
@@ -258,6 +272,7 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
 
   /** The section shown changes; its data loads or refreshes by age. */
   async openSection(section: CircleSection): Promise<void> {
+    if (section === this.state.currentSection) return;
     this.patch({ currentSection: section });
     if (section === CircleSection.challenges) void this.refreshChallengeProgress();
     await this.softRefreshSection(section);
@@ -349,8 +364,7 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
     if (
       !this._initialLoadStarted ||
       this.state.loading ||
-      !this.mounted ||
-      !this.deps.isVisible() ||
+      !this.isVisible ||
       (section !== CircleSection.home && section !== CircleSection.challenges)
     ) {
       return Promise.resolve();
