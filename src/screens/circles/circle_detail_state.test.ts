@@ -167,6 +167,10 @@ test('a failed posts load leaves posts unloaded, and opening posts again retries
   await c.openSection(CircleSection.posts);
   expect(c.state.loadedSections.has(CircleSection.posts)).toBe(false);
   expect(c.isSectionLoading(CircleSection.posts)).toBe(false);
+  // Opening the section shown changes nothing; coming back to it retries.
+  await c.openSection(CircleSection.posts);
+  expect(c.state.loadedSections.has(CircleSection.posts)).toBe(false);
+  await c.openSection(CircleSection.home);
   await c.openSection(CircleSection.posts);
   expect(c.state.loadedSections.has(CircleSection.posts)).toBe(true);
 });
