@@ -18,6 +18,23 @@ async function logFood(token: string, log_date: string, name: string, meal_type 
   return answer.body as { id: string };
 }
 
+async function logJournal(
+  userId: string,
+  logs: { title: string; logged_at: string; categories?: string[]; description?: string }[],
+) {
+  const answer = await callApi(dev, 'POST', '/__test/health-logs', {
+    body: { user_id: userId, logs },
+  });
+  expect(answer.status).toBe(200);
+  return (answer.body as { ids: string[] }).ids;
+}
+
+async function setZone(token: string, timezone: string) {
+  expect(
+    (await callApi(dev, 'PUT', '/users/me/timezone', { token, body: { timezone } })).status,
+  ).toBe(200);
+}
+
 const calendar = (token: string, query: string) =>
   callApi(dev, 'GET', `/calendar?${query}`, { token });
 
@@ -77,6 +94,48 @@ test('one source filters the events; another user’s rows never appear', async 
   expect(journal.summary).toMatchObject({ total_events: 0, by_source: { journal: 0 } });
 });
 
+type Person = { id: string; token: string };
+
+// One dated row of each source on Monday 2 March 2026, titled as given.
+const SEEDERS: Record<string, (who: Person, title: string) => Promise<unknown>> = {
+  food: (who, title) => logFood(who.token, '2026-03-02', title),
+  journal: (who, title) => logJournal(who.id, [{ title, logged_at: '2026-03-02T12:00:00Z' }]),
+};
+
+async function seedEverySource(): Promise<Person> {
+  const a = await signedInUser(dev, 'a@example.com');
+  const b = await signedInUser(dev, 'b@example.com');
+  for (const seed of Object.values(SEEDERS)) {
+    await seed(a, 'Mine');
+    await seed(b, 'Theirs');
+  }
+  return a;
+}
+
+test('another user’s rows never appear in any source', async () => {
+  const a = await seedEverySource();
+  const mine = (await calendar(a.token, 'start_date=2026-03-02&end_date=2026-03-02')).body as Range;
+  expect(mine.days[0].events.map((e) => [e.source, e.title])).toEqual(
+    Object.keys(SEEDERS).map((source) => [source, 'Mine']),
+  );
+});
+
+test.each(Object.keys(SEEDERS))(
+  'the source filter %s keeps only its own events',
+  async (source) => {
+    const a = await seedEverySource();
+    const range = (
+      await calendar(a.token, `start_date=2026-03-02&end_date=2026-03-02&sources=${source}`)
+    ).body as Range;
+    expect(range.days[0].events.map((e) => [e.source, e.title])).toEqual([[source, 'Mine']]);
+    expect(range.summary).toEqual({
+      total_events: 1,
+      days_with_events: 1,
+      by_source: { [source]: 1 },
+    });
+  },
+);
+
 test.each([
   ['no start', 'end_date=2026-03-01', 'start_date is required'],
   [
@@ -120,3 +179,99 @@ test('the calendar needs a signed-in user', async () => {
     (await callApi(dev, 'GET', '/calendar?start_date=2026-03-01&end_date=2026-03-01')).status,
   ).toBe(401);
 });
+
+test('journal entries are gathered on their day with their time, category and entry payload', async () => {
+  const { id, token } = await signedInUser(dev);
+  const [sleep, , late] = await logJournal(id, [
+    {
+      title: 'Slept badly 😴',
+      logged_at: '2026-03-01T07:05:00Z',
+      categories: ['sleep', 'mood'],
+      description: 'Woke at three.\nCoffee helped.',
+    },
+    { title: 'Before the range', logged_at: '2026-02-28T23:59:00Z' },
+    { title: 'Late note', logged_at: '2026-03-03T23:59:00Z' },
+    { title: 'After the range', logged_at: '2026-03-04T00:00:00Z' },
+  ]);
+  const range = (await calendar(token, 'start_date=2026-03-01&end_date=2026-03-03')).body as Range;
+  expect(range.days.map((d) => [d.date, d.counts.journal])).toEqual([
+    ['2026-03-01', 1],
+    ['2026-03-02', 0],
+    ['2026-03-03', 1],
+  ]);
+  expect(range.days[0].events).toEqual([
+    expect.objectContaining({
+      source: 'journal',
+      source_id: sleep,
+      date: '2026-03-01',
+      title: 'Slept badly 😴',
+      subtitle: 'Woke at three.',
+      category: 'sleep',
+      start_time: '07:05',
+      all_day: false,
+      status: 'logged',
+      deeplink: expect.objectContaining({ id: sleep }),
+      payload: expect.objectContaining({
+        id: sleep,
+        title: 'Slept badly 😴',
+        categories: ['sleep', 'mood'],
+        logged_at: '2026-03-01T07:05:00.000Z',
+      }),
+    }),
+  ]);
+  expect(range.days[2].events).toMatchObject([{ source_id: late, category: 'other' }]);
+  expect(range.summary).toEqual({
+    total_events: 2,
+    days_with_events: 2,
+    by_source: { food: 0, journal: 2, routine: 0, habit: 0 },
+  });
+});
+
+// Each moment with the day and wall time it has in the user's zone around a clock change.
+test.each([
+  [
+    'America/New_York',
+    '2026-03-07',
+    '2026-03-09',
+    [
+      ['2026-03-08T04:30:00Z', '2026-03-07', '23:30'],
+      ['2026-03-08T06:30:00Z', '2026-03-08', '01:30'],
+      ['2026-03-08T07:30:00Z', '2026-03-08', '03:30'],
+      ['2026-03-09T03:30:00Z', '2026-03-08', '23:30'],
+      ['2026-03-09T04:30:00Z', '2026-03-09', '00:30'],
+    ],
+  ],
+  [
+    'Australia/Sydney',
+    '2026-04-04',
+    '2026-04-06',
+    [
+      ['2026-04-04T12:30:00Z', '2026-04-04', '23:30'],
+      ['2026-04-04T13:30:00Z', '2026-04-05', '00:30'],
+      ['2026-04-04T16:30:00Z', '2026-04-05', '02:30'],
+      ['2026-04-05T13:30:00Z', '2026-04-05', '23:30'],
+      ['2026-04-05T14:30:00Z', '2026-04-06', '00:30'],
+    ],
+  ],
+])(
+  'in %s a journal entry falls on its local day across the clock change',
+  async (zone, start, end, moments) => {
+    const { id, token } = await signedInUser(dev);
+    await setZone(token, zone);
+    await logJournal(
+      id,
+      moments.map(([logged_at], i) => ({ title: `Entry ${i}`, logged_at })),
+    );
+    const range = (await calendar(token, `start_date=${start}&end_date=${end}&sources=journal`))
+      .body as Range;
+    const placed = range.days.flatMap((d) =>
+      d.events.map((e) => [e.occurred_at, d.date, e.start_time]),
+    );
+    expect(placed).toEqual(
+      moments.map(([at, day, time]) => [new Date(at).toISOString(), day, time]),
+    );
+    expect(range.days.map((d) => d.counts.journal)).toEqual(
+      range.days.map((d) => moments.filter(([, day]) => day === d.date).length),
+    );
+  },
+);

@@ -9,7 +9,9 @@ import {
   type EntryRow,
   entryJson,
   MAX_RANGE_DAYS,
+  zonedClock,
 } from './food_log';
+import { healthLogJson, type HealthLogRow } from './health_logs';
 
 // Web API: the calendar of every dated item of the user over a range of days: logged foods,
 // journal entries, routine blocks on their weekdays and habit check-ins. Read-only; it
@@ -35,8 +37,17 @@ export type CalendarEvent = {
   payload: Record<string, unknown>;
 };
 
-/** One source's events on the days from `first` to `last` (day numbers, both included). */
-type Gather = (deps: Deps, userId: string, first: number, last: number) => CalendarEvent[];
+/**
+ * One source's events on the days from `first` to `last` (day numbers, both included);
+ * moments fall on their day in the user's time zone.
+ */
+type Gather = (
+  deps: Deps,
+  userId: string,
+  first: number,
+  last: number,
+  zone: string,
+) => CalendarEvent[];
 
 const MEAL_LABELS: Record<string, string> = {
   breakfast: 'Breakfast',
@@ -75,6 +86,48 @@ const foods: Gather = (deps, userId, first, last) =>
       payload: entryJson(row),
     }));
 
+const MAX_SUBTITLE = 80;
+
+/** The first line of a text, cut to fit one row. */
+function firstLine(text: string): string {
+  const line = text.split('\n', 1)[0].trim();
+  return line.length > MAX_SUBTITLE ? `${line.slice(0, MAX_SUBTITLE - 1).trimEnd()}…` : line;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+const journal: Gather = (deps, userId, first, last, zone) =>
+  deps.db
+    .prepare<[string], HealthLogRow>(
+      'SELECT * FROM health_logs WHERE user_id = ? ORDER BY logged_at, seq',
+    )
+    .all(userId)
+    .flatMap((row): CalendarEvent[] => {
+      const clock = zonedClock(zone, new Date(row.logged_at));
+      const n = dayNumber(clock.day);
+      if (n < first || n > last) return [];
+      const payload = healthLogJson(row);
+      const categories = payload.categories as string[];
+      return [
+        {
+          id: `journal:${row.id}`,
+          source: 'journal',
+          source_id: row.id,
+          date: dayKey(clock.day),
+          title: row.title,
+          subtitle: firstLine(row.description),
+          category: categories[0] ?? 'other',
+          start_time: `${twoDigits(clock.hour)}:${twoDigits(clock.minute)}`,
+          end_time: null,
+          all_day: false,
+          status: 'logged',
+          occurred_at: row.logged_at,
+          deeplink: { id: row.id, route: '/health-logs', extra: {} },
+          payload,
+        },
+      ];
+    });
+
 function inRange(key: string, first: number, last: number): boolean {
   const [year, month, day] = key.split('-').map(Number);
   const n = dayNumber({ year, month, day });
@@ -83,7 +136,7 @@ function inRange(key: string, first: number, last: number): boolean {
 
 const GATHER: Record<CalendarSource, Gather> = {
   food: foods,
-  journal: () => [],
+  journal,
   routine: () => [],
   habit: () => [],
 };
@@ -118,9 +171,10 @@ export function calendarRange(
   if (last - first + 1 > MAX_RANGE_DAYS) {
     throw new HttpError(422, `A range covers at most ${MAX_RANGE_DAYS} days`);
   }
+  const zone = timezoneOf(deps, userId);
   const byDay = new Map<string, CalendarEvent[]>();
   for (const source of sources) {
-    for (const event of GATHER[source](deps, userId, first, last)) {
+    for (const event of GATHER[source](deps, userId, first, last, zone)) {
       const list = byDay.get(event.date) ?? [];
       list.push(event);
       byDay.set(event.date, list);
@@ -147,7 +201,7 @@ export function calendarRange(
     start_date: dayKey(start),
     end_date: dayKey(end),
     sources,
-    timezone: timezoneOf(deps, userId),
+    timezone: zone,
     days,
     summary: { total_events: total, days_with_events: daysWithEvents, by_source: bySource },
   };
