@@ -1,6 +1,17 @@
 // Timing helpers for the benchmarks: each case is measured in alternating rounds with its
 // baseline, so both see the same machine state, and the medians are compared.
 
+import { execSync } from 'node:child_process';
+
+/** Debian's chromium: from CHROMIUM_PATH, else found on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', {
+    encoding: 'utf8',
+    shell: '/bin/sh',
+  }).trim();
+}
+
 export type BenchResult = {
   name: string;
   /** Median time of the case divided by the median time of its baseline. */
@@ -13,7 +24,7 @@ export type BenchResult = {
 /** A bench file exports `benches`: each returns its results when run. */
 export type Bench = { name: string; run(): Promise<BenchResult[]> };
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;

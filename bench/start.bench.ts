@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 import { startDevserver } from '../devserver/server';
 import { E2E_ANON_KEY, exportWebBuild, ROOT, serveStatic } from '../e2e/harness';
-import type { Bench, BenchResult } from './measure';
+import { type Bench, type BenchResult, chromiumPath, median } from './measure';
 
 // The exported web build's start against a bare react-native-web page of the same stack
 // (bench/bare_start), both exported here and loaded cold, in alternating rounds, in Debian's
@@ -36,20 +36,6 @@ const WATCH = `(() => {
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 })();`;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-    shell: '/bin/sh',
-  }).trim();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function jsFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

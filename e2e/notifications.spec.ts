@@ -71,7 +71,7 @@ test('a push opened with no route lands on the inbox, which reads all, pages and
   await expect(inbox).toBeVisible();
   await expect(page.getByText('Inbox clear')).toBeVisible();
   await expect(page.getByText('You’re all caught up')).toBeVisible();
-  await expect(page.getByText('Today', { exact: true })).toBeVisible();
+  await expect(inbox.getByText('Today', { exact: true })).toBeVisible();
   await expect(page.getByText('Kivo has your weekly summary')).toBeVisible();
   await screenshot(page, 'notifications-inbox');
 

@@ -30,6 +30,7 @@ import { ProfileSetupScreen } from './screens/profile_setup_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { SignupScreen } from './screens/signup_screen';
 import { SplashScreen } from './screens/splash_screen';
+import { TrackCaloriesScreen } from './screens/track_calories_screen/track_calories_screen';
 import {
   navigationRef,
   type PageName,
@@ -77,6 +78,7 @@ function Shell() {
   return (
     <MainShell
       tabs={{
+        track: () => <TrackCaloriesScreen />,
         circles: () => <CirclesListScreen key="circles-hub" tab />,
         profile: () => <SettingsScreen />,
       }}

@@ -82,6 +82,13 @@ test.each<[number, number, boolean]>([
   expect(swipeDismisses(dx, velocity, WIDTH)).toBe(dismisses);
 });
 
+test.each<[number, boolean]>([
+  [-255, true],
+  [-254, false],
+])('with 0.85 of the width to pass, a release at %p px dismisses: %p', (dx, dismisses) => {
+  expect(swipeDismisses(dx, 0, WIDTH, 0.85)).toBe(dismisses);
+});
+
 test('a long swipe to the start asks, moves out, closes the gap, then reports', async () => {
   const events = await renderRow(() => Promise.resolve(true));
   expect(

@@ -19,10 +19,15 @@ export const SWIPE_COLLAPSE_MS = 300;
 /** How far a drag must move sideways before the row takes it from its content. */
 const SLOP = 10;
 
-/** Whether a released drag dismisses: past 40 % of the width, or a fast enough fling left. */
-export function swipeDismisses(dx: number, velocityX: number, width: number): boolean {
+/** Whether a released drag dismisses: past `fraction` of the width, or a fast enough fling left. */
+export function swipeDismisses(
+  dx: number,
+  velocityX: number,
+  width: number,
+  fraction = 0.4,
+): boolean {
   if (dx >= 0) return false;
-  return -dx >= width * 0.4 || velocityX <= -0.8;
+  return -dx >= width * fraction || velocityX <= -0.8;
 }
 
 export type SwipeToDeleteRowProps = {
@@ -33,6 +38,8 @@ export type SwipeToDeleteRowProps = {
   onDismissed: () => void;
   /** The corner radius of the red backing, to match the content. */
   radius?: number;
+  /** The share of the width a drag must pass to dismiss. */
+  dismissFraction?: number;
   testID?: string;
 };
 
@@ -48,6 +55,7 @@ export function SwipeToDeleteRow({
   confirmDismiss,
   onDismissed,
   radius = AppRadius.lg,
+  dismissFraction = 0.4,
   testID,
 }: SwipeToDeleteRowProps) {
   useAppTheme();
@@ -131,7 +139,7 @@ export function SwipeToDeleteRow({
     const d = drag.current;
     drag.current = null;
     if (!d) return;
-    void settle(swipeDismisses(d.lastX - d.startX, d.velocity, width.current));
+    void settle(swipeDismisses(d.lastX - d.startX, d.velocity, width.current, dismissFraction));
   };
 
   const cancel = () => {

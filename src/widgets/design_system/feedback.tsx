@@ -1,5 +1,5 @@
-import { useContext, useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppButton } from './actions';
@@ -7,6 +7,7 @@ import { AppIcon, type AppIconSource } from './app_icon';
 import {
   appOverlays,
   SNACK_DURATION_MS,
+  type SnackAction,
   type SnackEntry,
   type SnackOptions,
 } from './overlay_store';
@@ -23,22 +24,31 @@ import { withAlpha } from '../../theme/color';
 import { isReducedMotion, useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 
-export { SNACK_DURATION_MS };
+export { SNACK_DURATION_MS, type SnackAction };
 const SNACK_FADE_MS = 200;
 
 /**
  * Shows a one-line message at the bottom of the screen, for four seconds unless `durationMs`
  * says otherwise. It replaces any snack bar on display, or with `queued` waits behind it. A
  * failed user action shows its fixed text with `error` set; `primary` draws white text on the
- * primary colour.
+ * primary colour. A snack bar with an `action` has no time limit: it stays until the action is
+ * used, the user swipes it away, another replaces it or the snack bars are cleared.
  */
 export function showAppSnack(
   message: string,
   options: { error?: boolean; primary?: boolean } & Omit<SnackOptions, 'tone'> = {},
 ): void {
   const tone = options.error ? 'error' : options.primary ? 'primary' : 'plain';
-  appOverlays.showSnack(message, { tone, queued: options.queued, durationMs: options.durationMs });
+  appOverlays.showSnack(message, {
+    tone,
+    queued: options.queued,
+    durationMs: options.durationMs,
+    action: options.action,
+  });
 }
+
+/** How far a snack bar must be dragged sideways before letting go dismisses it. */
+const SNACK_SWIPE_PX = 56;
 
 /** Hides the snack bar on display, as a change of tab does. */
 export function clearAppSnacks(): void {
@@ -60,6 +70,9 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
   useAppTheme();
   const reduced = useReducedMotion();
   const [shown] = useState(() => new Animated.Value(reduced ? 1 : 0));
+  const [drag] = useState(() => new Animated.Value(0));
+  const startX = useRef<number | null>(null);
+  const hasAction = snack.action !== undefined;
   useEffect(() => {
     if (isReducedMotion()) {
       shown.setValue(1);
@@ -71,6 +84,7 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
         useNativeDriver: false,
       }).start();
     }
+    if (hasAction) return;
     const timer = setTimeout(() => {
       if (isReducedMotion()) {
         appOverlays.dismissSnack(snack.id);
@@ -83,12 +97,38 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
       }).start(() => appOverlays.dismissSnack(snack.id));
     }, snack.durationMs);
     return () => clearTimeout(timer);
-  }, [snack.id, snack.durationMs, shown]);
+  }, [snack.id, snack.durationMs, shown, hasAction]);
+  const release = (pageX: number) => {
+    const from = startX.current;
+    startX.current = null;
+    if (from !== null && Math.abs(pageX - from) >= SNACK_SWIPE_PX) {
+      appOverlays.dismissSnack(snack.id);
+    } else {
+      drag.setValue(0);
+    }
+  };
   return (
     <Animated.View
       testID="app-snack"
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
+      accessibilityActions={[{ name: 'dismiss', label: 'Dismiss' }]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'dismiss') appOverlays.dismissSnack(snack.id);
+      }}
+      onStartShouldSetResponder={() => false}
+      onMoveShouldSetResponder={() => true}
+      onResponderGrant={(e) => {
+        startX.current = e.nativeEvent.pageX;
+      }}
+      onResponderMove={(e) => {
+        if (startX.current !== null) drag.setValue(e.nativeEvent.pageX - startX.current);
+      }}
+      onResponderRelease={(e) => release(e.nativeEvent.pageX)}
+      onResponderTerminate={() => {
+        startX.current = null;
+        drag.setValue(0);
+      }}
       style={[
         styles.snack,
         shadowStyle([
@@ -99,20 +139,47 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
           opacity: shown,
           transform: [
             { translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) },
+            { translateX: drag },
           ],
         },
+        hasAction ? styles.snackRow : null,
       ]}
     >
       <Text
-        style={textStyle({
-          family: 'body',
-          size: 13,
-          weight: 500,
-          color: snack.tone === 'plain' ? AppColors.onBackground : WHITE,
-        })}
+        style={[
+          textStyle({
+            family: 'body',
+            size: 13,
+            weight: 500,
+            color: snack.tone === 'plain' ? AppColors.onBackground : WHITE,
+          }),
+          hasAction ? styles.snackText : null,
+        ]}
       >
         {snack.message}
       </Text>
+      {snack.action ? (
+        <Pressable
+          testID="app-snack-action"
+          accessibilityRole="button"
+          hitSlop={8}
+          onPress={() => {
+            appOverlays.dismissSnack(snack.id);
+            snack.action?.onPressed();
+          }}
+        >
+          <Text
+            style={textStyle({
+              family: 'body',
+              size: 13,
+              weight: 700,
+              color: snack.tone === 'plain' ? AppColors.primary : WHITE,
+            })}
+          >
+            {snack.action.label}
+          </Text>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
@@ -269,6 +336,8 @@ const styles = StyleSheet.create({
     bottom: 0,
     pointerEvents: 'box-none',
   },
+  snackRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  snackText: { flex: 1 },
   snack: {
     borderRadius: AppRadius.md,
     paddingHorizontal: 16,

@@ -173,6 +173,7 @@ export type AppMealHeaderProps = {
   carbs: number;
   fat: number;
   itemCount: number;
+  /** None draws no "+" button. */
   onAdd: (() => void) | null;
   testID?: string;
 };
@@ -241,14 +242,16 @@ export function AppMealHeader({
           </Text>
         )}
       </View>
-      <AppIconButton
-        icon="add"
-        onPressed={onAdd}
-        tooltip={`Add to ${title}`}
-        filled
-        color={AppColors.primary}
-        size={40}
-      />
+      {onAdd ? (
+        <AppIconButton
+          icon="add"
+          onPressed={onAdd}
+          tooltip={`Add to ${title}`}
+          filled
+          color={AppColors.primary}
+          size={40}
+        />
+      ) : null}
     </View>
   );
 }

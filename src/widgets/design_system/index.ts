@@ -76,8 +76,10 @@ export {
   AppOverlayHost,
   type ConfirmDialogOptions,
   type SheetContent,
+  type SheetExtent,
   type SheetLook,
   showAppConfirmDialog,
+  showAppDialog,
   showAppSheet,
   useAppSheetClose,
 } from './overlays';

@@ -25,34 +25,62 @@ type EntryBase = {
  * sheet in the page background with larger corners and a wider, darker grabber.
  */
 export type SheetLook = 'panel' | 'page';
+/**
+ * A sheet of fixed height that the user drags between `min` and `max`, each a fraction of the
+ * screen's height; it opens at `initial` and its content scrolls inside it.
+ */
+export type SheetExtent = { initial: number; min: number; max: number };
 export type SheetEntry = EntryBase & {
   kind: 'sheet';
   content: SheetContent<unknown>;
   look: SheetLook;
+  /** Null: the sheet is as tall as its content. */
+  extent: SheetExtent | null;
+  /** False when the content draws its own grabber. */
+  grabber: boolean;
 };
 export type DialogEntry = EntryBase & {
   kind: 'dialog';
   options: Required<Omit<ConfirmDialogOptions, 'body'>> & Pick<ConfirmDialogOptions, 'body'>;
 };
-export type OverlayEntry = SheetEntry | DialogEntry;
+/** A dialog whose content draws its own title and actions and closes it with its result. */
+export type ContentDialogEntry = EntryBase & {
+  kind: 'content-dialog';
+  content: SheetContent<unknown>;
+};
+export type OverlayEntry = SheetEntry | DialogEntry | ContentDialogEntry;
 
 /** How a snack bar is coloured: the plain surface, the error colour or the primary colour. */
 export type SnackTone = 'plain' | 'error' | 'primary';
 
-export type SnackEntry = { id: number; message: string; tone: SnackTone; durationMs: number };
+/** A snack bar's one button, such as "Undo"; using it closes the snack bar. */
+export type SnackAction = { label: string; onPressed: () => void };
+
+export type SnackEntry = {
+  id: number;
+  message: string;
+  tone: SnackTone;
+  durationMs: number;
+  action?: SnackAction;
+};
 
 export type SnackOptions = {
   tone?: SnackTone;
   /** Waits behind a snack bar on display instead of replacing it. */
   queued?: boolean;
+  /** Ignored with an action: such a snack bar stays until used, dismissed or replaced. */
   durationMs?: number;
+  action?: SnackAction;
 };
 
 export const SNACK_DURATION_MS = 4000;
 
 export type OverlayState = { entries: OverlayEntry[]; snack: SnackEntry | null };
 
-type EntrySpec = Omit<SheetEntry, 'id' | 'closing'> | Omit<DialogEntry, 'id' | 'closing'>;
+type EntrySpec =
+  | Omit<SheetEntry, 'id' | 'closing'>
+  | Omit<DialogEntry, 'id' | 'closing'>
+  | Omit<ContentDialogEntry, 'id' | 'closing'>;
 
 /**
  * The app's one set of open sheets, dialogs and its snack bar. Anything may open one from
@@ -106,6 +134,7 @@ class AppOverlayStore extends StateNotifier<OverlayState> {
       message,
       tone: options.tone ?? 'plain',
       durationMs: options.durationMs ?? SNACK_DURATION_MS,
+      action: options.action,
     };
     if (options.queued && this.state.snack) {
       this._waitingSnacks.push(entry);

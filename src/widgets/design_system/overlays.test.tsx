@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Modal, StyleSheet, Text } from 'react-native';
+import { Dimensions, Modal, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../../theme/app_tokens';
 import { AppButton } from './actions';
@@ -12,7 +12,13 @@ import {
   showAppSnack,
 } from './feedback';
 import { appOverlays } from './overlay_store';
-import { AppOverlayHost, showAppConfirmDialog, showAppSheet, useAppSheetClose } from './overlays';
+import {
+  AppOverlayHost,
+  showAppConfirmDialog,
+  showAppDialog,
+  showAppSheet,
+  useAppSheetClose,
+} from './overlays';
 import { fakeReduceMotion, recordHaptics, renderInTheme, resetTheme } from './test_support';
 
 let log: string[];
@@ -109,6 +115,58 @@ describe('showAppSnack', () => {
     expect(screen.getByText('Now')).toBeTruthy();
     advance(4000 + 250);
     expect(screen.getByText('Behind')).toBeTruthy();
+  });
+
+  test('a snack with an action outlives its duration and closes when the action is used', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    const used: string[] = [];
+    act(() =>
+      showAppSnack('Oatmeal removed', {
+        durationMs: 3000,
+        action: { label: 'Undo', onPressed: () => used.push('undo') },
+      }),
+    );
+    advance(60_000);
+    expect(screen.getByText('Oatmeal removed')).toBeTruthy();
+    fireEvent.press(screen.getByText('Undo'));
+    expect(used).toEqual(['undo']);
+    advance(250);
+    expect(screen.queryByText('Oatmeal removed')).toBeNull();
+  });
+
+  test.each([
+    ['replaced by another snack', () => showAppSnack('Next')],
+    ['cleared', () => clearAppSnacks()],
+    [
+      'swiped away',
+      () => {
+        const bar = screen.getByTestId('app-snack');
+        fireEvent(bar, 'responderGrant', { nativeEvent: { pageX: 200 } });
+        fireEvent(bar, 'responderRelease', { nativeEvent: { pageX: 80 } });
+      },
+    ],
+  ])('a snack with an action goes when %s, without running it', async (_how, end) => {
+    await renderInTheme(<AppOverlayHost />);
+    const used: string[] = [];
+    act(() =>
+      showAppSnack('Oatmeal removed', {
+        action: { label: 'Undo', onPressed: () => used.push('undo') },
+      }),
+    );
+    act(() => end());
+    advance(250);
+    expect(screen.queryByText('Oatmeal removed')).toBeNull();
+    expect(used).toEqual([]);
+  });
+
+  test('a short drag puts the snack back instead of dismissing it', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    act(() => showAppSnack('Oatmeal removed', { action: { label: 'Undo', onPressed: () => {} } }));
+    const bar = screen.getByTestId('app-snack');
+    fireEvent(bar, 'responderGrant', { nativeEvent: { pageX: 200 } });
+    fireEvent(bar, 'responderRelease', { nativeEvent: { pageX: 180 } });
+    advance(250);
+    expect(screen.getByText('Oatmeal removed')).toBeTruthy();
   });
 
   test.each([
@@ -217,6 +275,72 @@ describe('showAppSheet', () => {
     drag(sheet, 0, 200);
     await flush();
     expect(result).toBeNull();
+  });
+});
+
+describe('a sheet of fixed extent', () => {
+  const open = () => {
+    let result: string | null | undefined;
+    act(() => {
+      void showAppSheet<string>(<Text>Tall</Text>, {
+        extent: { initial: 0.8, min: 0.5, max: 0.95 },
+        grabber: false,
+      }).then((v) => (result = v));
+    });
+    return () => result;
+  };
+  const height = () => flat(screen.getByTestId('app-sheet')).height;
+  const screenHeight = Dimensions.get('window').height;
+
+  test('opens at its share of the screen, without the standard grabber', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    open();
+    expect(height()).toBeCloseTo(0.8 * screenHeight);
+    expect(screen.queryByTestId('app-sheet-grabber')).toBeNull();
+  });
+
+  test.each([
+    ['up far', -screenHeight, 0.95],
+    ['down a little', 0.2 * screenHeight, 0.6],
+    ['down to its smallest', 0.3 * screenHeight, 0.5],
+  ])('dragged %s it stays between its smallest and largest height', async (_, dy, share) => {
+    await renderInTheme(<AppOverlayHost />);
+    const result = open();
+    drag(screen.getByTestId('app-sheet'), 400, dy);
+    await flush();
+    expect(height()).toBeCloseTo(share * screenHeight);
+    expect(result()).toBeUndefined();
+  });
+
+  test('dragged far below its smallest height it closes with null', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    const result = open();
+    drag(screen.getByTestId('app-sheet'), 100, 0.6 * screenHeight);
+    await flush();
+    expect(result()).toBeNull();
+  });
+});
+
+describe('showAppDialog', () => {
+  test.each([
+    ['its own action', () => fireEvent.press(screen.getByRole('button', { name: 'Done' })), true],
+    [
+      'a tap outside',
+      () =>
+        fireEvent.press(screen.getByTestId('app-dialog-barrier', { includeHiddenElements: true })),
+      null,
+    ],
+  ])('closes with what %s gives', async (_, finish, expected) => {
+    await renderInTheme(<AppOverlayHost />);
+    let result: boolean | null | undefined;
+    act(() => {
+      void showAppDialog<boolean>((close) => (
+        <AppButton label="Done" onPressed={() => close(true)} />
+      )).then((v) => (result = v));
+    });
+    finish();
+    await flush();
+    expect(result).toBe(expected);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -19,9 +20,11 @@ import { AppSnackLayer } from './feedback';
 import {
   appOverlays,
   type ConfirmDialogOptions,
+  type ContentDialogEntry,
   type DialogEntry,
   type SheetContent,
   type SheetEntry,
+  type SheetExtent,
   type SheetLook,
 } from './overlay_store';
 import { useNotifierState } from '../../state/state_notifier';
@@ -31,7 +34,7 @@ import { isReducedMotion, useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { easeOutCubic } from '../../theme/motion';
 
-export type { ConfirmDialogOptions, SheetContent, SheetLook } from './overlay_store';
+export type { ConfirmDialogOptions, SheetContent, SheetExtent, SheetLook } from './overlay_store';
 
 /**
  * Shows `content` in the app's bottom sheet. Resolves with the value the content closes it
@@ -40,13 +43,24 @@ export type { ConfirmDialogOptions, SheetContent, SheetLook } from './overlay_st
  */
 export function showAppSheet<T>(
   content: SheetContent<T>,
-  options: { look?: SheetLook } = {},
+  options: { look?: SheetLook; extent?: SheetExtent; grabber?: boolean } = {},
 ): Promise<T | null> {
   return appOverlays.open<T>({
     kind: 'sheet',
     content: content as SheetContent<unknown>,
     look: options.look ?? 'panel',
+    extent: options.extent ?? null,
+    grabber: options.grabber ?? true,
   });
+}
+
+/**
+ * Shows `content` in a dialog that draws its own title and actions. Resolves with the value
+ * it closes with (the render function's `close` or `useAppSheetClose`), or null when the user
+ * dismisses it (tap outside, back).
+ */
+export function showAppDialog<T>(content: SheetContent<T>): Promise<T | null> {
+  return appOverlays.open<T>({ kind: 'content-dialog', content: content as SheetContent<unknown> });
 }
 
 /**
@@ -83,8 +97,10 @@ export function AppOverlayHost({ children }: { children?: ReactNode }) {
       {entries.map((entry) =>
         entry.kind === 'sheet' ? (
           <SheetView key={entry.id} entry={entry} />
-        ) : (
+        ) : entry.kind === 'dialog' ? (
           <DialogView key={entry.id} entry={entry} />
+        ) : (
+          <ContentDialogView key={entry.id} entry={entry} />
         ),
       )}
     </View>
@@ -133,6 +149,61 @@ class SheetDrag {
 
   setHeight(height: number): void {
     this._height = height;
+  }
+}
+
+/**
+ * Dragging a sheet of fixed extent: up to its largest height it grows and shrinks with the
+ * finger; below its smallest it slides down, and letting go past half of that height or with
+ * a downward fling closes it.
+ */
+class ExtentDrag {
+  private _start = 0;
+  private _current = 0;
+  readonly responder: PanResponderInstance;
+
+  constructor(
+    private readonly _height: Animated.Value,
+    offset: Animated.Value,
+    private _range: { min: number; max: number },
+    dismiss: () => void,
+  ) {
+    this.responder = PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderGrant: () => {
+        this._start = this._current;
+      },
+      onPanResponderMove: (_, g) => {
+        const wanted = Math.min(this._range.max, this._start - g.dy);
+        const height = Math.max(this._range.min, wanted);
+        this._current = height;
+        this._height.setValue(height);
+        offset.setValue(Math.max(0, this._range.min - wanted));
+      },
+      onPanResponderRelease: (_, g) => {
+        const below = Math.max(0, this._range.min - (this._start - g.dy));
+        if (below > 0 && (g.vy > 0.7 || below > this._range.min / 2)) {
+          dismiss();
+          return;
+        }
+        Animated.timing(offset, {
+          toValue: 0,
+          duration: isReducedMotion() ? 0 : 150,
+          easing: easeOutCubic,
+          useNativeDriver: false,
+        }).start();
+      },
+      onPanResponderTerminate: () => offset.setValue(0),
+    });
+  }
+
+  /** Takes the screen's current pixel range; the first call also sets the opening height. */
+  setRange(range: { min: number; max: number }, initial: number): void {
+    const first = this._range.max === 0;
+    this._range = range;
+    const height = first ? initial : Math.min(range.max, Math.max(range.min, this._current));
+    this._current = height;
+    this._height.setValue(height);
   }
 }
 
@@ -190,6 +261,22 @@ function SheetView({ entry }: { entry: SheetEntry }) {
   }, [keyboard]);
 
   const [dragger] = useState(() => new SheetDrag(drag, () => appOverlays.close(entry.id, null)));
+  const screen = useWindowDimensions();
+  const extent = entry.extent;
+  const [extentHeight] = useState(() => new Animated.Value(0));
+  const [extentDragger] = useState(
+    () =>
+      new ExtentDrag(extentHeight, drag, { min: 0, max: 0 }, () =>
+        appOverlays.close(entry.id, null),
+      ),
+  );
+  useEffect(() => {
+    if (!extent) return;
+    extentDragger.setRange(
+      { min: extent.min * screen.height, max: extent.max * screen.height },
+      extent.initial * screen.height,
+    );
+  }, [extent, extentDragger, screen.height]);
 
   const slide = shown.interpolate({
     inputRange: [0, 1],
@@ -228,10 +315,11 @@ function SheetView({ entry }: { entry: SheetEntry }) {
           testID="app-sheet"
           accessibilityViewIsModal
           onLayout={onLayout}
-          {...dragger.responder.panHandlers}
+          {...(extent ? extentDragger : dragger).responder.panHandlers}
           style={[
             styles.sheet,
             page ? styles.pageSheet : null,
+            extent ? { height: extentHeight } : null,
             {
               backgroundColor: page ? AppColors.background : AppColors.surfaceContainerLowest,
               paddingBottom: insets?.bottom ?? 0,
@@ -239,17 +327,19 @@ function SheetView({ entry }: { entry: SheetEntry }) {
             },
           ]}
         >
-          <View
-            testID="app-sheet-grabber"
-            style={[
-              styles.grabber,
-              page
-                ? [styles.pageGrabber, { backgroundColor: AppColors.outlineVariant }]
-                : { backgroundColor: AppColors.surfaceContainerHighest },
-            ]}
-          />
+          {entry.grabber ? (
+            <View
+              testID="app-sheet-grabber"
+              style={[
+                styles.grabber,
+                page
+                  ? [styles.pageGrabber, { backgroundColor: AppColors.outlineVariant }]
+                  : { backgroundColor: AppColors.surfaceContainerHighest },
+              ]}
+            />
+          ) : null}
           <SheetCloseContext.Provider value={close}>
-            <View style={styles.sheetChild}>{content}</View>
+            <View style={extent ? styles.extentChild : styles.sheetChild}>{content}</View>
           </SheetCloseContext.Provider>
         </Animated.View>
       </Animated.View>
@@ -259,11 +349,10 @@ function SheetView({ entry }: { entry: SheetEntry }) {
 
 const DIALOG_MS = 150;
 
-function DialogView({ entry }: { entry: DialogEntry }) {
-  useAppTheme();
+/** A dialog's fade: in on opening, out once it is closing, then it leaves the store. */
+function useDialogFade(entry: DialogEntry | ContentDialogEntry): Animated.Value {
   const reduced = useReducedMotion();
   const [shown] = useState(() => new Animated.Value(reduced ? 1 : 0));
-  const { title, message, body, confirmLabel, cancelLabel, destructive } = entry.options;
 
   useEffect(() => {
     if (isReducedMotion()) return;
@@ -284,6 +373,13 @@ function DialogView({ entry }: { entry: DialogEntry }) {
     }
     Animated.timing(shown, { toValue: 0, duration: DIALOG_MS, useNativeDriver: false }).start(done);
   }, [entry.closing, entry.id, shown]);
+  return shown;
+}
+
+function DialogView({ entry }: { entry: DialogEntry }) {
+  useAppTheme();
+  const shown = useDialogFade(entry);
+  const { title, message, body, confirmLabel, cancelLabel, destructive } = entry.options;
 
   const answer = (value: boolean | null) => appOverlays.close(entry.id, value);
 
@@ -374,6 +470,55 @@ function DialogView({ entry }: { entry: DialogEntry }) {
   );
 }
 
+function ContentDialogView({ entry }: { entry: ContentDialogEntry }) {
+  useAppTheme();
+  const shown = useDialogFade(entry);
+  const close = useCallback((value: unknown) => appOverlays.close(entry.id, value), [entry.id]);
+
+  const content =
+    typeof entry.content === 'function'
+      ? (entry.content as (close: (value: unknown) => void) => ReactNode)(close)
+      : entry.content;
+
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => close(null)}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, styles.dialogLane, { opacity: shown }]}>
+        <Pressable
+          testID="app-dialog-barrier"
+          accessibilityLabel="Dismiss"
+          accessibilityRole="button"
+          onPress={() => close(null)}
+          style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER }]}
+        />
+        <Animated.View
+          testID="app-dialog"
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          style={[
+            styles.contentDialog,
+            {
+              backgroundColor: AppColors.surfaceContainerLowest,
+              transform: [
+                { scale: shown.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] }) },
+              ],
+            },
+          ]}
+        >
+          <SheetCloseContext.Provider value={close}>{content}</SheetCloseContext.Provider>
+        </Animated.View>
+      </Animated.View>
+    </Modal>
+  );
+}
+
 function DialogButton({
   label,
   weight,
@@ -424,6 +569,7 @@ const styles = StyleSheet.create({
   },
   pageGrabber: { width: 42 },
   sheetChild: { flexShrink: 1 },
+  extentChild: { flex: 1 },
   dialogLane: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -439,6 +585,12 @@ const styles = StyleSheet.create({
     paddingTop: 24,
     paddingHorizontal: 24,
     paddingBottom: 16,
+  },
+  contentDialog: {
+    maxHeight: '100%',
+    maxWidth: '100%',
+    borderRadius: AppRadius.xl,
+    overflow: 'hidden',
   },
   dialogMessage: { marginTop: 16 },
   dialogBody: { flexShrink: 1 },

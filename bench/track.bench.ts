@@ -1,0 +1,181 @@
+import { chromium, type Page } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { startDevserver } from '../devserver/server';
+import { E2E_ANON_KEY, exportWebBuild, ROOT, serveStatic } from '../e2e/harness';
+import { COMPLETE_PROFILE } from '../e2e/support';
+import { addDays, dateKey, startOfWeek } from '../src/utils/date_keys';
+import { type Bench, type BenchResult, chromiumPath, median } from './measure';
+
+// Track over a full previous week (7 × 60 foods) against the same rows drawn as plain
+// react-native-web rows in a bare page of the same stack (bench/bare_rows), in alternating
+// rounds in Debian's chromium. One sample is one day: select it, wait for its last food, then
+// scroll the page to its end in fixed steps, each step waiting for the next frame. Times are
+// taken inside the page.
+
+const ROUNDS = 3;
+const DAYS = 7;
+const PER_DAY = 60;
+const STEP_PX = 600;
+const APP_DIST = join(ROOT, 'bench', '.artifacts', 'track-app');
+const BARE_DIST = join(ROOT, 'bench', '.artifacts', 'bare-rows');
+const MEALS = ['breakfast', 'lunch', 'dinner', 'snacks'];
+
+const foodName = (day: number, i: number) => `Day ${day} food ${i}`;
+
+/**
+ * In the page: taps `dayId`, waits until `lastName` is drawn, then scrolls `scrollId` to its
+ * end in steps of `step` px, a frame apart. The time it all took, in ms.
+ */
+async function timeDay(
+  page: Page,
+  dayId: string,
+  lastName: string,
+  scrollId: string,
+): Promise<number> {
+  // A page behind another gets no animation frames.
+  await page.bringToFront();
+  return page.evaluate(
+    async ({ dayId, lastName, scrollId, step }) => {
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+      const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+      // Asked of the browser's own XPath engine: reading textContent over the whole tree
+      // each frame would cost more than what is measured.
+      const drawn = () =>
+        document.evaluate(
+          `//*[text()="${lastName}"]`,
+          document,
+          null,
+          XPathResult.FIRST_ORDERED_NODE_TYPE,
+          null,
+        ).singleNodeValue !== null;
+      const start = performance.now();
+      byId(dayId)!.click();
+      while (!drawn()) await frame();
+      const scroller = byId(scrollId)!;
+      scroller.scrollTop = 0;
+      await frame();
+      while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + step;
+        await frame();
+        if (scroller.scrollTop === before) break;
+      }
+      return performance.now() - start;
+    },
+    { dayId, lastName, scrollId, step: STEP_PX },
+  );
+}
+
+async function run(): Promise<BenchResult[]> {
+  const dev = await startDevserver({ testMode: true, anonKey: E2E_ANON_KEY });
+  const servers: { close(): void }[] = [];
+  try {
+    exportWebBuild(
+      {
+        EXPO_PUBLIC_API_BASE_URL: dev.url,
+        EXPO_PUBLIC_BACKEND_URL: dev.url,
+        EXPO_PUBLIC_BACKEND_ANON_KEY: E2E_ANON_KEY,
+      },
+      APP_DIST,
+    );
+    execSync(`npx expo export -p web --output-dir ${BARE_DIST} --clear`, {
+      cwd: join(ROOT, 'bench', 'bare_rows'),
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: 'inherit',
+    });
+    const app = await serveStatic(APP_DIST);
+    const bare = await serveStatic(BARE_DIST);
+    servers.push(app.server, bare.server);
+
+    // The signed-in user's previous week: 60 foods a day across the four meals.
+    const phone = '+919000000424';
+    const { id } = await dev.seedUser({ phone, profile: COMPLETE_PROFILE });
+    const token = dev.session(id).access_token;
+    const lastWeek = addDays(startOfWeek(new Date()), -7);
+    for (let d = 0; d < DAYS; d++) {
+      const entries = Array.from({ length: PER_DAY }, (_, i) => ({
+        log_date: dateKey(addDays(lastWeek, d)),
+        meal_type: MEALS[i % MEALS.length],
+        name: foodName(d, i + 1),
+        calories: 100 + i + 1,
+        protein_g: 10,
+        carbs_g: 20,
+        fat_g: 5,
+        unit: 'serving',
+        source: 'manual',
+      }));
+      const res = await fetch(`${dev.url}/food-log/batch`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ entries }),
+      });
+      if (!res.ok) throw new Error(`seeding answered ${res.status}`);
+    }
+
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    try {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      // tsx names the functions it compiles through a helper the page lacks.
+      await context.addInitScript('window.__name = (f) => f;');
+      const appPage = await context.newPage();
+      await appPage.addInitScript(() => localStorage.setItem('has_onboarded', 'true'));
+      await appPage.goto(app.url);
+      await appPage.getByTestId('login-phone').fill(phone.slice(3));
+      await appPage.getByRole('button', { name: 'Send OTP' }).click();
+      await appPage.getByText(`Sent to ${phone}`).waitFor();
+      await appPage.getByTestId('login-code').fill(dev.lastOtp(phone)!);
+      await appPage.getByTestId('track-screen').waitFor();
+      await appPage.getByTestId('week-prev').click();
+      await appPage.getByTestId(`week-dot-${dateKey(addDays(lastWeek, 6))}`).waitFor();
+
+      const barePage = await context.newPage();
+      await barePage.goto(bare.url);
+      await barePage.getByTestId('bare-frame').waitFor();
+
+      // One unmeasured pass of each warms the caches of both.
+      for (let round = 0; round <= ROUNDS; round++) {
+        for (let d = 0; d < DAYS; d++) {
+          // Each sample starts from another day, so the tap changes what is shown.
+          const day = (d + 1) % DAYS;
+          const last = foodName(day, PER_DAY);
+          const a = await timeDay(
+            appPage,
+            `week-day-${dateKey(addDays(lastWeek, day))}`,
+            last,
+            'track-scroll',
+          );
+          const b = await timeDay(barePage, `bare-day-${day}`, last, 'bare-scroll');
+          if (round > 0) {
+            appTimes.push(a);
+            bareTimes.push(b);
+          }
+        }
+      }
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+    const appMs = median(appTimes);
+    const bareMs = median(bareTimes);
+    return [
+      {
+        name: 'track: select a day of 60 foods and scroll to the end, against bare rows',
+        ratio: appMs / bareMs,
+        limit: 4,
+        detail: `(Track ${appMs.toFixed(0)} ms, bare rows ${bareMs.toFixed(0)} ms; medians of ${appTimes.length} days)`,
+      },
+    ];
+  } finally {
+    for (const server of servers) server.close();
+    await dev.stop();
+  }
+}
+
+export const benches: Bench[] = [{ name: 'track', run }];

@@ -1,0 +1,643 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  type RefreshControlProps,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { MemberCompareRow } from '../../models/circle';
+import { AppHaptics } from '../../theme/app_haptics';
+import { AppColors, AppSemantic, AppType, textStyle, WHITE } from '../../theme/app_tokens';
+import { withAlpha } from '../../theme/color';
+import { useAppTheme } from '../../theme/theme_context';
+import { monthDayLabel } from '../../utils/date_labels';
+import { logDebug } from '../../utils/log';
+import { AppIconButton, materialIcon } from '../../widgets/design_system';
+import { circleGoalPct } from './circles_shared';
+
+// The small stateless views and values a circle's page, its sections and its sheets share.
+
+/** The sections of one circle's page, in their order. */
+export enum CircleSection {
+  home = 'home',
+  posts = 'posts',
+  diary = 'diary',
+  activity = 'activity',
+  challenges = 'challenges',
+}
+
+export const CIRCLE_SECTIONS: readonly CircleSection[] = [
+  CircleSection.home,
+  CircleSection.posts,
+  CircleSection.diary,
+  CircleSection.activity,
+  CircleSection.challenges,
+];
+
+const SECTION_TITLES: Readonly<Record<CircleSection, string>> = {
+  [CircleSection.home]: 'Home',
+  [CircleSection.posts]: 'Posts',
+  [CircleSection.diary]: 'Diary',
+  [CircleSection.activity]: 'Activity',
+  [CircleSection.challenges]: 'Challenges',
+};
+
+/** The title the page's section header shows. */
+export function circleSectionTitle(section: CircleSection): string {
+  return SECTION_TITLES[section];
+}
+
+/** The four tiles of the home hub, in their order; each leads to the section of its name. */
+export enum CircleHubDestination {
+  diary = 'diary',
+  posts = 'posts',
+  challenges = 'challenges',
+  activity = 'activity',
+}
+
+export const CIRCLE_HUB_DESTINATIONS: readonly CircleHubDestination[] = [
+  CircleHubDestination.diary,
+  CircleHubDestination.posts,
+  CircleHubDestination.challenges,
+  CircleHubDestination.activity,
+];
+
+export enum CircleCompareChipTone {
+  good = 'good',
+  warn = 'warn',
+  neutral = 'neutral',
+}
+
+/** "Mar 5": the date's own month and day, as the page labels a day other than today. */
+export function circleFmtDay(date: Date): string {
+  return monthDayLabel(date);
+}
+
+/** The compare rows by percentage of their own calorie goal, highest first; no goal last. */
+export function circleSortedCompareRows(rows: readonly MemberCompareRow[]): MemberCompareRow[] {
+  const pct = (row: MemberCompareRow) => circleGoalPct(row.totals.calories, row.goalCalories) ?? -1;
+  return [...rows].sort((a, b) => pct(b) - pct(a));
+}
+
+export type CircleCalorieStatus = 'No calorie goal' | 'Under goal' | 'On track' | 'Over goal';
+
+/** Where a day's calories stand against a member's own goal. */
+export function circleCalorieStatus(calories: number, goal: number | null): CircleCalorieStatus {
+  if (goal === null || goal < 1) return 'No calorie goal';
+  const r = calories / goal;
+  if (r < 0.85) return 'Under goal';
+  if (r <= 1.05) return 'On track';
+  return 'Over goal';
+}
+
+export function circleCalorieTone(status: CircleCalorieStatus): CircleCompareChipTone {
+  if (status === 'On track') return CircleCompareChipTone.good;
+  if (status === 'Over goal') return CircleCompareChipTone.warn;
+  return CircleCompareChipTone.neutral;
+}
+
+/** The calorie bar of a comparison: its fill (up to 1.2 of the goal) and its over-goal flag. */
+export function circleCalorieBar(
+  calories: number,
+  goal: number | null,
+): { value: number; overGoal: boolean } {
+  if (goal === null || goal <= 0) return { value: 0, overGoal: false };
+  return {
+    value: Math.min(1.2, Math.max(0, calories / goal)),
+    overGoal: calories > goal * 1.05,
+  };
+}
+
+/** The unread badge's text: the count up to 99, else "99+". */
+export function circleChatBadgeText(count: number): string {
+  return count <= 99 ? String(count) : '99+';
+}
+
+/** The unread badge of the chat button and the home chat tile; nothing at 0. */
+export function CircleChatBadge({ count, style }: { count: number; style?: object }) {
+  useAppTheme();
+  if (count <= 0) return null;
+  const narrow = count < 10;
+  return (
+    <View
+      testID="circle-chat-badge"
+      style={[
+        styles.badge,
+        {
+          backgroundColor: AppColors.primary,
+          borderColor: AppColors.background,
+          paddingHorizontal: narrow ? 0 : 4,
+        },
+        style,
+      ]}
+    >
+      <Text style={textStyle({ family: 'body', size: narrow ? 10 : 9, weight: 800, color: WHITE })}>
+        {circleChatBadgeText(count)}
+      </Text>
+    </View>
+  );
+}
+
+function DateStepButton({
+  icon,
+  tooltip,
+  onPressed,
+}: {
+  icon: 'chevron-left' | 'chevron-right';
+  tooltip: string;
+  onPressed: (() => void) | null;
+}) {
+  useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tooltip}
+      accessibilityState={{ disabled: onPressed === null }}
+      disabled={onPressed === null}
+      onPress={() => {
+        if (!onPressed) return;
+        AppHaptics.selection();
+        onPressed();
+      }}
+      style={styles.step}
+    >
+      <MaterialIcons
+        name={icon}
+        size={20}
+        color={onPressed ? AppColors.onBackground : withAlpha(AppColors.onSurfaceVariant, 0.3)}
+      />
+    </Pressable>
+  );
+}
+
+export type CircleDatePillProps = {
+  dayLabel: string;
+  hasNextDay: boolean;
+  onPreviousDay: () => void;
+  onNextDay: () => void;
+};
+
+/** The day with its previous and next steps; the next step works only when there is one. */
+export function CircleDatePill({
+  dayLabel,
+  hasNextDay,
+  onPreviousDay,
+  onNextDay,
+}: CircleDatePillProps) {
+  useAppTheme();
+  return (
+    <View
+      testID="circle-date-pill"
+      style={[styles.pill, { backgroundColor: AppColors.surfaceContainerLow }]}
+    >
+      <DateStepButton icon="chevron-left" tooltip="Previous day" onPressed={onPreviousDay} />
+      <Text
+        style={textStyle({ family: 'body', size: 13, weight: 700, color: AppColors.onBackground })}
+      >
+        {dayLabel}
+      </Text>
+      <DateStepButton
+        icon="chevron-right"
+        tooltip="Next day"
+        onPressed={hasNextDay ? onNextDay : null}
+      />
+    </View>
+  );
+}
+
+export type CircleSharingChipProps = {
+  sharingLabel: string;
+  showLock: boolean;
+  onSharingTap: () => void;
+  onSharingLongPress: () => void;
+};
+
+/** My sharing mode: a tap switches it, a long press opens the sharing break dialog. */
+export function CircleSharingChip({
+  sharingLabel,
+  showLock,
+  onSharingTap,
+  onSharingLongPress,
+}: CircleSharingChipProps) {
+  useAppTheme();
+  return (
+    <Pressable
+      testID="circle-sharing-chip"
+      accessibilityRole="button"
+      accessibilityLabel={sharingLabel}
+      onPress={() => {
+        AppHaptics.selection();
+        onSharingTap();
+      }}
+      onLongPress={() => {
+        AppHaptics.selection();
+        onSharingLongPress();
+      }}
+      style={[styles.sharingChip, { backgroundColor: AppColors.surfaceContainerLow }]}
+    >
+      {showLock ? (
+        <MaterialIcons
+          testID="circle-sharing-lock"
+          name="lock"
+          size={13}
+          color={AppColors.onSurfaceVariant}
+        />
+      ) : null}
+      <Text
+        numberOfLines={1}
+        style={textStyle({ family: 'body', size: 12, weight: 600, color: AppColors.onBackground })}
+      >
+        {sharingLabel}
+      </Text>
+    </Pressable>
+  );
+}
+
+export type CircleCompactDateBarProps = CircleDatePillProps & CircleSharingChipProps;
+
+/** The day bar on top of the home section: the date pill and my sharing chip. */
+export function CircleCompactDateBar(props: CircleCompactDateBarProps) {
+  return (
+    <View style={styles.dateBar} testID="circle-date-bar">
+      <View style={styles.grow}>
+        <CircleDatePill
+          dayLabel={props.dayLabel}
+          hasNextDay={props.hasNextDay}
+          onPreviousDay={props.onPreviousDay}
+          onNextDay={props.onNextDay}
+        />
+      </View>
+      <CircleSharingChip
+        sharingLabel={props.sharingLabel}
+        showLock={props.showLock}
+        onSharingTap={props.onSharingTap}
+        onSharingLongPress={props.onSharingLongPress}
+      />
+    </View>
+  );
+}
+
+/** "Chat · 5 unread" with unread messages, else "Circle chat". */
+export function circleChatTooltip(count: number): string {
+  return count > 0 ? `Chat · ${circleChatBadgeText(count)} unread` : 'Circle chat';
+}
+
+const TOOLTIP_MS = 1500;
+
+export type CircleChatHeaderButtonProps = {
+  unreadCount: number;
+  enabled: boolean;
+  onTap: () => void;
+};
+
+/** The chat button of the page's header, with its unread badge. */
+export function CircleChatHeaderButton({
+  unreadCount,
+  enabled,
+  onTap,
+}: CircleChatHeaderButtonProps) {
+  useAppTheme();
+  const [tip, setTip] = useState(false);
+  useEffect(() => {
+    if (!tip) return;
+    const timer = setTimeout(() => setTip(false), TOOLTIP_MS);
+    return () => clearTimeout(timer);
+  }, [tip]);
+  const unread = unreadCount > 0;
+  const iconColor = !enabled
+    ? withAlpha(AppColors.onSurfaceVariant, 0.35)
+    : unread
+      ? AppColors.primary
+      : AppColors.onBackground;
+  const fill = !enabled
+    ? withAlpha(AppColors.surfaceContainerLow, 0.5)
+    : unread
+      ? withAlpha(AppColors.primary, 0.14)
+      : AppColors.surfaceContainerLow;
+  const label = unread ? `Chat, ${circleChatBadgeText(unreadCount)} unread` : 'Circle chat';
+  return (
+    <View style={styles.chatButtonLane}>
+      <Pressable
+        testID="circle-chat-button"
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={() => {
+          if (!enabled) return;
+          AppHaptics.selection();
+          onTap();
+        }}
+        onLongPress={() => setTip(true)}
+        onHoverIn={() => setTip(true)}
+        onHoverOut={() => setTip(false)}
+        style={[styles.chatButton, { backgroundColor: fill }]}
+      >
+        <MaterialCommunityIcons
+          name={unread ? 'forum' : 'forum-outline'}
+          size={22}
+          color={iconColor}
+        />
+      </Pressable>
+      <CircleChatBadge count={unreadCount} style={styles.headerBadge} />
+      {tip ? (
+        <View style={styles.tooltip} pointerEvents="none">
+          <Text
+            numberOfLines={1}
+            style={textStyle({ family: 'body', size: 12, weight: 500, color: WHITE })}
+          >
+            {circleChatTooltip(unreadCount)}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** A small label chip coloured by how the comparison reads. */
+export function CircleCompareChip({ label, tone }: { label: string; tone: CircleCompareChipTone }) {
+  useAppTheme();
+  const colors =
+    tone === CircleCompareChipTone.good
+      ? { fg: AppColors.primary, bg: withAlpha(AppColors.primaryFixed, 0.55) }
+      : tone === CircleCompareChipTone.warn
+        ? { fg: AppSemantic.warning, bg: withAlpha(AppSemantic.warning, 0.18) }
+        : { fg: AppColors.onSurfaceVariant, bg: AppColors.surfaceContainerLow };
+  return (
+    <View
+      testID={`compare-chip-${tone}`}
+      style={[styles.compareChip, { backgroundColor: colors.bg }]}
+    >
+      <Text style={textStyle({ ...AppType.meta, weight: 600, color: colors.fg })}>{label}</Text>
+    </View>
+  );
+}
+
+/** The letter an author's avatar shows: the name's first character without "@", or "?". */
+export function circleAvatarLetter(name: string): string {
+  const rest = name.replace(/@/g, '').trim();
+  if (rest === '') return '?';
+  return Array.from(rest)[0].toUpperCase();
+}
+
+export function CircleAuthorAvatar({ name, size }: { name: string; size: number }) {
+  useAppTheme();
+  return (
+    <View
+      testID="circle-author-avatar"
+      style={[
+        styles.center,
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          backgroundColor: withAlpha(AppColors.primaryFixed, 0.45),
+        },
+      ]}
+    >
+      <Text
+        style={textStyle({
+          family: 'display',
+          size: size * 0.4,
+          weight: 700,
+          color: AppColors.primary,
+        })}
+      >
+        {circleAvatarLetter(name)}
+      </Text>
+    </View>
+  );
+}
+
+export type CircleSendIconButtonProps = {
+  sending: boolean;
+  onSend: () => void;
+  size?: number;
+  testID?: string;
+};
+
+/** The send button of the composers; busy, it spins and takes no taps. */
+export function CircleSendIconButton({
+  sending,
+  onSend,
+  size = 40,
+  testID = 'circle-send',
+}: CircleSendIconButtonProps) {
+  useAppTheme();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="Send"
+      accessibilityState={{ busy: sending, disabled: sending }}
+      disabled={sending}
+      onPress={() => {
+        if (sending) return;
+        AppHaptics.medium();
+        onSend();
+      }}
+      style={[
+        styles.center,
+        { width: size, height: size, borderRadius: 12, backgroundColor: AppColors.primary },
+      ]}
+    >
+      {sending ? (
+        <View style={[StyleSheet.absoluteFill, styles.center, { padding: size * 0.28 }]}>
+          <ActivityIndicator testID="circle-send-spinner" size="small" color={WHITE} />
+        </View>
+      ) : (
+        <MaterialIcons name="arrow-upward" size={19} color={WHITE} />
+      )}
+    </Pressable>
+  );
+}
+
+/** The header row of every section but home: back, the title and an optional trailing view. */
+export function CircleSectionChrome({
+  title,
+  onBack,
+  trailing,
+}: {
+  title: string;
+  onBack: () => void;
+  trailing?: ReactNode;
+}) {
+  useAppTheme();
+  return (
+    <View style={styles.chrome} testID="circle-section-chrome">
+      <AppIconButton
+        testID="circle-section-back"
+        size={40}
+        icon={materialIcon('arrow-back')}
+        tooltip="Back to home"
+        onPressed={onBack}
+      />
+      <Text
+        accessibilityRole="header"
+        style={textStyle({
+          family: 'display',
+          size: 17,
+          weight: 700,
+          color: AppColors.onBackground,
+        })}
+      >
+        {title}
+      </Text>
+      {trailing ? <View style={styles.chromeTrailing}>{trailing}</View> : null}
+    </View>
+  );
+}
+
+/** A date field of the forms: its label over the value; a tap opens the picker. */
+export function CircleDateFieldButton({
+  label,
+  value,
+  onTap,
+  testID,
+}: {
+  label: string;
+  value: string;
+  onTap: () => void;
+  testID?: string;
+}) {
+  useAppTheme();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${label} ${value}`}
+      onPress={onTap}
+      style={[styles.dateField, { backgroundColor: AppColors.surfaceContainerLow }]}
+    >
+      <Text style={textStyle(AppType.eyebrow)}>{label.toUpperCase()}</Text>
+      <Text
+        style={textStyle({ family: 'body', size: 15, weight: 600, color: AppColors.onBackground })}
+      >
+        {value}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** A sheet's own grabber bar. */
+export function CircleSheetGrabber({ alpha }: { alpha: number }) {
+  useAppTheme();
+  return (
+    <View
+      testID="circle-sheet-grabber"
+      style={[styles.grabber, { backgroundColor: withAlpha(AppColors.outlineVariant, alpha) }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1, alignItems: 'flex-start' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerBadge: { top: -2, right: -2 },
+  step: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  pill: { flexDirection: 'row', alignItems: 'center', borderRadius: 999, paddingHorizontal: 2 },
+  sharingChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+  },
+  dateBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
+  chatButtonLane: { width: 40, height: 40 },
+  chatButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tooltip: {
+    position: 'absolute',
+    top: 46,
+    right: 0,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 6,
+    backgroundColor: 'rgba(33, 33, 33, 0.9)',
+  },
+  compareChip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
+  chrome: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    minHeight: 52,
+  },
+  chromeTrailing: {
+    flex: 1,
+    marginLeft: 12,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: 8,
+  },
+  dateField: { flex: 1, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 12, gap: 4 },
+  grabber: { alignSelf: 'center', width: 36, height: 4, borderRadius: 999, marginTop: 10 },
+});
+
+/**
+ * The pull-to-refresh of a section's list: it spins until the page's refresh has finished.
+ * The page owns the data; this only knows whether a pull is under way.
+ */
+export function CircleRefreshControl({
+  onRefresh,
+  ...rest
+}: {
+  onRefresh: () => Promise<void> | void;
+} & Omit<RefreshControlProps, 'refreshing' | 'onRefresh'>) {
+  useAppTheme();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  return (
+    <RefreshControl
+      {...rest}
+      refreshing={refreshing}
+      tintColor={AppColors.primary}
+      colors={[AppColors.primary]}
+      onRefresh={() => {
+        setRefreshing(true);
+        void Promise.resolve()
+          .then(onRefresh)
+          .catch((error: unknown) =>
+            logDebug(`CircleRefreshControl.onRefresh failed: ${String(error)}`),
+          )
+          .finally(() => {
+            if (mounted.current) setRefreshing(false);
+          });
+      }}
+    />
+  );
+}

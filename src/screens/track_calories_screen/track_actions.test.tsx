@@ -1,0 +1,188 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen } from '@testing-library/react-native';
+
+import type { Devserver } from '../../../devserver/server';
+import { startDevserver } from '../../../devserver/server';
+import { overrideConfig } from '../../config';
+import { FoodLogStore } from '../../data/food_log_store';
+import { FoodEntry, MealType } from '../../models/food_entry';
+import { ApiClient } from '../../services/api_client';
+import { ApiFoodLogService } from '../../services/api_food_log_service';
+import { AppOverlayHost } from '../../widgets/design_system';
+import { appOverlays } from '../../widgets/design_system/overlay_store';
+import { renderInTheme } from '../../widgets/design_system/test_support';
+import {
+  ADD_FAILED_MESSAGE,
+  UPDATE_FAILED_MESSAGE,
+  UPDATE_LOST_MESSAGE,
+} from '../food_details_screen';
+import {
+  addSuggestion,
+  applyServingChange,
+  DELETE_FAILED_MESSAGE,
+  deleteWithUndo,
+  MOVE_FAILED_MESSAGE,
+  MOVE_LOST_MESSAGE,
+  moveEntry,
+} from './track_actions';
+
+let dev: Devserver;
+const service = new ApiFoodLogService();
+const monday = new Date(2026, 2, 9);
+const tuesday = new Date(2026, 2, 10);
+const shown = () => true;
+
+const oats = (calories = 300) =>
+  new FoodEntry({ id: 'x', name: 'Oatmeal', calories, protein: 10, carbs: 50, fat: 6 });
+
+/** The day on the server as "meal:name:kcal", sorted. */
+async function serverDay(day: Date): Promise<string[]> {
+  const groups = await service.getAllForDate(day);
+  const rows: string[] = [];
+  for (const [meal, list] of groups)
+    for (const e of list) rows.push(`${meal}:${e.name}:${e.calories}`);
+  return rows.sort();
+}
+
+/** A store whose day holds one logged oatmeal at breakfast. */
+async function loggedStore(day = monday) {
+  const saved = await service.addEntry(day, MealType.breakfast, oats());
+  const store = new FoodLogStore(service);
+  await store.refreshDate(day);
+  return { store, saved };
+}
+
+const snackText = () => appOverlays.state.snack?.message ?? null;
+const failDelete = () =>
+  dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'status', status: 500 });
+const failAdds = (count: number) =>
+  dev.fault({ path: '/food-log', method: 'POST', mode: 'status', status: 500, count });
+
+beforeAll(async () => {
+  dev = await startDevserver({ testMode: true });
+  overrideConfig({ apiBaseUrl: dev.url });
+});
+
+beforeEach(async () => {
+  dev.reset();
+  await AsyncStorage.clear();
+  appOverlays.resetForTests();
+  const { id } = await dev.seedUser({ email: 'a@example.com', password: 'secret-pass' });
+  await ApiClient.saveTokens(dev.session(id).access_token, '');
+});
+
+afterAll(() => dev.stop());
+
+describe('delete with Undo', () => {
+  test('Undo after selecting another day puts the food back on the day it left', async () => {
+    const { store, saved } = await loggedStore();
+    await deleteWithUndo(store, monday, MealType.breakfast, saved, shown);
+    expect(snackText()).toBe('Oatmeal removed');
+    expect(await serverDay(monday)).toEqual([]);
+    await store.refreshDate(tuesday);
+    await act(async () => appOverlays.state.snack?.action?.onPressed());
+    await act(() => store.refreshDate(monday));
+    expect(await serverDay(monday)).toEqual(['breakfast:Oatmeal:300']);
+    expect(await serverDay(tuesday)).toEqual([]);
+  });
+
+  test('a refused delete keeps the food and replaces "removed" with a failure', async () => {
+    const { store, saved } = await loggedStore();
+    failDelete();
+    await deleteWithUndo(store, monday, MealType.breakfast, saved, shown);
+    expect(snackText()).toBe(DELETE_FAILED_MESSAGE);
+    expect(store.getEntries(monday, MealType.breakfast).map((e) => e.id)).toEqual([saved.id]);
+  });
+
+  test('a failed Undo says so and keeps its Undo, which can still put the food back', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    const { store, saved } = await loggedStore();
+    await deleteWithUndo(store, monday, MealType.breakfast, saved, shown);
+    failAdds(1);
+    await act(async () => appOverlays.state.snack?.action?.onPressed());
+    await act(async () => {
+      for (let i = 0; i < 50 && snackText() !== ADD_FAILED_MESSAGE; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    });
+    expect(screen.getByText(ADD_FAILED_MESSAGE)).toBeTruthy();
+    expect(screen.getByText('Undo')).toBeTruthy();
+    await act(async () => appOverlays.state.snack?.action?.onPressed());
+    await act(async () => {
+      for (let i = 0; i < 50 && store.getEntries(monday, MealType.breakfast).length === 0; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    });
+    expect(await serverDay(monday)).toEqual(['breakfast:Oatmeal:300']);
+  });
+
+  test('without the screen the food is removed and no snack shows', async () => {
+    const { store, saved } = await loggedStore();
+    await deleteWithUndo(store, monday, MealType.breakfast, saved, () => false);
+    expect(snackText()).toBeNull();
+    expect(await serverDay(monday)).toEqual([]);
+  });
+});
+
+describe('a chip', () => {
+  test.each([
+    { fails: false, snack: 'Oatmeal added to Lunch', day: ['lunch:Oatmeal:300'] },
+    { fails: true, snack: ADD_FAILED_MESSAGE, day: [] },
+  ])('an add that fails: $fails, shows "$snack"', async ({ fails, snack, day }) => {
+    const store = new FoodLogStore(service);
+    if (fails) failAdds(1);
+    await addSuggestion(store, monday, MealType.lunch, oats(), shown);
+    expect(snackText()).toBe(snack);
+    expect(await serverDay(monday)).toEqual(day);
+  });
+});
+
+describe('serving change and move', () => {
+  test.each([
+    {
+      what: 'a serving change',
+      run: (s: FoodLogStore, e: FoodEntry) =>
+        applyServingChange(s, monday, MealType.breakfast, e, 1.5, shown),
+      done: ['breakfast:Oatmeal:450'],
+      failed: UPDATE_FAILED_MESSAGE,
+      lost: UPDATE_LOST_MESSAGE,
+    },
+    {
+      what: 'a move',
+      run: (s: FoodLogStore, e: FoodEntry) =>
+        moveEntry(s, monday, MealType.breakfast, MealType.dinner, e, shown),
+      done: ['dinner:Oatmeal:300'],
+      failed: MOVE_FAILED_MESSAGE,
+      lost: MOVE_LOST_MESSAGE,
+    },
+  ])(
+    '$what: success, a refused removal, a failed addition and a lost food',
+    async ({ run, done, failed, lost }) => {
+      let { store, saved } = await loggedStore();
+      expect(await run(store, saved)).toBe('done');
+      expect(await serverDay(monday)).toEqual(done);
+      expect(snackText()).toBeNull();
+
+      dev.reset();
+      const { id } = await dev.seedUser({ email: 'b@example.com', password: 'secret-pass' });
+      await ApiClient.saveTokens(dev.session(id).access_token, '');
+      ({ store, saved } = await loggedStore());
+      failDelete();
+      expect(await run(store, saved)).toBe('removed');
+      expect(snackText()).toBe(failed);
+      expect(await serverDay(monday)).toEqual(['breakfast:Oatmeal:300']);
+      expect(store.getEntries(monday, MealType.breakfast).map((e) => e.id)).toEqual([saved.id]);
+
+      failAdds(1);
+      expect(await run(store, saved)).toBe('readded');
+      expect(snackText()).toBe(failed);
+      expect(await serverDay(monday)).toEqual(['breakfast:Oatmeal:300']);
+
+      const [again] = store.getEntries(monday, MealType.breakfast);
+      failAdds(2);
+      expect(await run(store, again)).toBe('lost');
+      expect(snackText()).toBe(lost);
+      expect(await serverDay(monday)).toEqual([]);
+    },
+  );
+});

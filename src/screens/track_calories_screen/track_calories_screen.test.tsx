@@ -1,0 +1,123 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+import { RefreshControl, Text } from 'react-native';
+
+import type { Devserver } from '../../../devserver/server';
+import { startDevserver } from '../../../devserver/server';
+import { overrideConfig } from '../../config';
+import { FoodLogStore } from '../../data/food_log_store';
+import { FoodEntry, MealType } from '../../models/food_entry';
+import { foodLogProvider, trackNavDateProvider } from '../../providers/providers';
+import { ApiClient } from '../../services/api_client';
+import { ApiFoodLogService } from '../../services/api_food_log_service';
+import { goBack, pushNamed } from '../../services/navigation';
+import { renderApp } from '../../test_support/render_app';
+import { addDays, dateKey, startOfDay, startOfWeek } from '../../utils/date_keys';
+import { appOverlays } from '../../widgets/design_system/overlay_store';
+import { TrackCaloriesScreen } from './track_calories_screen';
+
+let dev: Devserver;
+let requests: string[] = [];
+const service = new ApiFoodLogService();
+const today = () => startOfDay(new Date());
+
+const food = (name: string, calories = 200) =>
+  new FoodEntry({ id: 'x', name, calories, protein: 10, carbs: 20, fat: 5 });
+
+const Other = () => <Text testID="other-screen">other</Text>;
+
+async function openTrack() {
+  const container = createStore();
+  const store = new FoodLogStore(service);
+  container.set(foodLogProvider, store);
+  renderApp({ '/': TrackCaloriesScreen, '/food-details': Other }, container);
+  await waitFor(() => expect(screen.getByTestId('track-screen')).toBeTruthy());
+  await waitFor(() => expect(screen.queryByTestId('quick-add-waiting')).toBeNull());
+  return { container, store };
+}
+
+const count = (prefix: string) => requests.filter((r) => r.startsWith(prefix)).length;
+
+beforeAll(async () => {
+  dev = await startDevserver({
+    testMode: true,
+    log: (line) => requests.push(line),
+  });
+  overrideConfig({ apiBaseUrl: dev.url, imageSearchUrl: dev.url, imageSearchKey: 'test-key' });
+});
+
+beforeEach(async () => {
+  dev.reset();
+  requests = [];
+  await AsyncStorage.clear();
+  appOverlays.resetForTests();
+  const { id } = await dev.seedUser({ email: 'a@example.com', password: 'secret-pass' });
+  await ApiClient.saveTokens(dev.session(id).access_token, '');
+});
+
+afterAll(() => dev.stop());
+
+test('two pulls run one refresh, and both end with it', async () => {
+  await openTrack();
+  const weeks = count('GET /food-log/week');
+  dev.fault({ path: '/food-log/week', method: 'GET', mode: 'delay', delay_ms: 300 });
+  const control = screen.UNSAFE_getByType(RefreshControl);
+  act(() => control.props.onRefresh());
+  act(() => control.props.onRefresh());
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+  await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+  expect(count('GET /food-log/week') - weeks).toBe(1);
+});
+
+test('coming back to Track reloads the day and shows what was logged meanwhile', async () => {
+  await openTrack();
+  await act(async () => {
+    pushNamed('/food-details');
+  });
+  await waitFor(() => expect(screen.getByTestId('other-screen')).toBeTruthy());
+  await service.addEntry(today(), MealType.dinner, food('Lentil soup'));
+  expect(screen.queryByText('Lentil soup')).toBeNull();
+  await act(async () => goBack());
+  await waitFor(() => expect(screen.getAllByText('Lentil soup').length).toBeGreaterThan(0));
+});
+
+test('a navigation date selects that day and its week, then goes back to none', async () => {
+  const { container, store } = await openTrack();
+  const day = addDays(startOfWeek(today()), -10);
+  await service.addEntry(day, MealType.lunch, food('Pho', 480));
+  act(() => container.set(trackNavDateProvider, day));
+  await waitFor(() => expect(screen.getByTestId('meal-lunch')).toBeTruthy());
+  await waitFor(() => expect(store.isDateLoaded(day)).toBe(true));
+  expect(container.get(trackNavDateProvider)).toBeNull();
+  expect(screen.getByTestId(`week-day-${dateKey(day)}`).props.accessibilityState.selected).toBe(
+    true,
+  );
+  await waitFor(() => expect(screen.getAllByText('Pho').length).toBeGreaterThan(0));
+});
+
+test('a chip logs once however often it is tapped, and a logged name is not offered again', async () => {
+  await service.addEntry(addDays(today(), -1), MealType.breakfast, food('Granola'));
+  const { store } = await openTrack();
+  const chip = await waitFor(() => screen.getByTestId('chip-breakfast-Granola'));
+  fireEvent.press(chip);
+  fireEvent.press(chip);
+  fireEvent.press(chip);
+  await waitFor(() => expect(store.getEntries(today(), MealType.breakfast)).toHaveLength(1));
+  await waitFor(() => expect(screen.queryByTestId('chip-breakfast-Granola')).toBeNull());
+  expect(((await service.getAllForDate(today())).get(MealType.breakfast) ?? []).length).toBe(1);
+});
+
+test('"No Change" closes the options sheet and sends nothing', async () => {
+  await service.addEntry(today(), MealType.snacks, food('Apple', 95));
+  const { store } = await openTrack();
+  await waitFor(() => expect(store.getEntries(today(), MealType.snacks)).toHaveLength(1));
+  const [apple] = store.getEntries(today(), MealType.snacks);
+  const row = within(screen.getByTestId(`food-${apple.id}-content`)).getByText('Apple');
+  fireEvent(row, 'longPress');
+  await waitFor(() => expect(screen.getByTestId('food-options-sheet')).toBeTruthy());
+  const writes = requests.filter((r) => /^(POST|DELETE) \/food-log/.test(r)).length;
+  fireEvent.press(screen.getByText('No Change'));
+  await waitFor(() => expect(screen.queryByTestId('food-options-sheet')).toBeNull());
+  expect(requests.filter((r) => /^(POST|DELETE) \/food-log/.test(r)).length).toBe(writes);
+});

@@ -1,0 +1,352 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useStore } from 'jotai';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { type FoodEntry, MEAL_TYPES, type MealType } from '../../models/food_entry';
+import {
+  foodLogProvider,
+  trackNavDateProvider,
+  userProfileProvider,
+} from '../../providers/providers';
+import { pushNamed } from '../../services/navigation';
+import { TimezoneSyncService } from '../../services/timezone_sync_service';
+import { useNotifierState } from '../../state/state_notifier';
+import { AppHaptics } from '../../theme/app_haptics';
+import { AppAtmosphere, AppType, textStyle } from '../../theme/app_tokens';
+import { useAppTheme } from '../../theme/theme_context';
+import { addDays, startOfDay, startOfWeek } from '../../utils/date_keys';
+import { logDebug } from '../../utils/log';
+import {
+  AppFab,
+  clearAppSnacks,
+  materialIcon,
+  showAppSheet,
+  StickyPageHeader,
+} from '../../widgets/design_system';
+import { FirstFoodGuidanceBanner } from '../../widgets/first_food_guidance';
+import { NotificationsBellButton } from '../../widgets/notifications_bell_button';
+import { PersonalizeChatPrompts } from '../../widgets/personalize_chat_prompts';
+import { FoodDetailsArgs } from '../../models/food_details_args';
+import { addSuggestion, deleteWithUndo, moveEntry } from './track_actions';
+import { TrackHeader } from './track_header';
+import {
+  dayInWeek,
+  mealSuggestions,
+  suggestionEntry,
+  trackGoals,
+  trackSubtitle,
+} from './track_logic';
+import { MealSection, QuickAdd, type RecentFoods, TrackFeatureRow } from './track_meals';
+import { FoodOptionsSheet, MoveMealSheet } from './track_sheets';
+
+export const RECENT_FOODS_LIMIT = 20;
+const SPARKLES = materialIcon('auto-awesome');
+
+const today = () => startOfDay(new Date());
+
+/**
+ * The Track tab: the food diary of one selected day in a Monday week, with the day's totals,
+ * its meals and the sheets that change them.
+ */
+export function TrackCaloriesScreen() {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const container = useStore();
+  const store = container.get(foodLogProvider);
+  useNotifierState(store);
+  const profile = useNotifierState(container.get(userProfileProvider));
+
+  const [selectedDate, setSelectedDate] = useState(today);
+  const [weekStart, setWeekStart] = useState(() => startOfWeek(new Date()));
+  const [recent, setRecent] = useState<RecentFoods>({ waiting: true });
+  // The shown week's calendar range, for the calendar preview.
+  const [, setCalendarFuture] = useState<Promise<unknown> | null>(null);
+  const [chipMeals, setChipMeals] = useState<ReadonlySet<MealType>>(() => new Set());
+  const [refreshing, setRefreshing] = useState(false);
+  const pullRefresh = useRef<Promise<void> | null>(null);
+  const recentToken = useRef(0);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const isShown = useCallback(() => mounted.current, []);
+
+  // Handlers that outlive a render (navigation events, awaited work) read the latest state.
+  const latest = useRef({ selectedDate, weekStart });
+  useEffect(() => {
+    latest.current = { selectedDate, weekStart };
+  }, [selectedDate, weekStart]);
+
+  const loadRecent = useCallback((): Promise<void> => {
+    const token = ++recentToken.current;
+    setRecent({ waiting: true });
+    return store.getRecentFoods(RECENT_FOODS_LIMIT).then((foods) => {
+      if (mounted.current && token === recentToken.current) setRecent({ waiting: false, foods });
+    });
+  }, [store]);
+
+  // The calendar preview and the day guidance read these; their sections join here.
+  const fetchCalendarPreview = useCallback((_weekStart: Date): Promise<unknown> | null => null, []);
+  const prepareGuidanceForDate = useCallback((_day: Date) => {}, []);
+  const loadFoodGuidance = useCallback(async (_allowAuto: boolean) => {}, []);
+  const onFoodLogChanged = useCallback(() => {}, []);
+  const refreshMealPlan = useCallback((_force: boolean) => {}, []);
+
+  useEffect(() => store.addListener(onFoodLogChanged), [store, onFoodLogChanged]);
+
+  // Start: after the first frame, four loads side by side.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const week = latest.current.weekStart;
+      void store.refreshWeek(week).then(() => {
+        if (mounted.current) onFoodLogChanged();
+      });
+      void loadRecent();
+      setCalendarFuture(fetchCalendarPreview(week));
+      void TimezoneSyncService.syncIfNeeded();
+      refreshMealPlan(false);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [store, loadRecent, fetchCalendarPreview, onFoodLogChanged, refreshMealPlan]);
+
+  // Covered by another screen: its snack bars go. Shown again: the day and lists reload.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return;
+    let covered = false;
+    const offBlur = navigation.addListener('blur', () => {
+      covered = true;
+      clearAppSnacks();
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!covered) return;
+      covered = false;
+      const { selectedDate: day, weekStart: week } = latest.current;
+      void store.refreshDate(day);
+      void loadRecent();
+      setCalendarFuture(fetchCalendarPreview(week));
+      refreshMealPlan(true);
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, store, loadRecent, fetchCalendarPreview, refreshMealPlan]);
+
+  // A date asked for from elsewhere: select it and its week, then hand the value back.
+  useEffect(
+    () =>
+      container.sub(trackNavDateProvider, () => {
+        const asked = container.get(trackNavDateProvider);
+        if (asked === null) return;
+        const day = startOfDay(asked);
+        const week = startOfWeek(day);
+        setSelectedDate(day);
+        setWeekStart(week);
+        setCalendarFuture(fetchCalendarPreview(week));
+        setChipMeals(new Set());
+        prepareGuidanceForDate(day);
+        container.set(trackNavDateProvider, null);
+        if (!store.isDateLoaded(day)) void store.refreshDate(day);
+      }),
+    [container, store, fetchCalendarPreview, prepareGuidanceForDate],
+  );
+
+  const onPullRefresh = useCallback((): Promise<void> => {
+    if (pullRefresh.current) return pullRefresh.current;
+    const run = async () => {
+      const week = latest.current.weekStart;
+      const calendar = fetchCalendarPreview(week);
+      if (mounted.current) setCalendarFuture(calendar);
+      await Promise.all([
+        store.refreshWeek(week, { force: true }),
+        // The preview shows its own failure.
+        (calendar ?? Promise.resolve()).catch(() => undefined),
+      ]);
+      if (!mounted.current) return;
+      await loadRecent();
+      const now = today();
+      await loadFoodGuidance(latest.current.selectedDate.getTime() === now.getTime());
+    };
+    const future = run()
+      .catch((error: unknown) => logDebug(`Track pull refresh failed: ${String(error)}`))
+      .finally(() => {
+        if (pullRefresh.current === future) pullRefresh.current = null;
+        if (mounted.current) setRefreshing(false);
+      });
+    pullRefresh.current = future;
+    setRefreshing(true);
+    return future;
+  }, [store, loadRecent, fetchCalendarPreview, loadFoodGuidance]);
+
+  const selectDay = (day: Date) => {
+    setSelectedDate(day);
+    setChipMeals(new Set());
+    prepareGuidanceForDate(day);
+    if (!store.isDateLoaded(day)) void store.refreshDate(day);
+  };
+
+  const moveToWeek = (week: Date) => {
+    const day = dayInWeek(week, selectedDate, today());
+    setWeekStart(week);
+    setSelectedDate(day);
+    setCalendarFuture(fetchCalendarPreview(week));
+    setChipMeals(new Set());
+    prepareGuidanceForDate(day);
+    void store.refreshWeek(week);
+  };
+
+  const now = today();
+  const goals = trackGoals(profile);
+  const goalCalories = goals.goalCalories;
+  const subtitle = trackSubtitle(
+    selectedDate,
+    now,
+    goalCalories,
+    store.totalCalories(selectedDate),
+  );
+
+  const openFood = (entry: FoodEntry, meal: MealType) =>
+    pushNamed(
+      '/food-details',
+      new FoodDetailsArgs({ entry, mealType: meal, logDate: selectedDate, isLogged: true }),
+    );
+
+  const showFoodOptions = async (entry: FoodEntry, meal: MealType) => {
+    AppHaptics.medium();
+    const day = selectedDate;
+    const choice = await showAppSheet<'move' | 'delete' | null>((close) => (
+      <FoodOptionsSheet entry={entry} mealType={meal} date={day} store={store} close={close} />
+    ));
+    if (choice === 'delete') {
+      AppHaptics.medium();
+      void deleteWithUndo(store, day, meal, entry, isShown);
+    } else if (choice === 'move') {
+      const to = await showAppSheet<MealType>((close) => (
+        <MoveMealSheet entry={entry} currentMeal={meal} onSelect={close} />
+      ));
+      if (to === null) return;
+      AppHaptics.medium();
+      await moveEntry(store, day, meal, to, entry, isShown);
+    }
+  };
+
+  const onSwiped = (entry: FoodEntry, meal: MealType) => {
+    AppHaptics.medium();
+    void deleteWithUndo(store, selectedDate, meal, entry, isShown);
+  };
+
+  const onChip = async (suggestion: FoodEntry, meal: MealType) => {
+    AppHaptics.light();
+    setChipMeals((prev) => new Set([...prev, meal]));
+    await addSuggestion(store, selectedDate, meal, suggestionEntry(suggestion), isShown);
+  };
+
+  const candidates = recent.waiting ? null : recent.foods;
+  const mealViews = MEAL_TYPES.map((meal) => {
+    const entries = store.getEntries(selectedDate, meal);
+    const suggestions =
+      candidates === null ? null : mealSuggestions(store, selectedDate, meal, candidates);
+    return { meal, entries, suggestions };
+  });
+  // A meal whose chips have nothing left to offer leaves the set.
+  const exhausted = mealViews.filter(
+    (v) => v.suggestions !== null && v.suggestions.length === 0 && chipMeals.has(v.meal),
+  );
+  if (exhausted.length > 0) {
+    const next = new Set(chipMeals);
+    for (const v of exhausted) next.delete(v.meal);
+    setChipMeals(next);
+  }
+
+  return (
+    <View
+      testID="track-screen"
+      accessibilityLabel={`track-${theme.brightness}`}
+      style={[styles.page, { paddingTop: insets.top }]}
+    >
+      <AppAtmosphere />
+      <StickyPageHeader title="Track" subtitle={subtitle} trailing={<NotificationsBellButton />}>
+        {(scroll) => (
+          <ScrollView
+            {...scroll}
+            testID="track-scroll"
+            alwaysBounceVertical
+            refreshControl={
+              <RefreshControl
+                testID="track-refresh"
+                refreshing={refreshing}
+                onRefresh={() => void onPullRefresh()}
+              />
+            }
+          >
+            <TrackHeader
+              store={store}
+              goal={goalCalories}
+              profile={profile}
+              selectedDate={selectedDate}
+              weekStart={weekStart}
+              today={now}
+              onSelectDay={selectDay}
+              onPrevWeek={() => moveToWeek(addDays(weekStart, -7))}
+              onNextWeek={() => {
+                const next = addDays(weekStart, 7);
+                if (next.getTime() <= startOfWeek(now).getTime()) moveToWeek(next);
+              }}
+            />
+            <View style={styles.gap16}>
+              <FirstFoodGuidanceBanner />
+            </View>
+            <PersonalizeChatPrompts />
+            <TrackFeatureRow hasPlan={false} onPlanClosed={() => refreshMealPlan(true)} />
+            <Text
+              accessibilityRole="header"
+              style={[textStyle(AppType.sectionTitle), styles.mealsTitle]}
+            >
+              Meals
+            </Text>
+            {mealViews.map(({ meal, entries, suggestions }) => (
+              <MealSection
+                key={meal}
+                meal={meal}
+                entries={entries}
+                suggestions={suggestions}
+                showChips={entries.length === 0 || chipMeals.has(meal)}
+                onOpen={(entry) => openFood(entry, meal)}
+                onOptions={(entry) => void showFoodOptions(entry, meal)}
+                onSwiped={(entry) => onSwiped(entry, meal)}
+                onChip={(s) => onChip(s, meal)}
+              />
+            ))}
+            <QuickAdd recent={recent} day={selectedDate} />
+            <View style={styles.end} />
+          </ScrollView>
+        )}
+      </StickyPageHeader>
+      <View style={styles.fab} pointerEvents="box-none">
+        <AppFab
+          testID="track-log-with-ai"
+          icon={SPARKLES}
+          label="Log with AI"
+          semanticLabel="Log food with AI"
+          compact
+          onPressed={() => pushNamed('/chat')}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  gap16: { marginTop: 16 },
+  mealsTitle: { marginTop: 28, paddingHorizontal: 20 },
+  end: { height: 140 },
+  fab: { position: 'absolute', right: 20, bottom: 24 },
+});

@@ -1,0 +1,626 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  PixelRatio,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { type FoodEntry, MealType } from '../../models/food_entry';
+import { foodImageProvider } from '../../providers/providers';
+import { pushNamed, pushNamedForResult } from '../../services/navigation';
+import { AppHaptics } from '../../theme/app_haptics';
+import { AppColors, AppType, type Color, textStyle } from '../../theme/app_tokens';
+import { argb, withAlpha } from '../../theme/color';
+import { useAppTheme } from '../../theme/theme_context';
+import { logDebug } from '../../utils/log';
+import {
+  AppFoodRow,
+  AppFoodThumb,
+  type AppIconRender,
+  AppMealHeader,
+} from '../../widgets/design_system';
+import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
+import { FoodDetailsArgs } from '../../models/food_details_args';
+import { chipName, foodQuantityLabel } from './track_logic';
+import { MEAL_ICONS } from './track_sheets';
+
+/** The recent foods behind the chips and the quick add: waiting, or their list. */
+export type RecentFoods = { waiting: true } | { waiting: false; foods: FoodEntry[] };
+
+function mealIcon(meal: MealType): AppIconRender {
+  function MealGlyph({ size, color }: { size: number; color: Color }) {
+    return <MaterialCommunityIcons name={MEAL_ICONS[meal]} size={size} color={color} />;
+  }
+  return MealGlyph;
+}
+
+const MEAL_HEADER_ICONS: Record<MealType, AppIconRender> = {
+  [MealType.breakfast]: mealIcon(MealType.breakfast),
+  [MealType.lunch]: mealIcon(MealType.lunch),
+  [MealType.dinner]: mealIcon(MealType.dinner),
+  [MealType.snacks]: mealIcon(MealType.snacks),
+};
+
+type MealLook = { title: string; accent: Color; hint: string };
+
+export const MEAL_LOOKS: Record<MealType, MealLook> = {
+  [MealType.breakfast]: {
+    title: 'Breakfast',
+    accent: argb(0xfff2a94a),
+    hint: '"Tell me what you had for breakfast..."',
+  },
+  [MealType.lunch]: {
+    title: 'Lunch',
+    accent: argb(0xffe88991),
+    hint: '"Tell me what you had for lunch..."',
+  },
+  [MealType.dinner]: {
+    title: 'Dinner',
+    accent: argb(0xff91a7e8),
+    hint: '"Tell me what you had for dinner..."',
+  },
+  [MealType.snacks]: { title: 'Snacks', accent: argb(0xff52cdb5), hint: '"Any snacks today?"' },
+};
+
+export type MealSectionProps = {
+  meal: MealType;
+  entries: readonly FoodEntry[];
+  suggestions: FoodEntry[] | null;
+  showChips: boolean;
+  onOpen: (entry: FoodEntry) => void;
+  onOptions: (entry: FoodEntry) => void;
+  onSwiped: (entry: FoodEntry) => void;
+  onChip: (suggestion: FoodEntry) => Promise<void>;
+};
+
+/** One meal: its header and totals, its foods, and the chips of foods to log again. */
+export function MealSection({
+  meal,
+  entries,
+  suggestions,
+  showChips,
+  onOpen,
+  onOptions,
+  onSwiped,
+  onChip,
+}: MealSectionProps) {
+  useAppTheme();
+  const look = MEAL_LOOKS[meal];
+  let calories = 0;
+  let protein = 0;
+  let carbs = 0;
+  let fat = 0;
+  for (const e of entries) {
+    calories += e.calories;
+    protein += e.protein;
+    carbs += e.carbs;
+    fat += e.fat;
+  }
+  return (
+    <View testID={`meal-${meal}`} style={styles.meal}>
+      <AppMealHeader
+        title={look.title}
+        icon={MEAL_HEADER_ICONS[meal]}
+        accentColor={look.accent}
+        emptyText={look.hint}
+        calories={calories}
+        protein={protein}
+        carbs={carbs}
+        fat={fat}
+        itemCount={entries.length}
+        onAdd={null}
+      />
+      {entries.length > 0 ? (
+        <View style={styles.foods}>
+          {entries.map((entry) => (
+            <FoodTile
+              key={entry.id}
+              entry={entry}
+              onOpen={onOpen}
+              onOptions={onOptions}
+              onSwiped={onSwiped}
+            />
+          ))}
+        </View>
+      ) : null}
+      {showChips ? (
+        <SuggestionChips
+          meal={meal}
+          suggestions={suggestions}
+          hasFoods={entries.length > 0}
+          onChip={onChip}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function FoodTile({
+  entry,
+  onOpen,
+  onOptions,
+  onSwiped,
+}: {
+  entry: FoodEntry;
+  onOpen: (entry: FoodEntry) => void;
+  onOptions: (entry: FoodEntry) => void;
+  onSwiped: (entry: FoodEntry) => void;
+}) {
+  const image = useFoodImage(entry.name);
+  return (
+    <SwipeToDeleteRow
+      testID={`food-${entry.id}`}
+      radius={12}
+      dismissFraction={0.85}
+      onDismissed={() => onSwiped(entry)}
+    >
+      <View style={styles.tile}>
+        <AppFoodRow
+          name={entry.name}
+          calories={entry.calories}
+          detail={foodQuantityLabel(entry)}
+          leading={<AppFoodThumb size={40} image={image} />}
+          trailing={
+            <MaterialIcons
+              name="chevron-right"
+              size={18}
+              color={withAlpha(AppColors.onSurfaceVariant, 0.6)}
+            />
+          }
+          protein={entry.protein}
+          carbs={entry.carbs}
+          fat={entry.fat}
+          showMacroSummary
+          dense
+          onTap={() => onOpen(entry)}
+          onLongPress={() => onOptions(entry)}
+        />
+      </View>
+    </SwipeToDeleteRow>
+  );
+}
+
+/** The photo address for a food name once the shared lookup answers; none meanwhile. */
+function useFoodImage(name: string): string | null {
+  const container = useStore();
+  const [found, setFound] = useState<{ name: string; uri: string | null } | null>(null);
+  useEffect(() => {
+    let live = true;
+    Promise.resolve(container.get(foodImageProvider(name))).then(
+      (uri) => {
+        // No photo draws what the tile already shows: no render for it.
+        if (live && uri !== null) setFound({ name, uri });
+      },
+      (error: unknown) => logDebug(`Track food image failed: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [container, name]);
+  return found?.name === name ? found.uri : null;
+}
+
+function SuggestionChips({
+  meal,
+  suggestions,
+  hasFoods,
+  onChip,
+}: {
+  meal: MealType;
+  suggestions: FoodEntry[] | null;
+  hasFoods: boolean;
+  onChip: (suggestion: FoodEntry) => Promise<void>;
+}) {
+  if (suggestions === null) {
+    return (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={{ marginTop: 12 }}
+        contentContainerStyle={styles.chipRow}
+      >
+        {[0, 1, 2].map((i) => (
+          <View
+            key={i}
+            testID="chip-placeholder"
+            style={[
+              styles.placeholder,
+              {
+                backgroundColor: AppColors.surfaceContainerLow,
+                borderColor: AppColors.outline,
+              },
+            ]}
+          />
+        ))}
+      </ScrollView>
+    );
+  }
+  if (suggestions.length === 0) return null;
+  return (
+    <View style={{ marginTop: hasFoods ? 16 : 12 }}>
+      {hasFoods ? (
+        <View style={[styles.chipLine, { backgroundColor: withAlpha(AppColors.outline, 0.2) }]} />
+      ) : null}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chipRow}
+      >
+        {suggestions.map((s) => (
+          <SuggestionChip key={s.name} meal={meal} suggestion={s} onChip={onChip} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function SuggestionChip({
+  meal,
+  suggestion,
+  onChip,
+}: {
+  meal: MealType;
+  suggestion: FoodEntry;
+  onChip: (suggestion: FoodEntry) => Promise<void>;
+}) {
+  // One tap, one log: taps while the add runs are ignored.
+  const running = useRef(false);
+  return (
+    <Pressable
+      testID={`chip-${meal}-${suggestion.name}`}
+      accessibilityRole="button"
+      accessibilityLabel={`Log ${suggestion.name}, ${suggestion.calories} kcal`}
+      onPress={() => {
+        if (running.current) return;
+        running.current = true;
+        onChip(suggestion).finally(() => {
+          running.current = false;
+        });
+      }}
+      style={[
+        styles.chip,
+        {
+          backgroundColor: AppColors.surfaceContainerLow,
+          borderColor: withAlpha(AppColors.outline, 0.7),
+        },
+      ]}
+    >
+      <View>
+        <Text
+          numberOfLines={1}
+          style={textStyle({ ...AppType.caption, weight: 600, color: AppColors.onBackground })}
+        >
+          {chipName(suggestion.name)}
+        </Text>
+        <Text
+          style={textStyle({
+            family: 'body',
+            size: 10,
+            weight: 500,
+            color: AppColors.onSurfaceVariant,
+          })}
+        >
+          {`${suggestion.calories} kcal`}
+        </Text>
+      </View>
+      <View style={[styles.chipPlus, { backgroundColor: AppColors.primaryFixed }]}>
+        <MaterialIcons name="add" size={14} color={AppColors.primary} />
+      </View>
+    </Pressable>
+  );
+}
+
+/** Two lines of a quick-add card's name at the user's text size. */
+export function quickAddTitleHeight(fontScale: number): number {
+  return 12 * fontScale * 1.35 * 2 + 2;
+}
+
+export function quickAddCardHeight(fontScale: number): number {
+  return Math.max(128, quickAddTitleHeight(fontScale) + 60 + 4 + 11 * fontScale * 1.2 + 8);
+}
+
+/** "Quick add": the recent foods, each opening food details to log it again. */
+export function QuickAdd({ recent, day }: { recent: RecentFoods; day: Date }) {
+  useAppTheme();
+  const scale = PixelRatio.getFontScale();
+  return (
+    <View testID="quick-add" style={styles.quickAdd}>
+      <View style={styles.quickTitle}>
+        <Text style={textStyle(AppType.sectionTitle)}>Quick add</Text>
+        <Text
+          style={textStyle({
+            ...AppType.caption,
+            color: withAlpha(AppColors.onSurfaceVariant, 0.7),
+          })}
+        >
+          from your history
+        </Text>
+      </View>
+      <View style={{ marginTop: 16 }}>
+        {recent.waiting ? (
+          <View style={styles.quickWaiting}>
+            <ActivityIndicator testID="quick-add-waiting" size="small" color={AppColors.primary} />
+          </View>
+        ) : recent.foods.length === 0 ? (
+          <View style={[styles.quickEmpty, { backgroundColor: AppColors.surfaceContainerLow }]}>
+            <Text
+              style={[
+                textStyle({
+                  family: 'body',
+                  size: 13,
+                  weight: 400,
+                  color: withAlpha(AppColors.onSurfaceVariant, 0.6),
+                }),
+                styles.italic,
+              ]}
+            >
+              Log a meal to see your recent foods here
+            </Text>
+          </View>
+        ) : (
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.quickRow}
+          >
+            {recent.foods.map((food, i) => (
+              <View
+                key={`${food.id}-${i}`}
+                testID={`quick-add-card-${i}`}
+                style={[
+                  styles.quickCard,
+                  {
+                    height: quickAddCardHeight(scale),
+                    backgroundColor: AppColors.surfaceContainerLowest,
+                  },
+                ]}
+              >
+                <View style={styles.quickTop}>
+                  <View
+                    style={[styles.quickIcon, { backgroundColor: AppColors.surfaceContainerLow }]}
+                  >
+                    <MaterialIcons name="restaurant" size={14} color={AppColors.onSurfaceVariant} />
+                  </View>
+                  <Pressable
+                    testID={`quick-add-plus-${i}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Log ${food.name}`}
+                    onPress={() => {
+                      AppHaptics.light();
+                      pushNamed(
+                        '/food-details',
+                        new FoodDetailsArgs({
+                          entry: food,
+                          mealType: MealType.lunch,
+                          logDate: day,
+                          isLogged: false,
+                        }),
+                      );
+                    }}
+                    style={[styles.quickPlus, { backgroundColor: AppColors.primaryFixed }]}
+                  >
+                    <MaterialIcons name="add" size={16} color={AppColors.primary} />
+                  </Pressable>
+                </View>
+                <View style={{ height: quickAddTitleHeight(scale), marginTop: 8 }}>
+                  <Text
+                    numberOfLines={2}
+                    style={textStyle({
+                      family: 'body',
+                      size: 12,
+                      weight: 600,
+                      height: 1.35,
+                      color: AppColors.onBackground,
+                    })}
+                  >
+                    {food.name}
+                  </Text>
+                </View>
+                <Text
+                  style={[
+                    textStyle({
+                      family: 'body',
+                      size: 11,
+                      weight: 500,
+                      color: AppColors.onSurfaceVariant,
+                    }),
+                    { marginTop: 4 },
+                  ]}
+                >
+                  {`${food.calories} kcal`}
+                </Text>
+              </View>
+            ))}
+          </ScrollView>
+        )}
+      </View>
+    </View>
+  );
+}
+
+type FeatureTileSpec = {
+  key: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  accent: Color;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+};
+
+/** The meal plan, journal and routines tiles under the question card. */
+export function TrackFeatureRow({
+  hasPlan,
+  onPlanClosed,
+}: {
+  hasPlan: boolean;
+  onPlanClosed: () => void;
+}) {
+  const theme = useAppTheme();
+  const dark = theme.brightness === 'dark';
+  const tiles: FeatureTileSpec[] = [
+    {
+      key: 'meal-plan',
+      icon: 'calendar-month',
+      accent: argb(0xfff2a94a),
+      title: 'Meal plan',
+      subtitle: hasPlan ? 'Tap to view & log' : 'Build with Kivo',
+      onPress: () => {
+        void pushNamedForResult('/meal-plans').then(onPlanClosed);
+      },
+    },
+    {
+      key: 'journal',
+      icon: 'heart-outline',
+      accent: argb(0xffe88991),
+      title: 'Journal',
+      subtitle: 'Sleep & mood',
+      onPress: () => pushNamed('/health-journal'),
+    },
+    {
+      key: 'routines',
+      icon: 'clock-outline',
+      accent: argb(0xff91a7e8),
+      title: 'Routines',
+      subtitle: 'Habits',
+      onPress: () => pushNamed('/routines'),
+    },
+  ];
+  return (
+    <View testID="track-feature-row" style={styles.featureRow}>
+      {tiles.map((tile) => (
+        <Pressable
+          key={tile.key}
+          testID={`feature-${tile.key}`}
+          accessibilityRole="button"
+          onPress={() => {
+            AppHaptics.selection();
+            tile.onPress();
+          }}
+          style={({ pressed }) => [
+            styles.featureTile,
+            {
+              backgroundColor: pressed
+                ? withAlpha(AppColors.onBackground, 0.05)
+                : AppColors.surfaceContainerLowest,
+              borderColor: withAlpha(AppColors.outlineVariant, 0.45),
+            },
+          ]}
+        >
+          <View style={styles.featureTop}>
+            <View
+              style={[
+                styles.featureIcon,
+                {
+                  backgroundColor: dark
+                    ? withAlpha(tile.accent, 0.16)
+                    : AppColors.surfaceContainerLow,
+                },
+              ]}
+            >
+              <MaterialCommunityIcons
+                name={tile.icon}
+                size={16}
+                color={dark ? tile.accent : AppColors.onSurfaceVariant}
+              />
+            </View>
+            <MaterialIcons
+              name="chevron-right"
+              size={16}
+              color={withAlpha(AppColors.onSurfaceVariant, 0.5)}
+            />
+          </View>
+          <Text
+            numberOfLines={1}
+            style={[
+              textStyle({
+                family: 'display',
+                size: 13.5,
+                weight: 600,
+                color: AppColors.onBackground,
+              }),
+              { marginTop: 10 },
+            ]}
+          >
+            {tile.title}
+          </Text>
+          <Text
+            numberOfLines={1}
+            style={textStyle({
+              family: 'body',
+              size: 11.5,
+              weight: 400,
+              color: AppColors.onSurfaceVariant,
+            })}
+          >
+            {tile.subtitle}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  meal: { marginTop: 24 },
+  foods: { marginTop: 8, paddingHorizontal: 12 },
+  tile: { paddingHorizontal: 8 },
+  chipRow: { gap: 8, paddingHorizontal: 20 },
+  chipLine: { height: 1, marginHorizontal: 20, marginBottom: 12 },
+  placeholder: { width: 110, height: 44, borderRadius: 12, borderWidth: 1, opacity: 0.18 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+    opacity: 0.58,
+  },
+  chipPlus: {
+    width: 22,
+    height: 22,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  quickAdd: { marginTop: 40 },
+  quickTitle: { flexDirection: 'row', alignItems: 'baseline', gap: 8, paddingHorizontal: 20 },
+  quickWaiting: { height: 110, alignItems: 'center', justifyContent: 'center' },
+  quickEmpty: { marginHorizontal: 20, borderRadius: 16, padding: 20, alignItems: 'center' },
+  italic: { fontStyle: 'italic', textAlign: 'center' },
+  quickRow: { gap: 8, paddingHorizontal: 20 },
+  quickCard: { width: 142, borderRadius: 12, padding: 12 },
+  quickTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  quickIcon: {
+    width: 28,
+    height: 28,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  quickPlus: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  featureRow: { flexDirection: 'row', gap: 8, marginTop: 16, paddingHorizontal: 20 },
+  featureTile: { flex: 1, borderRadius: 16, borderWidth: 1, padding: 12 },
+  featureTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  featureIcon: {
+    width: 28,
+    height: 28,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
