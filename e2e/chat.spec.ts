@@ -33,7 +33,7 @@ test('a meal is previewed with its card and chips, and "Log it" puts it in the d
     // The new turn is brought to the top of the view, its reply below it.
     const headers = page.getByTestId('chat-prompt-header');
     await expect(headers).toHaveCount(2);
-    await expect.poll(async () => (await headers.last().boundingBox())?.y).toBeLessThan(4);
+    await expect.poll(async () => (await headers.last().boundingBox())?.y).toBeLessThan(24);
     await expect(page.getByText(/Logged Egg and Toast to breakfast/)).toBeInViewport();
     await expect(page.getByText(/Here's my estimate/)).not.toBeInViewport();
     const day = new Date().toISOString().slice(0, 10);

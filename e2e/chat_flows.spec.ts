@@ -134,10 +134,11 @@ test('the meal-plan and weekly-chart cards', async ({ page }) => {
     await send(page, 'Show my week');
     await expect(page.getByTestId('week-chart')).toBeVisible();
     await expect(page.getByTestId('week-title')).toBeVisible();
-    // The new turn is brought to the top of the view.
+    // The new turn is brought to the top of the view (a few pixels below it when the page
+    // ends close under the reply); unpinned it would sit hundreds of pixels down.
     await expect
       .poll(async () => (await page.getByTestId('chat-prompt-header').last().boundingBox())?.y)
-      .toBeLessThan(4);
+      .toBeLessThan(24);
     await screenshot(page, 'chat-weekly-chart-card');
   } finally {
     await dev.stop();

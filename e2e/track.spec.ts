@@ -198,6 +198,38 @@ test('the feature tiles show their texts; "Hide from Track" on the question card
   await screenshot(page, 'track-card-hidden');
 });
 
+test('the meal plan tile opens the meal plans and follows a plan built meanwhile', async ({
+  page,
+}) => {
+  const dev = await privateDevserver(page);
+  try {
+    const user = await signInSeededUser(page, dev);
+    const tileView = page.getByTestId('feature-meal-plan');
+    await expect(tileView).toContainText('Build with Kivo');
+    await tileView.click();
+    await expect(page.getByTestId('meal-plans-empty')).toBeVisible();
+    const saved = await fetch(`${dev.url}/__test/meal-plans`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        user_id: user.id,
+        plan: {
+          title: 'Week',
+          days: [
+            { day_index: 1, items: [{ name: 'Eggs', meal_type: 'Breakfast', calories: 140 }] },
+          ],
+        },
+      }),
+    });
+    expect(saved.ok).toBe(true);
+    await page.goBack();
+    await expect(tileView).toContainText('Tap to view & log');
+    await screenshot(page, 'track-meal-plan-tile');
+  } finally {
+    await dev.stop();
+  }
+});
+
 test('"Log with AI" opens the chat without a prompt; a food confirmed there is on Track after the chat closes', async ({
   page,
 }) => {

@@ -26,6 +26,7 @@ import { NutritionGoalsScreen } from './screens/nutrition_goals_screen';
 import { NotificationSettingsScreen } from './screens/notifications/notification_settings_screen';
 import { NotificationsScreen } from './screens/notifications/notifications_screen';
 import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
+import { RoutinesScreenRoute } from './screens/routines/routines_screen';
 import { ProfileSetupScreen } from './screens/profile_setup_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { SignupScreen } from './screens/signup_screen';
@@ -99,6 +100,7 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/signup': SignupScreen,
   '/food-details': FoodDetailsScreen,
   '/create-meal': CreateMealScreen,
+  '/routines': RoutinesScreenRoute,
   '/ai-memory': AiMemoryScreen,
   '/profile-setup': ProfileSetupScreen,
   '/nutrition-goals': NutritionGoalsScreen,

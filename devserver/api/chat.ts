@@ -11,6 +11,7 @@ import {
   calendarScript,
   type ScriptEvent,
 } from '../assistant/scripts';
+import { routineReplyScript } from '../assistant/routines';
 import { TurnTimeline } from '../assistant/timeline';
 import type { Deps } from '../deps';
 import { HttpError, reply, type Router } from '../router';
@@ -367,6 +368,7 @@ function startTurn(
   const script =
     applied === null
       ? (healthLogReplyScript(deps, userId, message) ??
+        routineReplyScript(deps, userId, message) ??
         (intent.kind === 'calendar'
           ? calendarScript(thisWeeksCalendar(deps, userId))
           : assistantScript(intent, assistantContext(deps, userId))))

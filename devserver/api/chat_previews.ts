@@ -1,4 +1,5 @@
 import { healthLogConfirmedScript } from '../assistant/health_logs';
+import { routineAppliers } from '../assistant/routines';
 import type { ScriptEvent } from '../assistant/scripts';
 import type { Deps } from '../deps';
 import { dayKey, insertEntry, MEAL_TYPES, parseDay, today } from './food_log';
@@ -104,6 +105,7 @@ const APPLIERS: Record<string, Applier> = {
   food_log_preview: applyFoodLog,
   health_log_preview: healthLogConfirmedScript,
   meal_plan_preview: applyMealPlan,
+  ...routineAppliers,
 };
 
 type Preview = { messageId: string; uiType: string; props: Json };

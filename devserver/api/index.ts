@@ -11,6 +11,7 @@ import * as meals from './meals';
 import * as notifications from './notifications';
 import * as photos from './photos';
 import * as products from './products';
+import * as routines from './routines';
 import * as site_pages from './site_pages';
 import * as usernames from './usernames';
 import * as usage from './usage';
@@ -31,6 +32,7 @@ export const apiFamilies: Record<string, Family> = {
   ai_memory,
   circles,
   circle_chat,
+  routines,
   site_pages,
   notifications,
   health_logs,

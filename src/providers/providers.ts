@@ -8,6 +8,7 @@ import { ApiChatService } from '../services/api_chat_service';
 import { ApiCircleService } from '../services/api_circle_service';
 import type { BudgetExceededException } from '../services/api_exceptions';
 import { ApiFoodLogService } from '../services/api_food_log_service';
+import { ApiRoutineService } from '../services/api_routine_service';
 import { ApiMealPlanService } from '../services/api_meal_plan_service';
 import { ApiNotificationService } from '../services/api_notification_service';
 import { ApiUsageService } from '../services/api_usage_service';
@@ -132,6 +133,7 @@ export const healthLogServiceProvider = plainProvider(() => new ApiHealthLogServ
 
 export const circleServiceProvider = plainProvider(() => new ApiCircleService());
 
+export const routineServiceProvider = plainProvider(() => new ApiRoutineService());
 export const notificationServiceProvider = plainProvider(() => new ApiNotificationService());
 
 /** The process's push service; tests put their own in. */

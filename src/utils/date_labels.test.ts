@@ -4,6 +4,8 @@ import { runZoneProbe } from '../test_support/zone_probe';
 import {
   chatHistorySectionLabel,
   elapsedTimeLabel,
+  formatHmLabel,
+  mondayBasedWeekday,
   monthDayLabel,
   monthYearLabel,
   twelveHourLabel,
@@ -126,4 +128,24 @@ describe('chat thread labels across a clock change', () => {
       elapsed,
     });
   });
+});
+
+describe('stored times of day', () => {
+  test.each([
+    ['09:00', '9:00 AM'],
+    ['00:05', '12:05 AM'],
+    ['12:30', '12:30 PM'],
+    ['23:59', '11:59 PM'],
+    ['24:00', '12:00 PM'],
+    ['7:5', '7:05 AM'],
+    ['0930', '0930'],
+    ['x:y', '12:00 AM'],
+    ['-1:00', '11:00 AM'],
+  ])('formatHmLabel(%p) is %p', (text, label) => expect(formatHmLabel(text)).toBe(label));
+
+  test.each([
+    [new Date(2026, 4, 11, 0, 0), 0],
+    [new Date(2026, 4, 13, 23, 59), 2],
+    [new Date(2026, 4, 17, 12), 6],
+  ])('mondayBasedWeekday(%p) is %p', (date, day) => expect(mondayBasedWeekday(date)).toBe(day));
 });

@@ -131,6 +131,34 @@ export function elapsedTimeLabel(then: Date, now: Date = new Date()): string {
   return monthDayLabel(then);
 }
 
+/** The local weekday of a date-time, Monday 0 to Sunday 6. */
+export function mondayBasedWeekday(date: Date): number {
+  return weekdayIndex(date);
+}
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/** A whole number written in decimal, or 0 for any other text. */
+export function wholeOrZero(text: string | undefined): number {
+  return text !== undefined && WHOLE_NUMBER.test(text) ? parseInt(text, 10) : 0;
+}
+
+/**
+ * The 12-hour label of an hour and minute as stored times give them, unclamped: the hour
+ * modulo 12 (12 for 0), AM below 12, the minute in at least two digits. 24:00 reads 12:00 PM.
+ */
+export function hourMinuteLabel(hour: number, minute: number): string {
+  const shown = ((hour % 12) + 12) % 12 || 12;
+  return `${shown}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "09:00" → "9:00 AM"; a text without a colon is returned unchanged. */
+export function formatHmLabel(text: string): string {
+  const parts = text.split(':');
+  if (parts.length < 2) return text;
+  return hourMinuteLabel(wholeOrZero(parts[0]), wholeOrZero(parts[1]));
+}
+
 /** "3/7": the local month and day as numbers without leading zeros. */
 export function numericMonthDayLabel(date: Date): string {
   return `${date.getMonth() + 1}/${date.getDate()}`;

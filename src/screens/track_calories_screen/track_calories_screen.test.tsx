@@ -5,10 +5,16 @@ import { RefreshControl, Text } from 'react-native';
 
 import type { Devserver } from '../../../devserver/server';
 import { startDevserver } from '../../../devserver/server';
+import { callApi } from '../../../devserver/test_client';
 import { overrideConfig } from '../../config';
 import { FoodLogStore } from '../../data/food_log_store';
 import { FoodEntry, MealType } from '../../models/food_entry';
-import { foodLogProvider, trackNavDateProvider } from '../../providers/providers';
+import {
+  calendarServiceProvider,
+  foodLogProvider,
+  trackNavDateProvider,
+} from '../../providers/providers';
+import { ApiCalendarService } from '../../services/api_calendar_service';
 import { ApiClient } from '../../services/api_client';
 import { ApiFoodLogService } from '../../services/api_food_log_service';
 import { goBack, pushNamed } from '../../services/navigation';
@@ -19,6 +25,7 @@ import { TrackCaloriesScreen } from './track_calories_screen';
 
 let dev: Devserver;
 let requests: string[] = [];
+let userId = '';
 const service = new ApiFoodLogService();
 const today = () => startOfDay(new Date());
 
@@ -27,10 +34,11 @@ const food = (name: string, calories = 200) =>
 
 const Other = () => <Text testID="other-screen">other</Text>;
 
-async function openTrack() {
+async function openTrack(calendar = new ApiCalendarService()) {
   const container = createStore();
   const store = new FoodLogStore(service);
   container.set(foodLogProvider, store);
+  container.set(calendarServiceProvider, calendar);
   renderApp({ '/': TrackCaloriesScreen, '/food-details': Other }, container);
   await waitFor(() => expect(screen.getByTestId('track-screen')).toBeTruthy());
   await waitFor(() => expect(screen.queryByTestId('quick-add-waiting')).toBeNull());
@@ -52,8 +60,8 @@ beforeEach(async () => {
   requests = [];
   await AsyncStorage.clear();
   appOverlays.resetForTests();
-  const { id } = await dev.seedUser({ email: 'a@example.com', password: 'secret-pass' });
-  await ApiClient.saveTokens(dev.session(id).access_token, '');
+  ({ id: userId } = await dev.seedUser({ email: 'a@example.com', password: 'secret-pass' }));
+  await ApiClient.saveTokens(dev.session(userId).access_token, '');
 });
 
 afterAll(() => dev.stop());
@@ -120,4 +128,48 @@ test('"No Change" closes the options sheet and sends nothing', async () => {
   fireEvent.press(screen.getByText('No Change'));
   await waitFor(() => expect(screen.queryByTestId('food-options-sheet')).toBeNull());
   expect(requests.filter((r) => /^(POST|DELETE) \/food-log/.test(r)).length).toBe(writes);
+});
+
+test('the meal plan tile follows the plan, which reloads when Track is shown again', async () => {
+  await openTrack();
+  await waitFor(() => expect(count('GET /meal-plans/active')).toBe(1));
+  expect(screen.getByTestId('feature-meal-plan')).toHaveTextContent(/Build with Kivo/);
+  const saved = await callApi(dev, 'POST', '/__test/meal-plans', {
+    body: {
+      user_id: userId,
+      plan: {
+        title: 'Week',
+        days: [{ day_index: 1, items: [{ name: 'Eggs', meal_type: 'Breakfast', calories: 140 }] }],
+      },
+    },
+  });
+  expect(saved.status).toBe(200);
+  await act(async () => {
+    pushNamed('/food-details');
+  });
+  await waitFor(() => expect(screen.getByTestId('other-screen')).toBeTruthy());
+  await act(async () => goBack());
+  await waitFor(() =>
+    expect(screen.getByTestId('feature-meal-plan')).toHaveTextContent(/Tap to view & log/),
+  );
+});
+
+test('the calendar range is the shown week, asked again when the week moves', async () => {
+  const calendar = new ApiCalendarService();
+  const getRange = jest.spyOn(calendar, 'getRange');
+  await openTrack(calendar);
+  const weeks = async () =>
+    Promise.all(
+      getRange.mock.results.map(async (r) => {
+        const range = await (r.value as ReturnType<ApiCalendarService['getRange']>);
+        return range.days.map((d) => dateKey(d.date));
+      }),
+    );
+  const week = (monday: Date) => [0, 1, 2, 3, 4, 5, 6].map((i) => dateKey(addDays(monday, i)));
+  const thisWeek = startOfWeek(today());
+  await waitFor(() => expect(getRange).toHaveBeenCalledTimes(1));
+  expect(await weeks()).toEqual([week(thisWeek)]);
+  fireEvent.press(screen.getByTestId('week-prev'));
+  await waitFor(() => expect(getRange).toHaveBeenCalledTimes(2));
+  expect(await weeks()).toEqual([week(thisWeek), week(addDays(thisWeek, -7))]);
 });

@@ -5,8 +5,11 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type FoodEntry, MEAL_TYPES, type MealType } from '../../models/food_entry';
+import type { CalendarRange } from '../../models/calendar';
 import {
+  calendarServiceProvider,
   foodLogProvider,
+  mealPlanProvider,
   trackNavDateProvider,
   userProfileProvider,
 } from '../../providers/providers';
@@ -57,12 +60,15 @@ export function TrackCaloriesScreen() {
   const store = container.get(foodLogProvider);
   useNotifierState(store);
   const profile = useNotifierState(container.get(userProfileProvider));
+  const calendar = container.get(calendarServiceProvider);
+  const mealPlans = container.get(mealPlanProvider);
+  const mealPlan = useNotifierState(mealPlans).plan;
 
   const [selectedDate, setSelectedDate] = useState(today);
   const [weekStart, setWeekStart] = useState(() => startOfWeek(new Date()));
   const [recent, setRecent] = useState<RecentFoods>({ waiting: true });
   // The shown week's calendar range, for the calendar preview.
-  const [, setCalendarFuture] = useState<Promise<unknown> | null>(null);
+  const [, setCalendarFuture] = useState<Promise<CalendarRange> | null>(null);
   const [chipMeals, setChipMeals] = useState<ReadonlySet<MealType>>(() => new Set());
   const [refreshing, setRefreshing] = useState(false);
   const pullRefresh = useRef<Promise<void> | null>(null);
@@ -91,12 +97,23 @@ export function TrackCaloriesScreen() {
     });
   }, [store]);
 
-  // The calendar preview and the day guidance read these; their sections join here.
-  const fetchCalendarPreview = useCallback((_weekStart: Date): Promise<unknown> | null => null, []);
+  // The week's calendar, Monday to Sunday; a failure belongs to the preview that shows it.
+  const fetchCalendarPreview = useCallback(
+    (week: Date): Promise<CalendarRange> => {
+      const range = calendar.getRange({ start: week, end: addDays(week, 6) });
+      void range.catch(() => undefined);
+      return range;
+    },
+    [calendar],
+  );
+  // The day guidance reads these; its section joins here.
   const prepareGuidanceForDate = useCallback((_day: Date) => {}, []);
   const loadFoodGuidance = useCallback(async (_allowAuto: boolean) => {}, []);
   const onFoodLogChanged = useCallback(() => {}, []);
-  const refreshMealPlan = useCallback((_force: boolean) => {}, []);
+  const refreshMealPlan = useCallback(
+    (force: boolean) => void mealPlans.refresh({ force }),
+    [mealPlans],
+  );
 
   useEffect(() => store.addListener(onFoodLogChanged), [store, onFoodLogChanged]);
 
@@ -162,12 +179,12 @@ export function TrackCaloriesScreen() {
     if (pullRefresh.current) return pullRefresh.current;
     const run = async () => {
       const week = latest.current.weekStart;
-      const calendar = fetchCalendarPreview(week);
-      if (mounted.current) setCalendarFuture(calendar);
+      const range = fetchCalendarPreview(week);
+      if (mounted.current) setCalendarFuture(range);
       await Promise.all([
         store.refreshWeek(week, { force: true }),
         // The preview shows its own failure.
-        (calendar ?? Promise.resolve()).catch(() => undefined),
+        range.catch(() => undefined),
       ]);
       if (!mounted.current) return;
       await loadRecent();
@@ -304,7 +321,10 @@ export function TrackCaloriesScreen() {
               <FirstFoodGuidanceBanner />
             </View>
             <PersonalizeChatPrompts />
-            <TrackFeatureRow hasPlan={false} onPlanClosed={() => refreshMealPlan(true)} />
+            <TrackFeatureRow
+              hasPlan={mealPlan !== null && mealPlan.days.length > 0}
+              onPlanClosed={() => refreshMealPlan(true)}
+            />
             <Text
               accessibilityRole="header"
               style={[textStyle(AppType.sectionTitle), styles.mealsTitle]}

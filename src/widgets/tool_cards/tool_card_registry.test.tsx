@@ -118,6 +118,10 @@ describe('the registry', () => {
     'food_log_preview',
     'meal_plan_preview',
     'meal_plan',
+    'routine_preview',
+    'routine',
+    'habit_preview',
+    'habit',
     'health_log_preview',
     'health_log',
     'health_logs',
@@ -136,9 +140,10 @@ describe('the registry', () => {
     'Calendar',
     ' calendar',
     'calendar ',
+    'Routine',
+    'habits',
     'Health_log',
     'health_log ',
-    'routine',
     'Food_log_preview',
     'food_log_preview ',
     '',
@@ -186,6 +191,10 @@ const KEYS: Record<string, string[]> = {
   food_log_preview: ['items', 'has_clarifications', 'log_date', 'mode', 'previous_name'],
   meal_plan_preview: ['mode', 'title', 'days', 'day_totals'],
   meal_plan: ['mode', 'title', 'days', 'day_totals'],
+  routine_preview: ['mode', 'title', 'blocks'],
+  routine: ['mode', 'title', 'blocks'],
+  habit_preview: ['mode', 'title', 'items', 'today_count', 'target_count', 'current_streak'],
+  habit: ['mode', 'items', 'category', 'today_done', 'reminder_enabled'],
   health_log_preview: [
     'mode',
     'items',
@@ -226,6 +235,16 @@ const WRONG_ELEMENT = {
   delta: '-',
   protein_g: 'NaN',
   sugar_g: 'Infinity',
+  title: 5,
+  start_time: 4,
+  end_time: [],
+  category: {},
+  reminder_enabled: 'yes',
+  days_of_week: [1, 'x', null, 2.5, {}],
+  today_count: '3',
+  target_count: {},
+  current_streak: 'NaN',
+  today_done: 1,
 };
 
 describe('no payload breaks a render', () => {
@@ -256,6 +275,7 @@ describe('no payload breaks a render', () => {
         'entries',
         'days',
         'day_totals',
+        'blocks',
       ])
         payload[key] = list;
       for (const key of ['this_week', 'last_week', 'best_day', 'worst_day'])

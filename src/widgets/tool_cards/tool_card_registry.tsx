@@ -13,6 +13,7 @@ import { MealPlateCard, RemainingBudgetCard } from './budget_plate_cards';
 import { FoodFrequencyCard, MacroSplitCard, WeekComparisonCard } from './comparison_cards';
 import { ConsistencyPulseCard, NutritionGapCard } from './gap_pulse_cards';
 import { FoodHistoryCard, RankedChoicesCard } from './ranked_history_cards';
+import { HabitCard, RoutineCard } from './routine_habit_cards';
 import { WeeklyLogCard } from './weekly_log_card';
 
 // Tool payloads come from the assistant's server and from stored threads, so nothing in them
@@ -114,6 +115,10 @@ const payloadCards: Record<string, CardBuilder> = {
   food_log_preview: (p) => <FoodLogPreviewCard payload={p} />,
   meal_plan_preview: (p) => <MealPlanPreviewCard payload={p} />,
   meal_plan: (p) => <MealPlanPreviewCard payload={p} />,
+  routine_preview: (p) => <RoutineCard payload={p} />,
+  routine: (p) => <RoutineCard payload={p} />,
+  habit_preview: (p) => <HabitCard payload={p} />,
+  habit: (p) => <HabitCard payload={p} />,
   health_log_preview: (p) => <HealthLogCard payload={p} />,
   health_log: (p) => <HealthLogCard payload={p} />,
   // A list is always drawn as viewed; the segment's own map stays as it came.
