@@ -29,6 +29,16 @@ async function logJournal(
   return (answer.body as { ids: string[] }).ids;
 }
 
+type Seeded = { block_ids: string[]; habit_ids: string[] };
+
+async function seedRoutines(userId: string, body: Record<string, unknown>): Promise<Seeded> {
+  const answer = await callApi(dev, 'POST', '/__test/routines', {
+    body: { user_id: userId, ...body },
+  });
+  expect(answer.status).toBe(200);
+  return answer.body as Seeded;
+}
+
 async function setZone(token: string, timezone: string) {
   expect(
     (await callApi(dev, 'PUT', '/users/me/timezone', { token, body: { timezone } })).status,
@@ -100,6 +110,15 @@ type Person = { id: string; token: string };
 const SEEDERS: Record<string, (who: Person, title: string) => Promise<unknown>> = {
   food: (who, title) => logFood(who.token, '2026-03-02', title),
   journal: (who, title) => logJournal(who.id, [{ title, logged_at: '2026-03-02T12:00:00Z' }]),
+  routine: (who, title) =>
+    seedRoutines(who.id, {
+      routine: { blocks: [{ title, start_time: '07:00', days_of_week: [0] }] },
+    }),
+  habit: (who, title) =>
+    seedRoutines(who.id, {
+      today: '2026-03-02',
+      habits: [{ title, checkins: [{ days_ago: 0, count: 1 }] }],
+    }),
 };
 
 async function seedEverySource(): Promise<Person> {
@@ -275,3 +294,121 @@ test.each([
     );
   },
 );
+
+test('routine blocks are scheduled on each of their weekdays with their times', async () => {
+  const { id, token } = await signedInUser(dev);
+  const { block_ids } = await seedRoutines(id, {
+    routine: {
+      title: 'My week',
+      blocks: [
+        { title: 'Lunch 🥗', category: 'meal', start_time: '12:30', end_time: '13:15' },
+        { title: 'Brunch', category: 'meal', start_time: '10:30', days_of_week: [5, 6] },
+        {
+          title: 'Morning run',
+          category: 'workout',
+          start_time: '07:00',
+          end_time: '07:30',
+          days_of_week: [0, 1, 2, 3, 4],
+        },
+      ],
+    },
+  });
+  const [lunch, , run] = block_ids;
+  // Friday 6 to Monday 9 March 2026.
+  const range = (await calendar(token, 'start_date=2026-03-06&end_date=2026-03-09')).body as Range;
+  expect(range.days.map((d) => [d.date, d.events.map((e) => e.title)])).toEqual([
+    ['2026-03-06', ['Morning run', 'Lunch 🥗']],
+    ['2026-03-07', ['Brunch', 'Lunch 🥗']],
+    ['2026-03-08', ['Brunch', 'Lunch 🥗']],
+    ['2026-03-09', ['Morning run', 'Lunch 🥗']],
+  ]);
+  expect(range.days.map((d) => d.counts.routine)).toEqual([2, 2, 2, 2]);
+  expect(range.days[0].events[0]).toMatchObject({
+    source: 'routine',
+    source_id: run,
+    category: 'workout',
+    start_time: '07:00',
+    end_time: '07:30',
+    status: 'scheduled',
+    subtitle: 'My week',
+    deeplink: { id: run, extra: { day_index: 4 } },
+    payload: { id: run, title: 'Morning run', days_of_week: [0, 1, 2, 3, 4] },
+  });
+  expect(range.days[3].events[1]).toMatchObject({
+    source_id: lunch,
+    end_time: '13:15',
+    deeplink: { extra: { day_index: 0 } },
+  });
+  expect(range.summary).toEqual({
+    total_events: 8,
+    days_with_events: 4,
+    by_source: { food: 0, journal: 0, routine: 8, habit: 0 },
+  });
+});
+
+// A Sunday block falls on the Sunday of a clock change once, whatever the process's zone.
+test.each([
+  ['America/New_York', '2026-03-07', '2026-03-09'],
+  ['Australia/Sydney', '2026-04-04', '2026-04-06'],
+])('in %s a Sunday block falls on the Sunday of the clock change', async (zone, start, end) => {
+  const { id, token } = await signedInUser(dev);
+  await setZone(token, zone);
+  await seedRoutines(id, {
+    routine: { blocks: [{ title: 'Long walk', start_time: '09:00', days_of_week: [6] }] },
+  });
+  const range = (await calendar(token, `start_date=${start}&end_date=${end}&sources=routine`))
+    .body as Range;
+  expect(range.days.map((d) => d.counts.routine)).toEqual([0, 1, 0]);
+  expect(range.days[1].events).toMatchObject([
+    { start_time: '09:00', deeplink: { extra: { day_index: 6 } } },
+  ]);
+});
+
+test('habit check-ins are done on their day; days without one show nothing', async () => {
+  const { id, token } = await signedInUser(dev);
+  const {
+    habit_ids: [water],
+  } = await seedRoutines(id, {
+    today: '2026-03-09',
+    habits: [
+      {
+        title: 'Drink water 💧',
+        description: 'Two glasses\nbefore noon',
+        category: 'hydration',
+        target_count: 2,
+        checkins: [
+          { days_ago: 0, count: 2 },
+          { days_ago: 2, count: 1 },
+          { days_ago: 5, count: 3 },
+        ],
+      },
+      { title: 'Stretch', category: 'movement' },
+    ],
+  });
+  const range = (await calendar(token, 'start_date=2026-03-05&end_date=2026-03-09')).body as Range;
+  expect(range.days.map((d) => [d.date, d.counts.habit])).toEqual([
+    ['2026-03-05', 0],
+    ['2026-03-06', 0],
+    ['2026-03-07', 1],
+    ['2026-03-08', 0],
+    ['2026-03-09', 1],
+  ]);
+  expect(range.days[2].events).toEqual([
+    expect.objectContaining({
+      source: 'habit',
+      source_id: water,
+      date: '2026-03-07',
+      title: 'Drink water 💧',
+      subtitle: 'Two glasses',
+      category: 'hydration',
+      status: 'done',
+      deeplink: expect.objectContaining({ id: water, extra: { day_index: 5 } }),
+      payload: expect.objectContaining({ count: 1, target_count: 2, checkin_date: '2026-03-07' }),
+    }),
+  ]);
+  expect(range.summary).toEqual({
+    total_events: 2,
+    days_with_events: 2,
+    by_source: { food: 0, journal: 0, routine: 0, habit: 2 },
+  });
+});

@@ -224,6 +224,26 @@ describe('the icon of an item', () => {
       { source: CalendarSource.journal, category: 'dreams' },
       'bookmark-border',
     ],
+    [
+      'a routine item: its category’s',
+      { source: CalendarSource.routine, category: 'workout' },
+      'fitness-center',
+    ],
+    [
+      'a routine item of an unknown category: other’s',
+      { source: CalendarSource.routine, category: 'nap' },
+      'schedule',
+    ],
+    [
+      'a habit item: its category’s',
+      { source: CalendarSource.habit, category: 'hydration' },
+      'water-drop',
+    ],
+    [
+      'a habit item without a category: custom’s',
+      { source: CalendarSource.habit, category: '' },
+      'outlined-flag',
+    ],
   ])('%s', (_, init, icon) => {
     expect(calendarSourceIcon(item(init))).toBe(icon);
   });

@@ -2,6 +2,7 @@ import { type CalendarEventItem, CalendarSource, parseCalendarDate } from '../mo
 import { FoodDetailsArgs } from '../models/food_details_args';
 import { FoodEntry, FoodEntrySourceExt, MealTypeExt } from '../models/food_entry';
 import { HealthLogCategories } from '../models/health_log';
+import { HabitCategoryExt, RoutineCategoryExt } from '../models/routine';
 import { openHealthLogEntry } from '../services/health_log_entry_page';
 import { pushNamedForResult } from '../services/navigation';
 import { AppHaptics } from '../theme/app_haptics';
@@ -108,9 +109,9 @@ export function calendarSourceIcon(item: CalendarEventItem): MaterialIconName {
     case CalendarSource.journal:
       return HealthLogCategories.icon(HealthLogCategories.fromId(item.category));
     case CalendarSource.routine:
-      return 'schedule';
+      return RoutineCategoryExt.icon(RoutineCategoryExt.fromId(item.category));
     case CalendarSource.habit:
-      return 'check-circle-outline';
+      return HabitCategoryExt.icon(HabitCategoryExt.fromId(item.category));
     default:
       return 'restaurant';
   }
