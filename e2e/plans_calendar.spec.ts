@@ -122,3 +122,51 @@ test('calendar: the chat’s card opens the month with its dots, a filter, the t
     await dev.stop();
   }
 });
+
+test('calendar: the journal’s calendar button opens it, and a journal item opens its entry', async ({
+  page,
+}) => {
+  const { dev, userId, token } = await signInToChat(page);
+  try {
+    // The entry's day is the server's, in the user's zone: the browser's here.
+    const timezone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    await callApi(dev, 'PUT', '/users/me/timezone', { token, body: { timezone } });
+    await callApi(dev, 'POST', '/__test/health-logs', {
+      body: {
+        user_id: userId,
+        logs: [
+          {
+            title: 'Knee ache after the run 🏃',
+            categories: ['symptoms'],
+            description: 'Eased with ice.',
+            logged_at: new Date().toISOString(),
+          },
+        ],
+      },
+    });
+    await sendInChat(page, 'show my journal');
+    await page.getByRole('button', { name: 'Browse journal' }).click();
+    await page.getByTestId('health-journal-screen').getByLabel('Calendar').click();
+
+    const calendar = page.getByTestId('calendar-screen');
+    await expect(calendar.getByTestId('calendar-subtitle')).toHaveText('1 item this month');
+    const today = dateKey(new Date());
+    await expect(
+      calendar.getByTestId(`calendar-day-${today}`).getByTestId('calendar-dot-journal'),
+    ).toBeVisible();
+    await expect(calendar.getByLabel('Knee ache after the run 🏃')).toBeVisible();
+    await screenshot(page, 'calendar-journal-day');
+
+    await calendar.getByLabel('Knee ache after the run 🏃').click();
+    const entry = page.getByTestId('health-entry-screen');
+    await expect(entry.getByTestId('health-entry-header')).toContainText(
+      'Knee ache after the run 🏃',
+    );
+    await expect(entry.getByText('Eased with ice.')).toBeVisible();
+    await screenshot(page, 'calendar-journal-entry');
+    await entry.getByTestId('health-entry-back').click();
+    await expect(calendar.getByLabel('Knee ache after the run 🏃')).toBeVisible();
+  } finally {
+    await dev.stop();
+  }
+});

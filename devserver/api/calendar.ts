@@ -9,7 +9,11 @@ import {
   type EntryRow,
   entryJson,
   MAX_RANGE_DAYS,
+  parseDay,
+  zonedClock,
 } from './food_log';
+import { healthLogJson, type HealthLogRow } from './health_logs';
+import { activeRoutine, routineJson } from './routines';
 
 // Web API: the calendar of every dated item of the user over a range of days: logged foods,
 // journal entries, routine blocks on their weekdays and habit check-ins. Read-only; it
@@ -35,8 +39,17 @@ export type CalendarEvent = {
   payload: Record<string, unknown>;
 };
 
-/** One source's events on the days from `first` to `last` (day numbers, both included). */
-type Gather = (deps: Deps, userId: string, first: number, last: number) => CalendarEvent[];
+/**
+ * One source's events on the days from `first` to `last` (day numbers, both included);
+ * moments fall on their day in the user's time zone.
+ */
+type Gather = (
+  deps: Deps,
+  userId: string,
+  first: number,
+  last: number,
+  zone: string,
+) => CalendarEvent[];
 
 const MEAL_LABELS: Record<string, string> = {
   breakfast: 'Breakfast',
@@ -75,6 +88,144 @@ const foods: Gather = (deps, userId, first, last) =>
       payload: entryJson(row),
     }));
 
+const MAX_SUBTITLE = 80;
+
+/** The first line of a text, cut to fit one row. */
+function firstLine(text: string): string {
+  const line = text.split('\n', 1)[0].trim();
+  return line.length > MAX_SUBTITLE ? `${line.slice(0, MAX_SUBTITLE - 1).trimEnd()}…` : line;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+const journal: Gather = (deps, userId, first, last, zone) =>
+  deps.db
+    .prepare<[string], HealthLogRow>(
+      'SELECT * FROM health_logs WHERE user_id = ? ORDER BY logged_at, seq',
+    )
+    .all(userId)
+    .flatMap((row): CalendarEvent[] => {
+      const clock = zonedClock(zone, new Date(row.logged_at));
+      const n = dayNumber(clock.day);
+      if (n < first || n > last) return [];
+      const payload = healthLogJson(row);
+      const categories = payload.categories as string[];
+      return [
+        {
+          id: `journal:${row.id}`,
+          source: 'journal',
+          source_id: row.id,
+          date: dayKey(clock.day),
+          title: row.title,
+          subtitle: firstLine(row.description),
+          category: categories[0] ?? 'other',
+          start_time: `${twoDigits(clock.hour)}:${twoDigits(clock.minute)}`,
+          end_time: null,
+          all_day: false,
+          status: 'logged',
+          occurred_at: row.logged_at,
+          deeplink: { id: row.id, route: '/health-logs', extra: {} },
+          payload,
+        },
+      ];
+    });
+
+/** Monday 0 to Sunday 6 of a day number (day 0, 1 January 1970, was a Thursday). */
+const weekdayOf = (n: number) => (((n + 3) % 7) + 7) % 7;
+
+type BlockJson = {
+  id: string;
+  title: string;
+  category: string;
+  days_of_week: number[];
+  start_time: string;
+  end_time: string | null;
+  sort_order: number;
+};
+
+const routine: Gather = (deps, userId, first, last) => {
+  const active = activeRoutine(deps, userId);
+  if (!active) return [];
+  const blocks = (routineJson(deps, active).blocks as BlockJson[]).sort(
+    (a, b) => a.start_time.localeCompare(b.start_time) || a.sort_order - b.sort_order,
+  );
+  const events: CalendarEvent[] = [];
+  for (let n = first; n <= last; n++) {
+    const weekday = weekdayOf(n);
+    const date = dayKey(dayOfNumber(n));
+    for (const block of blocks) {
+      // A block without weekdays runs every day, as the app reads it.
+      const days = block.days_of_week.length === 0 ? [weekday] : block.days_of_week;
+      if (!days.includes(weekday)) continue;
+      events.push({
+        id: `routine:${block.id}:${date}`,
+        source: 'routine',
+        source_id: block.id,
+        date,
+        title: block.title,
+        subtitle: active.title,
+        category: block.category,
+        start_time: block.start_time,
+        end_time: block.end_time,
+        all_day: false,
+        status: 'scheduled',
+        occurred_at: null,
+        deeplink: { id: block.id, route: '/routines', extra: { day_index: weekday } },
+        payload: { ...block },
+      });
+    }
+  }
+  return events;
+};
+
+type CheckinRow = {
+  habit_id: string;
+  checkin_date: string;
+  count: number;
+  note: string;
+  title: string;
+  description: string;
+  category: string;
+  target_count: number;
+};
+
+const habit: Gather = (deps, userId, first, last) =>
+  deps.db
+    .prepare<[string], CheckinRow>(
+      `SELECT c.habit_id, c.checkin_date, c.count, c.note, h.title, h.description, h.category,
+         h.target_count
+       FROM habit_checkins c JOIN habits h ON h.id = c.habit_id
+       WHERE h.user_id = ? AND c.count > 0 ORDER BY h.seq`,
+    )
+    .all(userId)
+    .filter((row) => inRange(row.checkin_date, first, last))
+    .map((row) => ({
+      id: `habit:${row.habit_id}:${row.checkin_date}`,
+      source: 'habit',
+      source_id: row.habit_id,
+      date: row.checkin_date,
+      title: row.title,
+      subtitle: firstLine(row.description),
+      category: row.category,
+      start_time: null,
+      end_time: null,
+      all_day: false,
+      status: 'done',
+      occurred_at: null,
+      deeplink: {
+        id: row.habit_id,
+        route: '/routines',
+        extra: { day_index: weekdayOf(dayNumber(parseDay(row.checkin_date)!)) },
+      },
+      payload: {
+        habit_id: row.habit_id,
+        checkin_date: row.checkin_date,
+        count: row.count,
+        target_count: row.target_count,
+        note: row.note,
+      },
+    }));
+
 function inRange(key: string, first: number, last: number): boolean {
   const [year, month, day] = key.split('-').map(Number);
   const n = dayNumber({ year, month, day });
@@ -83,9 +234,9 @@ function inRange(key: string, first: number, last: number): boolean {
 
 const GATHER: Record<CalendarSource, Gather> = {
   food: foods,
-  journal: () => [],
-  routine: () => [],
-  habit: () => [],
+  journal,
+  routine,
+  habit,
 };
 
 function sourcesParam(query: URLSearchParams): CalendarSource[] {
@@ -118,9 +269,10 @@ export function calendarRange(
   if (last - first + 1 > MAX_RANGE_DAYS) {
     throw new HttpError(422, `A range covers at most ${MAX_RANGE_DAYS} days`);
   }
+  const zone = timezoneOf(deps, userId);
   const byDay = new Map<string, CalendarEvent[]>();
   for (const source of sources) {
-    for (const event of GATHER[source](deps, userId, first, last)) {
+    for (const event of GATHER[source](deps, userId, first, last, zone)) {
       const list = byDay.get(event.date) ?? [];
       list.push(event);
       byDay.set(event.date, list);
@@ -147,7 +299,7 @@ export function calendarRange(
     start_date: dayKey(start),
     end_date: dayKey(end),
     sources,
-    timezone: timezoneOf(deps, userId),
+    timezone: zone,
     days,
     summary: { total_events: total, days_with_events: daysWithEvents, by_source: bySource },
   };

@@ -187,29 +187,39 @@ export function userClock(deps: Deps, userId: string): { day: Day; hour: number 
       'SELECT timezone FROM user_profiles WHERE user_id = ?',
     )
     .get(userId);
-  const now = new Date(deps.now());
-  if (row?.timezone) {
+  return zonedClock(row?.timezone ?? null, new Date(deps.now()));
+}
+
+/** The wall clock of a moment in a time zone; no zone, or an unknown one, reads as UTC. */
+export function zonedClock(
+  zone: string | null,
+  at: Date,
+): { day: Day; hour: number; minute: number } {
+  if (zone) {
     try {
       const parts = new Intl.DateTimeFormat('en-CA', {
-        timeZone: row.timezone,
+        timeZone: zone,
         year: 'numeric',
         month: '2-digit',
         day: '2-digit',
         hour: '2-digit',
+        minute: '2-digit',
         hourCycle: 'h23',
-      }).formatToParts(now);
+      }).formatToParts(at);
       const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
       return {
         day: { year: part('year'), month: part('month'), day: part('day') },
         hour: part('hour'),
+        minute: part('minute'),
       };
     } catch {
       // an unknown zone falls back to UTC
     }
   }
   return {
-    day: { year: now.getUTCFullYear(), month: now.getUTCMonth() + 1, day: now.getUTCDate() },
-    hour: now.getUTCHours(),
+    day: { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() },
+    hour: at.getUTCHours(),
+    minute: at.getUTCMinutes(),
   };
 }
 

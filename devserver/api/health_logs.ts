@@ -40,7 +40,7 @@ const MAX_DESCRIPTION = 5000;
 const MAX_TAGS = 20;
 const MAX_TAG = 40;
 
-type HealthLogRow = {
+export type HealthLogRow = {
   seq: number;
   id: string;
   user_id: string;

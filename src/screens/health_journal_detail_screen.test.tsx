@@ -7,11 +7,12 @@ import { callApi } from '../../devserver/test_client';
 import { overrideConfig } from '../config';
 import { HealthLog } from '../models/health_log';
 import { ApiClient } from '../services/api_client';
+import { openHealthLogEntry } from '../services/health_log_entry_page';
 import { navigationRef, useRouteArgs } from '../services/navigation';
 import { realSleep, until } from '../test_support/mixed_clock';
 import { renderApp } from '../test_support/render_app';
 import { appOverlays } from '../widgets/design_system/overlay_store';
-import { HealthJournalDetailRoute, openHealthLogEntry } from './health_journal_detail_screen';
+import { HealthJournalDetailRoute } from './health_journal_detail_screen';
 
 let dev: Devserver;
 let userId = '';

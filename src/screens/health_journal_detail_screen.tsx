@@ -12,13 +12,8 @@ import {
 } from '../models/health_log';
 import { healthLogEntryChatPrompt } from '../models/health_log_prompts';
 import { healthLogServiceProvider } from '../providers/providers';
-import {
-  goBack,
-  type PageName,
-  pushNamedForResult,
-  useRouteArgs,
-  useRouteResult,
-} from '../services/navigation';
+import { healthLogEntryArgs } from '../services/health_log_entry_page';
+import { goBack, pushNamedForResult, useRouteArgs, useRouteResult } from '../services/navigation';
 import { AppColors, AppRadius, AppSemantic, AppType, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { useAppTheme } from '../theme/theme_context';
@@ -33,52 +28,9 @@ import {
   showAppSnack,
 } from '../widgets/design_system';
 
-/** The entry screen's page name: only the app's own screens open it. */
-export const HEALTH_JOURNAL_ENTRY_PAGE: PageName = 'health-journal-entry';
-
-/** An entry as it travels in the page's arguments: plain values only. */
-type EntryParams = {
-  id: string;
-  title: string;
-  categories: HealthLogCategory[];
-  description: string;
-  tags: string[];
-  loggedAt: string;
-};
-
-/** Opens one entry by id (the entry is fetched); true when the user deleted it there. */
-export async function openHealthLogEntry(id: string, entry?: HealthLog): Promise<boolean> {
-  const args: { id: string; entry?: EntryParams } = { id };
-  if (entry) {
-    args.entry = {
-      id: entry.id,
-      title: entry.title,
-      categories: [...entry.categories],
-      description: entry.description,
-      tags: [...entry.tags],
-      loggedAt: entry.loggedAt.toISOString(),
-    };
-  }
-  return (await pushNamedForResult<boolean>(HEALTH_JOURNAL_ENTRY_PAGE, args)) === true;
-}
-
-function readEntry(value: unknown): HealthLog | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const e = value as EntryParams;
-  const at = new Date(e.loggedAt);
-  if (typeof e.id !== 'string' || Number.isNaN(at.getTime())) return undefined;
-  return new HealthLog(e.id, e.title, e.categories, e.description, e.tags, at);
-}
-
-function readArgs(args: unknown): { id: string; entry?: HealthLog } {
-  if (typeof args !== 'object' || args === null) return { id: '' };
-  const o = args as Record<string, unknown>;
-  return { id: typeof o.id === 'string' ? o.id : '', entry: readEntry(o.entry) };
-}
-
 /** The route's screen: the id and, from the list, the entry to show at once. */
 export function HealthJournalDetailRoute() {
-  const { id, entry } = readArgs(useRouteArgs());
+  const { id, entry } = healthLogEntryArgs(useRouteArgs());
   const close = useRouteResult<boolean>();
   return <HealthJournalDetailScreen id={id} entry={entry} onDeleted={() => close(true)} />;
 }

@@ -32,6 +32,7 @@ import {
   newHealthLogPrompt,
 } from '../models/health_log_prompts';
 import { healthLogServiceProvider } from '../providers/providers';
+import { openHealthLogEntry } from '../services/health_log_entry_page';
 import { goBack, pushNamed, pushNamedForResult } from '../services/navigation';
 import { AppHaptics } from '../theme/app_haptics';
 import { AppColors, AppRadius, AppSemantic, AppType, textStyle, WHITE } from '../theme/app_tokens';
@@ -50,11 +51,7 @@ import {
 } from '../widgets/design_system';
 import { AnalyzeWithKivoCard, EmptyPill, KivoPromptRow } from '../widgets/kivo_prompt_widgets';
 import { SwipeToDeleteRow } from '../widgets/swipe_to_delete_row';
-import {
-  DELETE_FAILED,
-  HealthJournalListSkeleton,
-  openHealthLogEntry,
-} from './health_journal_detail_screen';
+import { DELETE_FAILED, HealthJournalListSkeleton } from './health_journal_detail_screen';
 
 /** Further pages are fetched this far before the end of the list. */
 const LOAD_MORE_WITHIN_PX = 280;

@@ -1,6 +1,9 @@
 import { type CalendarEventItem, CalendarSource, parseCalendarDate } from '../models/calendar';
 import { FoodDetailsArgs } from '../models/food_details_args';
 import { FoodEntry, FoodEntrySourceExt, MealTypeExt } from '../models/food_entry';
+import { HealthLogCategories } from '../models/health_log';
+import { HabitCategoryExt, RoutineCategoryExt } from '../models/routine';
+import { openHealthLogEntry } from '../services/health_log_entry_page';
 import { pushNamedForResult } from '../services/navigation';
 import { AppHaptics } from '../theme/app_haptics';
 import { AppColors } from '../theme/app_tokens';
@@ -71,11 +74,6 @@ export function foodDetailsArgsOf(item: CalendarEventItem): FoodDetailsArgs {
   });
 }
 
-/** Opens the journal entry with this id; completes when its screen is closed. */
-async function openJournalEntry(id: string): Promise<void> {
-  logDebug(`openCalendarEvent: no journal entry screen for ${id}`);
-}
-
 async function open(item: CalendarEventItem): Promise<void> {
   switch (item.source) {
     case CalendarSource.routine:
@@ -83,7 +81,8 @@ async function open(item: CalendarEventItem): Promise<void> {
       await pushNamedForResult('/routines', { dayIndex: calendarDayIndex(item) });
       return;
     case CalendarSource.journal:
-      await openJournalEntry(item.sourceId !== '' ? item.sourceId : item.deeplink.id);
+      // Whether the entry was deleted there does not concern the calendar.
+      await openHealthLogEntry(item.sourceId !== '' ? item.sourceId : item.deeplink.id);
       return;
     case CalendarSource.food:
       await pushNamedForResult('/food-details', foodDetailsArgsOf(item));
@@ -108,11 +107,11 @@ export async function openCalendarEvent(item: CalendarEventItem): Promise<void> 
 export function calendarSourceIcon(item: CalendarEventItem): MaterialIconName {
   switch (item.source) {
     case CalendarSource.journal:
-      return 'bookmark-border';
+      return HealthLogCategories.icon(HealthLogCategories.fromId(item.category));
     case CalendarSource.routine:
-      return 'schedule';
+      return RoutineCategoryExt.icon(RoutineCategoryExt.fromId(item.category));
     case CalendarSource.habit:
-      return 'check-circle-outline';
+      return HabitCategoryExt.icon(HabitCategoryExt.fromId(item.category));
     default:
       return 'restaurant';
   }

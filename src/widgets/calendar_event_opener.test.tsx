@@ -1,8 +1,15 @@
+import { act } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
 import { CalendarEventItem, CalendarSource } from '../models/calendar';
 import { FoodEntrySource, MealType } from '../models/food_entry';
+import { currentRouteName, goBack, navigationRef, useRouteArgs } from '../services/navigation';
+import { until } from '../test_support/mixed_clock';
+import { renderApp } from '../test_support/render_app';
 import { appOverlays } from './design_system/overlay_store';
 import {
   calendarDayIndex,
+  calendarSourceIcon,
   foodDetailsArgsOf,
   foodEntryFromCalendarPayload,
   OPEN_FAILED_MESSAGE,
@@ -124,5 +131,120 @@ describe('a food item opens its entry in the diary', () => {
   ])('with %s opens nothing and tells the user', async (_, payload) => {
     await openCalendarEvent(item({ payload }));
     expect(appOverlays.state.snack).toMatchObject({ message: OPEN_FAILED_MESSAGE, tone: 'error' });
+  });
+});
+
+describe('an item opens its own feature’s screen', () => {
+  let opened: { name: string; args: unknown }[] = [];
+  const screenOf = (name: string) =>
+    function Opened() {
+      opened.push({ name, args: useRouteArgs() });
+      return <Text>{name}</Text>;
+    };
+  const Home = () => <Text>home</Text>;
+
+  beforeEach(async () => {
+    opened = [];
+    renderApp({
+      '/': Home,
+      '/routines': screenOf('/routines'),
+      'health-journal-entry': screenOf('health-journal-entry'),
+      '/food-details': screenOf('/food-details'),
+    });
+    await until(() => navigationRef.isReady(), 'the navigator');
+  });
+
+  it.each([
+    [
+      'a journal item: its entry',
+      { source: CalendarSource.journal, sourceId: 'j1' },
+      'health-journal-entry',
+      { id: 'j1' },
+    ],
+    [
+      'a journal item without its own id: the link’s',
+      { source: CalendarSource.journal, sourceId: '' },
+      'health-journal-entry',
+      { id: 'link' },
+    ],
+    [
+      'a routine item on a Sunday: the routines on Sunday',
+      { source: CalendarSource.routine },
+      '/routines',
+      { dayIndex: 6 },
+    ],
+    [
+      'a routine item with a day index: that weekday',
+      { source: CalendarSource.routine, extra: { dayIndex: 0 } },
+      '/routines',
+      { dayIndex: 0 },
+    ],
+    [
+      'a habit item with a day index: that weekday',
+      { source: CalendarSource.habit, extra: { day_index: 2 } },
+      '/routines',
+      { dayIndex: 2 },
+    ],
+  ])('%s', async (_, init, name, args) => {
+    let done = false;
+    await act(async () => {
+      void openCalendarEvent(item(init)).then(() => (done = true));
+    });
+    await until(() => currentRouteName() === name, name);
+    expect(opened.at(-1)).toEqual({ name, args });
+    expect(done).toBe(false);
+    await act(async () => goBack());
+    await until(() => done, 'the opener to complete once the screen is closed');
+  });
+
+  it('a food item opens its details in the diary', async () => {
+    await act(async () => {
+      void openCalendarEvent(item({ source: CalendarSource.food, sourceId: 'e1' }));
+    });
+    await until(() => currentRouteName() === '/food-details', 'the food details');
+    expect(opened.at(-1)?.args).toMatchObject({ entry: { id: 'e1' }, isLogged: true });
+  });
+});
+
+describe('the icon of an item', () => {
+  it.each([
+    [
+      'a food item whatever its category',
+      { source: CalendarSource.food, category: 'sleep' },
+      'restaurant',
+    ],
+    [
+      'a journal item: its category’s',
+      { source: CalendarSource.journal, category: 'sleep' },
+      'bedtime',
+    ],
+    ['a journal item in capitals', { source: CalendarSource.journal, category: ' Mood ' }, 'mood'],
+    [
+      'a journal item of an unknown category: other’s',
+      { source: CalendarSource.journal, category: 'dreams' },
+      'bookmark-border',
+    ],
+    [
+      'a routine item: its category’s',
+      { source: CalendarSource.routine, category: 'workout' },
+      'fitness-center',
+    ],
+    [
+      'a routine item of an unknown category: other’s',
+      { source: CalendarSource.routine, category: 'nap' },
+      'schedule',
+    ],
+    [
+      'a habit item: its category’s',
+      { source: CalendarSource.habit, category: 'hydration' },
+      'water-drop',
+    ],
+    [
+      'a habit item without a category: custom’s',
+      { source: CalendarSource.habit, category: '' },
+      'outlined-flag',
+    ],
+  ])('%s', (_, init, icon) => {
+    expect(calendarSourceIcon(item(init))).toBe(icon);
   });
 });
