@@ -20,6 +20,7 @@ import { goBack } from '../services/navigation';
 import { AppColors, AppSemantic, AppType, textStyle } from '../theme/app_tokens';
 import { useAppTheme } from '../theme/theme_context';
 import { MONTH_SHORT, twelveHourLabel } from '../utils/date_labels';
+import { nearScrollEnd } from '../utils/scroll_extent';
 import { logDebug } from '../utils/log';
 import {
   AppButton,
@@ -150,11 +151,9 @@ export function AiMemoryScreen() {
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
       const current = listRef.current;
       if (
-        contentOffset.y >= maxExtent - LOAD_MORE_WITHIN_PX &&
+        nearScrollEnd(event.nativeEvent, LOAD_MORE_WITHIN_PX) &&
         !current.loadingMore &&
         current.hasMore &&
         !current.loading

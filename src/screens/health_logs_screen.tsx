@@ -38,6 +38,7 @@ import { AppHaptics } from '../theme/app_haptics';
 import { AppColors, AppRadius, AppSemantic, AppType, textStyle, WHITE } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { useAppTheme } from '../theme/theme_context';
+import { nearScrollEnd } from '../utils/scroll_extent';
 import { logDebug } from '../utils/log';
 import {
   AppButton,
@@ -162,11 +163,9 @@ export function HealthLogsScreen() {
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
       const current = listRef.current;
       if (
-        contentOffset.y >= maxExtent - LOAD_MORE_WITHIN_PX &&
+        nearScrollEnd(event.nativeEvent, LOAD_MORE_WITHIN_PX) &&
         !current.loadingMore &&
         current.hasMore &&
         !current.loading

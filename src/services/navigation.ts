@@ -202,30 +202,39 @@ export function useRouteResult<T>(): (value: T) => void {
 }
 
 /**
- * The route observer's `didPopNext`: called each time the screen's route is in front again
- * after a route pushed above it closed (a focus that follows a blur). A screen inside the
- * main shell hears it for the "/" route.
+ * The route observer: `didPushNext` when a route is pushed above the screen's route (a blur),
+ * `didPopNext` each time it is in front again after that route closed (a focus that follows a
+ * blur). A screen inside the main shell hears them for the "/" route.
  */
-export function useDidPopNext(didPopNext: () => void): void {
+export function useRouteObserver(handlers: {
+  didPushNext?: () => void;
+  didPopNext?: () => void;
+}): void {
   const navigation = useContext(NavigationContext);
-  const callback = useRef(didPopNext);
+  const latest = useRef(handlers);
   useEffect(() => {
-    callback.current = didPopNext;
+    latest.current = handlers;
   });
   useEffect(() => {
     if (!navigation) return;
     let covered = false;
     const offBlur = navigation.addListener('blur', () => {
       covered = true;
+      latest.current.didPushNext?.();
     });
     const offFocus = navigation.addListener('focus', () => {
       if (!covered) return;
       covered = false;
-      callback.current();
+      latest.current.didPopNext?.();
     });
     return () => {
       offBlur();
       offFocus();
     };
   }, [navigation]);
+}
+
+/** The route observer's `didPopNext` alone. */
+export function useDidPopNext(didPopNext: () => void): void {
+  useRouteObserver({ didPopNext });
 }

@@ -38,6 +38,7 @@ import {
 } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
+import { nearScrollEnd } from '../../utils/scroll_extent';
 import {
   AppErrorState,
   type AppIconRender,
@@ -252,9 +253,7 @@ export function NotificationsScreen() {
             scrollEventThrottle={scroll.scrollEventThrottle}
             onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
               scroll.onScroll(event);
-              const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-              const maxExtent = contentSize.height - layoutMeasurement.height;
-              if (contentOffset.y >= maxExtent - PAGE_AHEAD_PX) void inbox.loadMore();
+              if (nearScrollEnd(event.nativeEvent, PAGE_AHEAD_PX)) void inbox.loadMore();
             }}
             ListHeaderComponent={
               <View>

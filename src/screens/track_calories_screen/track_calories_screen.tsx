@@ -1,6 +1,5 @@
-import { NavigationContext } from '@react-navigation/native';
 import { useStore } from 'jotai';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,7 +12,7 @@ import {
   trackNavDateProvider,
   userProfileProvider,
 } from '../../providers/providers';
-import { pushNamed } from '../../services/navigation';
+import { pushNamed, useRouteObserver } from '../../services/navigation';
 import { TimezoneSyncService } from '../../services/timezone_sync_service';
 import { useNotifierState } from '../../state/state_notifier';
 import { AppHaptics } from '../../theme/app_haptics';
@@ -133,28 +132,16 @@ export function TrackCaloriesScreen() {
   }, [store, loadRecent, fetchCalendarPreview, onFoodLogChanged, refreshMealPlan]);
 
   // Covered by another screen: its snack bars go. Shown again: the day and lists reload.
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    if (!navigation) return;
-    let covered = false;
-    const offBlur = navigation.addListener('blur', () => {
-      covered = true;
-      clearAppSnacks();
-    });
-    const offFocus = navigation.addListener('focus', () => {
-      if (!covered) return;
-      covered = false;
+  useRouteObserver({
+    didPushNext: clearAppSnacks,
+    didPopNext: () => {
       const { selectedDate: day, weekStart: week } = latest.current;
       void store.refreshDate(day);
       void loadRecent();
       setCalendarFuture(fetchCalendarPreview(week));
       refreshMealPlan(true);
-    });
-    return () => {
-      offBlur();
-      offFocus();
-    };
-  }, [navigation, store, loadRecent, fetchCalendarPreview, refreshMealPlan]);
+    },
+  });
 
   // A date asked for from elsewhere: select it and its week, then hand the value back.
   useEffect(

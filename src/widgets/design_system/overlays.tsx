@@ -376,13 +376,20 @@ function useDialogFade(entry: DialogEntry | ContentDialogEntry): Animated.Value 
   return shown;
 }
 
-function DialogView({ entry }: { entry: DialogEntry }) {
-  useAppTheme();
-  const shown = useDialogFade(entry);
-  const { title, message, body, confirmLabel, cancelLabel, destructive } = entry.options;
-
-  const answer = (value: boolean | null) => appOverlays.close(entry.id, value);
-
+/** The modal, barrier and scaling panel both dialog kinds share. */
+function DialogFrame({
+  shown,
+  onDismiss,
+  role,
+  panelStyle,
+  children,
+}: {
+  shown: Animated.Value;
+  onDismiss: () => void;
+  role: 'alertdialog' | 'dialog';
+  panelStyle: object;
+  children: ReactNode;
+}) {
   return (
     <Modal
       visible
@@ -390,23 +397,23 @@ function DialogView({ entry }: { entry: DialogEntry }) {
       animationType="none"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={() => answer(null)}
+      onRequestClose={onDismiss}
     >
       <Animated.View style={[StyleSheet.absoluteFill, styles.dialogLane, { opacity: shown }]}>
         <Pressable
           testID="app-dialog-barrier"
           accessibilityLabel="Dismiss"
           accessibilityRole="button"
-          onPress={() => answer(null)}
+          onPress={onDismiss}
           style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER }]}
         />
         <Animated.View
           testID="app-dialog"
-          role="alertdialog"
+          role={role}
           aria-modal
           accessibilityViewIsModal
           style={[
-            styles.dialog,
+            panelStyle,
             {
               backgroundColor: AppColors.surfaceContainerLowest,
               transform: [
@@ -415,58 +422,77 @@ function DialogView({ entry }: { entry: DialogEntry }) {
             },
           ]}
         >
-          <Text
-            accessibilityRole="header"
-            style={textStyle({
-              family: 'display',
-              size: 18,
-              weight: 700,
-              color: AppColors.onBackground,
-            })}
-          >
-            {title}
-          </Text>
-          {body != null ? (
-            <ScrollView style={styles.dialogBody} contentContainerStyle={styles.dialogMessage}>
-              {body}
-            </ScrollView>
-          ) : (
-            <View style={styles.dialogMessage}>
-              <BrandRichText
-                text={message}
-                style={{
-                  family: 'body',
-                  size: 14,
-                  weight: 400,
-                  height: 1.45,
-                  color: AppColors.onSurfaceVariant,
-                }}
-              />
-            </View>
-          )}
-          <View style={styles.dialogActions}>
-            <DialogButton
-              testID="app-dialog-cancel"
-              label={cancelLabel}
-              weight={600}
-              color={AppColors.primary}
-              onPress={() => answer(false)}
-            />
-            <DialogButton
-              testID="app-dialog-confirm"
-              label={confirmLabel}
-              weight={700}
-              color={destructive ? AppColors.error : AppColors.primary}
-              onPress={() => {
-                if (destructive) AppHaptics.heavy();
-                else AppHaptics.medium();
-                answer(true);
-              }}
-            />
-          </View>
+          {children}
         </Animated.View>
       </Animated.View>
     </Modal>
+  );
+}
+
+function DialogView({ entry }: { entry: DialogEntry }) {
+  useAppTheme();
+  const shown = useDialogFade(entry);
+  const { title, message, body, confirmLabel, cancelLabel, destructive } = entry.options;
+
+  const answer = (value: boolean | null) => appOverlays.close(entry.id, value);
+
+  return (
+    <DialogFrame
+      shown={shown}
+      onDismiss={() => answer(null)}
+      role="alertdialog"
+      panelStyle={styles.dialog}
+    >
+      <Text
+        accessibilityRole="header"
+        style={textStyle({
+          family: 'display',
+          size: 18,
+          weight: 700,
+          color: AppColors.onBackground,
+        })}
+      >
+        {title}
+      </Text>
+      {body != null ? (
+        <ScrollView style={styles.dialogBody} contentContainerStyle={styles.dialogMessage}>
+          {body}
+        </ScrollView>
+      ) : (
+        <View style={styles.dialogMessage}>
+          <BrandRichText
+            text={message}
+            style={{
+              family: 'body',
+              size: 14,
+              weight: 400,
+              height: 1.45,
+              color: AppColors.onSurfaceVariant,
+            }}
+          />
+        </View>
+      )}
+      <View style={styles.dialogActions}>
+        <DialogButton
+          testID="app-dialog-cancel"
+          label={cancelLabel}
+          weight={600}
+          color={AppColors.primary}
+          onPress={() => answer(false)}
+        />
+        <DialogButton
+          testID="app-dialog-confirm"
+          label={confirmLabel}
+          weight={700}
+          color={destructive ? AppColors.error : AppColors.primary}
+          onPress={() => {
+            if (destructive) AppHaptics.heavy();
+            else AppHaptics.medium();
+            answer(true);
+          }}
+        />
+      </View>
+    </DialogFrame>
   );
 }
 
@@ -481,41 +507,14 @@ function ContentDialogView({ entry }: { entry: ContentDialogEntry }) {
       : entry.content;
 
   return (
-    <Modal
-      visible
-      transparent
-      animationType="none"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={() => close(null)}
+    <DialogFrame
+      shown={shown}
+      onDismiss={() => close(null)}
+      role="dialog"
+      panelStyle={styles.contentDialog}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, styles.dialogLane, { opacity: shown }]}>
-        <Pressable
-          testID="app-dialog-barrier"
-          accessibilityLabel="Dismiss"
-          accessibilityRole="button"
-          onPress={() => close(null)}
-          style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER }]}
-        />
-        <Animated.View
-          testID="app-dialog"
-          role="dialog"
-          aria-modal
-          accessibilityViewIsModal
-          style={[
-            styles.contentDialog,
-            {
-              backgroundColor: AppColors.surfaceContainerLowest,
-              transform: [
-                { scale: shown.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] }) },
-              ],
-            },
-          ]}
-        >
-          <SheetCloseContext.Provider value={close}>{content}</SheetCloseContext.Provider>
-        </Animated.View>
-      </Animated.View>
-    </Modal>
+      <SheetCloseContext.Provider value={close}>{content}</SheetCloseContext.Provider>
+    </DialogFrame>
   );
 }
 
