@@ -37,6 +37,13 @@ async function passNotificationAsk(page: Page, next: ReturnType<Page['getByText'
   await expect(next).toBeVisible();
 }
 
+/** A new, joined or accepted circle opens its page; its Back returns to the list. */
+async function backFromCirclePage(page: Page) {
+  await passNotificationAsk(page, page.getByTestId('circle-detail-screen'));
+  await page.getByTestId('circle-detail-back').click();
+  await expect(page.getByTestId('circles-list-screen')).toBeVisible();
+}
+
 test('three people: the empty hub, a username, a circle, a join by code and invitations', async ({
   page,
   browser,
@@ -90,7 +97,8 @@ test('three people: the empty hub, a username, a circle, a join by code and invi
     await expect(page.getByText('Recommended for accountability')).toHaveCount(0);
     await screenshot(page, 'circles-create');
     await page.getByTestId('create-circle-submit').click();
-    await passNotificationAsk(page, page.getByText('1 members · totals only'));
+    await backFromCirclePage(page);
+    await expect(page.getByText('1 members · totals only')).toBeVisible();
     await expect(page.getByText('@ana_q · shared food logging')).toBeVisible();
     await expect(page.getByTestId('circles-create-fab')).toBeVisible();
     const circles = (await callApi(dev, 'GET', '/circles', { token: anaToken })).body as {
@@ -114,7 +122,8 @@ test('three people: the empty hub, a username, a circle, a join by code and invi
     ).toBeVisible();
     await screenshot(ben.page, 'circles-join-dialog');
     await ben.page.getByRole('button', { name: 'Join circle' }).click();
-    await passNotificationAsk(ben.page, ben.page.getByText('2 members · totals only'));
+    await backFromCirclePage(ben.page);
+    await expect(ben.page.getByText('2 members · totals only')).toBeVisible();
     await expect(ben.page.getByTestId(/^circle-row-/).getByText('Lunch crew')).toBeVisible();
     await screenshot(ben.page, 'circles-joined');
 
@@ -144,7 +153,8 @@ test('three people: the empty hub, a username, a circle, a join by code and invi
     await dinnerCard.getByRole('button', { name: 'Review & accept' }).click();
     await expect(cy.page.getByText('Invited by Mara Quinn')).toBeVisible();
     await cy.page.getByRole('button', { name: 'Accept & join' }).click();
-    await passNotificationAsk(cy.page, cy.page.getByText('2 members · full food'));
+    await backFromCirclePage(cy.page);
+    await expect(cy.page.getByText('2 members · full food')).toBeVisible();
     await expect(cy.page.getByText('Invites')).toHaveCount(0);
     await screenshot(cy.page, 'circles-after-invites');
   } finally {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import WebSocket from 'ws';
 
 import { type Devserver, startDevserver } from '../devserver/server';
 import { E2E_ANON_KEY } from './harness';
@@ -31,6 +32,27 @@ export async function routeToDevserver(page: Page, dev: Devserver): Promise<void
   await page.route(`${shared}/**`, (route) =>
     route.continue({ url: route.request().url().replace(shared, dev.url) }),
   );
+}
+
+/**
+ * The web build's realtime socket goes to the address it was built for; this page's socket is
+ * carried to `dev` instead, frame by frame.
+ */
+export async function routeRealtimeToDevserver(page: Page, dev: Devserver): Promise<void> {
+  const shared = apiUrl().replace(/^http/, 'ws');
+  const target = dev.url.replace(/^http/, 'ws');
+  await page.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
+    const server = new WebSocket(ws.url().replace(shared, target));
+    const early: string[] = [];
+    server.on('open', () => early.splice(0).forEach((m) => server.send(m)));
+    server.on('message', (data) => ws.send(String(data)));
+    server.on('close', () => void ws.close().catch(() => undefined));
+    ws.onMessage((m) => {
+      if (server.readyState === WebSocket.OPEN) server.send(String(m));
+      else early.push(String(m));
+    });
+    ws.onClose(() => server.close());
+  });
 }
 
 /** A profile complete enough that a signed-in user lands in the shell. */

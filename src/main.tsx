@@ -1,16 +1,19 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Provider as ContainerScope } from 'jotai';
+import { Provider as ContainerScope, useStore } from 'jotai';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
-import { appContainer, startupStores } from './providers/providers';
+import { appContainer, pinnedCircleProvider, startupStores } from './providers/providers';
 import { AiMemoryScreen } from './screens/ai_memory_screen';
 import { CalendarScreen } from './screens/calendar_screen';
 import { ChatScreen } from './screens/chat_screen/chat_screen';
+import { CircleChatScreen } from './screens/circles/circle_chat_screen';
+import { CircleDetailRoute, CircleDetailScreen } from './screens/circles/circle_detail_screen';
+import { CircleInviteScreen } from './screens/circles/circle_invite_screen';
 import { CirclesListScreen } from './screens/circles/circles_list_screen';
 import { CreateCircleScreen } from './screens/circles/create_circle_screen';
 import { UsernameSetupScreen } from './screens/circles/username_setup_screen';
@@ -40,6 +43,7 @@ import {
   setRegisteredRoutes,
 } from './services/navigation';
 import { initializeApp, Startup } from './startup';
+import { useNotifierState } from './state/state_notifier';
 import { AppColors } from './theme/app_tokens';
 import { loadBundledFonts } from './theme/fonts';
 import { AppThemeController } from './theme/theme_controller';
@@ -80,10 +84,19 @@ function Shell() {
     <MainShell
       tabs={{
         track: () => <TrackCaloriesScreen />,
-        circles: () => <CirclesListScreen key="circles-hub" tab />,
+        circles: () => <CirclesTab />,
         profile: () => <SettingsScreen />,
       }}
     />
+  );
+}
+
+/** The pinned circle's page, a new one for each pinned id, else the circle list. */
+function CirclesTab() {
+  const pinned = useNotifierState(useStore().get(pinnedCircleProvider));
+  if (pinned === null) return <CirclesListScreen key="circles-hub" tab />;
+  return (
+    <CircleDetailScreen key={`default-circle-${pinned.circleId}`} circleId={pinned.circleId} embedded />
   );
 }
 
@@ -114,6 +127,9 @@ const ROUTES: Partial<Record<keyof RootParamList, ComponentType>> = {
   '/circles/username': UsernameSetupScreen,
   '/health-journal': HealthLogsScreen,
   '/health-logs': HealthLogsScreen,
+  '/circles/detail': CircleDetailRoute,
+  '/circles/invite': CircleInviteScreen,
+  '/circles/chat': CircleChatScreen,
 };
 setRegisteredRoutes(Object.keys(ROUTES));
 

@@ -163,3 +163,12 @@ export function formatHmLabel(text: string): string {
 export function numericMonthDayLabel(date: Date): string {
   return `${date.getMonth() + 1}/${date.getDate()}`;
 }
+
+/** A day heading: "Today", "Yesterday", "Mar 5" this year, else "Dec 31, 2024". */
+export function relativeDayLabel(day: Date, now: Date = new Date()): string {
+  const days = calendarDaysBetween(day, now);
+  if (days === 0) return 'Today';
+  if (days === 1) return 'Yesterday';
+  if (day.getFullYear() === now.getFullYear()) return monthDayLabel(day);
+  return `${monthDayLabel(day)}, ${day.getFullYear()}`;
+}

@@ -308,10 +308,14 @@ export function CirclePauseDialog({
   const [end, setEnd] = useState(() => addDays(today, 2));
   const [mode, setMode] = useState<PauseMode>('full_mute');
 
+  // Only the latest list answer is applied: an older one arriving late would bring back a
+  // break just removed.
+  const loadTag = useRef(0);
   const load = useCallback(async () => {
+    const tag = ++loadTag.current;
     try {
       const list = await service.listPauses(circleId);
-      if (mounted()) setPauses(list);
+      if (mounted() && tag === loadTag.current) setPauses(list);
     } catch {
       // The list keeps what it had; nothing is said.
     } finally {

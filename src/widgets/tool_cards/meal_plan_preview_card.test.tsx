@@ -1,7 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createStore } from 'jotai';
 import { Text } from 'react-native';
 
+import { mealPlanProvider } from '../../providers/providers';
 import { navigationRef } from '../../services/navigation';
+import { MealPlanNotifier } from '../../state/meal_plan_notifier';
 import { renderApp } from '../../test_support/render_app';
 import { fakeReduceMotion, resetTheme } from '../design_system/test_support';
 import { drawCard, textOf, THEMES } from './card_test_support';
@@ -146,12 +149,24 @@ test('the selected day survives a rebuild with a changed payload', async () => {
   expect(textOf('plan-day-name')).toBe('Wed');
 });
 
-test('"Open meal plan" pushes the meal plans route', async () => {
+test('"Open meal plan" pushes the meal plans route and reloads the kept plan', async () => {
   fakeReduceMotion(true);
+  let loads = 0;
+  const plans = new MealPlanNotifier({
+    getActive: () => {
+      loads += 1;
+      return Promise.resolve(null);
+    },
+    logFromPlan: () => Promise.resolve(0),
+  });
+  await plans.refresh();
+  const container = createStore();
+  container.set(mealPlanProvider, plans);
   const Chat = () => buildToolCard('meal_plan', { mode: 'saved', days: week(2) });
   const Plans = () => <Text>plans screen</Text>;
-  renderApp({ '/chat': Chat as never, '/meal-plans': Plans as never });
+  renderApp({ '/chat': Chat as never, '/meal-plans': Plans as never }, container);
   fireEvent.press(await screen.findByTestId('plan-open'));
   expect(await screen.findByText('plans screen')).toBeTruthy();
   expect(navigationRef.getCurrentRoute()?.name).toBe('/meal-plans');
+  await waitFor(() => expect(loads).toBe(2));
 });

@@ -1,6 +1,8 @@
+import { useStore } from 'jotai';
 import { useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { mealPlanProvider } from '../../providers/providers';
 import { pushNamed } from '../../services/navigation';
 import { AppColors, textStyle, WHITE } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
@@ -86,6 +88,7 @@ function DayChip({
 
 export function MealPlanPreviewCard({ payload }: { payload: JsonMap }) {
   useAppTheme();
+  const container = useStore();
   const [selectedDay, setSelectedDay] = useState(() => initialSelectedDay(payload));
   const preview = (_text(payload.mode) ?? 'preview') === 'preview';
   const title = _text(payload.title);
@@ -244,7 +247,11 @@ export function MealPlanPreviewCard({ payload }: { payload: JsonMap }) {
           <Pressable
             testID="plan-open"
             accessibilityRole="button"
-            onPress={() => pushNamed('/meal-plans')}
+            onPress={() => {
+              // The kept plan may predate the one this card shows.
+              void container.get(mealPlanProvider).reload();
+              pushNamed('/meal-plans');
+            }}
             style={[styles.button, { borderColor: withAlpha(TEAL, 0.4) }]}
           >
             <Text style={textStyle({ family: 'body', size: 13, weight: 700, color: ink })}>

@@ -1,0 +1,110 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+
+import { seedCircle } from '../devserver/circle_fixtures';
+import type { Devserver } from '../devserver/server';
+import {
+  openPush,
+  privateDevserver,
+  routeRealtimeToDevserver,
+  routeToDevserver,
+  screenshot,
+  signInSeededUser,
+  type SignedInUser,
+} from './support';
+
+type Person = { page: Page; user: SignedInUser };
+
+async function person(browser: Browser, dev: Devserver): Promise<Person> {
+  const context = await browser.newContext({
+    ...test.info().project.use,
+    permissions: ['notifications'],
+  });
+  const page = await context.newPage();
+  await routeToDevserver(page, dev);
+  await routeRealtimeToDevserver(page, dev);
+  return { page, user: await signInSeededUser(page, dev) };
+}
+
+async function openChat(page: Page, circleId: string) {
+  await openPush(page, { route: '/circles/chat', circle_id: circleId, circle_name: 'Runners' });
+  await expect(page.getByTestId('circle-chat-screen')).toBeVisible();
+}
+
+async function send(page: Page, text: string) {
+  await page.getByTestId('circle-chat-input').fill(text);
+  await page.getByTestId('circle-chat-send').click();
+  await expect(page.getByTestId('circle-chat-input')).toHaveValue('');
+}
+
+test('two members chat live: messages, a delete and a shared food reach the other at once', async ({
+  page,
+  browser,
+  context,
+}) => {
+  // Opened pushes reach the app only once it may show notifications.
+  await context.grantPermissions(['notifications']);
+  const dev = await privateDevserver(page);
+  await routeRealtimeToDevserver(page, dev);
+  try {
+    const ana = { page, user: await signInSeededUser(page, dev) };
+    const bo = await person(browser, dev);
+    const circle = seedCircle(dev, [ana.user.id, bo.user.id]);
+
+    await openChat(ana.page, circle);
+    await expect(ana.page.getByText('Start the conversation')).toBeVisible();
+    await expect(ana.page.getByText('Runners')).toBeVisible();
+    await screenshot(ana.page, 'circle-chat-empty');
+
+    await openChat(bo.page, circle);
+    await send(ana.page, 'Morning run at 7? 🏃');
+    await expect(ana.page.getByText('Morning run at 7? 🏃')).toBeVisible();
+    await expect(bo.page.getByText('Morning run at 7? 🏃')).toBeVisible();
+    await send(bo.page, 'In!');
+    await expect(ana.page.getByText('In!')).toBeVisible();
+    await send(ana.page, 'typo message');
+    await expect(bo.page.getByText('typo message')).toBeVisible();
+
+    // A food from a diary arrives as a card.
+    dev.seedRows('circle_chat_messages', [
+      {
+        id: 'food-share-1',
+        circle_id: circle,
+        sender_id: bo.user.id,
+        sender_name: 'Bo',
+        body: 'Post-run fuel',
+        message_type: 'food_ref',
+        food_ref: {
+          food_entry_id: 'entry-1',
+          name: 'Greek yogurt bowl',
+          meal_type: 'breakfast',
+          calories: 320,
+          protein_g: 24,
+          carbs_g: 30,
+          fat_g: 9,
+          owner_id: bo.user.id,
+          owner_name: 'Bo',
+        },
+      },
+    ]);
+    await expect(ana.page.getByText('TRACKED · BREAKFAST')).toBeVisible();
+    await expect(ana.page.getByText('Greek yogurt bowl')).toBeVisible();
+    await screenshot(ana.page, 'circle-chat-live');
+    await screenshot(bo.page, 'circle-chat-other');
+
+    // An own message deleted with a long press goes for both.
+    await ana.page.getByText('typo message').click({ delay: 900 });
+    await expect(ana.page.getByText('Delete message?')).toBeVisible();
+    await screenshot(ana.page, 'circle-chat-delete');
+    await ana.page.getByRole('button', { name: 'Delete' }).click();
+    await expect(ana.page.getByText('typo message')).toHaveCount(0);
+    await expect(bo.page.getByText('typo message')).toHaveCount(0);
+
+    // The browser's Back leaves the chat.
+    await bo.page.goBack();
+    await expect(bo.page.getByTestId('circle-chat-screen')).toHaveCount(0);
+    await expect(bo.page.getByTestId('main-shell')).toBeVisible();
+    await bo.page.context().close();
+  } finally {
+    await dev.stop();
+  }
+});

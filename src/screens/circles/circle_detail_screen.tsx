@@ -1,0 +1,392 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CircleActivitySection } from './circle_activity_section';
+import { CircleChallengesSection } from './circle_challenges_section';
+import { CircleDetailController, type CircleDetailState } from './circle_detail_state';
+import { CircleDiarySection } from './circle_diary_section';
+import { CircleHomeSection } from './circle_home_section';
+import {
+  CircleChatHeaderButton,
+  CircleCompactDateBar,
+  CircleHubDestination,
+  CircleSection,
+  CircleSectionChrome,
+  circleSectionTitle,
+} from './circle_page_components';
+import { CirclePostsSection } from './circle_posts_section';
+import {
+  CirclesDetailSkeleton,
+  circlesRecentNudgeTargets,
+  showCirclesError,
+} from './circles_shared';
+import { addSystemBackListener } from '../../platform/system_back';
+import {
+  authProvider,
+  circleServiceProvider,
+  pinnedCircleProvider,
+  selectedTabProvider,
+} from '../../providers/providers';
+import {
+  pushNamed,
+  pushNamedForResult,
+  useDidPopNext,
+  useRouteArgs,
+} from '../../services/navigation';
+import { CircleChatService } from '../../services/circle_chat_service';
+import { AppHaptics } from '../../theme/app_haptics';
+import { useNotifierState } from '../../state/state_notifier';
+import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
+import { withAlpha } from '../../theme/color';
+import { useAppTheme } from '../../theme/theme_context';
+import { circleIdRouteArg } from '../../utils/route_args';
+import { AppErrorState, AppIconButton, materialIcon, showAppSnack } from '../../widgets/design_system';
+
+const CIRCLES_TAB = 1;
+
+const HUB: Record<CircleHubDestination, CircleSection> = {
+  diary: CircleSection.diary,
+  posts: CircleSection.posts,
+  challenges: CircleSection.challenges,
+  activity: CircleSection.activity,
+};
+
+/** "4 members · tap photo to change", or "Tap photo to set" with no active member. */
+export function circleHeaderSubtitle(activeMembers: number): string {
+  return activeMembers === 0 ? 'Tap photo to set' : `${activeMembers} members · tap photo to change`;
+}
+
+/** "/circles/detail": the pushed page. */
+export function CircleDetailRoute() {
+  return <CircleDetailScreen circleId={circleIdRouteArg(useRouteArgs())} />;
+}
+
+/** One circle's page, pushed or embedded in the Circles tab for the pinned circle. */
+export function CircleDetailScreen({
+  circleId,
+  embedded = false,
+}: {
+  circleId: string;
+  embedded?: boolean;
+}) {
+  useAppTheme();
+  const insets = useSafeAreaInsets();
+  const container = useStore();
+  const navigation = useNavigation();
+  const selectedTab = useAtomValue(selectedTabProvider);
+  const [controller] = useState(
+    () =>
+      new CircleDetailController({
+        service: container.get(circleServiceProvider),
+        chat: new CircleChatService(),
+        pinned: container.get(pinnedCircleProvider),
+        circleId,
+        isVisible: () => !embedded || container.get(selectedTabProvider) === CIRCLES_TAB,
+        showError: showCirclesError,
+        showSnack: (message) => showAppSnack(message),
+        haptic: () => AppHaptics.selection(),
+      }),
+  );
+  const state = useNotifierState(controller);
+  const myId = container.get(authProvider).state.user?.id ?? null;
+  const firstTabRun = useRef(true);
+
+  useEffect(() => {
+    if (!embedded) controller.startInitialLoad();
+    return () => controller.dispose();
+  }, [controller, embedded]);
+
+  useEffect(() => {
+    if (!embedded) return;
+    if (firstTabRun.current) {
+      firstTabRun.current = false;
+      const frame = requestAnimationFrame(() => {
+        if (controller.mounted && container.get(selectedTabProvider) === CIRCLES_TAB) {
+          controller.startInitialLoad();
+        }
+      });
+      return () => cancelAnimationFrame(frame);
+    }
+    if (selectedTab === CIRCLES_TAB) void controller.softRefreshOnVisit(true);
+  }, [embedded, selectedTab, controller, container]);
+
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (next) => {
+      controller.setSeen({ appActive: next === 'active' });
+      if (next === 'active' && controller.isVisible) void controller.softRefreshOnVisit();
+    });
+    return () => sub.remove();
+  }, [controller]);
+
+  useDidPopNext(() => void controller.softRefreshOnVisit());
+
+  const handleBack = useCallback((): boolean => {
+    if (embedded && container.get(selectedTabProvider) !== CIRCLES_TAB) return false;
+    if (controller.state.currentSection !== CircleSection.home) {
+      void controller.openSection(CircleSection.home);
+      return true;
+    }
+    if (embedded) {
+      container.set(selectedTabProvider, 0);
+      return true;
+    }
+    if (navigation.canGoBack()) navigation.goBack();
+    return true;
+  }, [controller, container, embedded, navigation]);
+
+  useFocusEffect(
+    useCallback(() => {
+      controller.setSeen({ onTop: true });
+      const back = addSystemBackListener(handleBack);
+      return () => {
+        controller.setSeen({ onTop: false });
+        back.remove();
+      };
+    }, [handleBack, controller]),
+  );
+
+  const openChat = async () => {
+    await pushNamedForResult('/circles/chat', {
+      circleId,
+      circleName: controller.state.circle?.name ?? 'Circle',
+    });
+    if (controller.mounted) controller.chatClosed();
+  };
+  const openInvite = async () => {
+    const sent = await pushNamedForResult<boolean>('/circles/invite', circleId);
+    if (sent === true && controller.mounted) await controller.loadAll();
+  };
+
+  let body: ReactNode;
+  if (state.loading && state.circle === null) {
+    body = <CirclesDetailSkeleton strip />;
+  } else if (state.error !== null && state.circle === null) {
+    body = (
+      <AppErrorState
+        testID="circle-detail-error"
+        title="Couldn’t open circle"
+        message={state.error}
+        onRetry={() => void controller.loadAll()}
+      />
+    );
+  } else {
+    body = (
+      <SectionBody
+        controller={controller}
+        state={state}
+        myId={myId}
+        onOpenChat={() => void openChat()}
+        onInvite={() => void openInvite()}
+      />
+    );
+  }
+
+  const home = state.currentSection === CircleSection.home;
+  const activeMembers = state.circle?.members.filter((m) => m.status === 'active').length ?? 0;
+  return (
+    <View
+      testID="circle-detail-screen"
+      style={[styles.page, { paddingTop: insets.top, backgroundColor: AppColors.background }]}
+    >
+      {home || state.circle === null ? (
+        <View style={styles.appBar}>
+          {embedded ? (
+            <AppIconButton
+              testID="circle-all-circles"
+              icon={materialIcon('groups')}
+              tooltip="All circles"
+              onPressed={() => void pushNamed('/circles')}
+            />
+          ) : (
+            <AppIconButton
+              testID="circle-detail-back"
+              icon={materialIcon('arrow-back')}
+              tooltip="Back"
+              onPressed={() => navigation.goBack()}
+            />
+          )}
+          <View style={[styles.photo, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
+            <MaterialIcons name="add-a-photo" size={18} color={AppColors.primary} />
+          </View>
+          <View style={styles.titles}>
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              accessibilityRole="header"
+              style={textStyle({ family: 'display', size: 17, weight: 700, color: AppColors.onBackground })}
+            >
+              {state.circle?.name ?? 'Circle'}
+            </Text>
+            <Text numberOfLines={1} style={textStyle(AppType.meta)}>
+              {circleHeaderSubtitle(activeMembers)}
+            </Text>
+          </View>
+          <CircleChatHeaderButton
+            unreadCount={state.unreadChatCount}
+            enabled={state.circle !== null}
+            onTap={() => void openChat()}
+          />
+        </View>
+      ) : null}
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+function SectionBody({
+  controller,
+  state,
+  myId,
+  onOpenChat,
+  onInvite,
+}: {
+  controller: CircleDetailController;
+  state: CircleDetailState;
+  myId: string | null;
+  onOpenChat: () => void;
+  onInvite: () => void;
+}) {
+  const section = state.currentSection;
+  const loading = (s: CircleSection) => controller.isSectionLoading(s);
+  const nudged = circlesRecentNudgeTargets(state.activity, myId);
+  const refresh = () => controller.refreshCurrentTab();
+  const isOwner = state.circle !== null && state.circle.createdBy === myId;
+  const mine = state.circle?.members.find((m) => m.userId === myId);
+  const shareLabel = mine?.shareMode === 'totals_only' ? 'Totals only' : 'Full food';
+  const dayBar = (
+    <CircleCompactDateBar
+      dayLabel={controller.dateLabel}
+      hasNextDay={controller.canGoNext}
+      onPreviousDay={() => void controller.shiftDay(-1)}
+      onNextDay={() => void controller.shiftDay(1)}
+      sharingLabel={shareLabel}
+      showLock={!isOwner}
+      onSharingTap={() => undefined}
+      onSharingLongPress={() => undefined}
+    />
+  );
+  const nudge = (id: string) => void controller.nudgeMember(id);
+  // Threads, sheets and the post composer are placed with the rest of the page's actions.
+  const todo = () => undefined;
+  let view: ReactNode;
+  switch (section) {
+    case CircleSection.home:
+      view = (
+        <CircleHomeSection
+          dayBar={dayBar}
+          loading={loading(CircleSection.home)}
+          dayLabel={controller.dateLabel}
+          day={state.day}
+          compareRows={state.compareRows}
+          posts={state.posts}
+          challenges={state.challenges}
+          activity={state.activity}
+          streaks={state.streakRows}
+          chatUnread={state.unreadChatCount}
+          onRefresh={refresh}
+          onHubDestination={(d: CircleHubDestination) => void controller.openSection(HUB[d])}
+          onOpenMemberDiary={(id) => {
+            controller.focusMember(id);
+            void controller.openSection(CircleSection.diary);
+          }}
+          onOpenPost={todo}
+          onOpenChallenge={todo}
+          onOpenChat={onOpenChat}
+          onInvite={onInvite}
+          myId={myId}
+          recentlyNudged={nudged}
+          nudgingId={state.nudgingMember}
+          onNudge={nudge}
+        />
+      );
+      break;
+    case CircleSection.diary:
+      view = (
+        <CircleDiarySection
+          dayLoading={state.dayLoading}
+          compareLoading={loading(CircleSection.diary) && state.compareRows.length === 0}
+          day={state.day}
+          compareRows={state.compareRows}
+          dayLabel={controller.dateLabel}
+          focusedId={state.focusedMember}
+          onFocus={(id) => controller.focusMember(id)}
+          onRefresh={refresh}
+          onReact={(entryId, emoji) => void controller.react(entryId, emoji)}
+          onOpenComments={todo}
+          onCopy={(entryId) => void controller.copyFood(entryId)}
+          onShareToChat={todo}
+          myId={myId}
+          recentlyNudged={nudged}
+          nudgingId={state.nudgingMember}
+          onNudge={nudge}
+        />
+      );
+      break;
+    case CircleSection.posts:
+      view = (
+        <CirclePostsSection
+          posts={state.posts}
+          loading={loading(CircleSection.posts) && state.posts.length === 0}
+          myId={myId}
+          creator={isOwner}
+          text=""
+          onTextChanged={() => undefined}
+          posting={false}
+          onSubmit={todo}
+          onPickPhoto={todo}
+          onClearPhoto={() => undefined}
+          photoPath={null}
+          uploading={false}
+          photoReady={false}
+          onRefresh={refresh}
+          onOpenPost={todo}
+          onDeletePost={todo}
+          onReact={todo}
+        />
+      );
+      break;
+    case CircleSection.activity:
+      view = (
+        <CircleActivitySection
+          activity={state.activity}
+          loading={loading(CircleSection.activity) && state.activity.length === 0}
+          onRefresh={refresh}
+        />
+      );
+      break;
+    case CircleSection.challenges:
+      view = (
+        <CircleChallengesSection
+          challenges={state.challenges}
+          digest={state.digestRows}
+          loading={loading(CircleSection.challenges) && state.challenges.length === 0}
+          onRefresh={refresh}
+          onNewChallenge={todo}
+          onOpenChallenge={todo}
+        />
+      );
+      break;
+  }
+  if (section === CircleSection.home) return <>{view}</>;
+  return (
+    <View style={styles.body}>
+      <CircleSectionChrome
+        title={circleSectionTitle(section)}
+        onBack={() => void controller.openSection(CircleSection.home)}
+      />
+      {view}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8 },
+  photo: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  titles: { flex: 1, minWidth: 0 },
+});

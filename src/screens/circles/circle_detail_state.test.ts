@@ -1,0 +1,368 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { CircleDetailController, type CircleDetailDeps } from './circle_detail_state';
+import { CircleSection } from './circle_page_components';
+import { seedCircle } from '../../../devserver/circle_fixtures';
+import { type Devserver, startDevserver } from '../../../devserver/server';
+import { signedInBackendClient , callApi } from '../../../devserver/test_client';
+import { overrideConfig } from '../../config';
+import { ApiCircleService } from '../../services/api_circle_service';
+import { ApiClient } from '../../services/api_client';
+import { followSignedInUser } from '../../services/backend_client';
+import { CircleChatService } from '../../services/circle_chat_service';
+import { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
+import { addDays, dateKey } from '../../utils/date_keys';
+import { advance, until } from '../../test_support/mixed_clock';
+
+let dev: Devserver;
+let requests: string[] = [];
+let sb: SupabaseClient;
+let otherSb: SupabaseClient;
+let me = '';
+let other = '';
+let circle = '';
+let clock = 0;
+let visible = true;
+let shown: string[] = [];
+const controllers: CircleDetailController[] = [];
+
+beforeAll(async () => {
+  dev = await startDevserver({ testMode: true, log: (line) => requests.push(line) });
+  overrideConfig({ apiBaseUrl: dev.url, backendUrl: dev.url, backendAnonKey: dev.anonKey });
+});
+afterAll(() => dev.stop());
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  ({ sb, id: me } = await signedInBackendClient(dev, 'me@example.com'));
+  ({ sb: otherSb, id: other } = await signedInBackendClient(dev, 'bo@example.com'));
+  await followSignedInUser(sb);
+  await followSignedInUser(otherSb);
+  circle = seedCircle(dev, [me, other], 'Runners');
+  ApiClient.resetForTests();
+  await ApiClient.saveTokens(dev.session(me).access_token, '');
+  clock = Date.parse('2030-03-10T12:00:00Z');
+  visible = true;
+  shown = [];
+  requests = [];
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  for (const c of controllers.splice(0)) c.dispose();
+  for (const c of [sb, otherSb]) {
+    await c.removeAllChannels();
+    await c.auth.stopAutoRefresh();
+  }
+  dev.clearFaults();
+  dev.reset();
+});
+
+function controller(over: Partial<CircleDetailDeps> = {}): CircleDetailController {
+  const c = new CircleDetailController({
+    service: new ApiCircleService(),
+    chat: new CircleChatService({ client: () => sb }),
+    pinned: new PinnedCircleNotifier(),
+    circleId: circle,
+    isVisible: () => visible,
+    showError: async (error) => void shown.push(String(error)),
+    showSnack: (message) => void shown.push(message),
+    haptic: () => undefined,
+    now: () => clock,
+    ...over,
+  });
+  controllers.push(c);
+  return c;
+}
+
+/** The circle's requests since the last call, as "GET /day" and the like. */
+function taken(): string[] {
+  const prefix = `/circles/${circle}`;
+  const out = requests
+    .map((l) => l.split(' '))
+    .filter(([, path]) => path?.startsWith(prefix))
+    .map(([method, path]) => `${method} ${path.slice(prefix.length) || '/'}`);
+  requests = [];
+  return out.sort();
+}
+
+async function loaded(): Promise<CircleDetailController> {
+  const c = controller();
+  c.startInitialLoad();
+  await until(() => c.state.loadedSections.has(CircleSection.home), 'the home section');
+  await until(() => requests.some((l) => l.includes('/leaderboard')), 'streaks');
+  taken();
+  return c;
+}
+
+const HOME = ['GET /challenges', 'GET /compare', 'GET /feed', 'GET /posts'];
+
+test('the first load brings the circle, the day and the home section, and focuses a member', async () => {
+  const c = controller();
+  c.startInitialLoad();
+  c.startInitialLoad();
+  await until(() => c.state.loadedSections.has(CircleSection.home), 'the home section');
+  expect(c.state.circle?.name).toBe('Runners');
+  expect(c.state.loading).toBe(false);
+  expect(c.state.focusedMember).toBe(c.state.day?.members[0]?.userId ?? null);
+  expect([...c.state.loadedSections].sort()).toEqual(['challenges', 'diary', 'home']);
+  await until(() => requests.some((l) => l.includes('/leaderboard')), 'streaks');
+  expect(taken()).toEqual(['GET /', 'GET /day', ...HOME, 'GET /leaderboard'].sort());
+  // The diary and challenges came with home: opening them within 180 s asks nothing.
+  await c.openSection(CircleSection.diary);
+  clock += 179_000;
+  await c.openSection(CircleSection.challenges);
+  // Only the poll that opening challenges starts; it is joined, not repeated.
+  await c.refreshChallengeProgress();
+  expect(taken()).toEqual(['GET /challenges']);
+  expect(c.state.digestRows).toEqual([]);
+});
+
+describe('refresh on return', () => {
+  test.each([
+    [119_000, []],
+    [120_000, ['GET /day']],
+    [180_000, ['GET /day', ...HOME, 'GET /leaderboard']],
+    [300_000, ['GET /', 'GET /day', ...HOME, 'GET /leaderboard']],
+  ])('%i ms after the load a visit asks for %p', async (ms, expected) => {
+    const c = await loaded();
+    clock += ms;
+    await c.softRefreshOnVisit();
+    await until(() => !c.isSectionLoading(CircleSection.home), 'the section');
+    if (expected.includes('GET /leaderboard')) {
+      await until(() => requests.some((l) => l.includes('/leaderboard')), 'streaks');
+    }
+    expect(taken()).toEqual([...expected].sort());
+  });
+
+  test('reselecting the tab forces the day and the section, not a fresh circle', async () => {
+    const c = await loaded();
+    clock += 10_000;
+    await c.softRefreshOnVisit(true);
+    await until(() => requests.some((l) => l.includes('/leaderboard')), 'streaks');
+    expect(taken()).toEqual(['GET /day', ...HOME, 'GET /leaderboard'].sort());
+  });
+
+  test('a pull during a visit refresh joins it and asks nothing more', async () => {
+    const c = await loaded();
+    clock += 120_000;
+    const visit = c.softRefreshOnVisit();
+    expect(c.refreshCurrentTab()).toBe(visit);
+    await visit;
+    expect(taken()).toEqual(['GET /day']);
+  });
+
+  test('before the first load a visit starts it', async () => {
+    const c = controller();
+    await c.softRefreshOnVisit(true);
+    expect(c.initialLoadStarted).toBe(true);
+    await until(() => c.state.circle !== null, 'the load');
+  });
+});
+
+test('a failed posts load leaves posts unloaded, and opening posts again retries', async () => {
+  const c = await loaded();
+  dev.fault({ path: `/circles/${circle}/posts`, mode: 'status', status: 500 });
+  await c.openSection(CircleSection.posts);
+  expect(c.state.loadedSections.has(CircleSection.posts)).toBe(false);
+  expect(c.isSectionLoading(CircleSection.posts)).toBe(false);
+  // Opening the section shown changes nothing; coming back to it retries.
+  await c.openSection(CircleSection.posts);
+  expect(c.state.loadedSections.has(CircleSection.posts)).toBe(false);
+  await c.openSection(CircleSection.home);
+  await c.openSection(CircleSection.posts);
+  expect(c.state.loadedSections.has(CircleSection.posts)).toBe(true);
+});
+
+test.each([
+  [CircleSection.home, true, true],
+  [CircleSection.challenges, true, true],
+  [CircleSection.posts, true, false],
+  [CircleSection.diary, true, false],
+  [CircleSection.activity, true, false],
+  [CircleSection.home, false, false],
+])('the challenge poll on %s while visible %p asks: %p', async (section, isVisible, asks) => {
+  const c = await loaded();
+  await c.openSection(section);
+  await until(() => c.state.loadingSections.size === 0, 'the section');
+  await c.refreshChallengeProgress();
+  taken();
+  visible = isVisible;
+  await c.refreshChallengeProgress();
+  expect(taken()).toEqual(asks ? ['GET /challenges'] : []);
+});
+
+test('the poll runs every 30 s', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  const c = controller();
+  c.startInitialLoad();
+  await until(() => c.state.loadedSections.has(CircleSection.home), 'the home section');
+  await until(() => requests.some((l) => l.includes('/leaderboard')), 'streaks');
+  await advance(0);
+  taken();
+  await advance(29_000);
+  expect(taken()).toEqual([]);
+  await advance(1_000);
+  await until(() => requests.some((l) => l.includes('/challenges')), 'the poll');
+  expect(taken()).toEqual(['GET /challenges']);
+});
+
+test('the badge counts others’ live messages up to 99, never own ones; the server count replaces it', async () => {
+  const c = await loaded();
+  await until(() => sb.getChannels().some((ch) => ch.state === 'joined'), 'the badge channel');
+  expect(sb.getChannels().map((ch) => ch.topic)).toEqual([`realtime:circle-chat:${circle}:badge`]);
+  const mine = new CircleChatService({ client: () => sb });
+  await mine.sendMessage('mine', circle, 'Me');
+  const rows = Array.from({ length: 120 }, (_, i) => ({
+    id: `m-${i}`,
+    circle_id: circle,
+    sender_id: other,
+    sender_name: 'Bo',
+    body: `#${i}`,
+  }));
+  dev.seedRows('circle_chat_messages', rows);
+  await until(() => c.state.unreadChatCount === 99, 'the capped badge');
+  await c.refreshChatUnread();
+  expect(c.state.unreadChatCount).toBe(120);
+});
+
+describe('a first load that fails', () => {
+  test.each([
+    [404, true],
+    [403, true],
+    [500, false],
+  ])('with %i unpins the pinned circle: %p', async (status, unpinned) => {
+    const pinned = new PinnedCircleNotifier();
+    await pinned.pin(circle, 'Runners');
+    dev.fault({ path: `/circles/${circle}`, method: 'GET', mode: 'status', status, count: 5 });
+    const c = controller({ pinned });
+    await c.loadAll();
+    expect(c.state.error).not.toBeNull();
+    expect(c.state.loading).toBe(false);
+    expect(pinned.state === null).toBe(unpinned);
+  });
+
+  test('an empty id ends in the error state', async () => {
+    const c = controller({ circleId: '' });
+    await c.loadAll();
+    expect(c.state).toMatchObject({ circle: null, loading: false });
+    expect(c.state.error).not.toBeNull();
+  });
+});
+
+describe('days', () => {
+  test('today refuses a forward step; a step back and forward again reaches today', async () => {
+    const c = await loaded();
+    expect(c.dateLabel).toBe('Today');
+    expect(c.canGoNext).toBe(false);
+    await c.shiftDay(1);
+    expect(taken()).toEqual([]);
+    await c.shiftDay(-1);
+    expect(c.canGoNext).toBe(true);
+    expect(c.dateLabel).not.toBe('Today');
+    await c.shiftDay(1);
+    expect(c.dateLabel).toBe('Today');
+  });
+
+  test('steps over a clock change move one calendar day each', async () => {
+    // 2030-03-31 (Europe), 2030-03-10 (US), 2030-04-07 (Australia) and back: cover them all.
+    clock = new Date(2030, 3, 9, 12).getTime();
+    const c = await loaded();
+    const keys: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      await c.shiftDay(-1);
+      keys.push(dateKey(c.state.selectedDate));
+    }
+    const days = keys.map((k) => new Date(`${k}T00:00:00Z`).getTime() / 86_400_000);
+    expect(days.slice(1).map((d, i) => days[i] - d)).toEqual(Array(39).fill(1));
+    expect(c.state.selectedDate.getHours()).toBe(0);
+  });
+
+  test('of quick steps only the day still selected is stored, and the diary is due again', async () => {
+    const c = await loaded();
+    await callApi(dev, 'POST', '/food-log', {
+      token: dev.session(other).access_token,
+      body: { log_date: dateKey(addDays(new Date(clock), -1)), meal_type: 'lunch', name: 'Soup', calories: 200 },
+    });
+    const counted = (day: typeof c.state.day) =>
+      day?.members.reduce((n, m) => n + m.entryCount, 0) ?? -1;
+    // Yesterday's answer, which holds the soup, comes last.
+    dev.fault({ path: `/circles/${circle}/day`, mode: 'delay', delay_ms: 400 });
+    const first = c.shiftDay(-1);
+    const second = c.shiftDay(-1);
+    await second;
+    expect(counted(c.state.day)).toBe(0);
+    await first;
+    expect(counted(c.state.day)).toBe(0);
+    expect(c.state.dayLoading).toBe(false);
+  });
+});
+
+describe('actions', () => {
+  async function otherFood(): Promise<string> {
+    // A seeded circle has not been sharing foods since any day yet.
+    dev.db.prepare('UPDATE circles SET full_food_since = ? WHERE id = ?').run('2000-01-01', circle);
+    const res = await callApi(dev, 'POST', '/food-log', {
+      token: dev.session(other).access_token,
+      body: {
+        log_date: dateKey(new Date()),
+        meal_type: 'lunch',
+        name: 'Tofu bowl',
+        calories: 520,
+        protein_g: 30,
+        carbs_g: 60,
+        fat_g: 14,
+      },
+    });
+    return (res.body as { id: string }).id;
+  }
+
+  const myFoods = () =>
+    dev.db.prepare('SELECT name FROM food_log_entries WHERE user_id = ?').all(me);
+
+  test('a double tap on copy logs the food once', async () => {
+    const entry = await otherFood();
+    const c = await loaded();
+    await Promise.all([c.copyFood(entry), c.copyFood(entry)]);
+    expect(shown).toEqual(['Copied to your log']);
+    expect(myFoods()).toEqual([{ name: 'Tofu bowl' }]);
+    expect(shown).toEqual(['Copied to your log']);
+    await c.copyFood(entry);
+    expect(myFoods()).toHaveLength(2);
+  });
+
+  test('a reaction is sent and the day fetched again; activity is due again', async () => {
+    const entry = await otherFood();
+    const c = await loaded();
+    await c.openSection(CircleSection.activity);
+    taken();
+    await c.react(entry, '🔥');
+    await until(() => requests.some((l) => l.includes('/day')), 'the day');
+    expect(taken()).toEqual(['GET /day', `POST /entries/${entry}/reactions`].sort());
+    expect(c.state.loadedSections.has(CircleSection.activity)).toBe(false);
+  });
+
+  test('one nudge at a time; the new item leads the activity', async () => {
+    const c = await loaded();
+    const first = c.nudgeMember(other);
+    expect(c.state.nudgingMember).toBe(other);
+    await c.nudgeMember(me);
+    await first;
+    expect(c.state.nudgingMember).toBeNull();
+    expect(c.state.activity[0]?.eventType).toBe('nudge');
+    expect(shown).toEqual(['Nudge sent']);
+    expect(taken()).toEqual([`POST /nudge/${other}`]);
+  });
+
+  test.each([
+    ['copy', (c: CircleDetailController) => c.copyFood('no-such-entry')],
+    ['react', (c: CircleDetailController) => c.react('no-such-entry', '🔥')],
+  ])('a failed %s is reported and changes nothing', async (_, act) => {
+    const c = await loaded();
+    const day = c.state.day;
+    await act(c);
+    expect(shown).toHaveLength(1);
+    expect(c.state.day).toBe(day);
+  });
+});

@@ -1,0 +1,552 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+
+import { CircleSection } from './circle_page_components';
+import type {
+  ActivityItem,
+  ChallengeCard,
+  CircleDayResponse,
+  CircleDetail,
+  CirclePost,
+  LeaderboardRow,
+  MemberCompareRow,
+  WeeklyDigestMember,
+} from '../../models/circle';
+import type { ApiCircleService } from '../../services/api_circle_service';
+import type { CircleChatService } from '../../services/circle_chat_service';
+import type { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
+import { StateNotifier } from '../../state/state_notifier';
+import { addDays, startOfDay } from '../../utils/date_keys';
+import { monthDayLabel } from '../../utils/date_labels';
+import { logDebug } from '../../utils/log';
+
+export const CIRCLE_VISIT_STALE_MS = 120_000;
+export const CIRCLE_SECTION_STALE_MS = 180_000;
+export const CIRCLE_RELOAD_STALE_MS = 300_000;
+export const CIRCLE_CHALLENGE_POLL_MS = 30_000;
+/** Live inserts raise the chat badge no further than this. */
+export const CIRCLE_BADGE_LIVE_CAP = 99;
+
+export type CircleDetailState = {
+  circle: CircleDetail | null;
+  day: CircleDayResponse | null;
+  activity: readonly ActivityItem[];
+  challenges: readonly ChallengeCard[];
+  streakRows: readonly LeaderboardRow[];
+  digestRows: readonly WeeklyDigestMember[];
+  posts: readonly CirclePost[];
+  compareRows: readonly MemberCompareRow[];
+  selectedDate: Date;
+  loading: boolean;
+  dayLoading: boolean;
+  nudgingMember: string | null;
+  error: string | null;
+  focusedMember: string | null;
+  loadedSections: ReadonlySet<CircleSection>;
+  loadingSections: ReadonlySet<CircleSection>;
+  currentSection: CircleSection;
+  unreadChatCount: number;
+};
+
+export type CircleDetailDeps = {
+  service: ApiCircleService;
+  chat: CircleChatService;
+  pinned: PinnedCircleNotifier;
+  circleId: string;
+  /** The page's tab is the one shown (always true for a pushed page). */
+  isVisible: () => boolean;
+  /** A failed user action, told the user. */
+  showError: (error: unknown, isMounted: () => boolean) => Promise<void>;
+  showSnack: (message: string) => void;
+  haptic: () => void;
+  now?: () => number;
+};
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * One circle's page: the only owner of that circle's data while it is open. Loads the circle
+ * and its sections, refreshes them by age on return, polls challenges and keeps the chat badge.
+ */
+export class CircleDetailController extends StateNotifier<CircleDetailState> {
+  private readonly _now: () => number;
+  private _initialLoadStarted = false;
+  private _sectionRefreshedAt = new Map<CircleSection, number>();
+  private _lastVisitRefresh: number | null = null;
+  private _lastCircleLoad: number | null = null;
+  private _pendingRefresh: Promise<void> | null = null;
+  private _pendingPoll: Promise<void> | null = null;
+  private _badgeChannel: RealtimeChannel | null = null;
+  private _badgeSubscribing = false;
+  private readonly _pollTimer: ReturnType<typeof setInterval>;
+
+  constructor(private readonly deps: CircleDetailDeps) {
+    const now = deps.now ?? Date.now;
+    super({
+      circle: null,
+      day: null,
+      activity: [],
+      challenges: [],
+      streakRows: [],
+      digestRows: [],
+      posts: [],
+      compareRows: [],
+      selectedDate: startOfDay(new Date(now())),
+      loading: true,
+      dayLoading: false,
+      nudgingMember: null,
+      error: null,
+      focusedMember: null,
+      loadedSections: new Set(),
+      loadingSections: new Set(),
+      currentSection: CircleSection.home,
+      unreadChatCount: 0,
+    });
+    this._now = now;
+    this._pollTimer = setInterval(
+      () => void this.refreshChallengeProgress(),
+      CIRCLE_CHALLENGE_POLL_MS,
+    );
+  }
+
+  private _appActive = true;
+  private _onTop = true;
+
+  /** The app's life-cycle state and whether the page's route is on top. */
+  setSeen({ appActive, onTop }: { appActive?: boolean; onTop?: boolean }): void {
+    if (appActive !== undefined) this._appActive = appActive;
+    if (onTop !== undefined) this._onTop = onTop;
+  }
+
+  /** The page is what the user sees: app resumed, its route on top, its tab selected. */
+  get isVisible(): boolean {
+    return this.mounted && this._appActive && this._onTop && this.deps.isVisible();
+  }
+
+  get initialLoadStarted(): boolean {
+    return this._initialLoadStarted;
+  }
+
+  private patch(changes: Partial<CircleDetailState>): void {
+    this.state = { ...this.state, ...changes };
+  }
+
+  startInitialLoad(): void {
+    if (this._initialLoadStarted) return;
+    this._initialLoadStarted = true;
+    void this.loadAll();
+  }
+
+  async loadAll(): Promise<void> {
+    const { service, circleId, pinned } = this.deps;
+    this.patch({ loading: true, error: null });
+    try {
+      const [circle, day] = await Promise.all([
+        service.getCircle(circleId),
+        service.getDay(circleId, this.state.selectedDate),
+      ]);
+      if (!this.mounted) return;
+      this._sectionRefreshedAt = new Map();
+      this.patch({
+        circle,
+        day,
+        loading: false,
+        focusedMember: this.state.focusedMember ?? day.members[0]?.userId ?? null,
+        loadedSections: new Set(),
+        loadingSections: new Set(),
+      });
+      this._lastCircleLoad = this._now();
+      this._lastVisitRefresh = this._now();
+      await pinned.renameIf(circleId, circle.name);
+      void this.refreshChatUnread();
+      void this.ensureChatBadgeSubscription();
+      const section = this.state.currentSection;
+      void this.ensureSectionLoaded(section).then(() => this.markSectionRefreshed(section));
+    } catch (error) {
+      if (!this.mounted) return;
+      await pinned.clearIfUnreachable(circleId, error).catch(() => false);
+      if (!this.mounted) return;
+      this.patch({ error: errorText(error), loading: false });
+    }
+  }
+
+  private _hasNothing(section: CircleSection): boolean {
+    const s = this.state;
+    switch (section) {
+      case CircleSection.posts:
+        return s.posts.length === 0;
+      case CircleSection.activity:
+        return s.activity.length === 0;
+      case CircleSection.challenges:
+        return s.challenges.length === 0;
+      case CircleSection.home:
+        return (
+          s.day === null && s.posts.length === 0 && s.activity.length === 0 && s.challenges.length === 0
+        );
+      default:
+        return false;
+    }
+  }
+
+  isSectionLoading(section: CircleSection): boolean {
+    return this.state.loadingSections.has(section);
+  }
+
+  async ensureSectionLoaded(section: CircleSection, force = false): Promise<void> {
+    const { loadingSections, loadedSections } = this.state;
+    if (loadingSections.has(section) || (!force && loadedSections.has(section))) return;
+    this.patch({ loadingSections: new Set([...loadingSections, section]) });
+    const { service, circleId } = this.deps;
+    const refresh = force || this.state.challenges.length === 0;
+    const done = (changes: Partial<CircleDetailState>, alsoLoaded: CircleSection[] = []) => {
+      const loaded = new Set([...this.state.loadedSections, section, ...alsoLoaded]);
+      const loading = new Set(this.state.loadingSections);
+      loading.delete(section);
+      this.patch({ ...changes, loadedSections: loaded, loadingSections: loading });
+    };
+    try {
+      switch (section) {
+        case CircleSection.home: {
+          const [challenges, activity, posts, compareRows] = await Promise.all([
+            service.challenges(circleId, refresh),
+            service.feed(circleId, 12),
+            service.listPosts(circleId, 10),
+            service.compare(circleId, this.state.selectedDate),
+          ]);
+          if (!this.mounted) return;
+          const also = [CircleSection.challenges, CircleSection.diary].filter(
+            (s) => !this.state.loadedSections.has(s),
+          );
+          for (const s of also) this._sectionRefreshedAt.set(s, this._now());
+          done({ challenges, activity, posts, compareRows }, also);
+          void this.loadStreaks();
+          break;
+        }
+        case CircleSection.posts: {
+          const posts = await service.listPosts(circleId);
+          if (this.mounted) done({ posts });
+          break;
+        }
+        case CircleSection.diary: {
+          const compareRows = await service.compare(circleId, this.state.selectedDate);
+          if (this.mounted) done({ compareRows });
+          break;
+        }
+        case CircleSection.activity: {
+          const activity = await service.feed(circleId);
+          if (this.mounted) done({ activity });
+          break;
+        }
+        case CircleSection.challenges: {
+          const challenges = await service.challenges(circleId, refresh);
+          if (!this.mounted) return;
+          done({ challenges });
+          void this.loadDigest();
+          break;
+        }
+      }
+    } catch (error) {
+      logDebug(`circle ${section} load failed: ${errorText(error)}`);
+      if (!this.mounted) return;
+      const loading = new Set(this.state.loadingSections);
+      loading.delete(section);
+      this.patch({ loadingSections: loading });
+    }
+  }
+
+  markSectionRefreshed(section: CircleSection): void {
+    this._sectionRefreshedAt.set(section, this._now());
+  }
+
+  sectionNeedsRefresh(section: CircleSection): boolean {
+    const at = this._sectionRefreshedAt.get(section);
+    return at === undefined || this._now() - at >= CIRCLE_SECTION_STALE_MS;
+  }
+
+  visitNeedsRefresh(force: boolean): boolean {
+    return (
+      force ||
+      this._lastVisitRefresh === null ||
+      this._now() - this._lastVisitRefresh >= CIRCLE_VISIT_STALE_MS
+    );
+  }
+
+  /** The section shown changes; its data loads or refreshes by age. */
+  async openSection(section: CircleSection): Promise<void> {
+    if (section === this.state.currentSection) return;
+    this.patch({ currentSection: section });
+    if (section === CircleSection.challenges) void this.refreshChallengeProgress();
+    await this.softRefreshSection(section);
+  }
+
+  async softRefreshSection(section: CircleSection): Promise<void> {
+    if (!this.state.loadedSections.has(section)) {
+      await this.ensureSectionLoaded(section);
+      this.markSectionRefreshed(section);
+      return;
+    }
+    if (!this.sectionNeedsRefresh(section)) return;
+    if (section === CircleSection.home || section === CircleSection.diary) {
+      try {
+        const day = await this.deps.service.getDay(this.deps.circleId, this.state.selectedDate);
+        if (!this.mounted) return;
+        this.patch({ day });
+      } catch (error) {
+        logDebug(`circle day refresh failed: ${errorText(error)}`);
+      }
+    }
+    await this.ensureSectionLoaded(section, true);
+    this.markSectionRefreshed(section);
+  }
+
+  softRefreshOnVisit(force = false): Promise<void> {
+    if (!this._initialLoadStarted) {
+      this.startInitialLoad();
+      return Promise.resolve();
+    }
+    if (this.state.loading || !this.visitNeedsRefresh(force)) return Promise.resolve();
+    return this._inSlot(() => this._visitRefresh(force));
+  }
+
+  private _inSlot(work: () => Promise<void>): Promise<void> {
+    if (this._pendingRefresh) return this._pendingRefresh;
+    const run = work().catch((error: unknown) => {
+      logDebug(`circle refresh failed: ${errorText(error)}`);
+    });
+    this._pendingRefresh = run;
+    void run.finally(() => {
+      if (this._pendingRefresh === run) this._pendingRefresh = null;
+    });
+    return run;
+  }
+
+  private async _visitRefresh(force: boolean): Promise<void> {
+    const { service, circleId } = this.deps;
+    const circleDue =
+      this._lastCircleLoad === null || this._now() - this._lastCircleLoad >= CIRCLE_RELOAD_STALE_MS;
+    const section = this.state.currentSection;
+    const sectionDue = force || this.sectionNeedsRefresh(section);
+    const [day, circle] = await Promise.all([
+      service.getDay(circleId, this.state.selectedDate),
+      circleDue ? service.getCircle(circleId) : Promise.resolve(null),
+    ]);
+    if (!this.mounted) return;
+    this.patch(circle ? { day, circle } : { day });
+    if (circle) this._lastCircleLoad = this._now();
+    if (sectionDue) {
+      await this.ensureSectionLoaded(section, true);
+      if (!this.mounted) return;
+      this.markSectionRefreshed(section);
+    }
+    this._lastVisitRefresh = this._now();
+    void this.refreshChatUnread();
+  }
+
+  /** Pull to refresh of the section shown; shares its slot with the visit refresh. */
+  refreshCurrentTab(): Promise<void> {
+    return this._inSlot(async () => {
+      const { service, circleId } = this.deps;
+      try {
+        const day = await service.getDay(circleId, this.state.selectedDate);
+        if (this.mounted) this.patch({ day });
+      } catch (error) {
+        logDebug(`circle day refresh failed: ${errorText(error)}`);
+      }
+      if (!this.mounted) return;
+      const section = this.state.currentSection;
+      await this.ensureSectionLoaded(section, true);
+      this.markSectionRefreshed(section);
+      this._lastVisitRefresh = this._now();
+    });
+  }
+
+  refreshChallengeProgress(): Promise<void> {
+    const section = this.state.currentSection;
+    if (
+      !this._initialLoadStarted ||
+      this.state.loading ||
+      !this.isVisible ||
+      (section !== CircleSection.home && section !== CircleSection.challenges)
+    ) {
+      return Promise.resolve();
+    }
+    if (this._pendingPoll) return this._pendingPoll;
+    const run = (async () => {
+      try {
+        const challenges = await this.deps.service.challenges(this.deps.circleId);
+        if (this.mounted) this.patch({ challenges });
+      } catch (error) {
+        logDebug(`circle challenge poll failed: ${errorText(error)}`);
+      }
+    })();
+    this._pendingPoll = run;
+    void run.finally(() => {
+      if (this._pendingPoll === run) this._pendingPoll = null;
+    });
+    return run;
+  }
+
+  async refreshChatUnread(): Promise<void> {
+    try {
+      const count = await this.deps.chat.unreadCount(this.deps.circleId);
+      if (this.mounted && count !== this.state.unreadChatCount) this.patch({ unreadChatCount: count });
+    } catch (error) {
+      logDebug(`circle unread count failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The chat screen closed: its messages are read. */
+  chatClosed(): void {
+    this.patch({ unreadChatCount: 0 });
+    void this.refreshChatUnread();
+  }
+
+  async ensureChatBadgeSubscription(): Promise<void> {
+    if (this._badgeChannel || this._badgeSubscribing) return;
+    this._badgeSubscribing = true;
+    const { chat, circleId } = this.deps;
+    const me = chat.currentUserId;
+    try {
+      const channel = await chat.subscribe(
+        circleId,
+        () => undefined,
+        (message) => {
+          if (!this.mounted || (me !== null && message.senderId === me)) return;
+          const count = this.state.unreadChatCount;
+          if (count < CIRCLE_BADGE_LIVE_CAP) this.patch({ unreadChatCount: count + 1 });
+        },
+        'badge',
+      );
+      if (this.mounted) this._badgeChannel = channel;
+      else void chat.unsubscribe(channel).catch(() => undefined);
+    } catch (error) {
+      logDebug(`circle badge subscribe failed: ${errorText(error)}`);
+    } finally {
+      this._badgeSubscribing = false;
+    }
+  }
+
+  async loadStreaks(): Promise<void> {
+    try {
+      const streakRows = await this.deps.service.leaderboard(this.deps.circleId);
+      if (this.mounted) this.patch({ streakRows });
+    } catch (error) {
+      logDebug(`circle streaks failed: ${errorText(error)}`);
+    }
+  }
+
+  async loadDigest(): Promise<void> {
+    try {
+      const digestRows = await this.deps.service.digest(this.deps.circleId);
+      if (this.mounted) this.patch({ digestRows });
+    } catch (error) {
+      logDebug(`circle digest failed: ${errorText(error)}`);
+    }
+  }
+
+  private get _today(): Date {
+    return startOfDay(new Date(this._now()));
+  }
+
+  get isToday(): boolean {
+    return this.state.selectedDate.getTime() === this._today.getTime();
+  }
+
+  get dateLabel(): string {
+    return this.isToday ? 'Today' : monthDayLabel(this.state.selectedDate);
+  }
+
+  get canGoNext(): boolean {
+    return addDays(this.state.selectedDate, 1).getTime() <= this._today.getTime();
+  }
+
+  focusMember(userId: string): void {
+    this.patch({ focusedMember: userId });
+  }
+
+  /** Quick steps each fetch their day; only the answer for the date still selected is kept. */
+  async shiftDay(delta: number): Promise<void> {
+    const next = addDays(this.state.selectedDate, delta);
+    if (delta >= 1 && next.getTime() > this._today.getTime()) return;
+    this.deps.haptic();
+    this.patch({ selectedDate: next, dayLoading: true });
+    const stillSelected = () => this.state.selectedDate.getTime() === next.getTime();
+    try {
+      const day = await this.deps.service.getDay(this.deps.circleId, next);
+      if (!this.mounted || !stillSelected()) return;
+      const loaded = new Set(this.state.loadedSections);
+      loaded.delete(CircleSection.diary);
+      this.patch({ day, dayLoading: false, loadedSections: loaded });
+      const section = this.state.currentSection;
+      if (section === CircleSection.diary || section === CircleSection.home) {
+        void this.ensureSectionLoaded(CircleSection.diary, true);
+      }
+    } catch (error) {
+      logDebug(`circle day shift failed: ${errorText(error)}`);
+      if (this.mounted && stillSelected()) this.patch({ dayLoading: false });
+    }
+  }
+
+  private _dropLoaded(section: CircleSection): Set<CircleSection> {
+    const loaded = new Set(this.state.loadedSections);
+    loaded.delete(section);
+    return loaded;
+  }
+
+  private readonly _isShown = () => this.mounted;
+
+  async react(entryId: string, emoji: string): Promise<void> {
+    const { service, circleId } = this.deps;
+    try {
+      await service.react(circleId, entryId, emoji);
+      this.deps.haptic();
+      const day = await service.getDay(circleId, this.state.selectedDate);
+      if (!this.mounted) return;
+      this.patch({ day, loadedSections: this._dropLoaded(CircleSection.activity) });
+    } catch (error) {
+      await this.deps.showError(error, this._isShown);
+    }
+  }
+
+  private readonly _copying = new Set<string>();
+
+  /** One tap, one copy: further taps on a food wait for its copy to finish. */
+  async copyFood(entryId: string): Promise<void> {
+    if (this._copying.has(entryId)) return;
+    this._copying.add(entryId);
+    try {
+      await this.deps.service.copyEntry(this.deps.circleId, entryId);
+      if (this.mounted) this.deps.showSnack('Copied to your log');
+    } catch (error) {
+      await this.deps.showError(error, this._isShown);
+    } finally {
+      this._copying.delete(entryId);
+    }
+  }
+
+  async nudgeMember(userId: string): Promise<void> {
+    if (this.state.nudgingMember !== null) return;
+    this.patch({ nudgingMember: userId });
+    try {
+      const item = await this.deps.service.nudge(this.deps.circleId, userId);
+      this.deps.haptic();
+      if (this.mounted) {
+        this.patch({
+          activity: [item, ...this.state.activity.filter((a) => a.id !== item.id)],
+          loadedSections: this._dropLoaded(CircleSection.activity),
+        });
+        this.deps.showSnack('Nudge sent');
+      }
+    } catch (error) {
+      await this.deps.showError(error, this._isShown);
+    } finally {
+      if (this.mounted) this.patch({ nudgingMember: null });
+    }
+  }
+
+  override dispose(): void {
+    clearInterval(this._pollTimer);
+    if (this._badgeChannel) void this.deps.chat.unsubscribe(this._badgeChannel).catch(() => undefined);
+    this._badgeChannel = null;
+    super.dispose();
+  }
+}
