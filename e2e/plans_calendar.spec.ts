@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 
 import { callApi } from '../devserver/test_client';
-import { dateKey } from '../src/utils/date_keys';
+import { addDays, dateKey, startOfWeek } from '../src/utils/date_keys';
+import { weekdayIndex } from '../src/utils/date_labels';
 import { screenshot, sendInChat, signInToChat } from './support';
 
 async function diary(dev: Parameters<typeof callApi>[0], token: string, day: string) {
@@ -166,6 +167,55 @@ test('calendar: the journal’s calendar button opens it, and a journal item ope
     await screenshot(page, 'calendar-journal-entry');
     await entry.getByTestId('health-entry-back').click();
     await expect(calendar.getByLabel('Knee ache after the run 🏃')).toBeVisible();
+  } finally {
+    await dev.stop();
+  }
+});
+
+test('calendar: the routines’ calendar button opens it, and a routine item opens the routines at its weekday', async ({
+  page,
+}) => {
+  const { dev, userId } = await signInToChat(page);
+  try {
+    // A weekday of this week other than today's, so the screen cannot simply be on today.
+    const weekday = (weekdayIndex(new Date()) + 2) % 7;
+    const day = addDays(startOfWeek(new Date()), weekday);
+    await callApi(dev, 'POST', '/__test/routines', {
+      body: {
+        user_id: userId,
+        routine: {
+          title: 'My week',
+          blocks: [
+            {
+              title: 'Swim 🏊',
+              category: 'workout',
+              start_time: '18:00',
+              end_time: '19:00',
+              days_of_week: [weekday],
+            },
+          ],
+        },
+      },
+    });
+    await page.getByTestId('chat-back').click();
+    await page.getByTestId('nav-profile').click();
+    await page.getByText('Routines & habits').click();
+    await page.getByTestId('routines-screen').getByLabel('Calendar').click();
+
+    const calendar = page.getByTestId('calendar-screen');
+    await expect(
+      calendar.getByTestId(`calendar-day-${dateKey(day)}`).getByTestId('calendar-dot-routine'),
+    ).toBeVisible();
+    await calendar.getByTestId(`calendar-day-${dateKey(day)}`).click();
+    await expect(calendar.getByLabel('Swim 🏊')).toBeVisible();
+    await screenshot(page, 'calendar-routine-day');
+
+    await calendar.getByLabel('Swim 🏊').click();
+    // The block runs on that weekday only, so the newly opened screen shows it only there.
+    const routines = page.getByTestId('routines-screen').last();
+    await expect(routines.getByText('Swim 🏊')).toBeVisible();
+    await expect(routines.getByText('6:00 PM–7:00 PM', { exact: false })).toBeVisible();
+    await screenshot(page, 'calendar-routine-opened');
   } finally {
     await dev.stop();
   }
