@@ -80,9 +80,7 @@ async function openRoutinesFromSettings(page: Page): Promise<void> {
   await expect(page.getByTestId('routines-screen')).toBeVisible();
 }
 
-// A habit tile's swipe no longer opens its delete question since the Track merge changed the
-// shared swipe row: a known fault, to be mended with the routines screen.
-test.fixme('the routines screen: weekdays, check-ins, both reminder sheets and a delete', async ({
+test('the routines screen: weekdays, check-ins, both reminder sheets and a delete', async ({
   page,
 }) => {
   const user = await signInSeededUser(page);
@@ -139,6 +137,8 @@ test.fixme('the routines screen: weekdays, check-ins, both reminder sheets and a
     '7:00 AM–7:30 AM · Workout · Weekdays · ⏱ 6:45 AM',
   );
 
+  // The reminder sheet takes every touch until it has slid away.
+  await expect(page.getByTestId('app-sheet')).toHaveCount(0);
   await swipeAway(page, `habit-${stretch}`);
   await expect(page.getByText('Delete this habit?')).toBeVisible();
   await page.getByRole('button', { name: 'Delete' }).click();
