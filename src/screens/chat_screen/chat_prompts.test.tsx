@@ -1,67 +1,22 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createStore } from 'jotai';
-import { Text } from 'react-native';
 
-import type { Devserver } from '../../../devserver/server';
-import { startDevserver } from '../../../devserver/server';
-import { callApi } from '../../../devserver/test_client';
-import { overrideConfig } from '../../config';
 import { ChatMessage, ChatSegment } from '../../models/chat_message';
 import { KIVO_SUGGESTED_PROMPTS } from '../../models/kivo_suggested_prompt';
-import { chatProvider } from '../../providers/providers';
-import { ApiChatService } from '../../services/api_chat_service';
-import { ApiClient } from '../../services/api_client';
-import { ApiUsageService } from '../../services/api_usage_service';
-import { ApiVoiceService } from '../../services/api_voice_service';
-import { ChatVoiceCapture } from '../../services/chat_voice_capture';
-import { pushNamed } from '../../services/navigation';
 import { Preferences } from '../../services/preferences';
-import { SyntheticPcmRecorder } from '../../services/synthetic_pcm_recorder';
-import { ChatNotifier } from '../../state/chat';
 import { reusablePromptsProvider } from '../../state/reusable_prompts_notifier';
-import { UsageNotifier } from '../../state/usage_notifier';
-import { realSleep } from '../../test_support/mixed_clock';
-import { renderApp } from '../../test_support/render_app';
+import { chatScreenSuite } from '../../test_support/chat_screen_suite';
 import { FROM_KIVO_PROMPTS } from '../../widgets/chat/reusable_prompts_sheet';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
 import { PERSONALIZE_COMPLETED_KEY } from '../../widgets/personalize_chat_prompts';
 import { KivoPromptLibraryScreen } from '../kivo_prompt_library_screen';
-import { ChatScreen, setChatScreenOverrides } from './chat_screen';
 import { replySaveText } from './chat_transcript';
 
-let dev: Devserver;
-let userId = '';
-let engine: ChatNotifier;
-let recorder: SyntheticPcmRecorder;
+const s = chatScreenSuite('chat-prompts@example.com', {
+  'kivo-prompt-library': KivoPromptLibraryScreen,
+});
 
-const Home = () => <Text testID="route-home">home</Text>;
 // Screens under the top one are hidden: this is the top chat's composer.
 const composer = () => screen.getByTestId('chat-composer');
-
-function makeEngine(): ChatNotifier {
-  const meter = new UsageNotifier(new ApiUsageService());
-  return new ChatNotifier({
-    chatService: new ApiChatService(),
-    usage: () => meter,
-    setBudgetExceeded: () => {},
-    voiceService: new ApiVoiceService(),
-  });
-}
-
-async function openChat(args?: Record<string, unknown>) {
-  const store = createStore();
-  store.set(chatProvider, engine);
-  renderApp(
-    { '/': Home, '/chat': ChatScreen, 'kivo-prompt-library': KivoPromptLibraryScreen },
-    store,
-  );
-  await act(async () => {
-    pushNamed('/chat', args);
-  });
-  await waitFor(() => expect(screen.getByTestId('chat-screen')).toBeTruthy());
-  return store;
-}
 
 async function openMenuItem(label: string) {
   await act(async () => fireEvent.press(screen.getAllByTestId('chat-more').at(-1)!));
@@ -72,42 +27,14 @@ async function sendAndAwaitReply(text: string) {
   fireEvent.changeText(composer(), text);
   await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
   await waitFor(() => {
-    const last = engine.state[engine.state.length - 1];
+    const last = s.engine.state[s.engine.state.length - 1];
     expect(last?.role === 'assistant' && !last.isStreaming).toBe(true);
   });
 }
 
-beforeAll(async () => {
-  dev = await startDevserver({ testMode: true });
-  overrideConfig({ apiBaseUrl: dev.url });
-  userId = (await dev.seedUser({ email: 'chat-prompts@example.com', password: 'secret-pass' })).id;
-});
-
-afterAll(async () => {
-  await realSleep(100);
-  await dev.stop();
-});
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  appOverlays.resetForTests();
-  ApiClient.resetForTests();
-  await ApiClient.saveTokens(dev.session(userId).access_token, '');
-  await callApi(dev, 'DELETE', '/__test/chat');
-  engine = makeEngine();
-  await engine.hydrateForUser(userId);
-  recorder = new SyntheticPcmRecorder();
-  setChatScreenOverrides({ capture: new ChatVoiceCapture({ recorder }) });
-});
-
-afterEach(() => {
-  setChatScreenOverrides({});
-  engine.dispose();
-});
-
 describe('the header menu', () => {
   test('lists its items in order', async () => {
-    await openChat();
+    await s.openChat();
     await act(async () => fireEvent.press(screen.getByTestId('chat-more')));
     const items = within(screen.getByTestId('chat-menu'))
       .getAllByText(/./)
@@ -122,7 +49,7 @@ describe('the header menu', () => {
   });
 
   test('a question picked in the library opened from the chat lands in a new chat, unsent', async () => {
-    await openChat();
+    await s.openChat();
     await openMenuItem('Questions for Kivo');
     await waitFor(() => expect(screen.getByTestId('kivo-prompt-library')).toBeTruthy());
     const question = KIVO_SUGGESTED_PROMPTS.find((p) => p.id === 'about_diet')!;
@@ -131,26 +58,26 @@ describe('the header menu', () => {
       expect(screen.getAllByTestId('chat-screen', { includeHiddenElements: true })).toHaveLength(2),
     );
     await waitFor(() => expect(composer().props.value).toBe(question.initialPrompt));
-    expect(engine.state).toEqual([]);
+    expect(s.engine.state).toEqual([]);
     expect(screen.getAllByTestId('personalize-engagement-tracker')).toHaveLength(1);
   });
 
   test('a reusable prompt fills the composer and sends nothing', async () => {
-    await openChat();
+    await s.openChat();
     await openMenuItem('Reusable prompts');
     const prompt = FROM_KIVO_PROMPTS[0];
     await waitFor(() => expect(screen.getByTestId(`reusable-kivo-${prompt.id}`)).toBeTruthy());
     await act(async () => fireEvent.press(screen.getByTestId(`reusable-kivo-${prompt.id}`)));
     await waitFor(() => expect(composer().props.value).toBe(prompt.prompt));
     await waitFor(() => expect(screen.queryByTestId('reusable-prompts-sheet')).toBeNull());
-    expect(engine.state).toEqual([]);
+    expect(s.engine.state).toEqual([]);
   });
 
   test.each([
     ['Questions for Kivo', 'kivo-prompt-library'],
     ['Reusable prompts', 'reusable-prompts-sheet'],
   ])('%s does nothing while a recording runs', async (label, opened) => {
-    await openChat();
+    await s.openChat();
     await act(async () => fireEvent.press(screen.getByLabelText('Voice')));
     await waitFor(() => expect(screen.getByTestId('voice-recorder-bar')).toBeTruthy());
     await openMenuItem(label);
@@ -167,9 +94,9 @@ describe('saving a message as a reusable prompt', () => {
     ['a long press on the prompt', 'chat-prompt-box', 'two eggs and toast'],
     ['a long press on the finished reply', 'chat-reply', null],
   ])('%s opens the save sheet; saving says so', async (_name, target, expected) => {
-    const store = await openChat();
+    const store = await s.openChat();
     await sendAndAwaitReply('two eggs and toast');
-    const reply = replySaveText(engine.state[engine.state.length - 1]);
+    const reply = replySaveText(s.engine.state[s.engine.state.length - 1]);
     await act(async () => fireEvent(screen.getByTestId(target), 'longPress'));
     await waitFor(() => expect(screen.getByText('Save reusable prompt')).toBeTruthy());
     expect(screen.getByTestId('reusable-prompt-text').props.value).toBe(expected ?? reply);
@@ -182,7 +109,7 @@ describe('saving a message as a reusable prompt', () => {
   });
 
   test('a cancelled save sheet shows no snack', async () => {
-    await openChat();
+    await s.openChat();
     await sendAndAwaitReply('two eggs and toast');
     await act(async () => fireEvent(screen.getByTestId('chat-prompt-box'), 'longPress'));
     await waitFor(() => expect(screen.getByText('Save reusable prompt')).toBeTruthy());
@@ -192,7 +119,7 @@ describe('saving a message as a reusable prompt', () => {
   });
 
   test('a failed write tells the user and claims no save', async () => {
-    const store = await openChat();
+    const store = await s.openChat();
     await sendAndAwaitReply('two eggs and toast');
     jest.spyOn(Preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
     await act(async () => fireEvent(screen.getByTestId('chat-prompt-box'), 'longPress'));
@@ -232,7 +159,7 @@ describe('the engagement tracker', () => {
     ['an empty question id', { personalizePromptId: '' }, false],
     ['a personalised question', { personalizePromptId: 'diet_prefs' }, true],
   ])('is placed for %s', async (_name, extra, placed) => {
-    await openChat({ initialPrompt: 'Tell me about my diet', autoSend: false, ...extra });
+    await s.openChat({ initialPrompt: 'Tell me about my diet', autoSend: false, ...extra });
     await waitFor(() => expect(composer().props.value).toBe('Tell me about my diet'));
     expect(screen.queryByTestId('personalize-engagement-tracker') !== null).toBe(placed);
   });
@@ -240,7 +167,11 @@ describe('the engagement tracker', () => {
   test('records the question once the user writes back to a finished reply in its thread', async () => {
     // An earlier thread that already holds a follow-up must not count.
     await sendEarlierFollowUp();
-    await openChat({ initialPrompt: 'About my diet', autoSend: false, personalizePromptId: 'p1' });
+    await s.openChat({
+      initialPrompt: 'About my diet',
+      autoSend: false,
+      personalizePromptId: 'p1',
+    });
     await waitFor(() => expect(composer().props.value).toBe('About my diet'));
     const completed = async () =>
       (await Preferences.getStringList(PERSONALIZE_COMPLETED_KEY)) ?? [];
@@ -252,7 +183,7 @@ describe('the engagement tracker', () => {
 });
 
 async function sendEarlierFollowUp() {
-  await engine.sendMessage('an apple');
-  await engine.sendMessage('and a pear');
-  expect(engine.state.filter((m) => m.role === 'user')).toHaveLength(2);
+  await s.engine.sendMessage('an apple');
+  await s.engine.sendMessage('and a pear');
+  expect(s.engine.state.filter((m) => m.role === 'user')).toHaveLength(2);
 }

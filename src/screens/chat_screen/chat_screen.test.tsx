@@ -1,29 +1,15 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createStore } from 'jotai';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import type { Devserver } from '../../../devserver/server';
-import { startDevserver } from '../../../devserver/server';
 import { callApi } from '../../../devserver/test_client';
-import { overrideConfig } from '../../config';
-import { chatProvider } from '../../providers/providers';
 import { wakeLock } from '../../platform/wake_lock';
 import { ApiChatService } from '../../services/api_chat_service';
-import { ApiClient } from '../../services/api_client';
 import { ApiException } from '../../services/api_exceptions';
-import { ApiUsageService } from '../../services/api_usage_service';
-import { ApiVoiceService } from '../../services/api_voice_service';
 import { ChatVoiceCapture } from '../../services/chat_voice_capture';
 import { pushNamed } from '../../services/navigation';
-import { SyntheticPcmRecorder } from '../../services/synthetic_pcm_recorder';
-import { ChatNotifier } from '../../state/chat';
-import { UsageNotifier } from '../../state/usage_notifier';
-import { realSleep } from '../../test_support/mixed_clock';
-import { renderApp } from '../../test_support/render_app';
+import { chatScreenSuite } from '../../test_support/chat_screen_suite';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
 import { SEND_FAILED_TEXT } from './chat_composer';
-import { ChatScreen, setChatScreenOverrides } from './chat_screen';
 import { measurePrompt } from './chat_transcript_rules';
 import {
   ChatVoiceInput,
@@ -31,12 +17,8 @@ import {
   voiceErrorMessage,
 } from './chat_voice_input';
 
-let dev: Devserver;
-let userId = '';
-let engine: ChatNotifier;
-let recorder: SyntheticPcmRecorder;
+const s = chatScreenSuite('chat-screen@example.com');
 
-const Home = () => <Text testID="route-home">home</Text>;
 const composer = () => screen.getByTestId('chat-composer');
 const primary = () =>
   screen.queryByTestId('composer-stop')
@@ -45,59 +27,7 @@ const primary = () =>
       ? 'send'
       : 'voice';
 const serverMessages = async () =>
-  (await new ApiChatService().getMessages(engine.currentThreadId)).map((m) => m.text);
-
-function makeEngine(): ChatNotifier {
-  const meter = new UsageNotifier(new ApiUsageService());
-  return new ChatNotifier({
-    chatService: new ApiChatService(),
-    usage: () => meter,
-    setBudgetExceeded: () => {},
-    voiceService: new ApiVoiceService(),
-  });
-}
-
-async function openChat(args?: Record<string, unknown>) {
-  const store = createStore();
-  store.set(chatProvider, engine);
-  renderApp({ '/': Home, '/chat': ChatScreen }, store);
-  await act(async () => {
-    pushNamed('/chat', args);
-  });
-  await waitFor(() => expect(screen.getByTestId('chat-screen')).toBeTruthy());
-  return store;
-}
-
-beforeAll(async () => {
-  dev = await startDevserver({ testMode: true });
-  overrideConfig({ apiBaseUrl: dev.url });
-  userId = (await dev.seedUser({ email: 'chat-screen@example.com', password: 'secret-pass' })).id;
-});
-
-afterAll(async () => {
-  // Background requests of the last test (thread list, usage) finish before the server goes.
-  await realSleep(100);
-  await dev.stop();
-});
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  appOverlays.resetForTests();
-  ApiClient.resetForTests();
-  await ApiClient.saveTokens(dev.session(userId).access_token, '');
-  await callApi(dev, 'DELETE', '/__test/chat');
-  await callApi(dev, 'DELETE', '/__test/voice');
-  dev.clearFaults();
-  engine = makeEngine();
-  await engine.hydrateForUser(userId);
-  recorder = new SyntheticPcmRecorder();
-  setChatScreenOverrides({ capture: new ChatVoiceCapture({ recorder }) });
-});
-
-afterEach(() => {
-  setChatScreenOverrides({});
-  engine.dispose();
-});
+  (await new ApiChatService().getMessages(s.engine.currentThreadId)).map((m) => m.text);
 
 describe('arguments', () => {
   test.each([
@@ -123,24 +53,24 @@ describe('arguments', () => {
       false,
     ],
   ])('%s', async (_name, args, composerText, sent) => {
-    await engine.persistComposer('half a bagel', null, null, null);
-    const before = engine.currentThreadId;
-    await openChat(args);
+    await s.engine.persistComposer('half a bagel', null, null, null);
+    const before = s.engine.currentThreadId;
+    await s.openChat(args);
     await waitFor(() => expect(composer().props.value).toBe(composerText));
     if (sent) {
       await waitFor(() => expect(screen.getAllByTestId('chat-prompt-header')).toHaveLength(1));
-      expect(engine.currentThreadId).not.toBe(before);
+      expect(s.engine.currentThreadId).not.toBe(before);
       await waitFor(async () => expect(await serverMessages()).toContain('two eggs'));
     } else {
-      expect(engine.state).toEqual([]);
+      expect(s.engine.state).toEqual([]);
     }
-    if (args && 'personalizePromptId' in args) expect(engine.currentThreadId).not.toBe(before);
+    if (args && 'personalizePromptId' in args) expect(s.engine.currentThreadId).not.toBe(before);
   });
 });
 
 describe('the composer', () => {
   test('the primary action follows the text: voice, send, voice again', async () => {
-    await openChat();
+    await s.openChat();
     expect(primary()).toBe('voice');
     fireEvent.changeText(composer(), 'a');
     expect(primary()).toBe('send');
@@ -150,8 +80,8 @@ describe('the composer', () => {
   });
 
   test('a send clears the composer, the message reaches the server and Stop shows while it streams', async () => {
-    await callApi(dev, 'POST', '/__test/chat', { body: { stall_after_events: 3 } });
-    await openChat();
+    await callApi(s.dev, 'POST', '/__test/chat', { body: { stall_after_events: 3 } });
+    await s.openChat();
     fireEvent.changeText(composer(), 'two eggs and toast');
     await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
     expect(composer().props.value).toBe('');
@@ -164,7 +94,7 @@ describe('the composer', () => {
   test('a new kind of primary action fades in over 180 ms and the box grows with the focus', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     try {
-      await openChat();
+      await s.openChat();
       const look = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
       // The first control is shown as it is.
       expect(look('composer-primary-voice').opacity).toBe(1);
@@ -196,8 +126,10 @@ describe('the composer', () => {
   });
 
   test('a send refused while it is set up puts the text back and says so', async () => {
-    await openChat();
-    jest.spyOn(engine, 'sendMessage').mockRejectedValueOnce(new ApiException(500, 'Server error'));
+    await s.openChat();
+    jest
+      .spyOn(s.engine, 'sendMessage')
+      .mockRejectedValueOnce(new ApiException(500, 'Server error'));
     fireEvent.changeText(composer(), 'two eggs');
     await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
     await waitFor(() => expect(composer().props.value).toBe('two eggs'));
@@ -208,7 +140,7 @@ describe('the composer', () => {
 
 describe('the first-food guidance', () => {
   test('a guided empty chat is primed with the prefix; typing past it ends the guidance for the visit', async () => {
-    await openChat({ guideFirstFood: true });
+    await s.openChat({ guideFirstFood: true });
     await waitFor(() => expect(composer().props.value).toBe('I ate the following '));
     expect(screen.getByTestId('chat-first-food-hint')).toBeTruthy();
     expect(screen.getByTestId('composer-voice').props.accessibilityState.selected).toBe(true);
@@ -221,13 +153,13 @@ describe('the first-food guidance', () => {
   });
 
   test('a later visit without guidance clears a draft that is only the prefix', async () => {
-    await engine.persistComposer('I ate the following ', null, null, null);
-    await openChat();
+    await s.engine.persistComposer('I ate the following ', null, null, null);
+    await s.openChat();
     await waitFor(() => expect(composer().props.value).toBe(''));
   });
 
   test('leaving a guided chat unsent shows the nudge once; the next guided visit leaves at once', async () => {
-    await openChat({ guideFirstFood: true });
+    await s.openChat({ guideFirstFood: true });
     await waitFor(() => expect(composer().props.value).toBe('I ate the following '));
     await act(async () => fireEvent.press(screen.getByTestId('chat-back')));
     await waitFor(() => expect(screen.getByText('Logging is how goals stick')).toBeTruthy());
@@ -248,8 +180,8 @@ describe('the first-food guidance', () => {
 
 describe('voice', () => {
   test('a refused microphone shows the permission snack and stays idle', async () => {
-    recorder.permission = false;
-    await openChat();
+    s.recorder.permission = false;
+    await s.openChat();
     await act(async () => fireEvent.press(screen.getByLabelText('Voice')));
     await waitFor(() =>
       expect(appOverlays.state.snack?.message).toBe(
@@ -263,12 +195,12 @@ describe('voice', () => {
   test('Done is offered from one second; the transcript lands in the composer', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     try {
-      await openChat();
+      await s.openChat();
       await act(async () => fireEvent.press(screen.getByLabelText('Voice')));
       await waitFor(() => expect(screen.getByTestId('voice-recorder-bar')).toBeTruthy());
       expect(wakeLock.isHeld()).toBe(true);
       expect(screen.getByTestId('voice-main').props.accessibilityLabel).toBe('Keep speaking…');
-      recorder.speak(1);
+      s.recorder.speak(1);
       await act(async () => {
         await jest.advanceTimersByTimeAsync(1000);
       });
@@ -278,7 +210,7 @@ describe('voice', () => {
       jest.useRealTimers();
       await waitFor(() => expect(screen.queryByTestId('voice-recorder-bar')).toBeNull());
       expect(composer().props.value).not.toBe('');
-      expect(engine.draft).toBe(composer().props.value);
+      expect(s.engine.draft).toBe(composer().props.value);
       await waitFor(() => expect(wakeLock.isHeld()).toBe(false));
     } finally {
       jest.useRealTimers();
@@ -288,10 +220,10 @@ describe('voice', () => {
   test('a recording left running goes to transcription by itself at five minutes', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     try {
-      await openChat();
+      await s.openChat();
       await act(async () => fireEvent.press(screen.getByLabelText('Voice')));
       await waitFor(() => expect(screen.getByTestId('voice-recorder-bar')).toBeTruthy());
-      recorder.speak(2);
+      s.recorder.speak(2);
       await act(async () => {
         await jest.advanceTimersByTimeAsync(299_000);
       });
@@ -316,17 +248,17 @@ describe('voice transcription', () => {
 
   /** Records one second under the fake clock and presses Done. */
   async function recordOneSecond() {
-    await openChat();
+    await s.openChat();
     await act(async () => fireEvent.press(screen.getByLabelText('Voice')));
     await waitFor(() => expect(screen.getByTestId('voice-recorder-bar')).toBeTruthy());
-    recorder.speak(1);
+    s.recorder.speak(1);
     await advance(1000);
     await act(async () => fireEvent.press(screen.getByTestId('voice-main')));
   }
 
   test('no outcome for 90 s offers a retry; Retry sends the same file and counts 90 s again', async () => {
-    await callApi(dev, 'POST', '/__test/voice', { body: { pending_polls: 10_000 } });
-    const transcribe = jest.spyOn(engine, 'transcribeVoice');
+    await callApi(s.dev, 'POST', '/__test/voice', { body: { pending_polls: 10_000 } });
+    const transcribe = jest.spyOn(s.engine, 'transcribeVoice');
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     try {
       await recordOneSecond();
@@ -341,7 +273,7 @@ describe('voice transcription', () => {
         ]);
         expect(wakeLock.isHeld()).toBe(true);
         if (round === 0) {
-          await callApi(dev, 'POST', '/__test/voice', { body: { pending_polls: 10_000 } });
+          await callApi(s.dev, 'POST', '/__test/voice', { body: { pending_polls: 10_000 } });
           await act(async () => fireEvent.press(screen.getByTestId('voice-main')));
         }
       }
@@ -356,12 +288,12 @@ describe('voice transcription', () => {
 
   test('after Cancel, the answer that still comes for the recording never reaches the composer', async () => {
     // The server makes the text at once but holds its answer back.
-    dev.fault({ path: '/chat/voice/transcribe', mode: 'delay_after', delay_ms: 1500 });
-    await callApi(dev, 'POST', '/__test/voice', { body: { transcript: 'late words' } });
-    const transcribe = jest.spyOn(engine, 'transcribeVoice');
-    await openChat();
+    s.dev.fault({ path: '/chat/voice/transcribe', mode: 'delay_after', delay_ms: 1500 });
+    await callApi(s.dev, 'POST', '/__test/voice', { body: { transcript: 'late words' } });
+    const transcribe = jest.spyOn(s.engine, 'transcribeVoice');
+    await s.openChat();
     await act(async () => fireEvent.press(screen.getByLabelText('Voice')));
-    recorder.speak(2);
+    s.recorder.speak(2);
     await waitFor(
       () => expect(screen.getByTestId('voice-main').props.accessibilityLabel).toBe('Done'),
       {
@@ -379,14 +311,14 @@ describe('voice transcription', () => {
       await transcribe.mock.results[0].value;
     });
     expect(composer().props.value).toBe('');
-    expect(engine.draft ?? '').toBe('');
+    expect(s.engine.draft ?? '').toBe('');
     expect(screen.queryByTestId('voice-recorder-bar')).toBeNull();
     await waitFor(() => expect(wakeLock.isHeld()).toBe(false));
   });
 
   test('a spent budget ends the transcription and shows the credits sheet', async () => {
-    await callApi(dev, 'POST', '/__test/usage', {
-      body: { user_id: userId, daily_limit_usd: 0.5, spend_usd: 1 },
+    await callApi(s.dev, 'POST', '/__test/usage', {
+      body: { user_id: s.userId, daily_limit_usd: 0.5, spend_usd: 1 },
     });
     try {
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -399,11 +331,11 @@ describe('voice transcription', () => {
       expect(screen.getByText(/daily credits reset tomorrow/)).toBeTruthy();
       expect(screen.queryByTestId('voice-recorder-bar')).toBeNull();
       expect(appOverlays.state.snack).toBeNull();
-      expect(engine.voiceBusy).toBe(false);
+      expect(s.engine.voiceBusy).toBe(false);
       await waitFor(() => expect(wakeLock.isHeld()).toBe(false));
     } finally {
-      await callApi(dev, 'POST', '/__test/usage', {
-        body: { user_id: userId, daily_limit_usd: 1000, weekly_limit_usd: 1000 },
+      await callApi(s.dev, 'POST', '/__test/usage', {
+        body: { user_id: s.userId, daily_limit_usd: 1000, weekly_limit_usd: 1000 },
       });
     }
   });
@@ -423,7 +355,7 @@ describe('the wake lock', () => {
     ['a photo uploads', { uploadingPhoto: true }, true],
     ['voice records', { voiceState: 'recording' }, true],
     ['voice transcribes', { voiceState: 'transcribing' }, true],
-    ['the engine still transcribes', { voiceBusy: true }, true],
+    ['the s.engine still transcribes', { voiceBusy: true }, true],
     ['a reply streams', { isStreaming: true }, true],
     ['a reply streams on a screen that is gone', { isStreaming: true, mounted: false }, false],
   ])('%s: held %p', async (_name, c, held) => {
@@ -439,7 +371,7 @@ describe('the wake lock', () => {
       chat: { voiceBusy: c.voiceBusy ?? false, isStreaming: c.isStreaming ?? false },
       uploadingPhoto: c.uploadingPhoto ?? false,
     } as unknown as ConstructorParameters<typeof ChatVoiceInput>[0];
-    const voice = new ChatVoiceInput(host, new ChatVoiceCapture({ recorder }), lock);
+    const voice = new ChatVoiceInput(host, new ChatVoiceCapture({ recorder: s.recorder }), lock);
     voice.voiceState = c.voiceState ?? 'idle';
     await voice.syncWakeLock();
     await voice.syncWakeLock();
@@ -452,8 +384,8 @@ describe('the wake lock', () => {
   });
 
   test('a streaming reply keeps the screen awake until it is stopped', async () => {
-    await callApi(dev, 'POST', '/__test/chat', { body: { stall_after_events: 3 } });
-    await openChat();
+    await callApi(s.dev, 'POST', '/__test/chat', { body: { stall_after_events: 3 } });
+    await s.openChat();
     expect(wakeLock.isHeld()).toBe(false);
     fireEvent.changeText(composer(), 'two eggs and toast');
     await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
@@ -468,26 +400,26 @@ describe('the stale-thread nudge', () => {
     const yesterday = new Date(Date.now() - 86_400_000);
     yesterday.setHours(12, 0, 0, 0);
     const { ids } = (
-      await callApi(dev, 'POST', '/__test/chat/sessions', {
+      await callApi(s.dev, 'POST', '/__test/chat/sessions', {
         body: {
-          user_id: userId,
+          user_id: s.userId,
           sessions: [{ title: 'Lunch yesterday', created_at: yesterday.toISOString() }],
         },
       })
     ).body as { ids: string[] };
-    await openChat();
+    await s.openChat();
     expect(screen.queryByTestId('stale-chat-banner')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('chat-more')));
     await act(async () => fireEvent.press(screen.getByText('Chat history')));
     await waitFor(() => expect(screen.getByTestId(`chat-history-row-${ids[0]}`)).toBeTruthy());
     await act(async () => fireEvent.press(screen.getByTestId(`chat-history-row-${ids[0]}`)));
     await waitFor(() => expect(screen.getByTestId('stale-chat-banner')).toBeTruthy());
-    expect(engine.currentThreadId).toBe(ids[0]);
+    expect(s.engine.currentThreadId).toBe(ids[0]);
 
     await act(async () => fireEvent.press(screen.getByTestId('stale-chat-dismiss')));
     expect(screen.queryByTestId('stale-chat-banner')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('chat-new')));
-    expect(engine.currentThreadId).not.toBe(ids[0]);
+    expect(s.engine.currentThreadId).not.toBe(ids[0]);
     expect(screen.queryByTestId('stale-chat-banner')).toBeNull();
   });
 });
