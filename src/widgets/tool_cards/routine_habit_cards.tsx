@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../../services/navigation';
@@ -79,13 +80,18 @@ function OpenButton({ label, palette }: { label: string; palette: Palette }) {
 const muted = () =>
   textStyle({ family: 'body', size: 12, weight: 500, color: AppColors.onSurfaceVariant });
 
-function _RoutineBlockRow({ block, palette }: { block: JsonMap; palette: Palette }) {
-  const start = _text(block.start_time) ?? '';
-  const end = _text(block.end_time);
-  const time = end !== null && end !== '' ? `${start}–${end}` : start;
-  const meta = `${time} · ${blanks(_text(block.category) ?? 'other')} · ${_daysLabel(block)}`;
+/** One block or habit line: an optional leading mark, title, meta line and a reminder bell. */
+function _ItemRow(props: {
+  leading?: ReactNode;
+  title: string;
+  meta: string;
+  metaTestID: string;
+  reminder: boolean;
+  palette: Palette;
+}) {
   return (
     <View style={[styles.row, { backgroundColor: withAlpha(AppColors.surfaceContainerLow, 0.65) }]}>
+      {props.leading}
       <View style={styles.grow}>
         <Text
           numberOfLines={1}
@@ -96,16 +102,32 @@ function _RoutineBlockRow({ block, palette }: { block: JsonMap; palette: Palette
             color: AppColors.onBackground,
           })}
         >
-          {_text(block.title) ?? 'Block'}
+          {props.title}
         </Text>
-        <Text testID="routine-block-meta" numberOfLines={1} style={muted()}>
-          {meta}
+        <Text testID={props.metaTestID} numberOfLines={1} style={muted()}>
+          {props.meta}
         </Text>
       </View>
-      {_bool(block.reminder_enabled) === true ? (
-        <CardIcon name="notifications-active" size={18} color={palette.accent} />
+      {props.reminder ? (
+        <CardIcon name="notifications-active" size={18} color={props.palette.accent} />
       ) : null}
     </View>
+  );
+}
+
+function _RoutineBlockRow({ block, palette }: { block: JsonMap; palette: Palette }) {
+  const start = _text(block.start_time) ?? '';
+  const end = _text(block.end_time);
+  const time = end !== null && end !== '' ? `${start}–${end}` : start;
+  const meta = `${time} · ${blanks(_text(block.category) ?? 'other')} · ${_daysLabel(block)}`;
+  return (
+    <_ItemRow
+      title={_text(block.title) ?? 'Block'}
+      meta={meta}
+      metaTestID="routine-block-meta"
+      reminder={_bool(block.reminder_enabled) === true}
+      palette={palette}
+    />
   );
 }
 
@@ -175,32 +197,20 @@ function _HabitRow({ habit, palette }: { habit: JsonMap; palette: Palette }) {
   let meta = `${blanks(_text(habit.category) ?? 'custom')} · ${whole(habit.today_count) ?? 0}/${whole(habit.target_count) ?? 1}`;
   if (streak >= 1) meta += ` · ${streak}d`;
   return (
-    <View style={[styles.row, { backgroundColor: withAlpha(AppColors.surfaceContainerLow, 0.65) }]}>
-      {done ? (
-        <CardIcon name="check-circle" size={20} color={palette.accent} />
-      ) : (
-        <CardIcon name="radio-button-unchecked" size={20} color={AppColors.onSurfaceVariant} />
-      )}
-      <View style={styles.grow}>
-        <Text
-          numberOfLines={1}
-          style={textStyle({
-            family: 'body',
-            size: 13.5,
-            weight: 700,
-            color: AppColors.onBackground,
-          })}
-        >
-          {_text(habit.title) ?? 'Habit'}
-        </Text>
-        <Text testID="habit-row-meta" numberOfLines={1} style={muted()}>
-          {meta}
-        </Text>
-      </View>
-      {_bool(habit.reminder_enabled) === true ? (
-        <CardIcon name="notifications-active" size={18} color={palette.accent} />
-      ) : null}
-    </View>
+    <_ItemRow
+      leading={
+        done ? (
+          <CardIcon name="check-circle" size={20} color={palette.accent} />
+        ) : (
+          <CardIcon name="radio-button-unchecked" size={20} color={AppColors.onSurfaceVariant} />
+        )
+      }
+      title={_text(habit.title) ?? 'Habit'}
+      meta={meta}
+      metaTestID="habit-row-meta"
+      reminder={_bool(habit.reminder_enabled) === true}
+      palette={palette}
+    />
   );
 }
 
