@@ -241,7 +241,10 @@ function TabViews({
   state: EmbeddedHistoryBuilderState;
   onCreateMeal: () => void;
 }) {
-  const [width, setWidth] = useState(0);
+  const screenWidth = useWindowDimensions().width;
+  const [measured, setWidth] = useState(0);
+  // The sheet spans the screen: its width stands in until the pager is measured.
+  const width = measured || screenWidth;
   const pager = useRef<ScrollView>(null);
   // While the pager scrolls to a tapped tab, the pages it passes are not "reached".
   const heading = useRef<number | null>(null);
@@ -255,7 +258,7 @@ function TabViews({
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = Math.round(e.nativeEvent.layout.width);
-    if (w !== width) setWidth(w);
+    if (w !== measured) setWidth(w);
   };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width === 0) return;
