@@ -2,9 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import type { Devserver } from '../devserver/server';
 import { addDays, dateKey, startOfDay } from '../src/utils/date_keys';
-import { privateDevserver, screenshot, signInSeededUser } from './support';
-
-type Food = { name: string; calories: number; meal: string; day: Date };
+import { logFoods, privateDevserver, screenshot, signInSeededUser, trackTile } from './support';
 
 const today = () => startOfDay(new Date());
 
@@ -19,27 +17,6 @@ async function call(dev: Devserver, userId: string, method: string, path: string
   return res.json() as Promise<unknown>;
 }
 
-async function logFoods(dev: Devserver, userId: string, foods: Food[]): Promise<void> {
-  // One batch per food, so each is logged after the one before it.
-  for (const f of foods) {
-    await call(dev, userId, 'POST', '/food-log/batch', {
-      entries: [
-        {
-          log_date: dateKey(f.day),
-          meal_type: f.meal,
-          name: f.name,
-          calories: f.calories,
-          protein_g: 10,
-          carbs_g: 20,
-          fat_g: 5,
-          unit: 'serving',
-          source: 'manual',
-        },
-      ],
-    });
-  }
-}
-
 async function serverDay(dev: Devserver, userId: string, day: Date): Promise<string[]> {
   const body = (await call(dev, userId, 'GET', `/food-log?log_date=${dateKey(day)}`)) as {
     entries: { name: string; meal_type: string; calories: number; source: string }[];
@@ -47,12 +24,7 @@ async function serverDay(dev: Devserver, userId: string, day: Date): Promise<str
   return body.entries.map((e) => `${e.meal_type}:${e.name}:${e.calories}:${e.source}`).sort();
 }
 
-const tile = (page: Page, meal: string, name: string) =>
-  page
-    .getByTestId(`meal-${meal}`)
-    .locator('[data-testid^="food-"]')
-    .filter({ hasText: name })
-    .first();
+const tile = trackTile;
 
 async function openSheet(page: Page, meal: string, title: string) {
   await page

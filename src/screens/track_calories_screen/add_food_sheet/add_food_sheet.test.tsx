@@ -122,6 +122,29 @@ test('from Lunch’s "+": pick a recent food, change its servings, confirm, and 
   );
 });
 
+test('the Recent list asks for the next page from 200 px before its end', async () => {
+  for (let i = 1; i <= 22; i++) await service.addEntry(today(), MealType.lunch, food(`Food ${i}`));
+  await openTrack();
+  await openSheet('Lunch');
+  const list = await waitFor(() => screen.getByTestId('add-food-recent-list'));
+  const pages = () => count('GET /food-log/recent');
+  const before = pages();
+  const scrollTo = (fromEnd: number) =>
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 2000 - 600 - fromEnd },
+        contentSize: { width: 390, height: 2000 },
+        layoutMeasurement: { width: 390, height: 600 },
+      },
+    });
+  scrollTo(260);
+  await act(async () => {});
+  expect(pages()).toBe(before);
+  scrollTo(190);
+  await waitFor(() => expect(pages()).toBe(before + 1));
+  await waitFor(() => expect(screen.getByText('All 22 items loaded')).toBeTruthy());
+});
+
 test.each([
   [['More servings', 'More servings', 'More servings'], '2.5×'],
   [Array<string>(25).fill('More servings'), '10×'],
