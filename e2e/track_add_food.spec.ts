@@ -73,6 +73,7 @@ test('Lunch: search Recent, pick a day’s food and a saved meal, send one to di
 
     await sheet.getByTestId('add-food-tab-by-date').click();
     const byDate = sheet.getByTestId('add-food-page-by-date');
+    await expect(byDate).toBeInViewport({ ratio: 0.95 });
     await expect(byDate.getByText('Nothing logged on this day')).toBeVisible();
     await byDate.getByTestId(`add-food-date-${dateKey(threeBack)}`).click();
     await byDate.getByRole('button', { name: 'Lentil soup' }).click();
@@ -81,6 +82,7 @@ test('Lunch: search Recent, pick a day’s food and a saved meal, send one to di
 
     await sheet.getByTestId('add-food-tab-meals').click();
     const meals = sheet.getByTestId('add-food-page-meals');
+    await expect(meals).toBeInViewport({ ratio: 0.95 });
     await expect(meals.getByText('Eggs, Toast')).toBeVisible();
     await meals.getByRole('button', { name: 'Power breakfast' }).click();
     await expect(sheet.getByText('2 items selected')).toBeVisible();
@@ -125,6 +127,7 @@ test('a meal created from the Meals tab is listed in the sheet and logs into the
     const sheet = await openSheet(page, 'lunch', 'Lunch');
     await sheet.getByTestId('add-food-tab-meals').click();
     await expect(sheet.getByText('No saved meals yet')).toBeVisible();
+    await expect(sheet.getByTestId('add-food-page-meals')).toBeInViewport({ ratio: 0.95 });
     await screenshot(page, 'add-food-meals-empty');
     await sheet.getByTestId('add-food-create-meal').click();
 
