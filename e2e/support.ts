@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 
 import { type Devserver, startDevserver } from '../devserver/server';
+import { dateKey, startOfDay } from '../src/utils/date_keys';
 import { E2E_ANON_KEY } from './harness';
 
 /** Saves a screenshot under e2e/.artifacts/screens for a person to look at. */
@@ -157,4 +158,45 @@ export async function swipeAway(page: Page, testId: string): Promise<void> {
 export async function sendInChat(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-composer').fill(text);
   await page.getByTestId('composer-send').click();
+}
+
+/** A food to seed in the diary; `day` is today unless given. */
+export type SeedFood = {
+  name: string;
+  calories: number;
+  meal: string;
+  protein?: number;
+  day?: Date;
+};
+
+/** Logs the foods on the devserver as `userId`, in one batch and in their order. */
+export async function logFoods(dev: Devserver, userId: string, foods: SeedFood[]): Promise<void> {
+  const token = dev.session(userId).access_token;
+  const res = await fetch(`${dev.url}/food-log/batch`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      entries: foods.map((f) => ({
+        log_date: dateKey(f.day ?? startOfDay(new Date())),
+        meal_type: f.meal,
+        name: f.name,
+        calories: f.calories,
+        protein_g: f.protein ?? 10,
+        carbs_g: 20,
+        fat_g: 5,
+        unit: 'serving',
+        source: 'manual',
+      })),
+    }),
+  });
+  if (!res.ok) throw new Error(`seeding foods answered ${res.status}: ${await res.text()}`);
+}
+
+/** The Track tab's tile of a food with this name in a meal section. */
+export function trackTile(page: Page, meal: string, name: string) {
+  return page
+    .getByTestId(`meal-${meal}`)
+    .locator('[data-testid^="food-"]')
+    .filter({ hasText: name })
+    .first();
 }

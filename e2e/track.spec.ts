@@ -2,33 +2,9 @@ import { expect, type Page, test } from '@playwright/test';
 
 import type { Devserver } from '../devserver/server';
 import { addDays, dateKey, startOfDay, startOfWeek } from '../src/utils/date_keys';
-import { privateDevserver, screenshot, signInSeededUser } from './support';
-
-type Food = { name: string; calories: number; meal: string; protein?: number; day?: Date };
+import { logFoods, privateDevserver, screenshot, signInSeededUser, trackTile } from './support';
 
 const today = () => startOfDay(new Date());
-
-async function logFoods(dev: Devserver, userId: string, foods: Food[]): Promise<void> {
-  const token = dev.session(userId).access_token;
-  const res = await fetch(`${dev.url}/food-log/batch`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      entries: foods.map((f) => ({
-        log_date: dateKey(f.day ?? today()),
-        meal_type: f.meal,
-        name: f.name,
-        calories: f.calories,
-        protein_g: f.protein ?? 10,
-        carbs_g: 20,
-        fat_g: 5,
-        unit: 'serving',
-        source: 'manual',
-      })),
-    }),
-  });
-  expect(res.ok).toBe(true);
-}
 
 async function serverDay(dev: Devserver, userId: string, day: Date) {
   const token = dev.session(userId).access_token;
@@ -41,13 +17,7 @@ async function serverDay(dev: Devserver, userId: string, day: Date) {
   return body.entries.map((e) => `${e.meal_type}:${e.name}:${e.calories}`).sort();
 }
 
-/** A tile of the meal with this food's name. */
-const tile = (page: Page, meal: string, name: string) =>
-  page
-    .getByTestId(`meal-${meal}`)
-    .locator('[data-testid^="food-"]')
-    .filter({ hasText: name })
-    .first();
+const tile = trackTile;
 
 async function dragFarLeft(page: Page, meal: string, name: string): Promise<void> {
   await tile(page, meal, name).scrollIntoViewIfNeeded();

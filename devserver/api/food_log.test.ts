@@ -170,6 +170,14 @@ describe('logging and reading', () => {
     ]);
   });
 
+  test('an empty batch succeeds and stores nothing', async () => {
+    const { token } = await signedIn();
+    const res = await callApi(dev, 'POST', '/food-log/batch', { token, body: { entries: [] } });
+    expect(res).toMatchObject({ status: 200, body: { entries: [] } });
+    const recent = await callApi(dev, 'GET', '/food-log/recent?limit=20', { token });
+    expect(recent.body).toEqual([]);
+  });
+
   test('deleting an entry removes it; a second delete is a 404', async () => {
     const { token } = await signedIn();
     const entry = await log(token);
@@ -258,7 +266,6 @@ describe('bad requests', () => {
   test.each([
     ['a body that is no object', [food()], 'Request body must be a JSON object'],
     ['entries that are no list', { entries: food() }, 'entries must be a list of entries'],
-    ['an empty list', { entries: [] }, 'entries must not be empty'],
     ['an element that is no object', { entries: ['egg'] }, 'entries[0] must be a JSON object'],
   ])('a batch with %s is a 422', async (_, body, detail) => {
     const { token } = await signedIn();

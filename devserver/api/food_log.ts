@@ -535,7 +535,7 @@ export function register(router: Router, deps: Deps): void {
     const o = obj(ctx.body);
     const list = o.entries;
     if (!Array.isArray(list)) throw new HttpError(422, 'entries must be a list of entries');
-    if (list.length === 0) throw new HttpError(422, 'entries must not be empty');
+    // An empty batch (a confirm of saved meals without items) stores nothing and succeeds.
     if (list.length > MAX_BATCH)
       throw new HttpError(422, `entries must have at most ${MAX_BATCH} items`);
     // Every element is checked before any is stored, so a bad batch stores nothing.

@@ -172,3 +172,16 @@ export function relativeDayLabel(day: Date, now: Date = new Date()): string {
   if (day.getFullYear() === now.getFullYear()) return monthDayLabel(day);
   return `${monthDayLabel(day)}, ${day.getFullYear()}`;
 }
+
+/**
+ * A recent-foods day heading by calendar days back: "Today", "Yesterday", the weekday's name
+ * under a week back (a later day too), else "Mar 14" this year and "Mar 14, 2025" in another.
+ */
+export function recentDayLabel(day: Date, now: Date = new Date()): string {
+  const days = calendarDaysBetween(day, now);
+  if (days === 0) return 'Today';
+  if (days === 1) return 'Yesterday';
+  if (days < 7) return WEEKDAY_LONG[weekdayIndex(day)];
+  if (day.getFullYear() === now.getFullYear()) return monthDayLabel(day);
+  return `${monthDayLabel(day)}, ${day.getFullYear()}`;
+}

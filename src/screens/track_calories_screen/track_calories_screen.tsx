@@ -9,6 +9,7 @@ import {
   calendarServiceProvider,
   foodLogProvider,
   mealPlanProvider,
+  mealServiceProvider,
   trackNavDateProvider,
   userProfileProvider,
 } from '../../providers/providers';
@@ -31,6 +32,7 @@ import { FirstFoodGuidanceBanner } from '../../widgets/first_food_guidance';
 import { NotificationsBellButton } from '../../widgets/notifications_bell_button';
 import { PersonalizeChatPrompts } from '../../widgets/personalize_chat_prompts';
 import { FoodDetailsArgs } from '../../models/food_details_args';
+import { showAddFoodSheet } from './add_food_sheet/add_food_sheet';
 import { addSuggestion, deleteWithUndo, moveEntry } from './track_actions';
 import { TrackHeader } from './track_header';
 import {
@@ -241,6 +243,14 @@ export function TrackCaloriesScreen() {
     }
   };
 
+  const _showAddFoodSheet = (meal: MealType) =>
+    void showAddFoodSheet({
+      meal,
+      day: selectedDate,
+      store: container.get(foodLogProvider),
+      mealService: container.get(mealServiceProvider),
+    });
+
   const onSwiped = (entry: FoodEntry, meal: MealType) => {
     AppHaptics.medium();
     void deleteWithUndo(store, selectedDate, meal, entry, isShown);
@@ -329,6 +339,7 @@ export function TrackCaloriesScreen() {
                 onOptions={(entry) => void showFoodOptions(entry, meal)}
                 onSwiped={(entry) => onSwiped(entry, meal)}
                 onChip={(s) => onChip(s, meal)}
+                onAdd={() => _showAddFoodSheet(meal)}
               />
             ))}
             <QuickAdd recent={recent} day={selectedDate} />

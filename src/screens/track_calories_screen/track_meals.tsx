@@ -78,6 +78,8 @@ export type MealSectionProps = {
   onOptions: (entry: FoodEntry) => void;
   onSwiped: (entry: FoodEntry) => void;
   onChip: (suggestion: FoodEntry) => Promise<void>;
+  /** The header's "+": the add-food sheet for this meal. */
+  onAdd: () => void;
 };
 
 /** One meal: its header and totals, its foods, and the chips of foods to log again. */
@@ -90,6 +92,7 @@ export function MealSection({
   onOptions,
   onSwiped,
   onChip,
+  onAdd,
 }: MealSectionProps) {
   useAppTheme();
   const look = MEAL_LOOKS[meal];
@@ -115,7 +118,7 @@ export function MealSection({
         carbs={carbs}
         fat={fat}
         itemCount={entries.length}
-        onAdd={null}
+        onAdd={onAdd}
       />
       {entries.length > 0 ? (
         <View style={styles.foods}>
