@@ -28,10 +28,12 @@ import {
   StickyPageHeader,
 } from '../../widgets/design_system';
 import { FirstFoodGuidanceBanner } from '../../widgets/first_food_guidance';
+import { FoodDayGuidanceCard, guidanceCardKey } from '../../widgets/food_guidance';
 import { NotificationsBellButton } from '../../widgets/notifications_bell_button';
 import { PersonalizeChatPrompts } from '../../widgets/personalize_chat_prompts';
 import { FoodDetailsArgs } from '../../models/food_details_args';
 import { addSuggestion, deleteWithUndo, moveEntry } from './track_actions';
+import { useTrackGuidance } from './track_guidance';
 import { TrackHeader } from './track_header';
 import {
   dayInWeek,
@@ -105,10 +107,12 @@ export function TrackCaloriesScreen() {
     },
     [calendar],
   );
-  // The day guidance reads these; its section joins here.
-  const prepareGuidanceForDate = useCallback((_day: Date) => {}, []);
-  const loadFoodGuidance = useCallback(async (_allowAuto: boolean) => {}, []);
-  const onFoodLogChanged = useCallback(() => {}, []);
+  const guidance = useTrackGuidance(store);
+  const {
+    prepareForDate: prepareGuidanceForDate,
+    load: loadFoodGuidance,
+    onFoodLogChanged,
+  } = guidance;
   const refreshMealPlan = useCallback(
     (force: boolean) => void mealPlans.refresh({ force }),
     [mealPlans],
@@ -312,6 +316,12 @@ export function TrackCaloriesScreen() {
               hasPlan={mealPlan !== null && mealPlan.days.length > 0}
               onPlanClosed={() => refreshMealPlan(true)}
             />
+            <FoodDayGuidanceCard
+              key={guidanceCardKey(guidance.status)}
+              status={guidance.status}
+              loading={guidance.loading}
+              onRefresh={store.hasAnyEntries(selectedDate) ? guidance.analyze : undefined}
+            />
             <Text
               accessibilityRole="header"
               style={[textStyle(AppType.sectionTitle), styles.mealsTitle]}
@@ -324,6 +334,7 @@ export function TrackCaloriesScreen() {
                 meal={meal}
                 entries={entries}
                 suggestions={suggestions}
+                guidanceNote={guidance.status?.analysis?.guidanceFor(meal) ?? null}
                 showChips={entries.length === 0 || chipMeals.has(meal)}
                 onOpen={(entry) => openFood(entry, meal)}
                 onOptions={(entry) => void showFoodOptions(entry, meal)}
