@@ -447,7 +447,7 @@ const styles = StyleSheet.create({
   },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: 6 },
   readMore: { marginTop: 2 },
-  sheet: { alignItems: 'stretch' },
+  sheet: { alignItems: 'stretch', paddingHorizontal: 20, paddingTop: 8, paddingBottom: 20 },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sheetBody: { marginTop: 8 },
 });
