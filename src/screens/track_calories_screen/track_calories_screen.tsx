@@ -28,12 +28,11 @@ import {
   StickyPageHeader,
 } from '../../widgets/design_system';
 import { FirstFoodGuidanceBanner } from '../../widgets/first_food_guidance';
-import { FoodDayGuidanceCard, guidanceCardKey } from '../../widgets/food_guidance';
 import { NotificationsBellButton } from '../../widgets/notifications_bell_button';
 import { PersonalizeChatPrompts } from '../../widgets/personalize_chat_prompts';
 import { FoodDetailsArgs } from '../../models/food_details_args';
 import { addSuggestion, deleteWithUndo, moveEntry } from './track_actions';
-import { useTrackGuidance } from './track_guidance';
+import { TrackGuidanceCard, useGuidanceAnalysis, useTrackGuidance } from './track_guidance';
 import { TrackHeader } from './track_header';
 import {
   dayInWeek,
@@ -108,6 +107,7 @@ export function TrackCaloriesScreen() {
     [calendar],
   );
   const guidance = useTrackGuidance(store);
+  const guidanceAnalysis = useGuidanceAnalysis(guidance);
   const {
     prepareForDate: prepareGuidanceForDate,
     load: loadFoodGuidance,
@@ -316,12 +316,7 @@ export function TrackCaloriesScreen() {
               hasPlan={mealPlan !== null && mealPlan.days.length > 0}
               onPlanClosed={() => refreshMealPlan(true)}
             />
-            <FoodDayGuidanceCard
-              key={guidanceCardKey(guidance.status)}
-              status={guidance.status}
-              loading={guidance.loading}
-              onRefresh={store.hasAnyEntries(selectedDate) ? guidance.analyze : undefined}
-            />
+            <TrackGuidanceCard guidance={guidance} canRefresh={store.hasAnyEntries(selectedDate)} />
             <Text
               accessibilityRole="header"
               style={[textStyle(AppType.sectionTitle), styles.mealsTitle]}
@@ -334,7 +329,7 @@ export function TrackCaloriesScreen() {
                 meal={meal}
                 entries={entries}
                 suggestions={suggestions}
-                guidanceNote={guidance.status?.analysis?.guidanceFor(meal) ?? null}
+                guidanceNote={guidanceAnalysis?.guidanceFor(meal) ?? null}
                 showChips={entries.length === 0 || chipMeals.has(meal)}
                 onOpen={(entry) => openFood(entry, meal)}
                 onOptions={(entry) => void showFoodOptions(entry, meal)}

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { FoodLogStore } from '../../data/food_log_store';
-import type { FoodGuidanceStatus } from '../../models/food_guidance';
+import type { FoodDayAnalysis, FoodGuidanceStatus } from '../../models/food_guidance';
 import { ApiException, BudgetExceededException } from '../../services/api_exceptions';
 import { ApiFoodGuidanceService } from '../../services/api_food_guidance_service';
 import { StateNotifier, useNotifierState } from '../../state/state_notifier';
@@ -9,6 +9,7 @@ import { dateKey, startOfDay } from '../../utils/date_keys';
 import { logDebug } from '../../utils/log';
 import { showAiCreditsExhaustedSheet } from '../../widgets/ai_credits_exhausted_sheet';
 import { showAppSnack } from '../../widgets/design_system';
+import { FoodDayGuidanceCard, guidanceCardKey } from '../../widgets/food_guidance';
 import { isSameDay } from './track_logic';
 
 /** Quiet time after the last food added to today before an automatic analysis is asked for. */
@@ -289,10 +290,40 @@ export class TrackGuidance extends StateNotifier<number> {
   }
 }
 
-/** The screen's guidance, made with it, running while it is shown and drawn on every change. */
+/** The screen's guidance, made with it and running while it is shown. */
 export function useTrackGuidance(store: FoodLogStore): TrackGuidance {
   const [guidance] = useState(() => new TrackGuidance(store));
   useEffect(() => guidance.attach(), [guidance]);
-  useNotifierState(guidance);
   return guidance;
+}
+
+/**
+ * The analysis behind the meal notes. The screen draws again only when it changes: the
+ * loading and a day's plain status concern the card alone, which follows them by itself.
+ */
+export function useGuidanceAnalysis(guidance: TrackGuidance): FoodDayAnalysis | null {
+  return useSyncExternalStore(
+    (onChange) => guidance.addListener(onChange),
+    () => guidance.status?.analysis ?? null,
+  );
+}
+
+/** The day's guidance card, drawn afresh for each new analysis. */
+export function TrackGuidanceCard({
+  guidance,
+  canRefresh,
+}: {
+  guidance: TrackGuidance;
+  /** The day has food: Analyze or Refresh is offered. */
+  canRefresh: boolean;
+}) {
+  useNotifierState(guidance);
+  return (
+    <FoodDayGuidanceCard
+      key={guidanceCardKey(guidance.status)}
+      status={guidance.status}
+      loading={guidance.loading}
+      onRefresh={canRefresh ? guidance.analyze : undefined}
+    />
+  );
 }
