@@ -75,7 +75,8 @@ export function addFault(deps: Deps, spec: FaultSpec): void {
     mode,
     status: num(o, 'status', { integer: true, min: 100, max: 599 }) ?? 500,
     body: o.body,
-    delayMs: num(o, 'delay_ms', { integer: true, min: 0, max: 120_000 }) ?? 1000,
+    // Room for a delay past the app's longest time-out (an analysis waits 120 s).
+    delayMs: num(o, 'delay_ms', { integer: true, min: 0, max: 600_000 }) ?? 1000,
   });
 }
 

@@ -96,6 +96,8 @@ test('options sheet: 1.5 servings, move to another meal; swipe to delete and Und
     await expect
       .poll(() => serverDay(dev, user.id, today()))
       .toEqual(['breakfast:Greek yogurt:225', 'snacks:Banana:105']);
+    // The day's guidance follows each change and moves the list: let it settle first.
+    await expect(page.getByTestId('guidance-summary')).toContainText('330 kcal');
 
     await tile(page, 'breakfast', 'Greek yogurt').click({ delay: 900 });
     await page.getByTestId('food-options-move').click();
@@ -107,6 +109,7 @@ test('options sheet: 1.5 servings, move to another meal; swipe to delete and Und
     await expect
       .poll(() => serverDay(dev, user.id, today()))
       .toEqual(['lunch:Greek yogurt:225', 'snacks:Banana:105']);
+    await expect(page.getByTestId('meal-lunch').getByTestId('meal-guidance-text')).toBeVisible();
 
     await dragFarLeft(page, 'snacks', 'Banana');
     await expect(page.getByText('Banana removed')).toBeVisible();

@@ -1,6 +1,6 @@
 import { type Devserver, startDevserver } from '../server';
 import { callApi, signedInUser } from '../test_client';
-import { MANUAL_REFRESH_COOLDOWN_MS } from './food_log';
+import { AUTO_RUNS_LIMIT, MANUAL_REFRESH_COOLDOWN_MS } from './food_log';
 
 let dev: Devserver;
 
@@ -341,6 +341,40 @@ describe('guidance', () => {
       can_manual_refresh: true,
       manual_refresh_available_at: null,
     });
+  });
+
+  test('an automatic analysis the service skips answers the status as it stands', async () => {
+    const { token } = await signedIn();
+    const analyze = (mode: string) =>
+      callApi(dev, 'POST', '/food-log/guidance/analyze', {
+        token,
+        body: { log_date: '2026-03-07', mode },
+      });
+    // Nothing logged: nothing to run, and no error either.
+    expect(await analyze('auto')).toMatchObject({
+      status: 200,
+      body: { has_food: false, analysis: null, auto_runs_used: 0 },
+    });
+    await log(token);
+    const first = await analyze('auto');
+    expect(first.body).toMatchObject({ auto_runs_used: 1, is_stale: false });
+    // Nothing changed since: the same analysis comes back and no run is spent.
+    const unchanged = await analyze('auto');
+    expect(unchanged).toMatchObject({ status: 200, body: first.body as Record<string, unknown> });
+    // The day's automatic runs used up: the stale analysis stays.
+    for (let i = 2; i <= AUTO_RUNS_LIMIT; i++) {
+      await log(token, { name: `Food ${i}` });
+      expect((await analyze('auto')).body).toMatchObject({ auto_runs_used: i });
+    }
+    await log(token, { name: 'One more' });
+    const usedUp = await analyze('auto');
+    expect(usedUp).toMatchObject({
+      status: 200,
+      body: { auto_runs_used: AUTO_RUNS_LIMIT, is_stale: true, can_auto_generate: false },
+    });
+    // A manual run within the cooldown is still refused.
+    expect((await analyze('manual')).status).toBe(200);
+    expect((await analyze('manual')).status).toBe(429);
   });
 
   test.each([

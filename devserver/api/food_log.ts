@@ -452,11 +452,11 @@ function analyse(
   mode: 'auto' | 'manual',
 ): Record<string, unknown> {
   const rows = dayEntries(deps, userId, key);
-  if (rows.length === 0) throw new HttpError(422, 'Nothing is logged on this day to analyse');
   const status = guidanceStatus(deps, userId, key);
-  if (mode === 'auto' && status.can_auto_generate !== true) {
-    throw new HttpError(429, 'Automatic analyses for this day are used up or not needed');
-  }
+  // Whether an automatic run happens is the service's call: one it skips (nothing logged,
+  // nothing changed, or the day's runs used up) answers the status as it stands.
+  if (mode === 'auto' && status.can_auto_generate !== true) return status;
+  if (rows.length === 0) throw new HttpError(422, 'Nothing is logged on this day to analyse');
   if (mode === 'manual' && status.can_manual_refresh !== true) {
     throw new HttpError(
       429,

@@ -34,6 +34,7 @@ import { PersonalizeChatPrompts } from '../../widgets/personalize_chat_prompts';
 import { FoodDetailsArgs } from '../../models/food_details_args';
 import { showAddFoodSheet } from './add_food_sheet/add_food_sheet';
 import { addSuggestion, deleteWithUndo, moveEntry } from './track_actions';
+import { TrackGuidanceCard, useGuidanceAnalysis, useTrackGuidance } from './track_guidance';
 import { TrackHeader } from './track_header';
 import {
   dayInWeek,
@@ -107,10 +108,13 @@ export function TrackCaloriesScreen() {
     },
     [calendar],
   );
-  // The day guidance reads these; its section joins here.
-  const prepareGuidanceForDate = useCallback((_day: Date) => {}, []);
-  const loadFoodGuidance = useCallback(async (_allowAuto: boolean) => {}, []);
-  const onFoodLogChanged = useCallback(() => {}, []);
+  const guidance = useTrackGuidance(store);
+  const guidanceAnalysis = useGuidanceAnalysis(guidance);
+  const {
+    prepareForDate: prepareGuidanceForDate,
+    load: loadFoodGuidance,
+    onFoodLogChanged,
+  } = guidance;
   const refreshMealPlan = useCallback(
     (force: boolean) => void mealPlans.refresh({ force }),
     [mealPlans],
@@ -322,6 +326,7 @@ export function TrackCaloriesScreen() {
               hasPlan={mealPlan !== null && mealPlan.days.length > 0}
               onPlanClosed={() => refreshMealPlan(true)}
             />
+            <TrackGuidanceCard guidance={guidance} canRefresh={store.hasAnyEntries(selectedDate)} />
             <Text
               accessibilityRole="header"
               style={[textStyle(AppType.sectionTitle), styles.mealsTitle]}
@@ -334,6 +339,7 @@ export function TrackCaloriesScreen() {
                 meal={meal}
                 entries={entries}
                 suggestions={suggestions}
+                guidanceNote={guidanceAnalysis?.guidanceFor(meal) ?? null}
                 showChips={entries.length === 0 || chipMeals.has(meal)}
                 onOpen={(entry) => openFood(entry, meal)}
                 onOptions={(entry) => void showFoodOptions(entry, meal)}

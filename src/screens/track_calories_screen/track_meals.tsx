@@ -26,6 +26,7 @@ import {
   type AppIconRender,
   AppMealHeader,
 } from '../../widgets/design_system';
+import { MealGuidanceNote } from '../../widgets/food_guidance';
 import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
 import { FoodDetailsArgs } from '../../models/food_details_args';
 import { chipName, foodQuantityLabel } from './track_logic';
@@ -73,6 +74,8 @@ export type MealSectionProps = {
   meal: MealType;
   entries: readonly FoodEntry[];
   suggestions: FoodEntry[] | null;
+  /** The day guidance's note on this meal, shown under its foods. */
+  guidanceNote: string | null;
   showChips: boolean;
   onOpen: (entry: FoodEntry) => void;
   onOptions: (entry: FoodEntry) => void;
@@ -87,6 +90,7 @@ export function MealSection({
   meal,
   entries,
   suggestions,
+  guidanceNote,
   showChips,
   onOpen,
   onOptions,
@@ -140,6 +144,9 @@ export function MealSection({
           hasFoods={entries.length > 0}
           onChip={onChip}
         />
+      ) : null}
+      {entries.length > 0 && guidanceNote !== null ? (
+        <MealGuidanceNote key={`${meal}:${guidanceNote}`} text={guidanceNote} color={look.accent} />
       ) : null}
     </View>
   );
