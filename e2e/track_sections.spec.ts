@@ -42,10 +42,16 @@ const logFoods = (dev: Devserver, userId: string, foods: Food[]) =>
     })),
   });
 
-/** A picture of one section as it stands in the list. */
+/** A picture of the page with the section's top just under the sticky header. */
 async function shoot(section: Locator, name: string): Promise<void> {
-  await section.scrollIntoViewIfNeeded();
-  await section.screenshot({ path: `e2e/.artifacts/screens/${name}.png`, animations: 'disabled' });
+  await section.evaluate((el) => {
+    el.scrollIntoView({ block: 'start' });
+    const scroller = document.querySelector('[data-testid="track-scroll"]');
+    if (scroller) scroller.scrollTop -= 96;
+  });
+  await section
+    .page()
+    .screenshot({ path: `e2e/.artifacts/screens/${name}.png`, animations: 'disabled' });
 }
 
 async function reloadDark(page: Page): Promise<void> {
@@ -110,7 +116,9 @@ test('nutrition breakdown: the ranking by protein, the chart a week back and for
     await expect(fiber).toContainText('12.5g / 25.0g');
     await expect(fiber).toContainText('2/3 foods');
     await expect(page.getByTestId('micronutrient-Sodium')).toContainText('2450mg / 2300mg');
-    await expect(page.getByTestId('track-micronutrients-toggle')).toContainText('Partial');
+    await expect(page.getByTestId('track-micronutrients-toggle')).toContainText(
+      'Recorded for all 3 foods',
+    );
     await shoot(page.getByTestId('track-micronutrients-rows'), 'track-micronutrients');
 
     await reloadDark(page);
