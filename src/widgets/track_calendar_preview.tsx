@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -106,7 +106,7 @@ export type TrackCalendarPreviewProps = {
 };
 
 /** "Calendar highlights": the shown week's nearest journal, routine and habit items. */
-export function TrackCalendarPreview({
+export const TrackCalendarPreview = memo(function TrackCalendarPreview({
   calendarFuture,
   selectedDate,
   weekStart,
@@ -161,7 +161,7 @@ export function TrackCalendarPreview({
       </AppSection>
     </View>
   );
-}
+});
 
 const brand = () => AppColors.primary;
 
