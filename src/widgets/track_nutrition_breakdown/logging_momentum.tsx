@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
@@ -8,7 +8,7 @@ import { AppSection, AppStat, AppTag } from '../design_system';
 import type { Momentum, MomentumDay } from './nutrition_logic';
 
 /** The current week's logging: the streak, the days logged and one encouraging sentence. */
-export function LoggingMomentum({ momentum }: { momentum: Momentum }) {
+export const LoggingMomentum = memo(function LoggingMomentum({ momentum }: { momentum: Momentum }) {
   const dark = AppColors.isDark;
   const tag =
     momentum.streak === 0 ? (
@@ -66,7 +66,7 @@ export function LoggingMomentum({ momentum }: { momentum: Momentum }) {
       </AppSection>
     </View>
   );
-}
+});
 
 function DayMarker({ day, dark }: { day: MomentumDay; dark: boolean }) {
   const muted = AppColors.onSurfaceVariant;

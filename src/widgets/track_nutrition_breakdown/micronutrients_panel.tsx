@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FoodEntry } from '../../models/food_entry';
@@ -16,7 +17,11 @@ type Props = {
 };
 
 /** The selected day's six micronutrients against daily references; absent without foods. */
-export function MicronutrientsPanel({ entries, expanded, onToggle }: Props) {
+export const MicronutrientsPanel = memo(function MicronutrientsPanel({
+  entries,
+  expanded,
+  onToggle,
+}: Props) {
   const turn = useTweenedValue(expanded ? 1 : 0, 180, easeOutCubic);
   const status = microStatus(entries);
   if (status === null) return null;
@@ -56,7 +61,7 @@ export function MicronutrientsPanel({ entries, expanded, onToggle }: Props) {
       {expanded ? <MicronutrientDetails entries={entries} /> : null}
     </View>
   );
-}
+});
 
 function MicronutrientDetails({ entries }: { entries: readonly FoodEntry[] }) {
   const shown = useEntranceValue(280, easeOutCubic);

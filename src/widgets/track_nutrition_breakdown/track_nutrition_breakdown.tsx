@@ -1,4 +1,4 @@
-import { Fragment, memo, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { FoodLogStore } from '../../data/food_log_store';
@@ -10,7 +10,7 @@ import { easeOutCubic } from '../../theme/motion';
 import { isReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { useNotifierState } from '../../state/state_notifier';
-import { addDays, dateKey, startOfDay, startOfWeek } from '../../utils/date_keys';
+import { addDays, dateKey, parseDateKey, startOfDay, startOfWeek } from '../../utils/date_keys';
 import { weekRangeLabel } from '../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import {
@@ -137,6 +137,8 @@ export const TrackNutritionBreakdown = memo(
       }).start();
     }, [dayKey, sort]);
 
+    const toggleMicros = useCallback(() => setMicrosExpanded((v) => !v), []);
+
     const selectMacro = (key: MetricKey) => {
       if (key === selectedMacro) return;
       const apply = () => {
@@ -164,9 +166,9 @@ export const TrackNutritionBreakdown = memo(
       });
     };
 
-    const now = new Date();
-    const today = startOfDay(now);
-    const todayKey = dateKey(today);
+    // One value per calendar day, so the chart's and the momentum's memos hold across builds.
+    const todayKey = dateKey(new Date());
+    const today = useMemo(() => parseDateKey(todayKey) ?? startOfDay(new Date()), [todayKey]);
 
     const moveChartWeek = async (step: -1 | 1) => {
       const next = addDays(chartWeek.current, 7 * step);
@@ -331,11 +333,7 @@ export const TrackNutritionBreakdown = memo(
           </AppSection>
         </View>
 
-        <MicronutrientsPanel
-          entries={entries}
-          expanded={microsExpanded}
-          onToggle={() => setMicrosExpanded((v) => !v)}
-        />
+        <MicronutrientsPanel entries={entries} expanded={microsExpanded} onToggle={toggleMicros} />
         <LoggingMomentum momentum={momentum} />
       </View>
     );
