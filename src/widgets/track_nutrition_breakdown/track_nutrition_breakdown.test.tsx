@@ -6,6 +6,7 @@ import { FoodEntry, type FoodEntryInit, MealType } from '../../models/food_entry
 import { UserGoals } from '../../models/user_profile';
 import { ApiFoodLogService, type MealGroups } from '../../services/api_food_log_service';
 import { addDays, dateKey, startOfDay } from '../../utils/date_keys';
+import { fakeReduceMotion } from '../design_system/test_support';
 import { TrackNutritionBreakdown } from './track_nutrition_breakdown';
 
 const food = (id: string, init: Partial<FoodEntryInit> = {}) =>
@@ -129,6 +130,18 @@ describe('the macro ranking', () => {
     expect(screen.getByText('Show all 6 foods')).toBeTruthy();
     expect(screen.getByText('87 / 130 g')).toBeTruthy();
     expect(screen.getByText('Today · ranked by protein')).toBeTruthy();
+  });
+
+  test('under reduced motion a new metric reorders at once; the chosen chip again does nothing', async () => {
+    const platform = fakeReduceMotion(false);
+    await show(wednesday, six());
+    act(() => platform.set(true));
+    fireEvent.press(screen.getByTestId('daily-macro-filter-protein'));
+    expect(rankedNames()[1]).toBe('Nuts, 30 g, Snacks');
+    fireEvent.press(screen.getByText('Show all 6 foods'));
+    fireEvent.press(screen.getByTestId('daily-macro-filter-protein'));
+    expect(screen.getByText('Show fewer')).toBeTruthy();
+    act(() => platform.set(false));
   });
 
   test('five foods show no button; a day without foods shows the empty state', async () => {

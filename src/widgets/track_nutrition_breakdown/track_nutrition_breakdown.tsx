@@ -7,7 +7,7 @@ import type { UserGoals } from '../../models/user_profile';
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { easeOutCubic } from '../../theme/motion';
-import { isReducedMotion } from '../../theme/reduced_motion';
+import { useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { useNotifierState } from '../../state/state_notifier';
 import { addDays, dateKey, parseDateKey, startOfDay, startOfWeek } from '../../utils/date_keys';
@@ -87,6 +87,7 @@ export const TrackNutritionBreakdown = memo(
   }: TrackNutritionBreakdownProps) {
     const theme = useAppTheme();
     const revision = useNotifierState(store);
+    const reducedMotion = useReducedMotion();
     const [selectedMacro, setSelectedMacro] = useState<MetricKey>('calories');
     const [chartMacro, setChartMacro] = useState<MetricKey>('calories');
     const [showAllFoods, setShowAllFoods] = useState(false);
@@ -127,7 +128,7 @@ export const TrackNutritionBreakdown = memo(
     useEffect(() => {
       if (firstDay.current === dayKey) return;
       firstDay.current = dayKey;
-      if (isReducedMotion()) return;
+      if (reducedMotion) return;
       sort.setValue(0);
       Animated.timing(sort, {
         toValue: 1,
@@ -135,7 +136,7 @@ export const TrackNutritionBreakdown = memo(
         easing: Easing.linear,
         useNativeDriver: false,
       }).start();
-    }, [dayKey, sort]);
+    }, [dayKey, sort, reducedMotion]);
 
     const toggleMicros = useCallback(() => setMicrosExpanded((v) => !v), []);
 
@@ -145,7 +146,7 @@ export const TrackNutritionBreakdown = memo(
         setSelectedMacro(key);
         setShowAllFoods(false);
       };
-      if (isReducedMotion()) {
+      if (reducedMotion) {
         apply();
         return;
       }
