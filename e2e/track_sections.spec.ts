@@ -54,6 +54,19 @@ async function shoot(section: Locator, name: string): Promise<void> {
     .screenshot({ path: `e2e/.artifacts/screens/${name}.png`, animations: 'disabled' });
 }
 
+/** Waits until the micronutrient rows have grown to their full height. */
+async function micronutrientsOpen(page: Page): Promise<void> {
+  const rows = page.getByTestId('track-micronutrients-rows');
+  await expect
+    .poll(() =>
+      rows.evaluate((el) => {
+        const reveal = el.parentElement!.parentElement!;
+        return reveal.getBoundingClientRect().height - el.getBoundingClientRect().height;
+      }),
+    )
+    .toBeGreaterThan(-0.5);
+}
+
 async function reloadDark(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.setItem('appearance_theme_mode', '"dark"'));
   await page.reload();
@@ -119,6 +132,7 @@ test('nutrition breakdown: the ranking by protein, the chart a week back and for
     await expect(page.getByTestId('track-micronutrients-toggle')).toContainText(
       'Recorded for all 3 foods',
     );
+    await micronutrientsOpen(page);
     await shoot(page.getByTestId('track-micronutrients-rows'), 'track-micronutrients');
 
     await reloadDark(page);
@@ -126,6 +140,7 @@ test('nutrition breakdown: the ranking by protein, the chart a week back and for
     await expect(rows.first()).toBeVisible();
     await shoot(breakdown, 'track-breakdown-dark');
     await page.getByTestId('track-micronutrients-toggle').click();
+    await micronutrientsOpen(page);
     await shoot(page.getByTestId('track-micronutrients-rows'), 'track-micronutrients-dark');
   } finally {
     await dev.stop();

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo } from 'react';
+import { memo, type ReactNode, useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FoodEntry } from '../../models/food_entry';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
-import { easeOutCubic, useEntranceValue, useTweenedValue } from '../../theme/motion';
+import { easeOutCubic, useTweenedValue } from '../../theme/motion';
+import { useReducedMotion } from '../../theme/reduced_motion';
 import { AppTag } from '../design_system';
 import { MICRONUTRIENTS, type MicronutrientMetric, microRow, microStatus } from './nutrition_logic';
 
@@ -58,23 +59,53 @@ export const MicronutrientsPanel = memo(function MicronutrientsPanel({
           <MaterialIcons name="expand-more" size={22} color={AppSemantic.iconMuted} />
         </Animated.View>
       </Pressable>
-      {expanded ? <MicronutrientDetails entries={entries} /> : null}
+      <SizeReveal open={expanded}>
+        <MicronutrientDetails entries={entries} />
+      </SizeReveal>
     </View>
   );
 });
 
-function MicronutrientDetails({ entries }: { entries: readonly FoodEntry[] }) {
-  const shown = useEntranceValue(280, easeOutCubic);
+/**
+ * Grows from nothing to its content's height while `open` and shrinks back before its content
+ * leaves the tree.
+ */
+function SizeReveal({ open, children }: { open: boolean; children: ReactNode }) {
+  const reduced = useReducedMotion();
+  const [height] = useState(() => new Animated.Value(0));
+  const [content, setContent] = useState(0);
+  const [mounted, setMounted] = useState(open);
+  // Without motion the content leaves at once.
+  if (open !== mounted && (open || reduced)) setMounted(open);
+  useEffect(() => {
+    if (!mounted) return;
+    const target = open ? content : 0;
+    if (reduced) {
+      height.setValue(target);
+      return;
+    }
+    const animation = Animated.timing(height, {
+      toValue: target,
+      duration: 280,
+      easing: easeOutCubic,
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (finished && !open) setMounted(false);
+    });
+    return () => animation.stop();
+  }, [open, content, mounted, reduced, height]);
+  if (!mounted) return null;
   return (
-    <Animated.View
-      testID="track-micronutrients-rows"
-      style={{
-        opacity: shown,
-        transform: [
-          { translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [-6, 0] }) },
-        ],
-      }}
-    >
+    <Animated.View style={[styles.reveal, { height }]}>
+      <View onLayout={(e) => setContent(e.nativeEvent.layout.height)}>{children}</View>
+    </Animated.View>
+  );
+}
+
+function MicronutrientDetails({ entries }: { entries: readonly FoodEntry[] }) {
+  return (
+    <View testID="track-micronutrients-rows">
       <View style={[styles.note, { backgroundColor: withAlpha(AppSemantic.warningSoft, 0.72) }]}>
         <MaterialIcons name="info-outline" size={16} color={AppSemantic.warning} />
         <Text style={[textStyle({ ...AppType.caption, height: 1.4 }), styles.noteText]}>
@@ -90,7 +121,7 @@ function MicronutrientDetails({ entries }: { entries: readonly FoodEntry[] }) {
       <Text style={[textStyle(AppType.meta), styles.footnote]}>
         Totals include recorded values only. Reference lines are general daily guides.
       </Text>
-    </Animated.View>
+    </View>
   );
 }
 
@@ -148,6 +179,7 @@ function MicronutrientRow({
 }
 
 const styles = StyleSheet.create({
+  reveal: { overflow: 'hidden' },
   block: { marginTop: 28 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tile: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },

@@ -227,6 +227,8 @@ describe('the weekly chart', () => {
       />,
     );
     expect(screen.getByTestId('weekly-chart-week')).toHaveTextContent('Mar 2–8, 2026');
+    // The rows shrink away before they leave.
+    await settle();
     expect(screen.queryByTestId('track-micronutrients-rows')).toBeNull();
     expect(screen.getByText('Recorded for all 1 food')).toBeTruthy();
   });

@@ -5,6 +5,7 @@ import Svg, { Circle, Line, Rect, Text as SvgText } from 'react-native-svg';
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
 import { fontFace } from '../../theme/fonts';
+import { useEntranceValue } from '../../theme/motion';
 import { useReducedMotion } from '../../theme/reduced_motion';
 import {
   CHART_HEIGHT,
@@ -151,7 +152,7 @@ export const DashLine = memo(function DashLine({ color }: { color: string }) {
   );
 });
 
-/** A 2-px indefinite progress bar: a segment that sweeps across, still under reduced motion. */
+/** A 2-px indefinite progress bar that fades in: a segment sweeps across, still under reduced motion. */
 export function LoadingBar() {
   const reduced = useReducedMotion();
   const [sweep] = useState(() => new Animated.Value(0));
@@ -169,12 +170,13 @@ export function LoadingBar() {
     loop.start();
     return () => loop.stop();
   }, [reduced, sweep]);
+  const shown = useEntranceValue(180);
   const segment = Math.max(24, width * 0.3);
   return (
-    <View
+    <Animated.View
       testID="weekly-chart-loading"
       accessibilityRole="progressbar"
-      style={styles.loading}
+      style={[styles.loading, { opacity: shown }]}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
       <View style={[styles.loadingTrack, { backgroundColor: withAlpha(AppColors.primary, 0.16) }]}>
@@ -195,7 +197,7 @@ export function LoadingBar() {
           ]}
         />
       </View>
-    </View>
+    </Animated.View>
   );
 }
 
