@@ -284,7 +284,67 @@ describe('with an in-memory service', () => {
       const b = store.refreshDate(new Date(2026, 2, 4, 22));
       service.hold.open();
       await Promise.all([a, b]);
-      expect(service.calls).toEqual(['day 2026-03-04']);
+      // Today's reload reads the streak beside the day.
+      expect(service.calls).toEqual(['streak', 'day 2026-03-04']);
+    });
+  });
+
+  describe('the logging streak', () => {
+    type Case = [string, (s: FoodLogStore) => Promise<unknown>, number];
+    const cases: Case[] = [
+      ['a food logged here', (s) => s.addEntry(tuesday, MealType.lunch, food('rice')), 3],
+      [
+        'a batch logged here',
+        (s) => s.addEntries(tuesday, new Map([[MealType.lunch, [food('rice')]]])),
+        3,
+      ],
+      [
+        'a batch logged for today',
+        (s) => s.addEntries(wednesday, new Map([[MealType.lunch, [food('rice')]]])),
+        3,
+      ],
+      ['a reload of today (a food logged in the chat)', (s) => s.refreshDate(wednesday), 3],
+      ['a reload of another day', (s) => s.refreshDate(tuesday), 2],
+      ['a removal', (s) => s.removeEntry(wednesday, MealType.lunch, 'a'), 2],
+    ];
+
+    test.each(cases)('is read again after %s when it should be', async (_name, act, expected) => {
+      service.streakValue = 2;
+      await store.init();
+      service.streakValue = 3;
+      service.calls.length = 0;
+      await act(store);
+      expect(store.streak).toBe(expected);
+      expect(service.calls.filter((c) => c === 'streak')).toHaveLength(expected === 3 ? 1 : 0);
+    });
+
+    test('a failed read keeps the value; a change notifies', async () => {
+      service.streakValue = 2;
+      await store.init();
+      service.failing.add('streak');
+      await store.addEntry(wednesday, MealType.lunch, food('rice'));
+      expect(store.streak).toBe(2);
+      service.failing.delete('streak');
+      service.streakValue = 3;
+      const before = notified;
+      await store.addEntry(wednesday, MealType.lunch, food('beans'));
+      expect(store.streak).toBe(3);
+      expect(notified).toBe(before + 2);
+    });
+
+    test('an older read answering late does not replace a newer one', async () => {
+      service.streakValue = 1;
+      service.hold = gate();
+      const first = store.refreshDate(wednesday);
+      const held = service.hold;
+      service.hold = null;
+      service.streakValue = 4;
+      await store.addEntry(wednesday, MealType.lunch, food('rice'));
+      expect(store.streak).toBe(4);
+      service.streakValue = 1;
+      held.open();
+      await first;
+      expect(store.streak).toBe(4);
     });
   });
 
@@ -308,7 +368,7 @@ describe('with an in-memory service', () => {
 
     test('addEntries logs on the server and then reloads the day', async () => {
       await store.addEntries(tuesday, new Map([[MealType.lunch, [food('rice'), food('beans')]]]));
-      expect(service.calls).toEqual(['batch 2026-03-03', 'day 2026-03-03']);
+      expect(service.calls).toEqual(['batch 2026-03-03', 'day 2026-03-03', 'streak']);
       expect(store.getEntries(tuesday, MealType.lunch)).toHaveLength(2);
       expect(store.isDateLoaded(tuesday)).toBe(true);
     });
@@ -415,7 +475,7 @@ describe('with an in-memory service', () => {
       expect(service.calls).toEqual(['recent 20 0']);
       await store.addEntry(wednesday, MealType.lunch, food('rice'));
       await store.getRecentFoods(30);
-      expect(service.calls).toEqual(['recent 20 0', 'add 2026-03-04', 'recent 30 0']);
+      expect(service.calls).toEqual(['recent 20 0', 'add 2026-03-04', 'streak', 'recent 30 0']);
     });
 
     test('other pages and searches always ask the server and keep the kept list', async () => {

@@ -55,6 +55,9 @@ export class FoodLogStore extends StateNotifier<number> {
   private readonly _running = new Map<string, Promise<void>>();
   private _initialised = false;
   private _streak = 0;
+  // Streak reads in the order they began: an older answer never replaces a newer one.
+  private _streakReads = 0;
+  private _streakShown = 0;
   private _recent: FoodEntry[] = [];
   private _recentLoaded = false;
   private _error: string | null = null;
@@ -98,6 +101,7 @@ export class FoodLogStore extends StateNotifier<number> {
     this._running.clear();
     this._initialised = false;
     this._streak = 0;
+    this._streakShown = this._streakReads;
     this._recent = [];
     this._recentLoaded = false;
     this._notify();
@@ -131,6 +135,8 @@ export class FoodLogStore extends StateNotifier<number> {
       const generation = this._generation;
       const at = ++this._clock;
       this._recentLoaded = false;
+      // Today's reload also catches foods logged elsewhere (the chat), so the streak follows.
+      const streak = key === dateKey(new Date()) ? this._readStreak() : Promise.resolve(false);
       try {
         const groups = await this._service.getAllForDate(date);
         if (generation !== this._generation) return;
@@ -141,6 +147,8 @@ export class FoodLogStore extends StateNotifier<number> {
         this._error = FOOD_DIARY_LOAD_ERROR;
         logDebug(`FoodLogStore.refreshDate failed: ${String(error)}`);
       }
+      await streak;
+      if (generation !== this._generation) return;
       this._notify();
     });
   }
@@ -197,7 +205,10 @@ export class FoodLogStore extends StateNotifier<number> {
     return new MacroTotals(protein, carbs, fat);
   }
 
-  /** The logging streak as the last `init` loaded it. */
+  /**
+   * The logging streak: read at `init`, and again after this store's own adds and each reload
+   * of today. Removals leave it as it is.
+   */
   get streak(): number {
     return this._streak;
   }
@@ -229,6 +240,7 @@ export class FoodLogStore extends StateNotifier<number> {
     this._added.push({ key, meal, entry: saved, at: ++this._clock });
     this._recentLoaded = false;
     this._notify();
+    if ((await this._readStreak()) && generation === this._generation) this._notify();
   }
 
   async addEntries(date: Date, entries: Map<MealType, FoodEntry[]>): Promise<void> {
@@ -239,6 +251,9 @@ export class FoodLogStore extends StateNotifier<number> {
     await this._running.get(`date:${dateKey(date)}`);
     if (generation !== this._generation) return;
     await this.refreshDate(date);
+    // The reload of today read the streak already.
+    if (generation !== this._generation || dateKey(date) === dateKey(new Date())) return;
+    if ((await this._readStreak()) && generation === this._generation) this._notify();
   }
 
   /**
@@ -423,18 +438,42 @@ export class FoodLogStore extends StateNotifier<number> {
     this._loaded.add(key);
   }
 
+  /**
+   * Reads the streak; a failed read keeps the value the store has. Whether the value changed;
+   * never raises.
+   */
+  private async _readStreak(): Promise<boolean> {
+    const generation = this._generation;
+    const read = ++this._streakReads;
+    try {
+      const streak = await this._service.getStreak();
+      if (generation !== this._generation || read < this._streakShown) return false;
+      this._streakShown = read;
+      const changed = streak !== this._streak;
+      this._streak = streak;
+      return changed;
+    } catch (error) {
+      logDebug(`FoodLogStore streak read failed: ${String(error)}`);
+      return false;
+    }
+  }
+
   private async _loadFromApi(): Promise<void> {
     const generation = this._generation;
     const at = ++this._clock;
     const today = startOfDay(new Date());
     const start = addDays(today, -6);
+    const read = ++this._streakReads;
     try {
       const [week, streak] = await Promise.all([
         this._service.getWeek(start, today),
         this._service.getStreak(),
       ]);
       if (generation !== this._generation) return;
-      this._streak = streak;
+      if (read > this._streakShown) {
+        this._streakShown = read;
+        this._streak = streak;
+      }
       for (const [key, groups] of week) this._applyDay(key, groups, at);
       this._error = null;
     } catch (error) {

@@ -12,6 +12,7 @@ import {
   weekdayIndex,
   staleChatSessionDayLabel,
   weekdayMonthDayLabel,
+  weekRangeLabel,
 } from './date_labels';
 
 describe('date labels', () => {
@@ -148,4 +149,18 @@ describe('stored times of day', () => {
     [new Date(2026, 4, 13, 23, 59), 2],
     [new Date(2026, 4, 17, 12), 6],
   ])('mondayBasedWeekday(%p) is %p', (date, day) => expect(mondayBasedWeekday(date)).toBe(day));
+});
+
+describe('week ranges', () => {
+  test.each([
+    [new Date(2026, 2, 2), 'Mar 2–8', 'Mar 2–8, 2026'],
+    [new Date(2026, 2, 30), 'Mar 30 – Apr 5', 'Mar 30 – Apr 5, 2026'],
+    [new Date(2025, 11, 29), 'Dec 29 – Jan 4', 'Dec 29 – Jan 4, 2026'],
+    // The week of the spring clock change in New York and in Sydney's autumn one.
+    [new Date(2026, 2, 9), 'Mar 9–15', 'Mar 9–15, 2026'],
+    [new Date(2026, 2, 30, 0, 0), 'Mar 30 – Apr 5', 'Mar 30 – Apr 5, 2026'],
+  ])('the week from %p reads %p, with its year %p', (monday, plain, withYear) => {
+    expect(weekRangeLabel(monday)).toBe(plain);
+    expect(weekRangeLabel(monday, { year: true })).toBe(withYear);
+  });
 });

@@ -2,7 +2,7 @@
 // as the plans, routines and tool payloads number them; JavaScript's Date counts from Sunday,
 // so `weekdayIndex` is the only place that converts.
 
-import { calendarDaysBetween } from './date_keys';
+import { addDays, calendarDaysBetween } from './date_keys';
 
 export const MONTH_SHORT = [
   'Jan',
@@ -184,4 +184,20 @@ export function recentDayLabel(day: Date, now: Date = new Date()): string {
   if (days < 7) return WEEKDAY_LONG[weekdayIndex(day)];
   if (day.getFullYear() === now.getFullYear()) return monthDayLabel(day);
   return `${monthDayLabel(day)}, ${day.getFullYear()}`;
+}
+
+/**
+ * A Monday-to-Sunday week: "Mar 2–8" within a month, "Mar 30 – Apr 5" across two. With
+ * `year`, the Monday's year follows within a month ("Mar 2–8, 2026") and the Sunday's across
+ * two ("Dec 29 – Jan 4, 2026").
+ */
+export function weekRangeLabel(weekStart: Date, opts: { year?: boolean } = {}): string {
+  const end = addDays(weekStart, 6);
+  const sameMonth =
+    end.getMonth() === weekStart.getMonth() && end.getFullYear() === weekStart.getFullYear();
+  const range = sameMonth
+    ? `${monthDayLabel(weekStart)}–${end.getDate()}`
+    : `${monthDayLabel(weekStart)} – ${monthDayLabel(end)}`;
+  if (!opts.year) return range;
+  return `${range}, ${(sameMonth ? weekStart : end).getFullYear()}`;
 }

@@ -31,6 +31,9 @@ import {
 import { FirstFoodGuidanceBanner } from '../../widgets/first_food_guidance';
 import { NotificationsBellButton } from '../../widgets/notifications_bell_button';
 import { PersonalizeChatPrompts } from '../../widgets/personalize_chat_prompts';
+import { TrackCalendarPreview } from '../../widgets/track_calendar_preview';
+import { TrackEstimateTrust } from '../../widgets/track_estimate_trust';
+import { TrackNutritionBreakdown } from '../../widgets/track_nutrition_breakdown';
 import { FoodDetailsArgs } from '../../models/food_details_args';
 import { showAddFoodSheet } from './add_food_sheet/add_food_sheet';
 import { addSuggestion, deleteWithUndo, moveEntry } from './track_actions';
@@ -70,7 +73,7 @@ export function TrackCaloriesScreen() {
   const [weekStart, setWeekStart] = useState(() => startOfWeek(new Date()));
   const [recent, setRecent] = useState<RecentFoods>({ waiting: true });
   // The shown week's calendar range, for the calendar preview.
-  const [, setCalendarFuture] = useState<Promise<CalendarRange> | null>(null);
+  const [calendarFuture, setCalendarFuture] = useState<Promise<CalendarRange> | null>(null);
   const [chipMeals, setChipMeals] = useState<ReadonlySet<MealType>>(() => new Set());
   const [refreshing, setRefreshing] = useState(false);
   const pullRefresh = useRef<Promise<void> | null>(null);
@@ -348,7 +351,19 @@ export function TrackCaloriesScreen() {
                 onAdd={() => _showAddFoodSheet(meal)}
               />
             ))}
+            <TrackNutritionBreakdown
+              store={store}
+              selectedDate={selectedDate}
+              weekStart={weekStart}
+              goals={goals}
+            />
             <QuickAdd recent={recent} day={selectedDate} />
+            <TrackCalendarPreview
+              calendarFuture={calendarFuture}
+              selectedDate={selectedDate}
+              weekStart={weekStart}
+            />
+            <TrackEstimateTrust />
             <View style={styles.end} />
           </ScrollView>
         )}

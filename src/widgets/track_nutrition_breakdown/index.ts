@@ -1,0 +1,4 @@
+export {
+  TrackNutritionBreakdown,
+  type TrackNutritionBreakdownProps,
+} from './track_nutrition_breakdown';
