@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useRef, useState } from 'react';
 import {
+  type AccessibilityActionEvent,
   Animated,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   StyleSheet,
+  View,
 } from 'react-native';
 
 import { AppColors, AppRadius } from '../theme/app_tokens';
@@ -61,11 +63,21 @@ export function SwipeToDeleteRow({
   useAppTheme();
   const [offset] = useState(() => new Animated.Value(0));
   const [height] = useState(() => new Animated.Value(0));
+  // Long lists hold many rows that are never touched: the red backing and the layout
+  // watch join a row on its first touch, and the animated frame only while it collapses.
+  const [armed, setArmed] = useState(false);
   const [collapsing, setCollapsing] = useState(false);
   const width = useRef(0);
   const measured = useRef(0);
   const drag = useRef<Drag | null>(null);
   const busy = useRef(false);
+  const measuredWaiters = useRef<(() => void)[]>([]);
+
+  // The row's size is watched only once it is touched: what needs it waits for the first report.
+  const whenMeasured = () =>
+    width.current > 0
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => measuredWaiters.current.push(resolve));
 
   const animate = (value: Animated.Value, toValue: number, duration: number) =>
     new Promise<void>((done) => {
@@ -83,6 +95,7 @@ export function SwipeToDeleteRow({
     });
 
   const leave = async () => {
+    await whenMeasured();
     await animate(offset, -Math.max(width.current, 1), SWIPE_MOVE_MS);
     height.setValue(measured.current);
     setCollapsing(true);
@@ -92,6 +105,7 @@ export function SwipeToDeleteRow({
 
   const settle = async (dismiss: boolean) => {
     if (busy.current) return;
+    setArmed(true);
     busy.current = true;
     let leaves = false;
     if (dismiss) {
@@ -110,6 +124,7 @@ export function SwipeToDeleteRow({
   };
 
   const begin = (e: GestureResponderEvent) => {
+    if (!armed) setArmed(true);
     const { pageX, pageY, timestamp } = e.nativeEvent;
     drag.current = { startX: pageX, startY: pageY, lastX: pageX, lastT: timestamp, velocity: 0 };
     return false;
@@ -139,7 +154,9 @@ export function SwipeToDeleteRow({
     const d = drag.current;
     drag.current = null;
     if (!d) return;
-    void settle(swipeDismisses(d.lastX - d.startX, d.velocity, width.current, dismissFraction));
+    void whenMeasured().then(() =>
+      settle(swipeDismisses(d.lastX - d.startX, d.velocity, width.current, dismissFraction)),
+    );
   };
 
   const cancel = () => {
@@ -150,54 +167,70 @@ export function SwipeToDeleteRow({
   const onLayout = (e: LayoutChangeEvent) => {
     width.current = e.nativeEvent.layout.width;
     if (!collapsing) measured.current = e.nativeEvent.layout.height;
+    if (width.current > 0) {
+      const waiters = measuredWaiters.current;
+      measuredWaiters.current = [];
+      for (const resolve of waiters) resolve();
+    }
   };
 
-  const revealed = offset.interpolate({
-    inputRange: [-48, -8, 0],
-    outputRange: [1, 0.2, 0],
-    extrapolate: 'clamp',
-  });
-
-  return (
-    <Animated.View
-      testID={testID}
-      onLayout={onLayout}
-      style={collapsing ? { height, overflow: 'hidden' } : null}
-      accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
-      onAccessibilityAction={(e) => {
-        if (e.nativeEvent.actionName === 'delete') void settle(true);
-      }}
-      onStartShouldSetResponderCapture={begin}
-      onMoveShouldSetResponderCapture={horizontal}
-      onMoveShouldSetResponder={horizontal}
-      onResponderTerminationRequest={() => false}
-      onResponderMove={move}
-      onResponderRelease={release}
-      onResponderTerminate={cancel}
-    >
-      <Animated.View
-        testID={testID ? `${testID}-backing` : undefined}
-        style={[
-          StyleSheet.absoluteFill,
-          styles.backing,
-          {
-            borderRadius: radius,
-            backgroundColor: withAlpha(AppColors.error, 0.12),
-            opacity: revealed,
-          },
-        ]}
-      >
-        <MaterialIcons name="delete-outline" size={24} color={AppColors.error} />
-      </Animated.View>
+  const rowProps = {
+    testID,
+    onLayout: armed ? onLayout : undefined,
+    accessibilityActions: DELETE_ACTIONS,
+    onAccessibilityAction: (e: AccessibilityActionEvent) => {
+      if (e.nativeEvent.actionName === 'delete') void settle(true);
+    },
+    onStartShouldSetResponderCapture: begin,
+    onMoveShouldSetResponderCapture: horizontal,
+    onMoveShouldSetResponder: horizontal,
+    onResponderTerminationRequest: () => false,
+    onResponderMove: move,
+    onResponderRelease: release,
+    onResponderTerminate: cancel,
+  };
+  const layers = (
+    <>
+      {armed ? (
+        <Animated.View
+          testID={testID ? `${testID}-backing` : undefined}
+          style={[
+            StyleSheet.absoluteFill,
+            styles.backing,
+            {
+              borderRadius: radius,
+              backgroundColor: withAlpha(AppColors.error, 0.12),
+              opacity: offset.interpolate({
+                inputRange: [-48, -8, 0],
+                outputRange: [1, 0.2, 0],
+                extrapolate: 'clamp',
+              }),
+            },
+          ]}
+        >
+          <MaterialIcons name="delete-outline" size={24} color={AppColors.error} />
+        </Animated.View>
+      ) : null}
       <Animated.View
         testID={testID ? `${testID}-content` : undefined}
         style={{ transform: [{ translateX: offset }] }}
       >
         {children}
       </Animated.View>
+    </>
+  );
+  // The row has moved out of sight by the time it collapses, so the frame's change of kind
+  // (and the new layers under it) is never seen.
+  return collapsing ? (
+    <Animated.View {...rowProps} style={{ height, overflow: 'hidden' }}>
+      {layers}
     </Animated.View>
+  ) : (
+    <View {...rowProps}>{layers}</View>
   );
 }
+
+const DELETE_ACTIONS = [{ name: 'delete', label: 'Delete' }];
 
 const styles = StyleSheet.create({
   backing: { alignItems: 'flex-end', justifyContent: 'center', paddingRight: 20 },

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   PixelRatio,
@@ -93,6 +93,15 @@ export function MealSection({
 }: MealSectionProps) {
   useAppTheme();
   const look = MEAL_LOOKS[meal];
+  // The screen hands new closures on every render; the tiles get stable ones that call the
+  // latest, so a tile renders again only when its own entry changes.
+  const latest = useRef({ onOpen, onOptions, onSwiped });
+  latest.current = { onOpen, onOptions, onSwiped };
+  const [actions] = useState<TileActions>(() => ({
+    open: (entry) => latest.current.onOpen(entry),
+    options: (entry) => latest.current.onOptions(entry),
+    swiped: (entry) => latest.current.onSwiped(entry),
+  }));
   let calories = 0;
   let protein = 0;
   let carbs = 0;
@@ -120,13 +129,7 @@ export function MealSection({
       {entries.length > 0 ? (
         <View style={styles.foods}>
           {entries.map((entry) => (
-            <FoodTile
-              key={entry.id}
-              entry={entry}
-              onOpen={onOpen}
-              onOptions={onOptions}
-              onSwiped={onSwiped}
-            />
+            <FoodTile key={entry.id} entry={entry} actions={actions} />
           ))}
         </View>
       ) : null}
@@ -142,24 +145,28 @@ export function MealSection({
   );
 }
 
-function FoodTile({
+type TileActions = {
+  open: (entry: FoodEntry) => void;
+  options: (entry: FoodEntry) => void;
+  swiped: (entry: FoodEntry) => void;
+};
+
+const FoodTile = memo(function FoodTile({
   entry,
-  onOpen,
-  onOptions,
-  onSwiped,
+  actions,
 }: {
   entry: FoodEntry;
-  onOpen: (entry: FoodEntry) => void;
-  onOptions: (entry: FoodEntry) => void;
-  onSwiped: (entry: FoodEntry) => void;
+  actions: TileActions;
 }) {
+  // Colours follow the theme, which reaches a memoised tile through its context.
+  useAppTheme();
   const image = useFoodImage(entry.name);
   return (
     <SwipeToDeleteRow
       testID={`food-${entry.id}`}
       radius={12}
       dismissFraction={0.85}
-      onDismissed={() => onSwiped(entry)}
+      onDismissed={() => actions.swiped(entry)}
     >
       <View style={styles.tile}>
         <AppFoodRow
@@ -179,13 +186,13 @@ function FoodTile({
           fat={entry.fat}
           showMacroSummary
           dense
-          onTap={() => onOpen(entry)}
-          onLongPress={() => onOptions(entry)}
+          onTap={() => actions.open(entry)}
+          onLongPress={() => actions.options(entry)}
         />
       </View>
     </SwipeToDeleteRow>
   );
-}
+});
 
 /** The photo address for a food name once the shared lookup answers; none meanwhile. */
 function useFoodImage(name: string): string | null {
