@@ -5,8 +5,10 @@ import {
   Animated,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type StyleProp,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { AppColors, AppRadius } from '../theme/app_tokens';
@@ -42,6 +44,8 @@ export type SwipeToDeleteRowProps = {
   radius?: number;
   /** The share of the width a drag must pass to dismiss. */
   dismissFraction?: number;
+  /** The style of the frame that moves with the drag, around the content. */
+  contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
@@ -58,6 +62,7 @@ export function SwipeToDeleteRow({
   onDismissed,
   radius = AppRadius.lg,
   dismissFraction = 0.4,
+  contentStyle,
   testID,
 }: SwipeToDeleteRowProps) {
   useAppTheme();
@@ -213,7 +218,7 @@ export function SwipeToDeleteRow({
       ) : null}
       <Animated.View
         testID={testID ? `${testID}-content` : undefined}
-        style={{ transform: [{ translateX: offset }] }}
+        style={[contentStyle, { transform: [{ translateX: offset }] }]}
       >
         {children}
       </Animated.View>

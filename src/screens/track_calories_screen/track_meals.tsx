@@ -166,30 +166,29 @@ const FoodTile = memo(function FoodTile({
       testID={`food-${entry.id}`}
       radius={12}
       dismissFraction={0.85}
+      contentStyle={styles.tile}
       onDismissed={() => actions.swiped(entry)}
     >
-      <View style={styles.tile}>
-        <AppFoodRow
-          name={entry.name}
-          calories={entry.calories}
-          detail={foodQuantityLabel(entry)}
-          leading={<AppFoodThumb size={40} image={image} />}
-          trailing={
-            <MaterialIcons
-              name="chevron-right"
-              size={18}
-              color={withAlpha(AppColors.onSurfaceVariant, 0.6)}
-            />
-          }
-          protein={entry.protein}
-          carbs={entry.carbs}
-          fat={entry.fat}
-          showMacroSummary
-          dense
-          onTap={() => actions.open(entry)}
-          onLongPress={() => actions.options(entry)}
-        />
-      </View>
+      <AppFoodRow
+        name={entry.name}
+        calories={entry.calories}
+        detail={foodQuantityLabel(entry)}
+        leading={<AppFoodThumb size={40} image={image} />}
+        trailing={
+          <MaterialIcons
+            name="chevron-right"
+            size={18}
+            color={withAlpha(AppColors.onSurfaceVariant, 0.6)}
+          />
+        }
+        protein={entry.protein}
+        carbs={entry.carbs}
+        fat={entry.fat}
+        showMacroSummary
+        dense
+        onTap={() => actions.open(entry)}
+        onLongPress={() => actions.options(entry)}
+      />
     </SwipeToDeleteRow>
   );
 });
