@@ -42,6 +42,7 @@ import {
 } from './track_logic';
 import { MealSection, QuickAdd, type RecentFoods, TrackFeatureRow } from './track_meals';
 import { FoodOptionsSheet, MoveMealSheet } from './track_sheets';
+import { ScrollWindow } from './track_window';
 
 export const RECENT_FOODS_LIMIT = 20;
 const SPARKLES = materialIcon('auto-awesome');
@@ -72,6 +73,7 @@ export function TrackCaloriesScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const pullRefresh = useRef<Promise<void> | null>(null);
   const recentToken = useRef(0);
+  const [scrollWindow] = useState(() => new ScrollWindow());
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -280,6 +282,10 @@ export function TrackCaloriesScreen() {
         {(scroll) => (
           <ScrollView
             {...scroll}
+            onScroll={(e) => {
+              scroll.onScroll(e);
+              scrollWindow.onScroll(e);
+            }}
             testID="track-scroll"
             alwaysBounceVertical
             refreshControl={
@@ -329,6 +335,7 @@ export function TrackCaloriesScreen() {
                 onOptions={(entry) => void showFoodOptions(entry, meal)}
                 onSwiped={(entry) => onSwiped(entry, meal)}
                 onChip={(s) => onChip(s, meal)}
+                scrollWindow={scrollWindow}
               />
             ))}
             <QuickAdd recent={recent} day={selectedDate} />

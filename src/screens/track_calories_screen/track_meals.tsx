@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useStore } from 'jotai';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   PixelRatio,
@@ -16,7 +16,7 @@ import { type FoodEntry, MealType } from '../../models/food_entry';
 import { foodImageProvider } from '../../providers/providers';
 import { pushNamed, pushNamedForResult } from '../../services/navigation';
 import { AppHaptics } from '../../theme/app_haptics';
-import { AppColors, AppType, type Color, textStyle } from '../../theme/app_tokens';
+import { AppColors, AppType, type Color, textStyle, themedStyles } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { logDebug } from '../../utils/log';
@@ -30,6 +30,7 @@ import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
 import { FoodDetailsArgs } from '../../models/food_details_args';
 import { chipName, foodQuantityLabel } from './track_logic';
 import { MEAL_ICONS } from './track_sheets';
+import type { ScrollWindow } from './track_window';
 
 /** The recent foods behind the chips and the quick add: waiting, or their list. */
 export type RecentFoods = { waiting: true } | { waiting: false; foods: FoodEntry[] };
@@ -78,6 +79,8 @@ export type MealSectionProps = {
   onOptions: (entry: FoodEntry) => void;
   onSwiped: (entry: FoodEntry) => void;
   onChip: (suggestion: FoodEntry) => Promise<void>;
+  /** Where the list is scrolled to: tiles far below it wait as light rows. */
+  scrollWindow?: ScrollWindow;
 };
 
 /** One meal: its header and totals, its foods, and the chips of foods to log again. */
@@ -90,13 +93,21 @@ export function MealSection({
   onOptions,
   onSwiped,
   onChip,
+  scrollWindow,
 }: MealSectionProps) {
   useAppTheme();
+  // The section's place in the list, once laid out; until then every tile is built.
+  const [top, setTop] = useState<number | null>(null);
+  const inReach = useSyncExternalStore(scrollWindow?.subscribe ?? noSubscription, () =>
+    scrollWindow ? scrollWindow.tilesInReach(top) : Number.POSITIVE_INFINITY,
+  );
   const look = MEAL_LOOKS[meal];
   // The screen hands new closures on every render; the tiles get stable ones that call the
   // latest, so a tile renders again only when its own entry changes.
   const latest = useRef({ onOpen, onOptions, onSwiped });
-  latest.current = { onOpen, onOptions, onSwiped };
+  useLayoutEffect(() => {
+    latest.current = { onOpen, onOptions, onSwiped };
+  });
   const [actions] = useState<TileActions>(() => ({
     open: (entry) => latest.current.onOpen(entry),
     options: (entry) => latest.current.onOptions(entry),
@@ -113,7 +124,11 @@ export function MealSection({
     fat += e.fat;
   }
   return (
-    <View testID={`meal-${meal}`} style={styles.meal}>
+    <View
+      testID={`meal-${meal}`}
+      style={styles.meal}
+      onLayout={scrollWindow ? (e) => setTop(e.nativeEvent.layout.y) : undefined}
+    >
       <AppMealHeader
         title={look.title}
         icon={MEAL_HEADER_ICONS[meal]}
@@ -128,8 +143,8 @@ export function MealSection({
       />
       {entries.length > 0 ? (
         <View style={styles.foods}>
-          {entries.map((entry) => (
-            <FoodTile key={entry.id} entry={entry} actions={actions} />
+          {entries.map((entry, i) => (
+            <FoodTile key={entry.id} entry={entry} actions={actions} near={i < inReach} />
           ))}
         </View>
       ) : null}
@@ -151,15 +166,45 @@ type TileActions = {
   swiped: (entry: FoodEntry) => void;
 };
 
+const noSubscription = () => () => {};
+
+const lightText = themedStyles(() => ({
+  name: textStyle({ family: 'display', size: 14, weight: 600, color: AppColors.onBackground }),
+}));
+
 const FoodTile = memo(function FoodTile({
   entry,
   actions,
+  near,
 }: {
   entry: FoodEntry;
   actions: TileActions;
+  /** Within reach of the visible part of the list: once it has been, the tile is built. */
+  near: boolean;
 }) {
   // Colours follow the theme, which reaches a memoised tile through its context.
   useAppTheme();
+  const [built, setBuilt] = useState(near);
+  if (near && !built) setBuilt(true);
+  if (!built) return <LightTile entry={entry} />;
+  return <BuiltTile entry={entry} actions={actions} />;
+});
+
+/**
+ * A tile not yet within reach: out of sight, so only its name and about its height, which
+ * keep the list's length and its text.
+ */
+function LightTile({ entry }: { entry: FoodEntry }) {
+  return (
+    <View style={[styles.tile, styles.lightTile]}>
+      <Text numberOfLines={1} style={lightText().name}>
+        {entry.name}
+      </Text>
+    </View>
+  );
+}
+
+function BuiltTile({ entry, actions }: { entry: FoodEntry; actions: TileActions }) {
   const image = useFoodImage(entry.name);
   return (
     <SwipeToDeleteRow
@@ -191,7 +236,7 @@ const FoodTile = memo(function FoodTile({
       />
     </SwipeToDeleteRow>
   );
-});
+}
 
 /** The photo address for a food name once the shared lookup answers; none meanwhile. */
 function useFoodImage(name: string): string | null {
@@ -577,6 +622,7 @@ const styles = StyleSheet.create({
   meal: { marginTop: 24 },
   foods: { marginTop: 8, paddingHorizontal: 12 },
   tile: { paddingHorizontal: 8 },
+  lightTile: { height: 64, justifyContent: 'center' },
   chipRow: { gap: 8, paddingHorizontal: 20 },
   chipLine: { height: 1, marginHorizontal: 20, marginBottom: 12 },
   placeholder: { width: 110, height: 44, borderRadius: 12, borderWidth: 1, opacity: 0.18 },
