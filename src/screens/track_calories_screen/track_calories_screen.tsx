@@ -221,7 +221,13 @@ export function TrackCaloriesScreen() {
   const openFood = (entry: FoodEntry, meal: MealType) =>
     pushNamed(
       '/food-details',
-      new FoodDetailsArgs({ entry, mealType: meal, logDate: selectedDate, isLogged: true }),
+      new FoodDetailsArgs({
+        entry,
+        mealType: meal,
+        logDate: selectedDate,
+        isLogged: true,
+        reservedFlag: false,
+      }),
     );
 
   const showFoodOptions = async (entry: FoodEntry, meal: MealType) => {

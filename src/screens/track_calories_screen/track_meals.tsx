@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
 import { useStore } from 'jotai';
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
@@ -18,6 +19,7 @@ import { pushNamed, pushNamedForResult } from '../../services/navigation';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppType, type Color, textStyle, themedStyles } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
+import { useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { logDebug } from '../../utils/log';
 import {
@@ -167,6 +169,7 @@ type TileActions = {
 };
 
 const noSubscription = () => () => {};
+const PHOTO_FADE_MS = 180;
 
 const lightText = themedStyles(() => ({
   name: textStyle({ family: 'display', size: 14, weight: 600, color: AppColors.onBackground }),
@@ -218,7 +221,12 @@ function BuiltTile({ entry, actions }: { entry: FoodEntry; actions: TileActions 
         name={entry.name}
         calories={entry.calories}
         detail={foodQuantityLabel(entry)}
-        leading={<AppFoodThumb size={40} image={image} />}
+        leading={
+          <AppFoodThumb
+            size={40}
+            image={image === null ? null : <FoodPhoto key={image} uri={image} />}
+          />
+        }
         trailing={
           <MaterialIcons
             name="chevron-right"
@@ -235,6 +243,37 @@ function BuiltTile({ entry, actions }: { entry: FoodEntry; actions: TileActions 
         onLongPress={() => actions.options(entry)}
       />
     </SwipeToDeleteRow>
+  );
+}
+
+/** A food's photo, fading in as it loads; the food icon box when it cannot be drawn. */
+function FoodPhoto({ uri }: { uri: string }) {
+  const reduced = useReducedMotion();
+  const [failed, setFailed] = useState(false);
+  if (failed) return <FoodIconBox />;
+  return (
+    <Image
+      testID="food-thumb-image"
+      source={{ uri }}
+      style={StyleSheet.absoluteFill}
+      contentFit="cover"
+      cachePolicy="disk"
+      transition={reduced ? 0 : PHOTO_FADE_MS}
+      onError={() => setFailed(true)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+function FoodIconBox() {
+  const dark = useAppTheme().brightness === 'dark';
+  return (
+    <View
+      testID="food-icon-box"
+      style={[styles.iconBox, { backgroundColor: argb(dark ? 0xff183b37 : 0xffbbe8e4) }]}
+    >
+      <MaterialIcons name="restaurant" size={17} color={argb(dark ? 0xff7fd2c3 : 0xff3b6663)} />
+    </View>
   );
 }
 
@@ -452,6 +491,7 @@ export function QuickAdd({ recent, day }: { recent: RecentFoods; day: Date }) {
                           mealType: MealType.lunch,
                           logDate: day,
                           isLogged: false,
+                          reservedFlag: false,
                         }),
                       );
                     }}
@@ -622,6 +662,13 @@ const styles = StyleSheet.create({
   meal: { marginTop: 24 },
   foods: { marginTop: 8, paddingHorizontal: 12 },
   tile: { paddingHorizontal: 8 },
+  iconBox: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   lightTile: { height: 64, justifyContent: 'center' },
   chipRow: { gap: 8, paddingHorizontal: 20 },
   chipLine: { height: 1, marginHorizontal: 20, marginBottom: 12 },
