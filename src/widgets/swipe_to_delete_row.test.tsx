@@ -203,3 +203,19 @@ test('a tap still reaches the content', async () => {
   fireEvent.press(screen.getByTestId('content'));
   expect(events).toEqual(['tap']);
 });
+
+test('a release before the row knows its size is judged once it does, against its width', async () => {
+  const events = await renderRow(() => Promise.resolve(true));
+  const row = screen.getByTestId('row');
+  fireEvent(row, 'startShouldSetResponderCapture', at(250, 40, 0));
+  expect(row.props.onMoveShouldSetResponderCapture(at(200, 40, 400)) as boolean).toBe(true);
+  fireEvent(row, 'responderMove', at(150, 40, 800));
+  await act(async () => fireEvent(row, 'responderRelease', at(0, 0, 0)));
+  await passTime(SWIPE_MOVE_MS + 50);
+  expect(events).toEqual([]);
+  // 100 px of 300 is short of the 40 % a slow drag needs.
+  reportLayout();
+  await passTime(SWIPE_MOVE_MS + 50);
+  expect(events).toEqual([]);
+  expect(contentShift()).toBe(0);
+});

@@ -68,8 +68,8 @@ export function SwipeToDeleteRow({
   useAppTheme();
   const [offset] = useState(() => new Animated.Value(0));
   const [height] = useState(() => new Animated.Value(0));
-  // Long lists hold many rows that are never touched: the red backing and the layout
-  // watch join a row on its first touch, and the animated frame only while it collapses.
+  // Long lists hold many rows that are never touched: a row draws its red backing and learns
+  // its size on its first touch, and takes an animated frame only while it collapses.
   const [armed, setArmed] = useState(false);
   const [collapsing, setCollapsing] = useState(false);
   const width = useRef(0);
@@ -77,6 +77,7 @@ export function SwipeToDeleteRow({
   const drag = useRef<Drag | null>(null);
   const busy = useRef(false);
   const measuredWaiters = useRef<(() => void)[]>([]);
+  const root = useRef<View>(null);
 
   // The row's size is watched only once it is touched: what needs it waits for the first report.
   const whenMeasured = () =>
@@ -110,7 +111,7 @@ export function SwipeToDeleteRow({
 
   const settle = async (dismiss: boolean) => {
     if (busy.current) return;
-    setArmed(true);
+    arm();
     busy.current = true;
     let leaves = false;
     if (dismiss) {
@@ -128,8 +129,16 @@ export function SwipeToDeleteRow({
     }
   };
 
+  // The web build watches a view's size only if it was watched from the start, so the first
+  // touch also asks for it once.
+  const arm = () => {
+    if (armed) return;
+    setArmed(true);
+    root.current?.measure((_x, _y, w, h) => sized(w, h));
+  };
+
   const begin = (e: GestureResponderEvent) => {
-    if (!armed) setArmed(true);
+    arm();
     const { pageX, pageY, timestamp } = e.nativeEvent;
     drag.current = { startX: pageX, startY: pageY, lastX: pageX, lastT: timestamp, velocity: 0 };
     return false;
@@ -169,15 +178,18 @@ export function SwipeToDeleteRow({
     void settle(false);
   };
 
-  const onLayout = (e: LayoutChangeEvent) => {
-    width.current = e.nativeEvent.layout.width;
-    if (!collapsing) measured.current = e.nativeEvent.layout.height;
+  const onLayout = (e: LayoutChangeEvent) =>
+    sized(e.nativeEvent.layout.width, e.nativeEvent.layout.height);
+
+  function sized(w: number, h: number) {
+    width.current = w;
+    if (!collapsing) measured.current = h;
     if (width.current > 0) {
       const waiters = measuredWaiters.current;
       measuredWaiters.current = [];
       for (const resolve of waiters) resolve();
     }
-  };
+  }
 
   const rowProps = {
     testID,
@@ -231,7 +243,9 @@ export function SwipeToDeleteRow({
       {layers}
     </Animated.View>
   ) : (
-    <View {...rowProps}>{layers}</View>
+    <View ref={root} {...rowProps}>
+      {layers}
+    </View>
   );
 }
 
