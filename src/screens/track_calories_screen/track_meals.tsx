@@ -2,7 +2,15 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useStore } from 'jotai';
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ActivityIndicator,
   PixelRatio,
@@ -27,6 +35,7 @@ import {
   AppFoodThumb,
   type AppIconRender,
   AppMealHeader,
+  materialIcon,
 } from '../../widgets/design_system';
 import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
 import { FoodDetailsArgs } from '../../models/food_details_args';
@@ -170,6 +179,8 @@ type TileActions = {
 
 const noSubscription = () => () => {};
 const PHOTO_FADE_MS = 180;
+// The font's glyph: lighter to draw in every tile than the vector one.
+const RESTAURANT = materialIcon('restaurant');
 
 const lightText = themedStyles(() => ({
   name: textStyle({ family: 'display', size: 14, weight: 600, color: AppColors.onBackground }),
@@ -224,6 +235,7 @@ function BuiltTile({ entry, actions }: { entry: FoodEntry; actions: TileActions 
         leading={
           <AppFoodThumb
             size={40}
+            placeholderIcon={RESTAURANT}
             image={image === null ? null : <FoodPhoto key={image} uri={image} />}
           />
         }
@@ -418,6 +430,21 @@ export function quickAddCardHeight(fontScale: number): number {
 
 /** "Quick add": the recent foods, each opening food details to log it again. */
 export function QuickAdd({ recent, day }: { recent: RecentFoods; day: Date }) {
+  // The cards read the day only when tapped, so a change of day does not draw them again.
+  const dayRef = useRef(day);
+  useLayoutEffect(() => {
+    dayRef.current = day;
+  });
+  return <QuickAddCards recent={recent} dayRef={dayRef} />;
+}
+
+const QuickAddCards = memo(function QuickAddCards({
+  recent,
+  dayRef,
+}: {
+  recent: RecentFoods;
+  dayRef: RefObject<Date>;
+}) {
   useAppTheme();
   const scale = PixelRatio.getFontScale();
   return (
@@ -489,7 +516,7 @@ export function QuickAdd({ recent, day }: { recent: RecentFoods; day: Date }) {
                         new FoodDetailsArgs({
                           entry: food,
                           mealType: MealType.lunch,
-                          logDate: day,
+                          logDate: dayRef.current,
                           isLogged: false,
                           reservedFlag: false,
                         }),
@@ -534,7 +561,7 @@ export function QuickAdd({ recent, day }: { recent: RecentFoods; day: Date }) {
       </View>
     </View>
   );
-}
+});
 
 type FeatureTileSpec = {
   key: string;
@@ -553,6 +580,21 @@ export function TrackFeatureRow({
   hasPlan: boolean;
   onPlanClosed: () => void;
 }) {
+  // The row draws again only when the plan's presence changes.
+  const latestClosed = useRef(onPlanClosed);
+  useLayoutEffect(() => {
+    latestClosed.current = onPlanClosed;
+  });
+  return <FeatureTiles hasPlan={hasPlan} onPlanClosed={latestClosed} />;
+}
+
+const FeatureTiles = memo(function FeatureTiles({
+  hasPlan,
+  onPlanClosed,
+}: {
+  hasPlan: boolean;
+  onPlanClosed: RefObject<() => void>;
+}) {
   const theme = useAppTheme();
   const dark = theme.brightness === 'dark';
   const tiles: FeatureTileSpec[] = [
@@ -563,7 +605,7 @@ export function TrackFeatureRow({
       title: 'Meal plan',
       subtitle: hasPlan ? 'Tap to view & log' : 'Build with Kivo',
       onPress: () => {
-        void pushNamedForResult('/meal-plans').then(onPlanClosed);
+        void pushNamedForResult('/meal-plans').then(() => onPlanClosed.current());
       },
     },
     {
@@ -656,7 +698,7 @@ export function TrackFeatureRow({
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   meal: { marginTop: 24 },
