@@ -41,7 +41,7 @@ import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
 import { FoodDetailsArgs } from '../../models/food_details_args';
 import { chipName, foodQuantityLabel } from './track_logic';
 import { MEAL_ICONS } from './track_sheets';
-import type { ScrollWindow } from './track_window';
+import { ALL_TILES, type ScrollWindow, tileRangeOf } from './track_window';
 
 /** The recent foods behind the chips and the quick add: waiting, or their list. */
 export type RecentFoods = { waiting: true } | { waiting: false; foods: FoodEntry[] };
@@ -109,8 +109,10 @@ export function MealSection({
   useAppTheme();
   // The section's place in the list, once laid out; until then every tile is built.
   const [top, setTop] = useState<number | null>(null);
-  const inReach = useSyncExternalStore(scrollWindow?.subscribe ?? noSubscription, () =>
-    scrollWindow ? scrollWindow.tilesInReach(top) : Number.POSITIVE_INFINITY,
+  const reach = tileRangeOf(
+    useSyncExternalStore(scrollWindow?.subscribe ?? noSubscription, () =>
+      scrollWindow ? scrollWindow.tilesInReach(top) : ALL_TILES,
+    ),
   );
   const look = MEAL_LOOKS[meal];
   // The screen hands new closures on every render; the tiles get stable ones that call the
@@ -155,7 +157,12 @@ export function MealSection({
       {entries.length > 0 ? (
         <View style={styles.foods}>
           {entries.map((entry, i) => (
-            <FoodTile key={entry.id} entry={entry} actions={actions} near={i < inReach} />
+            <FoodTile
+              key={entry.id}
+              entry={entry}
+              actions={actions}
+              near={i >= reach.from && i < reach.to}
+            />
           ))}
         </View>
       ) : null}
