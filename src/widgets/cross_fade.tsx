@@ -27,6 +27,7 @@ export function CrossFade<T>({ contentKey, value, durationMs, render, style }: C
       {leaving ? (
         <Animated.View
           key={`leaving-${leaving.key}`}
+          testID="cross-fade-leaving"
           pointerEvents="none"
           aria-hidden
           importantForAccessibility="no-hide-descendants"
