@@ -19,6 +19,11 @@ async function serverDay(dev: Devserver, userId: string, day: Date) {
 
 const tile = trackTile;
 
+/** Waits for the cross-fades under way to end, so a screenshot shows one state. */
+async function settledFades(page: Page): Promise<void> {
+  await expect(page.getByTestId('cross-fade-leaving')).toHaveCount(0);
+}
+
 async function dragFarLeft(page: Page, meal: string, name: string): Promise<void> {
   await tile(page, meal, name).scrollIntoViewIfNeeded();
   const box = (await tile(page, meal, name).boundingBox())!;
@@ -55,6 +60,7 @@ test('a seeded day shows its meals and totals; the strip moves back a week and s
     await expect(
       page.getByTestId('meal-dinner').getByText('"Tell me what you had for dinner..."'),
     ).toBeVisible();
+    await settledFades(page);
     await screenshot(page, 'track-today');
 
     await page.getByTestId('week-prev').click();
@@ -62,6 +68,7 @@ test('a seeded day shows its meals and totals; the strip moves back a week and s
     await page.getByTestId(`week-day-${dateKey(addDays(lastWeek, 2))}`).click();
     await expect(tile(page, 'dinner', 'Salmon dinner')).toBeVisible();
     await expect(page.getByTestId('track-day-title')).not.toHaveText('Today');
+    await settledFades(page);
     await screenshot(page, 'track-last-week');
   } finally {
     await dev.stop();
@@ -89,6 +96,7 @@ test('options sheet: 1.5 servings, move to another meal; swipe to delete and Und
     await expect(sheet.getByText('150 kcal · Breakfast')).toBeVisible();
     await page.getByTestId('servings-plus').click();
     await expect(sheet.getByText('150 × 1.5 = 225 kcal')).toBeVisible();
+    await settledFades(page);
     await screenshot(page, 'track-food-options');
     await page.getByTestId('servings-apply').click();
     await expect(sheet).toHaveCount(0);

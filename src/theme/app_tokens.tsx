@@ -174,6 +174,19 @@ export function textStyle(style: AppTextStyle): TextStyle {
   };
 }
 
+/**
+ * A style sheet built from tokens, once per appearance: views drawn many times over (list
+ * rows) then take compiled styles instead of new style objects on every render. Call the
+ * result while rendering, after `useAppTheme`, so the appearance in force picks the sheet.
+ */
+export function themedStyles<T extends StyleSheet.NamedStyles<T>>(build: () => T): () => T {
+  const sheets: { light?: T; dark?: T } = {};
+  return () => {
+    const key = dark ? 'dark' : 'light';
+    return (sheets[key] ??= StyleSheet.create(build()));
+  };
+}
+
 export class AppType {
   private constructor() {}
   static get pageTitle(): AppTextStyle {

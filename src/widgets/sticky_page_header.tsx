@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -80,8 +80,12 @@ export function StickyPageHeader({
     },
     [revealStart, revealEnd],
   );
-  const page =
-    typeof children === 'function' ? children({ onScroll, scrollEventThrottle: 16 }) : children;
+  // Built once per page render: the bar's own renders while scrolling then leave the page alone.
+  const page = useMemo(
+    () =>
+      typeof children === 'function' ? children({ onScroll, scrollEventThrottle: 16 }) : children,
+    [children, onScroll],
+  );
   const showSubtitle = subtitle != null && subtitle !== '';
   return (
     <View testID={testID} style={styles.stack}>

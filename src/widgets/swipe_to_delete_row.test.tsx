@@ -30,10 +30,14 @@ async function renderRow(confirm?: () => Promise<boolean>) {
       </Pressable>
     </SwipeToDeleteRow>,
   );
+  return events;
+}
+
+/** The row reports its size once it watches it, which starts at its first touch. */
+function reportLayout() {
   fireEvent(screen.getByTestId('row'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 72 } },
   });
-  return events;
 }
 
 const at = (pageX: number, pageY: number, timestamp: number) => ({
@@ -44,6 +48,7 @@ const at = (pageX: number, pageY: number, timestamp: number) => ({
 async function drag(points: [number, number][]): Promise<boolean> {
   const row = screen.getByTestId('row');
   fireEvent(row, 'startShouldSetResponderCapture', at(250, 40, 0));
+  reportLayout();
   const [first] = points;
   const claimed = row.props.onMoveShouldSetResponderCapture(at(first[0], first[1], 16)) as boolean;
   if (!claimed) return false;
@@ -188,6 +193,7 @@ test('a screen reader deletes through the "Delete" action', async () => {
   await act(async () =>
     fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }),
   );
+  reportLayout();
   await passTime(SWIPE_MOVE_MS + SWIPE_COLLAPSE_MS + 50);
   expect(events).toEqual(['confirm', 'dismissed']);
 });
@@ -196,4 +202,20 @@ test('a tap still reaches the content', async () => {
   const events = await renderRow(() => Promise.resolve(true));
   fireEvent.press(screen.getByTestId('content'));
   expect(events).toEqual(['tap']);
+});
+
+test('a release before the row knows its size is judged once it does, against its width', async () => {
+  const events = await renderRow(() => Promise.resolve(true));
+  const row = screen.getByTestId('row');
+  fireEvent(row, 'startShouldSetResponderCapture', at(250, 40, 0));
+  expect(row.props.onMoveShouldSetResponderCapture(at(200, 40, 400)) as boolean).toBe(true);
+  fireEvent(row, 'responderMove', at(150, 40, 800));
+  await act(async () => fireEvent(row, 'responderRelease', at(0, 0, 0)));
+  await passTime(SWIPE_MOVE_MS + 50);
+  expect(events).toEqual([]);
+  // 100 px of 300 is short of the 40 % a slow drag needs.
+  reportLayout();
+  await passTime(SWIPE_MOVE_MS + 50);
+  expect(events).toEqual([]);
+  expect(contentShift()).toBe(0);
 });

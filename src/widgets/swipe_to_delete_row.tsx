@@ -1,10 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useRef, useState } from 'react';
 import {
+  type AccessibilityActionEvent,
   Animated,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type StyleProp,
   StyleSheet,
+  View,
+  type ViewStyle,
 } from 'react-native';
 
 import { AppColors, AppRadius } from '../theme/app_tokens';
@@ -40,6 +44,8 @@ export type SwipeToDeleteRowProps = {
   radius?: number;
   /** The share of the width a drag must pass to dismiss. */
   dismissFraction?: number;
+  /** The style of the frame that moves with the drag, around the content. */
+  contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
@@ -56,16 +62,28 @@ export function SwipeToDeleteRow({
   onDismissed,
   radius = AppRadius.lg,
   dismissFraction = 0.4,
+  contentStyle,
   testID,
 }: SwipeToDeleteRowProps) {
   useAppTheme();
   const [offset] = useState(() => new Animated.Value(0));
   const [height] = useState(() => new Animated.Value(0));
+  // Long lists hold many rows that are never touched: a row draws its red backing and learns
+  // its size on its first touch, and takes an animated frame only while it collapses.
+  const [armed, setArmed] = useState(false);
   const [collapsing, setCollapsing] = useState(false);
   const width = useRef(0);
   const measured = useRef(0);
   const drag = useRef<Drag | null>(null);
   const busy = useRef(false);
+  const measuredWaiters = useRef<(() => void)[]>([]);
+  const root = useRef<View>(null);
+
+  // The row's size is watched only once it is touched: what needs it waits for the first report.
+  const whenMeasured = () =>
+    width.current > 0
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => measuredWaiters.current.push(resolve));
 
   const animate = (value: Animated.Value, toValue: number, duration: number) =>
     new Promise<void>((done) => {
@@ -83,6 +101,7 @@ export function SwipeToDeleteRow({
     });
 
   const leave = async () => {
+    await whenMeasured();
     await animate(offset, -Math.max(width.current, 1), SWIPE_MOVE_MS);
     height.setValue(measured.current);
     setCollapsing(true);
@@ -92,6 +111,7 @@ export function SwipeToDeleteRow({
 
   const settle = async (dismiss: boolean) => {
     if (busy.current) return;
+    arm();
     busy.current = true;
     let leaves = false;
     if (dismiss) {
@@ -109,7 +129,16 @@ export function SwipeToDeleteRow({
     }
   };
 
+  // The web build watches a view's size only if it was watched from the start, so the first
+  // touch also asks for it once.
+  const arm = () => {
+    if (armed) return;
+    setArmed(true);
+    root.current?.measure((_x, _y, w, h) => sized(w, h));
+  };
+
   const begin = (e: GestureResponderEvent) => {
+    arm();
     const { pageX, pageY, timestamp } = e.nativeEvent;
     drag.current = { startX: pageX, startY: pageY, lastX: pageX, lastT: timestamp, velocity: 0 };
     return false;
@@ -139,7 +168,9 @@ export function SwipeToDeleteRow({
     const d = drag.current;
     drag.current = null;
     if (!d) return;
-    void settle(swipeDismisses(d.lastX - d.startX, d.velocity, width.current, dismissFraction));
+    void whenMeasured().then(() =>
+      settle(swipeDismisses(d.lastX - d.startX, d.velocity, width.current, dismissFraction)),
+    );
   };
 
   const cancel = () => {
@@ -147,57 +178,78 @@ export function SwipeToDeleteRow({
     void settle(false);
   };
 
-  const onLayout = (e: LayoutChangeEvent) => {
-    width.current = e.nativeEvent.layout.width;
-    if (!collapsing) measured.current = e.nativeEvent.layout.height;
+  const onLayout = (e: LayoutChangeEvent) =>
+    sized(e.nativeEvent.layout.width, e.nativeEvent.layout.height);
+
+  function sized(w: number, h: number) {
+    width.current = w;
+    if (!collapsing) measured.current = h;
+    if (width.current > 0) {
+      const waiters = measuredWaiters.current;
+      measuredWaiters.current = [];
+      for (const resolve of waiters) resolve();
+    }
+  }
+
+  const rowProps = {
+    testID,
+    onLayout: armed ? onLayout : undefined,
+    accessibilityActions: DELETE_ACTIONS,
+    onAccessibilityAction: (e: AccessibilityActionEvent) => {
+      if (e.nativeEvent.actionName === 'delete') void settle(true);
+    },
+    onStartShouldSetResponderCapture: begin,
+    onMoveShouldSetResponderCapture: horizontal,
+    onMoveShouldSetResponder: horizontal,
+    onResponderTerminationRequest: () => false,
+    onResponderMove: move,
+    onResponderRelease: release,
+    onResponderTerminate: cancel,
   };
-
-  const revealed = offset.interpolate({
-    inputRange: [-48, -8, 0],
-    outputRange: [1, 0.2, 0],
-    extrapolate: 'clamp',
-  });
-
-  return (
-    <Animated.View
-      testID={testID}
-      onLayout={onLayout}
-      style={collapsing ? { height, overflow: 'hidden' } : null}
-      accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
-      onAccessibilityAction={(e) => {
-        if (e.nativeEvent.actionName === 'delete') void settle(true);
-      }}
-      onStartShouldSetResponderCapture={begin}
-      onMoveShouldSetResponderCapture={horizontal}
-      onMoveShouldSetResponder={horizontal}
-      onResponderTerminationRequest={() => false}
-      onResponderMove={move}
-      onResponderRelease={release}
-      onResponderTerminate={cancel}
-    >
-      <Animated.View
-        testID={testID ? `${testID}-backing` : undefined}
-        style={[
-          StyleSheet.absoluteFill,
-          styles.backing,
-          {
-            borderRadius: radius,
-            backgroundColor: withAlpha(AppColors.error, 0.12),
-            opacity: revealed,
-          },
-        ]}
-      >
-        <MaterialIcons name="delete-outline" size={24} color={AppColors.error} />
-      </Animated.View>
+  const layers = (
+    <>
+      {armed ? (
+        <Animated.View
+          testID={testID ? `${testID}-backing` : undefined}
+          style={[
+            StyleSheet.absoluteFill,
+            styles.backing,
+            {
+              borderRadius: radius,
+              backgroundColor: withAlpha(AppColors.error, 0.12),
+              opacity: offset.interpolate({
+                inputRange: [-48, -8, 0],
+                outputRange: [1, 0.2, 0],
+                extrapolate: 'clamp',
+              }),
+            },
+          ]}
+        >
+          <MaterialIcons name="delete-outline" size={24} color={AppColors.error} />
+        </Animated.View>
+      ) : null}
       <Animated.View
         testID={testID ? `${testID}-content` : undefined}
-        style={{ transform: [{ translateX: offset }] }}
+        style={[contentStyle, { transform: [{ translateX: offset }] }]}
       >
         {children}
       </Animated.View>
+    </>
+  );
+  // The row has moved out of sight by the time it collapses, so the frame's change of kind
+  // (and the new layers under it) is never seen.
+  return collapsing ? (
+    <Animated.View {...rowProps} style={{ height, overflow: 'hidden' }}>
+      {layers}
     </Animated.View>
+  ) : (
+    <View ref={root} {...rowProps}>
+      {layers}
+    </View>
   );
 }
+
+const DELETE_ACTIONS = [{ name: 'delete', label: 'Delete' }];
 
 const styles = StyleSheet.create({
   backing: { alignItems: 'flex-end', justifyContent: 'center', paddingRight: 20 },

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createStore } from 'jotai';
+import { useEffect } from 'react';
 import { RefreshControl, Text } from 'react-native';
 
 import type { Devserver } from '../../../devserver/server';
@@ -8,6 +9,7 @@ import { startDevserver } from '../../../devserver/server';
 import { callApi } from '../../../devserver/test_client';
 import { overrideConfig } from '../../config';
 import { FoodLogStore } from '../../data/food_log_store';
+import { FoodDetailsArgs } from '../../models/food_details_args';
 import { FoodEntry, MealType } from '../../models/food_entry';
 import {
   calendarServiceProvider,
@@ -17,7 +19,7 @@ import {
 import { ApiCalendarService } from '../../services/api_calendar_service';
 import { ApiClient } from '../../services/api_client';
 import { ApiFoodLogService } from '../../services/api_food_log_service';
-import { goBack, pushNamed } from '../../services/navigation';
+import { goBack, pushNamed, useRouteArgs } from '../../services/navigation';
 import { renderApp } from '../../test_support/render_app';
 import { addDays, dateKey, startOfDay, startOfWeek } from '../../utils/date_keys';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
@@ -32,7 +34,14 @@ const today = () => startOfDay(new Date());
 const food = (name: string, calories = 200) =>
   new FoodEntry({ id: 'x', name, calories, protein: 10, carbs: 20, fat: 5 });
 
-const Other = () => <Text testID="other-screen">other</Text>;
+const opened: { args: unknown } = { args: null };
+function Other() {
+  const args = useRouteArgs();
+  useEffect(() => {
+    opened.args = args;
+  }, [args]);
+  return <Text testID="other-screen">other</Text>;
+}
 
 async function openTrack(calendar = new ApiCalendarService()) {
   const container = createStore();
@@ -172,4 +181,39 @@ test('the calendar range is the shown week, asked again when the week moves', as
   fireEvent.press(screen.getByTestId('week-prev'));
   await waitFor(() => expect(getRange).toHaveBeenCalledTimes(2));
   expect(await weeks()).toEqual([week(thisWeek), week(addDays(thisWeek, -7))]);
+});
+
+test('a tile opens food details with its food, meal and day, as logged, the fifth flag false', async () => {
+  const day = addDays(startOfWeek(today()), -3);
+  await service.addEntry(day, MealType.dinner, food('Dal', 320));
+  const { container, store } = await openTrack();
+  act(() => container.set(trackNavDateProvider, day));
+  await waitFor(() => expect(store.getEntries(day, MealType.dinner)).toHaveLength(1));
+  const [dal] = store.getEntries(day, MealType.dinner);
+  fireEvent.press(
+    within(await waitFor(() => screen.getByTestId(`food-${dal.id}-content`))).getByText('Dal'),
+  );
+  await waitFor(() => expect(screen.getByTestId('other-screen')).toBeTruthy());
+  expect(opened.args).toBeInstanceOf(FoodDetailsArgs);
+  const args = opened.args as FoodDetailsArgs;
+  expect([
+    args.entry.id,
+    args.mealType,
+    dateKey(args.logDate!),
+    args.isLogged,
+    args.reservedFlag,
+  ]).toEqual([dal.id, MealType.dinner, dateKey(day), true, false]);
+});
+
+test('a food photo that fails to load gives way to the food icon box', async () => {
+  await service.addEntry(today(), MealType.lunch, food('Paneer wrap', 410));
+  const { store } = await openTrack();
+  await waitFor(() => expect(store.getEntries(today(), MealType.lunch)).toHaveLength(1));
+  const [wrap] = store.getEntries(today(), MealType.lunch);
+  const tile = () => within(screen.getByTestId(`food-${wrap.id}-content`));
+  const photo = await waitFor(() => tile().getByTestId('food-thumb-image'));
+  expect(tile().queryByTestId('food-icon-box')).toBeNull();
+  act(() => photo.props.onError({ nativeEvent: { error: 'HTTP 404' } }));
+  expect(tile().getByTestId('food-icon-box')).toBeTruthy();
+  expect(tile().queryByTestId('food-thumb-image')).toBeNull();
 });

@@ -48,6 +48,7 @@ import {
 } from './track_logic';
 import { MealSection, QuickAdd, type RecentFoods, TrackFeatureRow } from './track_meals';
 import { FoodOptionsSheet, MoveMealSheet } from './track_sheets';
+import { ScrollWindow } from './track_window';
 
 export const RECENT_FOODS_LIMIT = 20;
 const SPARKLES = materialIcon('auto-awesome');
@@ -78,6 +79,7 @@ export function TrackCaloriesScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const pullRefresh = useRef<Promise<void> | null>(null);
   const recentToken = useRef(0);
+  const [scrollWindow] = useState(() => new ScrollWindow());
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -228,7 +230,13 @@ export function TrackCaloriesScreen() {
   const openFood = (entry: FoodEntry, meal: MealType) =>
     pushNamed(
       '/food-details',
-      new FoodDetailsArgs({ entry, mealType: meal, logDate: selectedDate, isLogged: true }),
+      new FoodDetailsArgs({
+        entry,
+        mealType: meal,
+        logDate: selectedDate,
+        isLogged: true,
+        reservedFlag: false,
+      }),
     );
 
   const showFoodOptions = async (entry: FoodEntry, meal: MealType) => {
@@ -297,6 +305,10 @@ export function TrackCaloriesScreen() {
         {(scroll) => (
           <ScrollView
             {...scroll}
+            onScroll={(e) => {
+              scroll.onScroll(e);
+              scrollWindow.onScroll(e);
+            }}
             testID="track-scroll"
             alwaysBounceVertical
             refreshControl={
@@ -349,6 +361,7 @@ export function TrackCaloriesScreen() {
                 onSwiped={(entry) => onSwiped(entry, meal)}
                 onChip={(s) => onChip(s, meal)}
                 onAdd={() => _showAddFoodSheet(meal)}
+                scrollWindow={scrollWindow}
               />
             ))}
             <TrackNutritionBreakdown

@@ -15,6 +15,7 @@ import {
   WHITE,
 } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
+import { useTweenedColor } from '../../theme/motion';
 import { isReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { dateKey, weekDays } from '../../utils/date_keys';
@@ -28,6 +29,7 @@ import {
   AppTag,
   materialIcon,
 } from '../../widgets/design_system';
+import { CrossFade } from '../../widgets/cross_fade';
 import { NotificationsBellButton } from '../../widgets/notifications_bell_button';
 import {
   canGoForward,
@@ -43,6 +45,8 @@ import {
 } from './track_logic';
 
 export const MACRO_PULSE_MS = 520;
+const HERO_FADE_MS = 280;
+const CELL_FADE_MS = 180;
 const CHEVRON_LEFT = materialIcon('chevron-left');
 const CHEVRON_RIGHT = materialIcon('chevron-right');
 
@@ -116,15 +120,21 @@ export function TrackHeader(props: TrackHeaderProps) {
       <View style={styles.summary}>
         {dark ? <MacroBackdrop controller={controller} flags={flags} /> : null}
         <View style={styles.heroRow}>
-          <View style={styles.flex} key={`${eaten}-${goal}`}>
-            <AppCalorieHero
-              testID="calorie-hero"
-              remaining={v.remaining}
-              goal={goal}
-              consumed={eaten}
-              over={v.over}
-            />
-          </View>
+          <CrossFade
+            style={styles.flex}
+            contentKey={`${eaten}-${goal}`}
+            value={{ remaining: v.remaining, goal, eaten, over: v.over }}
+            durationMs={HERO_FADE_MS}
+            render={(hero, incoming) => (
+              <AppCalorieHero
+                testID={incoming ? 'calorie-hero' : undefined}
+                remaining={hero.remaining}
+                goal={hero.goal}
+                consumed={hero.eaten}
+                over={hero.over}
+              />
+            )}
+          />
           <View
             testID="protein-ring-group"
             accessible
@@ -236,41 +246,79 @@ function WeekStrip({
               ? withAlpha(AppColors.onSurfaceVariant, 0.48)
               : AppColors.onBackground;
           return (
-            <Pressable
+            <StripCell
               key={dateKey(day)}
-              testID={`week-day-${dateKey(day)}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected, disabled: future }}
-              disabled={future}
-              onPress={() => {
-                if (selected) return;
-                AppHaptics.selection();
-                onSelectDay(day);
-              }}
-              style={[styles.cell, { backgroundColor: background }]}
-            >
-              <Text style={textStyle({ family: 'body', size: 9, weight: 600, color: letterColor })}>
-                {WEEKDAY_LETTERS[i]}
-              </Text>
-              <Text
-                style={textStyle({ family: 'display', size: 13, weight: 700, color: numberColor })}
-              >
-                {String(day.getDate())}
-              </Text>
-              <View
-                testID={dot ? `week-dot-${dateKey(day)}` : undefined}
-                style={[
-                  styles.dot,
-                  {
-                    backgroundColor: dot ? (selected ? WHITE : AppColors.primary) : 'transparent',
-                  },
-                ]}
-              />
-            </Pressable>
+              day={day}
+              letter={WEEKDAY_LETTERS[i]}
+              selected={selected}
+              future={future}
+              dot={dot}
+              background={background}
+              letterColor={letterColor}
+              numberColor={numberColor}
+              onSelectDay={onSelectDay}
+            />
           );
         })}
       </View>
     </View>
+  );
+}
+
+function StripCell({
+  day,
+  letter,
+  selected,
+  future,
+  dot,
+  background,
+  letterColor,
+  numberColor,
+  onSelectDay,
+}: {
+  day: Date;
+  letter: string;
+  selected: boolean;
+  future: boolean;
+  dot: boolean;
+  background: Color;
+  letterColor: Color;
+  numberColor: Color;
+  onSelectDay: (day: Date) => void;
+}) {
+  const fill = useTweenedColor(background, CELL_FADE_MS);
+  return (
+    <Pressable
+      testID={`week-day-${dateKey(day)}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected, disabled: future }}
+      disabled={future}
+      onPress={() => {
+        if (selected) return;
+        AppHaptics.selection();
+        onSelectDay(day);
+      }}
+      style={styles.cell}
+    >
+      <Animated.View
+        testID={`week-fill-${dateKey(day)}`}
+        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, styles.cellFill, { backgroundColor: fill }]}
+      />
+      <Text style={textStyle({ family: 'body', size: 9, weight: 600, color: letterColor })}>
+        {letter}
+      </Text>
+      <Text style={textStyle({ family: 'display', size: 13, weight: 700, color: numberColor })}>
+        {String(day.getDate())}
+      </Text>
+      <View
+        testID={dot ? `week-dot-${dateKey(day)}` : undefined}
+        style={[
+          styles.dot,
+          { backgroundColor: dot ? (selected ? WHITE : AppColors.primary) : 'transparent' },
+        ]}
+      />
+    </Pressable>
   );
 }
 
@@ -372,6 +420,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     gap: 2,
   },
+  cellFill: { borderRadius: 10 },
   dot: { width: 3, height: 3, borderRadius: 1.5, marginTop: 2 },
   summary: { marginTop: 32 },
   backdrop: { position: 'absolute', left: -20, right: -20, top: -28, bottom: -24 },

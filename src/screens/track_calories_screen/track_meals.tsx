@@ -1,7 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ActivityIndicator,
   PixelRatio,
@@ -16,8 +25,9 @@ import { type FoodEntry, MealType } from '../../models/food_entry';
 import { foodImageProvider } from '../../providers/providers';
 import { pushNamed, pushNamedForResult } from '../../services/navigation';
 import { AppHaptics } from '../../theme/app_haptics';
-import { AppColors, AppType, type Color, textStyle } from '../../theme/app_tokens';
+import { AppColors, AppType, type Color, textStyle, themedStyles } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
+import { useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { logDebug } from '../../utils/log';
 import {
@@ -25,12 +35,14 @@ import {
   AppFoodThumb,
   type AppIconRender,
   AppMealHeader,
+  materialIcon,
 } from '../../widgets/design_system';
 import { MealGuidanceNote } from '../../widgets/food_guidance';
 import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
 import { FoodDetailsArgs } from '../../models/food_details_args';
 import { chipName, foodQuantityLabel } from './track_logic';
 import { MEAL_ICONS } from './track_sheets';
+import { ALL_TILES, type ScrollWindow, tileRangeOf } from './track_window';
 
 /** The recent foods behind the chips and the quick add: waiting, or their list. */
 export type RecentFoods = { waiting: true } | { waiting: false; foods: FoodEntry[] };
@@ -83,6 +95,8 @@ export type MealSectionProps = {
   onChip: (suggestion: FoodEntry) => Promise<void>;
   /** The header's "+": the add-food sheet for this meal. */
   onAdd: () => void;
+  /** Where the list is scrolled to: tiles far below it wait as light rows. */
+  scrollWindow?: ScrollWindow;
 };
 
 /** One meal: its header and totals, its foods, and the chips of foods to log again. */
@@ -97,9 +111,28 @@ export function MealSection({
   onSwiped,
   onChip,
   onAdd,
+  scrollWindow,
 }: MealSectionProps) {
   useAppTheme();
+  // The section's place in the list, once laid out; until then every tile is built.
+  const [top, setTop] = useState<number | null>(null);
+  const reach = tileRangeOf(
+    useSyncExternalStore(scrollWindow?.subscribe ?? noSubscription, () =>
+      scrollWindow ? scrollWindow.tilesInReach(top) : ALL_TILES,
+    ),
+  );
   const look = MEAL_LOOKS[meal];
+  // The screen hands new closures on every render; the tiles get stable ones that call the
+  // latest, so a tile renders again only when its own entry changes.
+  const latest = useRef({ onOpen, onOptions, onSwiped });
+  useLayoutEffect(() => {
+    latest.current = { onOpen, onOptions, onSwiped };
+  });
+  const [actions] = useState<TileActions>(() => ({
+    open: (entry) => latest.current.onOpen(entry),
+    options: (entry) => latest.current.onOptions(entry),
+    swiped: (entry) => latest.current.onSwiped(entry),
+  }));
   let calories = 0;
   let protein = 0;
   let carbs = 0;
@@ -111,7 +144,11 @@ export function MealSection({
     fat += e.fat;
   }
   return (
-    <View testID={`meal-${meal}`} style={styles.meal}>
+    <View
+      testID={`meal-${meal}`}
+      style={styles.meal}
+      onLayout={scrollWindow ? (e) => setTop(e.nativeEvent.layout.y) : undefined}
+    >
       <AppMealHeader
         title={look.title}
         icon={MEAL_HEADER_ICONS[meal]}
@@ -126,13 +163,12 @@ export function MealSection({
       />
       {entries.length > 0 ? (
         <View style={styles.foods}>
-          {entries.map((entry) => (
+          {entries.map((entry, i) => (
             <FoodTile
               key={entry.id}
               entry={entry}
-              onOpen={onOpen}
-              onOptions={onOptions}
-              onSwiped={onSwiped}
+              actions={actions}
+              near={i >= reach.from && i < reach.to}
             />
           ))}
         </View>
@@ -152,48 +188,121 @@ export function MealSection({
   );
 }
 
-function FoodTile({
+type TileActions = {
+  open: (entry: FoodEntry) => void;
+  options: (entry: FoodEntry) => void;
+  swiped: (entry: FoodEntry) => void;
+};
+
+const noSubscription = () => () => {};
+const PHOTO_FADE_MS = 180;
+// The font's glyph: lighter to draw in every tile than the vector one.
+const RESTAURANT = materialIcon('restaurant');
+
+const lightText = themedStyles(() => ({
+  name: textStyle({ family: 'display', size: 14, weight: 600, color: AppColors.onBackground }),
+}));
+
+const FoodTile = memo(function FoodTile({
   entry,
-  onOpen,
-  onOptions,
-  onSwiped,
+  actions,
+  near,
 }: {
   entry: FoodEntry;
-  onOpen: (entry: FoodEntry) => void;
-  onOptions: (entry: FoodEntry) => void;
-  onSwiped: (entry: FoodEntry) => void;
+  actions: TileActions;
+  /** Within reach of the visible part of the list: once it has been, the tile is built. */
+  near: boolean;
 }) {
+  // Colours follow the theme, which reaches a memoised tile through its context.
+  useAppTheme();
+  const [built, setBuilt] = useState(near);
+  if (near && !built) setBuilt(true);
+  if (!built) return <LightTile entry={entry} />;
+  return <BuiltTile entry={entry} actions={actions} />;
+});
+
+/**
+ * A tile not yet within reach: out of sight, so only its name and about its height, which
+ * keep the list's length and its text.
+ */
+function LightTile({ entry }: { entry: FoodEntry }) {
+  return (
+    <View style={[styles.tile, styles.lightTile]}>
+      <Text numberOfLines={1} style={lightText().name}>
+        {entry.name}
+      </Text>
+    </View>
+  );
+}
+
+function BuiltTile({ entry, actions }: { entry: FoodEntry; actions: TileActions }) {
   const image = useFoodImage(entry.name);
   return (
     <SwipeToDeleteRow
       testID={`food-${entry.id}`}
       radius={12}
       dismissFraction={0.85}
-      onDismissed={() => onSwiped(entry)}
+      contentStyle={styles.tile}
+      onDismissed={() => actions.swiped(entry)}
     >
-      <View style={styles.tile}>
-        <AppFoodRow
-          name={entry.name}
-          calories={entry.calories}
-          detail={foodQuantityLabel(entry)}
-          leading={<AppFoodThumb size={40} image={image} />}
-          trailing={
-            <MaterialIcons
-              name="chevron-right"
-              size={18}
-              color={withAlpha(AppColors.onSurfaceVariant, 0.6)}
-            />
-          }
-          protein={entry.protein}
-          carbs={entry.carbs}
-          fat={entry.fat}
-          showMacroSummary
-          dense
-          onTap={() => onOpen(entry)}
-          onLongPress={() => onOptions(entry)}
-        />
-      </View>
+      <AppFoodRow
+        name={entry.name}
+        calories={entry.calories}
+        detail={foodQuantityLabel(entry)}
+        leading={
+          <AppFoodThumb
+            size={40}
+            placeholderIcon={RESTAURANT}
+            image={image === null ? null : <FoodPhoto key={image} uri={image} />}
+          />
+        }
+        trailing={
+          <MaterialIcons
+            name="chevron-right"
+            size={18}
+            color={withAlpha(AppColors.onSurfaceVariant, 0.6)}
+          />
+        }
+        protein={entry.protein}
+        carbs={entry.carbs}
+        fat={entry.fat}
+        showMacroSummary
+        dense
+        onTap={() => actions.open(entry)}
+        onLongPress={() => actions.options(entry)}
+      />
     </SwipeToDeleteRow>
+  );
+}
+
+/** A food's photo, fading in as it loads; the food icon box when it cannot be drawn. */
+function FoodPhoto({ uri }: { uri: string }) {
+  const reduced = useReducedMotion();
+  const [failed, setFailed] = useState(false);
+  if (failed) return <FoodIconBox />;
+  return (
+    <Image
+      testID="food-thumb-image"
+      source={{ uri }}
+      style={StyleSheet.absoluteFill}
+      contentFit="cover"
+      cachePolicy="disk"
+      transition={reduced ? 0 : PHOTO_FADE_MS}
+      onError={() => setFailed(true)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+function FoodIconBox() {
+  const dark = useAppTheme().brightness === 'dark';
+  return (
+    <View
+      testID="food-icon-box"
+      style={[styles.iconBox, { backgroundColor: argb(dark ? 0xff183b37 : 0xffbbe8e4) }]}
+    >
+      <MaterialIcons name="restaurant" size={17} color={argb(dark ? 0xff7fd2c3 : 0xff3b6663)} />
+    </View>
   );
 }
 
@@ -338,6 +447,21 @@ export function quickAddCardHeight(fontScale: number): number {
 
 /** "Quick add": the recent foods, each opening food details to log it again. */
 export function QuickAdd({ recent, day }: { recent: RecentFoods; day: Date }) {
+  // The cards read the day only when tapped, so a change of day does not draw them again.
+  const dayRef = useRef(day);
+  useLayoutEffect(() => {
+    dayRef.current = day;
+  });
+  return <QuickAddCards recent={recent} dayRef={dayRef} />;
+}
+
+const QuickAddCards = memo(function QuickAddCards({
+  recent,
+  dayRef,
+}: {
+  recent: RecentFoods;
+  dayRef: RefObject<Date>;
+}) {
   useAppTheme();
   const scale = PixelRatio.getFontScale();
   return (
@@ -409,8 +533,9 @@ export function QuickAdd({ recent, day }: { recent: RecentFoods; day: Date }) {
                         new FoodDetailsArgs({
                           entry: food,
                           mealType: MealType.lunch,
-                          logDate: day,
+                          logDate: dayRef.current,
                           isLogged: false,
+                          reservedFlag: false,
                         }),
                       );
                     }}
@@ -453,7 +578,7 @@ export function QuickAdd({ recent, day }: { recent: RecentFoods; day: Date }) {
       </View>
     </View>
   );
-}
+});
 
 type FeatureTileSpec = {
   key: string;
@@ -472,6 +597,21 @@ export function TrackFeatureRow({
   hasPlan: boolean;
   onPlanClosed: () => void;
 }) {
+  // The row draws again only when the plan's presence changes.
+  const latestClosed = useRef(onPlanClosed);
+  useLayoutEffect(() => {
+    latestClosed.current = onPlanClosed;
+  });
+  return <FeatureTiles hasPlan={hasPlan} onPlanClosed={latestClosed} />;
+}
+
+const FeatureTiles = memo(function FeatureTiles({
+  hasPlan,
+  onPlanClosed,
+}: {
+  hasPlan: boolean;
+  onPlanClosed: RefObject<() => void>;
+}) {
   const theme = useAppTheme();
   const dark = theme.brightness === 'dark';
   const tiles: FeatureTileSpec[] = [
@@ -482,7 +622,7 @@ export function TrackFeatureRow({
       title: 'Meal plan',
       subtitle: hasPlan ? 'Tap to view & log' : 'Build with Kivo',
       onPress: () => {
-        void pushNamedForResult('/meal-plans').then(onPlanClosed);
+        void pushNamedForResult('/meal-plans').then(() => onPlanClosed.current());
       },
     },
     {
@@ -575,12 +715,20 @@ export function TrackFeatureRow({
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   meal: { marginTop: 24 },
   foods: { marginTop: 8, paddingHorizontal: 12 },
   tile: { paddingHorizontal: 8 },
+  iconBox: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lightTile: { height: 64, justifyContent: 'center' },
   chipRow: { gap: 8, paddingHorizontal: 20 },
   chipLine: { height: 1, marginHorizontal: 20, marginBottom: 12 },
   placeholder: { width: 110, height: 44, borderRadius: 12, borderWidth: 1, opacity: 0.18 },

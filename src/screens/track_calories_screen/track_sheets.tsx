@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FoodLogStore } from '../../data/food_log_store';
 import { type FoodEntry, MEAL_TYPES, MealType, MealTypeExt } from '../../models/food_entry';
@@ -10,14 +10,19 @@ import {
   AppRadius,
   AppSemantic,
   AppType,
+  shadowStyle,
   textStyle,
   WHITE,
 } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
+import { useTweenedValue } from '../../theme/motion';
 import { useAppTheme } from '../../theme/theme_context';
+import { CrossFade } from '../../widgets/cross_fade';
 import { GradientFill } from '../../widgets/design_system/gradient_fill';
 import { applyServingChange } from './track_actions';
 import { scaledCaloriesText, servingsDown, servingsText, servingsUp } from './track_logic';
+
+const SHEET_FADE_MS = 200;
 
 type MealIcon = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -69,6 +74,8 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
   };
 
   const changed = servings !== 1;
+  // The apply button's face: flat while nothing would change, the raised gradient otherwise.
+  const raised = useTweenedValue(changed || saving ? 1 : 0, SHEET_FADE_MS);
   return (
     <View testID="food-options-sheet" style={styles.sheet}>
       <View style={styles.header}>
@@ -79,18 +86,26 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
           <Text numberOfLines={1} style={textStyle({ ...AppType.sectionTitle, weight: 700 })}>
             {entry.name}
           </Text>
-          <Text
-            testID="food-options-subtitle"
-            style={textStyle(
-              changed
-                ? { family: 'body', size: 13, weight: 600, color: AppColors.primary }
-                : { family: 'body', size: 13, weight: 400, color: AppColors.onSurfaceVariant },
+          <CrossFade
+            contentKey={String(servings)}
+            value={servings}
+            durationMs={SHEET_FADE_MS}
+            render={(multiplier, incoming) => (
+              <Text
+                testID={incoming ? 'food-options-subtitle' : undefined}
+                numberOfLines={1}
+                style={textStyle(
+                  multiplier !== 1
+                    ? { family: 'body', size: 13, weight: 600, color: AppColors.primary }
+                    : { family: 'body', size: 13, weight: 400, color: AppColors.onSurfaceVariant },
+                )}
+              >
+                {multiplier !== 1
+                  ? scaledCaloriesText(entry.calories, multiplier)
+                  : `${entry.calories} kcal · ${MealTypeExt.label(mealType)}`}
+              </Text>
             )}
-          >
-            {changed
-              ? scaledCaloriesText(entry.calories, servings)
-              : `${entry.calories} kcal · ${MealTypeExt.label(mealType)}`}
-          </Text>
+          />
         </View>
       </View>
 
@@ -133,13 +148,37 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
         accessibilityRole="button"
         accessibilityState={{ busy: saving }}
         onPress={() => void apply()}
-        style={[
-          styles.apply,
-          styles.clip,
-          !changed && !saving ? { backgroundColor: AppColors.surfaceContainerLow } : null,
-        ]}
+        style={styles.applyFrame}
       >
-        {changed || saving ? <GradientFill gradient={AppColors.primaryGradient} /> : null}
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            StyleSheet.absoluteFill,
+            styles.applyFace,
+            shadowStyle([
+              {
+                color: withAlpha(AppColors.primary, 0.28),
+                blurRadius: 16,
+                offset: { x: 0, y: 6 },
+                spread: 0,
+              },
+            ]),
+            { opacity: raised },
+          ]}
+        />
+        <View
+          pointerEvents="none"
+          style={[
+            StyleSheet.absoluteFill,
+            styles.applyFace,
+            styles.clip,
+            { backgroundColor: AppColors.surfaceContainerLow },
+          ]}
+        >
+          <Animated.View style={[StyleSheet.absoluteFill, { opacity: raised }]}>
+            <GradientFill gradient={AppColors.primaryGradient} />
+          </Animated.View>
+        </View>
         {saving ? (
           <ActivityIndicator testID="servings-saving" size="small" color={WHITE} />
         ) : (
@@ -265,15 +304,15 @@ const styles = StyleSheet.create({
   },
   clip: { overflow: 'hidden' },
   servingsValue: { minWidth: 48, textAlign: 'center' },
-  apply: {
+  applyFrame: {
     marginTop: 20,
     height: 52,
-    borderRadius: AppRadius.lg,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
   },
+  applyFace: { borderRadius: AppRadius.lg },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 16 },
   option: {
     flexDirection: 'row',

@@ -1,11 +1,18 @@
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { AppIconButton } from './actions';
 import { AppIcon, type AppIconSource } from './app_icon';
 import { AppHaptics } from '../../theme/app_haptics';
-import { AppColors, AppRadius, AppType, type Color, textStyle } from '../../theme/app_tokens';
+import {
+  AppColors,
+  AppRadius,
+  AppType,
+  type Color,
+  textStyle,
+  themedStyles,
+} from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
@@ -17,32 +24,60 @@ export function macroLine(protein: number, carbs: number, fat: number): string {
   return `${round(protein)}P · ${round(carbs)}C · ${round(fat)}F`;
 }
 
+const macroText = (large: boolean, weight: 600 | 800) =>
+  textStyle({
+    family: 'body',
+    size: large ? 11 : 10.5,
+    weight,
+    height: 1.2,
+    color: AppColors.onSurfaceVariant,
+  });
+
+const nameText = (dense: boolean) =>
+  textStyle({
+    family: 'display',
+    size: dense ? 14 : 15,
+    weight: 600,
+    letterSpacing: -0.2,
+    color: AppColors.onBackground,
+  });
+
+// Food rows fill long lists: their text styles are compiled once per appearance.
+const rowText = themedStyles(() => ({
+  macro: macroText(false, 600),
+  macroLarge: macroText(true, 600),
+  macroKey: macroText(false, 800),
+  macroKeyLarge: macroText(true, 800),
+  name: nameText(false),
+  nameDense: nameText(true),
+  meta: textStyle(AppType.meta),
+  calories: textStyle({ ...AppType.numericSm, size: 15 }),
+  pressed: { backgroundColor: withAlpha(AppColors.onBackground, 0.06) },
+  thumb: { backgroundColor: AppColors.surfaceContainerLow },
+}));
+
 function MacroSummary({
   protein,
   carbs,
   fat,
   large,
+  style,
 }: {
   protein: number;
   carbs: number;
   fat: number;
   large: boolean;
+  style?: StyleProp<TextStyle>;
 }) {
-  const base = {
-    family: 'body' as const,
-    size: large ? 11 : 10.5,
-    weight: 600 as const,
-    height: 1.2,
-    color: AppColors.onSurfaceVariant,
-  };
-  const key = textStyle({ ...base, weight: 800 });
+  const t = rowText();
+  const key = large ? t.macroKeyLarge : t.macroKey;
   const sep = '  ·  ';
   return (
     <Text
       testID="macro-summary"
       numberOfLines={1}
       accessibilityLabel={`Protein ${round(protein)} grams, carbohydrates ${round(carbs)} grams, fat ${round(fat)} grams`}
-      style={textStyle(base)}
+      style={[large ? t.macroLarge : t.macro, style]}
     >
       <Text style={key}>P </Text>
       {`${round(protein)}g${sep}`}
@@ -89,23 +124,15 @@ export function AppFoodRow({
   testID,
 }: AppFoodRowProps) {
   useAppTheme();
+  const t = rowText();
   const trimmed = detail?.trim() ?? '';
-  const meta = textStyle(AppType.meta);
+  const meta = t.meta;
   const secondary = [trimmed, macroLine(protein, carbs, fat)].filter((s) => s !== '').join(' · ');
   const body = (
     <>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
       <View style={styles.texts}>
-        <Text
-          numberOfLines={1}
-          style={textStyle({
-            family: 'display',
-            size: dense ? 14 : 15,
-            weight: 600,
-            letterSpacing: -0.2,
-            color: AppColors.onBackground,
-          })}
-        >
+        <Text numberOfLines={1} style={dense ? t.nameDense : t.name}>
           {name}
         </Text>
         {showMacroSummary ? (
@@ -115,9 +142,13 @@ export function AppFoodRow({
                 {trimmed}
               </Text>
             ) : null}
-            <View style={{ marginTop: trimmed ? 3 : 2 }}>
-              <MacroSummary protein={protein} carbs={carbs} fat={fat} large={false} />
-            </View>
+            <MacroSummary
+              protein={protein}
+              carbs={carbs}
+              fat={fat}
+              large={false}
+              style={trimmed ? styles.gap3 : styles.gap2}
+            />
           </>
         ) : (
           <Text numberOfLines={1} style={[meta, styles.gap2]}>
@@ -125,12 +156,12 @@ export function AppFoodRow({
           </Text>
         )}
       </View>
-      <Text style={textStyle({ ...AppType.numericSm, size: 15 })}>{String(round(calories))}</Text>
+      <Text style={t.calories}>{String(round(calories))}</Text>
       <Text style={[meta, styles.kcal]}>kcal</Text>
       {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
     </>
   );
-  const rowStyle = [styles.row, { paddingVertical: dense ? 10 : 14 }];
+  const rowStyle = [styles.row, dense ? styles.dense : styles.roomy];
   if (!onTap && !onLongPress) {
     return (
       <View testID={testID} style={rowStyle}>
@@ -151,11 +182,7 @@ export function AppFoodRow({
       }
       onLongPress={onLongPress ?? undefined}
       accessibilityRole="button"
-      style={({ pressed }) => [
-        rowStyle,
-        styles.touchable,
-        pressed ? { backgroundColor: withAlpha(AppColors.onBackground, 0.06) } : null,
-      ]}
+      style={({ pressed }) => [rowStyle, styles.touchable, pressed ? t.pressed : null]}
     >
       {body}
     </Pressable>
@@ -274,13 +301,7 @@ export function AppFoodThumb({
   useAppTheme();
   const hasImage = typeof image === 'string' ? image.trim() !== '' : image != null;
   return (
-    <View
-      testID={testID}
-      style={[
-        styles.thumb,
-        { width: size, height: size, backgroundColor: AppColors.surfaceContainerLow },
-      ]}
-    >
+    <View testID={testID} style={[styles.thumb, rowText().thumb, { width: size, height: size }]}>
       {!hasImage ? (
         <AppIcon
           icon={placeholderIcon}
@@ -305,6 +326,8 @@ export function AppFoodThumb({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
+  dense: { paddingVertical: 10 },
+  roomy: { paddingVertical: 14 },
   touchable: { borderRadius: AppRadius.md },
   leading: { marginRight: 12 },
   texts: { flex: 1, minWidth: 0, marginRight: 8 },
