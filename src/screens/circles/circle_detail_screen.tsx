@@ -56,11 +56,7 @@ import { useNotifierState } from '../../state/state_notifier';
 import { AppColors } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
 import { circleIdRouteArg } from '../../utils/route_args';
-import {
-  AppErrorState,
-  showAppConfirmDialog,
-  showAppSnack,
-} from '../../widgets/design_system';
+import { AppErrorState, showAppConfirmDialog, showAppSnack } from '../../widgets/design_system';
 
 const CIRCLES_TAB = 1;
 

@@ -53,7 +53,9 @@ export function useCircleHeaderScroll(
 
 /** "4 members · tap photo to change", or "Tap photo to set" with no active member. */
 export function circleHeaderSubtitle(activeMembers: number): string {
-  return activeMembers === 0 ? 'Tap photo to set' : `${activeMembers} members · tap photo to change`;
+  return activeMembers === 0
+    ? 'Tap photo to set'
+    : `${activeMembers} members · tap photo to change`;
 }
 
 export type CircleAppBarProps = {

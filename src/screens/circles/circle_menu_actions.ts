@@ -258,8 +258,7 @@ export class CircleMenuActions extends StateNotifier<{ photoBusy: boolean }> {
     const circle = this.circle;
     if (circle === null) return;
     const { service, pinned, circleId } = this.deps;
-    const passes =
-      circleIsOwner(circle, this.deps.myId()) && circleActiveMemberCount(circle) >= 2;
+    const passes = circleIsOwner(circle, this.deps.myId()) && circleActiveMemberCount(circle) >= 2;
     const sure = await this.deps.confirm(circleLeaveConfirm(passes));
     if (sure !== true || !this._shown()) return;
     try {
