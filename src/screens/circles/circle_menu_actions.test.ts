@@ -460,6 +460,17 @@ describe('the circle photo', () => {
     expect(shown.map((s) => s.startsWith('error: '))).toEqual([true]);
   });
 
+  test('a pick the platform refuses is told and sends nothing', async () => {
+    const refused = async (): Promise<PickedPhoto | null> => {
+      throw new Error('Photos are not allowed');
+    };
+    const { menu } = await loaded({ picker: { pick: refused } });
+    await menu.uploadPhoto();
+    expect(shown).toEqual(['error: Error: Photos are not allowed']);
+    expect(menu.state.photoBusy).toBe(false);
+    expect(taken()).toEqual([]);
+  });
+
   test('a cancelled pick sends nothing', async () => {
     const { menu } = await loaded({ picker: { pick: async () => null } });
     await menu.uploadPhoto();

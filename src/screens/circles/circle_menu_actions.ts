@@ -285,39 +285,38 @@ export class CircleMenuActions extends StateNotifier<{ photoBusy: boolean }> {
 
   async uploadPhoto(): Promise<void> {
     if (this.state.photoBusy) return;
-    const { page, service, photos, circleId } = this.deps;
+    const { photos, circleId } = this.deps;
+    let picked;
     try {
-      const picked = await this.deps.picker.pick('gallery', {
+      picked = await this.deps.picker.pick('gallery', {
         quality: CIRCLE_PHOTO_QUALITY,
         maxWidth: CIRCLE_PHOTO_MAX_WIDTH,
       });
-      if (picked === null || !this._shown()) return;
-      this.state = { photoBusy: true };
-      const url = await photos.uploadForCircle(circleId, picked);
-      const circle = await service.updateCirclePhoto(circleId, url);
-      if (!this._shown()) return;
-      page.replaceCircle(circle);
-      this.state = { photoBusy: false };
-      this.deps.haptic();
-      this.deps.showSnack('Circle photo updated');
     } catch (error) {
-      if (!this._shown()) return;
-      this.state = { photoBusy: false };
       await this.deps.showError(error, this._shown);
+      return;
     }
+    if (picked === null || !this._shown()) return;
+    const photo = picked;
+    await this._setPhoto(() => photos.uploadForCircle(circleId, photo), 'Circle photo updated');
   }
 
   async removePhoto(): Promise<void> {
     if (this.state.photoBusy) return;
+    await this._setPhoto(async () => null, 'Circle photo removed');
+  }
+
+  /** Busy from the first request to the last; the circle the server answers replaces the page's. */
+  private async _setPhoto(url: () => Promise<string | null>, done: string): Promise<void> {
     const { page, service, circleId } = this.deps;
     this.state = { photoBusy: true };
     try {
-      const circle = await service.updateCirclePhoto(circleId, null);
+      const circle = await service.updateCirclePhoto(circleId, await url());
       if (!this._shown()) return;
       page.replaceCircle(circle);
       this.state = { photoBusy: false };
       this.deps.haptic();
-      this.deps.showSnack('Circle photo removed');
+      this.deps.showSnack(done);
     } catch (error) {
       if (!this._shown()) return;
       this.state = { photoBusy: false };
