@@ -47,9 +47,19 @@ test('the owner takes a sharing break, sets a photo, pins and unpins, invites by
     });
     const circle = seedCircle(dev, [ana.id, bo], 'Trail crew');
     const snack = (text: string) => page.getByText(text, { exact: true });
+    const openFromList = async () => {
+      const row = page.getByRole('button', { name: /Trail crew/ });
+      // A tap while the list is still settling after a swap can go unheard: tap until it opens.
+      await expect(async () => {
+        if (!(await page.getByTestId('circle-detail-screen').isVisible())) {
+          await row.click({ timeout: 5_000 });
+        }
+        await expect(page.getByTestId('circle-menu-button')).toBeVisible({ timeout: 5_000 });
+      }).toPass();
+    };
 
     await page.getByTestId('nav-circles').click();
-    await page.getByText('Trail crew').first().click();
+    await openFromList();
     await expect(page.getByText('2 members · tap photo to change')).toBeVisible();
     await expect(page.getByTestId('circle-home-section')).toBeVisible();
 
@@ -119,7 +129,7 @@ test('the owner takes a sharing break, sets a photo, pins and unpins, invites by
     await expect(page.getByTestId('circles-list-screen')).toBeVisible();
 
     // Find friends: an invitation by handle.
-    await page.getByText('Trail crew').first().click();
+    await openFromList();
     await page.getByTestId('circle-menu-button').click();
     await page.getByText('Find friends').click();
     await page.getByTestId('invite-handle').fill('@Cy_Runs');
@@ -142,7 +152,7 @@ test('the owner takes a sharing break, sets a photo, pins and unpins, invites by
     await expect(page.getByTestId('circles-list-screen')).toBeVisible();
 
     // Leaving hands the circle to Bo.
-    await page.getByText('Trail crew').first().click();
+    await openFromList();
     await page.getByTestId('circle-menu-button').click();
     await page.getByText('Leave circle…').click();
     await expect(
