@@ -132,8 +132,11 @@ export function CircleDetailScreen({
   const pinnedCircle = useNotifierState(container.get(pinnedCircleProvider));
   const myId = container.get(authProvider).state.user?.id ?? null;
   const firstTabRun = useRef(true);
-  // The header's collapse holds for the section it was set on: every section change opens it.
-  const [collapse, setCollapse] = useState({ section: CircleSection.home, collapsed: false });
+  // Every section change opens the header again.
+  const [collapse, setCollapse] = useState({ section: state.currentSection, collapsed: false });
+  if (collapse.section !== state.currentSection) {
+    setCollapse({ section: state.currentSection, collapsed: false });
+  }
   const collapsed = collapse.collapsed && collapse.section === state.currentSection;
   const onHomeScroll = useCircleHeaderScroll(collapsed, (next) =>
     setCollapse({ section: controller.state.currentSection, collapsed: next }),

@@ -224,6 +224,12 @@ describe('the header', () => {
     expect(screen.queryByTestId('circle-subtitle')).toBeNull();
     scroll(30);
     expect(screen.getByTestId('circle-subtitle')).toBeTruthy();
+    // Folded, then another section and back: home opens with its header open.
+    for (let y = 35; y <= 80; y += 5) scroll(y);
+    expect(screen.queryByTestId('circle-subtitle')).toBeNull();
+    fireEvent.press(screen.getByTestId('circle-hub-activity'));
+    fireEvent.press(screen.getByTestId('circle-section-back'));
+    expect(await screen.findByTestId('circle-subtitle')).toBeTruthy();
   });
 
   test('before the circle loads the header says Circle, the chat is off and the photo does nothing', async () => {
