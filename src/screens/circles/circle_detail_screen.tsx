@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, StyleSheet, Text, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CircleActivitySection } from './circle_activity_section';
@@ -10,20 +9,32 @@ import { CircleChallengesSection } from './circle_challenges_section';
 import { CircleDetailController, type CircleDetailState } from './circle_detail_state';
 import { CircleDiarySection } from './circle_diary_section';
 import { CircleHomeSection } from './circle_home_section';
+import { CircleAppBar, showCirclePhotoOptionsSheet, useCircleHeaderScroll } from './circle_menu';
 import {
-  CircleChatHeaderButton,
+  CircleMenuActions,
+  circleActiveMemberCount,
+  circleIsOwner,
+  circleMenuEntries,
+  circleShareLabel,
+} from './circle_menu_actions';
+import {
   CircleCompactDateBar,
+  CircleDatePill,
   CircleHubDestination,
   CircleSection,
   CircleSectionChrome,
+  CircleSharingChip,
   circleSectionTitle,
 } from './circle_page_components';
+import { showCirclePauseDialog } from './circle_detail_sheets';
 import { CirclePostsSection } from './circle_posts_section';
 import {
   CirclesDetailSkeleton,
   circlesRecentNudgeTargets,
   showCirclesError,
 } from './circles_shared';
+import { copyToClipboard } from '../../platform/clipboard';
+import { photoPicker } from '../../platform/image_picker';
 import { addSystemBackListener } from '../../platform/system_back';
 import {
   authProvider,
@@ -32,19 +43,20 @@ import {
   selectedTabProvider,
 } from '../../providers/providers';
 import {
+  popToFirst,
   pushNamed,
   pushNamedForResult,
   useDidPopNext,
   useRouteArgs,
 } from '../../services/navigation';
 import { CircleChatService } from '../../services/circle_chat_service';
+import { CirclePhotoStorageService } from '../../services/circle_photo_storage_service';
 import { AppHaptics } from '../../theme/app_haptics';
 import { useNotifierState } from '../../state/state_notifier';
-import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
-import { withAlpha } from '../../theme/color';
+import { AppColors } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
 import { circleIdRouteArg } from '../../utils/route_args';
-import { AppErrorState, AppIconButton, materialIcon, showAppSnack } from '../../widgets/design_system';
+import { AppErrorState, showAppConfirmDialog, showAppSnack } from '../../widgets/design_system';
 
 const CIRCLES_TAB = 1;
 
@@ -54,11 +66,6 @@ const HUB: Record<CircleHubDestination, CircleSection> = {
   challenges: CircleSection.challenges,
   activity: CircleSection.activity,
 };
-
-/** "4 members · tap photo to change", or "Tap photo to set" with no active member. */
-export function circleHeaderSubtitle(activeMembers: number): string {
-  return activeMembers === 0 ? 'Tap photo to set' : `${activeMembers} members · tap photo to change`;
-}
 
 /** "/circles/detail": the pushed page. */
 export function CircleDetailRoute() {
@@ -91,14 +98,57 @@ export function CircleDetailScreen({
         haptic: () => AppHaptics.selection(),
       }),
   );
+  const [menu] = useState(
+    () =>
+      new CircleMenuActions({
+        page: controller,
+        service: container.get(circleServiceProvider),
+        pinned: container.get(pinnedCircleProvider),
+        photos: new CirclePhotoStorageService(),
+        picker: photoPicker,
+        circleId,
+        embedded,
+        myId: () => container.get(authProvider).state.user?.id ?? null,
+        copyText: copyToClipboard,
+        confirm: showAppConfirmDialog,
+        pauseDialog: () => showCirclePauseDialog(circleId, container.get(circleServiceProvider)),
+        photoOptions: showCirclePhotoOptionsSheet,
+        openInvite: () => pushNamedForResult<boolean>('/circles/invite', circleId),
+        landOnCirclesTab: () => {
+          popToFirst();
+          container.set(selectedTabProvider, CIRCLES_TAB);
+        },
+        selectCirclesTab: () => container.set(selectedTabProvider, CIRCLES_TAB),
+        closePage: () => {
+          if (navigation.canGoBack()) navigation.goBack();
+        },
+        showError: showCirclesError,
+        showSnack: (message) => showAppSnack(message, { durationMs: 4000 }),
+        haptic: () => AppHaptics.selection(),
+      }),
+  );
   const state = useNotifierState(controller);
+  const { photoBusy } = useNotifierState(menu);
+  const pinnedCircle = useNotifierState(container.get(pinnedCircleProvider));
   const myId = container.get(authProvider).state.user?.id ?? null;
   const firstTabRun = useRef(true);
+  // Every section change opens the header again.
+  const [collapse, setCollapse] = useState({ section: state.currentSection, collapsed: false });
+  if (collapse.section !== state.currentSection) {
+    setCollapse({ section: state.currentSection, collapsed: false });
+  }
+  const collapsed = collapse.collapsed && collapse.section === state.currentSection;
+  const onHomeScroll = useCircleHeaderScroll(collapsed, (next) =>
+    setCollapse({ section: controller.state.currentSection, collapsed: next }),
+  );
 
   useEffect(() => {
     if (!embedded) controller.startInitialLoad();
-    return () => controller.dispose();
-  }, [controller, embedded]);
+    return () => {
+      menu.dispose();
+      controller.dispose();
+    };
+  }, [controller, menu, embedded]);
 
   useEffect(() => {
     if (!embedded) return;
@@ -138,6 +188,19 @@ export function CircleDetailScreen({
     return true;
   }, [controller, container, embedded, navigation]);
 
+  useEffect(() => {
+    if (embedded) return;
+    // A swipe or the navigator's own back on a section goes home first; the page's own exits
+    // (a leave, a pin) and resets pass.
+    return navigation.addListener('beforeRemove', (event) => {
+      const type = event.data.action.type;
+      if (type !== 'POP' && type !== 'GO_BACK') return;
+      if (controller.state.currentSection === CircleSection.home) return;
+      event.preventDefault();
+      void controller.openSection(CircleSection.home);
+    });
+  }, [navigation, controller, embedded]);
+
   useFocusEffect(
     useCallback(() => {
       controller.setSeen({ onTop: true });
@@ -155,10 +218,6 @@ export function CircleDetailScreen({
       circleName: controller.state.circle?.name ?? 'Circle',
     });
     if (controller.mounted) controller.chatClosed();
-  };
-  const openInvite = async () => {
-    const sent = await pushNamedForResult<boolean>('/circles/invite', circleId);
-    if (sent === true && controller.mounted) await controller.loadAll();
   };
 
   let body: ReactNode;
@@ -180,57 +239,39 @@ export function CircleDetailScreen({
         state={state}
         myId={myId}
         onOpenChat={() => void openChat()}
-        onInvite={() => void openInvite()}
+        menu={menu}
+        onHomeScroll={onHomeScroll}
       />
     );
   }
 
   const home = state.currentSection === CircleSection.home;
-  const activeMembers = state.circle?.members.filter((m) => m.status === 'active').length ?? 0;
   return (
     <View
       testID="circle-detail-screen"
       style={[styles.page, { paddingTop: insets.top, backgroundColor: AppColors.background }]}
     >
       {home || state.circle === null ? (
-        <View style={styles.appBar}>
-          {embedded ? (
-            <AppIconButton
-              testID="circle-all-circles"
-              icon={materialIcon('groups')}
-              tooltip="All circles"
-              onPressed={() => void pushNamed('/circles')}
-            />
-          ) : (
-            <AppIconButton
-              testID="circle-detail-back"
-              icon={materialIcon('arrow-back')}
-              tooltip="Back"
-              onPressed={() => navigation.goBack()}
-            />
-          )}
-          <View style={[styles.photo, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
-            <MaterialIcons name="add-a-photo" size={18} color={AppColors.primary} />
-          </View>
-          <View style={styles.titles}>
-            <Text
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              accessibilityRole="header"
-              style={textStyle({ family: 'display', size: 17, weight: 700, color: AppColors.onBackground })}
-            >
-              {state.circle?.name ?? 'Circle'}
-            </Text>
-            <Text numberOfLines={1} style={textStyle(AppType.meta)}>
-              {circleHeaderSubtitle(activeMembers)}
-            </Text>
-          </View>
-          <CircleChatHeaderButton
-            unreadCount={state.unreadChatCount}
-            enabled={state.circle !== null}
-            onTap={() => void openChat()}
-          />
-        </View>
+        <CircleAppBar
+          embedded={embedded}
+          name={state.circle?.name ?? 'Circle'}
+          photoUrl={state.circle?.photoUrl ?? null}
+          activeMembers={circleActiveMemberCount(state.circle)}
+          collapsed={collapsed}
+          photoBusy={photoBusy}
+          onPhoto={state.circle !== null && !photoBusy ? () => void menu.showPhotoOptions() : null}
+          unreadChatCount={state.unreadChatCount}
+          chatEnabled={state.circle !== null}
+          onOpenChat={() => void openChat()}
+          onBack={() => navigation.goBack()}
+          onAllCircles={() => void pushNamed('/circles')}
+          menu={circleMenuEntries({
+            pinned: pinnedCircle?.circleId === circleId,
+            owner: circleIsOwner(state.circle, myId),
+            shareLabel: circleShareLabel(state.circle, myId),
+          })}
+          onMenu={(value) => void menu.run(value)}
+        />
       ) : null}
       <View style={styles.body}>{body}</View>
     </View>
@@ -242,33 +283,35 @@ function SectionBody({
   state,
   myId,
   onOpenChat,
-  onInvite,
+  menu,
+  onHomeScroll,
 }: {
   controller: CircleDetailController;
   state: CircleDetailState;
   myId: string | null;
   onOpenChat: () => void;
-  onInvite: () => void;
+  menu: CircleMenuActions;
+  onHomeScroll: ReturnType<typeof useCircleHeaderScroll>;
 }) {
   const section = state.currentSection;
   const loading = (s: CircleSection) => controller.isSectionLoading(s);
   const nudged = circlesRecentNudgeTargets(state.activity, myId);
   const refresh = () => controller.refreshCurrentTab();
   const isOwner = state.circle !== null && state.circle.createdBy === myId;
-  const mine = state.circle?.members.find((m) => m.userId === myId);
-  const shareLabel = mine?.shareMode === 'totals_only' ? 'Totals only' : 'Full food';
-  const dayBar = (
-    <CircleCompactDateBar
-      dayLabel={controller.dateLabel}
-      hasNextDay={controller.canGoNext}
-      onPreviousDay={() => void controller.shiftDay(-1)}
-      onNextDay={() => void controller.shiftDay(1)}
-      sharingLabel={shareLabel}
-      showLock={!isOwner}
-      onSharingTap={() => undefined}
-      onSharingLongPress={() => undefined}
-    />
-  );
+  const days = {
+    dayLabel: controller.dateLabel,
+    hasNextDay: controller.canGoNext,
+    onPreviousDay: () => void controller.shiftDay(-1),
+    onNextDay: () => void controller.shiftDay(1),
+  };
+  const sharing = {
+    sharingLabel: circleShareLabel(state.circle, myId),
+    showLock: !circleIsOwner(state.circle, myId),
+    onSharingTap: () => void menu.toggleShareMode(),
+    onSharingLongPress: () => void menu.openPauseDialog(),
+  };
+  const onInvite = () => void menu.openInvite();
+  const dayBar = <CircleCompactDateBar {...days} {...sharing} />;
   const nudge = (id: string) => void controller.nudgeMember(id);
   // Threads, sheets and the post composer are placed with the rest of the page's actions.
   const todo = () => undefined;
@@ -297,6 +340,7 @@ function SectionBody({
           onOpenChallenge={todo}
           onOpenChat={onOpenChat}
           onInvite={onInvite}
+          onScroll={onHomeScroll}
           myId={myId}
           recentlyNudged={nudged}
           nudgingId={state.nudgingMember}
@@ -377,6 +421,14 @@ function SectionBody({
       <CircleSectionChrome
         title={circleSectionTitle(section)}
         onBack={() => void controller.openSection(CircleSection.home)}
+        trailing={
+          section === CircleSection.diary ? (
+            <>
+              <CircleDatePill {...days} />
+              <CircleSharingChip {...sharing} />
+            </>
+          ) : undefined
+        }
       />
       {view}
     </View>
@@ -386,7 +438,4 @@ function SectionBody({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8 },
-  photo: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  titles: { flex: 1, minWidth: 0 },
 });

@@ -375,12 +375,10 @@ export function CirclePauseDialog({
     <View style={styles.dialog} testID="circle-pause-dialog">
       <Text
         accessibilityRole="header"
-        style={textStyle({
-          family: 'display',
-          size: 18,
-          weight: 700,
-          color: AppColors.onBackground,
-        })}
+        style={[
+          textStyle({ family: 'display', size: 18, weight: 700, color: AppColors.onBackground }),
+          styles.dialogTitle,
+        ]}
       >
         Take a break
       </Text>
@@ -1039,6 +1037,7 @@ const styles = StyleSheet.create({
   dates: { flexDirection: 'row', gap: 12, marginVertical: 8 },
   submit: { marginTop: 16 },
   dialog: { width: 360, maxWidth: '100%', maxHeight: '100%', paddingTop: 24, paddingBottom: 8 },
+  dialogTitle: { paddingHorizontal: 24 },
   dialogScroll: { flexGrow: 0, flexShrink: 1 },
   dialogBody: { paddingHorizontal: 24, paddingTop: 12, gap: 12 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16 },

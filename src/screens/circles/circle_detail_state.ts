@@ -486,9 +486,19 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
     }
   }
 
-  private _dropLoaded(section: CircleSection): Set<CircleSection> {
+  /** The circle as a change answered it; the sections it touched load again when next shown. */
+  replaceCircle(circle: CircleDetail, due: readonly CircleSection[] = []): void {
+    this.patch({ circle, loadedSections: this._dropLoaded(...due) });
+  }
+
+  /** The sections load again the next time they are shown or refreshed. */
+  markSectionsDue(...sections: CircleSection[]): void {
+    this.patch({ loadedSections: this._dropLoaded(...sections) });
+  }
+
+  private _dropLoaded(...sections: CircleSection[]): Set<CircleSection> {
     const loaded = new Set(this.state.loadedSections);
-    loaded.delete(section);
+    for (const section of sections) loaded.delete(section);
     return loaded;
   }
 

@@ -1,7 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  type ScrollViewProps,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import {
   type ActivityItem,
@@ -72,6 +80,8 @@ export type CircleHomeSectionProps = {
   onOpenChallenge: (challenge: ChallengeCard) => void;
   onOpenChat: () => void;
   onInvite: () => void;
+  /** The page's own scroll, for its header's collapse. */
+  onScroll?: ScrollViewProps['onScroll'];
   myId: string | null;
   recentlyNudged: ReadonlySet<string>;
   nudgingId: string | null;
@@ -141,6 +151,8 @@ export function CircleHomeSection(props: CircleHomeSectionProps) {
         testID="circle-home-section"
         contentContainerStyle={styles.list}
         refreshControl={<CircleRefreshControl onRefresh={props.onRefresh} />}
+        onScroll={props.onScroll}
+        scrollEventThrottle={16}
       >
         <Text style={textStyle(AppType.eyebrow)}>Explore</Text>
         <View style={styles.grid}>
