@@ -7,9 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CircleActivitySection } from './circle_activity_section';
 import { CircleChallengesSection } from './circle_challenges_section';
+import { chatSenderName } from './circle_chat_state';
 import { CircleDetailController, type CircleDetailState } from './circle_detail_state';
 import { CircleDiarySection } from './circle_diary_section';
 import { CircleHomeSection } from './circle_home_section';
+import { CirclePageActions, circlePageSheets, openCircleChat } from './circle_page_actions';
 import {
   CircleChatHeaderButton,
   CircleCompactDateBar,
@@ -24,12 +26,15 @@ import {
   circlesRecentNudgeTargets,
   showCirclesError,
 } from './circles_shared';
+import type { ChallengeCard, CirclePost } from '../../models/circle';
 import { addSystemBackListener } from '../../platform/system_back';
+import { photoPicker } from '../../platform/image_picker';
 import {
   authProvider,
   circleServiceProvider,
   pinnedCircleProvider,
   selectedTabProvider,
+  userProfileProvider,
 } from '../../providers/providers';
 import {
   pushNamed,
@@ -38,6 +43,7 @@ import {
   useRouteArgs,
 } from '../../services/navigation';
 import { CircleChatService } from '../../services/circle_chat_service';
+import { CirclePhotoStorageService } from '../../services/circle_photo_storage_service';
 import { AppHaptics } from '../../theme/app_haptics';
 import { useNotifierState } from '../../state/state_notifier';
 import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
@@ -91,14 +97,35 @@ export function CircleDetailScreen({
         haptic: () => AppHaptics.selection(),
       }),
   );
+  const [actions] = useState(
+    () =>
+      new CirclePageActions({
+        page: controller,
+        service: container.get(circleServiceProvider),
+        chat: new CircleChatService(),
+        photos: new CirclePhotoStorageService(),
+        picker: photoPicker,
+        circleId,
+        sheets: circlePageSheets,
+        myId: () => container.get(authProvider).state.user?.id ?? null,
+        senderName: () => chatSenderName(container.get(userProfileProvider).state),
+        openChat: () => void openCircleChat(controller, circleId),
+        showError: showCirclesError,
+        showSnack: (message, action) => showAppSnack(message, { action }),
+        haptic: () => AppHaptics.selection(),
+      }),
+  );
   const state = useNotifierState(controller);
   const myId = container.get(authProvider).state.user?.id ?? null;
   const firstTabRun = useRef(true);
 
   useEffect(() => {
     if (!embedded) controller.startInitialLoad();
-    return () => controller.dispose();
-  }, [controller, embedded]);
+    return () => {
+      controller.dispose();
+      actions.dispose();
+    };
+  }, [controller, actions, embedded]);
 
   useEffect(() => {
     if (!embedded) return;
@@ -149,13 +176,7 @@ export function CircleDetailScreen({
     }, [handleBack, controller]),
   );
 
-  const openChat = async () => {
-    await pushNamedForResult('/circles/chat', {
-      circleId,
-      circleName: controller.state.circle?.name ?? 'Circle',
-    });
-    if (controller.mounted) controller.chatClosed();
-  };
+  const openChat = () => openCircleChat(controller, circleId);
   const openInvite = async () => {
     const sent = await pushNamedForResult<boolean>('/circles/invite', circleId);
     if (sent === true && controller.mounted) await controller.loadAll();
@@ -177,6 +198,7 @@ export function CircleDetailScreen({
     body = (
       <SectionBody
         controller={controller}
+        actions={actions}
         state={state}
         myId={myId}
         onOpenChat={() => void openChat()}
@@ -239,12 +261,14 @@ export function CircleDetailScreen({
 
 function SectionBody({
   controller,
+  actions,
   state,
   myId,
   onOpenChat,
   onInvite,
 }: {
   controller: CircleDetailController;
+  actions: CirclePageActions;
   state: CircleDetailState;
   myId: string | null;
   onOpenChat: () => void;
@@ -270,8 +294,9 @@ function SectionBody({
     />
   );
   const nudge = (id: string) => void controller.nudgeMember(id);
-  // Threads, sheets and the post composer are placed with the rest of the page's actions.
-  const todo = () => undefined;
+  const composer = useNotifierState(actions);
+  const openPost = (post: CirclePost) => void actions.openPostThread(post);
+  const openChallenge = (c: ChallengeCard) => void actions.openChallengeDetail(c);
   let view: ReactNode;
   switch (section) {
     case CircleSection.home:
@@ -293,8 +318,8 @@ function SectionBody({
             controller.focusMember(id);
             void controller.openSection(CircleSection.diary);
           }}
-          onOpenPost={todo}
-          onOpenChallenge={todo}
+          onOpenPost={openPost}
+          onOpenChallenge={openChallenge}
           onOpenChat={onOpenChat}
           onInvite={onInvite}
           myId={myId}
@@ -316,9 +341,11 @@ function SectionBody({
           onFocus={(id) => controller.focusMember(id)}
           onRefresh={refresh}
           onReact={(entryId, emoji) => void controller.react(entryId, emoji)}
-          onOpenComments={todo}
+          onOpenComments={(entryId, foodName) =>
+            void actions.openEntryComments({ entryId, foodName })
+          }
           onCopy={(entryId) => void controller.copyFood(entryId)}
-          onShareToChat={todo}
+          onShareToChat={(entry, owner) => void actions.shareFoodToChat({ entry, owner })}
           myId={myId}
           recentlyNudged={nudged}
           nudgingId={state.nudgingMember}
@@ -333,19 +360,19 @@ function SectionBody({
           loading={loading(CircleSection.posts) && state.posts.length === 0}
           myId={myId}
           creator={isOwner}
-          text=""
-          onTextChanged={() => undefined}
-          posting={false}
-          onSubmit={todo}
-          onPickPhoto={todo}
-          onClearPhoto={() => undefined}
-          photoPath={null}
-          uploading={false}
-          photoReady={false}
+          text={composer.text}
+          onTextChanged={(text) => actions.setText(text)}
+          posting={composer.submitting}
+          onSubmit={() => void actions.submitPost()}
+          onPickPhoto={() => void actions.pickPostPhoto()}
+          onClearPhoto={() => actions.clearPendingPostPhoto()}
+          photoPath={composer.photo?.uri ?? null}
+          uploading={composer.uploading}
+          photoReady={composer.photoUrl !== null}
           onRefresh={refresh}
-          onOpenPost={todo}
-          onDeletePost={todo}
-          onReact={todo}
+          onOpenPost={openPost}
+          onDeletePost={(post) => void actions.deletePost(post)}
+          onReact={(post, emoji) => void actions.reactToPost(post, emoji)}
         />
       );
       break;
@@ -365,8 +392,8 @@ function SectionBody({
           digest={state.digestRows}
           loading={loading(CircleSection.challenges) && state.challenges.length === 0}
           onRefresh={refresh}
-          onNewChallenge={todo}
-          onOpenChallenge={todo}
+          onNewChallenge={() => void actions.showChallengeSheet()}
+          onOpenChallenge={openChallenge}
         />
       );
       break;
