@@ -77,7 +77,11 @@ export type CirclePageSheets = {
     knownComments: readonly EntryComment[];
     onPosted: () => Promise<void>;
   }) => Promise<void>;
-  postThread: (props: { circleId: string; postId: string; service: ApiCircleService }) => Promise<void>;
+  postThread: (props: {
+    circleId: string;
+    postId: string;
+    service: ApiCircleService;
+  }) => Promise<void>;
   shareFood: (props: {
     entry: SharedFoodEntry;
     ownerName: string;
@@ -127,7 +131,10 @@ export type CirclePageActionsDeps = {
 };
 
 /** Opens the circle's chat as the page's chat button does; its messages are read on return. */
-export async function openCircleChat(page: CircleDetailController, circleId: string): Promise<void> {
+export async function openCircleChat(
+  page: CircleDetailController,
+  circleId: string,
+): Promise<void> {
   await pushNamedForResult('/circles/chat', {
     circleId,
     circleName: page.state.circle?.name ?? 'Circle',
@@ -190,7 +197,13 @@ export class CirclePageActions extends StateNotifier<CirclePostComposerState> {
     if (this._shown) page.applyAction({ day }, [CircleSection.activity]);
   };
 
-  async openEntryComments({ entryId, foodName }: { entryId: string; foodName: string }): Promise<void> {
+  async openEntryComments({
+    entryId,
+    foodName,
+  }: {
+    entryId: string;
+    foodName: string;
+  }): Promise<void> {
     const { service, circleId, page } = this.deps;
     const known = page.state.day?.commentsByEntry().get(entryId)?.comments ?? [];
     await this.deps.sheets.entryComments({
@@ -264,7 +277,8 @@ export class CirclePageActions extends StateNotifier<CirclePostComposerState> {
     try {
       const url = await this.deps.photos.uploadForCircle(this.deps.circleId, picked);
       // A photo cleared while it uploaded stays cleared.
-      if (this._shown && this.state.photo === picked) this.patch({ photoUrl: url, uploading: false });
+      if (this._shown && this.state.photo === picked)
+        this.patch({ photoUrl: url, uploading: false });
     } catch (error) {
       if (!this._shown) return;
       if (this.state.photo === picked) this.clearPendingPostPhoto();
