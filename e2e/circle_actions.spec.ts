@@ -173,6 +173,14 @@ test('a member reacts to, comments on, copies and shares a food, posts with a ph
     // Own posts can be deleted after the question.
     await post.getByTestId('circle-post-delete').click();
     await expect(page.getByText('Delete this post?')).toBeVisible();
+    // The dialog has faded in.
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('app-dialog')
+          .evaluate((el) => getComputedStyle(el.parentElement!).opacity),
+      )
+      .toBe('1');
     await screenshot(page, 'circle-post-delete');
     await page.getByTestId('app-dialog-confirm').click();
     await expect(post).toHaveCount(0);
