@@ -369,7 +369,7 @@ function SectionBody({
           photoPath={composer.photo?.uri ?? null}
           uploading={composer.uploading}
           photoReady={composer.photoUrl !== null}
-          onRefresh={refresh}
+          onRefresh={() => actions.refreshPosts()}
           onOpenPost={openPost}
           onDeletePost={(post) => void actions.deletePost(post)}
           onReact={(post, emoji) => void actions.reactToPost(post, emoji)}
