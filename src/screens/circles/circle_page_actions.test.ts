@@ -258,6 +258,19 @@ describe('the post composer', () => {
     expect(serverPosts()).toEqual([]);
   });
 
+  test('a photo cleared while it uploads stays cleared, and the post goes without it', async () => {
+    const { actions } = await page();
+    dev.fault({ path: '/storage/v1/object', mode: 'delay_after', delay_ms: 300 });
+    const picking = actions.pickPostPhoto();
+    await until(() => actions.state.uploading, 'the upload');
+    actions.clearPendingPostPhoto();
+    await picking;
+    expect(actions.state).toMatchObject({ photo: null, photoUrl: null, uploading: false });
+    actions.setText('Words only');
+    await actions.submitPost();
+    expect(serverPosts()).toEqual([{ body: 'Words only', image_url: null }]);
+  });
+
   test('a failed upload drops the photo and says so', async () => {
     const { actions } = await page();
     dev.fault({ path: '/storage/v1/object', mode: 'status', status: 500 });
