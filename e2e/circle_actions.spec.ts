@@ -2,33 +2,14 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { seedCircle } from '../devserver/circle_fixtures';
 import { callApi } from '../devserver/test_client';
+import { dateKey } from '../src/utils/date_keys';
 import {
   privateDevserver,
   routeRealtimeToDevserver,
   screenshot,
   signInSeededUser,
+  smallJpeg,
 } from './support';
-
-/** A small JPEG drawn in the page, as a phone's gallery would hand one over. */
-async function smallJpeg(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#3a7d44';
-    ctx.fillRect(0, 0, 64, 48);
-    ctx.fillStyle = '#f2c14e';
-    ctx.fillRect(16, 12, 32, 24);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
-
-function localKey(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
 
 /** Closes the sheet on top by tapping the shade above it. */
 async function closeSheet(page: Page): Promise<void> {
@@ -57,7 +38,7 @@ test('a member reacts to, comments on, copies and shares a food, posts with a ph
     await callApi(dev, 'POST', '/food-log', {
       token: boToken,
       body: {
-        log_date: localKey(yesterday),
+        log_date: dateKey(yesterday),
         meal_type: 'dinner',
         name: 'Tofu bowl',
         calories: 520,
