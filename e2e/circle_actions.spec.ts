@@ -20,7 +20,7 @@ async function closeSheet(page: Page): Promise<void> {
   await expect(page.getByTestId('app-sheet')).toHaveCount(0);
 }
 
-test('a member reacts to, comments on, copies and shares a food, posts with a photo and replies, and starts a challenge', async ({
+test('a member reacts to, comments on, copies and shares a food, posts with a photo and replies, and starts, opens and removes a challenge', async ({
   page,
 }) => {
   const dev = await privateDevserver(page);
@@ -65,6 +65,8 @@ test('a member reacts to, comments on, copies and shares a food, posts with a ph
 
     // A reaction.
     await entry.getByTestId('reaction-add').click();
+    await expect(page.getByTestId('reaction-picker')).toBeVisible();
+    await screenshot(page, 'circle-reaction-picker');
     await page.getByTestId('pick-🔥').click();
     await expect(entry.getByTestId('reaction-🔥')).toContainText('1');
 
@@ -189,6 +191,14 @@ test('a member reacts to, comments on, copies and shares a food, posts with a ph
     await screenshot(page, 'circle-challenge-detail');
     await closeSheet(page);
     await expect(challenge).toBeVisible();
+
+    // Opened again, its starter removes it.
+    await challenge.click();
+    await detail.getByTestId('challenge-detail-remove').click();
+    await page.getByTestId('app-dialog-confirm').click();
+    await expect(page.getByText('Challenge removed')).toBeVisible();
+    await expect(page.getByTestId('app-sheet')).toHaveCount(0);
+    await expect(challenge).toHaveCount(0);
   } finally {
     await dev.stop();
   }
