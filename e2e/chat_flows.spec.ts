@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import type { Devserver } from '../devserver/server';
 import { callApi } from '../devserver/test_client';
-import { screenshot, signInToChat } from './support';
+import { screenshot, signInToChat, smallJpeg } from './support';
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-composer').fill(text);
@@ -19,22 +19,6 @@ async function serverMessages(dev: Devserver, token: string): Promise<WireMessag
   if (sessions.length === 0) return [];
   const res = await callApi(dev, 'GET', `/chat/sessions/${sessions[0].id}/messages`, { token });
   return res.body as WireMessage[];
-}
-
-/** A small JPEG drawn by the browser itself. */
-async function smallJpeg(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 48;
-    canvas.height = 48;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#d9822b';
-    ctx.fillRect(0, 0, 48, 48);
-    ctx.fillStyle = '#3a7d44';
-    ctx.fillRect(12, 12, 24, 24);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
 test('a photo from the library: veiled while it uploads, sent, shown in the prompt and kept by the server', async ({

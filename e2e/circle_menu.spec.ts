@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { seedCircle } from '../devserver/circle_fixtures';
 import { callApi } from '../devserver/test_client';
@@ -7,22 +7,8 @@ import {
   routeRealtimeToDevserver,
   screenshot,
   signInSeededUser,
+  smallJpeg,
 } from './support';
-
-async function smallPng(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#2b6cd9';
-    ctx.fillRect(0, 0, 64, 64);
-    ctx.fillStyle = '#f2c14e';
-    ctx.fillRect(16, 16, 32, 32);
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
 
 test('the owner takes a sharing break, sets a photo, pins and unpins, invites by handle, goes Back and leaves', async ({
   page,
@@ -107,7 +93,7 @@ test('the owner takes a sharing break, sets a photo, pins and unpins, invites by
     await page.getByText('Add photo').click();
     await (
       await chooser
-    ).setFiles({ name: 'crew.png', mimeType: 'image/png', buffer: await smallPng(page) });
+    ).setFiles({ name: 'crew.jpg', mimeType: 'image/jpeg', buffer: await smallJpeg(page) });
     await expect(snack('Circle photo updated')).toBeVisible();
     await expect(page.getByTestId('circle-photo-image')).toBeVisible();
     await screenshot(page, 'circle-photo-set');

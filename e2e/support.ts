@@ -200,3 +200,19 @@ export function trackTile(page: Page, meal: string, name: string) {
     .filter({ hasText: name })
     .first();
 }
+
+/** A small JPEG drawn by the browser itself. */
+export async function smallJpeg(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 48;
+    canvas.height = 48;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#d9822b';
+    ctx.fillRect(0, 0, 48, 48);
+    ctx.fillStyle = '#3a7d44';
+    ctx.fillRect(12, 12, 24, 24);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CircleActivitySection } from './circle_activity_section';
 import { CircleChallengesSection } from './circle_challenges_section';
+import { chatSenderName } from './circle_chat_state';
 import { CircleDetailController, type CircleDetailState } from './circle_detail_state';
 import { CircleDiarySection } from './circle_diary_section';
 import { CircleHomeSection } from './circle_home_section';
@@ -17,6 +18,7 @@ import {
   circleMenuEntries,
   circleShareLabel,
 } from './circle_menu_actions';
+import { CirclePageActions, circlePageSheets, openCircleChat } from './circle_page_actions';
 import {
   CircleCompactDateBar,
   CircleDatePill,
@@ -34,13 +36,15 @@ import {
   showCirclesError,
 } from './circles_shared';
 import { copyToClipboard } from '../../platform/clipboard';
-import { photoPicker } from '../../platform/image_picker';
+import type { ChallengeCard, CirclePost } from '../../models/circle';
 import { addSystemBackListener } from '../../platform/system_back';
+import { photoPicker } from '../../platform/image_picker';
 import {
   authProvider,
   circleServiceProvider,
   pinnedCircleProvider,
   selectedTabProvider,
+  userProfileProvider,
 } from '../../providers/providers';
 import {
   popToFirst,
@@ -127,6 +131,24 @@ export function CircleDetailScreen({
         haptic: () => AppHaptics.selection(),
       }),
   );
+  const [actions] = useState(
+    () =>
+      new CirclePageActions({
+        page: controller,
+        service: container.get(circleServiceProvider),
+        chat: new CircleChatService(),
+        photos: new CirclePhotoStorageService(),
+        picker: photoPicker,
+        circleId,
+        sheets: circlePageSheets,
+        myId: () => container.get(authProvider).state.user?.id ?? null,
+        senderName: () => chatSenderName(container.get(userProfileProvider).state),
+        openChat: () => void openCircleChat(controller, circleId),
+        showError: showCirclesError,
+        showSnack: (message, action) => showAppSnack(message, { action }),
+        haptic: () => AppHaptics.selection(),
+      }),
+  );
   const state = useNotifierState(controller);
   const { photoBusy } = useNotifierState(menu);
   const pinnedCircle = useNotifierState(container.get(pinnedCircleProvider));
@@ -146,9 +168,10 @@ export function CircleDetailScreen({
     if (!embedded) controller.startInitialLoad();
     return () => {
       menu.dispose();
+      actions.dispose();
       controller.dispose();
     };
-  }, [controller, menu, embedded]);
+  }, [controller, menu, actions, embedded]);
 
   useEffect(() => {
     if (!embedded) return;
@@ -212,13 +235,7 @@ export function CircleDetailScreen({
     }, [handleBack, controller]),
   );
 
-  const openChat = async () => {
-    await pushNamedForResult('/circles/chat', {
-      circleId,
-      circleName: controller.state.circle?.name ?? 'Circle',
-    });
-    if (controller.mounted) controller.chatClosed();
-  };
+  const openChat = () => openCircleChat(controller, circleId);
 
   let body: ReactNode;
   if (state.loading && state.circle === null) {
@@ -236,6 +253,7 @@ export function CircleDetailScreen({
     body = (
       <SectionBody
         controller={controller}
+        actions={actions}
         state={state}
         myId={myId}
         onOpenChat={() => void openChat()}
@@ -280,6 +298,7 @@ export function CircleDetailScreen({
 
 function SectionBody({
   controller,
+  actions,
   state,
   myId,
   onOpenChat,
@@ -287,6 +306,7 @@ function SectionBody({
   onHomeScroll,
 }: {
   controller: CircleDetailController;
+  actions: CirclePageActions;
   state: CircleDetailState;
   myId: string | null;
   onOpenChat: () => void;
@@ -313,8 +333,9 @@ function SectionBody({
   const onInvite = () => void menu.openInvite();
   const dayBar = <CircleCompactDateBar {...days} {...sharing} />;
   const nudge = (id: string) => void controller.nudgeMember(id);
-  // Threads, sheets and the post composer are placed with the rest of the page's actions.
-  const todo = () => undefined;
+  const composer = useNotifierState(actions);
+  const openPost = (post: CirclePost) => void actions.openPostThread(post);
+  const openChallenge = (c: ChallengeCard) => void actions.openChallengeDetail(c);
   let view: ReactNode;
   switch (section) {
     case CircleSection.home:
@@ -336,8 +357,8 @@ function SectionBody({
             controller.focusMember(id);
             void controller.openSection(CircleSection.diary);
           }}
-          onOpenPost={todo}
-          onOpenChallenge={todo}
+          onOpenPost={openPost}
+          onOpenChallenge={openChallenge}
           onOpenChat={onOpenChat}
           onInvite={onInvite}
           onScroll={onHomeScroll}
@@ -360,9 +381,11 @@ function SectionBody({
           onFocus={(id) => controller.focusMember(id)}
           onRefresh={refresh}
           onReact={(entryId, emoji) => void controller.react(entryId, emoji)}
-          onOpenComments={todo}
+          onOpenComments={(entryId, foodName) =>
+            void actions.openEntryComments({ entryId, foodName })
+          }
           onCopy={(entryId) => void controller.copyFood(entryId)}
-          onShareToChat={todo}
+          onShareToChat={(entry, owner) => void actions.shareFoodToChat({ entry, owner })}
           myId={myId}
           recentlyNudged={nudged}
           nudgingId={state.nudgingMember}
@@ -377,19 +400,19 @@ function SectionBody({
           loading={loading(CircleSection.posts) && state.posts.length === 0}
           myId={myId}
           creator={isOwner}
-          text=""
-          onTextChanged={() => undefined}
-          posting={false}
-          onSubmit={todo}
-          onPickPhoto={todo}
-          onClearPhoto={() => undefined}
-          photoPath={null}
-          uploading={false}
-          photoReady={false}
-          onRefresh={refresh}
-          onOpenPost={todo}
-          onDeletePost={todo}
-          onReact={todo}
+          text={composer.text}
+          onTextChanged={(text) => actions.setText(text)}
+          posting={composer.submitting}
+          onSubmit={() => void actions.submitPost()}
+          onPickPhoto={() => void actions.pickPostPhoto()}
+          onClearPhoto={() => actions.clearPendingPostPhoto()}
+          photoPath={composer.photo?.uri ?? null}
+          uploading={composer.uploading}
+          photoReady={composer.photoUrl !== null}
+          onRefresh={() => actions.refreshPosts()}
+          onOpenPost={openPost}
+          onDeletePost={(post) => void actions.deletePost(post)}
+          onReact={(post, emoji) => void actions.reactToPost(post, emoji)}
         />
       );
       break;
@@ -409,8 +432,8 @@ function SectionBody({
           digest={state.digestRows}
           loading={loading(CircleSection.challenges) && state.challenges.length === 0}
           onRefresh={refresh}
-          onNewChallenge={todo}
-          onOpenChallenge={todo}
+          onNewChallenge={() => void actions.showChallengeSheet()}
+          onOpenChallenge={openChallenge}
         />
       );
       break;

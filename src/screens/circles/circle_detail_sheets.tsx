@@ -671,7 +671,6 @@ export function CircleEntryCommentSheet({
           placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.45)}
           accessibilityLabel="Add a comment…"
           multiline
-          numberOfLines={4}
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={() => void send()}
@@ -998,7 +997,6 @@ export function ShareFoodToChatSheet({ entry, ownerName, dayLabel }: ShareFoodTo
         autoFocus
         autoCapitalize="sentences"
         multiline
-        numberOfLines={3}
         submitBehavior="submit"
         returnKeyType="send"
         onSubmitEditing={submit}
@@ -1063,6 +1061,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 9,
+    // The browser's focus ring would draw a border the field does not have.
+    outlineWidth: 0,
+    ...({ outlineStyle: 'none' } as object),
   },
   thread: { paddingHorizontal: 20, paddingVertical: 12 },
   threadPhoto: { width: '100%', height: 220, borderRadius: 12 },
@@ -1081,5 +1082,8 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     paddingHorizontal: 14,
     paddingVertical: 10,
+    // Focus shows as the field's own primary border, not the browser's ring.
+    outlineWidth: 0,
+    ...({ outlineStyle: 'none' } as object),
   },
 });

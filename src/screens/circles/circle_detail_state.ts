@@ -504,6 +504,14 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
 
   private readonly _isShown = () => this.mounted;
 
+  /** What an action on the page brought back; the `due` sections load again when next opened. */
+  applyAction(changes: Partial<CircleDetailState>, due: readonly CircleSection[] = []): void {
+    if (!this.mounted) return;
+    const loadedSections = new Set(this.state.loadedSections);
+    for (const s of due) loadedSections.delete(s);
+    this.patch({ ...changes, loadedSections });
+  }
+
   async react(entryId: string, emoji: string): Promise<void> {
     const { service, circleId } = this.deps;
     try {

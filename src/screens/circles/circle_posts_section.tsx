@@ -125,7 +125,6 @@ export function CirclePostComposer({
           value={text}
           onChangeText={onTextChanged}
           multiline
-          numberOfLines={3}
           submitBehavior="newline"
           placeholder={
             photoPath === null ? 'Share a win, a meal, or a question' : 'Add a caption (optional)'
@@ -394,6 +393,9 @@ const styles = StyleSheet.create({
     borderWidth: 1.25,
     paddingHorizontal: 12,
     paddingVertical: 9,
+    // Focus shows as the field's own primary border, not the browser's ring.
+    outlineWidth: 0,
+    ...({ outlineStyle: 'none' } as object),
   },
   list: { paddingHorizontal: 20, paddingBottom: 24, flexGrow: 1 },
   item: { flexDirection: 'row', gap: 12, borderRadius: 12 },
