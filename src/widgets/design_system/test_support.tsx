@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
@@ -29,15 +29,12 @@ export function recordHaptics(log: string[]): void {
 
 /**
  * Takes over the platform's reduce-motion setting: starts at `initial`; `set` plays the
- * platform's change event; `restore` hands the setting back to the platform.
+ * platform's change event.
  */
-export function fakeReduceMotion(initial: boolean): {
-  set(value: boolean): void;
-  restore(): void;
-} {
+export function fakeReduceMotion(initial: boolean): { set(value: boolean): void } {
   const handlers: ((value: boolean) => void)[] = [];
-  const answer = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(initial);
-  const events = jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(initial);
+  jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
     event: string,
     handler: (value: boolean) => void,
   ) => {
@@ -53,10 +50,6 @@ export function fakeReduceMotion(initial: boolean): {
     set(value) {
       for (const handler of [...handlers]) handler(value);
     },
-    restore() {
-      answer.mockRestore();
-      events.mockRestore();
-    },
   };
 }
 
@@ -64,19 +57,15 @@ export function fakeReduceMotion(initial: boolean): {
  * Runs `body` with motion reduced, for tests that await act while something would loop. A
  * looping animation renders on every frame, and an awaited act returns only once React has
  * no work left, which it then finds only if a frame happens to finish within the 1 ms the
- * jest frame clock allows: on a slower machine it never returns. Motion is switched back on
- * while the views are still up, so the next test does not start with it reduced, and the
- * views are unmounted then.
+ * jest frame clock allows: on a slower machine it never returns. The next view to mount
+ * hears motion is on.
  */
 export async function withStillMotion(body: () => Promise<void>): Promise<void> {
-  const platform = fakeReduceMotion(true);
+  fakeReduceMotion(true);
   try {
     await body();
   } finally {
-    act(() => platform.set(false));
-    // Unmounted at once, before a frame of the motion that came back runs outside act.
-    cleanup();
-    platform.restore();
+    fakeReduceMotion(false);
   }
 }
 
