@@ -9,6 +9,7 @@ import { ChatVoiceCapture } from '../../services/chat_voice_capture';
 import { pushNamed } from '../../services/navigation';
 import { chatScreenSuite } from '../../test_support/chat_screen_suite';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
+import { withStillMotion } from '../../widgets/design_system/test_support';
 import { SEND_FAILED_TEXT } from './chat_composer';
 import { measurePrompt } from './chat_transcript_rules';
 import {
@@ -79,17 +80,19 @@ describe('the composer', () => {
     expect(primary()).toBe('voice');
   });
 
-  test('a send clears the composer, the message reaches the server and Stop shows while it streams', async () => {
-    await callApi(s.dev, 'POST', '/__test/chat', { body: { stall_after_events: 3 } });
-    await s.openChat();
-    fireEvent.changeText(composer(), 'two eggs and toast');
-    await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
-    expect(composer().props.value).toBe('');
-    await waitFor(() => expect(primary()).toBe('stop'));
-    expect(await serverMessages()).toContain('two eggs and toast');
-    await act(async () => fireEvent.press(screen.getByTestId('composer-stop')));
-    await waitFor(() => expect(primary()).toBe('voice'));
-  });
+  // The reply held open keeps the thinking label shimmering: motion is still so acts return.
+  test('a send clears the composer, the message reaches the server and Stop shows while it streams', () =>
+    withStillMotion(async () => {
+      await callApi(s.dev, 'POST', '/__test/chat', { body: { stall_after_events: 3 } });
+      await s.openChat();
+      fireEvent.changeText(composer(), 'two eggs and toast');
+      await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+      expect(composer().props.value).toBe('');
+      await waitFor(() => expect(primary()).toBe('stop'));
+      expect(await serverMessages()).toContain('two eggs and toast');
+      await act(async () => fireEvent.press(screen.getByTestId('composer-stop')));
+      await waitFor(() => expect(primary()).toBe('voice'));
+    }));
 
   test('a new kind of primary action fades in over 180 ms and the box grows with the focus', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -383,16 +386,18 @@ describe('the wake lock', () => {
     expect(lock.isHeld()).toBe(false);
   });
 
-  test('a streaming reply keeps the screen awake until it is stopped', async () => {
-    await callApi(s.dev, 'POST', '/__test/chat', { body: { stall_after_events: 3 } });
-    await s.openChat();
-    expect(wakeLock.isHeld()).toBe(false);
-    fireEvent.changeText(composer(), 'two eggs and toast');
-    await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
-    await waitFor(() => expect(wakeLock.isHeld()).toBe(true));
-    await act(async () => fireEvent.press(screen.getByTestId('composer-stop')));
-    await waitFor(() => expect(wakeLock.isHeld()).toBe(false));
-  });
+  // Still motion, as for the send above: the reply is held open.
+  test('a streaming reply keeps the screen awake until it is stopped', () =>
+    withStillMotion(async () => {
+      await callApi(s.dev, 'POST', '/__test/chat', { body: { stall_after_events: 3 } });
+      await s.openChat();
+      expect(wakeLock.isHeld()).toBe(false);
+      fireEvent.changeText(composer(), 'two eggs and toast');
+      await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+      await waitFor(() => expect(wakeLock.isHeld()).toBe(true));
+      await act(async () => fireEvent.press(screen.getByTestId('composer-stop')));
+      await waitFor(() => expect(wakeLock.isHeld()).toBe(false));
+    }));
 });
 
 describe('the stale-thread nudge', () => {

@@ -21,6 +21,7 @@ import { UserProfileNotifier } from '../../state/user_profile_notifier';
 import { advance, until } from '../../test_support/mixed_clock';
 import { renderApp } from '../../test_support/render_app';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
+import { withStillMotion } from '../../widgets/design_system/test_support';
 
 let dev: Devserver;
 let token = '';
@@ -218,28 +219,29 @@ describe('username setup', () => {
 });
 
 describe('the Circles tab', () => {
-  test('sends nothing until the tab is selected, and a return to the app elsewhere does nothing', async () => {
-    let onChange: ((state: AppStateStatus) => void) | null = null;
-    jest.spyOn(AppState, 'addEventListener').mockImplementation(((
-      _type: string,
-      handler: (state: AppStateStatus) => void,
-    ) => {
-      onChange = handler;
-      return { remove: () => undefined };
-    }) as never);
-    const { store } = await storeWithProfile('mara_q');
-    const Tab = () => <CirclesListScreen tab />;
-    renderApp({ '/': Tab } as never, store);
-    // Past the first frame, where a tab already selected would start its load.
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
-    await act(async () => onChange?.('active'));
-    expect(seen.filter((s) => s.startsWith('GET /circles'))).toEqual([]);
-    await act(async () => store.set(selectedTabProvider, 1));
-    await waitFor(() => expect(screen.getByText('Log food with friends')).toBeTruthy());
-    expect(screen.getByText('Food logging with friends')).toBeTruthy();
-    expect(screen.getByTestId('circles-code-field')).toBeTruthy();
-    expect(screen.queryByTestId('circles-create-fab')).toBeNull();
-  });
+  // The tab not yet selected pulses its skeleton rows: motion is still so the acts return.
+  test('sends nothing until the tab is selected, and a return to the app elsewhere does nothing', () =>
+    withStillMotion(async () => {
+      let onChange: ((state: AppStateStatus) => void) | null = null;
+      jest.spyOn(AppState, 'addEventListener').mockImplementation(((
+        _type: string,
+        handler: (state: AppStateStatus) => void,
+      ) => {
+        onChange = handler;
+        return { remove: () => undefined };
+      }) as never);
+      const { store } = await storeWithProfile('mara_q');
+      const Tab = () => <CirclesListScreen tab />;
+      renderApp({ '/': Tab } as never, store);
+      // Past the first frame, where a tab already selected would start its load: frames run
+      // in the order they were asked for.
+      await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+      await act(async () => onChange?.('active'));
+      expect(seen.filter((s) => s.startsWith('GET /circles'))).toEqual([]);
+      await act(async () => store.set(selectedTabProvider, 1));
+      await waitFor(() => expect(screen.getByText('Log food with friends')).toBeTruthy());
+      expect(screen.getByText('Food logging with friends')).toBeTruthy();
+      expect(screen.getByTestId('circles-code-field')).toBeTruthy();
+      expect(screen.queryByTestId('circles-create-fab')).toBeNull();
+    }));
 });

@@ -53,6 +53,22 @@ export function fakeReduceMotion(initial: boolean): { set(value: boolean): void 
   };
 }
 
+/**
+ * Runs `body` with motion reduced, for tests that await act while something would loop. A
+ * looping animation renders on every frame, and an awaited act returns only once React has
+ * no work left, which it then finds only if a frame happens to finish within the 1 ms the
+ * jest frame clock allows: on a slower machine it never returns. The next view to mount
+ * hears motion is on.
+ */
+export async function withStillMotion(body: () => Promise<void>): Promise<void> {
+  fakeReduceMotion(true);
+  try {
+    await body();
+  } finally {
+    fakeReduceMotion(false);
+  }
+}
+
 export function resetTheme(): void {
   AppThemeController.resetForTests();
   setAppDark(false);
