@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
 import { renderInTheme, resetTheme } from './design_system/test_support';
 import {
@@ -186,14 +186,19 @@ test('the content follows the drag towards the start only', async () => {
   expect(contentShift()).toBe(0);
 });
 
-test('a screen reader deletes through the "Delete" action', async () => {
+// A screen reader's action comes with no touch before it, and the size the row then asks for
+// may never be told (here the host's measure never answers).
+test.each<[string, boolean]>([
+  ['once the row has told its size', true],
+  ['when the row never learns its size', false],
+])('a screen reader deletes through the "Delete" action %s', async (_name, sized) => {
   const events = await renderRow(() => Promise.resolve(true));
   const row = screen.getByTestId('row');
   expect(row.props.accessibilityActions).toEqual([{ name: 'delete', label: 'Delete' }]);
   await act(async () =>
     fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }),
   );
-  reportLayout();
+  if (sized) reportLayout();
   await passTime(SWIPE_MOVE_MS + SWIPE_COLLAPSE_MS + 50);
   expect(events).toEqual(['confirm', 'dismissed']);
 });
@@ -204,18 +209,22 @@ test('a tap still reaches the content', async () => {
   expect(events).toEqual(['tap']);
 });
 
-test('a release before the row knows its size is judged once it does, against its width', async () => {
-  const events = await renderRow(() => Promise.resolve(true));
-  const row = screen.getByTestId('row');
-  fireEvent(row, 'startShouldSetResponderCapture', at(250, 40, 0));
-  expect(row.props.onMoveShouldSetResponderCapture(at(200, 40, 400)) as boolean).toBe(true);
-  fireEvent(row, 'responderMove', at(150, 40, 800));
-  await act(async () => fireEvent(row, 'responderRelease', at(0, 0, 0)));
-  await passTime(SWIPE_MOVE_MS + 50);
-  expect(events).toEqual([]);
-  // 100 px of 300 is short of the 40 % a slow drag needs.
-  reportLayout();
-  await passTime(SWIPE_MOVE_MS + 50);
-  expect(events).toEqual([]);
-  expect(contentShift()).toBe(0);
-});
+// No row is wider than the window, so until its own width is known a drag is judged against it.
+test.each<[number, boolean]>([
+  [0.4, true],
+  [0.39, false],
+])(
+  'a slow release at %p of the window before the row knows its size dismisses: %p',
+  async (share, dismisses) => {
+    const events = await renderRow(() => Promise.resolve(true));
+    const row = screen.getByTestId('row');
+    const endX = 250 - Math.round(share * Dimensions.get('window').width);
+    fireEvent(row, 'startShouldSetResponderCapture', at(250, 40, 0));
+    expect(row.props.onMoveShouldSetResponderCapture(at(200, 40, 400)) as boolean).toBe(true);
+    fireEvent(row, 'responderMove', at(endX, 40, 1600));
+    await act(async () => fireEvent(row, 'responderRelease', at(0, 0, 0)));
+    await passTime(SWIPE_MOVE_MS + 50);
+    expect(events).toEqual(dismisses ? ['confirm', 'dismissed'] : []);
+    if (!dismisses) expect(contentShift()).toBe(0);
+  },
+);

@@ -3,6 +3,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   Animated,
+  Dimensions,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   type StyleProp,
@@ -76,14 +77,13 @@ export function SwipeToDeleteRow({
   const measured = useRef(0);
   const drag = useRef<Drag | null>(null);
   const busy = useRef(false);
-  const measuredWaiters = useRef<(() => void)[]>([]);
   const root = useRef<View>(null);
 
-  // The row's size is watched only once it is touched: what needs it waits for the first report.
-  const whenMeasured = () =>
-    width.current > 0
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => measuredWaiters.current.push(resolve));
+  // The size is asked for only at the first touch or action, and the answer may come late or
+  // never (a view not laid out yet, or one hidden on the web), so nothing waits for it. Until it
+  // comes the window stands in: no row is wider, so a drag is judged at least as strictly and a
+  // slide by it still takes the row out of sight.
+  const knownWidth = () => (width.current > 0 ? width.current : Dimensions.get('window').width);
 
   const animate = (value: Animated.Value, toValue: number, duration: number) =>
     new Promise<void>((done) => {
@@ -101,11 +101,13 @@ export function SwipeToDeleteRow({
     });
 
   const leave = async () => {
-    await whenMeasured();
-    await animate(offset, -Math.max(width.current, 1), SWIPE_MOVE_MS);
-    height.setValue(measured.current);
-    setCollapsing(true);
-    await animate(height, 0, SWIPE_COLLAPSE_MS);
+    await animate(offset, -knownWidth(), SWIPE_MOVE_MS);
+    // Without a known height there is nothing to shrink from: the gap closes at once.
+    if (measured.current > 0) {
+      height.setValue(measured.current);
+      setCollapsing(true);
+      await animate(height, 0, SWIPE_COLLAPSE_MS);
+    }
     onDismissed();
   };
 
@@ -168,9 +170,7 @@ export function SwipeToDeleteRow({
     const d = drag.current;
     drag.current = null;
     if (!d) return;
-    void whenMeasured().then(() =>
-      settle(swipeDismisses(d.lastX - d.startX, d.velocity, width.current, dismissFraction)),
-    );
+    void settle(swipeDismisses(d.lastX - d.startX, d.velocity, knownWidth(), dismissFraction));
   };
 
   const cancel = () => {
@@ -182,13 +182,10 @@ export function SwipeToDeleteRow({
     sized(e.nativeEvent.layout.width, e.nativeEvent.layout.height);
 
   function sized(w: number, h: number) {
+    // A failed measure answers with nothing (Android) or zeros (a view not laid out yet).
+    if (!(w > 0)) return;
     width.current = w;
     if (!collapsing) measured.current = h;
-    if (width.current > 0) {
-      const waiters = measuredWaiters.current;
-      measuredWaiters.current = [];
-      for (const resolve of waiters) resolve();
-    }
   }
 
   const rowProps = {
