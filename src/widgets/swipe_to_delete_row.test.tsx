@@ -228,3 +228,58 @@ test.each<[number, boolean]>([
     if (!dismisses) expect(contentShift()).toBe(0);
   },
 );
+
+// A list may hand a row to another item (Track reuses its tiles for another day's foods).
+describe('a row handed another item', () => {
+  function itemRow(id: string, events: string[], confirm: () => Promise<boolean>) {
+    return (
+      <SwipeToDeleteRow
+        testID="row"
+        identity={id}
+        confirmDismiss={() => {
+          events.push(`confirm:${id}`);
+          return confirm();
+        }}
+        onDismissed={() => events.push(`dismissed:${id}`)}
+      >
+        <Text>{id}</Text>
+      </SwipeToDeleteRow>
+    );
+  }
+
+  const swipeOut = () =>
+    drag([
+      [200, 40],
+      [60, 40],
+    ]);
+
+  test.each<[string, boolean]>([
+    ['while it slides out', true],
+    ['while its removal is being confirmed', false],
+  ])(
+    '%s reports the removal it confirmed and starts afresh for the new one',
+    async (_name, confirmedFirst) => {
+      const events: string[] = [];
+      let answer: (yes: boolean) => void = () => undefined;
+      const pending = () => new Promise<boolean>((resolve) => (answer = resolve));
+      const { rerender } = await renderInTheme(itemRow('a', events, pending));
+      await swipeOut();
+      if (confirmedFirst) {
+        await act(async () => answer(true));
+        await passTime(SWIPE_MOVE_MS / 2);
+        expect(contentShift()).toBeLessThan(0);
+      }
+      rerender(itemRow('b', events, () => Promise.resolve(true)));
+      if (!confirmedFirst) await act(async () => answer(true));
+      await passTime(SWIPE_MOVE_MS + SWIPE_COLLAPSE_MS + 50);
+      expect(events).toEqual(['confirm:a', 'dismissed:a']);
+      expect(contentShift()).toBe(0);
+      expect(StyleSheet.flatten(screen.getByTestId('row').props.style)?.height).toBeUndefined();
+      expect(screen.queryByTestId('row-backing')).toBeNull();
+
+      await swipeOut();
+      await passTime(SWIPE_MOVE_MS + SWIPE_COLLAPSE_MS + 50);
+      expect(events).toEqual(['confirm:a', 'dismissed:a', 'confirm:b', 'dismissed:b']);
+    },
+  );
+});

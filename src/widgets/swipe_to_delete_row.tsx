@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   Animated,
@@ -47,6 +47,11 @@ export type SwipeToDeleteRowProps = {
   dismissFraction?: number;
   /** The style of the frame that moves with the drag, around the content. */
   contentStyle?: StyleProp<ViewStyle>;
+  /**
+   * What the row stands for, in a list that hands its rows to other items: a row given a new
+   * one starts afresh (in place and untouched), as a new row would, but keeps its views.
+   */
+  identity?: string;
   testID?: string;
 };
 
@@ -64,6 +69,7 @@ export function SwipeToDeleteRow({
   radius = AppRadius.lg,
   dismissFraction = 0.4,
   contentStyle,
+  identity,
   testID,
 }: SwipeToDeleteRowProps) {
   useAppTheme();
@@ -78,6 +84,28 @@ export function SwipeToDeleteRow({
   const drag = useRef<Drag | null>(null);
   const busy = useRef(false);
   const root = useRef<View>(null);
+  // Moves on with each new identity: what was under way for the last one stops touching the row.
+  const generation = useRef(0);
+  const [shownIdentity, setShownIdentity] = useState(identity);
+  if (shownIdentity !== identity) {
+    setShownIdentity(identity);
+    setArmed(false);
+    setCollapsing(false);
+  }
+  const appliedIdentity = useRef(identity);
+  useLayoutEffect(() => {
+    if (appliedIdentity.current === identity) return;
+    appliedIdentity.current = identity;
+    generation.current += 1;
+    offset.stopAnimation();
+    height.stopAnimation();
+    offset.setValue(0);
+    height.setValue(0);
+    width.current = 0;
+    measured.current = 0;
+    drag.current = null;
+    busy.current = false;
+  }, [identity, offset, height]);
 
   // The size is asked for only at the first touch or action, and the answer may come late or
   // never (a view not laid out yet, or one hidden on the web), so nothing waits for it. Until it
@@ -100,10 +128,11 @@ export function SwipeToDeleteRow({
       }).start(() => done());
     });
 
-  const leave = async () => {
+  // A removal once confirmed is always reported, also when the row went on to another item.
+  const leave = async (gen: number) => {
     await animate(offset, -knownWidth(), SWIPE_MOVE_MS);
     // Without a known height there is nothing to shrink from: the gap closes at once.
-    if (measured.current > 0) {
+    if (gen === generation.current && measured.current > 0) {
       height.setValue(measured.current);
       setCollapsing(true);
       await animate(height, 0, SWIPE_COLLAPSE_MS);
@@ -115,6 +144,7 @@ export function SwipeToDeleteRow({
     if (busy.current) return;
     arm();
     busy.current = true;
+    const gen = generation.current;
     let leaves = false;
     if (dismiss) {
       try {
@@ -123,11 +153,13 @@ export function SwipeToDeleteRow({
         logDebug(`SwipeToDeleteRow.confirmDismiss failed: ${String(error)}`);
       }
     }
-    if (leaves) {
-      await leave();
+    if (gen !== generation.current) {
+      if (leaves) onDismissed();
+    } else if (leaves) {
+      await leave(gen);
     } else {
       await animate(offset, 0, SWIPE_MOVE_MS);
-      busy.current = false;
+      if (gen === generation.current) busy.current = false;
     }
   };
 

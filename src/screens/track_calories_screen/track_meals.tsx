@@ -7,6 +7,7 @@ import {
   type RefObject,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -164,8 +165,11 @@ export function MealSection({
       {entries.length > 0 ? (
         <View style={styles.foods}>
           {entries.map((entry, i) => (
+            // Keyed by place: another day's foods take over the tiles already drawn and change
+            // only their content, far cheaper than drawing them again; each tile's own state
+            // follows its entry.
             <FoodTile
-              key={entry.id}
+              key={i}
               entry={entry}
               actions={actions}
               near={i >= reach.from && i < reach.to}
@@ -237,32 +241,47 @@ function LightTile({ entry }: { entry: FoodEntry }) {
 
 function BuiltTile({ entry, actions }: { entry: FoodEntry; actions: TileActions }) {
   const image = useFoodImage(entry.name);
+  const dark = useAppTheme().brightness === 'dark';
+  // The same thumbnail and chevron for the next food: a tile handed another entry redraws
+  // only its texts.
+  const leading = useMemo(
+    () => (
+      <AppFoodThumb
+        size={40}
+        placeholderIcon={RESTAURANT}
+        image={image === null ? null : <FoodPhoto key={image} uri={image} />}
+      />
+    ),
+    // The colours are the theme's, read as the elements are made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [image, dark],
+  );
+  const trailing = useMemo(
+    () => (
+      <MaterialIcons
+        name="chevron-right"
+        size={18}
+        color={withAlpha(AppColors.onSurfaceVariant, 0.6)}
+      />
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [dark],
+  );
   return (
     <SwipeToDeleteRow
       testID={`food-${entry.id}`}
       radius={12}
       dismissFraction={0.85}
       contentStyle={styles.tile}
+      identity={entry.id}
       onDismissed={() => actions.swiped(entry)}
     >
       <AppFoodRow
         name={entry.name}
         calories={entry.calories}
         detail={foodQuantityLabel(entry)}
-        leading={
-          <AppFoodThumb
-            size={40}
-            placeholderIcon={RESTAURANT}
-            image={image === null ? null : <FoodPhoto key={image} uri={image} />}
-          />
-        }
-        trailing={
-          <MaterialIcons
-            name="chevron-right"
-            size={18}
-            color={withAlpha(AppColors.onSurfaceVariant, 0.6)}
-          />
-        }
+        leading={leading}
+        trailing={trailing}
         protein={entry.protein}
         carbs={entry.carbs}
         fat={entry.fat}
