@@ -82,7 +82,9 @@ test('tiles out of reach wait as light rows and are built, for good, once the li
   expect([built('tue28'), built('tue29')]).toEqual([true, false]);
   await act(async () => window.onScroll(scrolledTo(5000)));
   expect([built('tue0'), built('tue59')]).toEqual([true, true]);
-  // Scrolled far down, a new day builds the tiles far above as light rows too.
-  view.rerender(wrap(foods('wed', 60)));
-  expect([built('wed20'), built('wed21'), built('wed59')]).toEqual([false, true, true]);
+  // Back at the top, another day's foods take over the tiles built so far; a tile more than
+  // those, out of reach, waits as a light row.
+  await act(async () => window.onScroll(scrolledTo(0)));
+  view.rerender(wrap(foods('wed', 61)));
+  expect([built('wed0'), built('wed59'), built('wed60')]).toEqual([true, true, false]);
 });
