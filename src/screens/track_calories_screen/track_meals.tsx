@@ -239,7 +239,14 @@ function LightTile({ entry }: { entry: FoodEntry }) {
   );
 }
 
-function BuiltTile({ entry, actions }: { entry: FoodEntry; actions: TileActions }) {
+// A tile's place coming within or out of reach changes nothing once it is built.
+const BuiltTile = memo(function BuiltTile({
+  entry,
+  actions,
+}: {
+  entry: FoodEntry;
+  actions: TileActions;
+}) {
   const image = useFoodImage(entry.name);
   const dark = useAppTheme().brightness === 'dark';
   // The same thumbnail and chevron for the next food: a tile handed another entry redraws
@@ -292,7 +299,7 @@ function BuiltTile({ entry, actions }: { entry: FoodEntry; actions: TileActions 
       />
     </SwipeToDeleteRow>
   );
-}
+});
 
 /** A food's photo, fading in as it loads; the food icon box when it cannot be drawn. */
 function FoodPhoto({ uri }: { uri: string }) {
