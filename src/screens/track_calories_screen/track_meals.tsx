@@ -119,7 +119,7 @@ export function MealSection({
   const [top, setTop] = useState<number | null>(null);
   const reach = tileRangeOf(
     useSyncExternalStore(scrollWindow?.subscribe ?? noSubscription, () =>
-      scrollWindow ? scrollWindow.tilesInReach(top) : ALL_TILES,
+      scrollWindow ? scrollWindow.tilesInReach(top, entries.length) : ALL_TILES,
     ),
   );
   const look = MEAL_LOOKS[meal];

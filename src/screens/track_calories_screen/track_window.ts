@@ -54,16 +54,18 @@ export class ScrollWindow {
   };
 
   /**
-   * The tiles in reach of a meal section at `top`, as "from:to" (a value a view can compare);
-   * all of them while its place is unknown.
+   * The tiles in reach of a meal section at `top` holding `count` tiles, as "from:to" (a value
+   * a view can compare); all of them while its place is unknown. Cut to the section's tiles,
+   * the value stays the same while the window moves on elsewhere, so the section does not
+   * draw again.
    */
-  tilesInReach(top: number | null): string {
+  tilesInReach(top: number | null, count: number): string {
     if (top === null) return ALL_TILES;
     const { from, to } = tilesInReach(
       top,
       this._offset,
       this._viewport ?? Dimensions.get('window').height,
     );
-    return `${from}:${to}`;
+    return `${Math.min(from, count)}:${Math.min(to, count)}`;
   }
 }
