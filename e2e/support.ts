@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { type Page, test as base } from '@playwright/test';
 import WebSocket from 'ws';
 
 import { type Devserver, startDevserver } from '../devserver/server';
@@ -128,6 +128,25 @@ export async function signInToChat(
   const { id } = await signInSeededUser(page, dev, { storage, landOn: 'chat-screen' });
   return { dev, userId: id, token: dev.session(id).access_token };
 }
+
+/** A seeded user signed in on the page's own devserver. */
+export type SeededOwnServer = { dev: Devserver; user: SignedInUser };
+
+/**
+ * Playwright's `test` with a `seeded` fixture: the page gets a devserver of its own with a
+ * seeded user signed in, and the devserver stops after the test, whether it passed or not.
+ */
+export const test = base.extend<{ seeded: SeededOwnServer }>({
+  seeded: async ({ page }, provide) => {
+    const dev = await privateDevserver(page);
+    try {
+      const user = await signInSeededUser(page, dev);
+      await provide({ dev, user });
+    } finally {
+      await dev.stop();
+    }
+  },
+});
 
 /** Plays an opened push notification with this data map in the web build. */
 export async function openPush(page: Page, data: Record<string, unknown>): Promise<void> {

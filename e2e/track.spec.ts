@@ -1,8 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import type { Devserver } from '../devserver/server';
 import { addDays, dateKey, startOfDay, startOfWeek } from '../src/utils/date_keys';
-import { logFoods, privateDevserver, screenshot, signInSeededUser, trackTile } from './support';
+import { logFoods, screenshot, signInSeededUser, test, trackTile } from './support';
 
 const today = () => startOfDay(new Date());
 
@@ -38,126 +38,111 @@ async function dragFarLeft(page: Page, meal: string, name: string): Promise<void
 
 test('a seeded day shows its meals and totals; the strip moves back a week and selects a day', async ({
   page,
+  seeded: { dev, user },
 }) => {
-  const dev = await privateDevserver(page);
-  try {
-    const user = await signInSeededUser(page, dev);
-    const lastWeek = addDays(startOfWeek(today()), -7);
-    await logFoods(dev, user.id, [
-      { name: 'Oatmeal with berries', calories: 320, meal: 'breakfast', protein: 12 },
-      { name: 'Chicken salad', calories: 450, meal: 'lunch', protein: 38 },
-      { name: 'Apple', calories: 95, meal: 'snacks', protein: 0 },
-      { name: 'Salmon dinner', calories: 610, meal: 'dinner', day: addDays(lastWeek, 2) },
-    ]);
-    await page.reload();
-    const track = page.getByTestId('track-screen');
-    await expect(track).toBeVisible();
-    await expect(tile(page, 'breakfast', 'Oatmeal with berries')).toBeVisible();
-    await expect(tile(page, 'lunch', 'Chicken salad')).toBeVisible();
-    await expect(page.getByTestId('calorie-hero')).toContainText('865');
-    await expect(page.getByTestId('meal-lunch')).toContainText('450 kcal · 1 item');
-    await expect(page.getByTestId('track-day-title')).toHaveText('Today');
-    await expect(
-      page.getByTestId('meal-dinner').getByText('"Tell me what you had for dinner..."'),
-    ).toBeVisible();
-    await settledFades(page);
-    await screenshot(page, 'track-today');
+  const lastWeek = addDays(startOfWeek(today()), -7);
+  await logFoods(dev, user.id, [
+    { name: 'Oatmeal with berries', calories: 320, meal: 'breakfast', protein: 12 },
+    { name: 'Chicken salad', calories: 450, meal: 'lunch', protein: 38 },
+    { name: 'Apple', calories: 95, meal: 'snacks', protein: 0 },
+    { name: 'Salmon dinner', calories: 610, meal: 'dinner', day: addDays(lastWeek, 2) },
+  ]);
+  await page.reload();
+  const track = page.getByTestId('track-screen');
+  await expect(track).toBeVisible();
+  await expect(tile(page, 'breakfast', 'Oatmeal with berries')).toBeVisible();
+  await expect(tile(page, 'lunch', 'Chicken salad')).toBeVisible();
+  await expect(page.getByTestId('calorie-hero')).toContainText('865');
+  await expect(page.getByTestId('meal-lunch')).toContainText('450 kcal · 1 item');
+  await expect(page.getByTestId('track-day-title')).toHaveText('Today');
+  await expect(
+    page.getByTestId('meal-dinner').getByText('"Tell me what you had for dinner..."'),
+  ).toBeVisible();
+  await settledFades(page);
+  await screenshot(page, 'track-today');
 
-    await page.getByTestId('week-prev').click();
-    await expect(page.getByTestId('week-next')).toBeEnabled();
-    await page.getByTestId(`week-day-${dateKey(addDays(lastWeek, 2))}`).click();
-    await expect(tile(page, 'dinner', 'Salmon dinner')).toBeVisible();
-    await expect(page.getByTestId('track-day-title')).not.toHaveText('Today');
-    await settledFades(page);
-    await screenshot(page, 'track-last-week');
-  } finally {
-    await dev.stop();
-  }
+  await page.getByTestId('week-prev').click();
+  await expect(page.getByTestId('week-next')).toBeEnabled();
+  await page.getByTestId(`week-day-${dateKey(addDays(lastWeek, 2))}`).click();
+  await expect(tile(page, 'dinner', 'Salmon dinner')).toBeVisible();
+  await expect(page.getByTestId('track-day-title')).not.toHaveText('Today');
+  await settledFades(page);
+  await screenshot(page, 'track-last-week');
 });
 
 test('options sheet: 1.5 servings, move to another meal; swipe to delete and Undo', async ({
   page,
+  seeded: { dev, user },
 }) => {
-  const dev = await privateDevserver(page);
-  try {
-    const user = await signInSeededUser(page, dev);
-    await logFoods(dev, user.id, [
-      { name: 'Greek yogurt', calories: 150, meal: 'breakfast' },
-      { name: 'Banana', calories: 105, meal: 'snacks' },
-    ]);
-    await page.reload();
-    const yogurt = tile(page, 'breakfast', 'Greek yogurt');
-    await expect(yogurt).toBeVisible();
+  await logFoods(dev, user.id, [
+    { name: 'Greek yogurt', calories: 150, meal: 'breakfast' },
+    { name: 'Banana', calories: 105, meal: 'snacks' },
+  ]);
+  await page.reload();
+  const yogurt = tile(page, 'breakfast', 'Greek yogurt');
+  await expect(yogurt).toBeVisible();
 
-    // A long press opens the options.
-    await yogurt.click({ delay: 900 });
-    const sheet = page.getByTestId('food-options-sheet');
-    await expect(sheet).toBeVisible();
-    await expect(sheet.getByText('150 kcal · Breakfast')).toBeVisible();
-    await page.getByTestId('servings-plus').click();
-    await expect(sheet.getByText('150 × 1.5 = 225 kcal')).toBeVisible();
-    await settledFades(page);
-    await screenshot(page, 'track-food-options');
-    await page.getByTestId('servings-apply').click();
-    await expect(sheet).toHaveCount(0);
-    await expect(tile(page, 'breakfast', 'Greek yogurt')).toContainText('225');
-    await expect
-      .poll(() => serverDay(dev, user.id, today()))
-      .toEqual(['breakfast:Greek yogurt:225', 'snacks:Banana:105']);
-    // The day's guidance follows each change and moves the list: let it settle first.
-    await expect(page.getByTestId('guidance-summary')).toContainText('330 kcal');
+  // A long press opens the options.
+  await yogurt.click({ delay: 900 });
+  const sheet = page.getByTestId('food-options-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByText('150 kcal · Breakfast')).toBeVisible();
+  await page.getByTestId('servings-plus').click();
+  await expect(sheet.getByText('150 × 1.5 = 225 kcal')).toBeVisible();
+  await settledFades(page);
+  await screenshot(page, 'track-food-options');
+  await page.getByTestId('servings-apply').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(tile(page, 'breakfast', 'Greek yogurt')).toContainText('225');
+  await expect
+    .poll(() => serverDay(dev, user.id, today()))
+    .toEqual(['breakfast:Greek yogurt:225', 'snacks:Banana:105']);
+  // The day's guidance follows each change and moves the list: let it settle first.
+  await expect(page.getByTestId('guidance-summary')).toContainText('330 kcal');
 
-    await tile(page, 'breakfast', 'Greek yogurt').click({ delay: 900 });
-    await page.getByTestId('food-options-move').click();
-    await expect(page.getByTestId('move-meal-sheet')).toBeVisible();
-    await expect(page.getByTestId('move-to-breakfast')).toHaveCount(0);
-    await screenshot(page, 'track-move-meal');
-    await page.getByTestId('move-to-lunch').click();
-    await expect(tile(page, 'lunch', 'Greek yogurt')).toBeVisible();
-    await expect
-      .poll(() => serverDay(dev, user.id, today()))
-      .toEqual(['lunch:Greek yogurt:225', 'snacks:Banana:105']);
-    await expect(page.getByTestId('meal-lunch').getByTestId('meal-guidance-text')).toBeVisible();
+  await tile(page, 'breakfast', 'Greek yogurt').click({ delay: 900 });
+  await page.getByTestId('food-options-move').click();
+  await expect(page.getByTestId('move-meal-sheet')).toBeVisible();
+  await expect(page.getByTestId('move-to-breakfast')).toHaveCount(0);
+  await screenshot(page, 'track-move-meal');
+  await page.getByTestId('move-to-lunch').click();
+  await expect(tile(page, 'lunch', 'Greek yogurt')).toBeVisible();
+  await expect
+    .poll(() => serverDay(dev, user.id, today()))
+    .toEqual(['lunch:Greek yogurt:225', 'snacks:Banana:105']);
+  await expect(page.getByTestId('meal-lunch').getByTestId('meal-guidance-text')).toBeVisible();
 
-    await dragFarLeft(page, 'snacks', 'Banana');
-    await expect(page.getByText('Banana removed')).toBeVisible();
-    await expect(tile(page, 'snacks', 'Banana')).toHaveCount(0);
-    await screenshot(page, 'track-removed-undo');
-    await expect.poll(() => serverDay(dev, user.id, today())).toEqual(['lunch:Greek yogurt:225']);
-    await page.getByTestId('app-snack-action').click();
-    await expect(tile(page, 'snacks', 'Banana')).toBeVisible();
-    await expect
-      .poll(() => serverDay(dev, user.id, today()))
-      .toEqual(['lunch:Greek yogurt:225', 'snacks:Banana:105']);
-  } finally {
-    await dev.stop();
-  }
+  await dragFarLeft(page, 'snacks', 'Banana');
+  await expect(page.getByText('Banana removed')).toBeVisible();
+  await expect(tile(page, 'snacks', 'Banana')).toHaveCount(0);
+  await screenshot(page, 'track-removed-undo');
+  await expect.poll(() => serverDay(dev, user.id, today())).toEqual(['lunch:Greek yogurt:225']);
+  await page.getByTestId('app-snack-action').click();
+  await expect(tile(page, 'snacks', 'Banana')).toBeVisible();
+  await expect
+    .poll(() => serverDay(dev, user.id, today()))
+    .toEqual(['lunch:Greek yogurt:225', 'snacks:Banana:105']);
 });
 
 test('a tile opens food details; the quick add logs through "Add to log"; the day reloads on return', async ({
   page,
+  seeded: { dev, user },
 }) => {
-  const dev = await privateDevserver(page);
-  try {
-    const user = await signInSeededUser(page, dev);
-    await logFoods(dev, user.id, [
-      { name: 'Lentil soup', calories: 200, meal: 'dinner', day: addDays(today(), -1) },
-    ]);
-    await page.reload();
-    await page.getByTestId('quick-add-plus-0').click();
-    await expect(page.getByTestId('food-details-screen')).toBeVisible();
-    await page.getByText('Add to log').click();
-    await expect(tile(page, 'lunch', 'Lentil soup')).toBeVisible();
+  await logFoods(dev, user.id, [
+    { name: 'Lentil soup', calories: 200, meal: 'dinner', day: addDays(today(), -1) },
+  ]);
+  await page.reload();
+  await page.getByTestId('quick-add-plus-0').click();
+  await expect(page.getByTestId('food-details-screen')).toBeVisible();
+  await page.getByText('Add to log').click();
+  await expect(tile(page, 'lunch', 'Lentil soup')).toBeVisible();
 
-    await tile(page, 'lunch', 'Lentil soup').click();
-    await expect(page.getByTestId('food-details-screen')).toBeVisible();
-    await page.getByTestId('serving-plus').click();
-    await page.getByTestId('food-details-action').click();
-    await expect(tile(page, 'lunch', 'Lentil soup')).toContainText('300');
-    await screenshot(page, 'track-after-food-details');
-  } finally {
-    await dev.stop();
-  }
+  await tile(page, 'lunch', 'Lentil soup').click();
+  await expect(page.getByTestId('food-details-screen')).toBeVisible();
+  await page.getByTestId('serving-plus').click();
+  await page.getByTestId('food-details-action').click();
+  await expect(tile(page, 'lunch', 'Lentil soup')).toContainText('300');
+  await screenshot(page, 'track-after-food-details');
 });
 
 test('the feature tiles show their texts; "Hide from Track" on the question card survives a reload', async ({
@@ -181,60 +166,48 @@ test('the feature tiles show their texts; "Hide from Track" on the question card
 
 test('the meal plan tile opens the meal plans and follows a plan built meanwhile', async ({
   page,
+  seeded: { dev, user },
 }) => {
-  const dev = await privateDevserver(page);
-  try {
-    const user = await signInSeededUser(page, dev);
-    const tileView = page.getByTestId('feature-meal-plan');
-    await expect(tileView).toContainText('Build with Kivo');
-    await tileView.click();
-    await expect(page.getByTestId('meal-plans-empty')).toBeVisible();
-    const saved = await fetch(`${dev.url}/__test/meal-plans`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        user_id: user.id,
-        plan: {
-          title: 'Week',
-          days: [
-            { day_index: 1, items: [{ name: 'Eggs', meal_type: 'Breakfast', calories: 140 }] },
-          ],
-        },
-      }),
-    });
-    expect(saved.ok).toBe(true);
-    await page.goBack();
-    await expect(tileView).toContainText('Tap to view & log');
-    await screenshot(page, 'track-meal-plan-tile');
-  } finally {
-    await dev.stop();
-  }
+  const tileView = page.getByTestId('feature-meal-plan');
+  await expect(tileView).toContainText('Build with Kivo');
+  await tileView.click();
+  await expect(page.getByTestId('meal-plans-empty')).toBeVisible();
+  const saved = await fetch(`${dev.url}/__test/meal-plans`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      user_id: user.id,
+      plan: {
+        title: 'Week',
+        days: [{ day_index: 1, items: [{ name: 'Eggs', meal_type: 'Breakfast', calories: 140 }] }],
+      },
+    }),
+  });
+  expect(saved.ok).toBe(true);
+  await page.goBack();
+  await expect(tileView).toContainText('Tap to view & log');
+  await screenshot(page, 'track-meal-plan-tile');
 });
 
 test('"Log with AI" opens the chat without a prompt; a food confirmed there is on Track after the chat closes', async ({
   page,
+  seeded,
 }) => {
-  const dev = await privateDevserver(page);
-  try {
-    await signInSeededUser(page, dev);
-    await expect(page.getByTestId('track-screen')).toBeVisible();
-    await page.getByRole('button', { name: 'Log food with AI' }).click();
-    const composer = page.getByTestId('chat-composer');
-    await expect(composer).toBeVisible();
-    await expect(composer).toHaveValue('');
-    await composer.fill('two eggs and toast for breakfast');
-    await page.getByTestId('composer-send').click();
-    await page.getByRole('button', { name: 'Log it' }).click();
-    await page.getByTestId('composer-send').click();
-    await expect(page.getByText(/Logged Egg and Toast to breakfast/)).toBeVisible();
-    await page.goBack();
-    await expect(page.getByTestId('track-screen')).toBeVisible();
-    await expect(tile(page, 'breakfast', 'Egg')).toBeVisible();
-    await expect(tile(page, 'breakfast', 'Toast')).toBeVisible();
-    await screenshot(page, 'track-after-chat');
-  } finally {
-    await dev.stop();
-  }
+  await expect(page.getByTestId('track-screen')).toBeVisible();
+  await page.getByRole('button', { name: 'Log food with AI' }).click();
+  const composer = page.getByTestId('chat-composer');
+  await expect(composer).toBeVisible();
+  await expect(composer).toHaveValue('');
+  await composer.fill('two eggs and toast for breakfast');
+  await page.getByTestId('composer-send').click();
+  await page.getByRole('button', { name: 'Log it' }).click();
+  await page.getByTestId('composer-send').click();
+  await expect(page.getByText(/Logged Egg and Toast to breakfast/)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('track-screen')).toBeVisible();
+  await expect(tile(page, 'breakfast', 'Egg')).toBeVisible();
+  await expect(tile(page, 'breakfast', 'Toast')).toBeVisible();
+  await screenshot(page, 'track-after-chat');
 });
 
 test('a question of the personalised card opens the chat with it unsent', async ({ page }) => {

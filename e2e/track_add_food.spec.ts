@@ -1,8 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import type { Devserver } from '../devserver/server';
 import { addDays, dateKey, startOfDay } from '../src/utils/date_keys';
-import { logFoods, privateDevserver, screenshot, signInSeededUser, trackTile } from './support';
+import { logFoods, screenshot, test, trackTile } from './support';
 
 const today = () => startOfDay(new Date());
 
@@ -38,135 +38,120 @@ async function openSheet(page: Page, meal: string, title: string) {
 
 test('Lunch: search Recent, pick a day’s food and a saved meal, send one to dinner at 1.5 servings', async ({
   page,
+  seeded: { dev, user },
 }) => {
-  const dev = await privateDevserver(page);
-  try {
-    const user = await signInSeededUser(page, dev);
-    const threeBack = addDays(today(), -3);
-    await logFoods(dev, user.id, [
-      { name: 'Lentil soup', calories: 320, meal: 'dinner', day: threeBack },
-      { name: 'Greek yogurt', calories: 150, meal: 'breakfast', day: addDays(today(), -1) },
-    ]);
-    await call(dev, user.id, 'POST', '/meals', {
-      name: 'Power breakfast',
-      items: [
-        { name: 'Eggs', calories: 140, protein_g: 12, carbs_g: 1, fat_g: 10 },
-        { name: 'Toast', calories: 120, protein_g: 4, carbs_g: 22, fat_g: 2 },
-      ],
-    });
-    await page.reload();
-    await expect(page.getByTestId('track-screen')).toBeVisible();
+  const threeBack = addDays(today(), -3);
+  await logFoods(dev, user.id, [
+    { name: 'Lentil soup', calories: 320, meal: 'dinner', day: threeBack },
+    { name: 'Greek yogurt', calories: 150, meal: 'breakfast', day: addDays(today(), -1) },
+  ]);
+  await call(dev, user.id, 'POST', '/meals', {
+    name: 'Power breakfast',
+    items: [
+      { name: 'Eggs', calories: 140, protein_g: 12, carbs_g: 1, fat_g: 10 },
+      { name: 'Toast', calories: 120, protein_g: 4, carbs_g: 22, fat_g: 2 },
+    ],
+  });
+  await page.reload();
+  await expect(page.getByTestId('track-screen')).toBeVisible();
 
-    const sheet = await openSheet(page, 'lunch', 'Lunch');
-    const recent = sheet.getByTestId('add-food-page-recent');
-    await expect(recent.getByText('Today')).toBeVisible();
-    await expect(recent.getByText('Greek yogurt')).toBeVisible();
-    await expect(recent.getByText('Lentil soup')).toBeVisible();
-    await expect(recent.getByText('All 2 items loaded')).toBeVisible();
+  const sheet = await openSheet(page, 'lunch', 'Lunch');
+  const recent = sheet.getByTestId('add-food-page-recent');
+  await expect(recent.getByText('Today')).toBeVisible();
+  await expect(recent.getByText('Greek yogurt')).toBeVisible();
+  await expect(recent.getByText('Lentil soup')).toBeVisible();
+  await expect(recent.getByText('All 2 items loaded')).toBeVisible();
 
-    await sheet.getByTestId('add-food-search').fill('  soup ');
-    await expect(recent.getByText('Greek yogurt')).toHaveCount(0);
-    await expect(recent.getByText('Lentil soup')).toBeVisible();
-    await sheet.getByTestId('add-food-search-clear').click();
-    await expect(recent.getByText('Greek yogurt')).toBeVisible();
-    await screenshot(page, 'add-food-recent');
+  await sheet.getByTestId('add-food-search').fill('  soup ');
+  await expect(recent.getByText('Greek yogurt')).toHaveCount(0);
+  await expect(recent.getByText('Lentil soup')).toBeVisible();
+  await sheet.getByTestId('add-food-search-clear').click();
+  await expect(recent.getByText('Greek yogurt')).toBeVisible();
+  await screenshot(page, 'add-food-recent');
 
-    await sheet.getByTestId('add-food-tab-by-date').click();
-    const byDate = sheet.getByTestId('add-food-page-by-date');
-    await expect(byDate).toBeInViewport({ ratio: 0.95 });
-    await expect(byDate.getByText('Nothing logged on this day')).toBeVisible();
-    await byDate.getByTestId(`add-food-date-${dateKey(threeBack)}`).click();
-    await byDate.getByRole('button', { name: 'Lentil soup' }).click();
-    await expect(sheet.getByText('1 item selected')).toBeVisible();
-    await screenshot(page, 'add-food-by-date');
+  await sheet.getByTestId('add-food-tab-by-date').click();
+  const byDate = sheet.getByTestId('add-food-page-by-date');
+  await expect(byDate).toBeInViewport({ ratio: 0.95 });
+  await expect(byDate.getByText('Nothing logged on this day')).toBeVisible();
+  await byDate.getByTestId(`add-food-date-${dateKey(threeBack)}`).click();
+  await byDate.getByRole('button', { name: 'Lentil soup' }).click();
+  await expect(sheet.getByText('1 item selected')).toBeVisible();
+  await screenshot(page, 'add-food-by-date');
 
-    await sheet.getByTestId('add-food-tab-meals').click();
-    const meals = sheet.getByTestId('add-food-page-meals');
-    await expect(meals).toBeInViewport({ ratio: 0.95 });
-    await expect(meals.getByText('Eggs, Toast')).toBeVisible();
-    await meals.getByRole('button', { name: 'Power breakfast' }).click();
-    await expect(sheet.getByText('2 items selected')).toBeVisible();
-    await expect(sheet.getByTestId('add-food-confirm')).toHaveText('Add 3 items to log');
+  await sheet.getByTestId('add-food-tab-meals').click();
+  const meals = sheet.getByTestId('add-food-page-meals');
+  await expect(meals).toBeInViewport({ ratio: 0.95 });
+  await expect(meals.getByText('Eggs, Toast')).toBeVisible();
+  await meals.getByRole('button', { name: 'Power breakfast' }).click();
+  await expect(sheet.getByText('2 items selected')).toBeVisible();
+  await expect(sheet.getByTestId('add-food-confirm')).toHaveText('Add 3 items to log');
 
-    const soup = sheet.locator('[data-testid^="add-food-sel-"]').filter({ hasText: 'Lentil soup' });
-    await soup.getByTestId('serving-preset-1.5').click();
-    await soup.getByTestId('meal-type-picker').click();
-    await page.getByTestId('meal-type-option-dinner').click();
-    await expect(soup.getByTestId('meal-type-picker')).toHaveText(/Dinner/);
-    await expect(soup).toContainText('480 kcal');
-    await screenshot(page, 'add-food-selection');
+  const soup = sheet.locator('[data-testid^="add-food-sel-"]').filter({ hasText: 'Lentil soup' });
+  await soup.getByTestId('serving-preset-1.5').click();
+  await soup.getByTestId('meal-type-picker').click();
+  await page.getByTestId('meal-type-option-dinner').click();
+  await expect(soup.getByTestId('meal-type-picker')).toHaveText(/Dinner/);
+  await expect(soup).toContainText('480 kcal');
+  await screenshot(page, 'add-food-selection');
 
-    await sheet.getByTestId('add-food-confirm').click();
-    await expect(page.getByTestId('add-food-sheet')).toHaveCount(0);
-    await expect(tile(page, 'lunch', 'Eggs')).toBeVisible();
-    await expect(tile(page, 'lunch', 'Toast')).toBeVisible();
-    await expect(tile(page, 'dinner', 'Lentil soup')).toContainText('480');
-    expect(await serverDay(dev, user.id, today())).toEqual([
-      'dinner:Lentil soup:480:history',
-      'lunch:Eggs:140:saved_meal',
-      'lunch:Toast:120:saved_meal',
-    ]);
-    await screenshot(page, 'add-food-logged');
-  } finally {
-    await dev.stop();
-  }
+  await sheet.getByTestId('add-food-confirm').click();
+  await expect(page.getByTestId('add-food-sheet')).toHaveCount(0);
+  await expect(tile(page, 'lunch', 'Eggs')).toBeVisible();
+  await expect(tile(page, 'lunch', 'Toast')).toBeVisible();
+  await expect(tile(page, 'dinner', 'Lentil soup')).toContainText('480');
+  expect(await serverDay(dev, user.id, today())).toEqual([
+    'dinner:Lentil soup:480:history',
+    'lunch:Eggs:140:saved_meal',
+    'lunch:Toast:120:saved_meal',
+  ]);
+  await screenshot(page, 'add-food-logged');
 });
 
 test('a meal created from the Meals tab is listed in the sheet and logs into the meal', async ({
   page,
+  seeded: { dev, user },
 }) => {
-  const dev = await privateDevserver(page);
-  try {
-    const user = await signInSeededUser(page, dev);
-    await logFoods(dev, user.id, [
-      { name: 'Banana', calories: 105, meal: 'snacks', day: addDays(today(), -1) },
-    ]);
-    await page.reload();
-    await expect(page.getByTestId('track-screen')).toBeVisible();
+  await logFoods(dev, user.id, [
+    { name: 'Banana', calories: 105, meal: 'snacks', day: addDays(today(), -1) },
+  ]);
+  await page.reload();
+  await expect(page.getByTestId('track-screen')).toBeVisible();
 
-    const sheet = await openSheet(page, 'lunch', 'Lunch');
-    await sheet.getByTestId('add-food-tab-meals').click();
-    await expect(sheet.getByText('No saved meals yet')).toBeVisible();
-    await expect(sheet.getByTestId('add-food-page-meals')).toBeInViewport({ ratio: 0.95 });
-    await screenshot(page, 'add-food-meals-empty');
-    await sheet.getByTestId('add-food-create-meal').click();
+  const sheet = await openSheet(page, 'lunch', 'Lunch');
+  await sheet.getByTestId('add-food-tab-meals').click();
+  await expect(sheet.getByText('No saved meals yet')).toBeVisible();
+  await expect(sheet.getByTestId('add-food-page-meals')).toBeInViewport({ ratio: 0.95 });
+  await screenshot(page, 'add-food-meals-empty');
+  await sheet.getByTestId('add-food-create-meal').click();
 
-    await expect(page.getByTestId('create-meal-screen')).toBeVisible();
-    await page.getByTestId('create-meal-name').fill('Snack plate');
-    await page.getByTestId('recent-food-0').click();
-    await page.getByTestId('create-meal-save').click();
+  await expect(page.getByTestId('create-meal-screen')).toBeVisible();
+  await page.getByTestId('create-meal-name').fill('Snack plate');
+  await page.getByTestId('recent-food-0').click();
+  await page.getByTestId('create-meal-save').click();
 
-    const back = page.getByTestId('add-food-sheet');
-    const card = back.getByRole('button', { name: 'Snack plate' });
-    await expect(card).toBeVisible();
-    await expect(back.getByText('No saved meals yet')).toHaveCount(0);
-    await card.click();
-    await expect(back.getByTestId('add-food-confirm')).toHaveText('Add 1 item to log');
-    await back.getByTestId('add-food-confirm').click();
-    await expect(page.getByTestId('add-food-sheet')).toHaveCount(0);
-    await expect(tile(page, 'lunch', 'Banana')).toBeVisible();
-    expect(await serverDay(dev, user.id, today())).toEqual(['lunch:Banana:105:saved_meal']);
-  } finally {
-    await dev.stop();
-  }
+  const back = page.getByTestId('add-food-sheet');
+  const card = back.getByRole('button', { name: 'Snack plate' });
+  await expect(card).toBeVisible();
+  await expect(back.getByText('No saved meals yet')).toHaveCount(0);
+  await card.click();
+  await expect(back.getByTestId('add-food-confirm')).toHaveText('Add 1 item to log');
+  await back.getByTestId('add-food-confirm').click();
+  await expect(page.getByTestId('add-food-sheet')).toHaveCount(0);
+  await expect(tile(page, 'lunch', 'Banana')).toBeVisible();
+  expect(await serverDay(dev, user.id, today())).toEqual(['lunch:Banana:105:saved_meal']);
 });
 
 test('"Add via Chat" from Snacks opens the chat with its sentence in the composer, unsent', async ({
   page,
+  seeded,
 }) => {
-  const dev = await privateDevserver(page);
-  try {
-    await signInSeededUser(page, dev);
-    await expect(page.getByTestId('track-screen')).toBeVisible();
-    const sheet = await openSheet(page, 'snacks', 'Snacks');
-    await sheet.getByTestId('add-food-via-chat').click();
-    await expect(page.getByTestId('chat-composer')).toHaveValue(
-      'I had the following for snacks, please track it: ',
-    );
-    await expect(page.getByTestId('add-food-sheet')).toHaveCount(0);
-    await expect(page.getByTestId('composer-send')).toBeVisible();
-    await screenshot(page, 'add-food-chat');
-  } finally {
-    await dev.stop();
-  }
+  await expect(page.getByTestId('track-screen')).toBeVisible();
+  const sheet = await openSheet(page, 'snacks', 'Snacks');
+  await sheet.getByTestId('add-food-via-chat').click();
+  await expect(page.getByTestId('chat-composer')).toHaveValue(
+    'I had the following for snacks, please track it: ',
+  );
+  await expect(page.getByTestId('add-food-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('composer-send')).toBeVisible();
+  await screenshot(page, 'add-food-chat');
 });
