@@ -1,70 +1,38 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { CircleDetailController, type CircleDetailDeps } from './circle_detail_state';
 import { CircleSection } from './circle_page_components';
-import { seedCircle } from '../../../devserver/circle_fixtures';
-import { type Devserver, startDevserver } from '../../../devserver/server';
-import { signedInBackendClient , callApi } from '../../../devserver/test_client';
-import { overrideConfig } from '../../config';
+import { callApi } from '../../../devserver/test_client';
 import { ApiCircleService } from '../../services/api_circle_service';
-import { ApiClient } from '../../services/api_client';
-import { followSignedInUser } from '../../services/backend_client';
 import { CircleChatService } from '../../services/circle_chat_service';
 import { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
 import { addDays, dateKey } from '../../utils/date_keys';
+import { circleSuite } from '../../test_support/circle_suite';
 import { advance, until } from '../../test_support/mixed_clock';
 
-let dev: Devserver;
-let requests: string[] = [];
-let sb: SupabaseClient;
-let otherSb: SupabaseClient;
-let me = '';
-let other = '';
-let circle = '';
 let clock = 0;
 let visible = true;
 let shown: string[] = [];
 const controllers: CircleDetailController[] = [];
 
-beforeAll(async () => {
-  dev = await startDevserver({ testMode: true, log: (line) => requests.push(line) });
-  overrideConfig({ apiBaseUrl: dev.url, backendUrl: dev.url, backendAnonKey: dev.anonKey });
+const suite = circleSuite({
+  otherFollows: true,
+  cleanUp: () => {
+    jest.useRealTimers();
+    for (const c of controllers.splice(0)) c.dispose();
+  },
 });
-afterAll(() => dev.stop());
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  ({ sb, id: me } = await signedInBackendClient(dev, 'me@example.com'));
-  ({ sb: otherSb, id: other } = await signedInBackendClient(dev, 'bo@example.com'));
-  await followSignedInUser(sb);
-  await followSignedInUser(otherSb);
-  circle = seedCircle(dev, [me, other], 'Runners');
-  ApiClient.resetForTests();
-  await ApiClient.saveTokens(dev.session(me).access_token, '');
+beforeEach(() => {
   clock = Date.parse('2030-03-10T12:00:00Z');
   visible = true;
   shown = [];
-  requests = [];
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  for (const c of controllers.splice(0)) c.dispose();
-  for (const c of [sb, otherSb]) {
-    await c.removeAllChannels();
-    await c.auth.stopAutoRefresh();
-  }
-  dev.clearFaults();
-  dev.reset();
 });
 
 function controller(over: Partial<CircleDetailDeps> = {}): CircleDetailController {
   const c = new CircleDetailController({
     service: new ApiCircleService(),
-    chat: new CircleChatService({ client: () => sb }),
+    chat: new CircleChatService({ client: () => suite.sb }),
     pinned: new PinnedCircleNotifier(),
-    circleId: circle,
+    circleId: suite.circle,
     isVisible: () => visible,
     showError: async (error) => void shown.push(String(error)),
     showSnack: (message) => void shown.push(message),
@@ -76,23 +44,12 @@ function controller(over: Partial<CircleDetailDeps> = {}): CircleDetailControlle
   return c;
 }
 
-/** The circle's requests since the last call, as "GET /day" and the like. */
-function taken(): string[] {
-  const prefix = `/circles/${circle}`;
-  const out = requests
-    .map((l) => l.split(' '))
-    .filter(([, path]) => path?.startsWith(prefix))
-    .map(([method, path]) => `${method} ${path.slice(prefix.length) || '/'}`);
-  requests = [];
-  return out.sort();
-}
-
 async function loaded(): Promise<CircleDetailController> {
   const c = controller();
   c.startInitialLoad();
   await until(() => c.state.loadedSections.has(CircleSection.home), 'the home section');
-  await until(() => requests.some((l) => l.includes('/leaderboard')), 'streaks');
-  taken();
+  await until(() => suite.requests.some((l) => l.includes('/leaderboard')), 'streaks');
+  suite.taken();
   return c;
 }
 
@@ -107,15 +64,15 @@ test('the first load brings the circle, the day and the home section, and focuse
   expect(c.state.loading).toBe(false);
   expect(c.state.focusedMember).toBe(c.state.day?.members[0]?.userId ?? null);
   expect([...c.state.loadedSections].sort()).toEqual(['challenges', 'diary', 'home']);
-  await until(() => requests.some((l) => l.includes('/leaderboard')), 'streaks');
-  expect(taken()).toEqual(['GET /', 'GET /day', ...HOME, 'GET /leaderboard'].sort());
+  await until(() => suite.requests.some((l) => l.includes('/leaderboard')), 'streaks');
+  expect(suite.taken()).toEqual(['GET /', 'GET /day', ...HOME, 'GET /leaderboard'].sort());
   // The diary and challenges came with home: opening them within 180 s asks nothing.
   await c.openSection(CircleSection.diary);
   clock += 179_000;
   await c.openSection(CircleSection.challenges);
   // Only the poll that opening challenges starts; it is joined, not repeated.
   await c.refreshChallengeProgress();
-  expect(taken()).toEqual(['GET /challenges']);
+  expect(suite.taken()).toEqual(['GET /challenges']);
   expect(c.state.digestRows).toEqual([]);
 });
 
@@ -131,17 +88,17 @@ describe('refresh on return', () => {
     await c.softRefreshOnVisit();
     await until(() => !c.isSectionLoading(CircleSection.home), 'the section');
     if (expected.includes('GET /leaderboard')) {
-      await until(() => requests.some((l) => l.includes('/leaderboard')), 'streaks');
+      await until(() => suite.requests.some((l) => l.includes('/leaderboard')), 'streaks');
     }
-    expect(taken()).toEqual([...expected].sort());
+    expect(suite.taken()).toEqual([...expected].sort());
   });
 
   test('reselecting the tab forces the day and the section, not a fresh circle', async () => {
     const c = await loaded();
     clock += 10_000;
     await c.softRefreshOnVisit(true);
-    await until(() => requests.some((l) => l.includes('/leaderboard')), 'streaks');
-    expect(taken()).toEqual(['GET /day', ...HOME, 'GET /leaderboard'].sort());
+    await until(() => suite.requests.some((l) => l.includes('/leaderboard')), 'streaks');
+    expect(suite.taken()).toEqual(['GET /day', ...HOME, 'GET /leaderboard'].sort());
   });
 
   test('a pull during a visit refresh joins it and asks nothing more', async () => {
@@ -150,7 +107,7 @@ describe('refresh on return', () => {
     const visit = c.softRefreshOnVisit();
     expect(c.refreshCurrentTab()).toBe(visit);
     await visit;
-    expect(taken()).toEqual(['GET /day']);
+    expect(suite.taken()).toEqual(['GET /day']);
   });
 
   test('before the first load a visit starts it', async () => {
@@ -163,7 +120,7 @@ describe('refresh on return', () => {
 
 test('a failed posts load leaves posts unloaded, and opening posts again retries', async () => {
   const c = await loaded();
-  dev.fault({ path: `/circles/${circle}/posts`, mode: 'status', status: 500 });
+  suite.dev.fault({ path: `/circles/${suite.circle}/posts`, mode: 'status', status: 500 });
   await c.openSection(CircleSection.posts);
   expect(c.state.loadedSections.has(CircleSection.posts)).toBe(false);
   expect(c.isSectionLoading(CircleSection.posts)).toBe(false);
@@ -187,10 +144,10 @@ test.each([
   await c.openSection(section);
   await until(() => c.state.loadingSections.size === 0, 'the section');
   await c.refreshChallengeProgress();
-  taken();
+  suite.taken();
   visible = isVisible;
   await c.refreshChallengeProgress();
-  expect(taken()).toEqual(asks ? ['GET /challenges'] : []);
+  expect(suite.taken()).toEqual(asks ? ['GET /challenges'] : []);
 });
 
 test('the poll runs every 30 s', async () => {
@@ -198,30 +155,35 @@ test('the poll runs every 30 s', async () => {
   const c = controller();
   c.startInitialLoad();
   await until(() => c.state.loadedSections.has(CircleSection.home), 'the home section');
-  await until(() => requests.some((l) => l.includes('/leaderboard')), 'streaks');
+  await until(() => suite.requests.some((l) => l.includes('/leaderboard')), 'streaks');
   await advance(0);
-  taken();
+  suite.taken();
   await advance(29_000);
-  expect(taken()).toEqual([]);
+  expect(suite.taken()).toEqual([]);
   await advance(1_000);
-  await until(() => requests.some((l) => l.includes('/challenges')), 'the poll');
-  expect(taken()).toEqual(['GET /challenges']);
+  await until(() => suite.requests.some((l) => l.includes('/challenges')), 'the poll');
+  expect(suite.taken()).toEqual(['GET /challenges']);
 });
 
 test('the badge counts others’ live messages up to 99, never own ones; the server count replaces it', async () => {
   const c = await loaded();
-  await until(() => sb.getChannels().some((ch) => ch.state === 'joined'), 'the badge channel');
-  expect(sb.getChannels().map((ch) => ch.topic)).toEqual([`realtime:circle-chat:${circle}:badge`]);
-  const mine = new CircleChatService({ client: () => sb });
-  await mine.sendMessage('mine', circle, 'Me');
+  await until(
+    () => suite.sb.getChannels().some((ch) => ch.state === 'joined'),
+    'the badge channel',
+  );
+  expect(suite.sb.getChannels().map((ch) => ch.topic)).toEqual([
+    `realtime:circle-chat:${suite.circle}:badge`,
+  ]);
+  const mine = new CircleChatService({ client: () => suite.sb });
+  await mine.sendMessage('mine', suite.circle, 'Me');
   const rows = Array.from({ length: 120 }, (_, i) => ({
     id: `m-${i}`,
-    circle_id: circle,
-    sender_id: other,
+    circle_id: suite.circle,
+    sender_id: suite.other,
     sender_name: 'Bo',
     body: `#${i}`,
   }));
-  dev.seedRows('circle_chat_messages', rows);
+  suite.dev.seedRows('circle_chat_messages', rows);
   await until(() => c.state.unreadChatCount === 99, 'the capped badge');
   await c.refreshChatUnread();
   expect(c.state.unreadChatCount).toBe(120);
@@ -234,8 +196,14 @@ describe('a first load that fails', () => {
     [500, false],
   ])('with %i unpins the pinned circle: %p', async (status, unpinned) => {
     const pinned = new PinnedCircleNotifier();
-    await pinned.pin(circle, 'Runners');
-    dev.fault({ path: `/circles/${circle}`, method: 'GET', mode: 'status', status, count: 5 });
+    await pinned.pin(suite.circle, 'Runners');
+    suite.dev.fault({
+      path: `/circles/${suite.circle}`,
+      method: 'GET',
+      mode: 'status',
+      status,
+      count: 5,
+    });
     const c = controller({ pinned });
     await c.loadAll();
     expect(c.state.error).not.toBeNull();
@@ -257,7 +225,7 @@ describe('days', () => {
     expect(c.dateLabel).toBe('Today');
     expect(c.canGoNext).toBe(false);
     await c.shiftDay(1);
-    expect(taken()).toEqual([]);
+    expect(suite.taken()).toEqual([]);
     await c.shiftDay(-1);
     expect(c.canGoNext).toBe(true);
     expect(c.dateLabel).not.toBe('Today');
@@ -281,14 +249,19 @@ describe('days', () => {
 
   test('of quick steps only the day still selected is stored, and the diary is due again', async () => {
     const c = await loaded();
-    await callApi(dev, 'POST', '/food-log', {
-      token: dev.session(other).access_token,
-      body: { log_date: dateKey(addDays(new Date(clock), -1)), meal_type: 'lunch', name: 'Soup', calories: 200 },
+    await callApi(suite.dev, 'POST', '/food-log', {
+      token: suite.dev.session(suite.other).access_token,
+      body: {
+        log_date: dateKey(addDays(new Date(clock), -1)),
+        meal_type: 'lunch',
+        name: 'Soup',
+        calories: 200,
+      },
     });
     const counted = (day: typeof c.state.day) =>
       day?.members.reduce((n, m) => n + m.entryCount, 0) ?? -1;
     // Yesterday's answer, which holds the soup, comes last.
-    dev.fault({ path: `/circles/${circle}/day`, mode: 'delay', delay_ms: 400 });
+    suite.dev.fault({ path: `/circles/${suite.circle}/day`, mode: 'delay', delay_ms: 400 });
     const first = c.shiftDay(-1);
     const second = c.shiftDay(-1);
     await second;
@@ -302,9 +275,11 @@ describe('days', () => {
 describe('actions', () => {
   async function otherFood(): Promise<string> {
     // A seeded circle has not been sharing foods since any day yet.
-    dev.db.prepare('UPDATE circles SET full_food_since = ? WHERE id = ?').run('2000-01-01', circle);
-    const res = await callApi(dev, 'POST', '/food-log', {
-      token: dev.session(other).access_token,
+    suite.dev.db
+      .prepare('UPDATE circles SET full_food_since = ? WHERE id = ?')
+      .run('2000-01-01', suite.circle);
+    const res = await callApi(suite.dev, 'POST', '/food-log', {
+      token: suite.dev.session(suite.other).access_token,
       body: {
         log_date: dateKey(new Date()),
         meal_type: 'lunch',
@@ -319,7 +294,7 @@ describe('actions', () => {
   }
 
   const myFoods = () =>
-    dev.db.prepare('SELECT name FROM food_log_entries WHERE user_id = ?').all(me);
+    suite.dev.db.prepare('SELECT name FROM food_log_entries WHERE user_id = ?').all(suite.me);
 
   test('a double tap on copy logs the food once', async () => {
     const entry = await otherFood();
@@ -336,23 +311,23 @@ describe('actions', () => {
     const entry = await otherFood();
     const c = await loaded();
     await c.openSection(CircleSection.activity);
-    taken();
+    suite.taken();
     await c.react(entry, '🔥');
-    await until(() => requests.some((l) => l.includes('/day')), 'the day');
-    expect(taken()).toEqual(['GET /day', `POST /entries/${entry}/reactions`].sort());
+    await until(() => suite.requests.some((l) => l.includes('/day')), 'the day');
+    expect(suite.taken()).toEqual(['GET /day', `POST /entries/${entry}/reactions`].sort());
     expect(c.state.loadedSections.has(CircleSection.activity)).toBe(false);
   });
 
   test('one nudge at a time; the new item leads the activity', async () => {
     const c = await loaded();
-    const first = c.nudgeMember(other);
-    expect(c.state.nudgingMember).toBe(other);
-    await c.nudgeMember(me);
+    const first = c.nudgeMember(suite.other);
+    expect(c.state.nudgingMember).toBe(suite.other);
+    await c.nudgeMember(suite.me);
     await first;
     expect(c.state.nudgingMember).toBeNull();
     expect(c.state.activity[0]?.eventType).toBe('nudge');
     expect(shown).toEqual(['Nudge sent']);
-    expect(taken()).toEqual([`POST /nudge/${other}`]);
+    expect(suite.taken()).toEqual([`POST /nudge/${suite.other}`]);
   });
 
   test.each([

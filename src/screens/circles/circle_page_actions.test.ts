@@ -1,6 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import type { CircleChallengeDraft, ShareFoodChatResult } from './circle_detail_sheets';
 import { CircleDetailController } from './circle_detail_state';
 import {
@@ -9,28 +6,18 @@ import {
   type CirclePageSheets,
 } from './circle_page_actions';
 import { CircleSection } from './circle_page_components';
-import { seedCircle } from '../../../devserver/circle_fixtures';
-import { type Devserver, startDevserver } from '../../../devserver/server';
-import { callApi, signedInBackendClient } from '../../../devserver/test_client';
-import { overrideConfig } from '../../config';
+import { type Devserver } from '../../../devserver/server';
+import { callApi } from '../../../devserver/test_client';
 import type { ChallengeCard, ChallengePreset, EntryComment } from '../../models/circle';
 import type { PhotoPickOptions, PhotoPicker, PickedPhoto } from '../../platform/image_picker';
 import { ApiCircleService } from '../../services/api_circle_service';
-import { ApiClient } from '../../services/api_client';
-import { followSignedInUser } from '../../services/backend_client';
 import { CircleChatService } from '../../services/circle_chat_service';
 import { CirclePhotoStorageService } from '../../services/circle_photo_storage_service';
 import { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
+import { circleSuite } from '../../test_support/circle_suite';
 import { until } from '../../test_support/mixed_clock';
 import { dateKey } from '../../utils/date_keys';
 
-let dev: Devserver;
-let requests: string[] = [];
-let sb: SupabaseClient;
-let otherSb: SupabaseClient;
-let me = '';
-let other = '';
-let circle = '';
 let clock = 0;
 /** Every error and snack bar the page showed, in order. */
 let shown: string[] = [];
@@ -46,35 +33,17 @@ const PICKED: PickedPhoto = {
   height: 48,
 };
 
-beforeAll(async () => {
-  dev = await startDevserver({ testMode: true, log: (line) => requests.push(line) });
-  overrideConfig({ apiBaseUrl: dev.url, backendUrl: dev.url, backendAnonKey: dev.anonKey });
+const suite = circleSuite({
+  cleanUp: () => {
+    for (const n of notifiers.splice(0)) n.dispose();
+  },
 });
-afterAll(() => dev.stop());
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  ({ sb, id: me } = await signedInBackendClient(dev, 'me@example.com'));
-  ({ sb: otherSb, id: other } = await signedInBackendClient(dev, 'bo@example.com'));
-  await followSignedInUser(sb);
-  circle = seedCircle(dev, [me, other], 'Runners');
-  ApiClient.resetForTests();
-  await ApiClient.saveTokens(dev.session(me).access_token, '');
+beforeEach(() => {
   clock = Date.now();
   shown = [];
   snackActions = [];
   chatsOpened = 0;
-  requests = [];
-});
-
-afterEach(async () => {
-  for (const n of notifiers.splice(0)) n.dispose();
-  for (const c of [sb, otherSb]) {
-    await c.removeAllChannels();
-    await c.auth.stopAutoRefresh();
-  }
-  dev.clearFaults();
-  dev.reset();
 });
 
 /** The user's side of each sheet: what it is given, and how it closes. */
@@ -111,9 +80,9 @@ function gallery(photo: PickedPhoto | null = PICKED): PhotoPicker & { asked: Pho
 async function page(over: Partial<CirclePageActionsDeps> = {}) {
   const controller = new CircleDetailController({
     service: new ApiCircleService(),
-    chat: new CircleChatService({ client: () => sb }),
+    chat: new CircleChatService({ client: () => suite.sb }),
     pinned: new PinnedCircleNotifier(),
-    circleId: circle,
+    circleId: suite.circle,
     isVisible: () => true,
     showError: async (error) => void shown.push(String(error)),
     showSnack: (message) => void shown.push(message),
@@ -123,16 +92,16 @@ async function page(over: Partial<CirclePageActionsDeps> = {}) {
   notifiers.push(controller);
   controller.startInitialLoad();
   await until(() => controller.state.loadedSections.has(CircleSection.home), 'the home section');
-  await until(() => requests.some((l) => l.includes('/leaderboard')), 'streaks');
+  await until(() => suite.requests.some((l) => l.includes('/leaderboard')), 'streaks');
   const actions = new CirclePageActions({
     page: controller,
     service: new ApiCircleService(),
-    chat: new CircleChatService({ client: () => sb }),
-    photos: new CirclePhotoStorageService({ client: () => sb }),
+    chat: new CircleChatService({ client: () => suite.sb }),
+    photos: new CirclePhotoStorageService({ client: () => suite.sb }),
     picker: gallery(),
-    circleId: circle,
+    circleId: suite.circle,
     sheets: sheets(),
-    myId: () => me,
+    myId: () => suite.me,
     senderName: () => 'Ana',
     openChat: () => void chatsOpened++,
     showError: async (error) => void shown.push(String(error)),
@@ -144,25 +113,14 @@ async function page(over: Partial<CirclePageActionsDeps> = {}) {
     ...over,
   });
   notifiers.push(actions);
-  requests = [];
+  suite.requests = [];
   return { controller, actions };
 }
 
-/** The circle's requests since the last call, as "GET /posts" and the like. */
-function taken(): string[] {
-  const prefix = `/circles/${circle}`;
-  const out = requests
-    .map((l) => l.split(' '))
-    .filter(([, path]) => path?.startsWith(prefix))
-    .map(([method, path]) => `${method} ${path.slice(prefix.length).split('?')[0] || '/'}`);
-  requests = [];
-  return out.sort();
-}
-
-const token = (id: string) => dev.session(id).access_token;
+const token = (id: string) => suite.dev.session(id).access_token;
 
 async function postAs(author: string, body: string): Promise<string> {
-  const res = await callApi(dev, 'POST', `/circles/${circle}/posts`, {
+  const res = await callApi(suite.dev, 'POST', `/circles/${suite.circle}/posts`, {
     token: token(author),
     body: { body },
   });
@@ -170,15 +128,17 @@ async function postAs(author: string, body: string): Promise<string> {
 }
 
 const serverPosts = () =>
-  dev.db
+  suite.dev.db
     .prepare('SELECT body, image_url FROM circle_posts WHERE circle_id = ? ORDER BY seq')
-    .all(circle) as { body: string; image_url: string | null }[];
+    .all(suite.circle) as { body: string; image_url: string | null }[];
 
 async function otherFood(day = new Date(clock)): Promise<string> {
   // A seeded circle has not been sharing foods since any day yet.
-  dev.db.prepare('UPDATE circles SET full_food_since = ? WHERE id = ?').run('2000-01-01', circle);
-  const res = await callApi(dev, 'POST', '/food-log', {
-    token: token(other),
+  suite.dev.db
+    .prepare('UPDATE circles SET full_food_since = ? WHERE id = ?')
+    .run('2000-01-01', suite.circle);
+  const res = await callApi(suite.dev, 'POST', '/food-log', {
+    token: token(suite.other),
     body: {
       log_date: dateKey(day),
       meal_type: 'dinner',
@@ -221,13 +181,13 @@ describe('the post composer', () => {
       uploading: false,
     });
     expect(controller.state.posts[0]?.body).toBe(expected.body);
-    expect(taken()).toEqual(['GET /posts', 'POST /posts']);
+    expect(suite.taken()).toEqual(['GET /posts', 'POST /posts']);
   });
 
   test('the photo is picked at quality 80 and 1280 wide, shown at once and uploaded for the circle', async () => {
     const picker = gallery();
     const { actions } = await page({ picker });
-    dev.fault({ path: '/storage/v1/object', mode: 'delay_after', delay_ms: 300 });
+    suite.dev.fault({ path: '/storage/v1/object', mode: 'delay_after', delay_ms: 300 });
     const picking = actions.pickPostPhoto();
     await until(() => actions.state.uploading, 'the upload');
     expect(actions.state.photo).toBe(PICKED);
@@ -239,10 +199,12 @@ describe('the post composer', () => {
     expect(picker.asked).toEqual([{ quality: 80, maxWidth: 1280 }]);
     await picking;
     expect(actions.state.uploading).toBe(false);
-    expect(actions.state.photoUrl).toContain(`/circle-photos/${me}/circles/${circle}/`);
+    expect(actions.state.photoUrl).toContain(`/circle-photos/${suite.me}/circles/${suite.circle}/`);
     // Once uploaded, a tap sends.
     await actions.submitPost();
-    expect(serverPosts()).toEqual([{ body: 'Lunch', image_url: expect.stringContaining(circle) }]);
+    expect(serverPosts()).toEqual([
+      { body: 'Lunch', image_url: expect.stringContaining(suite.circle) },
+    ]);
   });
 
   test('a cancelled pick changes nothing; clearing drops the photo', async () => {
@@ -260,7 +222,7 @@ describe('the post composer', () => {
 
   test('a photo cleared while it uploads stays cleared, and the post goes without it', async () => {
     const { actions } = await page();
-    dev.fault({ path: '/storage/v1/object', mode: 'delay_after', delay_ms: 300 });
+    suite.dev.fault({ path: '/storage/v1/object', mode: 'delay_after', delay_ms: 300 });
     const picking = actions.pickPostPhoto();
     await until(() => actions.state.uploading, 'the upload');
     actions.clearPendingPostPhoto();
@@ -273,7 +235,7 @@ describe('the post composer', () => {
 
   test('a failed upload drops the photo and says so', async () => {
     const { actions } = await page();
-    dev.fault({ path: '/storage/v1/object', mode: 'status', status: 500 });
+    suite.dev.fault({ path: '/storage/v1/object', mode: 'status', status: 500 });
     await actions.pickPostPhoto();
     expect(actions.state).toMatchObject({ photo: null, photoUrl: null, uploading: false });
     expect(shown).toHaveLength(1);
@@ -284,7 +246,12 @@ describe('the post composer', () => {
     await actions.pickPostPhoto();
     actions.setText('Lunch');
     const posts = controller.state.posts;
-    dev.fault({ path: `/circles/${circle}/posts`, method: 'POST', mode: 'status', status: 500 });
+    suite.dev.fault({
+      path: `/circles/${suite.circle}/posts`,
+      method: 'POST',
+      mode: 'status',
+      status: 500,
+    });
     await actions.submitPost();
     expect(shown).toHaveLength(1);
     expect(actions.state).toMatchObject({ text: 'Lunch', submitting: false, uploading: false });
@@ -295,7 +262,12 @@ describe('the post composer', () => {
   test('one post at a time', async () => {
     const { actions } = await page();
     actions.setText('Once');
-    dev.fault({ path: `/circles/${circle}/posts`, method: 'POST', mode: 'delay', delay_ms: 200 });
+    suite.dev.fault({
+      path: `/circles/${suite.circle}/posts`,
+      method: 'POST',
+      mode: 'delay',
+      delay_ms: 200,
+    });
     await Promise.all([actions.submitPost(), actions.submitPost()]);
     expect(serverPosts()).toHaveLength(1);
   });
@@ -309,23 +281,23 @@ describe('posts', () => {
     ['the creator’s post, as a member', 'other', 'member', false],
   ])('deleting %s: deleted %s', async (_, author, myRole, deleted) => {
     if (myRole === 'member') {
-      dev.db
+      suite.dev.db
         .prepare(
           "UPDATE circle_members SET role = CASE user_id WHEN ? THEN 'member' ELSE 'owner' END WHERE circle_id = ?",
         )
-        .run(me, circle);
+        .run(suite.me, suite.circle);
     }
-    const id = await postAs(author === 'me' ? me : other, 'Hello');
+    const id = await postAs(author === 'me' ? suite.me : suite.other, 'Hello');
     const { controller, actions } = await page({
       sheets: sheets({ confirmDeletePost: async () => true }),
     });
     await actions.refreshPosts();
     const posts = controller.state.posts;
-    taken();
+    suite.taken();
     await actions.deletePost(posts[0]);
     expect(serverPosts().length).toBe(deleted ? 0 : 1);
     if (deleted) {
-      expect(taken()).toEqual(['DELETE /posts/' + id, 'GET /posts'].sort());
+      expect(suite.taken()).toEqual(['DELETE /posts/' + id, 'GET /posts'].sort());
       expect(controller.state.posts).toEqual([]);
     } else {
       expect(shown).toEqual([expect.stringContaining('Only the author or the circle creator')]);
@@ -334,20 +306,20 @@ describe('posts', () => {
   });
 
   test.each([false, null])('a delete question answered %p deletes nothing', async (answer) => {
-    await postAs(me, 'Keep');
+    await postAs(suite.me, 'Keep');
     const { controller, actions } = await page({
       sheets: sheets({ confirmDeletePost: async () => answer }),
     });
     await actions.refreshPosts();
-    taken();
+    suite.taken();
     await actions.deletePost(controller.state.posts[0]);
-    expect(taken()).toEqual([]);
+    expect(suite.taken()).toEqual([]);
     expect(serverPosts()).toHaveLength(1);
   });
 
   test('a reaction replaces that post in the list; a failed one changes nothing', async () => {
-    await postAs(other, 'First');
-    await postAs(other, 'Second');
+    await postAs(suite.other, 'First');
+    await postAs(suite.other, 'Second');
     const { controller, actions } = await page();
     await actions.refreshPosts();
     const [second, first] = controller.state.posts;
@@ -363,7 +335,7 @@ describe('posts', () => {
   });
 
   test('a thread gets the post and refreshes the posts when it closes, even with nothing done', async () => {
-    const id = await postAs(other, 'Thread me');
+    const id = await postAs(suite.other, 'Thread me');
     const s = sheets({
       postThread: async (props) => {
         s.given.push(props.postId);
@@ -373,10 +345,10 @@ describe('posts', () => {
     });
     const { controller, actions } = await page({ sheets: s });
     await actions.refreshPosts();
-    taken();
+    suite.taken();
     await actions.openPostThread(controller.state.posts[0]);
     expect(s.given).toEqual([id]);
-    expect(taken()).toEqual(['GET /posts', `POST /posts/${id}/comments`].sort());
+    expect(suite.taken()).toEqual(['GET /posts', `POST /posts/${id}/comments`].sort());
     expect(controller.state.posts[0]?.commentCount).toBe(1);
   });
 });
@@ -384,8 +356,8 @@ describe('posts', () => {
 describe('shared foods', () => {
   test('comments: the sheet gets the day’s known comments; a new one fetches the day again', async () => {
     const entry = await otherFood();
-    await callApi(dev, 'POST', `/circles/${circle}/entries/${entry}/comments`, {
-      token: token(other),
+    await callApi(suite.dev, 'POST', `/circles/${suite.circle}/entries/${entry}/comments`, {
+      token: token(suite.other),
       body: { body: 'So good' },
     });
     let known: readonly EntryComment[] = [];
@@ -399,11 +371,11 @@ describe('shared foods', () => {
     });
     const { controller, actions } = await page({ sheets: s });
     await controller.openSection(CircleSection.activity);
-    taken();
+    suite.taken();
     await actions.openEntryComments({ entryId: entry, foodName: 'Tofu bowl' });
     expect(known.map((c) => c.body)).toEqual(['So good']);
     expect(s.given).toEqual(['Tofu bowl']);
-    expect(taken()).toEqual(['GET /day', `POST /entries/${entry}/comments`].sort());
+    expect(suite.taken()).toEqual(['GET /day', `POST /entries/${entry}/comments`].sort());
     expect(controller.state.day?.commentsByEntry().get(entry)?.commentCount).toBe(2);
     expect(controller.state.loadedSections.has(CircleSection.activity)).toBe(false);
   });
@@ -415,7 +387,7 @@ describe('shared foods', () => {
       sheets: sheets({
         entryComments: async (props) => {
           known = props.knownComments;
-          dev.fault({ path: `/circles/${circle}/day`, mode: 'status', status: 500 });
+          suite.dev.fault({ path: `/circles/${suite.circle}/day`, mode: 'status', status: 500 });
           refetch = await props.onPosted().then(
             () => 'stored',
             () => 'failed',
@@ -445,10 +417,13 @@ describe('shared foods', () => {
     });
     const { controller, actions } = await page({ sheets: s });
     await controller.shiftDay(-1);
-    const owner = controller.state.day!.members.find((m) => m.userId === other)!;
+    const owner = controller.state.day!.members.find((m) => m.userId === suite.other)!;
     await actions.shareFoodToChat({ entry: owner.entries![0]!, owner });
     expect(s.given).toMatchObject([{ ownerName: owner.displayName, dayLabel: 'Mar 5' }]);
-    const { data } = await sb.from('circle_chat_messages').select('*').eq('circle_id', circle);
+    const { data } = await suite.sb
+      .from('circle_chat_messages')
+      .select('*')
+      .eq('circle_id', suite.circle);
     if (caption === null) {
       expect(data).toEqual([]);
       expect(shown).toEqual([]);
@@ -456,7 +431,7 @@ describe('shared foods', () => {
     }
     expect(data).toMatchObject([
       {
-        sender_id: me,
+        sender_id: suite.me,
         sender_name: 'Ana',
         body: caption,
         message_type: 'food_ref',
@@ -466,7 +441,7 @@ describe('shared foods', () => {
           meal_type: 'dinner',
           calories: 520,
           protein_g: 17.5,
-          owner_id: other,
+          owner_id: suite.other,
           owner_name: owner.displayName,
           logged_date: '2025-03-05',
         },
@@ -482,7 +457,7 @@ describe('shared foods', () => {
     const { controller, actions } = await page({
       sheets: sheets({ shareFood: async () => ({ note: 'x'.repeat(2001) }) }),
     });
-    const owner = controller.state.day!.members.find((m) => m.userId === other)!;
+    const owner = controller.state.day!.members.find((m) => m.userId === suite.other)!;
     await actions.shareFoodToChat({ entry: owner.entries![0]!, owner });
     expect(shown).toEqual([expect.stringContaining('Caption is too long (max 2000 characters).')]);
   });
@@ -517,7 +492,7 @@ describe('challenges', () => {
       false,
     ],
   ])('the form gets %s; it is kept only when it had presets', async (_, fault, kept) => {
-    if (fault) dev.fault(fault);
+    if (fault) suite.dev.fault(fault);
     const given: (readonly ChallengePreset[])[] = [];
     const { actions } = await page({
       sheets: sheets({
@@ -527,7 +502,8 @@ describe('challenges', () => {
         },
       }),
     });
-    const catalogAsks = () => requests.filter((l) => l.includes('/challenges/catalog')).length;
+    const catalogAsks = () =>
+      suite.requests.filter((l) => l.includes('/challenges/catalog')).length;
     await actions.showChallengeSheet();
     await actions.showChallengeSheet();
     expect(catalogAsks()).toBe(kept ? 1 : 2);
@@ -536,7 +512,7 @@ describe('challenges', () => {
     expect(given[1]).toEqual(given[0]);
     if (!kept)
       expect(given[0]!.map((p) => p.challengeType)).toEqual(['logging_days', 'protein_days']);
-    expect(taken()).toEqual([]);
+    expect(suite.taken()).toEqual([]);
   });
 
   test('a draft starts the challenge, reloads the challenges and opens them', async () => {
@@ -546,7 +522,7 @@ describe('challenges', () => {
     await actions.showChallengeSheet();
     expect(controller.state.currentSection).toBe(CircleSection.challenges);
     expect(controller.state.challenges.map((c) => c.title)).toEqual(['Log all week']);
-    expect(taken().filter((r) => r !== 'GET /digest')).toEqual([
+    expect(suite.taken().filter((r) => r !== 'GET /digest')).toEqual([
       'GET /challenges',
       'POST /challenges',
     ]);
@@ -564,7 +540,7 @@ describe('challenges', () => {
 
   async function challengeBy(creator: string, title: string): Promise<string> {
     const d = draft();
-    const res = await callApi(dev, 'POST', `/circles/${circle}/challenges`, {
+    const res = await callApi(suite.dev, 'POST', `/circles/${suite.circle}/challenges`, {
       token: token(creator),
       body: {
         title,
@@ -581,7 +557,7 @@ describe('challenges', () => {
     ['my own challenge', 'me', true],
     ['someone else’s challenge', 'other', false],
   ])('%s opens fresh, with a delete action: %s', async (_, creator, deletable) => {
-    await challengeBy(creator === 'me' ? me : other, 'Old title');
+    await challengeBy(creator === 'me' ? suite.me : suite.other, 'Old title');
     const opened: [ChallengeCard, boolean][] = [];
     const { controller, actions } = await page({
       sheets: sheets({
@@ -592,20 +568,25 @@ describe('challenges', () => {
       }),
     });
     const tapped = controller.state.challenges[0]!;
-    dev.db.prepare('UPDATE circle_challenges SET title = ?').run('New title');
+    suite.dev.db.prepare('UPDATE circle_challenges SET title = ?').run('New title');
     await actions.openChallengeDetail(tapped);
     expect(opened.map(([c, d]) => [c.title, d])).toEqual([['New title', deletable]]);
     expect(controller.state.challenges[0]?.title).toBe('New title');
   });
 
   test.each([
-    ['no longer in the list', () => dev.db.prepare('DELETE FROM circle_challenges').run()],
+    ['no longer in the list', () => suite.dev.db.prepare('DELETE FROM circle_challenges').run()],
     [
       'not refreshed',
-      () => dev.fault({ path: `/circles/${circle}/challenges`, mode: 'status', status: 500 }),
+      () =>
+        suite.dev.fault({
+          path: `/circles/${suite.circle}/challenges`,
+          mode: 'status',
+          status: 500,
+        }),
     ],
   ])('a challenge %s opens with its old values, and nothing is reported', async (_, change) => {
-    await challengeBy(me, 'Old title');
+    await challengeBy(suite.me, 'Old title');
     const opened: string[] = [];
     const { controller, actions } = await page({
       sheets: sheets({
@@ -623,7 +604,7 @@ describe('challenges', () => {
   });
 
   test('removing my challenge reloads challenges and home, then says so', async () => {
-    const id = await challengeBy(me, 'Short lived');
+    const id = await challengeBy(suite.me, 'Short lived');
     const { controller, actions } = await page({
       sheets: sheets({
         challengeDetail: async (_card, onDelete) => {
@@ -633,12 +614,12 @@ describe('challenges', () => {
       }),
     });
     await actions.openChallengeDetail(controller.state.challenges[0]!);
-    await until(() => requests.some((l) => l.includes('/leaderboard')), 'streaks');
-    await until(() => requests.some((l) => l.includes('/digest')), 'the digest');
+    await until(() => suite.requests.some((l) => l.includes('/leaderboard')), 'streaks');
+    await until(() => suite.requests.some((l) => l.includes('/digest')), 'the digest');
     expect(controller.state.challenges).toEqual([]);
     expect(shown).toEqual(['Challenge removed']);
     // The fresh list before opening, the challenges section, then home.
-    expect(taken()).toEqual(
+    expect(suite.taken()).toEqual(
       [
         'GET /challenges',
         `DELETE /challenges/${id}`,

@@ -1,0 +1,80 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { seedCircle } from '../../devserver/circle_fixtures';
+import { type Devserver, startDevserver } from '../../devserver/server';
+import { signedInBackendClient } from '../../devserver/test_client';
+import { overrideConfig } from '../config';
+import { ApiClient } from '../services/api_client';
+import { followSignedInUser } from '../services/backend_client';
+
+/**
+ * What a circle suite shares: one devserver, and per test two signed-in members ("me", whose
+ * tokens the app's API client holds, and "other") of a fresh circle named Runners.
+ */
+export interface CircleSuite {
+  dev: Devserver;
+  /** The devserver's request lines ("GET /circles/…") since the test began or `taken()`. */
+  requests: string[];
+  sb: SupabaseClient;
+  otherSb: SupabaseClient;
+  me: string;
+  other: string;
+  circle: string;
+  /** The circle's requests since the last call, as "GET /day" and the like (no query), sorted. */
+  taken(): string[];
+}
+
+/**
+ * Registers the suite's hooks; call once at the top of a test file. `otherFollows` also follows
+ * the other member's sign-in, for suites that watch its realtime side; `cleanUp` runs as each
+ * test ends, before the members' clients close and the server resets.
+ */
+export function circleSuite(
+  options: { otherFollows?: boolean; cleanUp?: () => void } = {},
+): CircleSuite {
+  const suite = {
+    requests: [] as string[],
+    taken() {
+      const prefix = `/circles/${suite.circle}`;
+      const out = suite.requests
+        .map((l) => l.split(' '))
+        .filter(([, path]) => path?.startsWith(prefix))
+        .map(([method, path]) => `${method} ${path.slice(prefix.length).split('?')[0] || '/'}`);
+      suite.requests = [];
+      return out.sort();
+    },
+  } as CircleSuite;
+
+  beforeAll(async () => {
+    suite.dev = await startDevserver({ testMode: true, log: (line) => suite.requests.push(line) });
+    const { url, anonKey } = suite.dev;
+    overrideConfig({ apiBaseUrl: url, backendUrl: url, backendAnonKey: anonKey });
+  });
+  afterAll(() => suite.dev.stop());
+
+  beforeEach(async () => {
+    const { dev } = suite;
+    await AsyncStorage.clear();
+    ({ sb: suite.sb, id: suite.me } = await signedInBackendClient(dev, 'me@example.com'));
+    ({ sb: suite.otherSb, id: suite.other } = await signedInBackendClient(dev, 'bo@example.com'));
+    await followSignedInUser(suite.sb);
+    if (options.otherFollows) await followSignedInUser(suite.otherSb);
+    suite.circle = seedCircle(dev, [suite.me, suite.other], 'Runners');
+    ApiClient.resetForTests();
+    await ApiClient.saveTokens(dev.session(suite.me).access_token, '');
+    suite.requests = [];
+  });
+
+  afterEach(async () => {
+    options.cleanUp?.();
+    for (const c of [suite.sb, suite.otherSb]) {
+      await c.removeAllChannels();
+      await c.auth.stopAutoRefresh();
+    }
+    suite.dev.clearFaults();
+    suite.dev.reset();
+  });
+
+  return suite;
+}
