@@ -1,6 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { CircleDetailController } from './circle_detail_state';
 import {
   CircleMenuActions,
@@ -10,26 +7,17 @@ import {
 } from './circle_menu_actions';
 import { CircleSection } from './circle_page_components';
 import { addMember, seedCircle } from '../../../devserver/circle_fixtures';
-import { type Devserver, startDevserver } from '../../../devserver/server';
 import { signedInBackendClient } from '../../../devserver/test_client';
-import { overrideConfig } from '../../config';
 import { CircleDetail, CircleMemberCard } from '../../models/circle';
 import type { PhotoPickOptions, PickedPhoto } from '../../platform/image_picker';
 import { ApiCircleService } from '../../services/api_circle_service';
-import { ApiClient } from '../../services/api_client';
-import { followSignedInUser } from '../../services/backend_client';
 import { CircleChatService } from '../../services/circle_chat_service';
 import { CirclePhotoStorageService } from '../../services/circle_photo_storage_service';
 import { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
+import { circleSuite } from '../../test_support/circle_suite';
 import { until } from '../../test_support/mixed_clock';
 import type { ConfirmDialogOptions } from '../../widgets/design_system';
 
-let dev: Devserver;
-let requests: string[] = [];
-let sb: SupabaseClient;
-let me = '';
-let other = '';
-let circle = '';
 let shown: string[] = [];
 let asked: ConfirmDialogOptions[] = [];
 let answer: boolean | null = true;
@@ -45,34 +33,18 @@ const PICKED: PickedPhoto = {
   height: 600,
 };
 
-beforeAll(async () => {
-  dev = await startDevserver({ testMode: true, log: (line) => requests.push(line) });
-  overrideConfig({ apiBaseUrl: dev.url, backendUrl: dev.url, backendAnonKey: dev.anonKey });
+const suite = circleSuite({
+  cleanUp: () => {
+    for (const dispose of disposers.splice(0)) dispose();
+  },
 });
-afterAll(() => dev.stop());
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  ({ sb, id: me } = await signedInBackendClient(dev, 'me@example.com'));
-  ({ id: other } = await signedInBackendClient(dev, 'bo@example.com'));
-  await followSignedInUser(sb);
-  circle = seedCircle(dev, [me, other], 'Runners');
-  ApiClient.resetForTests();
-  await ApiClient.saveTokens(dev.session(me).access_token, '');
+beforeEach(() => {
   shown = [];
   asked = [];
   answer = true;
   went = [];
   picks = [];
-  requests = [];
-});
-
-afterEach(async () => {
-  for (const dispose of disposers.splice(0)) dispose();
-  await sb.removeAllChannels();
-  await sb.auth.stopAutoRefresh();
-  dev.clearFaults();
-  dev.reset();
 });
 
 type Setup = {
@@ -82,11 +54,11 @@ type Setup = {
 };
 
 function setup(over: Partial<CircleMenuDeps> & { circleId?: string } = {}): Setup {
-  const circleId = over.circleId ?? circle;
+  const circleId = over.circleId ?? suite.circle;
   const pinned = over.pinned ?? new PinnedCircleNotifier();
   const page = new CircleDetailController({
     service: new ApiCircleService(),
-    chat: new CircleChatService({ client: () => sb }),
+    chat: new CircleChatService({ client: () => suite.sb }),
     pinned,
     circleId,
     isVisible: () => true,
@@ -98,7 +70,7 @@ function setup(over: Partial<CircleMenuDeps> & { circleId?: string } = {}): Setu
     page,
     service: new ApiCircleService(),
     pinned,
-    photos: new CirclePhotoStorageService({ client: () => sb }),
+    photos: new CirclePhotoStorageService({ client: () => suite.sb }),
     picker: {
       pick: async (source, options) => {
         expect(source).toBe('gallery');
@@ -108,7 +80,7 @@ function setup(over: Partial<CircleMenuDeps> & { circleId?: string } = {}): Setu
     },
     circleId,
     embedded: false,
-    myId: () => me,
+    myId: () => suite.me,
     copyText: async (text) => {
       went.push(`clipboard ${text}`);
       return true;
@@ -140,24 +112,13 @@ async function loaded(over: Partial<CircleMenuDeps> = {}): Promise<Setup> {
   await s.pinned.loaded;
   s.page.startInitialLoad();
   await until(() => s.page.state.loadedSections.has(CircleSection.home), 'the home section');
-  await until(() => requests.some((l) => l.includes('/leaderboard')), 'streaks');
-  taken();
+  await until(() => suite.requests.some((l) => l.includes('/leaderboard')), 'streaks');
+  suite.taken();
   return s;
 }
 
-/** The circle's requests since the last call, as "PATCH /members/me" and the like. */
-function taken(): string[] {
-  const prefix = `/circles/${circle}`;
-  const out = requests
-    .map((l) => l.split(' '))
-    .filter(([, path]) => path?.startsWith(prefix))
-    .map(([method, path]) => `${method} ${path.slice(prefix.length) || '/'}`);
-  requests = [];
-  return out.sort();
-}
-
 const row = (sql: string, ...args: unknown[]) =>
-  dev.db.prepare(sql).get(...args) as Record<string, unknown>;
+  suite.dev.db.prepare(sql).get(...args) as Record<string, unknown>;
 
 describe('the menu', () => {
   const detail = (createdBy: string, members: [string, string, string][]) =>
@@ -242,26 +203,28 @@ describe('copy and invite', () => {
     const { menu } = await loaded({ openInvite: async () => sent });
     await menu.openInvite();
     await until(
-      () => requests.filter((l) => l.includes(circle)).length >= expected.length,
+      () => suite.requests.filter((l) => l.includes(suite.circle)).length >= expected.length,
       'reload',
     );
-    expect(taken().filter((r) => r !== 'GET /leaderboard')).toEqual([...expected].sort());
+    expect(suite.taken().filter((r) => r !== 'GET /leaderboard')).toEqual([...expected].sort());
   });
 });
 
 describe('sharing', () => {
   test('a member who is not the owner is told so and nothing is sent', async () => {
-    dev.db.prepare('UPDATE circles SET created_by = ? WHERE id = ?').run(other, circle);
-    dev.db
+    suite.dev.db
+      .prepare('UPDATE circles SET created_by = ? WHERE id = ?')
+      .run(suite.other, suite.circle);
+    suite.dev.db
       .prepare(
         "UPDATE circle_members SET role = CASE WHEN user_id = ? THEN 'owner' ELSE 'member' END",
       )
-      .run(other);
+      .run(suite.other);
     const { menu } = await loaded();
     await menu.run('privacy');
     expect(shown).toEqual(['Only the circle creator can change sharing']);
     expect(asked).toEqual([]);
-    expect(taken()).toEqual([]);
+    expect(suite.taken()).toEqual([]);
   });
 
   test('the owner switches to totals only without a question; activity is fetched again', async () => {
@@ -269,11 +232,11 @@ describe('sharing', () => {
     await menu.toggleShareMode();
     expect(asked).toEqual([]);
     expect(shown).toEqual(['Circle now shares totals only']);
-    expect(circleShareLabel(page.state.circle, me)).toBe('Totals only');
+    expect(circleShareLabel(page.state.circle, suite.me)).toBe('Totals only');
     expect(page.state.loadedSections.has(CircleSection.home)).toBe(false);
     await until(() => page.state.loadedSections.has(CircleSection.activity), 'activity');
-    expect(taken()).toEqual(['GET /feed', 'PATCH /members/me']);
-    expect(row('SELECT default_share_mode FROM circles WHERE id = ?', circle)).toEqual({
+    expect(suite.taken()).toEqual(['GET /feed', 'PATCH /members/me']);
+    expect(row('SELECT default_share_mode FROM circles WHERE id = ?', suite.circle)).toEqual({
       default_share_mode: 'totals_only',
     });
   });
@@ -283,15 +246,15 @@ describe('sharing', () => {
     [null, 'totals_only', []],
     [true, 'full_food', ['Full food sharing is on — older diary days stay private']],
   ])('switching to full food asks first; the answer %p leaves %s', async (reply, mode, snacks) => {
-    dev.db.prepare("UPDATE circle_members SET share_mode = 'totals_only'").run();
-    dev.db.prepare("UPDATE circles SET default_share_mode = 'totals_only'").run();
+    suite.dev.db.prepare("UPDATE circle_members SET share_mode = 'totals_only'").run();
+    suite.dev.db.prepare("UPDATE circles SET default_share_mode = 'totals_only'").run();
     const { menu } = await loaded();
     answer = reply;
     await menu.toggleShareMode();
     expect(asked.map((a) => a.title)).toEqual(['Switch to full food?']);
     expect(asked[0].confirmLabel).toBe('Switch & continue');
     expect(shown).toEqual(snacks);
-    expect(row('SELECT share_mode FROM circle_members WHERE user_id = ?', me)).toEqual({
+    expect(row('SELECT share_mode FROM circle_members WHERE user_id = ?', suite.me)).toEqual({
       share_mode: mode,
     });
   });
@@ -300,7 +263,7 @@ describe('sharing', () => {
     const { menu, page } = await loaded();
     const before = page.state.circle;
     const loadedBefore = page.state.loadedSections;
-    dev.fault({ path: `/circles/${circle}/members/me`, mode: 'status', status: 500 });
+    suite.dev.fault({ path: `/circles/${suite.circle}/members/me`, mode: 'status', status: 500 });
     await menu.toggleShareMode();
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatch(/^error: /);
@@ -318,10 +281,10 @@ describe('sharing', () => {
       const { menu, page } = await loaded({ pauseDialog: async () => result });
       await page.openSection(CircleSection.activity);
       await until(() => page.state.loadedSections.has(CircleSection.activity), 'activity');
-      taken();
+      suite.taken();
       await menu.run('pause');
       expect(shown).toEqual(snacks);
-      expect(taken()).toEqual(result === true ? ['GET /day', 'GET /feed'] : []);
+      expect(suite.taken()).toEqual(result === true ? ['GET /day', 'GET /feed'] : []);
       expect(page.state.loadedSections.has(CircleSection.activity)).toBe(true);
     },
   );
@@ -333,7 +296,7 @@ describe('the default circle', () => {
     await pinned.pin('other-circle', 'Gym crew');
     const { menu } = await loaded({ pinned });
     await menu.run('pin');
-    expect(pinned.state?.circleId).toBe(circle);
+    expect(pinned.state?.circleId).toBe(suite.circle);
     expect(shown).toEqual(['“Runners” is now your default circle (was “Gym crew”)']);
     expect(went).toEqual(['circles tab']);
     await menu.run('pin');
@@ -354,7 +317,7 @@ describe('the default circle', () => {
 describe('leaving', () => {
   test('the owner of two passes ownership, the pin goes and the page closes', async () => {
     const pinned = new PinnedCircleNotifier();
-    await pinned.pin(circle, 'Runners');
+    await pinned.pin(suite.circle, 'Runners');
     const { menu } = await loaded({ pinned });
     await menu.run('leave');
     expect(asked.map((a) => a.message)).toEqual([
@@ -365,9 +328,9 @@ describe('leaving', () => {
       confirmLabel: 'Leave',
       destructive: true,
     });
-    expect(taken()).toEqual(['POST /leave']);
-    expect(row('SELECT created_by FROM circles WHERE id = ?', circle)).toEqual({
-      created_by: other,
+    expect(suite.taken()).toEqual(['POST /leave']);
+    expect(row('SELECT created_by FROM circles WHERE id = ?', suite.circle)).toEqual({
+      created_by: suite.other,
     });
     expect(pinned.state).toBeNull();
     expect(shown).toEqual(['Left the circle — ownership transferred']);
@@ -375,7 +338,9 @@ describe('leaving', () => {
   });
 
   test('alone in the circle the owner gets the plain text; the embedded page selects the Circles tab', async () => {
-    dev.db.prepare("UPDATE circle_members SET status = 'left' WHERE user_id = ?").run(other);
+    suite.dev.db
+      .prepare("UPDATE circle_members SET status = 'left' WHERE user_id = ?")
+      .run(suite.other);
     const { menu } = await loaded({ embedded: true });
     await menu.leaveCircle();
     expect(asked[0].message).toBe(
@@ -386,8 +351,8 @@ describe('leaving', () => {
   });
 
   test('a member who is not the owner passes nothing on', async () => {
-    const mine = seedCircle(dev, [other, me], 'Bo’s');
-    addMember(dev, mine, (await signedInBackendClient(dev, 'cy@example.com')).id);
+    const mine = seedCircle(suite.dev, [suite.other, suite.me], 'Bo’s');
+    addMember(suite.dev, mine, (await signedInBackendClient(suite.dev, 'cy@example.com')).id);
     const { menu } = await loaded({ circleId: mine });
     await menu.leaveCircle();
     expect(shown).toEqual(['Left the circle']);
@@ -398,16 +363,21 @@ describe('leaving', () => {
     ['failing', true, true],
   ])('a leave %s keeps the user in the circle and the pin in place', async (_, reply, fails) => {
     const pinned = new PinnedCircleNotifier();
-    await pinned.pin(circle, 'Runners');
+    await pinned.pin(suite.circle, 'Runners');
     const { menu } = await loaded({ pinned });
     answer = reply;
-    if (fails) dev.fault({ path: `/circles/${circle}/leave`, mode: 'status', status: 500 });
+    if (fails)
+      suite.dev.fault({ path: `/circles/${suite.circle}/leave`, mode: 'status', status: 500 });
     await menu.leaveCircle();
-    expect(pinned.state?.circleId).toBe(circle);
+    expect(pinned.state?.circleId).toBe(suite.circle);
     expect(went).toEqual([]);
     expect(shown.map((s) => s.startsWith('error: '))).toEqual(fails ? [true] : []);
     expect(
-      row('SELECT status FROM circle_members WHERE user_id = ? AND circle_id = ?', me, circle),
+      row(
+        'SELECT status FROM circle_members WHERE user_id = ? AND circle_id = ?',
+        suite.me,
+        suite.circle,
+      ),
     ).toEqual({
       status: 'active',
     });
@@ -434,7 +404,9 @@ describe('the circle photo', () => {
     expect(offered).toEqual([false]);
     expect(picks).toEqual([{ quality: 80, maxWidth: 1280 }]);
     const url = page.state.circle?.photoUrl ?? '';
-    expect(url).toMatch(new RegExp(`/circle-photos/${me}/circles/${circle}/[0-9a-f-]{36}\\.png$`));
+    expect(url).toMatch(
+      new RegExp(`/circle-photos/${suite.me}/circles/${suite.circle}/[0-9a-f-]{36}\\.png$`),
+    );
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(PHOTO);
     expect(busy).toEqual([true, false]);
     expect(shown).toEqual(['Circle photo updated']);
@@ -444,7 +416,7 @@ describe('the circle photo', () => {
     expect(offered).toEqual([false, true]);
     expect(page.state.circle?.photoUrl).toBeNull();
     expect(shown[1]).toBe('Circle photo removed');
-    expect(taken()).toEqual(['PATCH /photo', 'PATCH /photo']);
+    expect(suite.taken()).toEqual(['PATCH /photo', 'PATCH /photo']);
   });
 
   test.each([
@@ -453,7 +425,7 @@ describe('the circle photo', () => {
   ])('a failed %s is told, clears busy and keeps the circle', async (_, act) => {
     const { menu, page } = await loaded();
     const before = page.state.circle;
-    dev.fault({ path: `/circles/${circle}/photo`, mode: 'status', status: 500 });
+    suite.dev.fault({ path: `/circles/${suite.circle}/photo`, mode: 'status', status: 500 });
     await act(menu);
     expect(menu.state.photoBusy).toBe(false);
     expect(page.state.circle).toBe(before);
@@ -468,14 +440,14 @@ describe('the circle photo', () => {
     await menu.uploadPhoto();
     expect(shown).toEqual(['error: Error: Photos are not allowed']);
     expect(menu.state.photoBusy).toBe(false);
-    expect(taken()).toEqual([]);
+    expect(suite.taken()).toEqual([]);
   });
 
   test('a cancelled pick sends nothing', async () => {
     const { menu } = await loaded({ picker: { pick: async () => null } });
     await menu.uploadPhoto();
     expect(menu.state.photoBusy).toBe(false);
-    expect(taken()).toEqual([]);
+    expect(suite.taken()).toEqual([]);
     expect(shown).toEqual([]);
   });
 });

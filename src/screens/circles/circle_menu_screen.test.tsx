@@ -1,31 +1,15 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { BackHandler, Text } from 'react-native';
 
 import { CircleDetailRoute, CircleDetailScreen } from './circle_detail_screen';
 import { circleHeaderCollapsed } from './circle_menu';
-import { seedCircle } from '../../../devserver/circle_fixtures';
-import { type Devserver, startDevserver } from '../../../devserver/server';
-import { signedInBackendClient } from '../../../devserver/test_client';
-import { overrideConfig } from '../../config';
 import { authProvider, pinnedCircleProvider, selectedTabProvider } from '../../providers/providers';
-import { ApiClient } from '../../services/api_client';
-import {
-  followSignedInUser,
-  initBackendClient,
-  resetBackendClientForTests,
-} from '../../services/backend_client';
+import { initBackendClient, resetBackendClientForTests } from '../../services/backend_client';
 import { navigationRef, pushNamed } from '../../services/navigation';
+import { circleSuite } from '../../test_support/circle_suite';
 import { renderApp } from '../../test_support/render_app';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
-
-let dev: Devserver;
-let sb: SupabaseClient;
-let me = '';
-let other = '';
-let circle = '';
 
 type Handler = Parameters<typeof BackHandler.addEventListener>[1];
 let handlers: Handler[] = [];
@@ -38,39 +22,21 @@ const systemBack = () => {
   return taken;
 };
 
+const suite = circleSuite({ cleanUp: () => jest.restoreAllMocks() });
+
 beforeAll(async () => {
-  dev = await startDevserver({ testMode: true });
-  overrideConfig({ apiBaseUrl: dev.url, backendUrl: dev.url, backendAnonKey: dev.anonKey });
   // The page's own chat badge reads the app's client; signed out here, it counts nothing.
   await initBackendClient();
 });
-afterAll(async () => {
-  await resetBackendClientForTests();
-  await dev.stop();
-});
+afterAll(() => resetBackendClientForTests());
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
+beforeEach(() => {
   appOverlays.resetForTests();
-  ({ sb, id: me } = await signedInBackendClient(dev, 'me@example.com'));
-  ({ id: other } = await signedInBackendClient(dev, 'bo@example.com'));
-  await followSignedInUser(sb);
-  circle = seedCircle(dev, [me, other], 'Runners');
-  ApiClient.resetForTests();
-  await ApiClient.saveTokens(dev.session(me).access_token, '');
   handlers = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
     return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
   });
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await sb.removeAllChannels();
-  await sb.auth.stopAutoRefresh();
-  dev.clearFaults();
-  dev.reset();
 });
 
 function storeAs(userId: string) {
@@ -79,10 +45,10 @@ function storeAs(userId: string) {
   return store;
 }
 
-async function openPushed(userId = me) {
+async function openPushed(userId = suite.me) {
   const store = storeAs(userId);
   renderApp({ '/': () => <Text>circle list</Text>, '/circles/detail': CircleDetailRoute }, store);
-  act(() => void pushNamed('/circles/detail', circle));
+  act(() => void pushNamed('/circles/detail', suite.circle));
   await screen.findByTestId('circle-home-section');
   return store;
 }
@@ -123,9 +89,9 @@ describe('back', () => {
   ])(
     'on the embedded page with tab %i selected the back is taken: %p, leaving tab %i',
     async (tab, taken, after) => {
-      const store = storeAs(me);
+      const store = storeAs(suite.me);
       store.set(selectedTabProvider, 1);
-      const Tab = () => <CircleDetailScreen circleId={circle} embedded />;
+      const Tab = () => <CircleDetailScreen circleId={suite.circle} embedded />;
       renderApp({ '/': Tab }, store);
       await screen.findByTestId('circle-home-section');
       act(() => store.set(selectedTabProvider, tab));
@@ -169,12 +135,14 @@ describe('the menu and the sharing chip', () => {
   });
 
   test('a member sees the mode, locked, and is told only the creator can change it', async () => {
-    dev.db.prepare('UPDATE circles SET created_by = ? WHERE id = ?').run(other, circle);
-    dev.db
+    suite.dev.db
+      .prepare('UPDATE circles SET created_by = ? WHERE id = ?')
+      .run(suite.other, suite.circle);
+    suite.dev.db
       .prepare(
         "UPDATE circle_members SET role = CASE WHEN user_id = ? THEN 'owner' ELSE 'member' END",
       )
-      .run(other);
+      .run(suite.other);
     await openPushed();
     expect(screen.getByTestId('circle-sharing-lock')).toBeTruthy();
     openMenu();
@@ -188,7 +156,9 @@ describe('the menu and the sharing chip', () => {
     expect(screen.getByText('Make this the default circle')).toBeTruthy();
     expect(screen.getByTestId('circle-menu-unpinned')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Close menu'));
-    await act(async () => void (await store.get(pinnedCircleProvider).pin(circle, 'Runners')));
+    await act(
+      async () => void (await store.get(pinnedCircleProvider).pin(suite.circle, 'Runners')),
+    );
     openMenu();
     expect(screen.getByText('Clear as default circle')).toBeTruthy();
     expect(screen.getByTestId('circle-menu-pinned')).toBeTruthy();
@@ -233,10 +203,15 @@ describe('the header', () => {
   });
 
   test('before the circle loads the header says Circle, the chat is off and the photo does nothing', async () => {
-    dev.fault({ path: `/circles/${circle}`, method: 'GET', mode: 'delay', delay_ms: 1500 });
-    const store = storeAs(me);
+    suite.dev.fault({
+      path: `/circles/${suite.circle}`,
+      method: 'GET',
+      mode: 'delay',
+      delay_ms: 1500,
+    });
+    const store = storeAs(suite.me);
     renderApp({ '/': () => <Text>circle list</Text>, '/circles/detail': CircleDetailRoute }, store);
-    act(() => void pushNamed('/circles/detail', circle));
+    act(() => void pushNamed('/circles/detail', suite.circle));
     expect(await screen.findByText('Circle')).toBeTruthy();
     expect(screen.getByText('Tap photo to set')).toBeTruthy();
     expect(screen.getByTestId('circle-photo-tile').props.accessibilityState?.disabled).toBe(true);
