@@ -135,11 +135,14 @@ export type SeededOwnServer = { dev: Devserver; user: SignedInUser };
 /**
  * Playwright's `test` with a `seeded` fixture: the page gets a devserver of its own with a
  * seeded user signed in, and the devserver stops after the test, whether it passed or not.
+ * `test.use({ realtimeToOwnServer: true })` carries the page's realtime socket there too.
  */
-export const test = base.extend<{ seeded: SeededOwnServer }>({
-  seeded: async ({ page }, provide) => {
+export const test = base.extend<{ seeded: SeededOwnServer; realtimeToOwnServer: boolean }>({
+  realtimeToOwnServer: [false, { option: true }],
+  seeded: async ({ page, realtimeToOwnServer }, provide) => {
     const dev = await privateDevserver(page);
     try {
+      if (realtimeToOwnServer) await routeRealtimeToDevserver(page, dev);
       const user = await signInSeededUser(page, dev);
       await provide({ dev, user });
     } finally {
