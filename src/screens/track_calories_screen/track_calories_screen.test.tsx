@@ -1,34 +1,17 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createStore } from 'jotai';
 import { useEffect } from 'react';
 import { RefreshControl, Text } from 'react-native';
 
-import type { Devserver } from '../../../devserver/server';
-import { startDevserver } from '../../../devserver/server';
 import { callApi } from '../../../devserver/test_client';
-import { overrideConfig } from '../../config';
-import { FoodLogStore } from '../../data/food_log_store';
 import { FoodDetailsArgs } from '../../models/food_details_args';
 import { FoodEntry, MealType } from '../../models/food_entry';
-import {
-  calendarServiceProvider,
-  foodLogProvider,
-  trackNavDateProvider,
-} from '../../providers/providers';
+import { calendarServiceProvider, trackNavDateProvider } from '../../providers/providers';
 import { ApiCalendarService } from '../../services/api_calendar_service';
-import { ApiClient } from '../../services/api_client';
-import { ApiFoodLogService } from '../../services/api_food_log_service';
 import { goBack, pushNamed, useRouteArgs } from '../../services/navigation';
-import { renderApp } from '../../test_support/render_app';
+import { trackScreenSuite } from '../../test_support/track_screen_suite';
 import { addDays, dateKey, startOfDay, startOfWeek } from '../../utils/date_keys';
-import { appOverlays } from '../../widgets/design_system/overlay_store';
-import { TrackCaloriesScreen } from './track_calories_screen';
 
-let dev: Devserver;
-let requests: string[] = [];
-let userId = '';
-const service = new ApiFoodLogService();
+const suite = trackScreenSuite();
 const today = () => startOfDay(new Date());
 
 const food = (name: string, calories = 200) =>
@@ -43,48 +26,19 @@ function Other() {
   return <Text testID="other-screen">other</Text>;
 }
 
-async function openTrack(calendar = new ApiCalendarService()) {
-  const container = createStore();
-  const store = new FoodLogStore(service);
-  container.set(foodLogProvider, store);
-  container.set(calendarServiceProvider, calendar);
-  renderApp({ '/': TrackCaloriesScreen, '/food-details': Other }, container);
-  await waitFor(() => expect(screen.getByTestId('track-screen')).toBeTruthy());
-  await waitFor(() => expect(screen.queryByTestId('quick-add-waiting')).toBeNull());
-  return { container, store };
-}
-
-const count = (prefix: string) => requests.filter((r) => r.startsWith(prefix)).length;
-
-beforeAll(async () => {
-  dev = await startDevserver({
-    testMode: true,
-    log: (line) => requests.push(line),
-  });
-  overrideConfig({ apiBaseUrl: dev.url, imageSearchUrl: dev.url, imageSearchKey: 'test-key' });
-});
-
-beforeEach(async () => {
-  dev.reset();
-  requests = [];
-  await AsyncStorage.clear();
-  appOverlays.resetForTests();
-  ({ id: userId } = await dev.seedUser({ email: 'a@example.com', password: 'secret-pass' }));
-  await ApiClient.saveTokens(dev.session(userId).access_token, '');
-});
-
-afterAll(() => dev.stop());
+const openTrack = (calendar = new ApiCalendarService()) =>
+  suite.openTrack({ '/food-details': Other }, (c) => c.set(calendarServiceProvider, calendar));
 
 test('two pulls run one refresh, and both end with it', async () => {
   await openTrack();
-  const weeks = count('GET /food-log/week');
-  dev.fault({ path: '/food-log/week', method: 'GET', mode: 'delay', delay_ms: 300 });
+  const weeks = suite.count('GET /food-log/week');
+  suite.dev.fault({ path: '/food-log/week', method: 'GET', mode: 'delay', delay_ms: 300 });
   const control = screen.UNSAFE_getByType(RefreshControl);
   act(() => control.props.onRefresh());
   act(() => control.props.onRefresh());
   expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
   await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
-  expect(count('GET /food-log/week') - weeks).toBe(1);
+  expect(suite.count('GET /food-log/week') - weeks).toBe(1);
 });
 
 test('coming back to Track reloads the day and shows what was logged meanwhile', async () => {
@@ -93,7 +47,7 @@ test('coming back to Track reloads the day and shows what was logged meanwhile',
     pushNamed('/food-details');
   });
   await waitFor(() => expect(screen.getByTestId('other-screen')).toBeTruthy());
-  await service.addEntry(today(), MealType.dinner, food('Lentil soup'));
+  await suite.service.addEntry(today(), MealType.dinner, food('Lentil soup'));
   expect(screen.queryByText('Lentil soup')).toBeNull();
   await act(async () => goBack());
   await waitFor(() => expect(screen.getAllByText('Lentil soup').length).toBeGreaterThan(0));
@@ -102,7 +56,7 @@ test('coming back to Track reloads the day and shows what was logged meanwhile',
 test('a navigation date selects that day and its week, then goes back to none', async () => {
   const { container, store } = await openTrack();
   const day = addDays(startOfWeek(today()), -10);
-  await service.addEntry(day, MealType.lunch, food('Pho', 480));
+  await suite.service.addEntry(day, MealType.lunch, food('Pho', 480));
   act(() => container.set(trackNavDateProvider, day));
   await waitFor(() => expect(screen.getByTestId('meal-lunch')).toBeTruthy());
   await waitFor(() => expect(store.isDateLoaded(day)).toBe(true));
@@ -114,7 +68,7 @@ test('a navigation date selects that day and its week, then goes back to none', 
 });
 
 test('a chip logs once however often it is tapped, and a logged name is not offered again', async () => {
-  await service.addEntry(addDays(today(), -1), MealType.breakfast, food('Granola'));
+  await suite.service.addEntry(addDays(today(), -1), MealType.breakfast, food('Granola'));
   const { store } = await openTrack();
   const chip = await waitFor(() => screen.getByTestId('chip-breakfast-Granola'));
   fireEvent.press(chip);
@@ -122,30 +76,32 @@ test('a chip logs once however often it is tapped, and a logged name is not offe
   fireEvent.press(chip);
   await waitFor(() => expect(store.getEntries(today(), MealType.breakfast)).toHaveLength(1));
   await waitFor(() => expect(screen.queryByTestId('chip-breakfast-Granola')).toBeNull());
-  expect(((await service.getAllForDate(today())).get(MealType.breakfast) ?? []).length).toBe(1);
+  expect(((await suite.service.getAllForDate(today())).get(MealType.breakfast) ?? []).length).toBe(
+    1,
+  );
 });
 
 test('"No Change" closes the options sheet and sends nothing', async () => {
-  await service.addEntry(today(), MealType.snacks, food('Apple', 95));
+  await suite.service.addEntry(today(), MealType.snacks, food('Apple', 95));
   const { store } = await openTrack();
   await waitFor(() => expect(store.getEntries(today(), MealType.snacks)).toHaveLength(1));
   const [apple] = store.getEntries(today(), MealType.snacks);
   const row = within(screen.getByTestId(`food-${apple.id}-content`)).getByText('Apple');
   fireEvent(row, 'longPress');
   await waitFor(() => expect(screen.getByTestId('food-options-sheet')).toBeTruthy());
-  const writes = requests.filter((r) => /^(POST|DELETE) \/food-log/.test(r)).length;
+  const writes = suite.requests.filter((r) => /^(POST|DELETE) \/food-log/.test(r)).length;
   fireEvent.press(screen.getByText('No Change'));
   await waitFor(() => expect(screen.queryByTestId('food-options-sheet')).toBeNull());
-  expect(requests.filter((r) => /^(POST|DELETE) \/food-log/.test(r)).length).toBe(writes);
+  expect(suite.requests.filter((r) => /^(POST|DELETE) \/food-log/.test(r)).length).toBe(writes);
 });
 
 test('the meal plan tile follows the plan, which reloads when Track is shown again', async () => {
   await openTrack();
-  await waitFor(() => expect(count('GET /meal-plans/active')).toBe(1));
+  await waitFor(() => expect(suite.count('GET /meal-plans/active')).toBe(1));
   expect(screen.getByTestId('feature-meal-plan')).toHaveTextContent(/Build with Kivo/);
-  const saved = await callApi(dev, 'POST', '/__test/meal-plans', {
+  const saved = await callApi(suite.dev, 'POST', '/__test/meal-plans', {
     body: {
-      user_id: userId,
+      user_id: suite.userId,
       plan: {
         title: 'Week',
         days: [{ day_index: 1, items: [{ name: 'Eggs', meal_type: 'Breakfast', calories: 140 }] }],
@@ -185,7 +141,7 @@ test('the calendar range is the shown week, asked again when the week moves', as
 
 test('a tile opens food details with its food, meal and day, as logged, the fifth flag false', async () => {
   const day = addDays(startOfWeek(today()), -3);
-  await service.addEntry(day, MealType.dinner, food('Dal', 320));
+  await suite.service.addEntry(day, MealType.dinner, food('Dal', 320));
   const { container, store } = await openTrack();
   act(() => container.set(trackNavDateProvider, day));
   await waitFor(() => expect(store.getEntries(day, MealType.dinner)).toHaveLength(1));
@@ -206,7 +162,7 @@ test('a tile opens food details with its food, meal and day, as logged, the fift
 });
 
 test('a food photo that fails to load gives way to the food icon box', async () => {
-  await service.addEntry(today(), MealType.lunch, food('Paneer wrap', 410));
+  await suite.service.addEntry(today(), MealType.lunch, food('Paneer wrap', 410));
   const { store } = await openTrack();
   await waitFor(() => expect(store.getEntries(today(), MealType.lunch)).toHaveLength(1));
   const [wrap] = store.getEntries(today(), MealType.lunch);

@@ -1,28 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createStore } from 'jotai';
 import { Pressable, Text } from 'react-native';
 
-import type { Devserver } from '../../../../devserver/server';
-import { startDevserver } from '../../../../devserver/server';
 import { callApi } from '../../../../devserver/test_client';
-import { overrideConfig } from '../../../config';
-import { FoodLogStore } from '../../../data/food_log_store';
 import { FoodEntry, MealType } from '../../../models/food_entry';
 import { SavedMeal } from '../../../models/saved_meal';
-import { foodLogProvider } from '../../../providers/providers';
-import { ApiClient } from '../../../services/api_client';
-import { ApiFoodLogService } from '../../../services/api_food_log_service';
 import { useRouteArgs, useRouteResult } from '../../../services/navigation';
-import { renderApp } from '../../../test_support/render_app';
+import { trackScreenSuite } from '../../../test_support/track_screen_suite';
 import { addDays, dateKey, startOfDay } from '../../../utils/date_keys';
-import { appOverlays } from '../../../widgets/design_system/overlay_store';
-import { TrackCaloriesScreen } from '../track_calories_screen';
 
-let dev: Devserver;
-let requests: string[] = [];
-let userId = '';
-const service = new ApiFoodLogService();
+const suite = trackScreenSuite();
 const today = () => startOfDay(new Date());
 
 const food = (name: string, calories = 200) =>
@@ -37,8 +23,8 @@ function ChatStub() {
 function CreateMealStub() {
   const close = useRouteResult<SavedMeal>();
   const save = async () => {
-    const res = await callApi(dev, 'POST', '/meals', {
-      token: dev.session(userId).access_token,
+    const res = await callApi(suite.dev, 'POST', '/meals', {
+      token: suite.dev.session(suite.userId).access_token,
       body: {
         name: 'Fresh bowl',
         items: [{ name: 'Rice', calories: 200, protein_g: 4, carbs_g: 44, fat_g: 0 }],
@@ -54,15 +40,7 @@ function CreateMealStub() {
 }
 
 async function openTrack() {
-  const container = createStore();
-  const store = new FoodLogStore(service);
-  container.set(foodLogProvider, store);
-  renderApp(
-    { '/': TrackCaloriesScreen, '/chat': ChatStub, '/create-meal': CreateMealStub },
-    container,
-  );
-  await waitFor(() => expect(screen.getByTestId('track-screen')).toBeTruthy());
-  await waitFor(() => expect(screen.queryByTestId('quick-add-waiting')).toBeNull());
+  const { store } = await suite.openTrack({ '/chat': ChatStub, '/create-meal': CreateMealStub });
   return store;
 }
 
@@ -73,26 +51,9 @@ async function openSheet(title: string) {
 }
 
 const page = (id: string) => within(screen.getByTestId(`add-food-page-${id}`));
-const count = (prefix: string) => requests.filter((r) => r.startsWith(prefix)).length;
-
-beforeAll(async () => {
-  dev = await startDevserver({ testMode: true, log: (line) => requests.push(line) });
-  overrideConfig({ apiBaseUrl: dev.url, imageSearchUrl: dev.url, imageSearchKey: 'test-key' });
-});
-
-beforeEach(async () => {
-  dev.reset();
-  requests = [];
-  await AsyncStorage.clear();
-  appOverlays.resetForTests();
-  ({ id: userId } = await dev.seedUser({ email: 'a@example.com', password: 'secret-pass' }));
-  await ApiClient.saveTokens(dev.session(userId).access_token, '');
-});
-
-afterAll(() => dev.stop());
 
 test('from Lunch’s "+": pick a recent food, change its servings, confirm, and find it on Track', async () => {
-  await service.addEntry(addDays(today(), -1), MealType.dinner, food('Granola', 5));
+  await suite.service.addEntry(addDays(today(), -1), MealType.dinner, food('Granola', 5));
   const store = await openTrack();
   await openSheet('Lunch');
   await waitFor(() => expect(page('recent').getByText('Granola')).toBeTruthy());
@@ -123,11 +84,12 @@ test('from Lunch’s "+": pick a recent food, change its servings, confirm, and 
 });
 
 test('the Recent list asks for the next page from 200 px before its end', async () => {
-  for (let i = 1; i <= 22; i++) await service.addEntry(today(), MealType.lunch, food(`Food ${i}`));
+  for (let i = 1; i <= 22; i++)
+    await suite.service.addEntry(today(), MealType.lunch, food(`Food ${i}`));
   await openTrack();
   await openSheet('Lunch');
   const list = await waitFor(() => screen.getByTestId('add-food-recent-list'));
-  const pages = () => count('GET /food-log/recent');
+  const pages = () => suite.count('GET /food-log/recent');
   const before = pages();
   const scrollTo = (fromEnd: number) =>
     fireEvent.scroll(list, {
@@ -149,7 +111,7 @@ test.each([
   [['More servings', 'More servings', 'More servings'], '2.5×'],
   [Array<string>(25).fill('More servings'), '10×'],
 ])('the stepper beyond the presets shows the value in an extra cell (%#)', async (taps, shown) => {
-  await service.addEntry(today(), MealType.snacks, food('Chips'));
+  await suite.service.addEntry(today(), MealType.snacks, food('Chips'));
   await openTrack();
   await openSheet('Snacks');
   await waitFor(() => expect(page('recent').getByText('Chips')).toBeTruthy());
@@ -163,8 +125,8 @@ test.each([
 });
 
 test('a saved meal of three items is one item selected and three to log; removing it unmarks its card', async () => {
-  await callApi(dev, 'POST', '/meals', {
-    token: dev.session(userId).access_token,
+  await callApi(suite.dev, 'POST', '/meals', {
+    token: suite.dev.session(suite.userId).access_token,
     body: {
       name: 'Trio',
       items: ['A', 'B', 'C'].map((name) => ({
@@ -192,12 +154,12 @@ test('a saved meal of three items is one item selected and three to log; removin
   expect(
     page('meals').getByRole('button', { name: 'Trio' }).props.accessibilityState.selected,
   ).toBe(false);
-  expect(count('GET /meals')).toBe(1);
+  expect(suite.count('GET /meals')).toBe(1);
 });
 
 test('By Date: an empty day, then a day whose foods the search filters out', async () => {
   const day = addDays(today(), -2);
-  await service.addEntry(day, MealType.breakfast, food('Porridge'));
+  await suite.service.addEntry(day, MealType.breakfast, food('Porridge'));
   await openTrack();
   await openSheet('Breakfast');
   fireEvent.press(screen.getByTestId('add-food-tab-by-date'));
@@ -212,7 +174,7 @@ test('By Date: an empty day, then a day whose foods the search filters out', asy
 });
 
 test('a meal made on "/create-meal" brings the sheet back with the list reloaded and the selection kept', async () => {
-  await service.addEntry(today(), MealType.snacks, food('Nuts'));
+  await suite.service.addEntry(today(), MealType.snacks, food('Nuts'));
   await openTrack();
   await openSheet('Lunch');
   await waitFor(() => expect(page('recent').getByText('Nuts')).toBeTruthy());
@@ -225,7 +187,7 @@ test('a meal made on "/create-meal" brings the sheet back with the list reloaded
   await waitFor(() =>
     expect(page('meals').getByRole('button', { name: 'Fresh bowl' })).toBeTruthy(),
   );
-  expect(count('GET /meals')).toBe(2);
+  expect(suite.count('GET /meals')).toBe(2);
   expect(
     within(screen.getByTestId('add-food-selection')).getByText('1 item selected'),
   ).toBeTruthy();
