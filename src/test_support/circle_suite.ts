@@ -21,6 +21,8 @@ export interface CircleSuite {
   me: string;
   other: string;
   circle: string;
+  /** Makes the other member the circle's creator and owner, and "me" a plain member. */
+  otherOwns(): void;
   /** The circle's requests since the last call, as "GET /day" and the like (no query), sorted. */
   taken(): string[];
 }
@@ -35,6 +37,13 @@ export function circleSuite(
 ): CircleSuite {
   const suite = {
     requests: [] as string[],
+    otherOwns() {
+      const { db } = suite.dev;
+      db.prepare('UPDATE circles SET created_by = ? WHERE id = ?').run(suite.other, suite.circle);
+      db.prepare(
+        "UPDATE circle_members SET role = CASE WHEN user_id = ? THEN 'owner' ELSE 'member' END",
+      ).run(suite.other);
+    },
     taken() {
       const prefix = `/circles/${suite.circle}`;
       const out = suite.requests

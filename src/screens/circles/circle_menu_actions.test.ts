@@ -212,14 +212,7 @@ describe('copy and invite', () => {
 
 describe('sharing', () => {
   test('a member who is not the owner is told so and nothing is sent', async () => {
-    suite.dev.db
-      .prepare('UPDATE circles SET created_by = ? WHERE id = ?')
-      .run(suite.other, suite.circle);
-    suite.dev.db
-      .prepare(
-        "UPDATE circle_members SET role = CASE WHEN user_id = ? THEN 'owner' ELSE 'member' END",
-      )
-      .run(suite.other);
+    suite.otherOwns();
     const { menu } = await loaded();
     await menu.run('privacy');
     expect(shown).toEqual(['Only the circle creator can change sharing']);

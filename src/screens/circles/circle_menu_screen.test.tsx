@@ -135,14 +135,7 @@ describe('the menu and the sharing chip', () => {
   });
 
   test('a member sees the mode, locked, and is told only the creator can change it', async () => {
-    suite.dev.db
-      .prepare('UPDATE circles SET created_by = ? WHERE id = ?')
-      .run(suite.other, suite.circle);
-    suite.dev.db
-      .prepare(
-        "UPDATE circle_members SET role = CASE WHEN user_id = ? THEN 'owner' ELSE 'member' END",
-      )
-      .run(suite.other);
+    suite.otherOwns();
     await openPushed();
     expect(screen.getByTestId('circle-sharing-lock')).toBeTruthy();
     openMenu();
