@@ -5,8 +5,12 @@ import { seedCircle } from '../../devserver/circle_fixtures';
 import { type Devserver, startDevserver } from '../../devserver/server';
 import { signedInBackendClient } from '../../devserver/test_client';
 import { overrideConfig } from '../config';
+import type { CircleDetailDeps } from '../screens/circles/circle_detail_state';
+import { ApiCircleService } from '../services/api_circle_service';
 import { ApiClient } from '../services/api_client';
 import { followSignedInUser } from '../services/backend_client';
+import { CircleChatService } from '../services/circle_chat_service';
+import { PinnedCircleNotifier } from '../state/pinned_circle_notifier';
 
 /**
  * What a circle suite shares: one devserver, and per test two signed-in members ("me", whose
@@ -21,6 +25,11 @@ export interface CircleSuite {
   me: string;
   other: string;
   circle: string;
+  /**
+   * A circle page's deps as "me" on the suite's circle, shown as the visible tab; what it tells
+   * the user (errors as their text) goes into `shown`.
+   */
+  pageDeps(shown: string[], over?: Partial<CircleDetailDeps>): CircleDetailDeps;
   /** Makes the other member the circle's creator and owner, and "me" a plain member. */
   otherOwns(): void;
   /** The circle's requests since the last call, as "GET /day" and the like (no query), sorted. */
@@ -37,6 +46,17 @@ export function circleSuite(
 ): CircleSuite {
   const suite = {
     requests: [] as string[],
+    pageDeps: (shown: string[], over: Partial<CircleDetailDeps> = {}) => ({
+      service: new ApiCircleService(),
+      chat: new CircleChatService({ client: () => suite.sb }),
+      pinned: new PinnedCircleNotifier(),
+      circleId: suite.circle,
+      isVisible: () => true,
+      showError: async (error: unknown) => void shown.push(String(error)),
+      showSnack: (message: string) => void shown.push(message),
+      haptic: () => undefined,
+      ...over,
+    }),
     otherOwns() {
       const { db } = suite.dev;
       db.prepare('UPDATE circles SET created_by = ? WHERE id = ?').run(suite.other, suite.circle);

@@ -1,7 +1,6 @@
 import { CircleDetailController, type CircleDetailDeps } from './circle_detail_state';
 import { CircleSection } from './circle_page_components';
 import { callApi } from '../../../devserver/test_client';
-import { ApiCircleService } from '../../services/api_circle_service';
 import { CircleChatService } from '../../services/circle_chat_service';
 import { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
 import { addDays, dateKey } from '../../utils/date_keys';
@@ -28,18 +27,9 @@ beforeEach(() => {
 });
 
 function controller(over: Partial<CircleDetailDeps> = {}): CircleDetailController {
-  const c = new CircleDetailController({
-    service: new ApiCircleService(),
-    chat: new CircleChatService({ client: () => suite.sb }),
-    pinned: new PinnedCircleNotifier(),
-    circleId: suite.circle,
-    isVisible: () => visible,
-    showError: async (error) => void shown.push(String(error)),
-    showSnack: (message) => void shown.push(message),
-    haptic: () => undefined,
-    now: () => clock,
-    ...over,
-  });
+  const c = new CircleDetailController(
+    suite.pageDeps(shown, { isVisible: () => visible, now: () => clock, ...over }),
+  );
   controllers.push(c);
   return c;
 }

@@ -11,7 +11,6 @@ import { signedInBackendClient } from '../../../devserver/test_client';
 import { CircleDetail, CircleMemberCard } from '../../models/circle';
 import type { PhotoPickOptions, PickedPhoto } from '../../platform/image_picker';
 import { ApiCircleService } from '../../services/api_circle_service';
-import { CircleChatService } from '../../services/circle_chat_service';
 import { CirclePhotoStorageService } from '../../services/circle_photo_storage_service';
 import { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
 import { circleSuite } from '../../test_support/circle_suite';
@@ -56,16 +55,13 @@ type Setup = {
 function setup(over: Partial<CircleMenuDeps> & { circleId?: string } = {}): Setup {
   const circleId = over.circleId ?? suite.circle;
   const pinned = over.pinned ?? new PinnedCircleNotifier();
-  const page = new CircleDetailController({
-    service: new ApiCircleService(),
-    chat: new CircleChatService({ client: () => suite.sb }),
-    pinned,
-    circleId,
-    isVisible: () => true,
-    showError: async (error) => void shown.push(`error: ${String(error)}`),
-    showSnack: (message) => void shown.push(message),
-    haptic: () => undefined,
-  });
+  const page = new CircleDetailController(
+    suite.pageDeps(shown, {
+      pinned,
+      circleId,
+      showError: async (error) => void shown.push(`error: ${String(error)}`),
+    }),
+  );
   const menu = new CircleMenuActions({
     page,
     service: new ApiCircleService(),

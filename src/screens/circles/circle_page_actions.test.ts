@@ -13,7 +13,6 @@ import type { PhotoPickOptions, PhotoPicker, PickedPhoto } from '../../platform/
 import { ApiCircleService } from '../../services/api_circle_service';
 import { CircleChatService } from '../../services/circle_chat_service';
 import { CirclePhotoStorageService } from '../../services/circle_photo_storage_service';
-import { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
 import { circleSuite } from '../../test_support/circle_suite';
 import { until } from '../../test_support/mixed_clock';
 import { dateKey } from '../../utils/date_keys';
@@ -78,17 +77,7 @@ function gallery(photo: PickedPhoto | null = PICKED): PhotoPicker & { asked: Pho
 }
 
 async function page(over: Partial<CirclePageActionsDeps> = {}) {
-  const controller = new CircleDetailController({
-    service: new ApiCircleService(),
-    chat: new CircleChatService({ client: () => suite.sb }),
-    pinned: new PinnedCircleNotifier(),
-    circleId: suite.circle,
-    isVisible: () => true,
-    showError: async (error) => void shown.push(String(error)),
-    showSnack: (message) => void shown.push(message),
-    haptic: () => undefined,
-    now: () => clock,
-  });
+  const controller = new CircleDetailController(suite.pageDeps(shown, { now: () => clock }));
   notifiers.push(controller);
   controller.startInitialLoad();
   await until(() => controller.state.loadedSections.has(CircleSection.home), 'the home section');
