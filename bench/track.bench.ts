@@ -34,8 +34,6 @@ async function timeDay(
   lastName: string,
   scrollId: string,
 ): Promise<number> {
-  // A page behind another gets no animation frames.
-  await page.bringToFront();
   return page.evaluate(
     async ({ dayId, lastName, scrollId, step }) => {
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
@@ -114,17 +112,26 @@ async function run(): Promise<BenchResult[]> {
       if (!res.ok) throw new Error(`seeding answered ${res.status}`);
     }
 
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    // Each page in a browser of its own: tabs of one window would take turns in front, and a
+    // page sent behind gets no frames and comes back as an app returning to the foreground,
+    // which runs its own refreshes inside the timed steps.
+    const launch = () =>
+      chromium.launch({
+        executablePath: chromiumPath(),
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      });
+    const browsers = await Promise.all([launch(), launch()]);
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
     try {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      // tsx names the functions it compiles through a helper the page lacks.
-      await context.addInitScript('window.__name = (f) => f;');
-      const appPage = await context.newPage();
+      const [appPage, barePage] = await Promise.all(
+        browsers.map(async (browser) => {
+          const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+          // tsx names the functions it compiles through a helper the page lacks.
+          await context.addInitScript('window.__name = (f) => f;');
+          return context.newPage();
+        }),
+      );
       await appPage.addInitScript(() => localStorage.setItem('has_onboarded', 'true'));
       await appPage.goto(app.url);
       await appPage.getByTestId('login-phone').fill(phone.slice(3));
@@ -135,7 +142,6 @@ async function run(): Promise<BenchResult[]> {
       await appPage.getByTestId('week-prev').click();
       await appPage.getByTestId(`week-dot-${dateKey(addDays(lastWeek, 6))}`).waitFor();
 
-      const barePage = await context.newPage();
       await barePage.goto(bare.url);
       await barePage.getByTestId('bare-frame').waitFor();
 
@@ -158,9 +164,8 @@ async function run(): Promise<BenchResult[]> {
           }
         }
       }
-      await context.close();
     } finally {
-      await browser.close();
+      await Promise.all(browsers.map((browser) => browser.close()));
     }
     const appMs = median(appTimes);
     const bareMs = median(bareTimes);
