@@ -92,8 +92,14 @@ test('the Profile tab: header, streak, credits, imperial units and the dark appe
   await expect(settings.getByTestId('settings-usage-text')).toHaveText('120 / 500 credits');
   await screenshot(page, 'settings');
 
-  await settings.getByTestId('settings-units-imperial').click();
-  await expect(header.getByTestId('settings-vital-weight')).toHaveText('WEIGHT159 lb');
+  // The segment can still be moving while the page's late rows settle, and a tap that moves
+  // off its target before it ends is no tap; choosing Imperial again is the same as once.
+  await expect(async () => {
+    await settings.getByTestId('settings-units-imperial').click();
+    await expect(header.getByTestId('settings-vital-weight')).toHaveText('WEIGHT159 lb', {
+      timeout: 2_000,
+    });
+  }).toPass();
   await expect(header.getByTestId('settings-vital-height')).toHaveText(`HEIGHT5'9"`);
   await expect(settings.getByText('Imperial · lb, in')).toBeVisible();
   expect((await serverProfile(signed)).prefer_metric).toBe(false);
