@@ -86,17 +86,13 @@ export function SwipeToDeleteRow({
   const root = useRef<View>(null);
   // Moves on with each new identity: what was under way for the last one stops touching the row.
   const generation = useRef(0);
-  const [shownIdentity, setShownIdentity] = useState(identity);
-  if (shownIdentity !== identity) {
-    setShownIdentity(identity);
-    setArmed(false);
-    setCollapsing(false);
-  }
   const appliedIdentity = useRef(identity);
   useLayoutEffect(() => {
     if (appliedIdentity.current === identity) return;
     appliedIdentity.current = identity;
     generation.current += 1;
+    setArmed(false);
+    setCollapsing(false);
     offset.stopAnimation();
     height.stopAnimation();
     offset.setValue(0);
