@@ -141,6 +141,9 @@ async function run(): Promise<BenchResult[]> {
       await appPage.getByTestId('track-screen').waitFor();
       await appPage.getByTestId('week-prev').click();
       await appPage.getByTestId(`week-dot-${dateKey(addDays(lastWeek, 6))}`).waitFor();
+      // The taps above leave the pointer resting over the page, and the browser then works out
+      // what lies under it on every scrolled frame; the bare page never had one, nor has a phone.
+      await appPage.mouse.move(-10, -10);
 
       await barePage.goto(bare.url);
       await barePage.getByTestId('bare-frame').waitFor();

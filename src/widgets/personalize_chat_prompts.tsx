@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ChatMessage } from '../models/chat_message';
@@ -192,7 +192,10 @@ export type PersonalizeChatPromptsProps = {
 };
 
 /** The Track tab's strip of a few questions for Kivo, until the user hides it. */
-export function PersonalizeChatPrompts({ random }: PersonalizeChatPromptsProps) {
+// Its page draws again on every change of day; the prompts do not depend on it.
+export const PersonalizeChatPrompts = memo(function PersonalizeChatPrompts({
+  random,
+}: PersonalizeChatPromptsProps) {
   useAppTheme();
   const container = useStore();
   const ui = useNotifierState(useAtomValue(personalizeChatPromptsUiProvider));
@@ -262,7 +265,7 @@ export function PersonalizeChatPrompts({ random }: PersonalizeChatPromptsProps) 
       </ScrollView>
     </View>
   );
-}
+});
 
 function LinkButton({
   label,

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -86,52 +86,70 @@ export function StickyPageHeader({
       typeof children === 'function' ? children({ onScroll, scrollEventThrottle: 16 }) : children,
     [children, onScroll],
   );
-  const showSubtitle = subtitle != null && subtitle !== '';
   return (
     <View testID={testID} style={styles.stack}>
       {page}
-      <View
-        testID="sticky-bar"
-        aria-hidden={progress <= 0.01}
-        style={[
-          styles.bar,
-          blur,
-          {
-            opacity: progress,
-            transform: [{ translateY: -(1 - progress) * 6 }],
-            pointerEvents: progress <= 0.01 ? 'none' : 'auto',
-            backgroundColor: withAlpha(AppColors.surfaceContainerLowest, 0.86),
-            borderBottomColor: withAlpha(AppColors.outlineVariant, 0.45),
-            paddingBottom: showSubtitle ? 10 : 12,
-          },
-        ]}
-      >
-        <View style={styles.titles}>
-          <Text
-            numberOfLines={1}
-            accessibilityRole="header"
-            style={textStyle({
-              family: 'display',
-              size: 16,
-              weight: 700,
-              letterSpacing: -0.2,
-              height: 1.2,
-              color: AppColors.onBackground,
-            })}
-          >
-            {title}
-          </Text>
-          {showSubtitle ? (
-            <Text numberOfLines={1} style={[textStyle(AppType.caption), styles.subtitle]}>
-              {subtitle}
-            </Text>
-          ) : null}
-        </View>
-        {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
-      </View>
+      <StickyBar progress={progress} title={title} subtitle={subtitle} trailing={trailing} />
     </View>
   );
 }
+
+// Apart from the page, so a page drawn again with the same title leaves the bar as it is.
+const StickyBar = memo(function StickyBar({
+  progress,
+  title,
+  subtitle,
+  trailing,
+}: {
+  progress: number;
+  title: string;
+  subtitle?: string | null;
+  trailing?: ReactNode;
+}) {
+  useAppTheme();
+  const showSubtitle = subtitle != null && subtitle !== '';
+  return (
+    <View
+      testID="sticky-bar"
+      aria-hidden={progress <= 0.01}
+      style={[
+        styles.bar,
+        blur,
+        {
+          opacity: progress,
+          transform: [{ translateY: -(1 - progress) * 6 }],
+          pointerEvents: progress <= 0.01 ? 'none' : 'auto',
+          backgroundColor: withAlpha(AppColors.surfaceContainerLowest, 0.86),
+          borderBottomColor: withAlpha(AppColors.outlineVariant, 0.45),
+          paddingBottom: showSubtitle ? 10 : 12,
+        },
+      ]}
+    >
+      <View style={styles.titles}>
+        <Text
+          numberOfLines={1}
+          accessibilityRole="header"
+          style={textStyle({
+            family: 'display',
+            size: 16,
+            weight: 700,
+            letterSpacing: -0.2,
+            height: 1.2,
+            color: AppColors.onBackground,
+          })}
+        >
+          {title}
+        </Text>
+        {showSubtitle ? (
+          <Text numberOfLines={1} style={[textStyle(AppType.caption), styles.subtitle]}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+    </View>
+  );
+});
 
 // The web build blurs what scrolls beneath the bar; native draws the translucent fill alone.
 const blur = { backdropFilter: 'blur(18px)' } as unknown as ViewStyle;

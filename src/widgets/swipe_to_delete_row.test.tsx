@@ -58,10 +58,10 @@ async function drag(points: [number, number][]): Promise<boolean> {
 }
 
 const contentShift = () => {
-  const style = StyleSheet.flatten(screen.getByTestId('row-content').props.style) as {
-    transform?: { translateX: number }[];
-  };
-  return style.transform?.[0]?.translateX ?? 0;
+  // An untouched row carries no transform at all.
+  const style = StyleSheet.flatten(screen.getByTestId('row-content').props.style) as
+    { transform?: { translateX: number }[] } | undefined;
+  return style?.transform?.[0]?.translateX ?? 0;
 };
 
 beforeEach(() => {

@@ -86,6 +86,7 @@ export function SwipeToDeleteRow({
   const root = useRef<View>(null);
   // Moves on with each new identity: what was under way for the last one stops touching the row.
   const generation = useRef(0);
+  const touched = useRef(false);
   const appliedIdentity = useRef(identity);
   useLayoutEffect(() => {
     if (appliedIdentity.current === identity) return;
@@ -93,6 +94,9 @@ export function SwipeToDeleteRow({
     generation.current += 1;
     setArmed(false);
     setCollapsing(false);
+    // A row never touched has nothing under way to stop: long lists hand rows new items often.
+    if (!touched.current) return;
+    touched.current = false;
     offset.stopAnimation();
     height.stopAnimation();
     offset.setValue(0);
@@ -162,6 +166,7 @@ export function SwipeToDeleteRow({
   // The web build watches a view's size only if it was watched from the start, so the first
   // touch also asks for it once.
   const arm = () => {
+    touched.current = true;
     if (armed) return;
     setArmed(true);
     root.current?.measure((_x, _y, w, h) => sized(w, h));
@@ -255,7 +260,8 @@ export function SwipeToDeleteRow({
       ) : null}
       <Animated.View
         testID={testID ? `${testID}-content` : undefined}
-        style={[contentStyle, { transform: [{ translateX: offset }] }]}
+        // Untouched, the row has nothing to slide: no transform to keep in every tile of a list.
+        style={armed ? [contentStyle, { transform: [{ translateX: offset }] }] : contentStyle}
       >
         {children}
       </Animated.View>

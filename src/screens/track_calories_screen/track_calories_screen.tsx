@@ -301,7 +301,7 @@ export function TrackCaloriesScreen() {
       style={[styles.page, { paddingTop: insets.top }]}
     >
       <AppAtmosphere />
-      <StickyPageHeader title="Track" subtitle={subtitle} trailing={<NotificationsBellButton />}>
+      <StickyPageHeader title="Track" subtitle={subtitle} trailing={BELL}>
         {(scroll) => (
           <ScrollView
             {...scroll}
@@ -381,16 +381,7 @@ export function TrackCaloriesScreen() {
           </ScrollView>
         )}
       </StickyPageHeader>
-      <View style={styles.fab} pointerEvents="box-none">
-        <AppFab
-          testID="track-log-with-ai"
-          icon={SPARKLES}
-          label="Log with AI"
-          semanticLabel="Log food with AI"
-          compact
-          onPressed={() => pushNamed('/chat')}
-        />
-      </View>
+      {LOG_WITH_AI}
     </View>
   );
 }
@@ -402,3 +393,18 @@ const styles = StyleSheet.create({
   end: { height: 140 },
   fab: { position: 'absolute', right: 20, bottom: 24 },
 });
+
+// The same elements on every render: the page draws again with each change of day, these never.
+const BELL = <NotificationsBellButton />;
+const LOG_WITH_AI = (
+  <View style={styles.fab} pointerEvents="box-none">
+    <AppFab
+      testID="track-log-with-ai"
+      icon={SPARKLES}
+      label="Log with AI"
+      semanticLabel="Log food with AI"
+      compact
+      onPressed={() => pushNamed('/chat')}
+    />
+  </View>
+);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
@@ -195,6 +195,17 @@ function WeekStrip({
   onNextWeek,
 }: TrackHeaderProps) {
   const forward = canGoForward(weekStart, today);
+  // Callbacks that call the latest: a change of day redraws only the two cells whose look
+  // changes, and the week's buttons not at all.
+  const latest = useRef({ onSelectDay, onPrevWeek, onNextWeek });
+  useLayoutEffect(() => {
+    latest.current = { onSelectDay, onPrevWeek, onNextWeek };
+  });
+  const [stable] = useState(() => ({
+    select: (day: Date) => latest.current.onSelectDay(day),
+    prev: () => latest.current.onPrevWeek(),
+    next: () => latest.current.onNextWeek(),
+  }));
   return (
     <View testID="week-strip" style={styles.strip}>
       <View style={styles.stripTop}>
@@ -203,7 +214,7 @@ function WeekStrip({
           icon={CHEVRON_LEFT}
           tooltip="Previous week"
           size={32}
-          onPressed={onPrevWeek}
+          onPressed={stable.prev}
           color={AppColors.onBackground}
         />
         <Text
@@ -220,7 +231,7 @@ function WeekStrip({
           icon={CHEVRON_RIGHT}
           tooltip="Next week"
           size={32}
-          onPressed={forward ? onNextWeek : null}
+          onPressed={forward ? stable.next : null}
           color={forward ? AppColors.onBackground : withAlpha(AppColors.onSurfaceVariant, 0.35)}
         />
       </View>
@@ -256,7 +267,7 @@ function WeekStrip({
               background={background}
               letterColor={letterColor}
               numberColor={numberColor}
-              onSelectDay={onSelectDay}
+              onSelectDay={stable.select}
             />
           );
         })}
@@ -265,17 +276,7 @@ function WeekStrip({
   );
 }
 
-function StripCell({
-  day,
-  letter,
-  selected,
-  future,
-  dot,
-  background,
-  letterColor,
-  numberColor,
-  onSelectDay,
-}: {
+type StripCellProps = {
   day: Date;
   letter: string;
   selected: boolean;
@@ -285,7 +286,25 @@ function StripCell({
   letterColor: Color;
   numberColor: Color;
   onSelectDay: (day: Date) => void;
-}) {
+};
+
+// The week's days are new dates on every render: a cell compares its day by its time.
+const sameCell = (a: StripCellProps, b: StripCellProps) =>
+  (Object.keys(a) as (keyof StripCellProps)[]).every((k) =>
+    k === 'day' ? a.day.getTime() === b.day.getTime() : a[k] === b[k],
+  );
+
+const StripCell = memo(function StripCell({
+  day,
+  letter,
+  selected,
+  future,
+  dot,
+  background,
+  letterColor,
+  numberColor,
+  onSelectDay,
+}: StripCellProps) {
   const fill = useTweenedColor(background, CELL_FADE_MS);
   return (
     <Pressable
@@ -320,7 +339,7 @@ function StripCell({
       />
     </Pressable>
   );
-}
+}, sameCell);
 
 type Glow = {
   key: 'protein' | 'carbs' | 'fat';

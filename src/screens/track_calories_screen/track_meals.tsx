@@ -125,14 +125,15 @@ export function MealSection({
   const look = MEAL_LOOKS[meal];
   // The screen hands new closures on every render; the tiles get stable ones that call the
   // latest, so a tile renders again only when its own entry changes.
-  const latest = useRef({ onOpen, onOptions, onSwiped });
+  const latest = useRef({ onOpen, onOptions, onSwiped, onAdd });
   useLayoutEffect(() => {
-    latest.current = { onOpen, onOptions, onSwiped };
+    latest.current = { onOpen, onOptions, onSwiped, onAdd };
   });
   const [actions] = useState<TileActions>(() => ({
     open: (entry) => latest.current.onOpen(entry),
     options: (entry) => latest.current.onOptions(entry),
     swiped: (entry) => latest.current.onSwiped(entry),
+    add: () => latest.current.onAdd(),
   }));
   let calories = 0;
   let protein = 0;
@@ -160,7 +161,7 @@ export function MealSection({
         carbs={carbs}
         fat={fat}
         itemCount={entries.length}
-        onAdd={onAdd}
+        onAdd={actions.add}
       />
       {entries.length > 0 ? (
         <View style={styles.foods}>
@@ -193,6 +194,7 @@ export function MealSection({
 }
 
 type TileActions = {
+  add: () => void;
   open: (entry: FoodEntry) => void;
   options: (entry: FoodEntry) => void;
   swiped: (entry: FoodEntry) => void;

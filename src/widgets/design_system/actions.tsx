@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -171,7 +171,7 @@ export type AppIconButtonProps = {
 const TOOLTIP_MS = 1500;
 
 /** A square icon-only button. */
-export function AppIconButton({
+export const AppIconButton = memo(function AppIconButton({
   icon,
   onPressed,
   tooltip,
@@ -236,7 +236,7 @@ export function AppIconButton({
       ) : null}
     </View>
   );
-}
+});
 
 export type AppFabProps = {
   onPressed: () => void;

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { AppIconButton } from './actions';
@@ -50,13 +50,18 @@ const rowText = themedStyles(() => ({
   macroKeyLarge: macroText(true, 800),
   name: nameText(false),
   nameDense: nameText(true),
-  meta: textStyle(AppType.meta),
   calories: textStyle({ ...AppType.numericSm, size: 15 }),
+  metaGap: { ...textStyle(AppType.meta), marginTop: 2 },
+  kcal: { ...textStyle(AppType.meta), transform: [{ translateX: 3 }, { translateY: 2 }] },
   pressed: { backgroundColor: withAlpha(AppColors.onBackground, 0.06) },
   thumb: { backgroundColor: AppColors.surfaceContainerLow },
 }));
 
-function MacroSummary({
+// Rows of a long list are handed new items in place: the parts whose values stay the same are
+// not drawn again.
+const RowText = memo(Text);
+
+const MacroSummary = memo(function MacroSummary({
   protein,
   carbs,
   fat,
@@ -87,7 +92,7 @@ function MacroSummary({
       {`${round(fat)}g`}
     </Text>
   );
-}
+});
 
 export type AppFoodRowProps = {
   name: string;
@@ -126,21 +131,28 @@ export function AppFoodRow({
   useAppTheme();
   const t = rowText();
   const trimmed = detail?.trim() ?? '';
-  const meta = t.meta;
   const secondary = [trimmed, macroLine(protein, carbs, fat)].filter((s) => s !== '').join(' · ');
+  const leadingBox = useMemo(
+    () => (leading ? <View style={styles.leading}>{leading}</View> : null),
+    [leading],
+  );
+  const trailingBox = useMemo(
+    () => (trailing ? <View style={styles.trailing}>{trailing}</View> : null),
+    [trailing],
+  );
   const body = (
     <>
-      {leading ? <View style={styles.leading}>{leading}</View> : null}
+      {leadingBox}
       <View style={styles.texts}>
-        <Text numberOfLines={1} style={dense ? t.nameDense : t.name}>
+        <RowText numberOfLines={1} style={dense ? t.nameDense : t.name}>
           {name}
-        </Text>
+        </RowText>
         {showMacroSummary ? (
           <>
             {trimmed ? (
-              <Text numberOfLines={1} style={[meta, styles.gap2]}>
+              <RowText numberOfLines={1} style={t.metaGap}>
                 {trimmed}
-              </Text>
+              </RowText>
             ) : null}
             <MacroSummary
               protein={protein}
@@ -151,14 +163,14 @@ export function AppFoodRow({
             />
           </>
         ) : (
-          <Text numberOfLines={1} style={[meta, styles.gap2]}>
+          <RowText numberOfLines={1} style={t.metaGap}>
             {secondary}
-          </Text>
+          </RowText>
         )}
       </View>
-      <Text style={t.calories}>{String(round(calories))}</Text>
-      <Text style={[meta, styles.kcal]}>kcal</Text>
-      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+      <RowText style={t.calories}>{String(round(calories))}</RowText>
+      <RowText style={t.kcal}>kcal</RowText>
+      {trailingBox}
     </>
   );
   const rowStyle = [styles.row, dense ? styles.dense : styles.roomy];
@@ -206,7 +218,7 @@ export type AppMealHeaderProps = {
 };
 
 /** The header of a meal section: its icon, totals and an add button. */
-export function AppMealHeader({
+export const AppMealHeader = memo(function AppMealHeader({
   title,
   icon,
   accentColor,
@@ -281,7 +293,7 @@ export function AppMealHeader({
       ) : null}
     </View>
   );
-}
+});
 
 export type AppFoodThumbProps = {
   /** A view, or an image address drawn with the disk-cached image view; none shows the icon. */
@@ -334,7 +346,6 @@ const styles = StyleSheet.create({
   gap1: { marginTop: 1 },
   gap2: { marginTop: 2 },
   gap3: { marginTop: 3 },
-  kcal: { transform: [{ translateX: 3 }, { translateY: 2 }] },
   trailing: { marginLeft: 8 },
   header: {
     flexDirection: 'row',

@@ -140,32 +140,36 @@ export const TrackNutritionBreakdown = memo(
 
     const toggleMicros = useCallback(() => setMicrosExpanded((v) => !v), []);
 
-    const selectMacro = (key: MetricKey) => {
-      if (key === selectedMacro) return;
-      const apply = () => {
-        setSelectedMacro(key);
-        setShowAllFoods(false);
-      };
-      if (reducedMotion) {
-        apply();
-        return;
-      }
-      Animated.timing(sort, {
-        toValue: 0,
-        duration: SORT_MS,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }).start(() => {
-        if (!mounted.current) return;
-        apply();
+    // Stable while the choice stands, so the pickers stay as drawn through a change of day.
+    const selectMacro = useCallback(
+      (key: MetricKey) => {
+        if (key === selectedMacro) return;
+        const apply = () => {
+          setSelectedMacro(key);
+          setShowAllFoods(false);
+        };
+        if (reducedMotion) {
+          apply();
+          return;
+        }
         Animated.timing(sort, {
-          toValue: 1,
+          toValue: 0,
           duration: SORT_MS,
           easing: Easing.linear,
           useNativeDriver: false,
-        }).start();
-      });
-    };
+        }).start(() => {
+          if (!mounted.current) return;
+          apply();
+          Animated.timing(sort, {
+            toValue: 1,
+            duration: SORT_MS,
+            easing: Easing.linear,
+            useNativeDriver: false,
+          }).start();
+        });
+      },
+      [selectedMacro, reducedMotion, sort],
+    );
 
     // One value per calendar day, so the chart's and the momentum's memos hold across builds.
     const todayKey = dateKey(new Date());
@@ -249,7 +253,8 @@ export const TrackNutritionBreakdown = memo(
               }}
             >
               {shownFoods.map((food, i) => (
-                <Fragment key={food.entry.id}>
+                // By place: another day's foods take over the rows already drawn.
+                <Fragment key={i}>
                   {i > 0 ? <AppHairline /> : null}
                   <FoodRow food={food} metric={selectedMacro} />
                 </Fragment>
@@ -346,7 +351,7 @@ export const TrackNutritionBreakdown = memo(
     sameGoals(a.goals, b.goals),
 );
 
-function MacroPicker({
+const MacroPicker = memo(function MacroPicker({
   kind,
   current,
   onSelect,
@@ -374,7 +379,9 @@ function MacroPicker({
       ))}
     </ScrollView>
   );
-}
+});
+
+const THUMB = <AppFoodThumb size={40} />;
 
 function FoodRow({ food, metric }: { food: FoodContribution; metric: MetricKey }) {
   const meal = MealTypeExt.label(food.meal);
@@ -392,7 +399,7 @@ function FoodRow({ food, metric }: { food: FoodContribution; metric: MetricKey }
         protein={entry.protein}
         carbs={entry.carbs}
         fat={entry.fat}
-        leading={<AppFoodThumb size={40} />}
+        leading={THUMB}
         dense
       />
     </View>
