@@ -13,6 +13,7 @@ import {
   trackNavDateProvider,
   userProfileProvider,
 } from '../../providers/providers';
+import { skippedOffscreen } from '../../platform/offscreen';
 import { pushNamed, useRouteObserver } from '../../services/navigation';
 import { TimezoneSyncService } from '../../services/timezone_sync_service';
 import { useNotifierState } from '../../state/state_notifier';
@@ -364,19 +365,28 @@ export function TrackCaloriesScreen() {
                 scrollWindow={scrollWindow}
               />
             ))}
-            <TrackNutritionBreakdown
-              store={store}
-              selectedDate={selectedDate}
-              weekStart={weekStart}
-              goals={goals}
-            />
-            <QuickAdd recent={recent} day={selectedDate} />
-            <TrackCalendarPreview
-              calendarFuture={calendarFuture}
-              selectedDate={selectedDate}
-              weekStart={weekStart}
-            />
-            <TrackEstimateTrust />
+            {/* The sections under the meals are left undrawn while far out of sight. */}
+            <View style={styles.breakdown}>
+              <TrackNutritionBreakdown
+                store={store}
+                selectedDate={selectedDate}
+                weekStart={weekStart}
+                goals={goals}
+              />
+            </View>
+            <View style={styles.quickAdd}>
+              <QuickAdd recent={recent} day={selectedDate} />
+            </View>
+            <View style={styles.calendar}>
+              <TrackCalendarPreview
+                calendarFuture={calendarFuture}
+                selectedDate={selectedDate}
+                weekStart={weekStart}
+              />
+            </View>
+            <View style={styles.trust}>
+              <TrackEstimateTrust />
+            </View>
             <View style={styles.end} />
           </ScrollView>
         )}
@@ -391,6 +401,10 @@ const styles = StyleSheet.create({
   gap16: { marginTop: 16 },
   mealsTitle: { marginTop: 28, paddingHorizontal: 20 },
   end: { height: 140 },
+  breakdown: skippedOffscreen(1100),
+  quickAdd: skippedOffscreen(164),
+  calendar: skippedOffscreen(160),
+  trust: skippedOffscreen(488),
   fab: { position: 'absolute', right: 20, bottom: 24 },
 });
 

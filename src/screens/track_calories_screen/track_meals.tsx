@@ -24,6 +24,7 @@ import {
 
 import { type FoodEntry, MealType } from '../../models/food_entry';
 import { foodImageProvider } from '../../providers/providers';
+import { skippedOffscreen } from '../../platform/offscreen';
 import { pushNamed, pushNamedForResult } from '../../services/navigation';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppType, type Color, textStyle, themedStyles } from '../../theme/app_tokens';
@@ -281,7 +282,7 @@ const BuiltTile = memo(function BuiltTile({
       testID={`food-${entry.id}`}
       radius={12}
       dismissFraction={0.85}
-      contentStyle={styles.tile}
+      contentStyle={styles.builtTile}
       identity={entry.id}
       onDismissed={() => actions.swiped(entry)}
     >
@@ -749,6 +750,7 @@ const styles = StyleSheet.create({
   meal: { marginTop: 24 },
   foods: { marginTop: 8, paddingHorizontal: 12 },
   tile: { paddingHorizontal: 8 },
+  builtTile: { paddingHorizontal: 8, ...skippedOffscreen(60) },
   iconBox: {
     width: 36,
     height: 36,
