@@ -46,7 +46,11 @@ test('a member opens the circle, sees the chat badge count live, chats, steps se
     await screenshot(ana.page, 'circle-detail-home');
 
     // Bo writes in the chat while Ana is on the page: her chat button counts it.
-    await openPush(bo.page, { route: '/circles/chat', circle_id: circle, circle_name: 'Trail crew' });
+    await openPush(bo.page, {
+      route: '/circles/chat',
+      circle_id: circle,
+      circle_name: 'Trail crew',
+    });
     await bo.page.getByTestId('circle-chat-input').fill('Saturday trail?');
     await bo.page.getByTestId('circle-chat-send').click();
     await expect(ana.page.getByTestId('circle-chat-badge').first()).toHaveText('1');

@@ -96,7 +96,11 @@ function CirclesTab() {
   const pinned = useNotifierState(useStore().get(pinnedCircleProvider));
   if (pinned === null) return <CirclesListScreen key="circles-hub" tab />;
   return (
-    <CircleDetailScreen key={`default-circle-${pinned.circleId}`} circleId={pinned.circleId} embedded />
+    <CircleDetailScreen
+      key={`default-circle-${pinned.circleId}`}
+      circleId={pinned.circleId}
+      embedded
+    />
   );
 }
 

@@ -49,7 +49,6 @@ export const NAME_ERROR = 'Please enter a meal name';
 export const NO_ITEMS_MESSAGE = 'Add at least one food item to the meal.';
 export const SAVE_FAILED_MESSAGE = 'Could not save meal. Please try again.';
 
-
 // Foods are one food when their names match ignoring case (not trimmed).
 const foodKey = (name: string) => name.toLowerCase();
 

@@ -157,7 +157,7 @@ describe('phone step', () => {
     expect(screen.getByTestId('login-country').props.accessibilityLabel).toContain('UAE');
   });
 
-  test('a number pasted with the selected country\'s shared code keeps that country', async () => {
+  test("a number pasted with the selected country's shared code keeps that country", async () => {
     renderLogin(fakeService());
     await act(async () => fireEvent.press(screen.getByTestId('login-country')));
     await act(async () => fireEvent.press(screen.getByTestId('country-Canada')));
@@ -297,7 +297,7 @@ describe('leaving after sign-in', () => {
     expect(screen.queryByText('An account already exists.')).toBeNull();
   });
 
-  test('the sign-up screen opens without the sign-in screen\'s earlier error', async () => {
+  test("the sign-up screen opens without the sign-in screen's earlier error", async () => {
     renderLogin(
       fakeService({
         login: jest.fn(() => Promise.reject(new AuthException('Invalid login credentials'))),

@@ -71,7 +71,10 @@ describe('memory readers', () => {
 
 describe('the service against the web API', () => {
   test('pages of 20 by number, a search only when given', async () => {
-    const texts = Array.from({ length: 45 }, (_, i) => `fact ${i + 1}${i % 10 === 0 ? ' vegan' : ''}`);
+    const texts = Array.from(
+      { length: 45 },
+      (_, i) => `fact ${i + 1}${i % 10 === 0 ? ' vegan' : ''}`,
+    );
     await seed(texts);
     const page3 = await service.listMemories(3, '');
     // Newest first: page 3 of 20 holds the five oldest.

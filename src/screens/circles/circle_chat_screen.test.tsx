@@ -156,9 +156,7 @@ describe('the screen', () => {
     await followSignedInUser(other);
     await chat.sendMessage('morning!', circle, 'Bo Lind');
     await followSignedInUser(sb);
-    const stored = dev.db
-      .prepare('SELECT id FROM circle_chat_messages')
-      .all() as { id: string }[];
+    const stored = dev.db.prepare('SELECT id FROM circle_chat_messages').all() as { id: string }[];
     expect(stored).toHaveLength(1);
     dev.seedRows('circle_chat_messages', [
       {
@@ -168,7 +166,13 @@ describe('the screen', () => {
         sender_name: 'Bo Lind',
         body: ' tasty ',
         message_type: 'food_ref',
-        food_ref: { food_entry_id: 'e1', name: 'Oat bowl', meal_type: 'breakfast', calories: 410, owner_name: 'Bo' },
+        food_ref: {
+          food_entry_id: 'e1',
+          name: 'Oat bowl',
+          meal_type: 'breakfast',
+          calories: 410,
+          owner_name: 'Bo',
+        },
         created_at: new Date(Date.now() + 1000).toISOString(),
       },
     ]);
@@ -183,7 +187,12 @@ describe('the screen', () => {
   });
 
   test('a failed first load shows the error, and Try again loads', async () => {
-    dev.fault({ path: '/rest/v1/circle_chat_messages', method: 'GET', mode: 'status', status: 500 });
+    dev.fault({
+      path: '/rest/v1/circle_chat_messages',
+      method: 'GET',
+      mode: 'status',
+      status: 500,
+    });
     open();
     expect(await screen.findByText('Couldn’t load chat')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Try again')));

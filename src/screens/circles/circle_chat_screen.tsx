@@ -104,7 +104,10 @@ export function chatRunMarks(
 }
 
 export function chatInitials(name: string): string {
-  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length === 0) return '?';
   const letters =
     words.length >= 2
@@ -130,10 +133,7 @@ export function jumpCountLabel(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
-function chatDeps(
-  container: ReturnType<typeof useStore>,
-  circleId: string,
-): CircleChatDeps {
+function chatDeps(container: ReturnType<typeof useStore>, circleId: string): CircleChatDeps {
   return {
     service: new CircleChatService(),
     circleId,
@@ -379,7 +379,9 @@ function MessageRow({
       style={[styles.row, mine ? styles.rowMine : null, { marginTop: showName ? 12 : 2 }]}
     >
       {mine ? null : (
-        <View style={styles.avatarSlot}>{showAvatar ? <ChatAvatar name={message.senderName} /> : null}</View>
+        <View style={styles.avatarSlot}>
+          {showAvatar ? <ChatAvatar name={message.senderName} /> : null}
+        </View>
       )}
       <View style={[styles.column, mine ? styles.columnMine : null, { maxWidth }]}>
         {showName ? (
@@ -451,7 +453,12 @@ function FoodRefCard({
         detail={detail}
       />
       {text !== '' ? (
-        <Text style={[textStyle({ family: 'body', size: 14, weight: 500, color: AppColors.onBackground }), styles.caption]}>
+        <Text
+          style={[
+            textStyle({ family: 'body', size: 14, weight: 500, color: AppColors.onBackground }),
+            styles.caption,
+          ]}
+        >
           {text}
         </Text>
       ) : null}
@@ -533,7 +540,10 @@ function Composer({
         }}
         style={[
           styles.send,
-          { backgroundColor: enabled || state.sending ? AppColors.primary : AppColors.surfaceContainerHigh },
+          {
+            backgroundColor:
+              enabled || state.sending ? AppColors.primary : AppColors.surfaceContainerHigh,
+          },
         ]}
       >
         {state.sending ? (

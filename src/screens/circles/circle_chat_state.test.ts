@@ -161,7 +161,12 @@ describe('first load', () => {
 
   test('a failed first page shows its text, and Try again loads with one channel', async () => {
     seed(3, [other]);
-    dev.fault({ path: '/rest/v1/circle_chat_messages', method: 'GET', mode: 'status', status: 500 });
+    dev.fault({
+      path: '/rest/v1/circle_chat_messages',
+      method: 'GET',
+      mode: 'status',
+      status: 500,
+    });
     const c = controller();
     await c.bootstrap();
     expect(c.state.loading).toBe(false);
@@ -279,7 +284,12 @@ describe('live messages and sending', () => {
   test('a failed send puts the text back over what was typed meanwhile', async () => {
     const c = controller();
     await c.bootstrap();
-    dev.fault({ path: '/rest/v1/circle_chat_messages', method: 'POST', mode: 'status', status: 500 });
+    dev.fault({
+      path: '/rest/v1/circle_chat_messages',
+      method: 'POST',
+      mode: 'status',
+      status: 500,
+    });
     c.setComposerText(' first ');
     const sending = c.send();
     c.setComposerText('typed meanwhile');
@@ -350,7 +360,12 @@ describe('paging and the held cap', () => {
     seed(45, [other]);
     const c = controller();
     await c.bootstrap();
-    dev.fault({ path: '/rest/v1/circle_chat_messages', method: 'GET', mode: 'status', status: 500 });
+    dev.fault({
+      path: '/rest/v1/circle_chat_messages',
+      method: 'GET',
+      mode: 'status',
+      status: 500,
+    });
     await c.loadOlder();
     expect(c.state).toMatchObject({ loadingOlder: false, hasMore: true });
     expect(c.state.messages).toHaveLength(30);

@@ -56,9 +56,7 @@ export type CircleChatDeps = {
 };
 
 /** The name a message goes out under, from the signed-in user's profile. */
-export function chatSenderName(
-  profile: Pick<UserProfile, 'fullName' | 'username'> | null,
-): string {
+export function chatSenderName(profile: Pick<UserProfile, 'fullName' | 'username'> | null): string {
   if (!profile) return 'Member';
   const name = profile.fullName.trim();
   if (name !== '' && name !== 'Health User') return name;

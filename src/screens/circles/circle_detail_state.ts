@@ -180,7 +180,10 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
         return s.challenges.length === 0;
       case CircleSection.home:
         return (
-          s.day === null && s.posts.length === 0 && s.activity.length === 0 && s.challenges.length === 0
+          s.day === null &&
+          s.posts.length === 0 &&
+          s.activity.length === 0 &&
+          s.challenges.length === 0
         );
       default:
         return false;
@@ -388,7 +391,8 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
   async refreshChatUnread(): Promise<void> {
     try {
       const count = await this.deps.chat.unreadCount(this.deps.circleId);
-      if (this.mounted && count !== this.state.unreadChatCount) this.patch({ unreadChatCount: count });
+      if (this.mounted && count !== this.state.unreadChatCount)
+        this.patch({ unreadChatCount: count });
     } catch (error) {
       logDebug(`circle unread count failed: ${errorText(error)}`);
     }
@@ -563,7 +567,8 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
 
   override dispose(): void {
     clearInterval(this._pollTimer);
-    if (this._badgeChannel) void this.deps.chat.unsubscribe(this._badgeChannel).catch(() => undefined);
+    if (this._badgeChannel)
+      void this.deps.chat.unsubscribe(this._badgeChannel).catch(() => undefined);
     this._badgeChannel = null;
     super.dispose();
   }

@@ -63,7 +63,9 @@ export function CircleInviteScreen({ deps }: { deps?: Partial<CircleInviteDeps> 
   if (state.searching) {
     result = <CirclesSearchSkeleton rows={1} />;
   } else if (handle.length < USERNAME_MIN_LENGTH) {
-    result = <Text style={textStyle(AppType.caption)}>Type the full username (3–20 characters).</Text>;
+    result = (
+      <Text style={textStyle(AppType.caption)}>Type the full username (3–20 characters).</Text>
+    );
   } else if (state.searched && !USERNAME_RE.test(handle)) {
     result = (
       <Text style={textStyle({ ...AppType.caption, color: AppColors.error })}>
@@ -147,8 +149,7 @@ export function CircleInviteScreen({ deps }: { deps?: Partial<CircleInviteDeps> 
         ) : null}
         <Text style={[eyebrow, styles.gapAbove]}>INVITE BY USERNAME</Text>
         <Text style={textStyle(AppType.caption)}>
-          Enter their exact @username. We only confirm if it exists — names and emails stay
-          private.
+          Enter their exact @username. We only confirm if it exists — names and emails stay private.
         </Text>
         <AppSearchField
           testID="invite-handle"

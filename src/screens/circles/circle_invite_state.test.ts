@@ -17,7 +17,11 @@ let copied: string[] = [];
 let closed = 0;
 
 async function userWithHandle(email: string, username: string): Promise<string> {
-  const { id } = await dev.seedUser({ email, password: 'secret-pass', profile: { full_name: email } });
+  const { id } = await dev.seedUser({
+    email,
+    password: 'secret-pass',
+    profile: { full_name: email },
+  });
   await callApi(dev, 'PUT', '/users/me/username', {
     token: dev.session(id).access_token,
     body: { username },
@@ -61,7 +65,9 @@ function controller(circleId = circle): CircleInviteController {
 const searches = () => requests.filter((l) => l.startsWith('GET /users/search'));
 const invites = () =>
   dev.db
-    .prepare('SELECT invitee_user_id AS user, invitee_email AS email FROM circle_invites ORDER BY rowid')
+    .prepare(
+      'SELECT invitee_user_id AS user, invitee_email AS email FROM circle_invites ORDER BY rowid',
+    )
     .all();
 
 test('the code and name load; a circle that does not load leaves both out', async () => {
@@ -121,7 +127,10 @@ describe('the handle search', () => {
 });
 
 test('toggling a user adds and removes it, keeping the order of picking', async () => {
-  const ids = [await userWithHandle('a@example.com', 'aaa'), await userWithHandle('b@example.com', 'bbb')];
+  const ids = [
+    await userWithHandle('a@example.com', 'aaa'),
+    await userWithHandle('b@example.com', 'bbb'),
+  ];
   const service = new ApiCircleService();
   const [a] = await service.searchUsers('aaa');
   const [b] = await service.searchUsers('bbb');
@@ -176,7 +185,12 @@ describe('sending', () => {
   test('a refused send keeps the selection and the field, and shows the reason', async () => {
     const c = controller();
     c.setEmail('pal@example.com');
-    dev.fault({ path: `/circles/${circle}/invite`, mode: 'status', status: 422, body: { detail: 'Nope' } });
+    dev.fault({
+      path: `/circles/${circle}/invite`,
+      mode: 'status',
+      status: 422,
+      body: { detail: 'Nope' },
+    });
     await c.send();
     expect(errors).toHaveLength(1);
     expect(c.state).toMatchObject({ email: 'pal@example.com', sending: false });

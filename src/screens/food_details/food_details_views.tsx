@@ -9,7 +9,6 @@ import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { logDebug } from '../../utils/log';
 
-
 /** One macronutrient tile of the hero: a coloured dot, the label, the value. */
 export function MacroStat({
   label,
