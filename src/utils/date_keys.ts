@@ -61,6 +61,16 @@ export function startOfWeek(date: Date): Date {
   return addDays(day, -sinceMonday);
 }
 
+/** The two dates fall on the same local calendar day. */
+export function isSameDay(a: Date, b: Date): boolean {
+  return dateKey(a) === dateKey(b);
+}
+
+/** The week from `weekStart` lies before today's: a step forward from it stays out of the future. */
+export function isPastWeek(weekStart: Date, today: Date): boolean {
+  return addDays(weekStart, 7).getTime() <= startOfWeek(today).getTime();
+}
+
 /** The seven calendar days from `weekStart` on, each at weekStart's time of day. */
 export function weekDays(weekStart: Date): Date[] {
   const days: Date[] = [];

@@ -2,7 +2,7 @@
 // as the plans, routines and tool payloads number them; JavaScript's Date counts from Sunday,
 // so `weekdayIndex` is the only place that converts.
 
-import { addDays, calendarDaysBetween } from './date_keys';
+import { addDays, calendarDaysBetween, isSameDay } from './date_keys';
 
 export const MONTH_SHORT = [
   'Jan',
@@ -55,6 +55,11 @@ export function weekdayIndex(date: Date): number {
 /** "Mar 7": the local month's three-letter name and the day without a leading zero. */
 export function monthDayLabel(date: Date): string {
   return `${MONTH_SHORT[date.getMonth()]} ${date.getDate()}`;
+}
+
+/** "Today", or "Mar 7" for another day. */
+export function dayTitle(day: Date, today: Date): string {
+  return isSameDay(day, today) ? 'Today' : monthDayLabel(day);
 }
 
 /** "Tue, Mar 4". */

@@ -12,7 +12,7 @@ import {
 } from '../models/calendar';
 import { pushNamed } from '../services/navigation';
 import { AppColors, AppSemantic, AppType, type Color, textStyle } from '../theme/app_tokens';
-import { argb, withAlpha } from '../theme/color';
+import { withAlpha } from '../theme/color';
 import { useAppTheme } from '../theme/theme_context';
 import { dateKey } from '../utils/date_keys';
 import { WEEKDAY_SHORT, weekdayIndex, weekRangeLabel } from '../utils/date_labels';
@@ -236,7 +236,7 @@ function PreviewMessage({ icon, text }: { icon: MaterialIconName; text: string }
 }
 
 function PreviewSkeleton() {
-  const fill = { backgroundColor: argb(AppColors.isDark ? 0xff202426 : 0xffeef2f0) };
+  const fill = { backgroundColor: AppColors.surfaceContainerLow };
   return (
     <View testID="track-calendar-skeleton" style={styles.skeleton}>
       {[0, 1].map((i) => (

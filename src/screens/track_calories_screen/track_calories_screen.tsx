@@ -263,7 +263,7 @@ export function TrackCaloriesScreen() {
     void showAddFoodSheet({
       meal,
       day: selectedDate,
-      store: container.get(foodLogProvider),
+      store,
       mealService: container.get(mealServiceProvider),
     });
 

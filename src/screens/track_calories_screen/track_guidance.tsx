@@ -5,12 +5,11 @@ import type { FoodDayAnalysis, FoodGuidanceStatus } from '../../models/food_guid
 import { ApiException, BudgetExceededException } from '../../services/api_exceptions';
 import { ApiFoodGuidanceService } from '../../services/api_food_guidance_service';
 import { StateNotifier, useNotifierState } from '../../state/state_notifier';
-import { dateKey, startOfDay } from '../../utils/date_keys';
+import { dateKey, isSameDay, startOfDay } from '../../utils/date_keys';
 import { logDebug } from '../../utils/log';
 import { showAiCreditsExhaustedSheet } from '../../widgets/ai_credits_exhausted_sheet';
 import { showAppSnack } from '../../widgets/design_system';
 import { FoodDayGuidanceCard, guidanceCardKey } from '../../widgets/food_guidance';
-import { isSameDay } from './track_logic';
 
 /** Quiet time after the last food added to today before an automatic analysis is asked for. */
 export const GUIDANCE_DEBOUNCE_MS = 700;

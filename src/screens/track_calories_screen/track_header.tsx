@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
@@ -18,8 +18,9 @@ import { withAlpha } from '../../theme/color';
 import { useTweenedColor } from '../../theme/motion';
 import { isReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
-import { dateKey, weekDays } from '../../utils/date_keys';
-import { WEEKDAY_LETTERS } from '../../utils/date_labels';
+import { dateKey, isPastWeek, isSameDay, weekDays } from '../../utils/date_keys';
+import { useLatest } from '../../utils/use_latest';
+import { dayTitle, WEEKDAY_LETTERS } from '../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import {
   AppCalorieHero,
@@ -32,11 +33,8 @@ import {
 import { CrossFade } from '../../widgets/cross_fade';
 import { NotificationsBellButton } from '../../widgets/notifications_bell_button';
 import {
-  canGoForward,
-  dayTitle,
   headerValues,
   isFuture,
-  isSameDay,
   nextPulse,
   PULSE_START,
   type PulseSnapshot,
@@ -194,13 +192,10 @@ function WeekStrip({
   onPrevWeek,
   onNextWeek,
 }: TrackHeaderProps) {
-  const forward = canGoForward(weekStart, today);
+  const forward = isPastWeek(weekStart, today);
   // Callbacks that call the latest: a change of day redraws only the two cells whose look
   // changes, and the week's buttons not at all.
-  const latest = useRef({ onSelectDay, onPrevWeek, onNextWeek });
-  useLayoutEffect(() => {
-    latest.current = { onSelectDay, onPrevWeek, onNextWeek };
-  });
+  const latest = useLatest({ onSelectDay, onPrevWeek, onNextWeek });
   const [stable] = useState(() => ({
     select: (day: Date) => latest.current.onSelectDay(day),
     prev: () => latest.current.onPrevWeek(),

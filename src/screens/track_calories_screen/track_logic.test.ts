@@ -1,8 +1,8 @@
 import { MacroTotals } from '../../data/food_log_store';
 import { FoodEntry, type FoodEntryInit, FoodEntrySource } from '../../models/food_entry';
 import { UserGoals } from '../../models/user_profile';
+import { isPastWeek } from '../../utils/date_keys';
 import {
-  canGoForward,
   changedServingEntry,
   chipName,
   dayInWeek,
@@ -148,7 +148,7 @@ describe('the week strip', () => {
     { week: day(2026, 3, 2), forward: true },
     { week: day(2026, 2, 23), forward: true },
   ])('from the week of $week forward is allowed: $forward', ({ week, forward }) => {
-    expect(canGoForward(week, wednesday)).toBe(forward);
+    expect(isPastWeek(week, wednesday)).toBe(forward);
   });
 
   test.each([

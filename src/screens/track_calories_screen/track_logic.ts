@@ -2,20 +2,11 @@ import type { FoodLogStore, MacroTotals } from '../../data/food_log_store';
 import { FoodEntry, type MealType } from '../../models/food_entry';
 import type { UserProfile } from '../../models/user_profile';
 import { UserGoals } from '../../models/user_profile';
-import { addDays, dateKey, startOfDay, startOfWeek } from '../../utils/date_keys';
-import { MONTH_SHORT, monthDayLabel, weekdayIndex } from '../../utils/date_labels';
+import { addDays, dateKey, startOfDay } from '../../utils/date_keys';
+import { dayTitle, MONTH_SHORT, weekdayIndex } from '../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 
 // The Track tab's rules, apart from its views so they can be tested as plain functions.
-
-export function isSameDay(a: Date, b: Date): boolean {
-  return dateKey(a) === dateKey(b);
-}
-
-/** "Today", or "Mar 7" for another day. */
-export function dayTitle(selected: Date, today: Date): string {
-  return isSameDay(selected, today) ? 'Today' : monthDayLabel(selected);
-}
 
 /** The day's goals: the profile's, or the fallback budget without a profile. */
 export function trackGoals(profile: UserProfile | null): UserGoals {
@@ -74,11 +65,6 @@ export function weekMonthLabel(weekStart: Date): string {
   return first === last && weekStart.getFullYear() === end.getFullYear()
     ? `${first} ${end.getFullYear()}`
     : `${first} – ${last} ${end.getFullYear()}`;
-}
-
-/** Only weeks before the current one move forward. */
-export function canGoForward(weekStart: Date, today: Date): boolean {
-  return addDays(weekStart, 7).getTime() <= startOfWeek(today).getTime();
 }
 
 /** The selected day after a week move: the same weekday, but never after today. */

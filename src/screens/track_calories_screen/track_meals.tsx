@@ -6,7 +6,6 @@ import {
   memo,
   type RefObject,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -32,6 +31,7 @@ import { argb, withAlpha } from '../../theme/color';
 import { useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { logDebug } from '../../utils/log';
+import { useLatest } from '../../utils/use_latest';
 import {
   AppFoodRow,
   AppFoodThumb,
@@ -126,10 +126,7 @@ export function MealSection({
   const look = MEAL_LOOKS[meal];
   // The screen hands new closures on every render; the tiles get stable ones that call the
   // latest, so a tile renders again only when its own entry changes.
-  const latest = useRef({ onOpen, onOptions, onSwiped, onAdd });
-  useLayoutEffect(() => {
-    latest.current = { onOpen, onOptions, onSwiped, onAdd };
-  });
+  const latest = useLatest({ onOpen, onOptions, onSwiped, onAdd });
   const [actions] = useState<TileActions>(() => ({
     open: (entry) => latest.current.onOpen(entry),
     options: (entry) => latest.current.onOptions(entry),
@@ -477,10 +474,7 @@ export function quickAddCardHeight(fontScale: number): number {
 /** "Quick add": the recent foods, each opening food details to log it again. */
 export function QuickAdd({ recent, day }: { recent: RecentFoods; day: Date }) {
   // The cards read the day only when tapped, so a change of day does not draw them again.
-  const dayRef = useRef(day);
-  useLayoutEffect(() => {
-    dayRef.current = day;
-  });
+  const dayRef = useLatest(day);
   return <QuickAddCards recent={recent} dayRef={dayRef} />;
 }
 
@@ -627,10 +621,7 @@ export function TrackFeatureRow({
   onPlanClosed: () => void;
 }) {
   // The row draws again only when the plan's presence changes.
-  const latestClosed = useRef(onPlanClosed);
-  useLayoutEffect(() => {
-    latestClosed.current = onPlanClosed;
-  });
+  const latestClosed = useLatest(onPlanClosed);
   return <FeatureTiles hasPlan={hasPlan} onPlanClosed={latestClosed} />;
 }
 

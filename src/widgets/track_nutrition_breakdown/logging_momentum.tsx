@@ -3,16 +3,15 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
-import { argb, withAlpha } from '../../theme/color';
+import { withAlpha } from '../../theme/color';
 import { AppSection, AppStat, AppTag } from '../design_system';
 import type { Momentum, MomentumDay } from './nutrition_logic';
 
 /** The current week's logging: the streak, the days logged and one encouraging sentence. */
 export const LoggingMomentum = memo(function LoggingMomentum({ momentum }: { momentum: Momentum }) {
-  const dark = AppColors.isDark;
   const tag =
     momentum.streak === 0 ? (
-      <AppTag label={momentum.tag} color={argb(dark ? 0xff7fd2c3 : 0xff3b6663)} />
+      <AppTag label={momentum.tag} color={AppColors.secondary} />
     ) : (
       <AppTag label={momentum.tag} color={AppSemantic.success} />
     );
@@ -43,7 +42,7 @@ export const LoggingMomentum = memo(function LoggingMomentum({ momentum }: { mom
         </View>
         <View accessible accessibilityLabel={momentum.accessibilityLabel} style={styles.days}>
           {momentum.days.map((day, i) => (
-            <DayMarker key={i} day={day} dark={dark} />
+            <DayMarker key={i} day={day} />
           ))}
         </View>
         <View style={styles.message}>
@@ -68,7 +67,7 @@ export const LoggingMomentum = memo(function LoggingMomentum({ momentum }: { mom
   );
 });
 
-function DayMarker({ day, dark }: { day: MomentumDay; dark: boolean }) {
+function DayMarker({ day }: { day: MomentumDay }) {
   const muted = AppColors.onSurfaceVariant;
   let fill: string;
   let mark: ReactNode;
@@ -78,11 +77,11 @@ function DayMarker({ day, dark }: { day: MomentumDay; dark: boolean }) {
     letterColor = AppSemantic.success;
     mark = <MaterialIcons name="check" size={17} color={AppSemantic.success} />;
   } else if (day.future) {
-    fill = withAlpha(argb(dark ? 0xff202426 : 0xffeef2f0), 0.45);
+    fill = withAlpha(AppColors.surfaceContainerLow, 0.45);
     letterColor = withAlpha(muted, 0.4);
     mark = <View style={[styles.dot, { backgroundColor: withAlpha(muted, 0.4) }]} />;
   } else {
-    fill = argb(dark ? 0xff2b3032 : 0xffe1e6e3);
+    fill = AppColors.surfaceContainerHigh;
     letterColor = muted;
     mark = <View style={[styles.dot, { backgroundColor: muted }]} />;
   }

@@ -5,7 +5,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FoodEntry } from '../../models/food_entry';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
-import { argb, withAlpha } from '../../theme/color';
+import { withAlpha } from '../../theme/color';
 import { easeOutCubic, useTweenedValue } from '../../theme/motion';
 import { useReducedMotion } from '../../theme/reduced_motion';
 import { AppTag } from '../design_system';
@@ -133,7 +133,6 @@ function MicronutrientRow({
   entries: readonly FoodEntry[];
 }) {
   const row = microRow(metric, entries);
-  const dark = AppColors.isDark;
   const none = row.recorded === 0;
   const small = { ...AppType.meta, size: 9 };
   return (
@@ -149,13 +148,13 @@ function MicronutrientRow({
         </Text>
         <Text style={textStyle(small)}>{row.caption}</Text>
       </View>
-      <View style={[styles.bar, { backgroundColor: argb(dark ? 0xff2b3032 : 0xffe1e6e3) }]}>
+      <View style={[styles.bar, { backgroundColor: AppColors.surfaceContainerHigh }]}>
         <View
           style={[
             styles.fill,
             {
               width: `${row.fraction * 100}%`,
-              backgroundColor: none ? argb(dark ? 0xff343a3d : 0xffaebbb7) : metric.color(),
+              backgroundColor: none ? AppColors.outlineVariant : metric.color(),
             },
           ]}
         />

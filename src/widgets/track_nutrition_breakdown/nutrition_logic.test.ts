@@ -2,10 +2,9 @@ import { FoodLogStore } from '../../data/food_log_store';
 import { FoodEntry, type FoodEntryInit, MealType } from '../../models/food_entry';
 import { ApiFoodLogService, type MealGroups } from '../../services/api_food_log_service';
 import { AppColors, AppSemantic } from '../../theme/app_tokens';
-import { addDays, dateKey } from '../../utils/date_keys';
+import { addDays, dateKey, isPastWeek } from '../../utils/date_keys';
 import {
   barLabel,
-  canMoveChartForward,
   chartAccessibilityLabel,
   chartGeometry,
   chartSummary,
@@ -221,8 +220,8 @@ describe('the weekly chart', () => {
   });
 
   test('moves forward only from a week before the current one', () => {
-    expect(canMoveChartForward(monday, today)).toBe(false);
-    expect(canMoveChartForward(addDays(monday, -7), today)).toBe(true);
+    expect(isPastWeek(monday, today)).toBe(false);
+    expect(isPastWeek(addDays(monday, -7), today)).toBe(true);
   });
 
   test('the summaries read the cache by calendar day; days it lacks are not logged', async () => {

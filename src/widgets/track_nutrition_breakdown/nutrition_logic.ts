@@ -2,14 +2,8 @@ import type { FoodLogStore } from '../../data/food_log_store';
 import { type FoodEntry, MEAL_TYPES, type MealType } from '../../models/food_entry';
 import type { UserGoals } from '../../models/user_profile';
 import { AppColors, AppSemantic, type Color } from '../../theme/app_tokens';
-import { argb } from '../../theme/color';
-import { addDays, dateKey, startOfDay, startOfWeek, weekDays } from '../../utils/date_keys';
-import {
-  monthDayLabel,
-  WEEKDAY_LETTERS,
-  WEEKDAY_LONG,
-  weekdayIndex,
-} from '../../utils/date_labels';
+import { isSameDay, startOfDay, startOfWeek, weekDays } from '../../utils/date_keys';
+import { WEEKDAY_LETTERS, WEEKDAY_LONG, weekdayIndex } from '../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 
 // The nutrition breakdown's figures, derived from the diary cache on each build and kept apart
@@ -89,15 +83,6 @@ export function rankingTag(foods: readonly FoodContribution[], key: MetricKey, g
   return `${round(total)} / ${round(goal)} ${metricUnit(key)}`;
 }
 
-export function isSameDay(a: Date, b: Date): boolean {
-  return dateKey(a) === dateKey(b);
-}
-
-/** "Today", else "Mar 4". */
-export function dayLabel(date: Date, today: Date): string {
-  return isSameDay(date, today) ? 'Today' : monthDayLabel(date);
-}
-
 /** "Oatmeal, 310 kcal, Breakfast". */
 export function foodRowLabel(food: FoodContribution, key: MetricKey, mealName: string): string {
   return `${food.entry.name}, ${round(metricValue(food.entry, key))} ${metricUnit(key)}, ${mealName}`;
@@ -129,11 +114,6 @@ export function chartSummary(days: readonly WeekNutrition[], key: MetricKey): Ch
   const average = logged.length === 0 ? 0 : sum / logged.length;
   const tag = logged.length === 0 ? '0/7 logged' : `Avg ${round(average)} ${metricUnit(key)}`;
   return { loggedDays: logged.length, average, tag };
-}
-
-/** Only a week before the current one moves forward. */
-export function canMoveChartForward(chartWeekStart: Date, today: Date): boolean {
-  return addDays(chartWeekStart, 7).getTime() <= startOfWeek(today).getTime();
 }
 
 export const CHART_HEIGHT = 176;
@@ -263,14 +243,14 @@ export const MICRONUTRIENTS: readonly MicronutrientMetric[] = [
     label: 'Cholesterol',
     unit: 'mg',
     reference: 300,
-    color: () => (AppColors.isDark ? argb(0xff7c8682) : argb(0xff64716d)),
+    color: () => AppColors.outline,
     valueOf: (e) => e.cholesterolMg,
   },
   {
     label: 'Potassium',
     unit: 'mg',
     reference: 3500,
-    color: () => (AppColors.isDark ? argb(0xff7fd2c3) : argb(0xff3b6663)),
+    color: () => AppColors.secondary,
     valueOf: (e) => e.potassiumMg,
   },
 ];

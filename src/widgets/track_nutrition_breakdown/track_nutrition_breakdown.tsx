@@ -10,8 +10,8 @@ import { easeOutCubic } from '../../theme/motion';
 import { useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { useNotifierState } from '../../state/state_notifier';
-import { addDays, dateKey, parseDateKey, startOfDay, startOfWeek } from '../../utils/date_keys';
-import { weekRangeLabel } from '../../utils/date_labels';
+import { addDays, dateKey, isPastWeek, parseDateKey, startOfDay } from '../../utils/date_keys';
+import { dayTitle, weekRangeLabel } from '../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import {
   AppButton,
@@ -28,9 +28,7 @@ import {
 import { LoggingMomentum } from './logging_momentum';
 import { MicronutrientsPanel } from './micronutrients_panel';
 import {
-  canMoveChartForward,
   chartSummary,
-  dayLabel,
   type FoodContribution,
   foodRowLabel,
   foodsForDate,
@@ -130,12 +128,7 @@ export const TrackNutritionBreakdown = memo(
       firstDay.current = dayKey;
       if (reducedMotion) return;
       sort.setValue(0);
-      Animated.timing(sort, {
-        toValue: 1,
-        duration: SORT_MS,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }).start();
+      fadeRanking(sort, 1).start();
     }, [dayKey, sort, reducedMotion]);
 
     const toggleMicros = useCallback(() => setMicrosExpanded((v) => !v), []);
@@ -152,20 +145,10 @@ export const TrackNutritionBreakdown = memo(
           apply();
           return;
         }
-        Animated.timing(sort, {
-          toValue: 0,
-          duration: SORT_MS,
-          easing: Easing.linear,
-          useNativeDriver: false,
-        }).start(() => {
+        fadeRanking(sort, 0).start(() => {
           if (!mounted.current) return;
           apply();
-          Animated.timing(sort, {
-            toValue: 1,
-            duration: SORT_MS,
-            easing: Easing.linear,
-            useNativeDriver: false,
-          }).start();
+          fadeRanking(sort, 1).start();
         });
       },
       [selectedMacro, reducedMotion, sort],
@@ -177,7 +160,7 @@ export const TrackNutritionBreakdown = memo(
 
     const moveChartWeek = async (step: -1 | 1) => {
       const next = addDays(chartWeek.current, 7 * step);
-      if (step > 0 && next.getTime() > startOfWeek(today).getTime()) return;
+      if (step > 0 && !isPastWeek(chartWeek.current, today)) return;
       chartWeek.current = next;
       setChartWeekStart(next);
       setChartLoading(true);
@@ -209,14 +192,14 @@ export const TrackNutritionBreakdown = memo(
     const shownFoods = showAllFoods ? ranked : ranked.slice(0, TOP_FOODS);
     const chartGoal = goalFor(chartMacro, goals);
     const summary = chartSummary(days, chartMacro);
-    const canForward = !chartLoading && canMoveChartForward(chartWeekStart, today);
+    const canForward = !chartLoading && isPastWeek(chartWeekStart, today);
     const disabledIcon = withAlpha(AppColors.onSurfaceVariant, 0.35);
 
     return (
       <View testID="track-nutrition-breakdown" style={styles.column}>
         <AppSection
           title="Macro breakdown"
-          subtitle={`${dayLabel(selectedDate, today)} · ranked by ${metricLabel(selectedMacro).toLowerCase()}`}
+          subtitle={`${dayTitle(selectedDate, today)} · ranked by ${metricLabel(selectedMacro).toLowerCase()}`}
           trailing={
             <AppTag
               testID="macro-breakdown-tag"
@@ -380,6 +363,15 @@ const MacroPicker = memo(function MacroPicker({
     </ScrollView>
   );
 });
+
+// The ranking's fade, out before a change of metric and in after it or a change of day.
+const fadeRanking = (value: Animated.Value, toValue: number) =>
+  Animated.timing(value, {
+    toValue,
+    duration: SORT_MS,
+    easing: Easing.linear,
+    useNativeDriver: false,
+  });
 
 const THUMB = <AppFoodThumb size={40} />;
 

@@ -234,7 +234,3 @@ export function selectionTotals(
 export function wholeGrams(value: number): number {
   return Math.floor(value + 0.5);
 }
-
-export function plural(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? '' : 's'}`;
-}

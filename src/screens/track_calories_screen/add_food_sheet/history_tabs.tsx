@@ -21,6 +21,7 @@ import { useTweenedValue } from '../../../theme/motion';
 import { useAppTheme } from '../../../theme/theme_context';
 import { dateKey } from '../../../utils/date_keys';
 import { WEEKDAY_SHORT, weekdayIndex } from '../../../utils/date_labels';
+import { countLabel } from '../../../utils/number_text';
 import { nearScrollEnd } from '../../../utils/scroll_extent';
 import { AppEmptyState, type MaterialIconName, materialIcon } from '../../../widgets/design_system';
 import { GradientFill } from '../../../widgets/design_system/gradient_fill';
@@ -29,7 +30,6 @@ import {
   dateChipDays,
   dateSections,
   matchesSearch,
-  plural,
   type RecentRow,
   recentRows,
 } from './add_food_logic';
@@ -505,7 +505,7 @@ function MealCard({ state, meal }: { state: EmbeddedHistoryBuilderState; meal: S
           {meal.name}
         </Text>
         <View style={[styles.countPill, { backgroundColor: AppColors.surfaceContainerLow }]}>
-          <Text style={textStyle(AppType.meta)}>{plural(count, 'item')}</Text>
+          <Text style={textStyle(AppType.meta)}>{countLabel(count, 'item')}</Text>
         </View>
       </View>
       <MacroChips

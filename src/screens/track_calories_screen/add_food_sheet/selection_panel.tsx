@@ -15,9 +15,10 @@ import {
 import { MEAL_TYPES, type MealType, MealTypeExt } from '../../../models/food_entry';
 import { AppHaptics } from '../../../theme/app_haptics';
 import { AppColors, AppType, textStyle, WHITE } from '../../../theme/app_tokens';
-import { argb, withAlpha } from '../../../theme/color';
+import { withAlpha } from '../../../theme/color';
 import { useTweenedValue } from '../../../theme/motion';
 import { useAppTheme } from '../../../theme/theme_context';
+import { countLabel } from '../../../utils/number_text';
 import { showAppSheet } from '../../../widgets/design_system';
 import { GradientFill } from '../../../widgets/design_system/gradient_fill';
 import { servingsText } from '../track_logic';
@@ -27,7 +28,6 @@ import {
   clampMultiplier,
   type EmbMealSelection,
   type EmbSelection,
-  plural,
   wholeGrams,
 } from './add_food_logic';
 import type { EmbeddedHistoryBuilderState } from './add_food_state';
@@ -41,8 +41,7 @@ const gramsLine = (kcal: number, p: number, c: number, f: number) =>
 
 /** The selection at the sheet's foot: each item's servings and meal, the totals, the confirm. */
 export function SelectionPanel({ state }: { state: EmbeddedHistoryBuilderState }) {
-  const theme = useAppTheme();
-  const dark = theme.brightness === 'dark';
+  useAppTheme();
   const totals = state.totals;
   // Collapsed, the panel holds its header and the confirm button at the height they need.
   const [fixed, setFixed] = useState({ header: 0, button: 0 });
@@ -76,7 +75,7 @@ export function SelectionPanel({ state }: { state: EmbeddedHistoryBuilderState }
         <View style={styles.headerRow}>
           <View style={styles.flex}>
             <Text style={textStyle({ ...AppType.sectionTitle, size: 15, weight: 700 })}>
-              {`${plural(totals.count, 'item')} selected`}
+              {`${countLabel(totals.count, 'item')} selected`}
             </Text>
             <Text testID="add-food-selection-totals" style={textStyle(AppType.caption)}>
               {gramsLine(totals.calories, totals.protein, totals.carbs, totals.fat)}
@@ -108,7 +107,6 @@ export function SelectionPanel({ state }: { state: EmbeddedHistoryBuilderState }
         <ConfirmButton
           confirming={state.confirming}
           entries={totals.entries}
-          dark={dark}
           onPress={() => void state.confirm()}
         />
       </View>
@@ -119,12 +117,10 @@ export function SelectionPanel({ state }: { state: EmbeddedHistoryBuilderState }
 function ConfirmButton({
   confirming,
   entries,
-  dark,
   onPress,
 }: {
   confirming: boolean;
   entries: number;
-  dark: boolean;
   onPress: () => void;
 }) {
   const look = useTweenedValue(confirming ? 0 : 1, 150);
@@ -140,7 +136,7 @@ function ConfirmButton({
       }}
       style={[
         styles.confirm,
-        { backgroundColor: argb(dark ? 0xff202426 : 0xffeef2f0) },
+        { backgroundColor: AppColors.surfaceContainerLow },
         confirming ? null : { shadowColor: AppColors.primary },
         confirming ? null : styles.confirmShadow,
       ]}
@@ -152,7 +148,7 @@ function ConfirmButton({
         <ActivityIndicator testID="add-food-confirming" size="small" color={AppColors.primary} />
       ) : (
         <Text style={textStyle({ family: 'body', size: 15, weight: 700, color: WHITE })}>
-          {`Add ${plural(entries, 'item')} to log`}
+          {`Add ${countLabel(entries, 'item')} to log`}
         </Text>
       )}
     </Pressable>
