@@ -7,6 +7,9 @@ import { type ChatPhotoFile, chatPhotoContentType, chatPhotoExtension } from './
 
 export const CIRCLE_PHOTO_BUCKET = 'circle-photos';
 /** 5 MiB; a photo of exactly this size is accepted. */
+/** How circle and post photos are picked: JPEG quality 80, at most 1280 pixels wide. */
+export const CIRCLE_PHOTO_PICK = { quality: 80, maxWidth: 1280 } as const;
+
 export const CIRCLE_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const CIRCLE_PHOTO_SIGNED_OUT_TEXT = 'Must be signed in to upload circle photos.';
 export const CIRCLE_PHOTO_BAD_ID_TEXT = 'Invalid circle id for photo upload.';

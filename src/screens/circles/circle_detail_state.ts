@@ -490,16 +490,6 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
     }
   }
 
-  /** The circle as a change answered it; the sections it touched load again when next shown. */
-  replaceCircle(circle: CircleDetail, due: readonly CircleSection[] = []): void {
-    this.patch({ circle, loadedSections: this._dropLoaded(...due) });
-  }
-
-  /** The sections load again the next time they are shown or refreshed. */
-  markSectionsDue(...sections: CircleSection[]): void {
-    this.patch({ loadedSections: this._dropLoaded(...sections) });
-  }
-
   private _dropLoaded(...sections: CircleSection[]): Set<CircleSection> {
     const loaded = new Set(this.state.loadedSections);
     for (const section of sections) loaded.delete(section);
@@ -511,9 +501,7 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
   /** What an action on the page brought back; the `due` sections load again when next opened. */
   applyAction(changes: Partial<CircleDetailState>, due: readonly CircleSection[] = []): void {
     if (!this.mounted) return;
-    const loadedSections = new Set(this.state.loadedSections);
-    for (const s of due) loadedSections.delete(s);
-    this.patch({ ...changes, loadedSections });
+    this.patch({ ...changes, loadedSections: this._dropLoaded(...due) });
   }
 
   async react(entryId: string, emoji: string): Promise<void> {

@@ -3,14 +3,13 @@ import { CircleSection } from './circle_page_components';
 import type { CircleDetail, CircleMemberCard } from '../../models/circle';
 import type { PhotoPicker } from '../../platform/image_picker';
 import type { ApiCircleService } from '../../services/api_circle_service';
-import type { CirclePhotoStorageService } from '../../services/circle_photo_storage_service';
+import {
+  CIRCLE_PHOTO_PICK,
+  type CirclePhotoStorageService,
+} from '../../services/circle_photo_storage_service';
 import type { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
 import { StateNotifier } from '../../state/state_notifier';
 import type { ConfirmDialogOptions } from '../../widgets/design_system';
-
-/** Circle photos: JPEG quality 80, at most 1280 pixels wide. */
-export const CIRCLE_PHOTO_QUALITY = 80;
-export const CIRCLE_PHOTO_MAX_WIDTH = 1280;
 
 export type CircleShareLabel = 'Privacy' | 'Full food' | 'Totals only';
 
@@ -203,7 +202,7 @@ export class CircleMenuActions extends StateNotifier<{ photoBusy: boolean }> {
     if (changed !== true || !this._shown()) return;
     const { page } = this.deps;
     this.deps.showSnack('Sharing break updated');
-    page.markSectionsDue(page.state.currentSection);
+    page.applyAction({}, [page.state.currentSection]);
     await page.refreshCurrentTab();
   }
 
@@ -223,7 +222,7 @@ export class CircleMenuActions extends StateNotifier<{ photoBusy: boolean }> {
     try {
       const circle = await service.updateShareMode(circleId, target);
       if (!this._shown()) return;
-      page.replaceCircle(circle, [CircleSection.activity, CircleSection.home]);
+      page.applyAction({ circle }, [CircleSection.activity, CircleSection.home]);
       this.deps.showSnack(
         target === 'full_food'
           ? 'Full food sharing is on — older diary days stay private'
@@ -288,10 +287,7 @@ export class CircleMenuActions extends StateNotifier<{ photoBusy: boolean }> {
     const { photos, circleId } = this.deps;
     let picked;
     try {
-      picked = await this.deps.picker.pick('gallery', {
-        quality: CIRCLE_PHOTO_QUALITY,
-        maxWidth: CIRCLE_PHOTO_MAX_WIDTH,
-      });
+      picked = await this.deps.picker.pick('gallery', CIRCLE_PHOTO_PICK);
     } catch (error) {
       await this.deps.showError(error, this._shown);
       return;
@@ -313,7 +309,7 @@ export class CircleMenuActions extends StateNotifier<{ photoBusy: boolean }> {
     try {
       const circle = await service.updateCirclePhoto(circleId, await url());
       if (!this._shown()) return;
-      page.replaceCircle(circle);
+      page.applyAction({ circle });
       this.state = { photoBusy: false };
       this.deps.haptic();
       this.deps.showSnack(done);

@@ -21,17 +21,16 @@ import { CircleChatFoodRef } from '../../models/circle_chat_message';
 import type { PhotoPicker, PickedPhoto } from '../../platform/image_picker';
 import type { ApiCircleService } from '../../services/api_circle_service';
 import type { CircleChatService } from '../../services/circle_chat_service';
-import type { CirclePhotoStorageService } from '../../services/circle_photo_storage_service';
+import {
+  CIRCLE_PHOTO_PICK,
+  type CirclePhotoStorageService,
+} from '../../services/circle_photo_storage_service';
 import { pushNamedForResult } from '../../services/navigation';
 import { StateNotifier } from '../../state/state_notifier';
 import { paddedDateKey } from '../../utils/date_keys';
 import { logDebug } from '../../utils/log';
 import { showAppConfirmDialog } from '../../widgets/design_system';
 import type { SnackAction } from '../../widgets/design_system/overlay_store';
-
-/** Post photos: JPEG quality 80, at most 1280 pixels wide. */
-export const CIRCLE_POST_PHOTO_QUALITY = 80;
-export const CIRCLE_POST_PHOTO_MAX_WIDTH = 1280;
 
 /** What the page offers when the server's catalog has no challenge kinds. */
 export const CIRCLE_BUILT_IN_PRESETS: readonly ChallengePreset[] = [
@@ -171,11 +170,6 @@ export class CirclePageActions extends StateNotifier<CirclePostComposerState> {
     return this.deps.showError(error, this._isShown);
   }
 
-  /** The presets the last catalog answer gave; empty until one gave some. */
-  get presetCache(): readonly ChallengePreset[] {
-    return this._presets;
-  }
-
   async reactToPost(post: CirclePost, emoji: string): Promise<void> {
     const { service, circleId, page } = this.deps;
     try {
@@ -264,10 +258,7 @@ export class CirclePageActions extends StateNotifier<CirclePostComposerState> {
     if (this.state.uploading || this.state.submitting) return;
     let picked: PickedPhoto | null;
     try {
-      picked = await this.deps.picker.pick('gallery', {
-        quality: CIRCLE_POST_PHOTO_QUALITY,
-        maxWidth: CIRCLE_POST_PHOTO_MAX_WIDTH,
-      });
+      picked = await this.deps.picker.pick('gallery', CIRCLE_PHOTO_PICK);
     } catch (error) {
       await this._fail(error);
       return;
