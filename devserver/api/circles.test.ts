@@ -234,7 +234,8 @@ describe('what a member sees of another', () => {
     if (form === 'none') {
       expect(seen).toBeUndefined();
       expect(compared).toBeUndefined();
-      expect(JSON.stringify(dayBody)).not.toContain('350');
+      // As a value: a random id may hold the digits.
+      expect(JSON.stringify(dayBody)).not.toMatch(/:350\b/);
     } else {
       expect(compared).toMatchObject({ totals: { calories: 350 }, entry_count: 1 });
     }
