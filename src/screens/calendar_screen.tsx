@@ -42,6 +42,7 @@ import {
   materialIcon,
   StickyPageHeader,
 } from '../widgets/design_system';
+import { selectedState } from '../platform/selected_state';
 
 type CalendarView = 'month' | 'timeline';
 
@@ -233,7 +234,7 @@ export function CalendarScreen() {
                   <Pressable
                     key={v}
                     accessibilityRole="button"
-                    accessibilityState={{ selected: view === v }}
+                    {...selectedState(view === v)}
                     onPress={() => {
                       AppHaptics.selection();
                       setView(v);
@@ -303,7 +304,7 @@ export function CalendarScreen() {
                     testID={`calendar-chip-${s ?? 'all'}`}
                     accessibilityRole="button"
                     accessibilityLabel={label}
-                    accessibilityState={{ selected: on }}
+                    {...selectedState(on)}
                     onPress={() => selectSource(s)}
                     style={[
                       styles.chip,
@@ -424,7 +425,7 @@ function MonthView({
                   key={dateKey(day)}
                   testID={`calendar-day-${dateKey(day)}`}
                   accessibilityRole="button"
-                  accessibilityState={{ selected: isSelected }}
+                  {...selectedState(isSelected)}
                   onPress={() => onSelect(day)}
                   style={[styles.cell, styles.dayCell, !inMonth && { opacity: 0.45 }]}
                 >

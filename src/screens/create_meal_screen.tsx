@@ -43,6 +43,7 @@ import {
   materialIcon,
   showAppSnack,
 } from '../widgets/design_system';
+import { selectedState } from '../platform/selected_state';
 
 export const RECENT_FOODS_LIMIT = 30;
 export const NAME_ERROR = 'Please enter a meal name';
@@ -375,7 +376,7 @@ function RecentFoodCard({
       onPress={onTap}
       accessibilityRole="button"
       accessibilityLabel={food.name}
-      accessibilityState={{ selected: picked }}
+      {...selectedState(picked)}
       style={[
         styles.card,
         {

@@ -482,7 +482,7 @@ export function FoodDetailsScreen() {
             <Pressable
               testID="micros-toggle"
               accessibilityRole="button"
-              accessibilityState={{ expanded: microsExpanded }}
+              aria-expanded={microsExpanded}
               onPress={toggleMicros}
               style={styles.microsHead}
             >

@@ -53,6 +53,7 @@ import {
 import { AnalyzeWithKivoCard, EmptyPill, KivoPromptRow } from '../widgets/kivo_prompt_widgets';
 import { SwipeToDeleteRow } from '../widgets/swipe_to_delete_row';
 import { DELETE_FAILED, HealthJournalListSkeleton } from './health_journal_detail_screen';
+import { selectedState } from '../platform/selected_state';
 
 /** Further pages are fetched this far before the end of the list. */
 const LOAD_MORE_WITHIN_PX = 280;
@@ -530,7 +531,7 @@ function Chip({
       testID={`health-chip-${label}`}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
       onPress={onPress}
       style={[
         styles.chip,

@@ -31,6 +31,7 @@ import {
   showAppSheet,
   type TextInputFormatter,
 } from '../widgets/design_system';
+import { selectedState } from '../platform/selected_state';
 
 const googleLogo = require('../../assets/images/google_g_logo.png');
 
@@ -345,7 +346,15 @@ export function LoginScreen() {
 
       <AuthSocialButton
         testID="login-google"
-        icon={<Image source={googleLogo} style={styles.googleLogo} contentFit="contain" />}
+        icon={
+          // The button says what it does; the mark beside it is decoration.
+          <Image
+            source={googleLogo}
+            style={styles.googleLogo}
+            contentFit="contain"
+            accessibilityLabel=""
+          />
+        }
         label="Continue with Google"
         onPressed={loading ? null : () => void signInWithGoogle()}
         isLoading={googleLoading}
@@ -505,7 +514,7 @@ function CountryPicker({
               key={c.name}
               testID={`country-${c.name}`}
               accessibilityRole="button"
-              accessibilityState={{ selected: isSelected }}
+              {...selectedState(isSelected)}
               onPress={() => onPick(c)}
               style={styles.pickerRow}
             >
@@ -548,7 +557,7 @@ function ResendRow({
       disabled={loading}
       onPress={onResend}
       accessibilityRole="button"
-      accessibilityState={{ disabled: loading }}
+      aria-disabled={loading}
     >
       <Text
         style={textStyle({

@@ -251,9 +251,9 @@ function NavItemView({
     <Pressable
       style={styles.itemSlot}
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={item.label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`nav-${item.label.toLowerCase()}`}
     >
       <Animated.View style={[styles.pill, { backgroundColor: background }]}>

@@ -35,6 +35,7 @@ import {
   showAppSnack,
   StickyPageHeader,
 } from '../widgets/design_system';
+import { selectedState } from '../platform/selected_state';
 
 export type MealPlanEmptyPrompt = {
   id: string;
@@ -328,7 +329,7 @@ function PlanBody({
               key={short}
               testID={`meal-plan-day-${index}`}
               accessibilityRole="button"
-              accessibilityState={{ selected }}
+              {...selectedState(selected)}
               accessibilityLabel={WEEKDAY_LONG[index]}
               onPress={() => onSelectDay(index)}
               style={[

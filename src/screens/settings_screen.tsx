@@ -47,6 +47,7 @@ import {
 } from '../widgets/design_system';
 import { GradientFill } from '../widgets/design_system/gradient_fill';
 import { showHealthSourcesSheet } from '../widgets/health_sources_sheet';
+import { selectedState } from '../platform/selected_state';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -399,7 +400,6 @@ function ProfileHeader({
           pushNamed('/profile-setup');
         }}
         accessibilityRole="button"
-        accessibilityLabel={displayName(profile)}
         style={[styles.headerCard, { backgroundColor: AppColors.surfaceContainerLowest }]}
         testID="settings-header-card"
       >
@@ -591,7 +591,6 @@ function NavRow({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
       style={({ pressed }) => [
         styles.row,
         pressed ? { backgroundColor: withAlpha(AppColors.onBackground, 0.04) } : null,
@@ -639,7 +638,7 @@ function UnitSegment({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
       testID={`settings-units-${label.toLowerCase()}`}
     >
       <View style={styles.segment}>
@@ -688,7 +687,7 @@ function ThemePickerSheet({
             onPress={() => onPick(option.mode)}
             accessibilityRole="button"
             accessibilityLabel={option.title}
-            accessibilityState={{ selected }}
+            {...selectedState(selected)}
             style={styles.row}
             testID={`theme-option-${option.mode}`}
           >

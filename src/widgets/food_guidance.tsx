@@ -249,7 +249,7 @@ function ExpandableDayBrief({ summary, guidance }: { summary: string; guidance: 
         <Pressable
           testID="guidance-toggle"
           accessibilityRole="button"
-          accessibilityState={{ expanded }}
+          aria-expanded={expanded}
           onPress={() => {
             AppHaptics.selection();
             setState((s) => ({ ...s, expanded: !s.expanded }));
@@ -305,7 +305,7 @@ function RefreshGuidanceButton({
     <Pressable
       testID="guidance-refresh"
       accessibilityRole="button"
-      accessibilityState={{ disabled: cooling }}
+      aria-disabled={cooling}
       disabled={cooling}
       onPress={() => {
         AppHaptics.selection();

@@ -156,7 +156,7 @@ export function NotificationPermissionBanner({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Don’t ask again"
-            accessibilityState={{ disabled: busy }}
+            aria-disabled={busy}
             disabled={busy}
             onPress={() => void dismiss(true)}
             style={styles.textButton}

@@ -307,7 +307,6 @@ function PromptCard({
       testID={`personalize-card-${prompt.id}`}
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={`${prompt.title} ${prompt.subtitle}`}
       style={({ pressed }) => [
         styles.promptCard,
         {

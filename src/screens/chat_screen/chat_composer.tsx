@@ -359,7 +359,7 @@ export function HeaderOverflowMenu({
           <Pressable
             key={item.label}
             accessibilityRole="menuitem"
-            accessibilityState={{ disabled: item.run === null }}
+            aria-disabled={item.run === null}
             disabled={item.run === null}
             onPress={() => {
               close();
@@ -556,7 +556,7 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
                 testID="composer-photo-remove"
                 accessibilityRole="button"
                 accessibilityLabel="Remove photo"
-                accessibilityState={{ disabled: state.uploadingPhoto }}
+                aria-disabled={state.uploadingPhoto}
                 disabled={state.uploadingPhoto}
                 onPress={() => removePhoto(state)}
                 style={[

@@ -36,7 +36,7 @@ export function ComposerIconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={tooltip}
-      accessibilityState={{ disabled: onPress === null }}
+      aria-disabled={onPress === null}
       disabled={onPress === null}
       onPress={onPress ?? undefined}
       style={[
@@ -106,7 +106,7 @@ export function HeaderIconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={tooltip}
-      accessibilityState={{ disabled: onPress === null }}
+      aria-disabled={onPress === null}
       disabled={onPress === null}
       onPress={onPress ?? undefined}
       style={[

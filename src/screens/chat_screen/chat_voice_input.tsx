@@ -411,7 +411,7 @@ export function FirstFoodVoiceButton({
   return (
     <Animated.View
       testID="composer-voice"
-      accessibilityState={{ selected: highlighted }}
+      aria-selected={highlighted}
       style={
         highlighted && !reduced
           ? {

@@ -532,7 +532,7 @@ function Composer({
         testID="circle-chat-send"
         accessibilityRole="button"
         accessibilityLabel="Send"
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         disabled={!enabled}
         onPress={() => {
           AppHaptics.medium();

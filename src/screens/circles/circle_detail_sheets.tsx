@@ -492,7 +492,7 @@ function PauseModeOption({
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={title}
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={() => {
         AppHaptics.selection();
         onTap();

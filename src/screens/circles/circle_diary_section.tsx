@@ -38,6 +38,7 @@ import {
   CircleNudgeIconButton,
   CircleReactionBubbles,
 } from './circles_shared';
+import { selectedState } from '../../platform/selected_state';
 
 const r = roundHalfAwayFromZero;
 
@@ -251,7 +252,7 @@ function CompareMemberBlock({
     <Pressable
       testID="circle-compare-block"
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
       onPress={() => {
         AppHaptics.selection();
         onTap();

@@ -158,7 +158,7 @@ function DateStepButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={tooltip}
-      accessibilityState={{ disabled: onPressed === null }}
+      aria-disabled={onPressed === null}
       disabled={onPressed === null}
       onPress={() => {
         if (!onPressed) return;
@@ -327,7 +327,7 @@ export function CircleChatHeaderButton({
         testID="circle-chat-button"
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         disabled={!enabled}
         onPress={() => {
           if (!enabled) return;
@@ -435,7 +435,8 @@ export function CircleSendIconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel="Send"
-      accessibilityState={{ busy: sending, disabled: sending }}
+      aria-busy={sending}
+      aria-disabled={sending}
       disabled={sending}
       onPress={() => {
         if (sending) return;

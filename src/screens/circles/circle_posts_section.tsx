@@ -99,7 +99,7 @@ export function CirclePostComposer({
               testID="circle-post-clear-photo"
               accessibilityRole="button"
               accessibilityLabel="Remove photo"
-              accessibilityState={{ disabled: uploading }}
+              aria-disabled={uploading}
               disabled={uploading}
               onPress={onClearPhoto}
               style={styles.clearPhoto}

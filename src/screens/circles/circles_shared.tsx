@@ -24,6 +24,7 @@ import {
   showAppSnack,
   useAppSheetClose,
 } from '../../widgets/design_system';
+import { selectedState } from '../../platform/selected_state';
 
 // What every circle screen shares: the error snack, short times, activity sentences, the
 // nudge rules, goal percentages, the sharing texts, the join question and the common views.
@@ -338,7 +339,7 @@ export function CircleReactionBubbles({
           testID={`reaction-${b.emoji}`}
           accessibilityRole="button"
           accessibilityLabel={`${b.emoji} ${b.count}`}
-          accessibilityState={{ selected: b.reactedByMe }}
+          {...selectedState(b.reactedByMe)}
           onPress={() => {
             AppHaptics.selection();
             onToggle(b.emoji);

@@ -15,6 +15,7 @@ import type { ProfileForm } from './profile_form';
 import { AppColors, AppRadius, AppType, type Color, textStyle } from '../../theme/app_tokens';
 import { useTweenedValue } from '../../theme/motion';
 import type { AppIconRender } from '../../widgets/design_system';
+import { selectedState } from '../../platform/selected_state';
 
 // Small views shared by the profile editor's sections.
 
@@ -76,7 +77,7 @@ export function ChoiceCard({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
       style={styles.card}
     >
       <Animated.View

@@ -17,6 +17,7 @@ import { GradientFill } from '../../widgets/design_system/gradient_fill';
 import { EmptyPill, KivoPromptRow, type PromptIconName } from '../../widgets/kivo_prompt_widgets';
 import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
 import { ROUTINE_EMPTY_PROMPTS, type RoutinePrompt } from './routine_prompts';
+import { selectedState } from '../../platform/selected_state';
 
 // The routines screen's private views.
 
@@ -71,7 +72,7 @@ export function DayChips({
             testID={`day-chip-${i}`}
             accessibilityRole="button"
             accessibilityLabel={name}
-            accessibilityState={{ selected: on }}
+            {...selectedState(on)}
             onPress={() => {
               AppHaptics.selection();
               onSelect(i);
@@ -195,9 +196,10 @@ export function HabitTile({
     >
       <Pressable
         testID={`habit-tile-${habit.id}`}
-        accessibilityRole="button"
+        accessibilityRole="checkbox"
         accessibilityLabel={habit.title}
-        accessibilityState={{ checked: habit.todayDone, disabled: busy }}
+        aria-checked={habit.todayDone}
+        aria-disabled={busy}
         disabled={busy}
         onPress={onToggle}
         onLongPress={onAssistant}

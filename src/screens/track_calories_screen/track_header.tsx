@@ -41,6 +41,7 @@ import {
   samePulse,
   weekMonthLabel,
 } from './track_logic';
+import { selectedState } from '../../platform/selected_state';
 
 export const MACRO_PULSE_MS = 520;
 const HERO_FADE_MS = 280;
@@ -305,7 +306,8 @@ const StripCell = memo(function StripCell({
     <Pressable
       testID={`week-day-${dateKey(day)}`}
       accessibilityRole="button"
-      accessibilityState={{ selected, disabled: future }}
+      {...selectedState(selected)}
+      aria-disabled={future}
       disabled={future}
       onPress={() => {
         if (selected) return;

@@ -316,6 +316,8 @@ function FoodPhoto({ uri }: { uri: string }) {
       transition={reduced ? 0 : PHOTO_FADE_MS}
       onError={() => setFailed(true)}
       accessibilityIgnoresInvertColors
+      // The row names the food; the photo adds nothing a reader should say.
+      accessibilityLabel=""
     />
   );
 }

@@ -146,7 +146,7 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
       <Pressable
         testID="servings-apply"
         accessibilityRole="button"
-        accessibilityState={{ busy: saving }}
+        aria-busy={saving}
         onPress={() => void apply()}
         style={styles.applyFrame}
       >
@@ -207,7 +207,7 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
       <Pressable
         testID="food-options-move"
         accessibilityRole="button"
-        accessibilityState={{ disabled: saving }}
+        aria-disabled={saving}
         disabled={saving}
         onPress={() => close('move')}
         style={[styles.option, saving ? styles.faint : null]}
@@ -221,7 +221,7 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
       <Pressable
         testID="food-options-delete"
         accessibilityRole="button"
-        accessibilityState={{ disabled: saving }}
+        aria-disabled={saving}
         disabled={saving}
         onPress={() => close('delete')}
         style={[

@@ -44,6 +44,7 @@ export function AuthBrandHeader({ title, subtitle, logoHeight, compact }: AuthBr
         contentFit="contain"
         contentPosition="left"
         accessibilityIgnoresInvertColors
+        accessibilityLabel="ostrel"
       />
       {title ? (
         <Text
@@ -101,7 +102,8 @@ export function AuthSocialButton({
       }}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy: isLoading }}
+      aria-disabled={!enabled}
+      aria-busy={isLoading}
       style={({ pressed }) => [
         styles.social,
         {

@@ -346,7 +346,7 @@ function CollapsibleSection(props: CollapsibleSectionProps) {
       <Pressable
         testID={`${sectionKey}-header`}
         accessibilityRole="button"
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={toggle}
         style={styles.sectionHeader}
       >

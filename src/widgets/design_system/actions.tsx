@@ -105,7 +105,8 @@ export function AppButton({
         }}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !enabled, busy: loading }}
+        aria-disabled={!enabled}
+        aria-busy={loading}
         style={[
           styles.buttonBox,
           {
@@ -204,7 +205,7 @@ export const AppIconButton = memo(function AppIconButton({
         onHoverOut={tooltip ? () => setTip(false) : undefined}
         accessibilityRole="button"
         accessibilityLabel={tooltip}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         style={[
           styles.iconBox,
           {

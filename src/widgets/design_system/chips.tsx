@@ -5,6 +5,7 @@ import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppRadius, type Color, textStyle, WHITE } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
+import { selectedState } from '../../platform/selected_state';
 
 export type AppChipProps = {
   label: string;
@@ -39,7 +40,7 @@ export function AppChip({
       }}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
       style={({ pressed }) => [
         styles.chip,
         {
@@ -129,7 +130,7 @@ export function AppSegmented({ options, selectedIndex, onChanged, testID }: AppS
             }}
             accessibilityRole="radio"
             accessibilityLabel={option}
-            accessibilityState={{ checked: selected, selected }}
+            aria-checked={selected}
             style={[
               styles.segment,
               {

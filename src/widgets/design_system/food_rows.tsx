@@ -328,6 +328,8 @@ export function AppFoodThumb({
           contentFit="cover"
           cachePolicy="disk"
           accessibilityIgnoresInvertColors
+          // The row names the food; its photo is decoration to a reader.
+          accessibilityLabel=""
         />
       ) : (
         image

@@ -131,7 +131,7 @@ export function AppTextField({
         selectionColor={AppColors.primary}
         cursorColor={AppColors.primary}
         accessibilityLabel={label ?? hint}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         onFocus={() => {
           setFocused(true);
           onFocusChange?.(true);

@@ -261,7 +261,7 @@ function PreviewItemCard({
         onPress={collapsible ? toggle : undefined}
         disabled={!collapsible}
         accessibilityRole={collapsible ? 'button' : undefined}
-        accessibilityState={collapsible ? { expanded } : undefined}
+        aria-expanded={collapsible ? expanded : undefined}
         style={styles.head}
       >
         <View style={styles.headText}>

@@ -155,7 +155,7 @@ function RankedChoiceRow({
         disabled={!hasWhy}
         onPress={hasWhy ? () => setExpanded((e) => !e) : undefined}
         accessibilityRole={hasWhy ? 'button' : undefined}
-        accessibilityState={hasWhy ? { expanded } : undefined}
+        aria-expanded={hasWhy ? expanded : undefined}
         style={[
           styles.rankedTile,
           look.top

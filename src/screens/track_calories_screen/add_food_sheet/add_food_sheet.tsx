@@ -206,7 +206,7 @@ function TabBar({ state }: { state: EmbeddedHistoryBuilderState }) {
             key={label}
             testID={`add-food-tab-${TAB_IDS[i]}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => state.tapTab(i as AddFoodTabIndex)}
             style={styles.tab}
           >

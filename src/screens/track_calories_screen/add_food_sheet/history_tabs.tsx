@@ -34,6 +34,7 @@ import {
   recentRows,
 } from './add_food_logic';
 import type { EmbeddedHistoryBuilderState } from './add_food_state';
+import { selectedState } from '../../../platform/selected_state';
 
 const LOAD_MORE_WITHIN_PX = 200;
 const PROTEIN = argb(0xff1565c0);
@@ -141,7 +142,7 @@ function SelectableCard({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
       onPress={() => {
         AppHaptics.selection();
         onPress();
@@ -341,7 +342,7 @@ function DateChip({
     <Pressable
       testID={`add-food-date-${dateKey(day)}`}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
       onPress={() => {
         AppHaptics.selection();
         onPress();

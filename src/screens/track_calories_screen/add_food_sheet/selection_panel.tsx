@@ -31,6 +31,7 @@ import {
   wholeGrams,
 } from './add_food_logic';
 import type { EmbeddedHistoryBuilderState } from './add_food_state';
+import { selectedState } from '../../../platform/selected_state';
 
 const EXPANDED_MAX = 340;
 const PANEL_MS = 280;
@@ -66,7 +67,7 @@ export function SelectionPanel({ state }: { state: EmbeddedHistoryBuilderState }
       <Pressable
         testID="add-food-selection-header"
         accessibilityRole="button"
-        accessibilityState={{ expanded: state.selectionExpanded }}
+        aria-expanded={state.selectionExpanded}
         onPress={() => state.toggleExpanded()}
         onLayout={measure('header')}
         style={styles.header}
@@ -128,7 +129,7 @@ function ConfirmButton({
     <Pressable
       testID="add-food-confirm"
       accessibilityRole="button"
-      accessibilityState={{ busy: confirming }}
+      aria-busy={confirming}
       onPress={() => {
         if (confirming) return;
         AppHaptics.medium();
@@ -347,7 +348,7 @@ function PresetCell({ preset, on, onPress }: { preset: number; on: boolean; onPr
       testID={`serving-preset-${preset}`}
       accessibilityRole="button"
       accessibilityLabel={`${servingsText(preset)} servings`}
-      accessibilityState={{ selected: on }}
+      {...selectedState(on)}
       onPress={() => {
         AppHaptics.selection();
         onPress();
@@ -392,7 +393,7 @@ export function MealTypePicker({
             key={m}
             testID={`meal-type-option-${m}`}
             accessibilityRole="button"
-            accessibilityState={{ selected: m === meal }}
+            {...selectedState(m === meal)}
             onPress={() => close(m)}
             style={styles.menuRow}
           >
