@@ -453,7 +453,7 @@ function MemoryRow({
       style={[styles.row, { backgroundColor: AppColors.background }]}
     >
       <View style={[styles.tile, { backgroundColor: AppColors.surfaceContainerLow }]}>
-        <AppIcon icon={materialIcon('psychology')} size={20} color={AppColors.primary} />
+        <AppIcon icon={materialIcon('psychology')} size={20} color={AppColors.primaryText} />
       </View>
       <View style={styles.rowText}>
         <Text style={textStyle({ ...AppType.caption, size: 15, color: AppColors.onBackground })}>

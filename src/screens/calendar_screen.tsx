@@ -272,7 +272,11 @@ export function CalendarScreen() {
                   style={styles.todayButton}
                 >
                   <Text
-                    style={textStyle({ ...AppType.caption, weight: 700, color: AppColors.primary })}
+                    style={textStyle({
+                      ...AppType.caption,
+                      weight: 700,
+                      color: AppColors.primaryText,
+                    })}
                   >
                     Today
                   </Text>
@@ -427,7 +431,7 @@ function MonthView({
                   accessibilityRole="button"
                   {...selectedState(isSelected)}
                   onPress={() => onSelect(day)}
-                  style={[styles.cell, styles.dayCell, !inMonth && { opacity: 0.45 }]}
+                  style={[styles.cell, styles.dayCell]}
                 >
                   <View
                     style={[
@@ -441,7 +445,12 @@ function MonthView({
                       style={textStyle({
                         ...AppType.caption,
                         weight: isSelected || isToday ? 700 : 500,
-                        color: isSelected ? '#ffffff' : AppColors.onBackground,
+                        // Fading the whole cell made these days unreadable; the hint shade still reads.
+                        color: isSelected
+                          ? '#ffffff'
+                          : inMonth
+                            ? AppColors.onBackground
+                            : AppColors.placeholder,
                       })}
                     >
                       {day.getDate()}
@@ -547,9 +556,9 @@ function Timeline({
 }
 
 const STATUS_LOOKS: Partial<Record<CalendarEventStatus, { label: string; color: () => string }>> = {
-  [CalendarEventStatus.done]: { label: 'Done', color: () => AppSemantic.success },
+  [CalendarEventStatus.done]: { label: 'Done', color: () => AppSemantic.successText },
   [CalendarEventStatus.missed]: { label: 'Missed', color: () => AppColors.onSurfaceVariant },
-  [CalendarEventStatus.scheduled]: { label: 'Scheduled', color: () => AppColors.primary },
+  [CalendarEventStatus.scheduled]: { label: 'Scheduled', color: () => AppColors.primaryText },
 };
 
 /** One calendar item: its source's icon, title, time, source and subtitle, and status. */

@@ -217,10 +217,14 @@ export function CreateMealScreen() {
                 testID={`create-meal-chip-${index}`}
                 style={[styles.chip, { backgroundColor: withAlpha(AppColors.primaryFixed, 0.7) }]}
               >
-                <MaterialIcons name="restaurant" size={14} color={AppColors.primary} />
+                <MaterialIcons name="restaurant" size={14} color={AppColors.primaryText} />
                 <Text
                   numberOfLines={1}
-                  style={textStyle({ ...AppType.caption, weight: 600, color: AppColors.primary })}
+                  style={textStyle({
+                    ...AppType.caption,
+                    weight: 600,
+                    color: AppColors.primaryText,
+                  })}
                 >
                   {item.name}
                 </Text>

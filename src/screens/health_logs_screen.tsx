@@ -397,7 +397,9 @@ export function HealthLogsScreen() {
           onPress={() => void openChat(NEW_HEALTH_LOG_PROMPT)}
           style={styles.textButton}
         >
-          <Text style={textStyle({ ...AppType.caption, weight: 700, color: AppColors.primary })}>
+          <Text
+            style={textStyle({ ...AppType.caption, weight: 700, color: AppColors.primaryText })}
+          >
             Journal with Kivo
           </Text>
         </Pressable>
@@ -586,7 +588,7 @@ function HealthLogTile({
           <MaterialIcons
             name={HealthLogCategories.icon(entry.primaryCategory)}
             size={20}
-            color={AppColors.primary}
+            color={AppColors.primaryText}
           />
         )}
       </View>
@@ -602,7 +604,7 @@ function HealthLogTile({
             {formatHealthJournalWhen(entry.loggedAt, { short: true })}
           </Text>
         </View>
-        <Text style={textStyle({ ...AppType.meta, weight: 600, color: AppColors.primary })}>
+        <Text style={textStyle({ ...AppType.meta, weight: 600, color: AppColors.primaryText })}>
           {entry.categoriesLabel}
         </Text>
         {entry.description !== '' ? (
@@ -634,7 +636,7 @@ function OptionsSheet({ entry, onDelete }: { entry: HealthLog; onDelete: () => v
       <Text numberOfLines={2} style={textStyle(AppType.sectionTitle)}>
         {entry.title}
       </Text>
-      <Text style={textStyle({ ...AppType.meta, color: AppColors.primary })}>
+      <Text style={textStyle({ ...AppType.meta, color: AppColors.primaryText })}>
         {entry.categoriesLabel}
       </Text>
       <View style={[styles.divider, { backgroundColor: AppSemantic.ghostBorder }]} />
@@ -664,7 +666,7 @@ function AnalyzeSheet({
   return (
     <View testID="health-analyze-sheet" style={[styles.sheet, { maxHeight: height * 0.72 }]}>
       <View style={styles.sheetHeader}>
-        <MaterialIcons name="insights" size={22} color={AppColors.primary} />
+        <MaterialIcons name="insights" size={22} color={AppColors.primaryText} />
         <View style={styles.grow}>
           <Text style={textStyle(AppType.sectionTitle)}>Analyze with Kivo</Text>
           <Text style={textStyle(AppType.caption)}>
@@ -706,7 +708,7 @@ function EmptyHealthMark() {
         style,
       ]}
     >
-      <MaterialIcons name={icon} size={size * 0.45} color={AppColors.primary} />
+      <MaterialIcons name={icon} size={size * 0.45} color={AppColors.primaryText} />
     </View>
   );
   return (

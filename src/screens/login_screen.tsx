@@ -364,7 +364,7 @@ export function LoginScreen() {
         <View style={styles.group} testID="login-dev-section">
           <AuthDivider>
             <View style={[styles.devPill, { backgroundColor: AppSemantic.warningSoft }]}>
-              <Text style={textStyle({ ...AppType.eyebrow, color: AppSemantic.warning })}>
+              <Text style={textStyle({ ...AppType.eyebrow, color: AppSemantic.warningText })}>
                 DEV ONLY
               </Text>
             </View>
@@ -384,7 +384,7 @@ export function LoginScreen() {
             onChanged={setPassword}
           />
           <Text
-            style={[textStyle({ ...AppType.caption, color: AppColors.primary }), styles.forgot]}
+            style={[textStyle({ ...AppType.caption, color: AppColors.primaryText }), styles.forgot]}
           >
             Forgot password?
           </Text>
@@ -410,7 +410,7 @@ export function LoginScreen() {
                   ...AppType.caption,
                   size: 14,
                   weight: 700,
-                  color: AppColors.primary,
+                  color: AppColors.primaryText,
                 })}
               >
                 Create an account →
@@ -476,7 +476,7 @@ function PhoneField({
         value={value}
         onChangeText={onChanged}
         placeholder="98765 43210"
-        placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.45)}
+        placeholderTextColor={AppColors.placeholder}
         keyboardType="phone-pad"
         editable={!loading}
         accessibilityLabel="Phone number"
@@ -584,7 +584,7 @@ function LinkText({
   useAppTheme();
   return (
     <Pressable testID={testID} onPress={onPress} accessibilityRole="button" hitSlop={8}>
-      <Text style={textStyle({ ...AppType.caption, weight: 700, color: AppColors.primary })}>
+      <Text style={textStyle({ ...AppType.caption, weight: 700, color: AppColors.primaryText })}>
         {label}
       </Text>
     </Pressable>
@@ -594,7 +594,7 @@ function LinkText({
 function LegalFooter() {
   useAppTheme();
   const open = (path: string) => void openUrlIfPossible(`${config.apiBaseUrl}${path}`);
-  const link = textStyle({ ...AppType.caption, weight: 700, color: AppColors.primary });
+  const link = textStyle({ ...AppType.caption, weight: 700, color: AppColors.primaryText });
   return (
     <View style={styles.legal}>
       <Text style={textStyle(AppType.caption)}>By continuing you agree to our</Text>

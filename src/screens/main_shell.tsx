@@ -263,7 +263,7 @@ function NavItemView({
           color={selected ? AppColors.primary : AppSemantic.iconMuted}
         />
         {selected ? (
-          <Text numberOfLines={1} style={[styles.label, { color: AppColors.primary }]}>
+          <Text numberOfLines={1} style={[styles.label, { color: AppColors.primaryText }]}>
             {item.label}
           </Text>
         ) : null}

@@ -279,7 +279,7 @@ function MenuRow({
       onPress={onPress}
       style={styles.menuRow}
     >
-      <MaterialIcons name={icon} size={22} color={AppColors.primary} />
+      <MaterialIcons name={icon} size={22} color={AppColors.primaryText} />
       <Text style={textStyle({ ...AppType.caption, size: 16, color: AppColors.onBackground })}>
         {label}
       </Text>
@@ -401,9 +401,9 @@ function MealBlock({
       <View style={[styles.blockHeader, { backgroundColor: withAlpha(AppColors.primary, 0.08) }]}>
         <View style={[styles.square, { backgroundColor: withAlpha(AppColors.primary, 0.14) }]}>
           {label === 'Snacks' ? (
-            <MaterialIcons name="cookie" size={20} color={AppColors.primary} />
+            <MaterialIcons name="cookie" size={20} color={AppColors.primaryText} />
           ) : (
-            <MaterialIcons name={MEAL_ICONS[label]} size={20} color={AppColors.primary} />
+            <MaterialIcons name={MEAL_ICONS[label]} size={20} color={AppColors.primaryText} />
           )}
         </View>
         <View style={styles.blockTexts}>
@@ -477,7 +477,7 @@ function EmptyPlan({ onPrompt }: { onPrompt: (prompt: MealPlanEmptyPrompt) => vo
             ]}
           >
             <View style={[styles.square, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
-              <MaterialIcons name={prompt.icon} size={20} color={AppColors.primary} />
+              <MaterialIcons name={prompt.icon} size={20} color={AppColors.primaryText} />
             </View>
             <View style={styles.blockTexts}>
               <Text

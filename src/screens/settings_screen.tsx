@@ -451,7 +451,7 @@ function ProfileHeader({
           <Text
             style={[
               styles.flex,
-              textStyle({ family: 'body', size: 13, weight: 700, color: AppSemantic.warning }),
+              textStyle({ family: 'body', size: 13, weight: 700, color: AppSemantic.warningText }),
             ]}
           >
             {`${streak}-day logging streak`}
@@ -499,7 +499,7 @@ function SectionLabel({ text }: { text: string }) {
           size: 11,
           weight: 700,
           letterSpacing: 0.8,
-          color: withAlpha(AppColors.onSurfaceVariant, 0.7),
+          color: AppColors.placeholder,
         }),
       ]}
     >
@@ -710,7 +710,7 @@ function ThemePickerSheet({
               <Text style={textStyle(AppType.caption)}>{option.subtitle}</Text>
             </View>
             {selected ? (
-              <MaterialCommunityIcons name="check" size={20} color={AppColors.primary} />
+              <MaterialCommunityIcons name="check" size={20} color={AppColors.primaryText} />
             ) : null}
           </Pressable>
         );

@@ -150,7 +150,7 @@ export function FoodDayGuidanceCard({ status, loading, onRefresh }: FoodDayGuida
           {status?.isStale ? (
             <Text
               testID="guidance-stale"
-              style={[textStyle({ ...AppType.meta, color: AppSemantic.warning }), styles.stale]}
+              style={[textStyle({ ...AppType.meta, color: AppSemantic.warningText }), styles.stale]}
             >
               Your log changed since this check.
             </Text>
@@ -259,9 +259,11 @@ function ExpandableDayBrief({ summary, guidance }: { summary: string; guidance: 
           <MaterialIcons
             name={expanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
             size={18}
-            color={AppColors.primary}
+            color={AppColors.primaryText}
           />
-          <Text style={textStyle({ ...AppType.caption, weight: 600, color: AppColors.primary })}>
+          <Text
+            style={textStyle({ ...AppType.caption, weight: 600, color: AppColors.primaryText })}
+          >
             {expanded ? 'Show less' : 'Show more'}
           </Text>
         </Pressable>

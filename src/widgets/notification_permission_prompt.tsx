@@ -126,7 +126,7 @@ export function NotificationPermissionBanner({
         <MaterialCommunityIcons
           name="bell-ring-outline"
           size={compact ? 20 : 22}
-          color={AppColors.primary}
+          color={AppColors.primaryText}
         />
         <View style={styles.texts}>
           <Text style={textStyle({ ...AppType.sectionTitle, size: 15, weight: 700 })}>{title}</Text>

@@ -181,7 +181,7 @@ function AttachOption({
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.attachOption}>
       <View style={[styles.attachTile, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
-        <MaterialIcons name={icon} size={22} color={AppColors.primary} />
+        <MaterialIcons name={icon} size={22} color={AppColors.primaryText} />
       </View>
       <View style={styles.flex}>
         <Text
@@ -468,7 +468,7 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
       onFocus={() => state.onFocusChanged(true)}
       onBlur={() => state.onFocusChanged(false)}
       placeholder={state.firstFoodGuidanceActive ? 'Or type your meal as a story…' : 'Ask Kivo'}
-      placeholderTextColor={AppColors.onSurfaceVariant}
+      placeholderTextColor={AppColors.placeholder}
       // Always multi-line: switching would swap the field itself (on the web an input for a
       // textarea) and lose the focus that expands it.
       multiline
@@ -576,7 +576,7 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
               testID="composer-barcode"
               style={[styles.barcodeChip, { backgroundColor: AppColors.surfaceContainerLow }]}
             >
-              <MaterialIcons name="qr-code" size={18} color={AppColors.primary} />
+              <MaterialIcons name="qr-code" size={18} color={AppColors.primaryText} />
               <Text numberOfLines={2} style={[textStyle(AppType.caption), styles.flexShrink]}>
                 {state.pendingBarcodeName ?? state.pendingBarcode}
               </Text>

@@ -277,7 +277,9 @@ function UserPromptBox({
         </View>
       ) : null}
       {present(barcode) ? (
-        <Text style={[textStyle(AppType.caption), { color: AppColors.primary }, styles.barcode]}>
+        <Text
+          style={[textStyle(AppType.caption), { color: AppColors.primaryText }, styles.barcode]}
+        >
           {`Barcode ${barcode}`}
         </Text>
       ) : null}
@@ -590,8 +592,8 @@ export function ChatEmptyState({
               onPress={() => void showHealthSourcesSheet()}
               style={styles.sources}
             >
-              <MaterialIcons name="info-outline" size={16} color={AppColors.primary} />
-              <Text style={textStyle({ ...AppType.caption, color: AppColors.primary })}>
+              <MaterialIcons name="info-outline" size={16} color={AppColors.primaryText} />
+              <Text style={textStyle({ ...AppType.caption, color: AppColors.primaryText })}>
                 Sources & safety
               </Text>
             </Pressable>
@@ -635,7 +637,7 @@ function StarterPromptCard({
   const subtitleStyle = textStyle(AppType.caption);
   const badge = (
     <View style={[styles.cardBadge, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
-      <MaterialIcons name={icon} size={20} color={AppColors.primary} />
+      <MaterialIcons name={icon} size={20} color={AppColors.primaryText} />
     </View>
   );
   return (
@@ -656,7 +658,7 @@ function StarterPromptCard({
             <Text style={titleStyle}>{title}</Text>
             <Text style={subtitleStyle}>{subtitle}</Text>
           </View>
-          <MaterialIcons name="arrow-forward" size={20} color={AppColors.primary} />
+          <MaterialIcons name="arrow-forward" size={20} color={AppColors.primaryText} />
         </>
       ) : (
         <>

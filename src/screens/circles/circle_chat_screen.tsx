@@ -333,7 +333,7 @@ function UnreadBanner() {
   return (
     <View style={styles.unread} testID="circle-chat-unread">
       <View style={[styles.unreadLine, { backgroundColor: AppColors.primary }]} />
-      <Text style={textStyle({ ...AppType.meta, weight: 700, color: AppColors.primary })}>
+      <Text style={textStyle({ ...AppType.meta, weight: 700, color: AppColors.primaryText })}>
         New messages
       </Text>
       <View style={[styles.unreadLine, { backgroundColor: AppColors.primary }]} />
@@ -344,7 +344,9 @@ function UnreadBanner() {
 function ChatAvatar({ name }: { name: string }) {
   return (
     <View style={[styles.avatar, { backgroundColor: withAlpha(AppColors.primaryFixed, 0.55) }]}>
-      <Text style={textStyle({ ...AppType.meta, size: 10, weight: 700, color: AppColors.primary })}>
+      <Text
+        style={textStyle({ ...AppType.meta, size: 10, weight: 700, color: AppColors.primaryText })}
+      >
         {chatInitials(name)}
       </Text>
     </View>
@@ -386,7 +388,12 @@ function MessageRow({
       <View style={[styles.column, mine ? styles.columnMine : null, { maxWidth }]}>
         {showName ? (
           <Text
-            style={textStyle({ ...AppType.meta, size: 11, weight: 700, color: AppColors.primary })}
+            style={textStyle({
+              ...AppType.meta,
+              size: 11,
+              weight: 700,
+              color: AppColors.primaryText,
+            })}
           >
             {message.senderName}
           </Text>
@@ -439,7 +446,7 @@ function FoodRefCard({
   const text = caption.trim();
   return (
     <View style={{ width }} testID="circle-chat-food-card">
-      <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primary })}>
+      <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primaryText })}>
         {`TRACKED · ${food.mealLabel.toUpperCase()}`}
       </Text>
       <AppFoodRow
@@ -479,9 +486,9 @@ function JumpLatestChip({ count, onTap }: { count: number; onTap: () => void }) 
         { backgroundColor: AppColors.surfaceContainerLowest, borderColor: AppSemantic.ghostBorder },
       ]}
     >
-      <MaterialIcons name="arrow-downward" size={18} color={AppColors.primary} />
+      <MaterialIcons name="arrow-downward" size={18} color={AppColors.primaryText} />
       {count > 0 ? (
-        <Text style={textStyle({ ...AppType.meta, weight: 700, color: AppColors.primary })}>
+        <Text style={textStyle({ ...AppType.meta, weight: 700, color: AppColors.primaryText })}>
           {jumpCountLabel(count)}
         </Text>
       ) : null}
@@ -515,7 +522,7 @@ function Composer({
         value={state.composerText}
         onChangeText={(text) => controller.setComposerText(text)}
         placeholder="Message…"
-        placeholderTextColor={AppColors.onSurfaceVariant}
+        placeholderTextColor={AppColors.placeholder}
         multiline
         numberOfLines={1}
         autoCapitalize="sentences"

@@ -466,7 +466,12 @@ export function CirclePauseDialog({
           style={styles.textAction}
         >
           <Text
-            style={textStyle({ family: 'body', size: 14, weight: 600, color: AppColors.primary })}
+            style={textStyle({
+              family: 'body',
+              size: 14,
+              weight: 600,
+              color: AppColors.primaryText,
+            })}
           >
             Done
           </Text>
@@ -668,7 +673,7 @@ export function CircleEntryCommentSheet({
           value={text}
           onChangeText={setText}
           placeholder="Add a comment…"
-          placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.45)}
+          placeholderTextColor={AppColors.placeholder}
           accessibilityLabel="Add a comment…"
           multiline
           returnKeyType="send"
@@ -969,7 +974,7 @@ export function ShareFoodToChatSheet({ entry, ownerName, dayLabel }: ShareFoodTo
       >
         <Text
           testID="share-food-context"
-          style={textStyle({ family: 'body', size: 12, weight: 700, color: AppColors.primary })}
+          style={textStyle({ family: 'body', size: 12, weight: 700, color: AppColors.primaryText })}
         >
           {`${circleMealLabel(entry.mealType)} · ${ownerName} · ${dayLabel}`}
         </Text>
@@ -992,7 +997,7 @@ export function ShareFoodToChatSheet({ entry, ownerName, dayLabel }: ShareFoodTo
         value={note}
         onChangeText={setNote}
         placeholder="Add a note (optional)"
-        placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.45)}
+        placeholderTextColor={AppColors.placeholder}
         accessibilityLabel="Add a note (optional)"
         autoFocus
         autoCapitalize="sentences"

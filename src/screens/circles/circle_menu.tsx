@@ -179,7 +179,7 @@ export function CirclePhotoTile({
             testID="circle-photo-placeholder"
             name="add-a-photo"
             size={collapsed ? 15 : 18}
-            color={AppColors.primary}
+            color={AppColors.primaryText}
           />
         )}
         {busy ? (

@@ -406,7 +406,7 @@ export function CircleAuthorAvatar({ name, size }: { name: string; size: number 
           family: 'display',
           size: size * 0.4,
           weight: 700,
-          color: AppColors.primary,
+          color: AppColors.primaryText,
         })}
       >
         {circleAvatarLetter(name)}

@@ -129,7 +129,7 @@ export function CirclePostComposer({
           placeholder={
             photoPath === null ? 'Share a win, a meal, or a question' : 'Add a caption (optional)'
           }
-          placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.45)}
+          placeholderTextColor={AppColors.placeholder}
           accessibilityLabel="Post text"
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}

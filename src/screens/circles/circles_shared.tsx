@@ -266,7 +266,12 @@ function JoinDialogBody({ shareMode, inviterName }: { shareMode: string; inviter
       <Text style={body}>{CirclesShareCopy.shareBody(shareMode)}</Text>
       {!CirclesShareCopy.isFullFood(shareMode) ? (
         <Text
-          style={textStyle({ ...AppType.caption, size: 14, weight: 600, color: AppColors.primary })}
+          style={textStyle({
+            ...AppType.caption,
+            size: 14,
+            weight: 600,
+            color: AppColors.primaryText,
+          })}
         >
           This circle uses totals-only sharing — meal names stay private.
         </Text>
@@ -407,7 +412,7 @@ export function CircleReactionBubbles({
                 family: 'body',
                 size: compact ? 12 : 13,
                 weight: 700,
-                color: AppColors.primary,
+                color: AppColors.primaryText,
               })}
             >
               {comments}

@@ -285,7 +285,7 @@ export function NotificationsScreen() {
                           family: 'body',
                           size: 13,
                           weight: 700,
-                          color: AppColors.primary,
+                          color: AppColors.primaryText,
                         })}
                       >
                         Mark all read
@@ -348,7 +348,7 @@ function EmptyInbox() {
   return (
     <View style={styles.empty} testID="notifications-empty">
       <View style={[styles.emptyIcon, { backgroundColor: AppColors.surfaceContainerLow }]}>
-        <MaterialCommunityIcons name="bell-outline" size={30} color={AppColors.primary} />
+        <MaterialCommunityIcons name="bell-outline" size={30} color={AppColors.primaryText} />
       </View>
       <Text style={[textStyle(AppType.eyebrow), styles.center]}>YOUR INBOX FOR CIRCLE LIFE</Text>
       <Text style={[textStyle(AppType.sectionTitle), styles.center]}>No activity yet</Text>
@@ -367,7 +367,7 @@ function EmptyInbox() {
             key={label}
             style={[styles.hint, { backgroundColor: AppColors.surfaceContainerLowest }]}
           >
-            <MaterialCommunityIcons name={icon} size={18} color={AppColors.primary} />
+            <MaterialCommunityIcons name={icon} size={18} color={AppColors.primaryText} />
             <Text style={textStyle({ ...AppType.caption, weight: 600 })}>{label}</Text>
           </View>
         ))}

@@ -159,7 +159,7 @@ export function BareInput({
       value={value}
       onChangeText={(text) => onChanged(format ? format(text) : text)}
       placeholder={hint}
-      placeholderTextColor={AppColors.surfaceContainerHighest}
+      placeholderTextColor={AppColors.placeholder}
       keyboardType={keyboardType}
       returnKeyType={returnKeyType}
       onSubmitEditing={onSubmit}

@@ -132,9 +132,9 @@ export function SectionHeader({
         hitSlop={8}
         style={styles.sectionAction}
       >
-        <MaterialIcons name="auto-awesome" size={16} color={AppColors.primary} />
+        <MaterialIcons name="auto-awesome" size={16} color={AppColors.primaryText} />
         <Text
-          style={textStyle({ family: 'body', size: 13, weight: 700, color: AppColors.primary })}
+          style={textStyle({ family: 'body', size: 13, weight: 700, color: AppColors.primaryText })}
         >
           {actionLabel}
         </Text>
@@ -328,9 +328,9 @@ export function RoutinesEmptyState({
           }}
         />
         <View style={[styles.emptyCircle, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
-          <MaterialIcons name="schedule" size={30} color={AppColors.primary} />
+          <MaterialIcons name="schedule" size={30} color={AppColors.primaryText} />
         </View>
-        <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primary })}>
+        <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primaryText })}>
           YOUR DAY, ON PURPOSE
         </Text>
         <Text style={textStyle({ ...AppType.pageTitle, size: 22 })}>Plan with Kivo</Text>

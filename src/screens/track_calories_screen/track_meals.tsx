@@ -458,7 +458,7 @@ function SuggestionChip({
         </Text>
       </View>
       <View style={[styles.chipPlus, { backgroundColor: AppColors.primaryFixed }]}>
-        <MaterialIcons name="add" size={14} color={AppColors.primary} />
+        <MaterialIcons name="add" size={14} color={AppColors.primaryText} />
       </View>
     </Pressable>
   );
@@ -496,7 +496,7 @@ const QuickAddCards = memo(function QuickAddCards({
         <Text
           style={textStyle({
             ...AppType.caption,
-            color: withAlpha(AppColors.onSurfaceVariant, 0.7),
+            color: AppColors.placeholder,
           })}
         >
           from your history
@@ -515,7 +515,7 @@ const QuickAddCards = memo(function QuickAddCards({
                   family: 'body',
                   size: 13,
                   weight: 400,
-                  color: withAlpha(AppColors.onSurfaceVariant, 0.6),
+                  color: AppColors.placeholder,
                 }),
                 styles.italic,
               ]}
@@ -566,7 +566,7 @@ const QuickAddCards = memo(function QuickAddCards({
                     }}
                     style={[styles.quickPlus, { backgroundColor: AppColors.primaryFixed }]}
                   >
-                    <MaterialIcons name="add" size={16} color={AppColors.primary} />
+                    <MaterialIcons name="add" size={16} color={AppColors.primaryText} />
                   </Pressable>
                 </View>
                 <View style={{ height: quickAddTitleHeight(scale), marginTop: 8 }}>

@@ -281,7 +281,12 @@ function ChatHistorySheet({ currentThreadId, onOpen, onDelete }: ChatHistoryShee
             style={styles.editButton}
           >
             <Text
-              style={textStyle({ family: 'body', size: 14, weight: 600, color: AppColors.primary })}
+              style={textStyle({
+                family: 'body',
+                size: 14,
+                weight: 600,
+                color: AppColors.primaryText,
+              })}
             >
               {editing ? 'Done' : 'Edit'}
             </Text>
@@ -379,7 +384,12 @@ function StatusPane({
           style={[styles.paneAction, { backgroundColor: withAlpha(AppColors.primaryFixed, 0.55) }]}
         >
           <Text
-            style={textStyle({ family: 'body', size: 14, weight: 600, color: AppColors.primary })}
+            style={textStyle({
+              family: 'body',
+              size: 14,
+              weight: 600,
+              color: AppColors.primaryText,
+            })}
           >
             {action.label}
           </Text>

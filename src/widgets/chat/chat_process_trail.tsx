@@ -59,7 +59,7 @@ export function chatReplyMarkdownStyle(): StyleSheet.NamedStyles<Record<string, 
     strong: text(14.5, 700),
     em: { ...text(14.5, 400), fontStyle: 'italic' },
     code_inline: {
-      ...textStyle({ family: 'mono', size: 13, weight: 400, color: AppColors.primary }),
+      ...textStyle({ family: 'mono', size: 13, weight: 400, color: AppColors.primaryText }),
       backgroundColor: AppColors.surfaceContainerLow,
     },
     blockquote: {
@@ -528,7 +528,7 @@ function ActivityRow({ step }: { step: ChatActivityStep }) {
               size: 11.5,
               weight: 400,
               height: 1.35,
-              color: withAlpha(AppColors.onSurfaceVariant, 0.75),
+              color: AppColors.placeholder,
             })}
           >
             {step.detail}

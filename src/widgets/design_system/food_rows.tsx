@@ -272,7 +272,7 @@ export const AppMealHeader = memo(function AppMealHeader({
         ) : (
           <Text
             style={[
-              textStyle({ ...AppType.caption, color: withAlpha(AppColors.onSurfaceVariant, 0.55) }),
+              textStyle({ ...AppType.caption, color: AppColors.placeholder }),
               styles.italic,
               styles.gap1,
             ]}

@@ -116,7 +116,7 @@ export function AppTextField({
         }}
         onSubmitEditing={(e) => onSubmitted?.(e.nativeEvent.text)}
         placeholder={hint}
-        placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.45)}
+        placeholderTextColor={AppColors.placeholder}
         secureTextEntry={obscureText}
         keyboardType={keyboardType ?? 'default'}
         multiline={multiline}
@@ -203,7 +203,7 @@ export function AppSearchField({ value, hint, onChanged, onClear, testID }: AppS
         value={value}
         onChangeText={onChanged}
         placeholder={hint}
-        placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.55)}
+        placeholderTextColor={AppColors.placeholder}
         returnKeyType="search"
         selectionColor={AppColors.primary}
         cursorColor={AppColors.primary}

@@ -122,7 +122,7 @@ export function AppMacroMeter({ label, value, goal, color, unit, testID }: AppMa
             style={textStyle({
               ...AppType.numericSm,
               size: 14,
-              color: reached ? AppSemantic.success : AppColors.onBackground,
+              color: reached ? AppSemantic.successText : AppColors.onBackground,
             })}
           >
             {String(shownValue)}

@@ -113,7 +113,11 @@ function AddFoodSheet({
         <View
           style={[styles.mealTile, { backgroundColor: withAlpha(AppColors.primaryFixed, 0.6) }]}
         >
-          <MaterialIcons name={MEAL_SHEET_ICONS[state.meal]} size={18} color={AppColors.primary} />
+          <MaterialIcons
+            name={MEAL_SHEET_ICONS[state.meal]}
+            size={18}
+            color={AppColors.primaryText}
+          />
         </View>
         <Text
           accessibilityRole="header"
@@ -168,7 +172,7 @@ function SearchBar({ state }: { state: EmbeddedHistoryBuilderState }) {
         value={state.searchText}
         onChangeText={(text) => state.onSearchChanged(text)}
         placeholder="Search history & meals…"
-        placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.6)}
+        placeholderTextColor={AppColors.placeholder}
         accessibilityLabel="Search history & meals…"
         returnKeyType="search"
         numberOfLines={1}

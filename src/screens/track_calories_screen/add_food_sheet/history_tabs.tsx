@@ -16,7 +16,7 @@ import { MealTypeExt } from '../../../models/food_entry';
 import type { SavedMeal } from '../../../models/saved_meal';
 import { AppHaptics } from '../../../theme/app_haptics';
 import { AppColors, AppType, textStyle, WHITE } from '../../../theme/app_tokens';
-import { argb, type Color, withAlpha } from '../../../theme/color';
+import { argb, type Color, flatten, readableShade, withAlpha } from '../../../theme/color';
 import { useTweenedValue } from '../../../theme/motion';
 import { useAppTheme } from '../../../theme/theme_context';
 import { dateKey } from '../../../utils/date_keys';
@@ -93,9 +93,11 @@ function Spinner({ testID }: { testID: string }) {
 }
 
 function macroChip(text: string, color: Color) {
+  const fill = withAlpha(color, 0.08);
+  const ink = readableShade(color, [flatten(fill, AppColors.surfaceContainerLowest)]);
   return (
-    <View key={text} style={[styles.chip, { backgroundColor: withAlpha(color, 0.08) }]}>
-      <Text style={textStyle({ family: 'body', size: 11, weight: 600, color })}>{text}</Text>
+    <View key={text} style={[styles.chip, { backgroundColor: fill }]}>
+      <Text style={textStyle({ family: 'body', size: 11, weight: 600, color: ink })}>{text}</Text>
     </View>
   );
 }
@@ -485,7 +487,9 @@ function CreateMealButton({ onPress }: { onPress: () => void }) {
         <GradientFill gradient={AppColors.primaryGradient} />
         <MaterialIcons name="add" size={18} color={WHITE} />
       </View>
-      <Text style={textStyle({ family: 'body', size: 15, weight: 700, color: AppColors.primary })}>
+      <Text
+        style={textStyle({ family: 'body', size: 15, weight: 700, color: AppColors.primaryText })}
+      >
         Create New Meal
       </Text>
     </Pressable>

@@ -301,7 +301,12 @@ export function ServingStepper({
           style={[styles.cell, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}
         >
           <Text
-            style={textStyle({ family: 'body', size: 12, weight: 700, color: AppColors.primary })}
+            style={textStyle({
+              family: 'body',
+              size: 12,
+              weight: 700,
+              color: AppColors.primaryText,
+            })}
           >
             {`${servingsText(value)}×`}
           </Text>
@@ -406,7 +411,9 @@ export function MealTypePicker({
             >
               {MealTypeExt.label(m)}
             </Text>
-            {m === meal ? <MaterialIcons name="check" size={18} color={AppColors.primary} /> : null}
+            {m === meal ? (
+              <MaterialIcons name="check" size={18} color={AppColors.primaryText} />
+            ) : null}
           </Pressable>
         ))}
       </View>
