@@ -24,7 +24,9 @@ import { logDebug } from '../../utils/log';
 import { ChatAwaitingStatus, ChatTimeline } from '../../widgets/chat/chat_process_trail';
 import { SuggestedPrompts } from '../../widgets/chat/suggested_prompts';
 import {
+  type Announcement,
   AppButton,
+  AppLiveRegion,
   materialIcon,
   showAppSheet,
   showAppSnack,
@@ -106,6 +108,7 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
   const children: ReactNode[] = [];
   const sticky: number[] = [];
   const lastId = turns.length > 0 ? turns[turns.length - 1].user.id : '';
+  const announcement = useFinishedReply(turns);
   const noteSize = (part: 'header' | 'body', size: number) => {
     const before = scroll.trailingSpaceFor(height, lastId);
     scroll.noteLastTurnLayout(lastId, part, size);
@@ -173,8 +176,27 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
       >
         {children}
       </ScrollView>
+      <AppLiveRegion testID="chat-reply-announcer" announcement={announcement} />
     </View>
   );
+}
+
+/**
+ * The reply to read out once Kivo has finished it: only a turn seen streaming here, so opening
+ * a conversation does not read its last reply aloud.
+ */
+function useFinishedReply(turns: ChatTurn[]): Announcement | null {
+  const last = turns.length > 0 ? turns[turns.length - 1] : null;
+  const lastId = last?.user.id ?? null;
+  const streaming = last?.responses.some((m) => m.isStreaming) ?? false;
+  const [watched, setWatched] = useState<string | null>(null);
+  if (streaming && lastId !== null && watched !== lastId) setWatched(lastId);
+  if (last === null || streaming || last.user.id !== watched) return null;
+  const text = last.responses
+    .map(replySaveText)
+    .filter((t) => t !== '')
+    .join('\n');
+  return text === '' ? null : { key: last.user.id, text };
 }
 
 const logSave = (error: unknown) => logDebug(`saving a reusable prompt failed: ${String(error)}`);

@@ -25,6 +25,7 @@ import {
   type CircleChatState,
 } from './circle_chat_state';
 import { circlesRelTime } from './circles_shared';
+import { invertedListProps } from '../../platform/inverted_list';
 import type { CircleChatFoodRef, CircleChatMessage } from '../../models/circle_chat_message';
 import { userProfileProvider } from '../../providers/providers';
 import { CircleChatService } from '../../services/circle_chat_service';
@@ -46,10 +47,12 @@ import { addDays } from '../../utils/date_keys';
 import { MONTH_SHORT, relativeDayLabel } from '../../utils/date_labels';
 import { circleChatRouteArgs } from '../../utils/route_args';
 import {
+  type Announcement,
   AppEmptyState,
   AppErrorState,
   AppFoodRow,
   AppIconButton,
+  AppLiveRegion,
   materialIcon,
   showAppConfirmDialog,
   showAppSnack,
@@ -208,6 +211,10 @@ export function CircleChatScreen({ deps }: { deps?: Partial<CircleChatDeps> } = 
       />
       <View style={styles.area}>
         <ChatBody controller={controller} state={state} me={me} />
+        <AppLiveRegion
+          testID="circle-chat-announcer"
+          announcement={state.loading ? undefined : newsFrom(state.messages[0], me)}
+        />
       </View>
       <Composer controller={controller} state={state} bottomInset={insets.bottom} />
     </View>
@@ -264,6 +271,12 @@ function ChatBody({
   }
   const chrono = [...state.messages].reverse();
   const items = buildChatTimeline(state.messages, state.dividerId).reverse();
+  const order = invertedListProps(
+    items,
+    state.loadingOlder ? (
+      <ActivityIndicator style={styles.olderSpinner} size="small" color={AppColors.primary} />
+    ) : null,
+  );
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     controller.onScroll(
@@ -277,18 +290,13 @@ function ChatBody({
         ref={list}
         testID="circle-chat-list"
         inverted
-        data={items}
+        {...order}
         keyExtractor={(item, i) =>
           item.kind === 'message' ? item.message.id : `${item.kind}-${items.length - i}`
         }
         onScroll={onScroll}
         scrollEventThrottle={16}
-        contentContainerStyle={styles.listContent}
-        ListFooterComponent={
-          state.loadingOlder ? (
-            <ActivityIndicator style={styles.olderSpinner} size="small" color={AppColors.primary} />
-          ) : null
-        }
+        contentContainerStyle={[styles.listContent, order.contentContainerStyle]}
         renderItem={({ item }) => {
           if (item.kind === 'date') return <DateChip label={item.label} />;
           if (item.kind === 'unread') return <UnreadBanner />;
@@ -317,6 +325,17 @@ function ChatBody({
       )}
     </View>
   );
+}
+
+/** A member's newest message, said sender first; one's own sends are not news. */
+function newsFrom(
+  newest: CircleChatMessage | undefined,
+  me: string | null,
+): Announcement | null | undefined {
+  // Until we know who we are, a message cannot be told from our own.
+  if (me === null) return undefined;
+  if (!newest || newest.senderId === me) return null;
+  return { key: newest.id, text: `${newest.senderName}: ${newest.body}` };
 }
 
 function DateChip({ label }: { label: string }) {
@@ -378,6 +397,8 @@ function MessageRow({
   return (
     <View
       testID={`circle-chat-message-${message.id}`}
+      role="article"
+      aria-label={`${mine ? 'You' : message.senderName}: ${message.body}, ${circlesRelTime(message.createdAt)}`}
       style={[styles.row, mine ? styles.rowMine : null, { marginTop: showName ? 12 : 2 }]}
     >
       {mine ? null : (

@@ -45,6 +45,7 @@ export {
   clearAppSnacks,
   showAppSnack,
 } from './feedback';
+export { type Announcement, AppLiveRegion } from './live_region';
 export {
   AppFoodRow,
   type AppFoodRowProps,

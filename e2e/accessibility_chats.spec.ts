@@ -1,0 +1,88 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+
+import { seedCircle } from '../devserver/circle_fixtures';
+import type { Devserver } from '../devserver/server';
+import {
+  openPush,
+  privateDevserver,
+  routeRealtimeToDevserver,
+  routeToDevserver,
+  sendInChat,
+  signInSeededUser,
+  signInToChat,
+} from './support';
+
+test("Kivo's finished reply is read out in a polite live region, the opening state is not", async ({
+  page,
+}) => {
+  const { dev } = await signInToChat(page);
+  try {
+    const region = page.getByTestId('chat-reply-announcer');
+    await expect(region).toHaveAttribute('aria-live', 'polite');
+    await expect(region).toHaveText('');
+    await sendInChat(page, 'two eggs and toast for breakfast');
+    await expect(region).toContainText("Here's my estimate");
+  } finally {
+    await dev.stop();
+  }
+});
+
+async function member(browser: Browser, dev: Devserver): Promise<Page> {
+  const context = await browser.newContext({
+    ...test.info().project.use,
+    permissions: ['notifications'],
+  });
+  const page = await context.newPage();
+  await routeToDevserver(page, dev);
+  await routeRealtimeToDevserver(page, dev);
+  return page;
+}
+
+async function say(page: Page, text: string) {
+  await page.getByTestId('circle-chat-input').fill(text);
+  await page.getByTestId('circle-chat-send').click();
+  await expect(page.getByTestId('circle-chat-input')).toHaveValue('');
+}
+
+test("a member's new message is announced sender first; the chat reads oldest to newest", async ({
+  page,
+  browser,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const dev = await privateDevserver(page);
+  await routeRealtimeToDevserver(page, dev);
+  try {
+    const ana = await signInSeededUser(page, dev);
+    const boPage = await member(browser, dev);
+    const bo = await signInSeededUser(boPage, dev);
+    const circle = seedCircle(dev, [ana.id, bo.id]);
+    for (const p of [page, boPage]) {
+      await openPush(p, { route: '/circles/chat', circle_id: circle, circle_name: 'Runners' });
+      await expect(p.getByTestId('circle-chat-screen')).toBeVisible();
+    }
+    const region = page.getByTestId('circle-chat-announcer');
+    await say(page, 'Morning run at 7?');
+    await expect(page.getByText('Morning run at 7?')).toBeVisible();
+    // One's own send is not news.
+    await expect(region).toHaveText('');
+
+    await say(boPage, 'In!');
+    await expect(region).toHaveText(/^.+: In!$/);
+    await say(boPage, 'See you there');
+    await expect(region).toHaveText(/^.+: See you there$/);
+
+    const spoken = await page
+      .getByRole('article')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+    expect(spoken.map((s) => s.replace(/, [^,]*$/, ''))).toEqual([
+      'You: Morning run at 7?',
+      expect.stringMatching(/: In!$/),
+      expect.stringMatching(/: See you there$/),
+    ]);
+    expect(spoken[1]).not.toMatch(/^You:/);
+    await boPage.context().close();
+  } finally {
+    await dev.stop();
+  }
+});
