@@ -108,7 +108,6 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
   const children: ReactNode[] = [];
   const sticky: number[] = [];
   const lastId = turns.length > 0 ? turns[turns.length - 1].user.id : '';
-  const announcement = useFinishedReply(turns);
   const noteSize = (part: 'header' | 'body', size: number) => {
     const before = scroll.trailingSpaceFor(height, lastId);
     scroll.noteLastTurnLayout(lastId, part, size);
@@ -176,15 +175,18 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
       >
         {children}
       </ScrollView>
-      <AppLiveRegion testID="chat-reply-announcer" announcement={announcement} />
     </View>
   );
 }
 
 /**
- * The reply to read out once Kivo has finished it: only a turn seen streaming here, so opening
- * a conversation does not read its last reply aloud.
+ * Reads Kivo's reply out once it is finished: only a turn seen streaming here, so opening a
+ * conversation does not read its last reply aloud.
  */
+export function ChatReplyAnnouncer({ turns }: { turns: ChatTurn[] }) {
+  return <AppLiveRegion testID="chat-reply-announcer" announcement={useFinishedReply(turns)} />;
+}
+
 function useFinishedReply(turns: ChatTurn[]): Announcement | null {
   const last = turns.length > 0 ? turns[turns.length - 1] : null;
   const lastId = last?.user.id ?? null;
