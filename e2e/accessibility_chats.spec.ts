@@ -27,6 +27,27 @@ test("Kivo's finished reply is read out in a polite live region, the opening sta
   }
 });
 
+test("the chat's More menu opens with focus inside, its items in a menu, and Escape closes it", async ({
+  page,
+}) => {
+  const { dev } = await signInToChat(page);
+  try {
+    const more = page.getByTestId('chat-more');
+    await expect(more).toHaveAttribute('aria-expanded', 'false');
+    await more.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: 'More' });
+    await expect(menu.getByRole('menuitem')).toHaveCount(4);
+    await expect(menu.getByRole('menuitem', { name: 'Chat history' })).toBeFocused();
+    await expect(more).toHaveAttribute('aria-expanded', 'true');
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(more).toBeFocused();
+  } finally {
+    await dev.stop();
+  }
+});
+
 async function member(browser: Browser, dev: Devserver): Promise<Page> {
   const context = await browser.newContext({
     ...test.info().project.use,

@@ -475,6 +475,7 @@ function MemoryRow({
             testID={`ai-memory-edit-${memory.id}`}
             icon={materialIcon('edit')}
             tooltip="Edit"
+            accessibilityLabel={`Edit ${memory.memory}`}
             color={AppSemantic.iconMuted}
             onPressed={onEdit}
           />
@@ -482,6 +483,7 @@ function MemoryRow({
             testID={`ai-memory-delete-${memory.id}`}
             icon={materialIcon('delete-outline')}
             tooltip="Delete"
+            accessibilityLabel={`Delete ${memory.memory}`}
             color={AppSemantic.iconMuted}
             onPressed={onDelete}
           />

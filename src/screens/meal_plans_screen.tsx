@@ -421,7 +421,12 @@ function MealBlock({
             {countLabel(items.length, 'item')} · {kcal} kcal
           </Text>
         </View>
-        <AppButton label="Log all" variant="ghost" onPressed={busy ? null : onLogAll} />
+        <AppButton
+          label="Log all"
+          accessibilityLabel={`Log all ${label.toLowerCase()}`}
+          variant="ghost"
+          onPressed={busy ? null : onLogAll}
+        />
       </View>
       {items.map((item, i) => (
         <AppFoodRow

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PhotoSource } from '../../platform/image_picker';
+import { focusView, useEscapeKey, useFocusReturn } from '../../platform/dialog_focus';
 import { pickChatPhoto } from '../../services/chat_photo_service';
 import { AppColors, AppType, textStyle, WHITE } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
@@ -303,6 +304,7 @@ export function FloatingHeader({
             icon="more-horiz"
             tooltip="More"
             grouped
+            menuOpen={menuOpen}
             onPress={() => setMenuOpen(!menuOpen)}
           />
           <HeaderIconButton
@@ -331,6 +333,10 @@ export function HeaderOverflowMenu({
   close: () => void;
 }) {
   const insets = useSafeAreaInsets();
+  const first = useRef<View>(null);
+  useFocusReturn();
+  useEscapeKey(close);
+  useEffect(() => focusView(first.current), []);
   const items: MenuItem[] = [
     {
       label: 'Chat history',
@@ -350,14 +356,17 @@ export function HeaderOverflowMenu({
       <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close menu" />
       <View
         testID="chat-menu"
+        role="menu"
+        aria-label="More"
         style={[
           styles.menu,
           { top: insets.top + 44 + 2, backgroundColor: AppColors.surfaceContainerLowest },
         ]}
       >
-        {items.map((item) => (
+        {items.map((item, i) => (
           <Pressable
             key={item.label}
+            ref={i === 0 ? first : undefined}
             accessibilityRole="menuitem"
             aria-disabled={item.run === null}
             disabled={item.run === null}

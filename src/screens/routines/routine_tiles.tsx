@@ -235,6 +235,7 @@ export function HabitTile({
         <AppIconButton
           icon={bell(habit.reminderEnabled)}
           tooltip="Reminder time"
+          accessibilityLabel={`Reminder time for ${habit.title}`}
           color={habit.reminderEnabled ? AppColors.primary : AppSemantic.iconMuted}
           onPressed={onReminder}
           testID={`habit-reminder-${habit.id}`}
@@ -280,6 +281,7 @@ export function RoutineBlockTile({
       <AppIconButton
         icon={bell(block.reminderEnabled)}
         tooltip="Reminder time"
+        accessibilityLabel={`Reminder time for ${block.title}`}
         color={block.reminderEnabled ? AppColors.primary : AppSemantic.iconMuted}
         onPressed={onReminder}
         testID={`block-reminder-${block.id}`}

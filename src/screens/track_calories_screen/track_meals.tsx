@@ -21,7 +21,7 @@ import {
   View,
 } from 'react-native';
 
-import { type FoodEntry, MealType } from '../../models/food_entry';
+import { type FoodEntry, MealType, MealTypeExt } from '../../models/food_entry';
 import { foodImageProvider } from '../../providers/providers';
 import { skippedOffscreen } from '../../platform/offscreen';
 import { pushNamed, pushNamedForResult } from '../../services/navigation';
@@ -423,7 +423,7 @@ function SuggestionChip({
     <Pressable
       testID={`chip-${meal}-${suggestion.name}`}
       accessibilityRole="button"
-      accessibilityLabel={`Log ${suggestion.name}, ${suggestion.calories} kcal`}
+      accessibilityLabel={`Log ${suggestion.name} to ${MealTypeExt.label(meal).toLowerCase()}, ${suggestion.calories} kcal`}
       onPress={() => {
         if (running.current) return;
         running.current = true;

@@ -102,6 +102,12 @@ function macroChip(text: string, color: Color) {
   );
 }
 
+/** What the macro chips say, in words a reader speaks. */
+function macroWords(calories: number, protein: number, carbs: number, fat: number): string {
+  const r = Math.round;
+  return `${r(calories)} kcal, protein ${r(protein)} grams, carbohydrates ${r(carbs)} grams, fat ${r(fat)} grams`;
+}
+
 /** Calories, protein, carbs and fat as four small tinted chips. */
 export function MacroChips({
   calories,
@@ -187,7 +193,7 @@ function FoodRow({ state, entry }: { state: EmbeddedHistoryBuilderState; entry: 
   return (
     <SelectableCard
       testID={`add-food-row-${entry.id}`}
-      label={entry.name}
+      label={`${entry.name}, ${macroWords(entry.calories, entry.protein, entry.carbs, entry.fat)}`}
       selected={selection !== undefined}
       onPress={() => state.toggleFood(entry)}
     >
@@ -501,7 +507,7 @@ function MealCard({ state, meal }: { state: EmbeddedHistoryBuilderState; meal: S
   return (
     <SelectableCard
       testID={`add-food-meal-${meal.id}`}
-      label={meal.name}
+      label={`${meal.name}, ${countLabel(count, 'item')}, ${macroWords(meal.totalCalories, meal.totalProtein, meal.totalCarbs, meal.totalFat)}`}
       selected={state.isMealSelected(meal.id)}
       onPress={() => state.toggleMeal(meal)}
     >
