@@ -26,6 +26,7 @@ import {
   WEEKDAY_LETTERS,
   WEEKDAY_LONG,
   weekdayIndex,
+  weekdayMonthDayLabel,
 } from '../utils/date_labels';
 import { logDebug } from '../utils/log';
 import { countLabel } from '../utils/number_text';
@@ -385,6 +386,28 @@ function Dots({
   );
 }
 
+const NO_ITEMS = { of: () => 0 };
+
+/**
+ * "Tue, Mar 4, today, 2 items": the grid shows the month and the dots, a reader hears them;
+ * `counts` is null until the month has loaded.
+ */
+export function calendarDayName(
+  day: Date,
+  today: Date,
+  counts: { of(s: CalendarSource): number } | null,
+  source: CalendarSource | null,
+): string {
+  const items = counts
+    ? CALENDAR_SOURCES.filter((s) => source === null || s === source).reduce(
+        (sum, s) => sum + counts.of(s),
+        0,
+      )
+    : 0;
+  const when = `${weekdayMonthDayLabel(day)}${sameDay(day, today) ? ', today' : ''}`;
+  return counts ? `${when}, ${countLabel(items, 'item')}` : when;
+}
+
 function MonthView({
   month,
   selected,
@@ -429,6 +452,12 @@ function MonthView({
                   key={dateKey(day)}
                   testID={`calendar-day-${dateKey(day)}`}
                   accessibilityRole="button"
+                  accessibilityLabel={calendarDayName(
+                    day,
+                    today,
+                    range ? (range.dayFor(day)?.counts ?? NO_ITEMS) : null,
+                    source,
+                  )}
                   {...selectedState(isSelected)}
                   onPress={() => onSelect(day)}
                   style={[styles.cell, styles.dayCell]}
