@@ -1,7 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { editorStyles } from './profile_setup/editor_kit';
+import { editorStyles, KeyboardDismissArea } from './profile_setup/editor_kit';
 import { EditorTopBar } from './profile_setup/editor_top_bar';
 import { NutritionBlocks, NutritionIntro } from './profile_setup/nutrition_section';
 import { useProfileEditor } from './profile_setup/use_profile_editor';
@@ -36,14 +36,13 @@ export function NutritionGoalsScreen() {
         keyboardShouldPersistTaps="handled"
         onScrollBeginDrag={editor.dismissKeyboard}
       >
-        <Pressable
-          accessible={false}
-          onPress={editor.dismissKeyboard}
+        <KeyboardDismissArea
+          onDismiss={editor.dismissKeyboard}
           style={[styles.content, { paddingBottom: insets.bottom + 32 }]}
         >
           <NutritionIntro form={editor.form} />
           <NutritionBlocks {...editor} />
-        </Pressable>
+        </KeyboardDismissArea>
       </ScrollView>
     </View>
   );

@@ -5,7 +5,6 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -19,7 +18,7 @@ import {
   HealthContextSection,
   LifestyleSection,
 } from './profile_setup/details_section';
-import { editorStyles } from './profile_setup/editor_kit';
+import { editorStyles, KeyboardDismissArea } from './profile_setup/editor_kit';
 import { EditorTopBar } from './profile_setup/editor_top_bar';
 import { GoalSections } from './profile_setup/goals_section';
 import { NutritionBlocks, NutritionIntro } from './profile_setup/nutrition_section';
@@ -252,9 +251,8 @@ function ProfileSetupPage({ editor }: { editor: ProfileEditor }) {
         }}
         testID="profile-setup-scroll"
       >
-        <Pressable
-          accessible={false}
-          onPress={dismissKeyboard}
+        <KeyboardDismissArea
+          onDismiss={dismissKeyboard}
           style={[styles.content, { paddingBottom: insets.bottom + 32 }]}
         >
           <View style={styles.intro}>
@@ -295,7 +293,7 @@ function ProfileSetupPage({ editor }: { editor: ProfileEditor }) {
             <NutritionIntro form={form} />
           </View>
           <NutritionBlocks {...editor} />
-        </Pressable>
+        </KeyboardDismissArea>
       </ScrollView>
     </View>
   );

@@ -562,11 +562,10 @@ export class SupabaseAuthService implements AuthService {
 
   /**
    * Sends the profile that onboarding kept while nobody was signed in. It is removed once the
-   * server has it, or when it cannot be read or the server refuses its content; after a send
-   * that may succeed later it stays for the next sign-in or start, and "failed" tells the
-   * caller. Never raises.
+   * server has it (or when it cannot be read); after a failed send it stays for the next
+   * sign-in or start, and the outcome tells the caller why. Never raises.
    */
-  async _flushPendingOnboardingProfile(): Promise<'none' | 'sent' | 'failed'> {
+  async _flushPendingOnboardingProfile(): Promise<'none' | 'sent' | 'refused' | 'failed'> {
     try {
       if (!(await Preferences.containsKey(PENDING_PROFILE_KEY))) return 'none';
       const pending = SupabaseAuthService._readPending(
@@ -580,13 +579,10 @@ export class SupabaseAuthService implements AuthService {
       try {
         await ApiClient.put('/users/me', SupabaseAuthService._pendingProfileBody(pending));
       } catch (error) {
-        if (isRefusedContent(error)) {
-          logDebug(`pending profile refused, removed: ${failureText(error)}`);
-          await Preferences.remove(PENDING_PROFILE_KEY);
-          return 'none';
-        }
         logDebug(`pending profile not sent, kept for later: ${failureText(error)}`);
-        return 'failed';
+        // A refusal of its content is for onboarding to show on the page it belongs to; the
+        // sign-in goes on there. Only a send that may still succeed stops the sign-in.
+        return isRefusedContent(error) ? 'refused' : 'failed';
       }
       const username = pending.username;
       const handle = typeof username === 'string' ? username.trim().toLowerCase() : '';

@@ -1,7 +1,7 @@
 import { isPositiveWithin, PROFILE_LIMITS } from '../models/profile_limits';
 import { UserGoals } from '../models/user_profile';
 import { MuscleGainStyle } from '../utils/muscle_gain_style';
-import { tryParseDecimal, tryParseWhole } from '../utils/number_text';
+import { parseTypedDecimal, tryParseWhole } from '../utils/number_text';
 import { roundHalfAwayFromZero } from '../utils/rounding';
 import {
   ACTIVITY_OPTIONS,
@@ -88,7 +88,7 @@ export const DEFAULT_WEIGHT_KG = 70;
 export const DEFAULT_AGE = 25;
 
 export function parseWeightText(text: string): number | null {
-  return tryParseDecimal(text.trim());
+  return parseTypedDecimal(text);
 }
 
 export function parseAgeText(text: string): number | null {

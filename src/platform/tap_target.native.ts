@@ -1,0 +1,6 @@
+import type { GestureResponderEvent } from 'react-native';
+
+// A text field takes its own touch here, so the area's press never began on one.
+export function pressBeganOnTextField(_event: GestureResponderEvent): boolean {
+  return false;
+}
