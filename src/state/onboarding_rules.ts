@@ -229,6 +229,40 @@ export function aboutYouProblem(answers: {
   return ok ? null : 'details';
 }
 
+/** Why a typed number on the about-you page holds Continue back, for the line under its field. */
+export function aboutYouNumberProblems(answers: {
+  ageText: string;
+  weightText: string;
+  /** Whether anything is typed into the height fields. */
+  heightTyped: boolean;
+  /** Parsed with a baseline of -1, so a height that does not parse fails. */
+  heightCm: number;
+}): { age?: string; weight?: string; height?: string } {
+  const problems: { age?: string; weight?: string; height?: string } = {};
+  const age = parseAgeText(answers.ageText);
+  if (answers.ageText.trim() !== '' && (age === null || age < 13 || age > 120)) {
+    problems.age = 'Enter an age from 13 to 120.';
+  }
+  const { weightKg, heightCm } = PROFILE_LIMITS;
+  if (
+    answers.weightText.trim() !== '' &&
+    !isPositiveWithin(parseWeightText(answers.weightText), weightKg)
+  ) {
+    problems.weight = `Enter a weight above 0 and up to ${weightKg.max} kg.`;
+  }
+  if (answers.heightTyped && !isPositiveWithin(answers.heightCm, heightCm)) {
+    problems.height = `Enter a height above 0 and up to ${heightCm.max} cm.`;
+  }
+  return problems;
+}
+
+/** The line under the target weight while a typed target is refused, or null. */
+export function targetWeightProblem(text: string): string | null {
+  return targetWeightAcceptable(text)
+    ? null
+    : `Enter a target above 0 and up to ${PROFILE_LIMITS.targetWeightKg.max} kg.`;
+}
+
 /** The target-weight page's rule: a typed number must be one the web API keeps. */
 export function targetWeightAcceptable(text: string): boolean {
   const value = parseWeightText(text);
