@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { seedCircle } from '../../devserver/circle_fixtures';
 import type { Devserver } from '../../devserver/server';
 import { startDevserver } from '../../devserver/server';
 import { overrideConfig } from '../config';
@@ -11,6 +12,8 @@ import {
   SupabaseAuthService,
 } from './auth_service';
 import { backendClient, initBackendClient, resetBackendClientForTests } from './backend_client';
+import { ChatPhotoStorageService } from './chat_photo_service';
+import { CircleChatService } from './circle_chat_service';
 import { Preferences } from './preferences';
 import { AuthNotifier } from '../state/auth_notifier';
 import type { GoogleSignIn } from '../platform/google_sign_in';
@@ -276,6 +279,27 @@ describe('e-mail sign-in and sign-up', () => {
       goalType: 'lose',
     });
     expect((await backendSession())!.refresh_token).not.toBe(session!.refresh_token);
+  });
+
+  test('an account made by sign-up can upload a chat photo and post in its circle', async () => {
+    const me = await new SupabaseAuthService().signUp('new@example.com', 'secret-pass', 'New');
+    const photo = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
+    const url = await new ChatPhotoStorageService().uploadPhoto({ uri: photo });
+    expect(url).toContain(`/chat-photos/${me.id}/`);
+    expect((await fetch(url)).status).toBe(200);
+
+    const { id: friend } = await dev.seedUser({
+      email: 'friend@example.com',
+      password: 'pw-123456',
+    });
+    const circle = seedCircle(dev, [me.id, friend]);
+    const sent = await new CircleChatService().sendMessage('Hello circle', circle, 'New');
+    expect(sent).toMatchObject({ senderId: me.id, body: 'Hello circle' });
+    expect(
+      dev.db
+        .prepare('SELECT sender_id, body FROM circle_chat_messages WHERE circle_id = ?')
+        .all(circle),
+    ).toEqual([{ sender_id: me.id, body: 'Hello circle' }]);
   });
 
   test('a taken e-mail with another password is refused with the general sentence', async () => {
