@@ -1,4 +1,4 @@
-import { type Page, test as base } from '@playwright/test';
+import { expect, type Page, test as base } from '@playwright/test';
 import WebSocket from 'ws';
 
 import { type Devserver, startDevserver } from '../devserver/server';
@@ -54,6 +54,18 @@ export async function routeRealtimeToDevserver(page: Page, dev: Devserver): Prom
     });
     ws.onClose(() => server.close());
   });
+}
+
+/** Types the developer access code twice on the sign-in screen, which shows e-mail sign-in. */
+export async function revealDeveloperSection(page: Page): Promise<void> {
+  const code = process.env.E2E_DEV_ACCESS_CODE;
+  if (!code) throw new Error('E2E_DEV_ACCESS_CODE is not set; run through playwright.config.ts');
+  for (let i = 0; i < 2; i++) {
+    await page.getByTestId('login-phone').fill(code);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(page.getByTestId('login-phone')).toHaveValue('');
+  }
+  await expect(page.getByText('DEV ONLY')).toBeVisible();
 }
 
 /** A profile complete enough that a signed-in user lands in the shell. */

@@ -5,6 +5,7 @@ import { editorStyles, KeyboardDismissArea } from './profile_setup/editor_kit';
 import { EditorTopBar } from './profile_setup/editor_top_bar';
 import { NutritionBlocks, NutritionIntro } from './profile_setup/nutrition_section';
 import { useProfileEditor } from './profile_setup/use_profile_editor';
+import { dragDismissesKeyboard } from '../platform/keyboard_dismiss';
 import { goBack } from '../services/navigation';
 import { AppColors } from '../theme/app_tokens';
 import { useAppTheme } from '../theme/theme_context';
@@ -32,7 +33,7 @@ export function NutritionGoalsScreen() {
       />
       <ScrollView
         style={editorStyles.flex}
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={dragDismissesKeyboard}
         keyboardShouldPersistTaps="handled"
         onScrollBeginDrag={editor.dismissKeyboard}
       >

@@ -30,6 +30,7 @@ import {
   sectionAtViewport,
 } from './profile_setup/section_nav';
 import { type ProfileEditor, useProfileEditor } from './profile_setup/use_profile_editor';
+import { dragDismissesKeyboard } from '../platform/keyboard_dismiss';
 import { goBack } from '../services/navigation';
 import { AppColors, AppType, textStyle, WHITE } from '../theme/app_tokens';
 import { easeOutCubic } from '../theme/motion';
@@ -240,7 +241,7 @@ function ProfileSetupPage({ editor }: { editor: ProfileEditor }) {
         style={editorStyles.flex}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={dragDismissesKeyboard}
         keyboardShouldPersistTaps="handled"
         onScrollBeginDrag={dismissKeyboard}
         onLayout={(e) => {

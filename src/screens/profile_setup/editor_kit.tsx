@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import type { NumberProblems, ProfileForm } from './profile_form';
-import { pressBeganOnTextField } from '../../platform/tap_target';
+import { pressBeganOnTextField } from '../../platform/keyboard_dismiss';
 import { AppColors, AppRadius, AppType, type Color, textStyle } from '../../theme/app_tokens';
 import { useTweenedValue } from '../../theme/motion';
 import type { AppIconRender } from '../../widgets/design_system';

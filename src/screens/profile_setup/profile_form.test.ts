@@ -518,6 +518,8 @@ describe('the saved profile', () => {
     expect([form.weight, weightUnit(form)]).toEqual(['158.7', 'lb']);
     const outcome = buildSavedProfile({ ...form, name: 'Ada K' }, stored, now);
     expect(outcome.kind === 'ready' && outcome.profile.weightKg).toBe(72);
+    // 180 cm shown as 5 ft 10.9 in reads back as 180.09 cm.
+    expect(outcome.kind === 'ready' && outcome.profile.heightCm).toBe(180);
   });
 
   test('empty age, weight and height keep the stored figures; none stays none', () => {

@@ -546,6 +546,14 @@ function typedNumber(
   return isPositiveWithin(value, limit) ? value : 'bad';
 }
 
+/** A stored height as the fields filled from it read back, in the unit shown. */
+function shownHeightCm(cm: number, form: ProfileForm): number {
+  const [metric, feet, inches] = [{ text: '' }, { text: '' }, { text: '' }];
+  HeightUnits.fillCentimetersField(metric, cm);
+  HeightUnits.fillImperialFields(feet, inches, cm);
+  return HeightUnits.parseHeightCm(metric.text, feet.text, inches.text, form.metricHeight);
+}
+
 function heightIsEmpty(form: ProfileForm): boolean {
   return form.metricHeight
     ? form.heightCm.trim() === ''
@@ -636,7 +644,16 @@ export function buildSavedProfile(
   }
   const limits = PROFILE_LIMITS;
   const age = typedNumber(form.age, whole, limits.ageYears) as number | null;
-  const height = typedHeight(form) as number | null;
+  const typedCm = typedHeight(form) as number | null;
+  // The fields filled from a stored height read back a little off it (5 ft 10.9 in is not
+  // quite 180 cm): while they still read as filled, the stored figure stays.
+  const storedCm = current?.heightCm ?? null;
+  const height =
+    typedCm !== null &&
+    storedCm !== null &&
+    Math.abs(typedCm - shownHeightCm(storedCm, form)) <= 0.05
+      ? storedCm
+      : typedCm;
   const weight = savedWeight(
     formWeightKg(form),
     form.weight,
