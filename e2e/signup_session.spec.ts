@@ -110,6 +110,7 @@ test('the plan onboarding showed reaches the account made by sign-up, and a name
     // A newcomer's shell hands the first log over to the chat; the Profile tab is beneath.
     await expect(page.getByTestId('chat-screen')).toBeVisible({ timeout: 30_000 });
     await page.getByTestId('chat-back').click();
+    await page.getByRole('button', { name: 'Not now' }).click();
     await expect(page.getByTestId('main-shell')).toBeVisible();
     const stored = await serverProfile(dev, email);
     expect(stored).toMatchObject({
