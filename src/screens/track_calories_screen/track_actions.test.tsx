@@ -13,16 +13,16 @@ import { appOverlays } from '../../widgets/design_system/overlay_store';
 import { renderInTheme } from '../../widgets/design_system/test_support';
 import {
   ADD_FAILED_MESSAGE,
+  UPDATE_DOUBLED_MESSAGE,
   UPDATE_FAILED_MESSAGE,
-  UPDATE_LOST_MESSAGE,
 } from '../food_details_screen';
 import {
   addSuggestion,
   applyServingChange,
   DELETE_FAILED_MESSAGE,
   deleteWithUndo,
+  MOVE_DOUBLED_MESSAGE,
   MOVE_FAILED_MESSAGE,
-  MOVE_LOST_MESSAGE,
   moveEntry,
 } from './track_actions';
 
@@ -144,20 +144,22 @@ describe('serving change and move', () => {
       run: (s: FoodLogStore, e: FoodEntry) =>
         applyServingChange(s, monday, MealType.breakfast, e, 1.5, shown),
       done: ['breakfast:Oatmeal:450'],
+      both: ['breakfast:Oatmeal:300', 'breakfast:Oatmeal:450'],
       failed: UPDATE_FAILED_MESSAGE,
-      lost: UPDATE_LOST_MESSAGE,
+      doubled: UPDATE_DOUBLED_MESSAGE,
     },
     {
       what: 'a move',
       run: (s: FoodLogStore, e: FoodEntry) =>
         moveEntry(s, monday, MealType.breakfast, MealType.dinner, e, shown),
       done: ['dinner:Oatmeal:300'],
+      both: ['breakfast:Oatmeal:300', 'dinner:Oatmeal:300'],
       failed: MOVE_FAILED_MESSAGE,
-      lost: MOVE_LOST_MESSAGE,
+      doubled: MOVE_DOUBLED_MESSAGE,
     },
   ])(
-    '$what: success, a refused removal, a failed addition and a lost food',
-    async ({ run, done, failed, lost }) => {
+    '$what: success, a failed addition, a refused removal, and one that cannot be taken back',
+    async ({ run, done, both, failed, doubled }) => {
       let { store, saved } = await loggedStore();
       expect(await run(store, saved)).toBe('done');
       expect(await serverDay(monday)).toEqual(done);
@@ -167,22 +169,24 @@ describe('serving change and move', () => {
       const { id } = await dev.seedUser({ email: 'b@example.com', password: 'secret-pass' });
       await ApiClient.saveTokens(dev.session(id).access_token, '');
       ({ store, saved } = await loggedStore());
-      failDelete();
-      expect(await run(store, saved)).toBe('removed');
+      failAdds(1);
+      expect(await run(store, saved)).toBe('unchanged');
       expect(snackText()).toBe(failed);
       expect(await serverDay(monday)).toEqual(['breakfast:Oatmeal:300']);
       expect(store.getEntries(monday, MealType.breakfast).map((e) => e.id)).toEqual([saved.id]);
 
-      failAdds(1);
-      expect(await run(store, saved)).toBe('readded');
+      // The new copy is taken back when the old one cannot be removed.
+      failDelete();
+      expect(await run(store, saved)).toBe('unchanged');
       expect(snackText()).toBe(failed);
       expect(await serverDay(monday)).toEqual(['breakfast:Oatmeal:300']);
+      expect(store.allEntriesForDate(monday).map((e) => e.id)).toEqual([saved.id]);
 
-      const [again] = store.getEntries(monday, MealType.breakfast);
-      failAdds(2);
-      expect(await run(store, again)).toBe('lost');
-      expect(snackText()).toBe(lost);
-      expect(await serverDay(monday)).toEqual([]);
+      dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'status', status: 500, count: 2 });
+      expect(await run(store, saved)).toBe('doubled');
+      expect(snackText()).toBe(doubled);
+      expect(await serverDay(monday)).toEqual(both);
+      expect(store.isBusy(saved.id)).toBe(false);
     },
   );
 });
