@@ -107,6 +107,8 @@ type ChatSwitches = {
   omit_job_event: boolean;
   /** Polls of a turn whose stream is gone that still answer "running", one event further each. */
   running_polls: number;
+  /** The next stream's turn runs to its end, but its connection drops before any event. */
+  lose_answer: boolean;
 };
 
 const noSwitches = (): ChatSwitches => ({
@@ -115,6 +117,7 @@ const noSwitches = (): ChatSwitches => ({
   error_message: null,
   omit_job_event: false,
   running_polls: 0,
+  lose_answer: false,
 });
 
 type Runtime = {
@@ -407,6 +410,13 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
   const errorMessage = sw.error_message;
   const withJob = !sw.omit_job_event;
   r.switches = { ...noSwitches(), running_polls: sw.running_polls };
+  if (sw.lose_answer) {
+    const length = (JSON.parse(turn.script) as unknown[]).length;
+    advanceTo(deps, turn, length);
+    endTurn(deps, turn, 'succeeded');
+    res.socket?.destroy();
+    return;
+  }
 
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
@@ -552,7 +562,8 @@ export function seed(deps: Deps): void {
 }
 
 export function registerTest(router: Router, deps: Deps): void {
-  // {cut_after_events?, stall_after_events?, error_message?, omit_job_event?, running_polls?}
+  // {cut_after_events?, stall_after_events?, error_message?, omit_job_event?, running_polls?,
+  //  lose_answer?}
   router.add('POST', '/__test/chat', (ctx) => {
     const o = obj(ctx.body);
     const r = runtime(deps);
@@ -563,11 +574,13 @@ export function registerTest(router: Router, deps: Deps): void {
     const polls = count('running_polls');
     const error = str(o, 'error_message', { nullable: true, maxLength: 500 });
     const omitJob = bool(o, 'omit_job_event');
+    const loseAnswer = bool(o, 'lose_answer');
     if (cut !== undefined) r.switches.cut_after_events = cut;
     if (stall !== undefined) r.switches.stall_after_events = stall;
     if (polls !== undefined) r.switches.running_polls = polls ?? 0;
     if (error !== undefined) r.switches.error_message = error;
     if (omitJob !== undefined) r.switches.omit_job_event = omitJob;
+    if (loseAnswer !== undefined) r.switches.lose_answer = loseAnswer;
     return r.switches;
   });
 

@@ -542,7 +542,8 @@ export class FoodLogStore extends StateNotifier<number> {
     const found: FoodEntry[] = [];
     for (const [meal, entry] of sent) {
       const match = (groups.get(meal) ?? []).find(
-        (e) => !held.has(e.id) && !this._claimed.has(e.id) && !taken.has(e.id) && isSameFood(e, entry),
+        (e) =>
+          !held.has(e.id) && !this._claimed.has(e.id) && !taken.has(e.id) && isSameFood(e, entry),
       );
       if (match === undefined) return null;
       taken.add(match.id);

@@ -15,7 +15,7 @@ import { changedServingEntry, movedEntry } from './track_logic';
 export const DELETE_FAILED_MESSAGE = 'Could not delete this food. Please try again.';
 export const MOVE_FAILED_MESSAGE = 'Could not move this food. Please try again.';
 export const MOVE_DOUBLED_MESSAGE =
-  'Could not finish the move: this food is now in both meals. Delete the one you don\'t want.';
+  "Could not finish the move: this food is now in both meals. Delete the one you don't want.";
 export const UNDO_DURATION_MS = 3000;
 const ADDED_DURATION_MS = 2000;
 
@@ -95,7 +95,12 @@ export async function addSuggestion(
   });
 }
 
-function tellFailure(outcome: ReplaceOutcome, failed: string, doubled: string, shown: boolean): void {
+function tellFailure(
+  outcome: ReplaceOutcome,
+  failed: string,
+  doubled: string,
+  shown: boolean,
+): void {
   if (outcome === 'done' || !shown) return;
   showAppSnack(outcome === 'doubled' ? doubled : failed, { error: true });
 }

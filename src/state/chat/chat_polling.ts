@@ -95,7 +95,11 @@ export abstract class ChatPolling extends ChatThreads {
     }
   }
 
-  /** The stream failed before any job id: look for the thread's running turn. */
+  /**
+   * The stream failed before any job id: look for the thread's running turn, and without one
+   * read the thread back, since the server may have finished the turn while its answer was
+   * lost. The reply keeps waiting meanwhile; only when neither shows the turn does it fail.
+   */
   protected async _recoverAfterDrop(threadId: string, replyId: string): Promise<void> {
     const known = this._jobIds.get(threadId);
     if (known !== undefined) {
@@ -118,7 +122,51 @@ export abstract class ChatPolling extends ChatThreads {
       this._startPoller(threadId, turn.id);
       return;
     }
+    const finished = await this._finishedOnServer(threadId, replyId);
+    if (epoch !== this._epoch || this._streams.has(threadId)) return;
+    if (finished !== null) {
+      this._setThreadMessages(threadId, finished);
+      this._clearAcceptedDraft(threadId);
+      void this._persist();
+      void this.refreshSessions();
+      return;
+    }
     this._markTurnFailed(threadId, replyId);
+  }
+
+  /**
+   * The server's messages of the thread when they hold the turn of the reply as finished:
+   * they end with an answer after the turn's message, and hold that message more often than
+   * the turns here that were answered. Null when not, or when the read fails.
+   */
+  private async _finishedOnServer(
+    threadId: string,
+    replyId: string,
+  ): Promise<ChatMessage[] | null> {
+    const local = this._listOf(threadId);
+    const at = local.findIndex((m) => m.id === replyId);
+    const sent = at > 0 ? local[at - 1] : undefined;
+    if (sent === undefined || sent.role !== 'user') return null;
+    const text = sent.text.trim();
+    let answered = 0;
+    for (let i = 0; i < at - 1; i++) {
+      const m = local[i];
+      const next = local[i + 1];
+      if (m.role === 'user' && m.text.trim() === text && next?.role === 'assistant') {
+        if (!next.needsRetry) answered += 1;
+      }
+    }
+    let messages: ChatMessage[];
+    try {
+      messages = await this._service.getMessages(threadId);
+    } catch (error) {
+      logDebug(`ChatNotifier could not read the thread after a drop: ${String(error)}`);
+      return null;
+    }
+    const lastUser = findLast(messages, (m) => m.role === 'user');
+    const onServer = messages.filter((m) => m.role === 'user' && m.text.trim() === text).length;
+    const ended = messages[messages.length - 1]?.role === 'assistant';
+    return ended && lastUser?.text.trim() === text && onServer > answered ? messages : null;
   }
 
   protected _startPoller(threadId: string, jobId: string): void {

@@ -251,7 +251,6 @@ export abstract class ChatSending extends ChatPolling {
       this._startPoller(threadId, jobId);
       return;
     }
-    this._markTurnFailed(threadId, replyId);
     void this._recoverAfterDrop(threadId, replyId);
   }
 
