@@ -8,6 +8,7 @@ import { FoodLogStore } from '../../data/food_log_store';
 import { FoodEntry, MealType } from '../../models/food_entry';
 import { ApiClient } from '../../services/api_client';
 import { ApiFoodLogService } from '../../services/api_food_log_service';
+import { until } from '../../test_support/mixed_clock';
 import { AppOverlayHost } from '../../widgets/design_system';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
 import { renderInTheme } from '../../widgets/design_system/test_support';
@@ -189,4 +190,115 @@ describe('serving change and move', () => {
       expect(store.isBusy(saved.id)).toBe(false);
     },
   );
+});
+
+describe('an answer lost after the write', () => {
+  type Case = {
+    what: string;
+    run: (store: FoodLogStore, saved: FoodEntry) => Promise<unknown>;
+    /** The day on the server afterwards, as serverDay gives it. */
+    day: string[];
+    /** The snack the user is left with. */
+    snack: string | null;
+  };
+  const pressUndo = () => act(async () => appOverlays.state.snack?.action?.onPressed());
+  const cases: Case[] = [
+    {
+      what: 'an add',
+      run: (s) => addSuggestion(s, monday, MealType.lunch, oats(), shown),
+      day: ['breakfast:Oatmeal:300', 'lunch:Oatmeal:300'],
+      snack: 'Oatmeal added to Lunch',
+    },
+    {
+      what: 'a batch',
+      run: (s) =>
+        s.addEntries(monday, new Map([[MealType.dinner, [oats(120), oats(120), oats(80)]]])),
+      day: [
+        'breakfast:Oatmeal:300',
+        'dinner:Oatmeal:120',
+        'dinner:Oatmeal:120',
+        'dinner:Oatmeal:80',
+      ],
+      snack: null,
+    },
+    {
+      what: 'a delete, then Undo',
+      run: async (s, e) => {
+        await deleteWithUndo(s, monday, MealType.breakfast, e, shown);
+        expect(snackText()).toBe('Oatmeal removed');
+        await pressUndo();
+      },
+      day: ['breakfast:Oatmeal:300'],
+      snack: 'Oatmeal removed',
+    },
+    {
+      what: 'a move',
+      run: (s, e) => moveEntry(s, monday, MealType.breakfast, MealType.dinner, e, shown),
+      day: ['dinner:Oatmeal:300'],
+      snack: null,
+    },
+    {
+      what: 'a serving change',
+      run: (s, e) => applyServingChange(s, monday, MealType.breakfast, e, 2, shown),
+      day: ['breakfast:Oatmeal:600'],
+      snack: null,
+    },
+  ];
+  const faults = [
+    { fault: 'an answer later than the time-out', mode: 'delay_after' as const, delay_ms: 1500 },
+    { fault: 'a connection cut after the write', mode: 'cut_after' as const },
+  ];
+
+  beforeEach(() => ApiClient.setDefaultTimeoutForTests(300));
+  afterEach(() => ApiClient.resetForTests());
+
+  test.each(cases.flatMap((c) => faults.map((f) => ({ ...c, ...f }))))(
+    '$what under $fault: done once on the server, and told so',
+    async ({ run, day, snack, mode, delay_ms }) => {
+      const { store, saved } = await loggedStore();
+      for (const method of ['POST', 'DELETE']) {
+        dev.fault({ path: '/food-log', method, mode, delay_ms });
+      }
+      await run(store, saved);
+      expect(await serverDay(monday)).toEqual(day);
+      expect(snackText()).toBe(snack);
+      const shownDay = store.allEntriesForDate(monday).map((e) => `${e.name}:${e.calories}`);
+      expect(shownDay.sort()).toEqual(day.map((d) => d.slice(d.indexOf(':') + 1)).sort());
+      expect(store.allEntriesForDate(monday).some((e) => store.isBusy(e.id))).toBe(false);
+    },
+  );
+
+  test('a write lost before the server acted stays a failure, and the retry logs once', async () => {
+    const store = new FoodLogStore(service);
+    await store.refreshDate(monday);
+    dev.fault({ path: '/food-log', method: 'POST', mode: 'cut' });
+    await addSuggestion(store, monday, MealType.lunch, oats(), shown);
+    expect(snackText()).toBe(ADD_FAILED_MESSAGE);
+    expect(await serverDay(monday)).toEqual([]);
+    await addSuggestion(store, monday, MealType.lunch, oats(), shown);
+    expect(await serverDay(monday)).toEqual(['lunch:Oatmeal:300']);
+    expect(store.allEntriesForDate(monday)).toHaveLength(1);
+  });
+
+  test('Undo while the delete is still out waits for it: a delete that failed puts nothing back twice', async () => {
+    const { store, saved } = await loggedStore();
+    // Cut before it is served, on every attempt the transport makes.
+    dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'cut', count: 3 });
+    const removal = deleteWithUndo(store, monday, MealType.breakfast, saved, shown);
+    const undo = pressUndo();
+    await removal;
+    await undo;
+    expect(snackText()).toBe(DELETE_FAILED_MESSAGE);
+    expect(await serverDay(monday)).toEqual(['breakfast:Oatmeal:300']);
+    expect(store.allEntriesForDate(monday).map((e) => e.id)).toEqual([saved.id]);
+  });
+
+  test('a delete repeated after a lost answer and answered 404 is done, and so is a later one', async () => {
+    const { store, saved } = await loggedStore();
+    dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'cut_after' });
+    await deleteWithUndo(store, monday, MealType.breakfast, saved, shown);
+    expect(snackText()).toBe('Oatmeal removed');
+    expect(store.allEntriesForDate(monday)).toEqual([]);
+    expect(await serverDay(monday)).toEqual([]);
+  });
 });

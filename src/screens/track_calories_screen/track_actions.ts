@@ -63,7 +63,7 @@ function offerUndo(
       label: 'Undo',
       onPressed: async () => {
         if (!(await removal)) return;
-        store.addEntry(day, meal, entry).catch((error: unknown) => {
+        await store.addEntry(day, meal, entry).catch((error: unknown) => {
           // The food is still gone: the snack keeps its Undo so it can be put back.
           logDebug(`Track undo failed: ${String(error)}`);
           if (isShown()) offerUndo(store, day, meal, entry, ADD_FAILED_MESSAGE, isShown, removal);
