@@ -8,7 +8,6 @@ import { FoodLogStore } from '../../data/food_log_store';
 import { FoodEntry, MealType } from '../../models/food_entry';
 import { ApiClient } from '../../services/api_client';
 import { ApiFoodLogService } from '../../services/api_food_log_service';
-import { until } from '../../test_support/mixed_clock';
 import { AppOverlayHost } from '../../widgets/design_system';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
 import { renderInTheme } from '../../widgets/design_system/test_support';
