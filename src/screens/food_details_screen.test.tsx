@@ -356,6 +356,19 @@ describe('Add to log', () => {
     expect((await serverDay(MealType.dinner)).map((e) => e.calories)).toEqual([513]);
   });
 
+  test('an add whose answer is cut after the server logged it is announced and logged once', async () => {
+    const store = await openDetails(args());
+    await act(() => store.refreshDate(march7));
+    await press('serving-plus');
+    dev.fault({ path: '/food-log', method: 'POST', mode: 'cut_after' });
+    await press('food-details-action');
+    await waitForInAct(() => expect(routeNames()).toEqual(['/']));
+    expect(screen.getByText('Oatmeal added to Dinner')).toBeTruthy();
+    const logged = await serverDay(MealType.dinner);
+    expect(logged.map((e) => e.calories)).toEqual([513]);
+    expect(store.getEntries(march7, MealType.dinner).map((e) => e.id)).toEqual([logged[0].id]);
+  });
+
   test('taps while the add runs are ignored: one tap, one log', async () => {
     await openDetails(args());
     dev.fault({ path: '/food-log', method: 'POST', mode: 'delay', delay_ms: 300 });
