@@ -432,7 +432,7 @@ describe('a dropped stream', () => {
     expect(polls()).toBe(90);
   });
 
-  test('network failures keep the poll going', async () => {
+  test('network failures keep the poll going, and the engine knows the link is failing', async () => {
     await switches({ cut_after_events: 1 });
     // Every poll tries three times; 150 cut connections are 50 failed polls.
     dev.fault({ path: '/chat/turns/', mode: 'cut', count: 150 });
@@ -440,10 +440,12 @@ describe('a dropped stream', () => {
     for (let i = 0; i < 100; i++) await advance(2000);
     expect(last().isStreaming).toBe(true);
     expect(engine.isStreamingSession(engine.currentThreadId)).toBe(true);
+    expect(engine.linkFailing).toBe(true);
     dev.clearFaults();
     await advance(2000);
     await until(() => replyDone(), 'the polled reply');
     expect(last().needsRetry).toBe(false);
+    expect(engine.linkFailing).toBe(false);
   });
 
   test('one poll at a time: ticks while a poll is still out are skipped', async () => {

@@ -1,6 +1,8 @@
 import { ChatMessage } from '../../models/chat_message';
 import type { ChatTurnStatus } from '../../models/chat_session';
-import { ApiException } from '../../services/api_exceptions';
+import { connectionFailureKind } from '../../services/api_client';
+import { ChatStreamStalledException } from '../../services/api_chat_service';
+import { ApiException, ApiTimeoutException } from '../../services/api_exceptions';
 import { logDebug } from '../../utils/log';
 import {
   type ApplyResult,
@@ -14,8 +16,40 @@ import {
 import { ChatThreads } from './chat_threads';
 import { closeOpenSegments, finaliseReply, replaceReplyText } from './chat_timeline_rules';
 
+/** Whether the error is the connection failing (not an answer of the server). */
+export function isConnectionFailure(error: unknown): boolean {
+  return (
+    error instanceof ApiTimeoutException ||
+    error instanceof ChatStreamStalledException ||
+    connectionFailureKind(error) !== null
+  );
+}
+
 /** Following a turn without its stream: polling its job, reconnecting, recovering a drop. */
 export abstract class ChatPolling extends ChatThreads {
+  private _linkFailing = false;
+
+  /**
+   * A request of a running turn (its stream, a poll, the look-up of the running turn) failed
+   * on the connection, and nothing has been heard from the server since.
+   */
+  get linkFailing(): boolean {
+    return this._linkFailing;
+  }
+
+  protected _markLinkOk(): void {
+    if (!this._linkFailing) return;
+    this._linkFailing = false;
+    this._publish();
+  }
+
+  /** Marks the link failing when the error is the connection's (no error: it is). */
+  protected _markLinkFailing(error?: unknown): void {
+    if (this._linkFailing || (error !== undefined && !isConnectionFailure(error))) return;
+    this._linkFailing = true;
+    this._publish();
+  }
+
   protected _markTurnFailed(
     threadId: string,
     replyId: string,
@@ -110,8 +144,10 @@ export abstract class ChatPolling extends ChatThreads {
     let turn: ChatTurnStatus | null = null;
     try {
       turn = await this._service.getActiveTurn(threadId);
+      this._markLinkOk();
     } catch (error) {
       logDebug(`ChatNotifier.getActiveTurn failed: ${String(error)}`);
+      this._markLinkFailing(error);
     }
     // A new send or a change of user has taken the thread over meanwhile.
     if (epoch !== this._epoch || this._streams.has(threadId)) return;
@@ -196,6 +232,9 @@ export abstract class ChatPolling extends ChatThreads {
     try {
       const lookup = await this._service.lookupTurn(poller.jobId);
       if (this._pollers.get(threadId) !== poller) return;
+      // "unknown" is a poll that could not reach the server.
+      if (lookup.kind === 'unknown') this._markLinkFailing();
+      else this._markLinkOk();
       if (lookup.kind === 'not_found') {
         poller.missingInARow += 1;
         if (poller.missingInARow >= MAX_MISSING_POLLS) this._giveUpTurn(threadId);
@@ -219,6 +258,7 @@ export abstract class ChatPolling extends ChatThreads {
     } catch (error) {
       poller.missingInARow = 0;
       logDebug(`ChatNotifier poll failed: ${String(error)}`);
+      if (this._pollers.get(threadId) === poller) this._markLinkFailing(error);
     } finally {
       poller.inFlight = false;
     }
