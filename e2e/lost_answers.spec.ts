@@ -3,7 +3,15 @@ import { expect } from '@playwright/test';
 import type { Devserver } from '../devserver/server';
 import { callApi } from '../devserver/test_client';
 import { addDays, dateKey, startOfDay } from '../src/utils/date_keys';
-import { logFoods, screenshot, sendInChat, signInToChat, test, trackTile } from './support';
+import {
+  logFoods,
+  openAddFoodSheet,
+  screenshot,
+  sendInChat,
+  signInToChat,
+  test,
+  trackTile,
+} from './support';
 
 // Writes whose answer comes too late or never: what the server holds and what the user sees.
 
@@ -25,8 +33,7 @@ test('an add-food confirm answered after the time-out is logged once and shown a
     { name: 'Lentil soup', calories: 320, meal: 'dinner', day: threeBack },
   ]);
   await page.reload();
-  await page.getByTestId('meal-lunch').getByRole('button', { name: 'Add to Lunch' }).click();
-  const sheet = page.getByTestId('add-food-sheet');
+  const sheet = await openAddFoodSheet(page, 'lunch', 'Lunch');
   await sheet.getByTestId('add-food-tab-by-date').click();
   const byDate = sheet.getByTestId('add-food-page-by-date');
   await byDate.getByTestId(`add-food-date-${dateKey(threeBack)}`).click();
@@ -73,15 +80,15 @@ test('a move interrupted by a reload leaves the food in the diary', async ({
   const yogurt = trackTile(page, 'breakfast', 'Greek yogurt');
   await yogurt.click({ delay: 900 });
   await page.getByTestId('food-options-move').click();
-  // The removal of the old entry is held: the move stops between its two steps.
-  dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'delay', delay_ms: 60_000 });
+  // The new entry is logged, but its answer is held: the move stops between its two steps.
+  dev.fault({ path: '/food-log', method: 'POST', mode: 'delay_after', delay_ms: 60_000 });
   await page.getByTestId('move-to-dinner').click();
-  await expect(trackTile(page, 'dinner', 'Greek yogurt')).toBeVisible();
   await expect(yogurt.getByTestId('food-busy')).toBeVisible();
   await screenshot(page, 'lost-answer-move-busy');
   await page.reload();
   await expect(page.getByTestId('track-screen')).toBeVisible();
-  await expect(trackTile(page, 'dinner', 'Greek yogurt')).toBeVisible();
-  expect(await serverDay(dev, user.id)).toContain('dinner:Greek yogurt');
+  // The old entry was never removed.
+  await expect(trackTile(page, 'breakfast', 'Greek yogurt')).toBeVisible();
+  expect(await serverDay(dev, user.id)).toContain('breakfast:Greek yogurt');
   await screenshot(page, 'lost-answer-move-reloaded');
 });

@@ -414,10 +414,12 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
     const length = (JSON.parse(turn.script) as unknown[]).length;
     advanceTo(deps, turn, length);
     endTurn(deps, turn, 'succeeded');
-    res.socket?.destroy();
+    // The answer has begun (a browser resends a request whose connection closed before any
+    // byte), then the connection drops before its first event.
+    res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8' });
+    res.write(': lost\n\n', () => res.socket?.destroy());
     return;
   }
-
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-cache',
