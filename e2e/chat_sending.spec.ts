@@ -10,20 +10,21 @@ async function openLibrary(page: Page) {
   return chooser;
 }
 
+/** Chooses a small photo of a plate from the library. */
+async function pickPlate(page: Page): Promise<void> {
+  const jpeg = await smallJpeg(page);
+  await (
+    await openLibrary(page)
+  ).setFiles({ name: 'plate.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+}
+
 test('a second photo pick cancelled while the first uploads: the upload finishes and Send shows', async ({
   page,
 }) => {
   const { dev } = await signInToChat(page);
   try {
-    const jpeg = await smallJpeg(page);
     dev.fault({ path: '/storage/v1/object', mode: 'delay_after', delay_ms: 2500 });
-    await (
-      await openLibrary(page)
-    ).setFiles({
-      name: 'plate.jpg',
-      mimeType: 'image/jpeg',
-      buffer: jpeg,
-    });
+    await pickPlate(page);
     await expect(page.getByTestId('composer-photo-uploading')).toBeVisible();
     // Nothing chosen the second time.
     await (await openLibrary(page)).setFiles([]);
@@ -40,14 +41,7 @@ test('a second photo pick cancelled while the first uploads: the upload finishes
 test('a sent photo is still drawn after a reload, from its uploaded address', async ({ page }) => {
   const { dev } = await signInToChat(page);
   try {
-    const jpeg = await smallJpeg(page);
-    await (
-      await openLibrary(page)
-    ).setFiles({
-      name: 'plate.jpg',
-      mimeType: 'image/jpeg',
-      buffer: jpeg,
-    });
+    await pickPlate(page);
     await expect(page.getByTestId('composer-photo-uploading')).toBeHidden();
     await page.getByTestId('chat-composer').fill('what is on this plate');
     await page.getByTestId('composer-send').click();
