@@ -48,13 +48,9 @@ test('a sent photo is still drawn after a reload, from its uploaded address', as
     await expect(page.getByTestId('chat-prompt-photo')).toBeVisible();
     await expect(page.getByTestId('composer-stop')).toBeHidden();
 
+    // A new start: the shell hands the (still pending) first food log to the chat again.
     await page.reload();
-    const chat = page.getByTestId('chat-screen');
-    await expect(chat.or(page.getByTestId('main-shell')).first()).toBeVisible();
-    if (!(await chat.isVisible())) {
-      await page.getByTestId('nav-profile').click();
-      await page.getByRole('button', { name: 'AI Chat' }).click();
-    }
+    await expect(page.getByTestId('chat-screen')).toBeVisible();
     const photo = page.getByTestId('chat-prompt-photo');
     await expect(photo).toBeVisible();
     await expect(page.getByTestId('chat-prompt-photo-broken')).toHaveCount(0);
