@@ -107,6 +107,8 @@ type ChatSwitches = {
   omit_job_event: boolean;
   /** Polls of a turn whose stream is gone that still answer "running", one event further each. */
   running_polls: number;
+  /** The next stream's turn runs to its end, but its connection drops before any event. */
+  lose_answer: boolean;
   /** The next turn ends at once, but its stream's events go out only after this many ms. */
   hold_events_ms: number | null;
 };
@@ -117,6 +119,7 @@ const noSwitches = (): ChatSwitches => ({
   error_message: null,
   omit_job_event: false,
   running_polls: 0,
+  lose_answer: false,
   hold_events_ms: null,
 });
 
@@ -411,7 +414,16 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
   const withJob = !sw.omit_job_event;
   const holdMs = sw.hold_events_ms;
   r.switches = { ...noSwitches(), running_polls: sw.running_polls };
-
+  if (sw.lose_answer) {
+    const length = (JSON.parse(turn.script) as unknown[]).length;
+    advanceTo(deps, turn, length);
+    endTurn(deps, turn, 'succeeded');
+    // The answer has begun (a browser resends a request whose connection closed before any
+    // byte), then the connection drops before its first event.
+    res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8' });
+    res.write(': lost\n\n', () => res.socket?.destroy());
+    return;
+  }
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-cache',
@@ -569,7 +581,7 @@ export function seed(deps: Deps): void {
 
 export function registerTest(router: Router, deps: Deps): void {
   // {cut_after_events?, stall_after_events?, error_message?, omit_job_event?, running_polls?,
-  //  hold_events_ms?}
+  //  lose_answer?, hold_events_ms?}
   router.add('POST', '/__test/chat', (ctx) => {
     const o = obj(ctx.body);
     const r = runtime(deps);
@@ -580,12 +592,14 @@ export function registerTest(router: Router, deps: Deps): void {
     const polls = count('running_polls');
     const error = str(o, 'error_message', { nullable: true, maxLength: 500 });
     const omitJob = bool(o, 'omit_job_event');
+    const loseAnswer = bool(o, 'lose_answer');
     const hold = count('hold_events_ms');
     if (cut !== undefined) r.switches.cut_after_events = cut;
     if (stall !== undefined) r.switches.stall_after_events = stall;
     if (polls !== undefined) r.switches.running_polls = polls ?? 0;
     if (error !== undefined) r.switches.error_message = error;
     if (omitJob !== undefined) r.switches.omit_job_event = omitJob;
+    if (loseAnswer !== undefined) r.switches.lose_answer = loseAnswer;
     if (hold !== undefined) r.switches.hold_events_ms = hold;
     return r.switches;
   });

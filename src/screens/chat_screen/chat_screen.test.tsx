@@ -12,6 +12,7 @@ import { chatProvider } from '../../providers/providers';
 import { chatRouteArgs } from '../../utils/route_args';
 import { pushNamed } from '../../services/navigation';
 import { chatScreenSuite } from '../../test_support/chat_screen_suite';
+import { advance, until } from '../../test_support/mixed_clock';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
 import { withStillMotion } from '../../widgets/design_system/test_support';
 import { SEND_FAILED_TEXT } from './chat_composer';
@@ -460,6 +461,30 @@ describe('the wake lock', () => {
         jest.useRealTimers();
       }
     }));
+});
+
+describe('a failing connection', () => {
+  test('a running reply without news over a failing connection says it is reconnecting, until the server answers', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      // The stream drops after "job"; every poll then fails to connect.
+      await callApi(s.dev, 'POST', '/__test/chat', { body: { cut_after_events: 1 } });
+      s.dev.fault({ path: '/chat/turns/', mode: 'cut', count: 1000 });
+      await s.openChat();
+      fireEvent.changeText(composer(), 'two eggs');
+      await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+      await act(() => until(() => s.engine.linkFailing, 'a failed poll'));
+      expect(screen.queryByText('Reconnecting…')).toBeNull();
+      await act(() => advance(5000));
+      expect(screen.getByText('Reconnecting…')).toBeTruthy();
+      s.dev.clearFaults();
+      for (let i = 0; i < 10 && s.engine.isStreaming; i++) await act(() => advance(2000));
+      expect(screen.queryByText('Reconnecting…')).toBeNull();
+      expect(screen.getByText(/Here's my estimate/)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('the stale-thread nudge', () => {

@@ -403,17 +403,37 @@ describe('a dropped stream', () => {
     expect(polls()).toBe(2);
   });
 
-  test('before "job", the failure shows until the running turn is found, then the reply streams on', async () => {
+  test('before "job", the reply waits without a failure until the running turn is found, then streams on', async () => {
     await switches({ omit_job_event: true, cut_after_events: 2, running_polls: 1 });
+    const shown: boolean[] = [];
+    const stop = engine.addListener(() => shown.push(last()?.needsRetry ?? false));
     await engine.sendMessage('two eggs');
-    await until(() => last().needsRetry, 'the failure');
-    expect(last().text).toBe(CHAT_FAILURE_TEXT);
     await until(() => polls() === 1 && last().isStreaming, 'the found turn');
-    expect(last().needsRetry).toBe(false);
     await advance(2000);
     await until(() => replyDone(), 'the stored reply');
-    expect(last().needsRetry).toBe(false);
+    stop();
+    expect(shown).not.toContain(true);
     expect(last().text).toMatch(/^Here's my estimate/);
+  });
+
+  test.each([
+    ['was finished by the server', false],
+    ['never reached the server', true],
+  ])('a stream lost before "job" whose turn %s: the thread read back decides', async (_, fails) => {
+    if (fails) dev.fault({ path: '/chat/stream', mode: 'cut' });
+    else await switches({ lose_answer: true });
+    await engine.sendMessage('two eggs');
+    await until(() => replyDone(), 'the end of the reply');
+    expect(last().needsRetry).toBe(fails);
+    if (fails) {
+      expect(last().text).toBe(CHAT_FAILURE_TEXT);
+      expect(engine.draft).toBe('two eggs');
+    } else {
+      const stored = await new ApiChatService().getMessages(engine.currentThreadId);
+      expect(engine.state.map((m) => m.id)).toEqual(stored.map((m) => m.id));
+      expect(last().text).toMatch(/^Here's my estimate/);
+      expect(engine.draft ?? '').toBe('');
+    }
   });
 
   test('a stream silent for 60 s is given up without stopping the server turn, and polled to its end', async () => {
@@ -452,7 +472,7 @@ describe('a dropped stream', () => {
     expect(polls()).toBe(90);
   });
 
-  test('network failures keep the poll going', async () => {
+  test('network failures keep the poll going, and the engine knows the link is failing', async () => {
     await switches({ cut_after_events: 1 });
     // Every poll tries three times; 150 cut connections are 50 failed polls.
     dev.fault({ path: '/chat/turns/', mode: 'cut', count: 150 });
@@ -460,10 +480,12 @@ describe('a dropped stream', () => {
     for (let i = 0; i < 100; i++) await advance(2000);
     expect(last().isStreaming).toBe(true);
     expect(engine.isStreamingSession(engine.currentThreadId)).toBe(true);
+    expect(engine.linkFailing).toBe(true);
     dev.clearFaults();
     await advance(2000);
     await until(() => replyDone(), 'the polled reply');
     expect(last().needsRetry).toBe(false);
+    expect(engine.linkFailing).toBe(false);
   });
 
   test('one poll at a time: ticks while a poll is still out are skipped', async () => {

@@ -51,6 +51,8 @@ export abstract class ChatSending extends ChatPolling {
     try {
       if (previous) await previous;
       this.lastActivityAt = new Date();
+      // A new turn starts with nothing known against the connection.
+      this._markLinkOk();
       const message =
         trimmed !== ''
           ? trimmed
@@ -125,6 +127,7 @@ export abstract class ChatSending extends ChatPolling {
       {
         onEvent: (event) => this._handleEvent(event, threadId, replyId),
         onContent: (event, content) => {
+          this._markLinkOk();
           if (event === 'token') this._takeToken(content, threadId, replyId);
           else this._handleEvent({ event, data: { content } }, threadId, replyId);
         },
@@ -138,6 +141,7 @@ export abstract class ChatSending extends ChatPolling {
   }
 
   protected _handleEvent(event: ChatSseEvent, threadId: string, replyId: string): void {
+    this._markLinkOk();
     if (event.event === 'token') {
       const content = event.data.content;
       if (content === undefined || content === null || typeof content === 'string') {
@@ -252,12 +256,12 @@ export abstract class ChatSending extends ChatPolling {
       void this._handleRefusal(threadId, replyId, request, refreshed, status, error);
       return;
     }
+    this._markLinkFailing(error);
     const jobId = this._jobIds.get(threadId);
     if (jobId !== undefined) {
       this._startPoller(threadId, jobId);
       return;
     }
-    this._markTurnFailed(threadId, replyId);
     void this._recoverAfterDrop(threadId, replyId);
   }
 
