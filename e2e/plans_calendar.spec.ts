@@ -185,6 +185,8 @@ test('calendar: the routines’ calendar button opens it, and a routine item ope
         user_id: userId,
         routine: {
           title: 'My week',
+          // Begun before this week, so the chosen weekday shows even when it has passed.
+          created_at: addDays(startOfWeek(new Date()), -7).toISOString(),
           blocks: [
             {
               title: 'Swim 🏊',
