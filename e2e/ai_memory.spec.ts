@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { screenshot, signInSeededUser, swipeAway, testRoute } from './support';
+import { privateDevserver, screenshot, signInSeededUser, swipeAway, testRoute } from './support';
 
 test('AI memory: pages, search, edit, swipe away and clear all', async ({ page }) => {
   const user = await signInSeededUser(page);
@@ -65,4 +65,41 @@ test('AI memory: pages, search, edit, swipe away and clear all', async ({ page }
   await expect(screen.getByText('No AI memories yet')).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Clear all' })).toHaveCount(0);
   await screenshot(page, 'ai-memory-empty');
+});
+
+test('AI memory: a page still loading when Clear all lands brings no deleted memory back', async ({
+  page,
+}) => {
+  const dev = await privateDevserver(page);
+  try {
+    const user = await signInSeededUser(page, dev);
+    const facts = Array.from({ length: 40 }, (_, i) => `Remembered fact ${i + 1}`);
+    await testRoute(user.api, '/__test/ai-memory', {
+      method: 'POST',
+      body: JSON.stringify({ user_id: user.id, memories: facts }),
+    });
+    await page.getByTestId('nav-profile').click();
+    await page.getByRole('button', { name: 'AI Memory' }).click();
+    const screen = page.getByTestId('ai-memory-screen');
+    await expect(screen.getByText('Remembered fact 40')).toBeVisible();
+
+    dev.fault({ path: '/ai-memory', method: 'GET', mode: 'delay_after', delay_ms: 3000 });
+    const page2 = page.waitForResponse((r) => r.url().includes('/ai-memory?page=2'));
+    await page.mouse.move(195, 500);
+    await expect(async () => {
+      await page.mouse.wheel(0, 3000);
+      await expect(screen.getByTestId('ai-memory-loading-more')).toBeVisible({ timeout: 1000 });
+    }).toPass();
+
+    await screen.getByRole('button', { name: 'Clear all' }).click();
+    await page.getByTestId('app-dialog-confirm').click();
+    await expect(screen.getByText('No AI memories yet')).toBeVisible();
+    await page2;
+    await expect(screen.getByTestId('ai-memory-loading-more')).toHaveCount(0);
+    await expect(screen.getByText(/Remembered fact/)).toHaveCount(0);
+    await expect(screen.getByText('No AI memories yet')).toBeVisible();
+    await screenshot(page, 'ai-memory-cleared-during-page');
+  } finally {
+    await dev.stop();
+  }
 });
