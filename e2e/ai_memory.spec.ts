@@ -1,6 +1,24 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
-import { privateDevserver, screenshot, signInSeededUser, swipeAway, testRoute } from './support';
+import {
+  privateDevserver,
+  screenshot,
+  signInSeededUser,
+  type SignedInUser,
+  swipeAway,
+  testRoute,
+} from './support';
+
+/** Seeds the facts (the last is the newest) and opens the AI memory screen from the Profile tab. */
+async function openMemories(page: Page, user: SignedInUser, facts: string[]) {
+  await testRoute(user.api, '/__test/ai-memory', {
+    method: 'POST',
+    body: JSON.stringify({ user_id: user.id, memories: facts }),
+  });
+  await page.getByTestId('nav-profile').click();
+  await page.getByRole('button', { name: 'AI Memory' }).click();
+  return page.getByTestId('ai-memory-screen');
+}
 
 test('AI memory: pages, search, edit, swipe away and clear all', async ({ page }) => {
   const user = await signInSeededUser(page);
@@ -8,14 +26,7 @@ test('AI memory: pages, search, edit, swipe away and clear all', async ({ page }
   const facts = Array.from({ length: 25 }, (_, i) =>
     i === 3 ? 'Prefers oat milk in coffee' : `Remembered fact ${i + 1}`,
   );
-  await testRoute(user.api, '/__test/ai-memory', {
-    method: 'POST',
-    body: JSON.stringify({ user_id: user.id, memories: facts }),
-  });
-
-  await page.getByTestId('nav-profile').click();
-  await page.getByRole('button', { name: 'AI Memory' }).click();
-  const screen = page.getByTestId('ai-memory-screen');
+  const screen = await openMemories(page, user, facts);
   await expect(screen.getByText('Remembered fact 25')).toBeVisible();
   await expect(screen.getByText('Facts remembered across chats')).toBeVisible();
   await screenshot(page, 'ai-memory-list');
@@ -74,13 +85,7 @@ test('AI memory: a page still loading when Clear all lands brings no deleted mem
   try {
     const user = await signInSeededUser(page, dev);
     const facts = Array.from({ length: 40 }, (_, i) => `Remembered fact ${i + 1}`);
-    await testRoute(user.api, '/__test/ai-memory', {
-      method: 'POST',
-      body: JSON.stringify({ user_id: user.id, memories: facts }),
-    });
-    await page.getByTestId('nav-profile').click();
-    await page.getByRole('button', { name: 'AI Memory' }).click();
-    const screen = page.getByTestId('ai-memory-screen');
+    const screen = await openMemories(page, user, facts);
     await expect(screen.getByText('Remembered fact 40')).toBeVisible();
 
     dev.fault({ path: '/ai-memory', method: 'GET', mode: 'delay_after', delay_ms: 3000 });

@@ -196,7 +196,8 @@ test('a first open with a slow read mark shows the spinner until the list answer
         if (document.body.innerText.includes('No activity yet')) w.sawEmpty = true;
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    await openPush(page, {});
+    // The bell opens it with nothing loaded yet (a push would load the list itself first).
+    await page.getByTestId('track-header').getByTestId('notifications-bell').click();
     await expect(page.getByTestId('notifications-loading')).toBeVisible();
     await screenshot(page, 'notifications-first-open-loading');
     await expect(page.getByText('Kivo has your weekly summary')).toBeVisible({ timeout: 15_000 });

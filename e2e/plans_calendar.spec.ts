@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { callApi } from '../devserver/test_client';
 import { addDays, dateKey, startOfWeek } from '../src/utils/date_keys';
@@ -128,31 +128,30 @@ test('calendar: the chat’s card opens the month with its dots, a filter, the t
   }
 });
 
+/** Signs in with one journal entry logged now and opens the calendar from the journal. */
+async function journalInCalendar(page: Page, log: Record<string, unknown>) {
+  const { dev, userId, token } = await signInToChat(page);
+  // The entry's day is the server's, in the user's zone: the browser's here.
+  const timezone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+  await callApi(dev, 'PUT', '/users/me/timezone', { token, body: { timezone } });
+  await callApi(dev, 'POST', '/__test/health-logs', {
+    body: { user_id: userId, logs: [{ ...log, logged_at: new Date().toISOString() }] },
+  });
+  await sendInChat(page, 'show my journal');
+  await page.getByRole('button', { name: 'Browse journal' }).click();
+  await page.getByTestId('health-journal-screen').getByLabel('Calendar').click();
+  return dev;
+}
+
 test('calendar: the journal’s calendar button opens it, and a journal item opens its entry', async ({
   page,
 }) => {
-  const { dev, userId, token } = await signInToChat(page);
+  const dev = await journalInCalendar(page, {
+    title: 'Knee ache after the run 🏃',
+    categories: ['symptoms'],
+    description: 'Eased with ice.',
+  });
   try {
-    // The entry's day is the server's, in the user's zone: the browser's here.
-    const timezone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
-    await callApi(dev, 'PUT', '/users/me/timezone', { token, body: { timezone } });
-    await callApi(dev, 'POST', '/__test/health-logs', {
-      body: {
-        user_id: userId,
-        logs: [
-          {
-            title: 'Knee ache after the run 🏃',
-            categories: ['symptoms'],
-            description: 'Eased with ice.',
-            logged_at: new Date().toISOString(),
-          },
-        ],
-      },
-    });
-    await sendInChat(page, 'show my journal');
-    await page.getByRole('button', { name: 'Browse journal' }).click();
-    await page.getByTestId('health-journal-screen').getByLabel('Calendar').click();
-
     const calendar = page.getByTestId('calendar-screen');
     await expect(calendar.getByTestId('calendar-subtitle')).toHaveText('1 item this month');
     const today = dateKey(new Date());
@@ -179,21 +178,8 @@ test('calendar: the journal’s calendar button opens it, and a journal item ope
 test('calendar: an entry deleted while its chat is asked for closes alone, and the calendar drops it', async ({
   page,
 }) => {
-  const { dev, userId, token } = await signInToChat(page);
+  const dev = await journalInCalendar(page, { title: 'Slept badly 😴', categories: ['sleep'] });
   try {
-    const timezone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
-    await callApi(dev, 'PUT', '/users/me/timezone', { token, body: { timezone } });
-    await callApi(dev, 'POST', '/__test/health-logs', {
-      body: {
-        user_id: userId,
-        logs: [
-          { title: 'Slept badly 😴', categories: ['sleep'], logged_at: new Date().toISOString() },
-        ],
-      },
-    });
-    await sendInChat(page, 'show my journal');
-    await page.getByRole('button', { name: 'Browse journal' }).click();
-    await page.getByTestId('health-journal-screen').getByLabel('Calendar').click();
     const calendar = page.getByTestId('calendar-screen');
     const today = dateKey(new Date());
     await calendar.getByLabel('Slept badly 😴').click();
@@ -231,7 +217,15 @@ test('calendar: a month whose load fails shows the error with its retry, never t
     const today = dateKey(new Date());
     await callApi(dev, 'POST', '/food-log', {
       token,
-      body: { log_date: today, meal_type: 'breakfast', name: 'Porridge 🥣', calories: 320 },
+      body: {
+        log_date: today,
+        meal_type: 'breakfast',
+        name: 'Porridge 🥣',
+        calories: 320,
+        protein_g: 12,
+        carbs_g: 40,
+        fat_g: 9,
+      },
     });
     await page.getByTestId('chat-back').click();
     await page.getByTestId('nav-profile').click();

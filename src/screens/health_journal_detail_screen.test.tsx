@@ -168,7 +168,8 @@ test('delete asks first; a failure says so and stays; a success closes with true
   ).toBe(404);
 });
 
-test('while a deletion runs the chat stays shut, and the answer closes the entry alone', async () => {
+/** Opens an entry and confirms its deletion, whose answer comes late. */
+async function startSlowDelete() {
   const id = await seed({ title: 'Headache', categories: ['symptoms'] });
   await open(id);
   await waitUntil(shown('Headache'), 'the entry');
@@ -177,6 +178,10 @@ test('while a deletion runs the chat stays shut, and the answer closes the entry
   await waitUntil(() => screen.queryByTestId('app-dialog') !== null, 'the dialog');
   await press('app-dialog-confirm');
   await waitUntil(shown('Deleting…'), 'the deletion');
+}
+
+test('while a deletion runs the chat stays shut, and the answer closes the entry alone', async () => {
+  await startSlowDelete();
   await press('health-entry-ask');
   await act(async () => fireEvent.press(screen.getByLabelText('Ask Kivo')));
   await waitUntil(() => screen.queryByTestId('health-entry-screen') === null, 'the close');
@@ -186,14 +191,7 @@ test('while a deletion runs the chat stays shut, and the answer closes the entry
 });
 
 test('an entry closed with a screen above it leaves that screen open', async () => {
-  const id = await seed({ title: 'Headache', categories: ['symptoms'] });
-  await open(id);
-  await waitUntil(shown('Headache'), 'the entry');
-  dev.fault({ path: '/health-logs', method: 'DELETE', mode: 'delay_after', delay_ms: 400 });
-  await press('health-entry-delete');
-  await waitUntil(() => screen.queryByTestId('app-dialog') !== null, 'the dialog');
-  await press('app-dialog-confirm');
-  await waitUntil(shown('Deleting…'), 'the deletion');
+  await startSlowDelete();
   // Something outside the page (a notification's route) lands on top meanwhile.
   await act(async () => navigationRef.navigate('/chat' as never));
   await waitUntil(() => navigationRef.getCurrentRoute()?.name === '/chat', 'the chat on top');
