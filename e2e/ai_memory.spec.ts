@@ -5,7 +5,6 @@ import {
   screenshot,
   signInSeededUser,
   type SignedInUser,
-  swipeAway,
   testRoute,
 } from './support';
 
@@ -62,7 +61,19 @@ test('AI memory: pages, search, edit, swipe away and clear all', async ({ page }
       .map((el) => el.getAttribute('data-testid')!)
       .find((id) => !/-(backing|content)$/.test(id)),
   );
-  await swipeAway(page, first!);
+  // Halfway through the swipe the row shows its backing: the full error colour, a white bin.
+  const box = (await page.getByTestId(first!).boundingBox())!;
+  const [x, y] = [box.x + box.width * 0.6, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x - i * 22, y);
+  await expect(page.getByTestId(`${first!}-backing`)).toHaveCSS(
+    'background-color',
+    'rgb(186, 26, 26)',
+  );
+  await screenshot(page, 'ai-memory-swipe-backing');
+  for (let i = 7; i <= 12; i++) await page.mouse.move(x - i * 22, y);
+  await page.mouse.up();
   await expect(page.getByText('Delete memory?')).toBeVisible();
   await page.getByTestId('app-dialog-confirm').click();
   await expect(page.getByText('Memory removed')).toBeVisible();
