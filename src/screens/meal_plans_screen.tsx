@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MEAL_PLAN_MEALS, type MealPlan, type MealPlanItem } from '../models/meal_plan';
 import { foodLogProvider, mealPlanProvider, trackNavDateProvider } from '../providers/providers';
-import { connectionFailureKind } from '../services/api_client';
+import { connectionFailureKind, mayHaveWritten } from '../services/api_client';
 import { ApiException } from '../services/api_exceptions';
 import { goBack, pushNamedForResult } from '../services/navigation';
 import { useNotifierState } from '../state/state_notifier';
@@ -105,9 +105,11 @@ export function logFailure(error: unknown): { message: string; mayHaveLogged: bo
     const reason = error.detail.trim() !== '' ? error.detail : 'the server refused.';
     return { message: `Could not log: ${reason}`, mayHaveLogged: false };
   }
+  if (mayHaveWritten(error)) return { message: MAY_HAVE_LOGGED, mayHaveLogged: true };
   if (connectionFailureKind(error) === 'unsent') {
     return { message: 'Could not log: check your connection and try again.', mayHaveLogged: false };
   }
+  // The server answered, but with a body the reader rejects: the foods were logged.
   return { message: MAY_HAVE_LOGGED, mayHaveLogged: true };
 }
 
