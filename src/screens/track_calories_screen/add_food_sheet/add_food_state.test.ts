@@ -13,7 +13,7 @@ import { addDays, dateKey, startOfDay } from '../../../utils/date_keys';
 import { advance, settle } from '../../../test_support/mixed_clock';
 import { appOverlays } from '../../../widgets/design_system/overlay_store';
 import { ADD_FAILED_MESSAGE } from './add_food_logic';
-import { AddFoodTab, EmbeddedHistoryBuilderState } from './add_food_state';
+import { AddFoodTab, EmbeddedHistoryBuilderState, LOAD_FAILED_MESSAGE } from './add_food_state';
 
 let dev: Devserver;
 let userId = '';
@@ -160,6 +160,47 @@ describe('Recent', () => {
     expect(state.recentLoading).toBe(false);
   });
 
+  test('a search the server refuses shows the error block, never the recent foods as matches', async () => {
+    await logFoods(['Apple', 'Banana']);
+    const { state, store } = sheet();
+    await run(store.refreshDate(today()));
+    await run(state.loadRecentFirstPage());
+    act(() => state.onSearchChanged('x'.repeat(5000)));
+    await advance(350);
+    await pause(100);
+    expect(gets('/food-log/recent').filter((w) => w.url.includes('search='))).toHaveLength(1);
+    expect(state.recentError).toBe(LOAD_FAILED_MESSAGE);
+    expect(state.recentFoods).toEqual([]);
+    expect(state.recentLoading).toBe(false);
+  });
+
+  test('a failed further page appends nothing and the next scroll asks for the same offset', async () => {
+    await logFoods(Array.from({ length: 25 }, (_, i) => `Food ${i + 1}`));
+    const { state, store } = sheet();
+    await run(store.refreshDate(today()));
+    await run(state.loadRecentFirstPage());
+    dev.fault({ path: '/food-log/recent', method: 'GET', mode: 'status', status: 422 });
+    await run(state.loadMoreRecent());
+    expect(state.recentFoods).toHaveLength(20);
+    expect(state.recentOffset).toBe(20);
+    expect(state.recentHasMore).toBe(true);
+    expect(state.recentError).toBeNull();
+    await run(state.loadMoreRecent());
+    expect(state.recentFoods.map((f) => f.name).slice(19)).toEqual([
+      'Food 6',
+      'Food 5',
+      'Food 4',
+      'Food 3',
+      'Food 2',
+      'Food 1',
+    ]);
+    expect(gets('/food-log/recent').map((w) => w.url)).toEqual([
+      '/food-log/recent?limit=20&offset=0',
+      '/food-log/recent?limit=20&offset=20',
+      '/food-log/recent?limit=20&offset=20',
+    ]);
+  });
+
   test('clearing the search reloads the unfiltered first page at once', async () => {
     await logFoods(['Apple', 'Banana']);
     const { state } = sheet();
@@ -220,7 +261,7 @@ describe('By Date', () => {
       body: { detail: 'down' },
     });
     await run(state.loadForDate(today()));
-    expect(state.dateError).toBe('ApiException(500): down');
+    expect(state.dateError).toBe(LOAD_FAILED_MESSAGE);
     state.selectDate(today());
     expect(state.dateError).toBeNull();
     await pause(100);

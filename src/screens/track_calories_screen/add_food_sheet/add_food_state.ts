@@ -6,6 +6,7 @@ import type { MealService } from '../../../services/meal_service';
 import { StateNotifier } from '../../../state/state_notifier';
 import { dateKey } from '../../../utils/date_keys';
 import { logDebug } from '../../../utils/log';
+import { AUTH_MESSAGES, isNetworkFailure } from '../../../services/auth_service';
 import { showAppSnack } from '../../../widgets/design_system';
 import {
   ADD_FAILED_MESSAGE,
@@ -32,6 +33,11 @@ export type AddFoodSheetInputs = {
   dayService: ApiFoodLogService;
 };
 
+/** What the error block tells the user: a sentence, never the exception's own text. */
+export function loadErrorText(error: unknown): string {
+  return isNetworkFailure(error) ? AUTH_MESSAGES.unreachable : LOAD_FAILED_MESSAGE;
+}
+export const LOAD_FAILED_MESSAGE = 'This list could not be loaded. Please try again.';
 const errorText = (error: unknown) => String(error);
 
 /**
@@ -171,7 +177,8 @@ export class EmbeddedHistoryBuilderState extends StateNotifier<number> {
       this.recentLoading = false;
     } catch (error) {
       if (!this.mounted || sequence !== this._recentSequence) return;
-      this.recentError = errorText(error);
+      logDebug(`Add food: the first recent page failed: ${errorText(error)}`);
+      this.recentError = loadErrorText(error);
       this.recentLoading = false;
     }
     this._changed();
@@ -231,7 +238,8 @@ export class EmbeddedHistoryBuilderState extends StateNotifier<number> {
       if (!this.mounted) return;
       // A day the user has left does not put its failure over the day now shown.
       if (dateKey(this.selectedDate) !== key) return;
-      this.dateError = errorText(error);
+      logDebug(`Add food: a day failed: ${errorText(error)}`);
+      this.dateError = loadErrorText(error);
       this.dateLoading = false;
     }
     this._changed();
@@ -263,7 +271,8 @@ export class EmbeddedHistoryBuilderState extends StateNotifier<number> {
       this.mealsLoaded = true;
     } catch (error) {
       if (!this.mounted) return;
-      this.mealsError = errorText(error);
+      logDebug(`Add food: the saved meals failed: ${errorText(error)}`);
+      this.mealsError = loadErrorText(error);
       this.mealsLoading = false;
     }
     this._changed();
