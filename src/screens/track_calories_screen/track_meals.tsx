@@ -176,6 +176,9 @@ export function MealSection({
           ))}
         </View>
       ) : null}
+      {entries.length > 0 && guidanceNote !== null ? (
+        <MealGuidanceNote key={`${meal}:${guidanceNote}`} text={guidanceNote} color={look.accent} />
+      ) : null}
       {showChips ? (
         <SuggestionChips
           meal={meal}
@@ -183,9 +186,6 @@ export function MealSection({
           hasFoods={entries.length > 0}
           onChip={onChip}
         />
-      ) : null}
-      {entries.length > 0 && guidanceNote !== null ? (
-        <MealGuidanceNote key={`${meal}:${guidanceNote}`} text={guidanceNote} color={look.accent} />
       ) : null}
     </View>
   );

@@ -33,19 +33,23 @@ test('what a section watches stays the same while the window moves on away from 
   expect(window.tilesInReach(null, 15)).toBe(ALL_TILES);
 });
 
-function section(entries: FoodEntry[], window: ScrollWindow) {
+function section(
+  entries: FoodEntry[],
+  window: ScrollWindow,
+  more: { suggestions?: FoodEntry[]; guidanceNote?: string } = {},
+) {
   return (
     <MealSection
       meal={MealType.lunch}
       entries={entries}
-      suggestions={[]}
-      showChips={false}
+      suggestions={more.suggestions ?? []}
+      showChips={more.suggestions !== undefined}
       onOpen={() => {}}
       onOptions={() => {}}
       onSwiped={() => {}}
       onChip={() => Promise.resolve()}
       onAdd={() => {}}
-      guidanceNote={null}
+      guidanceNote={more.guidanceNote ?? null}
       scrollWindow={window}
     />
   );
@@ -98,4 +102,22 @@ test('tiles out of reach wait as light rows and are built, for good, once the li
   await act(async () => window.onScroll(scrolledTo(0)));
   view.rerender(wrap(foods('wed', 61)));
   expect([built('wed0'), built('wed59'), built('wed60')]).toEqual([true, true, false]);
+});
+
+test("a meal's guidance note comes after its foods and before its chips", async () => {
+  const container = createStore();
+  container.set(unsplashImageServiceProvider, {
+    getImageUrl: () => Promise.resolve(null),
+  } as unknown as UnsplashImageService);
+  const [eaten, offered] = foods('thu', 2);
+  await renderInTheme(
+    <Provider store={container}>
+      {section([eaten], new ScrollWindow(), { suggestions: [offered], guidanceNote: 'Add greens' })}
+    </Provider>,
+  );
+  const drawn = JSON.stringify(screen.toJSON());
+  const at = (id: string) => drawn.indexOf(`"testID":"${id}"`);
+  expect(at('food-thu0')).toBeGreaterThan(-1);
+  expect(at('meal-guidance-note')).toBeGreaterThan(at('food-thu0'));
+  expect(at('chip-lunch-thu food 1')).toBeGreaterThan(at('meal-guidance-note'));
 });
