@@ -173,3 +173,19 @@ test('a food photo that fails to load gives way to the food icon box', async () 
   expect(tile().getByTestId('food-icon-box')).toBeTruthy();
   expect(tile().queryByTestId('food-thumb-image')).toBeNull();
 });
+
+test("tapping the selected day keeps today's analysis in flight and asks for nothing", async () => {
+  await suite.service.addEntry(today(), MealType.lunch, food('Rice bowl'));
+  suite.dev.fault({
+    path: '/food-log/guidance/analyze',
+    method: 'POST',
+    mode: 'delay_after',
+    delay_ms: 400,
+  });
+  await openTrack();
+  await waitFor(() => expect(suite.count('POST /food-log/guidance/analyze')).toBe(1));
+  const before = suite.requests.length;
+  fireEvent.press(screen.getByTestId(`week-day-${dateKey(today())}`));
+  await waitFor(() => expect(screen.getByTestId('guidance-summary')).toBeTruthy());
+  expect(suite.requests.slice(before)).toEqual([]);
+});
