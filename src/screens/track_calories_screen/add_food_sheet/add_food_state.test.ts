@@ -10,7 +10,7 @@ import { ApiClient } from '../../../services/api_client';
 import { ApiFoodLogService } from '../../../services/api_food_log_service';
 import { MealService } from '../../../services/meal_service';
 import { addDays, dateKey, startOfDay } from '../../../utils/date_keys';
-import { advance, settle } from '../../../test_support/mixed_clock';
+import { advance, settle, until } from '../../../test_support/mixed_clock';
 import { appOverlays } from '../../../widgets/design_system/overlay_store';
 import { ADD_FAILED_MESSAGE } from './add_food_logic';
 import { AddFoodTab, EmbeddedHistoryBuilderState, LOAD_FAILED_MESSAGE } from './add_food_state';
@@ -249,6 +249,38 @@ describe('By Date', () => {
     await run(slow);
     expect(state.dateEntries.get(MealType.lunch)?.map((e) => e.name)).toEqual(['Curry']);
     expect(dateKey(state.selectedDate)).toBe(dateKey(shown));
+  });
+
+  test('a tab tap while the first load of the day runs asks for the day once', async () => {
+    const { state } = sheet();
+    dev.fault({ path: '/food-log', method: 'GET', mode: 'delay', delay_ms: 300 });
+    state.start();
+    act(() => state.tapTab(AddFoodTab.byDate));
+    state.loadByDateIfIdle();
+    await pause(600);
+    expect(state.selectedDateLoaded).toBe(true);
+    expect(gets(`/food-log?log_date=${dateKey(today())}`)).toHaveLength(1);
+  });
+
+  test("a left day's answer keeps the shown day loading, and asking again joins its load", async () => {
+    const left = addDays(today(), -3);
+    const shown = addDays(today(), -4);
+    await logFoods(['Curry'], shown);
+    const { state } = sheet({ day: left });
+    dev.fault({ path: '/food-log', method: 'GET', mode: 'delay', delay_ms: 200 });
+    void state.loadForDate(left);
+    await advance(50);
+    dev.fault({ path: '/food-log', method: 'GET', mode: 'delay', delay_ms: 600 });
+    state.selectDate(shown);
+    await until(() => dev.deps.state.faults.length === 0, 'both loads to be under way');
+    await pause(300);
+    expect(state.loadedDateKeys.has(dateKey(left))).toBe(true);
+    expect(state.dateLoading).toBe(true);
+    state.loadByDateIfIdle();
+    await pause(600);
+    expect(state.dateEntries.get(MealType.lunch)?.map((e) => e.name)).toEqual(['Curry']);
+    expect(state.dateLoading).toBe(false);
+    expect(gets(`/food-log?log_date=${dateKey(shown)}`)).toHaveLength(1);
   });
 
   test('a failed day shows its text; retry asks again', async () => {
