@@ -153,7 +153,9 @@ export function TrackHeader(props: TrackHeaderProps) {
               strokeWidth={6}
               color={ringColor}
               center={
-                <Text style={textStyle({ ...AppType.numericSm, size: 14 })}>{`${protein}g`}</Text>
+                <Text style={textStyle({ ...AppType.numericSm, size: 14 })}>
+                  {loading ? UNKNOWN_FIGURE : `${protein}g`}
+                </Text>
               }
             />
             <Text style={[textStyle(AppType.meta), styles.gap4]}>Protein</Text>
