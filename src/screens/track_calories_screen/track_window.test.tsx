@@ -7,7 +7,7 @@ import { unsplashImageServiceProvider } from '../../providers/providers';
 import type { UnsplashImageService } from '../../services/unsplash_image_service';
 import { renderInTheme } from '../../widgets/design_system/test_support';
 import { MealSection } from './track_meals';
-import { ALL_TILES, ScrollWindow, tilesInReach } from './track_window';
+import { ScrollWindow, tilesInReach } from './track_window';
 
 test.each<[string, number, number, number, { from: number; to: number }]>([
   ['at the top, a section just below the viewport', 1000, 0, 800, { from: 0, to: 11 }],
@@ -22,15 +22,19 @@ const scrolledTo = (y: number) =>
     nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: { width: 400, height: 800 } },
   }) as NativeSyntheticEvent<NativeScrollEvent>;
 
-test('what a section watches stays the same while the window moves on away from it', () => {
+test('a tile is in reach within a viewport of the visible part, and always while its section has no place', () => {
   const window = new ScrollWindow();
-  const seen = (y: number) => {
+  const reached = (y: number, index: number) => {
     window.onScroll(scrolledTo(y));
-    return window.tilesInReach(1000, 15);
+    return window.tileInReach(1000, index);
   };
-  expect([seen(5000), seen(5600), seen(9000)]).toEqual(['15:15', '15:15', '15:15']);
-  expect(seen(1000)).toBe('0:15');
-  expect(window.tilesInReach(null, 15)).toBe(ALL_TILES);
+  expect([reached(0, 10), reached(0, 11), reached(1000, 28), reached(5000, 14)]).toEqual([
+    true,
+    false,
+    true,
+    false,
+  ]);
+  expect(window.tileInReach(null, 99)).toBe(true);
 });
 
 function section(
