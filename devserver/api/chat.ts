@@ -107,6 +107,8 @@ type ChatSwitches = {
   omit_job_event: boolean;
   /** Polls of a turn whose stream is gone that still answer "running", one event further each. */
   running_polls: number;
+  /** The next turn ends at once, but its stream's events go out only after this many ms. */
+  hold_events_ms: number | null;
 };
 
 const noSwitches = (): ChatSwitches => ({
@@ -115,6 +117,7 @@ const noSwitches = (): ChatSwitches => ({
   error_message: null,
   omit_job_event: false,
   running_polls: 0,
+  hold_events_ms: null,
 });
 
 type Runtime = {
@@ -406,6 +409,7 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
   const stallAt = sw.stall_after_events;
   const errorMessage = sw.error_message;
   const withJob = !sw.omit_job_event;
+  const holdMs = sw.hold_events_ms;
   r.switches = { ...noSwitches(), running_polls: sw.running_polls };
 
   res.writeHead(200, {
@@ -418,9 +422,13 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
     if (r.live.get(turn.id) === res) r.live.delete(turn.id);
   });
 
+  const held: string[] | null = holdMs === null ? null : [];
+  if (held !== null) res.flushHeaders();
   let written = 0;
   const send = (event: string, data: unknown) => {
-    res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    const chunk = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+    if (held !== null) held.push(chunk);
+    else res.write(chunk);
     written += 1;
   };
   /** True when the stream stops here (dropped, or held open and silent). */
@@ -454,7 +462,15 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
     send('done', { usage: turn.usage_snapshot === null ? null : JSON.parse(turn.usage_snapshot) });
   }
   r.live.delete(turn.id);
-  res.end();
+  if (held === null) {
+    res.end();
+    return;
+  }
+  setTimeout(() => {
+    if (res.destroyed) return;
+    for (const chunk of held) res.write(chunk);
+    res.end();
+  }, holdMs!);
 }
 
 export function register(router: Router, deps: Deps): void {
@@ -552,7 +568,8 @@ export function seed(deps: Deps): void {
 }
 
 export function registerTest(router: Router, deps: Deps): void {
-  // {cut_after_events?, stall_after_events?, error_message?, omit_job_event?, running_polls?}
+  // {cut_after_events?, stall_after_events?, error_message?, omit_job_event?, running_polls?,
+  //  hold_events_ms?}
   router.add('POST', '/__test/chat', (ctx) => {
     const o = obj(ctx.body);
     const r = runtime(deps);
@@ -563,11 +580,13 @@ export function registerTest(router: Router, deps: Deps): void {
     const polls = count('running_polls');
     const error = str(o, 'error_message', { nullable: true, maxLength: 500 });
     const omitJob = bool(o, 'omit_job_event');
+    const hold = count('hold_events_ms');
     if (cut !== undefined) r.switches.cut_after_events = cut;
     if (stall !== undefined) r.switches.stall_after_events = stall;
     if (polls !== undefined) r.switches.running_polls = polls ?? 0;
     if (error !== undefined) r.switches.error_message = error;
     if (omitJob !== undefined) r.switches.omit_job_event = omitJob;
+    if (hold !== undefined) r.switches.hold_events_ms = hold;
     return r.switches;
   });
 

@@ -32,6 +32,7 @@ import {
 } from '../../widgets/design_system';
 import { showHealthSourcesSheet } from '../../widgets/health_sources_sheet';
 import { useTextHeight } from '../../widgets/text_measure';
+import { usePhotoSource } from './chat_photo_source';
 import type { ChatScreenState } from './chat_screen_state';
 import {
   type ChatTurn,
@@ -256,22 +257,27 @@ function UserPromptBox({
   onTap: (() => void) | null;
   onLongPress: (() => void) | null;
 }) {
-  const [broken, setBroken] = useState(false);
-  const source = present(localImagePath) ? localImagePath : present(imageUrl) ? imageUrl : null;
+  // The uploaded address outlives the local file (a web page's file is gone after a reload).
+  const photo = usePhotoSource(imageUrl, localImagePath);
   const body = (
     <>
-      {source !== null ? (
+      {photo.uri !== null || photo.broken ? (
         <View style={[styles.promptPhoto, { backgroundColor: AppColors.surfaceContainer }]}>
-          {broken ? (
-            <MaterialIcons name="broken-image" size={28} color={AppColors.onSurfaceVariant} />
+          {photo.broken ? (
+            <MaterialIcons
+              testID="chat-prompt-photo-broken"
+              name="broken-image"
+              size={28}
+              color={AppColors.onSurfaceVariant}
+            />
           ) : (
             <Image
               testID="chat-prompt-photo"
-              source={{ uri: source }}
+              source={{ uri: photo.uri ?? undefined }}
               style={StyleSheet.absoluteFill}
               contentFit="cover"
               cachePolicy="disk"
-              onError={() => setBroken(true)}
+              onError={photo.onError}
             />
           )}
         </View>

@@ -23,6 +23,7 @@ let engine: ChatNotifier;
 let meter: UsageNotifier;
 let refused: BudgetExceededException[];
 
+const CHAT_REFUSED = "Kivo couldn't take this message.";
 const switches = (body: Record<string, unknown>) => callApi(dev, 'POST', '/__test/chat', { body });
 const polls = () => requestLines.filter((l) => l.startsWith('GET /chat/turns/')).length;
 const last = () => engine.state[engine.state.length - 1];
@@ -198,7 +199,7 @@ describe('stop and retry', () => {
     expect(requestLines.filter((l) => l.includes('/stop')).length).toBe(1);
   });
 
-  test('a connection failure before any turn shows the failure, puts the text back, and retry sends it again', async () => {
+  test('a connection failure before any turn shows the failure, puts the text back, and retry sends it once more', async () => {
     dev.fault({ path: '/chat/stream', mode: 'cut' });
     await engine.sendMessage('two eggs');
     await until(() => last().needsRetry, 'the failure');
@@ -209,11 +210,50 @@ describe('stop and retry', () => {
     await engine.retryLastTurn();
     expect(engine.draft).toBe('');
     await until(replyDone, 'the retried reply');
+    // The failed copy gives way to the resent one.
     expect(engine.state.map((m) => [m.role, m.role === 'user' ? m.text : m.needsRetry])).toEqual([
-      ['user', 'two eggs'],
       ['user', 'two eggs'],
       ['assistant', false],
     ]);
+  });
+
+  test('a retry that cannot be set up leaves the failed prompt, its Retry and the text', async () => {
+    dev.fault({ path: '/chat/stream', mode: 'cut' });
+    await engine.sendMessage('two eggs');
+    await until(() => last().needsRetry, 'the failure');
+    const streamChat = jest
+      .spyOn(ApiChatService.prototype, 'streamChat')
+      .mockImplementationOnce(() => {
+        throw new Error('no connection');
+      });
+    try {
+      await expect(engine.retryLastTurn()).rejects.toThrow('no connection');
+    } finally {
+      streamChat.mockRestore();
+    }
+    expect(engine.state.map((m) => [m.role, m.isStreaming, m.needsRetry])).toEqual([
+      ['user', false, false],
+      ['assistant', false, true],
+    ]);
+    expect(engine.draft).toBe('two eggs');
+  });
+
+  test('a turn the server finished before the stop arrived shows what it did', async () => {
+    // The server ends the turn at once; its events reach the phone only after the stop.
+    await switches({ hold_events_ms: 1500 });
+    await engine.sendMessage('two eggs and toast');
+    const threadId = engine.currentThreadId;
+    await until(
+      () =>
+        dev.db.prepare('SELECT 1 FROM chat_turns WHERE session_id = ?').get(threadId) !== undefined,
+      'the server turn',
+    );
+    expect(serverTurn(jobOf(threadId)).status).toBe('succeeded');
+    await engine.stopGeneration();
+    expect(last().isStreaming).toBe(false);
+    await until(() => last().timeline.some((s) => s.kind === 'uiCard'), 'the finished turn');
+    expect(last().text).toMatch(/^Here's my estimate/);
+    expect(engine.state.map((m) => m.role)).toEqual(['user', 'assistant']);
   });
 
   test('a failed photo-only send puts "Photo attached" back as the draft', async () => {
@@ -718,21 +758,38 @@ describe('recovery and refusals', () => {
   });
 
   test.each([
-    ['an over-long message', { message: 'x'.repeat(8001) }, "Kivo couldn't take this message."],
+    ['an over-long message', { message: 'x'.repeat(9000) }, CHAT_REFUSED, false],
     [
-      'a refusal with a sentence',
+      'a 400 with a sentence',
+      { status: 400, detail: 'That photo is unreadable.' },
+      'That photo is unreadable.',
+      false,
+    ],
+    ['a 403 in a code', { status: 403, detail: 'forbidden_thread' }, CHAT_REFUSED, false],
+    [
+      'a 404 with a sentence',
       { status: 404, detail: 'This conversation is not yours.' },
       'This conversation is not yours.',
+      false,
     ],
     [
-      'a refusal in a code',
-      { status: 403, detail: 'forbidden_thread' },
-      "Kivo couldn't take this message.",
+      'a 413 with a sentence',
+      { status: 413, detail: 'That message is too long.' },
+      'That message is too long.',
+      false,
     ],
-    ['a session that cannot be renewed', { token: 'expired' }, "Kivo couldn't take this message."],
+    ['a session that cannot be renewed', { token: 'expired' }, CHAT_REFUSED, false],
+    // A time-out and a rate limit pass: the same message may go through later.
+    ['a 408', { status: 408, detail: 'Request timed out.' }, CHAT_FAILURE_TEXT, true],
+    ['a 429', { status: 429, detail: 'Too many requests.' }, CHAT_FAILURE_TEXT, true],
   ])(
-    '%s shows why it was refused',
-    async (_, c: { message?: string; status?: number; detail?: string; token?: string }, text) => {
+    '%s: the reply says why, Retry only when a resend can help, the text back as the draft',
+    async (
+      _,
+      c: { message?: string; status?: number; detail?: string; token?: string },
+      text,
+      retry,
+    ) => {
       if (c.status !== undefined) {
         dev.fault({
           path: '/chat/stream',
@@ -742,9 +799,11 @@ describe('recovery and refusals', () => {
         });
       }
       if (c.token !== undefined) await ApiClient.saveTokens(c.token, '');
-      await engine.sendMessage(c.message ?? 'two eggs');
+      const message = c.message ?? 'two eggs';
+      await engine.sendMessage(message);
       await until(() => replyDone(), 'the refusal');
-      expect([last().text, last().needsRetry]).toEqual([text, true]);
+      expect([last().text, last().needsRetry]).toEqual([text, retry]);
+      expect(engine.draft).toBe(message);
     },
   );
 

@@ -20,12 +20,13 @@ export abstract class ChatPolling extends ChatThreads {
     threadId: string,
     replyId: string,
     text: string = CHAT_FAILURE_TEXT,
+    retry = true,
   ): void {
     const list = this._threadMessages.get(threadId);
     if (!list?.some((m) => m.id === replyId)) return;
     this._updateMessage(threadId, replyId, (m) => {
       m.isStreaming = false;
-      m.needsRetry = true;
+      m.needsRetry = retry;
       finaliseReply(m);
       replaceReplyText(m, text);
     });
