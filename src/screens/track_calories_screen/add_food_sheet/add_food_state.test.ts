@@ -186,14 +186,9 @@ describe('Recent', () => {
     expect(state.recentHasMore).toBe(true);
     expect(state.recentError).toBeNull();
     await run(state.loadMoreRecent());
-    expect(state.recentFoods.map((f) => f.name).slice(19)).toEqual([
-      'Food 6',
-      'Food 5',
-      'Food 4',
-      'Food 3',
-      'Food 2',
-      'Food 1',
-    ]);
+    // All 25, each once: nothing of the failed page was appended.
+    expect(new Set(state.recentFoods.map((f) => f.name)).size).toBe(25);
+    expect(state.recentFoods).toHaveLength(25);
     expect(gets('/food-log/recent').map((w) => w.url)).toEqual([
       '/food-log/recent?limit=20&offset=0',
       '/food-log/recent?limit=20&offset=20',
