@@ -201,6 +201,8 @@ export type SeedFood = {
   meal: string;
   protein?: number;
   day?: Date;
+  /** The portion text, when the food has one. */
+  quantity?: string;
 };
 
 /** Logs the foods on the devserver as `userId`, in one batch and in their order. */
@@ -220,6 +222,7 @@ export async function logFoods(dev: Devserver, userId: string, foods: SeedFood[]
         fat_g: 5,
         unit: 'serving',
         source: 'manual',
+        ...(f.quantity === undefined ? {} : { quantity: f.quantity }),
       })),
     }),
   });
