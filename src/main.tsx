@@ -57,7 +57,7 @@ import { AppThemeController } from './theme/theme_controller';
 import { AppThemeProvider, useAppTheme } from './theme/theme_context';
 import { logDebug } from './utils/log';
 import { AppOverlayHost } from './widgets/design_system';
-import { ForceUpdateWrapper } from './widgets/force_update_wrapper';
+import { ForceUpdateWrapper } from './screens/force_update_wrapper';
 import { showSoftUpdateSheet } from './widgets/soft_update_sheet';
 
 // Not awaited: the first frames may use the system appearance until the saved mode arrives.

@@ -24,7 +24,7 @@ import {
 import type { AppNotification } from '../../models/app_notification';
 import { notificationsProvider, pushNotificationServiceProvider } from '../../providers/providers';
 import { goBack, pushNamed } from '../../services/navigation';
-import { openNotificationDeepLink } from '../../services/notification_deep_link';
+import { openNotificationDeepLink } from './notification_deep_link';
 import { NotificationPermissionNudgeSurface } from '../../services/push_notification_service';
 import { useNotifierState } from '../../state/state_notifier';
 import { AppHaptics } from '../../theme/app_haptics';
