@@ -106,8 +106,8 @@ async function run(): Promise<BenchResult[]> {
       stdio: 'inherit',
     });
     // Compressed, as a production host serves them.
-    const app = await serveStatic(APP_DIST, 0, '127.0.0.1', { gzip: true });
-    const bare = await serveStatic(BARE_DIST, 0, '127.0.0.1', { gzip: true });
+    const app = await serveStatic(APP_DIST);
+    const bare = await serveStatic(BARE_DIST);
     servers.push(app.server, bare.server);
 
     const browser = await chromium.launch({
