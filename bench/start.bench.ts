@@ -40,6 +40,23 @@ const WATCH = `(() => {
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 })();`;
 
+// Read after the load (a string, so the bench's own compiler leaves it as written): when each
+// element appeared, and the JavaScript and font bytes that had arrived by then.
+const MEASURE = `(() => {
+  const at = window.__seen;
+  const entries = performance.getEntriesByType('resource');
+  const bytes = {};
+  for (const [id, time] of Object.entries(at)) {
+    const before = entries.filter((e) => e.responseEnd <= time);
+    const sum = (pattern) =>
+      before
+        .filter((e) => pattern.test(new URL(e.name).pathname))
+        .reduce((n, e) => n + e.transferSize, 0);
+    bytes[id] = { js: sum(/\\.js$/), fonts: sum(/\\.(woff2|ttf|otf)$/) };
+  }
+  return { at, bytes };
+})()`;
+
 function jsFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -86,20 +103,7 @@ async function coldLoad(browser: Browser, url: string, until: string[]): Promise
       until,
       { timeout: 120_000 },
     );
-    return await page.evaluate(() => {
-      const at = (window as unknown as { __seen: Record<string, number> }).__seen;
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const bytes: Seen['bytes'] = {};
-      for (const [id, time] of Object.entries(at)) {
-        const before = entries.filter((e) => e.responseEnd <= time);
-        const sum = (pattern: RegExp) =>
-          before
-            .filter((e) => pattern.test(new URL(e.name).pathname))
-            .reduce((n, e) => n + e.transferSize, 0);
-        bytes[id] = { js: sum(/\.js$/), fonts: sum(/\.(woff2|ttf|otf)$/) };
-      }
-      return { at, bytes };
-    });
+    return (await page.evaluate(MEASURE)) as Seen;
   } finally {
     await context.close();
   }
