@@ -96,11 +96,11 @@ const TOKEN_HEAD = 'event: token\ndata: {"content":"';
 const THINKING_HEAD = 'event: thinking\ndata: {"content":"';
 // The rest of a lone-content block: text JSON would not escape, then the closing quote and brace.
 const CONTENT_TAIL = /[^"\\\u0000-\u001f]*"\}/y;
-const FAST_BLOCK = /event: (?:token|thinking)\ndata: \{"content":"[^"\\\u0000-\u001f]*"\}\n\n/y;
-// The same block whose text holds JSON escapes (quotes, newlines, \u sequences): only the
-// string is handed to JSON.parse, not the block read line by line.
-const ESCAPED_BLOCK =
-  /event: (?:token|thinking)\ndata: \{"content":"(?:[^"\\\u0000-\u001f]+|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*"\}\n\n/y;
+// A whole token or thinking block whose data is a lone "content" text, its "\n\n" included:
+// text JSON would not escape, between well-formed escapes (quotes, newlines, \u sequences).
+// Written as an unrolled loop so the common run of plain text is one step, not one per letter.
+const CONTENT_BLOCK =
+  /event: (?:token|thinking)\ndata: \{"content":"[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*"\}\n\n/y;
 
 /**
  * The two-line blocks of "token" and "thinking" events whose data is a lone "content" text
@@ -137,12 +137,12 @@ for (const [letter, value] of Object.entries({
 
 /**
  * The text of text[start, end), the inside of a JSON string whose escapes are well formed (as
- * ESCAPED_BLOCK checked). One-letter escapes are replaced here; JSON.parse costs more per token.
+ * CONTENT_BLOCK checked), its first backslash at `first`. One-letter escapes are replaced here; JSON.parse costs more per token.
  */
-function unescapeJsonText(text: string, start: number, end: number): string {
+function unescapeJsonText(text: string, start: number, first: number, end: number): string {
   let out = '';
   let from = start;
-  for (let i = text.indexOf('\\', from); i >= 0 && i < end; i = text.indexOf('\\', from)) {
+  for (let i = first; i >= 0 && i < end; i = text.indexOf('\\', from)) {
     const letter = text.charCodeAt(i + 1);
     if (letter === 117) return JSON.parse(`"${text.slice(start, end)}"`) as string;
     out += text.slice(from, i) + SHORT_ESCAPES[letter];
@@ -269,23 +269,16 @@ export class ChatSseBlockReader {
     for (;;) {
       // A whole token or thinking block at once, its "\n\n" included: it holds no other
       // "\n\n", so this is the block the cut below would find.
-      FAST_BLOCK.lastIndex = start;
-      if (FAST_BLOCK.test(text)) {
-        const end = FAST_BLOCK.lastIndex;
-        const token = text.charCodeAt(start + 8) === 111;
-        const content = text.slice(start + (token ? TOKEN_HEAD : THINKING_HEAD).length, end - 4);
-        const event = token ? 'token' : 'thinking';
-        if (emitContent) emitContent(event, content);
-        else emit({ event, data: { content } });
-        start = end;
-        continue;
-      }
-      ESCAPED_BLOCK.lastIndex = start;
-      if (ESCAPED_BLOCK.test(text)) {
-        const end = ESCAPED_BLOCK.lastIndex;
+      CONTENT_BLOCK.lastIndex = start;
+      if (CONTENT_BLOCK.test(text)) {
+        const end = CONTENT_BLOCK.lastIndex;
         const token = text.charCodeAt(start + 8) === 111;
         const from = start + (token ? TOKEN_HEAD : THINKING_HEAD).length;
-        const content = unescapeJsonText(text, from, end - 4);
+        const escape = text.indexOf('\\', from);
+        const content =
+          escape < 0 || escape >= end - 4
+            ? text.slice(from, end - 4)
+            : unescapeJsonText(text, from, escape, end - 4);
         const event = token ? 'token' : 'thinking';
         if (emitContent) emitContent(event, content);
         else emit({ event, data: { content } });
