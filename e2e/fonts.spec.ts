@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 import { appSourceFiles, sourceTexts, textFaceFiles } from '../scripts/cut_fonts';
+import { fontCharacters } from '../scripts/font_cmap';
 import { screenshot } from './support';
 
 // The web build's text faces are cut to what the app draws and served as WOFF2. Drawn in the
@@ -69,8 +70,13 @@ test('text in the cut faces draws every character of the app texts as the full f
         (document.fonts as unknown as { add(f: FontFace): void }).add(await full.load());
         for (const ch of characters) {
           const cut = draw(face.name, ch);
-          if (!same(cut, draw(full.family, ch))) out.push(`${face.name} ${ch}`);
-          else if (!inked(cut)) out.push(`${face.name} ${ch} blank`);
+          if (face.draws.includes(ch)) {
+            if (!same(cut, draw(full.family, ch))) out.push(`${face.name} ${ch}`);
+            else if (!inked(cut)) out.push(`${face.name} ${ch} blank`);
+          } else if (inked(draw('sans-serif', ch)) && !inked(cut)) {
+            // The face never had it: the platform's font draws it, wherever it has one.
+            out.push(`${face.name} ${ch} blank where the platform draws it`);
+          }
         }
         for (const text of samples) {
           if (!same(draw(face.name, text), draw(full.family, text)))
@@ -80,7 +86,15 @@ test('text in the cut faces draws every character of the app texts as the full f
       return out;
     },
     {
-      faces: FACES.map((f) => ({ name: f.name, bytes: [...readFileSync(f.file)] })),
+      faces: FACES.map((f) => {
+        const bytes = readFileSync(f.file);
+        const draws = fontCharacters(bytes);
+        return {
+          name: f.name,
+          bytes: [...bytes],
+          draws: [...characters].filter((ch) => draws.has(ch.codePointAt(0)!)).join(''),
+        };
+      }),
       characters,
       samples: SAMPLES,
     },
