@@ -1,4 +1,4 @@
-import { type Page, test as base } from '@playwright/test';
+import { expect, type Page, test as base } from '@playwright/test';
 import WebSocket from 'ws';
 
 import { type Devserver, startDevserver } from '../devserver/server';
@@ -237,4 +237,15 @@ export async function smallJpeg(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.9);
   });
   return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/** Opens the add-food sheet from a meal section's add button ("Add to Lunch" and so on). */
+export async function openAddFoodSheet(page: Page, meal: string, title: string) {
+  await page
+    .getByTestId(`meal-${meal}`)
+    .getByRole('button', { name: `Add to ${title}` })
+    .click();
+  const sheet = page.getByTestId('add-food-sheet');
+  await expect(sheet.getByText(`Add to ${title}`)).toBeVisible();
+  return sheet;
 }

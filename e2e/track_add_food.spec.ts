@@ -1,8 +1,8 @@
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 
 import type { Devserver } from '../devserver/server';
 import { addDays, dateKey, startOfDay } from '../src/utils/date_keys';
-import { logFoods, screenshot, test, trackTile } from './support';
+import { logFoods, openAddFoodSheet as openSheet, screenshot, test, trackTile } from './support';
 
 const today = () => startOfDay(new Date());
 
@@ -25,16 +25,6 @@ async function serverDay(dev: Devserver, userId: string, day: Date): Promise<str
 }
 
 const tile = trackTile;
-
-async function openSheet(page: Page, meal: string, title: string) {
-  await page
-    .getByTestId(`meal-${meal}`)
-    .getByRole('button', { name: `Add to ${title}` })
-    .click();
-  const sheet = page.getByTestId('add-food-sheet');
-  await expect(sheet.getByText(`Add to ${title}`)).toBeVisible();
-  return sheet;
-}
 
 test('Lunch: search Recent, pick a day’s food and a saved meal, send one to dinner at 1.5 servings', async ({
   page,

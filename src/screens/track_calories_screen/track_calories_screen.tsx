@@ -90,6 +90,7 @@ export function TrackCaloriesScreen() {
     };
   }, []);
   const isShown = useCallback(() => mounted.current, []);
+  const isBusy = useCallback((id: string) => store.isBusy(id), [store]);
 
   // Handlers that outlive a render (navigation events, awaited work) read the latest state.
   const latest = useRef({ selectedDate, weekStart });
@@ -363,6 +364,7 @@ export function TrackCaloriesScreen() {
                 onChip={(s) => onChip(s, meal)}
                 onAdd={() => _showAddFoodSheet(meal)}
                 scrollWindow={scrollWindow}
+                isBusy={isBusy}
               />
             ))}
             {/* The sections under the meals are left undrawn while far out of sight. */}

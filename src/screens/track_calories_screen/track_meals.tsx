@@ -99,6 +99,8 @@ export type MealSectionProps = {
   onAdd: () => void;
   /** Where the list is scrolled to: tiles far below it wait as light rows. */
   scrollWindow?: ScrollWindow;
+  /** Whether a food is being moved or re-served: its tile shows busy and takes no action. */
+  isBusy?: (id: string) => boolean;
 };
 
 /** One meal: its header and totals, its foods, and the chips of foods to log again. */
@@ -114,6 +116,7 @@ export function MealSection({
   onChip,
   onAdd,
   scrollWindow,
+  isBusy,
 }: MealSectionProps) {
   useAppTheme();
   // The section's place in the list, once laid out; until then every tile is built.
@@ -172,6 +175,7 @@ export function MealSection({
               entry={entry}
               actions={actions}
               near={i >= reach.from && i < reach.to}
+              busy={isBusy?.(entry.id) ?? false}
             />
           ))}
         </View>
@@ -199,6 +203,8 @@ type TileActions = {
 };
 
 const noSubscription = () => () => {};
+// A food being moved or re-served stays until that ends.
+const refuseDismiss = () => Promise.resolve(false);
 const PHOTO_FADE_MS = 180;
 // The font's glyph: lighter to draw in every tile than the vector one.
 const RESTAURANT = materialIcon('restaurant');
@@ -211,18 +217,20 @@ const FoodTile = memo(function FoodTile({
   entry,
   actions,
   near,
+  busy,
 }: {
   entry: FoodEntry;
   actions: TileActions;
   /** Within reach of the visible part of the list: once it has been, the tile is built. */
   near: boolean;
+  busy: boolean;
 }) {
   // Colours follow the theme, which reaches a memoised tile through its context.
   useAppTheme();
   const [built, setBuilt] = useState(near);
   if (near && !built) setBuilt(true);
   if (!built) return <LightTile entry={entry} />;
-  return <BuiltTile entry={entry} actions={actions} />;
+  return <BuiltTile entry={entry} actions={actions} busy={busy} />;
 });
 
 /**
@@ -243,9 +251,11 @@ function LightTile({ entry }: { entry: FoodEntry }) {
 const BuiltTile = memo(function BuiltTile({
   entry,
   actions,
+  busy,
 }: {
   entry: FoodEntry;
   actions: TileActions;
+  busy: boolean;
 }) {
   const image = useFoodImage(entry.name);
   const dark = useAppTheme().brightness === 'dark';
@@ -264,15 +274,18 @@ const BuiltTile = memo(function BuiltTile({
     [image, dark],
   );
   const trailing = useMemo(
-    () => (
-      <MaterialIcons
-        name="chevron-right"
-        size={18}
-        color={withAlpha(AppColors.onSurfaceVariant, 0.6)}
-      />
-    ),
+    () =>
+      busy ? (
+        <ActivityIndicator testID="food-busy" size="small" color={AppColors.primary} />
+      ) : (
+        <MaterialIcons
+          name="chevron-right"
+          size={18}
+          color={withAlpha(AppColors.onSurfaceVariant, 0.6)}
+        />
+      ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [dark],
+    [dark, busy],
   );
   return (
     <SwipeToDeleteRow
@@ -281,6 +294,7 @@ const BuiltTile = memo(function BuiltTile({
       dismissFraction={0.85}
       contentStyle={styles.builtTile}
       identity={entry.id}
+      confirmDismiss={busy ? refuseDismiss : undefined}
       onDismissed={() => actions.swiped(entry)}
     >
       <AppFoodRow
@@ -294,8 +308,8 @@ const BuiltTile = memo(function BuiltTile({
         fat={entry.fat}
         showMacroSummary
         dense
-        onTap={() => actions.open(entry)}
-        onLongPress={() => actions.options(entry)}
+        onTap={busy ? undefined : () => actions.open(entry)}
+        onLongPress={busy ? undefined : () => actions.options(entry)}
       />
     </SwipeToDeleteRow>
   );
