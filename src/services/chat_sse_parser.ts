@@ -96,10 +96,10 @@ const TOKEN_HEAD = 'event: token\ndata: {"content":"';
 const THINKING_HEAD = 'event: thinking\ndata: {"content":"';
 // The rest of a lone-content block: text JSON would not escape, then the closing quote and brace.
 const CONTENT_TAIL = /[^"\\\u0000-\u001f]*"\}/y;
-// A whole token or thinking block whose data is a lone "content" text, its "\n\n" included:
-// text JSON would not escape, between well-formed escapes (quotes, newlines, \u sequences).
-// Written as an unrolled loop so the common run of plain text is one step, not one per letter.
-const CONTENT_BLOCK =
+const FAST_BLOCK = /event: (?:token|thinking)\ndata: \{"content":"[^"\\\u0000-\u001f]*"\}\n\n/y;
+// The same block whose text holds well-formed JSON escapes (quotes, newlines, \u sequences),
+// written as an unrolled loop so each run of plain text is one step, not one per letter.
+const ESCAPED_BLOCK =
   /event: (?:token|thinking)\ndata: \{"content":"[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*"\}\n\n/y;
 
 /**
@@ -137,18 +137,21 @@ for (const [letter, value] of Object.entries({
 
 /**
  * The text of text[start, end), the inside of a JSON string whose escapes are well formed (as
- * CONTENT_BLOCK checked), its first backslash at `first`. One-letter escapes are replaced here; JSON.parse costs more per token.
+ * ESCAPED_BLOCK checked). One-letter escapes are replaced here; JSON.parse costs more per token.
+ * The search runs in the block's own slice: in the whole chunk, a search past the block's last
+ * escape would run on to the next one, blocks later.
  */
-function unescapeJsonText(text: string, start: number, first: number, end: number): string {
+function unescapeJsonText(text: string, start: number, end: number): string {
+  const inside = text.slice(start, end);
   let out = '';
-  let from = start;
-  for (let i = first; i >= 0 && i < end; i = text.indexOf('\\', from)) {
-    const letter = text.charCodeAt(i + 1);
-    if (letter === 117) return JSON.parse(`"${text.slice(start, end)}"`) as string;
-    out += text.slice(from, i) + SHORT_ESCAPES[letter];
+  let from = 0;
+  for (let i = inside.indexOf('\\'); i >= 0; i = inside.indexOf('\\', from)) {
+    const letter = inside.charCodeAt(i + 1);
+    if (letter === 117) return JSON.parse(`"${inside}"`) as string;
+    out += inside.slice(from, i) + SHORT_ESCAPES[letter];
     from = i + 2;
   }
-  return out + text.slice(from, end);
+  return out + inside.slice(from);
 }
 
 /** Parses the block text[start, end) in place, without cutting it out first. */
@@ -269,16 +272,23 @@ export class ChatSseBlockReader {
     for (;;) {
       // A whole token or thinking block at once, its "\n\n" included: it holds no other
       // "\n\n", so this is the block the cut below would find.
-      CONTENT_BLOCK.lastIndex = start;
-      if (CONTENT_BLOCK.test(text)) {
-        const end = CONTENT_BLOCK.lastIndex;
+      FAST_BLOCK.lastIndex = start;
+      if (FAST_BLOCK.test(text)) {
+        const end = FAST_BLOCK.lastIndex;
+        const token = text.charCodeAt(start + 8) === 111;
+        const content = text.slice(start + (token ? TOKEN_HEAD : THINKING_HEAD).length, end - 4);
+        const event = token ? 'token' : 'thinking';
+        if (emitContent) emitContent(event, content);
+        else emit({ event, data: { content } });
+        start = end;
+        continue;
+      }
+      ESCAPED_BLOCK.lastIndex = start;
+      if (ESCAPED_BLOCK.test(text)) {
+        const end = ESCAPED_BLOCK.lastIndex;
         const token = text.charCodeAt(start + 8) === 111;
         const from = start + (token ? TOKEN_HEAD : THINKING_HEAD).length;
-        const escape = text.indexOf('\\', from);
-        const content =
-          escape < 0 || escape >= end - 4
-            ? text.slice(from, end - 4)
-            : unescapeJsonText(text, from, escape, end - 4);
+        const content = unescapeJsonText(text, from, end - 4);
         const event = token ? 'token' : 'thinking';
         if (emitContent) emitContent(event, content);
         else emit({ event, data: { content } });
