@@ -21,6 +21,8 @@ import { type Bench, type BenchResult, chromiumPath, median } from './measure';
 // the bare page's. The app's whole JavaScript is printed beside it, for information.
 
 const ROUNDS = 9;
+/** The splash's bar runs this long before any first page may replace it. */
+const SPLASH_RUN_MS = 900;
 const APP_DIST = join(ROOT, 'bench', '.artifacts', 'app');
 const BARE_DIST = join(ROOT, 'bench', '.artifacts', 'bare');
 const LINK = { latency: 40, downloadThroughput: 1_250_000, uploadThroughput: 1_250_000 };
@@ -174,7 +176,7 @@ async function run(): Promise<BenchResult[]> {
         name: 'start: first text page against a bare page',
         ratio: textMs / bareMs,
         limit: 3,
-        detail: `(first text page ${textMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms; fetched before it ${kb(textBytes.js)} KB of JavaScript and ${kb(textBytes.fonts)} KB of fonts, ${((textBytes.js + textBytes.fonts) / (bareBytes.js + bareBytes.fonts)).toFixed(2)}× the bare page's ${kb(bareBytes.js + bareBytes.fonts)} KB)`,
+        detail: `(first text page ${textMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms; the splash's fixed ${SPLASH_RUN_MS} ms run from its frame puts a floor at ${(splashMs + SPLASH_RUN_MS).toFixed(0)} ms, ${((splashMs + SPLASH_RUN_MS) / bareMs).toFixed(2)}×; fetched before it ${kb(textBytes.js)} KB of JavaScript and ${kb(textBytes.fonts)} KB of fonts, ${((textBytes.js + textBytes.fonts) / (bareBytes.js + bareBytes.fonts)).toFixed(2)}× the bare page's ${kb(bareBytes.js + bareBytes.fonts)} KB)`,
       },
       {
         name: 'start: JavaScript before the first frame, gzip size against a bare page',
