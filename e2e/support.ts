@@ -56,6 +56,18 @@ export async function routeRealtimeToDevserver(page: Page, dev: Devserver): Prom
   });
 }
 
+/** Types the developer access code twice on the sign-in screen, which shows e-mail sign-in. */
+export async function revealDeveloperSection(page: Page): Promise<void> {
+  const code = process.env.E2E_DEV_ACCESS_CODE;
+  if (!code) throw new Error('E2E_DEV_ACCESS_CODE is not set; run through playwright.config.ts');
+  for (let i = 0; i < 2; i++) {
+    await page.getByTestId('login-phone').fill(code);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(page.getByTestId('login-phone')).toHaveValue('');
+  }
+  await expect(page.getByText('DEV ONLY')).toBeVisible();
+}
+
 /** A profile complete enough that a signed-in user lands in the shell. */
 export const COMPLETE_PROFILE = {
   full_name: 'Mara Quinn',
@@ -189,6 +201,8 @@ export type SeedFood = {
   meal: string;
   protein?: number;
   day?: Date;
+  /** The portion text, when the food has one. */
+  quantity?: string;
 };
 
 /** Logs the foods on the devserver as `userId`, in one batch and in their order. */
@@ -208,6 +222,7 @@ export async function logFoods(dev: Devserver, userId: string, foods: SeedFood[]
         fat_g: 5,
         unit: 'serving',
         source: 'manual',
+        ...(f.quantity === undefined ? {} : { quantity: f.quantity }),
       })),
     }),
   });

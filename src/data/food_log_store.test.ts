@@ -402,6 +402,50 @@ describe('with an in-memory service', () => {
       expect(notified).toBe(before + 2);
     });
 
+    describe('a delete while a load of its day runs', () => {
+      // The fake server keeps the food, so every answer holds it: what the day shows is the
+      // store's doing.
+      beforeEach(async () => {
+        service.diary.set('2026-03-04', groups([MealType.lunch, [food('a'), food('b')]]));
+        await store.refreshDate(wednesday);
+      });
+      const lunchIds = () => store.getEntries(wednesday, MealType.lunch).map((e) => e.id);
+
+      test('the load that began before the delete does not bring the food back', async () => {
+        const held = gate();
+        service.hold = held;
+        const load = store.refreshDate(wednesday);
+        service.hold = null;
+        await store.removeEntry(wednesday, MealType.lunch, 'a');
+        held.open();
+        await load;
+        expect(lunchIds()).toEqual(['b']);
+        expect(store.totalCalories(wednesday)).toBe(100);
+      });
+
+      test('a load answering while the delete is pending leaves it out; a refusal puts it back once', async () => {
+        const loadGate = gate();
+        service.hold = loadGate;
+        const load = store.refreshDate(wednesday);
+        const removeGate = gate();
+        service.hold = removeGate;
+        service.failing.add('remove');
+        const removal = store.removeEntry(wednesday, MealType.lunch, 'a');
+        loadGate.open();
+        await load;
+        expect(lunchIds()).toEqual(['b']);
+        removeGate.open();
+        await expect(removal).rejects.toBeInstanceOf(ApiException);
+        expect(lunchIds()).toEqual(['a', 'b']);
+      });
+
+      test('a load that began after the server confirmed the delete shows its answer', async () => {
+        await store.removeEntry(wednesday, MealType.lunch, 'a');
+        await store.refreshDate(wednesday);
+        expect(lunchIds()).toEqual(['a', 'b']);
+      });
+    });
+
     test('deleting an uncached entry still notifies and asks the server', async () => {
       await store.removeEntry(wednesday, MealType.lunch, 'x');
       expect(service.calls).toEqual(['remove x']);
@@ -524,11 +568,16 @@ describe('with an in-memory service', () => {
       service.failing.add('recent');
       expect((await store.getRecentFoods(20)).map((e) => e.id)).toEqual(['2', '3', '4']);
       expect((await store.getRecentFoods(2)).map((e) => e.id)).toEqual(['2', '3']);
-      expect((await store.getRecentFoods(20, { search: 'x' })).map((e) => e.id)).toEqual([
-        '2',
-        '3',
-        '4',
-      ]);
+    });
+
+    test.each([
+      ['a search', { search: 'x' }],
+      ['a further page', { offset: 20 }],
+    ])('%s that fails raises: the cache cannot answer it', async (_, opts) => {
+      service.diary.set('2026-03-04', groups([MealType.lunch, [food('soup')]]));
+      await store.refreshDate(wednesday);
+      service.failing.add('recent');
+      await expect(store.getRecentFoods(20, opts)).rejects.toBeInstanceOf(ApiException);
     });
   });
 

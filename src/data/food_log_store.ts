@@ -33,6 +33,9 @@ type DayMeals = Map<string, FoodEntry[]>;
 
 type DayResult = { ok: true; groups: MealGroups } | { ok: false };
 
+/** A food taken out of a day, and where it was. */
+type Taken = { meal: MealType; index: number; entry: FoodEntry };
+
 const SUGGESTION_LIMIT = 4;
 const NEVER_SEEN_DAYS = 30;
 
@@ -94,6 +97,12 @@ export class FoodLogStore extends StateNotifier<number> {
   private readonly _claimed = new Set<string>();
   /** Entries being replaced (moved, re-served), shown busy meanwhile. */
   private readonly _busy = new Set<string>();
+  /**
+   * Removals a load may not have seen: pending ones (`done` null) and those the server
+   * confirmed at `done`. A load that began before `done` drops the food from its answer;
+   * `taken` holds what was taken out, to put back when the server refuses.
+   */
+  private _removed: { key: string; id: string; done: number | null; taken: Taken[] }[] = [];
 
   constructor(private readonly _service: ApiFoodLogService) {
     super(0);
@@ -121,6 +130,7 @@ export class FoodLogStore extends StateNotifier<number> {
     this._added = [];
     this._claimed.clear();
     this._busy.clear();
+    this._removed = [];
     this._days.clear();
     this._loaded.clear();
     this._error = null;
@@ -367,18 +377,20 @@ export class FoodLogStore extends StateNotifier<number> {
    */
   async removeEntry(date: Date, meal: MealType, id: string): Promise<void> {
     const generation = this._generation;
+    const key = dateKey(date);
     this._added = this._added.filter((a) => a.entry.id !== id);
-    const day = this._days.get(dateKey(date));
-    const removed: { index: number; entry: FoodEntry }[] = [];
+    const day = this._days.get(key);
+    const removal = { key, id, done: null as number | null, taken: [] as Taken[] };
     const list = day?.get(meal);
     if (day !== undefined && list !== undefined) {
       const kept: FoodEntry[] = [];
       list.forEach((entry, index) => {
-        if (entry.id === id) removed.push({ index, entry });
+        if (entry.id === id) removal.taken.push({ meal, index, entry });
         else kept.push(entry);
       });
-      if (removed.length > 0) day.set(meal, kept);
+      if (removal.taken.length > 0) day.set(meal, kept);
     }
+    this._removed.push(removal);
     this._notify();
     try {
       await writeWithReadBack(
@@ -390,27 +402,41 @@ export class FoodLogStore extends StateNotifier<number> {
           return { found: undefined };
         },
       );
+      removal.done = ++this._clock;
     } catch (error) {
-      // A load that replaced the day meanwhile already shows the server's truth.
-      const sameDay = day !== undefined && this._days.get(dateKey(date)) === day;
-      if (removed.length > 0 && generation === this._generation && sameDay) {
-        const restored = [...(day.get(meal) ?? [])];
-        for (const { index, entry } of removed) {
-          restored.splice(Math.min(index, restored.length), 0, entry);
+      this._removed = this._removed.filter((r) => r !== removal);
+      // Loads that answered meanwhile left the food out too: it goes back into the day shown.
+      const shown = this._days.get(key);
+      const present = shown !== undefined && this._dayHolds(shown, id);
+      if (removal.taken.length > 0 && generation === this._generation && !present) {
+        let target = shown;
+        if (target === undefined) {
+          target = new Map();
+          this._days.set(key, target);
         }
-        day.set(meal, restored);
+        for (const { meal: at, index, entry } of removal.taken) {
+          const restored = [...(target.get(at) ?? [])];
+          restored.splice(Math.min(index, restored.length), 0, entry);
+          target.set(at, restored);
+        }
         this._notify();
       }
       throw error;
     }
   }
 
+  private _dayHolds(day: DayMeals, id: string): boolean {
+    for (const list of day.values()) if (list.some((e) => e.id === id)) return true;
+    return false;
+  }
+
   // Recent foods and suggestions
 
   /**
    * The first page of recent foods is fetched once and kept until a change makes it stale;
-   * other pages and searches always ask the server. Never raises: a failure gives the recent
-   * foods found in the cache.
+   * other pages and searches always ask the server. A failed first page gives the recent
+   * foods found in the cache; a failed further page or search raises, as the cache can
+   * answer neither (it would list every food as a match, or the first page again).
    */
   async getRecentFoods(
     limit: number,
@@ -419,12 +445,7 @@ export class FoodLogStore extends StateNotifier<number> {
     const offset = opts.offset ?? 0;
     const search = opts.search;
     if (offset > 0 || (search !== undefined && search !== null && search !== '')) {
-      try {
-        return await this._service.getRecentFoods(limit, { offset, search });
-      } catch (error) {
-        logDebug(`FoodLogStore.getRecentFoods failed: ${String(error)}`);
-        return this._computeRecentFromCache(limit);
-      }
+      return this._service.getRecentFoods(limit, { offset, search });
     }
     if (!this._recentLoaded) {
       const generation = this._generation;
@@ -601,6 +622,22 @@ export class FoodLogStore extends StateNotifier<number> {
     }
     // A load that began after an add has it in its answer (or the food has gone since).
     this._added = this._added.filter((a) => a.key !== key || a.at > at);
+    // A load that began before a removal was confirmed may still hold the food.
+    for (const removal of this._removed) {
+      if (removal.key !== key || (removal.done !== null && removal.done < at)) continue;
+      for (const [meal, list] of day) {
+        const index = list.findIndex((e) => e.id === removal.id);
+        if (index < 0) continue;
+        if (removal.taken.length === 0) {
+          removal.taken.push({ meal: meal as MealType, index, entry: list[index] });
+        }
+        day.set(
+          meal,
+          list.filter((e) => e.id !== removal.id),
+        );
+      }
+    }
+    this._removed = this._removed.filter((r) => r.key !== key || r.done === null || r.done > at);
     this._days.set(key, day);
     this._loaded.add(key);
   }

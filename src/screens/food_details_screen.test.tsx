@@ -240,6 +240,8 @@ describe('serving stepper and quantity editor', () => {
     await openDetails(chicken());
     fireEvent.changeText(screen.getByTestId('quantity-editor'), '75');
     expect(text('serving-label')).toBe('0.5');
+    fireEvent.changeText(screen.getByTestId('quantity-editor'), '225,0');
+    expect(text('serving-label')).toBe('1.5');
     fireEvent.changeText(screen.getByTestId('quantity-editor'), ' 300 ');
     expect(text('serving-label')).toBe('2');
     expect(screen.getByTestId('quantity-editor').props.value).toBe(' 300 ');
@@ -247,7 +249,7 @@ describe('serving stepper and quantity editor', () => {
     expect(text('serving-label')).toBe('2.5');
   });
 
-  test.each(['', 'abc', '0', '-150', '   ', '0x10', '1,5', 'Infinity'])(
+  test.each(['', 'abc', '0', '-150', '   ', '0x10', '1,5.0', 'Infinity'])(
     'typing %p leaves the servings as they were',
     async (typed) => {
       await openDetails(chicken());

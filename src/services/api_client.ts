@@ -91,6 +91,8 @@ export class ApiClient {
   private static _cachedToken: string | null = null;
   private static _pendingLoad: Promise<string | null> | null = null;
   private static _tokenGeneration = 0;
+  /** Told of a 401 to a request that carried a token: the session may have ended. */
+  static onUnauthorized: (() => void) | null = null;
 
   private constructor() {}
 
@@ -213,6 +215,7 @@ export class ApiClient {
       opts.timeoutMs,
       opts.retryUnsentOnly ?? false,
     );
+    if (answer.status === 401 && headers.Authorization) ApiClient.onUnauthorized?.();
     return ApiClient._parseText(answer.status, answer.text);
   }
 

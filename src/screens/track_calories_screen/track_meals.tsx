@@ -44,7 +44,7 @@ import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
 import { FoodDetailsArgs } from '../../models/food_details_args';
 import { chipName, foodQuantityLabel } from './track_logic';
 import { MEAL_ICONS } from './track_sheets';
-import { ALL_TILES, type ScrollWindow, tileRangeOf } from './track_window';
+import type { ScrollWindow } from './track_window';
 
 /** The recent foods behind the chips and the quick add: waiting, or their list. */
 export type RecentFoods = { waiting: true } | { waiting: false; foods: FoodEntry[] };
@@ -121,11 +121,6 @@ export function MealSection({
   useAppTheme();
   // The section's place in the list, once laid out; until then every tile is built.
   const [top, setTop] = useState<number | null>(null);
-  const reach = tileRangeOf(
-    useSyncExternalStore(scrollWindow?.subscribe ?? noSubscription, () =>
-      scrollWindow ? scrollWindow.tilesInReach(top, entries.length) : ALL_TILES,
-    ),
-  );
   const look = MEAL_LOOKS[meal];
   // The screen hands new closures on every render; the tiles get stable ones that call the
   // latest, so a tile renders again only when its own entry changes.
@@ -174,11 +169,16 @@ export function MealSection({
               key={i}
               entry={entry}
               actions={actions}
-              near={i >= reach.from && i < reach.to}
+              index={i}
+              sectionTop={top}
+              scrollWindow={scrollWindow}
               busy={isBusy?.(entry.id) ?? false}
             />
           ))}
         </View>
+      ) : null}
+      {entries.length > 0 && guidanceNote !== null ? (
+        <MealGuidanceNote key={`${meal}:${guidanceNote}`} text={guidanceNote} color={look.accent} />
       ) : null}
       {showChips ? (
         <SuggestionChips
@@ -187,9 +187,6 @@ export function MealSection({
           hasFoods={entries.length > 0}
           onChip={onChip}
         />
-      ) : null}
-      {entries.length > 0 && guidanceNote !== null ? (
-        <MealGuidanceNote key={`${meal}:${guidanceNote}`} text={guidanceNote} color={look.accent} />
       ) : null}
     </View>
   );
@@ -216,18 +213,30 @@ const lightText = themedStyles(() => ({
 const FoodTile = memo(function FoodTile({
   entry,
   actions,
-  near,
+  index,
+  sectionTop,
+  scrollWindow,
   busy,
 }: {
   entry: FoodEntry;
   actions: TileActions;
-  /** Within reach of the visible part of the list: once it has been, the tile is built. */
-  near: boolean;
+  index: number;
+  /** Where the tile's section starts in the list; none until it is laid out. */
+  sectionTop: number | null;
+  scrollWindow?: ScrollWindow;
   busy: boolean;
 }) {
   // Colours follow the theme, which reaches a memoised tile through its context.
   useAppTheme();
-  const [built, setBuilt] = useState(near);
+  const [built, setBuilt] = useState(
+    () => scrollWindow === undefined || scrollWindow.tileInReach(sectionTop, index),
+  );
+  // Only a tile still waiting follows the scrolling: once within reach of the visible part,
+  // it is built for good and scrolling costs it nothing more.
+  const near = useSyncExternalStore(
+    built || scrollWindow === undefined ? noSubscription : scrollWindow.subscribe,
+    () => built || scrollWindow === undefined || scrollWindow.tileInReach(sectionTop, index),
+  );
   if (near && !built) setBuilt(true);
   if (!built) return <LightTile entry={entry} />;
   return <BuiltTile entry={entry} actions={actions} busy={busy} />;
