@@ -93,4 +93,5 @@ export {
   type AppProgressBarProps,
   AppRingProgress,
   type AppRingProgressProps,
+  UNKNOWN_FIGURE,
 } from './progress';
