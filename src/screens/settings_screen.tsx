@@ -425,7 +425,7 @@ function ProfileHeader({
         </View>
         <View style={styles.headerText}>
           <Text
-            numberOfLines={1}
+            numberOfLines={2}
             ellipsizeMode="tail"
             style={textStyle({
               family: 'display',
@@ -464,7 +464,7 @@ function ProfileHeader({
           <MaterialCommunityIcons name="fire" size={18} color={AppSemantic.warning} />
           <Text
             style={[
-              styles.flex,
+              styles.streakText,
               textStyle({ family: 'body', size: 13, weight: 700, color: AppSemantic.warningText }),
             ]}
           >
@@ -757,11 +757,22 @@ const styles = StyleSheet.create({
   },
   headerText: { flex: 1, minWidth: 0, gap: 2 },
   tagRow: { flexDirection: 'row', marginTop: 4 },
-  vitals: { flexDirection: 'row', gap: 8 },
-  vital: { flex: 1, borderRadius: 14, paddingVertical: 10, paddingHorizontal: 12, gap: 2 },
+  // At large text the tiles wrap onto rows of their own rather than split their words.
+  vitals: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  vital: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 96,
+    borderRadius: 14,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    gap: 2,
+  },
   memberSince: { textAlign: 'center' },
+  streakText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   streak: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     borderRadius: 14,
