@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test as plain } from '@playwright/test';
 
-import { logFoods, screenshot, test } from './support';
+import { logFoods, screenshot, sendInChat, signInToChat, test } from './support';
 
 type Theme = 'light' | 'dark';
 
@@ -74,4 +74,41 @@ test('the selected tab of the shell reaches assistive technology', async ({ page
   await page.getByTestId('nav-profile').click();
   await expect(page.getByRole('tab', { name: 'Profile', selected: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Track', selected: false })).toBeVisible();
+});
+
+test('a sheet is a dialog named by its title that takes focus, hides the page and gives focus back', async ({
+  page,
+  seeded,
+}) => {
+  expect(seeded.user.id).toBeTruthy();
+  const opener = page.getByTestId('meal-lunch').getByRole('button', { name: 'Add to Lunch' });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Add to Lunch' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('heading', { name: 'Add to Lunch' })).toBeFocused();
+  // The page behind is out of the accessibility tree while the sheet is open.
+  await expect(page.getByRole('tab', { name: 'Track' })).toHaveCount(0);
+  expect(await seriousFindings(page)).toEqual([]);
+  await screenshot(page, 'a11y-add-food-sheet');
+
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Track' })).toHaveCount(1);
+  await expect(opener).toBeFocused();
+});
+
+test("Kivo's chat has no serious or critical findings, empty and after a reply", async ({
+  page,
+}) => {
+  const { dev } = await signInToChat(page);
+  try {
+    await expect(page.getByText('Where should we start?')).toBeVisible();
+    const empty = await seriousFindings(page);
+    await sendInChat(page, 'two eggs and toast for breakfast');
+    await expect(page.getByText(/Here's my estimate/)).toBeVisible();
+    expect({ empty, replied: await seriousFindings(page) }).toEqual({ empty: [], replied: [] });
+  } finally {
+    await dev.stop();
+  }
 });

@@ -25,7 +25,10 @@ async function splitWords(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || Number(style.opacity) < 0.05) continue;
       canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-      const widest = Math.max(...own.split(/\s+/).map((w) => canvas.measureText(w).width));
+      const spacing = Number.parseFloat(style.letterSpacing) || 0;
+      const widest = Math.max(
+        ...own.split(/\s+/).map((w) => canvas.measureText(w).width + spacing * (w.length - 1)),
+      );
       if (widest > box.width + 1) found.push(own.slice(0, 40));
     }
     return found;

@@ -742,6 +742,7 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 20, gap: 12 },
   headerCard: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: ROW_GAP,
     borderRadius: 20,
@@ -755,7 +756,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headerText: { flex: 1, minWidth: 0, gap: 2 },
+  headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0, gap: 2 },
   tagRow: { flexDirection: 'row', marginTop: 4 },
   // At large text the tiles wrap onto rows of their own rather than split their words.
   vitals: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

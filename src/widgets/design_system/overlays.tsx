@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   Keyboard,
@@ -27,6 +35,7 @@ import {
   type SheetExtent,
   type SheetLook,
 } from './overlay_store';
+import { useDialogAccessibility } from '../../platform/dialog_focus';
 import { useNotifierState } from '../../state/state_notifier';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppRadius, textStyle } from '../../theme/app_tokens';
@@ -218,6 +227,8 @@ function SheetView({ entry }: { entry: SheetEntry }) {
   const [keyboard] = useState(() => new Animated.Value(0));
 
   const close = useCallback((value: unknown) => appOverlays.close(entry.id, value), [entry.id]);
+  const panel = useRef<View>(null);
+  useDialogAccessibility(panel);
 
   useEffect(() => {
     if (isReducedMotion()) return;
@@ -312,6 +323,7 @@ function SheetView({ entry }: { entry: SheetEntry }) {
       </Animated.View>
       <Animated.View style={[styles.sheetLane, { paddingBottom: keyboard }]}>
         <Animated.View
+          ref={panel}
           testID="app-sheet"
           accessibilityViewIsModal
           onLayout={onLayout}
@@ -390,6 +402,8 @@ function DialogFrame({
   panelStyle: object;
   children: ReactNode;
 }) {
+  const panel = useRef<View>(null);
+  useDialogAccessibility(panel);
   return (
     <Modal
       visible
@@ -408,6 +422,7 @@ function DialogFrame({
           style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER }]}
         />
         <Animated.View
+          ref={panel}
           testID="app-dialog"
           role={role}
           aria-modal
