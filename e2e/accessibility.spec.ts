@@ -106,7 +106,7 @@ test("Kivo's chat has no serious or critical findings, empty and after a reply",
     await expect(page.getByText('Where should we start?')).toBeVisible();
     const empty = await seriousFindings(page);
     await sendInChat(page, 'two eggs and toast for breakfast');
-    await expect(page.getByText(/Here's my estimate/)).toBeVisible();
+    await expect(page.getByTestId('chat-latest-replies')).toContainText("Here's my estimate");
     expect({ empty, replied: await seriousFindings(page) }).toEqual({ empty: [], replied: [] });
   } finally {
     await dev.stop();

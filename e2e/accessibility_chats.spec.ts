@@ -12,16 +12,14 @@ import {
   signInToChat,
 } from './support';
 
-test("Kivo's finished reply is read out in a polite live region, the opening state is not", async ({
-  page,
-}) => {
+test("Kivo's reply is read out from a polite live region once it is finished", async ({ page }) => {
   const { dev } = await signInToChat(page);
   try {
-    const region = page.getByTestId('chat-reply-announcer');
-    await expect(region).toHaveAttribute('aria-live', 'polite');
-    await expect(region).toHaveText('');
     await sendInChat(page, 'two eggs and toast for breakfast');
+    const region = page.getByTestId('chat-latest-replies');
+    await expect(region).toHaveAttribute('aria-live', 'polite');
     await expect(region).toContainText("Here's my estimate");
+    await expect(region).toHaveAttribute('aria-busy', 'false');
   } finally {
     await dev.stop();
   }
@@ -65,7 +63,7 @@ async function say(page: Page, text: string) {
   await expect(page.getByTestId('circle-chat-input')).toHaveValue('');
 }
 
-test("a member's new message is announced sender first; the chat reads oldest to newest", async ({
+test("a member's new message arrives in a log, sender first; the chat reads oldest to newest", async ({
   page,
   browser,
   context,
@@ -82,18 +80,15 @@ test("a member's new message is announced sender first; the chat reads oldest to
       await openPush(p, { route: '/circles/chat', circle_id: circle, circle_name: 'Runners' });
       await expect(p.getByTestId('circle-chat-screen')).toBeVisible();
     }
-    const region = page.getByTestId('circle-chat-announcer');
     await say(page, 'Morning run at 7?');
     await expect(page.getByText('Morning run at 7?')).toBeVisible();
-    // One's own send is not news.
-    await expect(region).toHaveText('');
-
     await say(boPage, 'In!');
-    await expect(region).toHaveText(/^.+: In!$/);
     await say(boPage, 'See you there');
-    await expect(region).toHaveText(/^.+: See you there$/);
+    const log = page.getByRole('log');
+    await expect(log.getByText('See you there')).toBeVisible();
+    await expect(log).toHaveAttribute('aria-busy', 'false');
 
-    const spoken = await page
+    const spoken = await log
       .getByRole('article')
       .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
     expect(spoken.map((s) => s.replace(/, [^,]*$/, ''))).toEqual([

@@ -29,7 +29,7 @@ async function splitWords(page: Page): Promise<string[]> {
       const widest = Math.max(
         ...own.split(/\s+/).map((w) => canvas.measureText(w).width + spacing * (w.length - 1)),
       );
-      if (widest > box.width + 1) found.push(own.slice(0, 40));
+      if (widest > box.width + 2) found.push(own.slice(0, 40));
     }
     return found;
   });

@@ -24,38 +24,50 @@ export function useFocusReturn(): void {
 
 export function useDialogAccessibility(panel: RefObject<View | null>): void {
   useFocusReturn();
-  const hidden = useRef<HTMLElement[]>([]);
   useEffect(() => {
-    const node = element(panel.current);
-    if (node === null) return;
-    const heading = node.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
-    if (heading) {
-      if (!heading.id) heading.id = `dialog-title-${++titleIds}`;
-      for (let at: HTMLElement | null = node; at; at = at.parentElement) {
-        const role = at.getAttribute('role');
-        if (role === 'dialog' || role === 'alertdialog') {
-          at.setAttribute('aria-labelledby', heading.id);
-        }
-      }
-      heading.tabIndex = -1;
-      heading.focus({ preventScroll: true });
-    } else {
-      if (!node.hasAttribute('tabindex')) node.tabIndex = -1;
-      node.focus({ preventScroll: true });
-    }
-    // The modal sits in a layer of its own under the body; every other layer is the page
-    // behind it (or an overlay under this one).
-    let layer: HTMLElement = node;
-    while (layer.parentElement && layer.parentElement !== document.body)
-      layer = layer.parentElement;
-    const behind = Array.from(document.body.children).filter(
-      (el): el is HTMLElement =>
-        el instanceof HTMLElement && el !== layer && el.getAttribute('aria-hidden') !== 'true',
-    );
-    behind.forEach((el) => el.setAttribute('aria-hidden', 'true'));
-    hidden.current = behind;
-    return () => hidden.current.forEach((el) => el.removeAttribute('aria-hidden'));
+    // A modal's layer is put in the page a frame or so after the overlay mounts.
+    let frames = 0;
+    let raf = 0;
+    let undo: (() => void) | null = null;
+    const attempt = () => {
+      const node = element(panel.current);
+      if (node !== null) undo = openDialog(node);
+      else if (frames++ < 60) raf = requestAnimationFrame(attempt);
+    };
+    attempt();
+    return () => {
+      cancelAnimationFrame(raf);
+      undo?.();
+    };
   }, [panel]);
+}
+
+/** Names, focuses and isolates the dialog drawn in `node`; gives back what undoes the last. */
+function openDialog(node: HTMLElement): () => void {
+  const heading = node.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
+  if (heading) {
+    if (!heading.id) heading.id = `dialog-title-${++titleIds}`;
+    for (let at: HTMLElement | null = node; at; at = at.parentElement) {
+      const role = at.getAttribute('role');
+      if (role === 'dialog' || role === 'alertdialog')
+        at.setAttribute('aria-labelledby', heading.id);
+    }
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  } else {
+    if (!node.hasAttribute('tabindex')) node.tabIndex = -1;
+    node.focus({ preventScroll: true });
+  }
+  // The modal sits in a layer of its own under the body; every other layer is the page behind
+  // it (or an overlay under this one).
+  let layer: HTMLElement = node;
+  while (layer.parentElement && layer.parentElement !== document.body) layer = layer.parentElement;
+  const behind = Array.from(document.body.children).filter(
+    (el): el is HTMLElement =>
+      el instanceof HTMLElement && el !== layer && el.getAttribute('aria-hidden') !== 'true',
+  );
+  behind.forEach((el) => el.setAttribute('aria-hidden', 'true'));
+  return () => behind.forEach((el) => el.removeAttribute('aria-hidden'));
 }
 
 export function useEscapeKey(onEscape: () => void): void {

@@ -26,7 +26,7 @@ import {
   HeaderOverflowMenu,
 } from './chat_composer';
 import { type ChatScreenDeps, ChatScreenState } from './chat_screen_state';
-import { ChatEmptyState, ChatReplyAnnouncer, ChatTranscript } from './chat_transcript';
+import { ChatEmptyState, ChatTranscript } from './chat_transcript';
 import { shouldShowStaleChatNudge, staleChatAnchorDate } from './chat_transcript_rules';
 
 /** What tests may put in place of the platform's pieces. */
@@ -130,7 +130,6 @@ export function ChatScreen() {
       {promptId !== '' ? (
         <PersonalizePromptEngagementTracker promptId={promptId} threadId={state.trackedThreadId} />
       ) : null}
-      <ChatReplyAnnouncer turns={turns} />
       <View style={styles.body}>
         {turns.length > 0 ? (
           <View style={[styles.body, { paddingTop: insets.top }]}>

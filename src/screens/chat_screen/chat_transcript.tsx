@@ -25,9 +25,7 @@ import { logDebug } from '../../utils/log';
 import { ChatAwaitingStatus, ChatTimeline } from '../../widgets/chat/chat_process_trail';
 import { SuggestedPrompts } from '../../widgets/chat/suggested_prompts';
 import {
-  type Announcement,
   AppButton,
-  AppLiveRegion,
   materialIcon,
   showAppSheet,
   showAppSnack,
@@ -137,6 +135,10 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
         key={`b-${turn.user.id}`}
         onLayout={last ? (e) => noteSize('body', e.nativeEvent.layout.height) : undefined}
         style={styles.responses}
+        testID={last ? 'chat-latest-replies' : undefined}
+        // Readers announce Kivo's reply once it is finished, not each streamed piece.
+        aria-live="polite"
+        aria-busy={turn.responses.some((m) => m.isStreaming)}
       >
         {turn.responses.map((m) => (
           <AssistantBubble
@@ -185,28 +187,6 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
       </ScrollView>
     </View>
   );
-}
-
-/**
- * Reads Kivo's reply out once it is finished: only a turn seen streaming here, so opening a
- * conversation does not read its last reply aloud.
- */
-export function ChatReplyAnnouncer({ turns }: { turns: ChatTurn[] }) {
-  return <AppLiveRegion testID="chat-reply-announcer" announcement={useFinishedReply(turns)} />;
-}
-
-function useFinishedReply(turns: ChatTurn[]): Announcement | null {
-  const last = turns.length > 0 ? turns[turns.length - 1] : null;
-  const lastId = last?.user.id ?? null;
-  const streaming = last?.responses.some((m) => m.isStreaming) ?? false;
-  const [watched, setWatched] = useState<string | null>(null);
-  if (streaming && lastId !== null && watched !== lastId) setWatched(lastId);
-  if (last === null || streaming || last.user.id !== watched) return null;
-  const text = last.responses
-    .map(replySaveText)
-    .filter((t) => t !== '')
-    .join('\n');
-  return text === '' ? null : { key: last.user.id, text };
 }
 
 const logSave = (error: unknown) => logDebug(`saving a reusable prompt failed: ${String(error)}`);

@@ -47,12 +47,10 @@ import { addDays } from '../../utils/date_keys';
 import { MONTH_SHORT, relativeDayLabel } from '../../utils/date_labels';
 import { circleChatRouteArgs } from '../../utils/route_args';
 import {
-  type Announcement,
   AppEmptyState,
   AppErrorState,
   AppFoodRow,
   AppIconButton,
-  AppLiveRegion,
   materialIcon,
   showAppConfirmDialog,
   showAppSnack,
@@ -211,10 +209,6 @@ export function CircleChatScreen({ deps }: { deps?: Partial<CircleChatDeps> } = 
       />
       <View style={styles.area}>
         <ChatBody controller={controller} state={state} me={me} />
-        <AppLiveRegion
-          testID="circle-chat-announcer"
-          announcement={state.loading ? undefined : newsFrom(state.messages[0], me)}
-        />
       </View>
       <Composer controller={controller} state={state} bottomInset={insets.bottom} />
     </View>
@@ -289,6 +283,9 @@ function ChatBody({
       <FlatList
         ref={list}
         testID="circle-chat-list"
+        // A log: readers announce the messages that arrive, a page of older ones once it is in.
+        role="log"
+        aria-busy={state.loadingOlder}
         inverted
         {...order}
         keyExtractor={(item, i) =>
@@ -325,17 +322,6 @@ function ChatBody({
       )}
     </View>
   );
-}
-
-/** A member's newest message, said sender first; one's own sends are not news. */
-function newsFrom(
-  newest: CircleChatMessage | undefined,
-  me: string | null,
-): Announcement | null | undefined {
-  // Until we know who we are, a message cannot be told from our own.
-  if (me === null) return undefined;
-  if (!newest || newest.senderId === me) return null;
-  return { key: newest.id, text: `${newest.senderName}: ${newest.body}` };
 }
 
 function DateChip({ label }: { label: string }) {

@@ -45,7 +45,6 @@ export {
   clearAppSnacks,
   showAppSnack,
 } from './feedback';
-export { type Announcement, AppLiveRegion } from './live_region';
 export {
   AppFoodRow,
   type AppFoodRowProps,
