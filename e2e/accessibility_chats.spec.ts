@@ -1,13 +1,13 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { seedCircle } from '../devserver/circle_fixtures';
-import type { Devserver } from '../devserver/server';
 import {
   openPush,
   privateDevserver,
   routeRealtimeToDevserver,
-  routeToDevserver,
+  secondPerson,
   sendInChat,
+  sendInCircleChat,
   signInSeededUser,
   signInToChat,
 } from './support';
@@ -46,23 +46,6 @@ test("the chat's More menu opens with focus inside, its items in a menu, and Esc
   }
 });
 
-async function member(browser: Browser, dev: Devserver): Promise<Page> {
-  const context = await browser.newContext({
-    ...test.info().project.use,
-    permissions: ['notifications'],
-  });
-  const page = await context.newPage();
-  await routeToDevserver(page, dev);
-  await routeRealtimeToDevserver(page, dev);
-  return page;
-}
-
-async function say(page: Page, text: string) {
-  await page.getByTestId('circle-chat-input').fill(text);
-  await page.getByTestId('circle-chat-send').click();
-  await expect(page.getByTestId('circle-chat-input')).toHaveValue('');
-}
-
 test("a member's new message arrives in a log, sender first; the chat reads oldest to newest", async ({
   page,
   browser,
@@ -73,17 +56,16 @@ test("a member's new message arrives in a log, sender first; the chat reads olde
   await routeRealtimeToDevserver(page, dev);
   try {
     const ana = await signInSeededUser(page, dev);
-    const boPage = await member(browser, dev);
-    const bo = await signInSeededUser(boPage, dev);
+    const { page: boPage, user: bo } = await secondPerson(browser, dev);
     const circle = seedCircle(dev, [ana.id, bo.id]);
     for (const p of [page, boPage]) {
       await openPush(p, { route: '/circles/chat', circle_id: circle, circle_name: 'Runners' });
       await expect(p.getByTestId('circle-chat-screen')).toBeVisible();
     }
-    await say(page, 'Morning run at 7?');
+    await sendInCircleChat(page, 'Morning run at 7?');
     await expect(page.getByText('Morning run at 7?')).toBeVisible();
-    await say(boPage, 'In!');
-    await say(boPage, 'See you there');
+    await sendInCircleChat(boPage, 'In!');
+    await sendInCircleChat(boPage, 'See you there');
     const log = page.getByRole('log');
     await expect(log.getByText('See you there')).toBeVisible();
     await expect(log).toHaveAttribute('aria-busy', 'false');

@@ -25,13 +25,15 @@ export function useFocusReturn(): void {
 export function useDialogAccessibility(panel: RefObject<View | null>): void {
   useFocusReturn();
   useEffect(() => {
-    // A modal's layer is put in the page a frame or so after the overlay mounts.
+    // A modal's layer is put in the page, and takes its dialog role, a few frames after the
+    // overlay mounts.
     let frames = 0;
     let raf = 0;
     let undo: (() => void) | null = null;
     const attempt = () => {
       const node = element(panel.current);
-      if (node !== null) undo = openDialog(node);
+      const ready = node?.closest('[role="dialog"], [role="alertdialog"]') != null;
+      if (node !== null && (ready || frames >= 60)) undo = openDialog(node);
       else if (frames++ < 60) raf = requestAnimationFrame(attempt);
     };
     attempt();

@@ -687,7 +687,7 @@ function StarterPromptCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={`${title}, ${subtitle}`}
       onPress={onTap}
       testID={featured ? 'chat-starter-featured' : `chat-starter-${title}`}
       style={[
