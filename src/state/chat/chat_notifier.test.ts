@@ -632,6 +632,18 @@ describe('the connection coming back', () => {
     ]);
   });
 
+  test('a connection back while the look-up is still out tries again once it has failed', async () => {
+    dev.fault({ path: '/chat/stream', mode: 'cut' });
+    const threadPath = `/chat/sessions/${engine.currentThreadId}`;
+    dev.fault({ path: `${threadPath}/active-turn`, mode: 'delay', delay_ms: 1500 });
+    dev.fault({ path: `${threadPath}/messages`, mode: 'cut', count: 3 });
+    await engine.sendMessage('two eggs');
+    await until(() => dev.deps.state.faults.length === 1, 'the look-up to be under way');
+    connectionBack();
+    await until(() => replyDone() && !last().needsRetry, 'the resent reply');
+    expect(storedUserTexts(engine.currentThreadId)).toEqual(['two eggs']);
+  });
+
   test('a stream silent across the outage is given up for the job at once', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick'] });
     await switches({ stall_after_events: 4 });
