@@ -20,7 +20,7 @@ import { useNotifierState } from '../../state/state_notifier';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppAtmosphere, AppType, textStyle } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
-import { addDays, startOfDay, startOfWeek } from '../../utils/date_keys';
+import { addDays, isSameDay, startOfDay, startOfWeek } from '../../utils/date_keys';
 import { logDebug } from '../../utils/log';
 import {
   AppFab,
@@ -188,7 +188,7 @@ export function TrackCaloriesScreen() {
       if (!mounted.current) return;
       await loadRecent();
       const now = today();
-      await loadFoodGuidance(latest.current.selectedDate.getTime() === now.getTime());
+      await loadFoodGuidance(isSameDay(latest.current.selectedDate, now));
     };
     const future = run()
       .catch((error: unknown) => logDebug(`Track pull refresh failed: ${String(error)}`))
