@@ -56,7 +56,10 @@ function controller(circleId = circle): CircleInviteController {
     circleId,
     showSnack: (message) => snacks.push(message),
     showError: async (error) => void errors.push(String(error)),
-    copy: async (text) => void copied.push(text),
+    copy: async (text) => {
+      copied.push(text);
+      return true;
+    },
     haptic: () => undefined,
     closeSent: () => closed++,
   });

@@ -1,3 +1,4 @@
+import { codeCopiedText } from './circle_menu_actions';
 import type { PublicUserCard } from '../../models/circle/circles';
 import { normalizeUsername, USERNAME_MIN_LENGTH, USERNAME_RE } from '../../models/profile_limits';
 import type { ApiCircleService } from '../../services/api_circle_service';
@@ -25,7 +26,7 @@ export type CircleInviteDeps = {
   circleId: string;
   showSnack: (message: string, options?: { durationMs?: number }) => void;
   showError: (error: unknown, isMounted: () => boolean) => Promise<void>;
-  copy: (text: string) => Promise<unknown>;
+  copy: (text: string) => Promise<boolean>;
   haptic: () => void;
   /** Closes the screen reporting that invitations went out. */
   closeSent: () => void;
@@ -82,9 +83,9 @@ export class CircleInviteController extends StateNotifier<CircleInviteState> {
   async copyCode(): Promise<void> {
     const code = this.state.inviteCode;
     if (code === null) return;
-    await this.deps.copy(code);
-    this.deps.haptic();
-    if (this.mounted) this.deps.showSnack(`Code ${code} copied — share it with friends`);
+    const copied = await this.deps.copy(code);
+    if (copied) this.deps.haptic();
+    if (this.mounted) this.deps.showSnack(codeCopiedText(code, copied, ' — share it with friends'));
   }
 
   setEmail(text: string): void {
