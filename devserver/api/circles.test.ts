@@ -548,6 +548,26 @@ describe('shared foods, posts and nudges', () => {
     ).toEqual([post.id]);
   });
 
+  test("a deleted post's events leave the feed and the highlights; others stay", async () => {
+    const ana = await user('Ana');
+    const ben = await user('Ben');
+    const circle = await circleOf(ana, [ben]);
+    const base = `/circles/${circle.id}`;
+    const gone = await ok(ben, 'POST', `${base}/posts`, { body: 'Secret plan' });
+    await ok(ana, 'POST', `${base}/posts/${gone.id}/comments`, { body: 'Count me in' });
+    await ok(ben, 'POST', `${base}/posts`, { body: 'Still here' });
+    await ok(ben, 'DELETE', `${base}/posts/${gone.id}`);
+    const quoted = (items: Json[]) =>
+      items
+        .filter((a) => ['post', 'comment'].includes(String(a.event_type ?? a.title)))
+        .map((a) => (a.payload as Json).snippet);
+    expect(quoted((await ok(ana, 'GET', `${base}/feed`)) as unknown as Json[])).toEqual([
+      'Still here',
+    ]);
+    const highlights = await ok(ana, 'GET', '/circles/highlights');
+    expect(quoted(highlights.items as Json[])).toEqual(['Still here']);
+  });
+
   test('a nudge names its target; myself or a non-member cannot be nudged', async () => {
     const ana = await user('Ana');
     const ben = await user('Ben');

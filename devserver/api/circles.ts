@@ -108,7 +108,9 @@ CREATE TABLE IF NOT EXISTS circle_activity (
   actor_id TEXT NOT NULL,
   event_type TEXT NOT NULL,
   payload JSON NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- The post an event quotes; the event goes when the post is deleted.
+  post_id TEXT
 );
 CREATE TABLE IF NOT EXISTS circle_challenges (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -195,6 +197,7 @@ type ActivityRow = {
   event_type: string;
   payload: string;
   created_at: string;
+  post_id?: string | null;
 };
 type ChallengeRow = {
   seq: number;
@@ -366,6 +369,7 @@ function addActivity(
   actorId: string,
   eventType: string,
   payload: Record<string, unknown> = {},
+  postId: string | null = null,
 ): ActivityRow {
   const row: ActivityRow = {
     id: randomUUID(),
@@ -374,11 +378,12 @@ function addActivity(
     event_type: eventType,
     payload: JSON.stringify(payload),
     created_at: nowIso(deps),
+    post_id: postId,
   };
   deps.db
     .prepare(
-      `INSERT INTO circle_activity (id, circle_id, actor_id, event_type, payload, created_at)
-       VALUES (@id, @circle_id, @actor_id, @event_type, @payload, @created_at)`,
+      `INSERT INTO circle_activity (id, circle_id, actor_id, event_type, payload, created_at, post_id)
+       VALUES (@id, @circle_id, @actor_id, @event_type, @payload, @created_at, @post_id)`,
     )
     .run(row);
   return row;
@@ -1351,10 +1356,14 @@ export function register(router: Router, deps: Deps): void {
     db.prepare(
       'INSERT INTO circle_posts (id, circle_id, author_id, body, image_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(id, m.circle.id, userId, body, image ?? null, nowIso(deps));
-    addActivity(deps, m.circle.id, userId, 'post', {
-      snippet: body === '' ? 'photo' : snippet(body),
-      has_image: Boolean(image),
-    });
+    addActivity(
+      deps,
+      m.circle.id,
+      userId,
+      'post',
+      { snippet: body === '' ? 'photo' : snippet(body), has_image: Boolean(image) },
+      id,
+    );
     return postJson(deps, circlePost(deps, m.circle.id, id), userId);
   });
 
@@ -1377,6 +1386,8 @@ export function register(router: Router, deps: Deps): void {
       throw new HttpError(403, 'Only the author or the circle creator can delete this post');
     }
     db.prepare('DELETE FROM circle_posts WHERE id = ?').run(post.id);
+    // Its events quote it: they go with it from the feed and from home.
+    db.prepare('DELETE FROM circle_activity WHERE post_id = ?').run(post.id);
     return reply(204);
   });
 
@@ -1401,7 +1412,7 @@ export function register(router: Router, deps: Deps): void {
     db.prepare(
       'INSERT INTO circle_post_comments (id, post_id, author_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(row.id, post.id, userId, body, row.created_at);
-    addActivity(deps, m.circle.id, userId, 'comment', { snippet: snippet(body) });
+    addActivity(deps, m.circle.id, userId, 'comment', { snippet: snippet(body) }, post.id);
     return postCommentJson(deps, row, post.id);
   });
 

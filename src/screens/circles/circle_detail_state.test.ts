@@ -372,6 +372,15 @@ describe('actions', () => {
     expect(c.state.loadedSections.has(CircleSection.activity)).toBe(false);
   });
 
+  test('a saved reaction whose day read-back fails is not told as a failure; the read-back is tried again', async () => {
+    const entry = await otherFood();
+    const c = await loaded();
+    suite.dev.fault({ path: `/circles/${suite.circle}/day`, mode: 'status', status: 500 });
+    await c.react(entry, '🔥');
+    expect(shown).toEqual([]);
+    expect(suite.taken()).toEqual(['GET /day', 'GET /day', `POST /entries/${entry}/reactions`]);
+  });
+
   test('one nudge at a time; the new item leads the activity', async () => {
     const c = await loaded();
     const first = c.nudgeMember(suite.other);
