@@ -2,11 +2,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { PATH } from '../backend/realtime';
-import { addMember, seedCircle, setMembershipStatus } from '../circle_fixtures';
+import { addMember, nameMember, seedCircle, setMembershipStatus } from '../circle_fixtures';
 import { type Devserver, startDevserver } from '../server';
 import { backendClient, callApi, signedInBackendClient } from '../test_client';
 import { formatTimestamp, normalizeTimestamp } from './circle_chat';
-import { ensureProfile } from './users';
 
 let dev: Devserver;
 const clients: SupabaseClient[] = [];
@@ -42,14 +41,6 @@ afterEach(async () => {
 afterAll(async () => {
   await dev.stop();
 });
-
-/** Gives the user a profile name (and optionally a username), as the profile screen saves it. */
-function named(who: User, fullName: string, username: string | null = null): void {
-  ensureProfile(dev.deps, who.id);
-  dev.db
-    .prepare('UPDATE user_profiles SET full_name = ?, username = ? WHERE user_id = ?')
-    .run(fullName, username, who.id);
-}
 
 function message(sender: User, overrides: Record<string, unknown> = {}) {
   return { circle_id: circle, sender_id: sender.id, sender_name: 'Ann', body: 'hi', ...overrides };
@@ -88,7 +79,7 @@ describe('messages under row rules', () => {
   ])(
     'a message goes out under the profile %p (username %p) as %p, whatever name is sent',
     async (fullName, username, shown) => {
-      named(b, fullName, username);
+      nameMember(dev, b.id, fullName, username);
       const { data } = await b.sb
         .from('circle_chat_messages')
         .insert(message(b, { sender_name: 'Anna Owner' }))
@@ -241,7 +232,7 @@ describe('the peer notification', () => {
   test('is recorded by circle and files an inbox item for every other active member', async () => {
     const d = await user('d@example.com');
     addMember(dev, circle, d.id, 'left');
-    named(a, 'Ann');
+    nameMember(dev, a.id, 'Ann');
     // A name sent with a message is not the sender's, for the inbox neither.
     await a.sb.from('circle_chat_messages').insert(message(a, { sender_name: 'Bob Owner' }));
     const res = await callApi(dev, 'POST', `/circles/${circle}/chat/notify`, {

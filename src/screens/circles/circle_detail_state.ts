@@ -449,13 +449,16 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
     try {
       const channel = await chat.subscribe(
         circleId,
-        () => undefined,
+        // A deleted message may have been counted: the server's count is the truth.
+        () => void this.refreshChatUnread(),
         (message) => {
           if (!this.mounted || (me !== null && message.senderId === me)) return;
           const count = this.state.unreadChatCount;
           if (count < CIRCLE_BADGE_LIVE_CAP) this.patch({ unreadChatCount: count + 1 });
         },
         'badge',
+        // A rejoin after a drop missed what was sent meanwhile.
+        () => void this.refreshChatUnread(),
       );
       if (this.mounted) this._badgeChannel = channel;
       else void chat.unsubscribe(channel).catch(() => undefined);
