@@ -15,6 +15,7 @@ import {
   selectedTabProvider,
   userProfileProvider,
 } from '../../providers/providers';
+import { ApiCircleService } from '../../services/api_circle_service';
 import { ApiClient } from '../../services/api_client';
 import { ApiUserService } from '../../services/api_user_service';
 import { UserProfileNotifier } from '../../state/user_profile_notifier';
@@ -178,6 +179,63 @@ describe('username setup', () => {
     ).reason;
     expect(screen.getByText(reason)).toBeTruthy();
     expect(saveEnabled()).toBe(false);
+  });
+
+  test('a slow answer for an earlier text does not set the hint of the text typed since', async () => {
+    const other = await dev.seedUser({ email: 'b@example.com', password: 'secret-pass' });
+    await callApi(dev, 'PUT', '/users/me/username', {
+      token: dev.session(other.id).access_token,
+      body: { username: 'anna' },
+    });
+    const { store } = await storeWithProfile();
+    renderApp({ '/circles/username': UsernameSetupScreen }, store);
+    // Counts the answers the screen has been handed, the late one included.
+    let answered = 0;
+    const real = ApiCircleService.prototype.checkUsername;
+    const spy = jest
+      .spyOn(ApiCircleService.prototype, 'checkUsername')
+      .mockImplementation(function (this: ApiCircleService, ...args) {
+        return real.apply(this, args).finally(() => void (answered += 1));
+      });
+    dev.fault({ path: '/users/username/available', mode: 'delay_after', delay_ms: 400 });
+    try {
+      await type('anna');
+      await advance(350);
+      await until(() => checks().length === 1, 'the check for anna');
+      await type('annab');
+      await advance(350);
+      await until(() => answered === 1, 'the answer for annab');
+      await advance(100);
+      await until(() => answered === 2, 'the late answer for anna');
+      await act(async () => {});
+    } finally {
+      spy.mockRestore();
+    }
+    expect(screen.getByText('@annab is available')).toBeTruthy();
+    expect(saveEnabled()).toBe(true);
+  });
+
+  test('a save refused as taken says so once', async () => {
+    const other = await dev.seedUser({ email: 'b@example.com', password: 'secret-pass' });
+    await callApi(dev, 'PUT', '/users/me/username', {
+      token: dev.session(other.id).access_token,
+      body: { username: 'anna' },
+    });
+    const { store } = await storeWithProfile();
+    renderApp({ '/circles/username': UsernameSetupScreen }, store);
+    // The check says it is free, then someone claims it before the save.
+    dev.fault({
+      path: '/users/username/available',
+      mode: 'status',
+      status: 200,
+      body: { available: true, username: 'anna' },
+    });
+    await type('anna');
+    await advance(350);
+    await until(() => hint() !== null, 'the hint');
+    await act(async () => fireEvent.press(screen.getByTestId('username-save')));
+    await until(() => screen.queryByTestId('username-save-error') !== null, 'the refusal');
+    expect(screen.getAllByText('That username is taken.')).toHaveLength(1);
   });
 
   test('a failed check leaves saving possible, and the claim goes through', async () => {
