@@ -215,7 +215,7 @@ describe('username setup', () => {
     expect(saveEnabled()).toBe(true);
   });
 
-  test('a save refused as taken says so once', async () => {
+  test('a save refused as taken, under a hint that says so, says it once', async () => {
     const other = await dev.seedUser({ email: 'b@example.com', password: 'secret-pass' });
     await callApi(dev, 'PUT', '/users/me/username', {
       token: dev.session(other.id).access_token,
@@ -223,17 +223,15 @@ describe('username setup', () => {
     });
     const { store } = await storeWithProfile();
     renderApp({ '/circles/username': UsernameSetupScreen }, store);
-    // The check says it is free, then someone claims it before the save.
-    dev.fault({
-      path: '/users/username/available',
-      mode: 'status',
-      status: 200,
-      body: { available: true, username: 'anna' },
-    });
     await type('anna');
     await advance(350);
     await until(() => hint() !== null, 'the hint');
-    await act(async () => fireEvent.press(screen.getByTestId('username-save')));
+    // The keyboard's done key saves whatever the hint says.
+    await act(async () =>
+      fireEvent(screen.getByTestId('username-field'), 'submitEditing', {
+        nativeEvent: { text: 'anna' },
+      }),
+    );
     await until(() => screen.queryByTestId('username-save-error') !== null, 'the refusal');
     expect(screen.getAllByText('That username is taken.')).toHaveLength(1);
   });
