@@ -141,6 +141,17 @@ test.each([
   expect(suite.taken()).toEqual(asks ? ['GET /challenges'] : []);
 });
 
+test('a circle that answers 404 shows its text, not an exception, and is not polled', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  const c = controller({ circleId: '00000000-0000-4000-8000-000000000000' });
+  c.startInitialLoad();
+  await until(() => c.state.error !== null, 'the refusal');
+  expect(c.state.error).toBe('Circle not found');
+  suite.requests = [];
+  await advance(61_000);
+  expect(suite.requests.filter((l) => l.includes('/challenges'))).toEqual([]);
+});
+
 test('the poll runs every 30 s', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   const c = controller();

@@ -1,6 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { CircleSection } from './circle_page_components';
+import { circlesErrorText } from './circles_shared';
 import type {
   ActivityItem,
   ChallengeCard,
@@ -166,7 +167,7 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
       if (!this.mounted) return;
       await pinned.clearIfUnreachable(circleId, error).catch(() => false);
       if (!this.mounted) return;
-      this.patch({ error: errorText(error), loading: false });
+      this.patch({ error: circlesErrorText(error), loading: false });
     }
   }
 
@@ -401,8 +402,10 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
 
   refreshChallengeProgress(): Promise<void> {
     const section = this.state.currentSection;
+    // A page without its circle (gone, or the first load failed) has nothing to poll.
     if (
       !this._initialLoadStarted ||
+      this.state.circle === null ||
       this.state.loading ||
       !this.isVisible ||
       (section !== CircleSection.home && section !== CircleSection.challenges)

@@ -1,4 +1,5 @@
 import type { CircleDetailController } from './circle_detail_state';
+import { noteCirclesChanged } from './circles_list_state';
 import { CircleSection } from './circle_page_components';
 import type { CircleDetail, CircleMemberCard } from '../../models/circle';
 import type { PhotoPicker } from '../../platform/image_picker';
@@ -272,6 +273,7 @@ export class CircleMenuActions extends StateNotifier<{ photoBusy: boolean }> {
       await this.deps.showError(error, this._shown);
       return;
     }
+    noteCirclesChanged();
     // The circle is left; a pin that could not be cleared is cleared when next read fails.
     await pinned.clearIf(circleId).catch((error: unknown) => {
       logDebug(`unpin after leave failed: ${String(error)}`);
