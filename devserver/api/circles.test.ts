@@ -425,6 +425,13 @@ describe('invitations and people', () => {
       emails: ['CY@example.com'],
     })) as unknown as Json[];
     expect(created).toHaveLength(2);
+    // The e-mail one does not tell whether the address has an account: Cy has one.
+    expect(created.map((i) => 'invitee_user_id' in i)).toEqual([true, false]);
+    const detail = await ok(ana, 'GET', `/circles/${circle.id}`);
+    expect((detail.pending_invites as Json[]).map((i) => 'invitee_user_id' in i)).toEqual([
+      true,
+      false,
+    ]);
     const [benInvite] = (await ok(ben, 'GET', '/circles/invites/pending')) as unknown as Json[];
     expect(benInvite).toMatchObject({
       circle_id: circle.id,

@@ -418,7 +418,8 @@ function inviteJson(deps: Deps, row: InviteRow): Record<string, unknown> {
     circle_name: circle.name,
     inviter_user_id: row.inviter_user_id,
     inviter_name: person(deps, row.inviter_user_id).full_name,
-    invitee_user_id: row.invitee_user_id,
+    // An invitation by e-mail never says whether the address has an account.
+    ...(row.invitee_email === null ? { invitee_user_id: row.invitee_user_id } : {}),
     token: row.token,
     status: row.status,
     default_share_mode: circle.default_share_mode,

@@ -7,6 +7,17 @@ import { logDebug } from '../../utils/log';
 
 export const INVITE_SEARCH_DEBOUNCE_MS = 350;
 export const INVITE_NOTHING_TEXT = 'Add a @username or enter an email';
+export const INVITE_NONE_CREATED_TEXT =
+  'No invite sent — everyone you picked is already in the circle or invited.';
+
+/** What an invitation request did: the server creates none for members and open invites. */
+export function inviteSentText(asked: number, created: number): string {
+  if (created === 0) return INVITE_NONE_CREATED_TEXT;
+  if (created < asked) {
+    return `${created} of ${asked} invites sent — the others are already in the circle or invited.`;
+  }
+  return created === 1 ? 'Invite sent' : 'Invites sent';
+}
 
 export type CircleInviteState = {
   handle: string;
@@ -148,10 +159,11 @@ export class CircleInviteController extends StateNotifier<CircleInviteState> {
     }
     this.patch({ sending: true });
     try {
-      await this.deps.service.invite(this.deps.circleId, emails, ids);
+      const created = await this.deps.service.invite(this.deps.circleId, emails, ids);
       if (!this.mounted) return;
-      this.deps.showSnack(ids.length + emails.length === 1 ? 'Invite sent' : 'Invites sent');
-      this.deps.closeSent();
+      this.deps.showSnack(inviteSentText(ids.length + emails.length, created.length));
+      // Nothing sent: the screen stays, for another pick.
+      if (created.length > 0) this.deps.closeSent();
     } catch (error) {
       await this.deps.showError(error, this.isShown);
     } finally {

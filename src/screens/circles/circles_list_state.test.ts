@@ -112,6 +112,24 @@ describe('loading and refreshing', () => {
     expect(c.state.circles).toEqual([]);
   });
 
+  test('a double tap on Decline sends one answer and tells no error', async () => {
+    const ben = await signIn('ben@example.com', 'ben_q');
+    const crew = await circleOf(ben.token, 'Ben crew');
+    const ana = (await callApi(dev, 'GET', '/users/me', { token })).body as { id: string };
+    await callApi(dev, 'POST', `/circles/${crew.id}/invite`, {
+      token: ben.token,
+      body: { user_ids: [ana.id], emails: [] },
+    });
+    const { c, calls } = controller();
+    await loaded(c);
+    const invite = c.state.invitations[0];
+    seen = [];
+    await Promise.all([c.respond(invite, false), c.respond(invite, false)]);
+    expect(seen.filter((l) => l.endsWith('/respond'))).toHaveLength(1);
+    expect(calls.errors).toEqual([]);
+    expect(c.state.invitations).toEqual([]);
+  });
+
   test('a forced refresh after an answer does not join a load begun before it', async () => {
     const ben = await signIn('ben@example.com', 'ben_q');
     const crew = await circleOf(ben.token, 'Ben crew');

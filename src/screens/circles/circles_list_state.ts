@@ -199,7 +199,20 @@ export class CirclesListController extends StateNotifier<CirclesListState> {
     }
   }
 
+  /** Invitations being answered: a second tap meanwhile sends nothing. */
+  private readonly _responding = new Set<string>();
+
   async respond(invite: CircleInviteCard, accept: boolean): Promise<void> {
+    if (this._responding.has(invite.id)) return;
+    this._responding.add(invite.id);
+    try {
+      await this._respond(invite, accept);
+    } finally {
+      this._responding.delete(invite.id);
+    }
+  }
+
+  private async _respond(invite: CircleInviteCard, accept: boolean): Promise<void> {
     if (accept) {
       const confirmed = await this.deps.confirmJoin(
         invite.circleName,
