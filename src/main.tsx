@@ -2,12 +2,17 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as ContainerScope, useStore } from 'jotai';
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
-import { appContainer, pinnedCircleProvider, startupStores } from './providers/providers';
+import {
+  appContainer,
+  authProvider,
+  pinnedCircleProvider,
+  startupStores,
+} from './providers/providers';
 import { AiMemoryScreen } from './screens/ai_memory_screen';
 import { CalendarScreen } from './screens/calendar_screen';
 import { ChatScreen } from './screens/chat_screen/chat_screen';
@@ -39,10 +44,12 @@ import {
   navigationRef,
   type PageName,
   type RootParamList,
+  resetTo,
   setRegisteredPages,
   setRegisteredRoutes,
 } from './services/navigation';
 import { initializeApp, Startup } from './startup';
+import { AuthNotifier } from './state/auth_notifier';
 import { useNotifierState } from './state/state_notifier';
 import { AppColors } from './theme/app_tokens';
 import { loadBundledFonts } from './theme/fonts';
@@ -173,8 +180,23 @@ function AppNavigator() {
   );
 }
 
+/** A session the server ended takes the user to the sign-in screen, which says why. */
+function useSessionEndRoute() {
+  const container = useStore();
+  useEffect(() => {
+    const auth = container.get(authProvider);
+    let previous = auth.state;
+    return auth.addListener((next) => {
+      const wasSignedIn = previous.user !== null;
+      previous = next;
+      if (wasSignedIn && AuthNotifier.isSessionEnded(next)) resetTo('/login');
+    });
+  }, [container]);
+}
+
 function RootView() {
   const theme = useAppTheme();
+  useSessionEndRoute();
   return (
     <View
       testID="root-view"

@@ -107,6 +107,10 @@ type ChatSwitches = {
   omit_job_event: boolean;
   /** Polls of a turn whose stream is gone that still answer "running", one event further each. */
   running_polls: number;
+  /** The next stream's turn runs to its end, but its connection drops before any event. */
+  lose_answer: boolean;
+  /** The next turn ends at once, but its stream's events go out only after this many ms. */
+  hold_events_ms: number | null;
 };
 
 const noSwitches = (): ChatSwitches => ({
@@ -115,6 +119,8 @@ const noSwitches = (): ChatSwitches => ({
   error_message: null,
   omit_job_event: false,
   running_polls: 0,
+  lose_answer: false,
+  hold_events_ms: null,
 });
 
 type Runtime = {
@@ -406,8 +412,18 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
   const stallAt = sw.stall_after_events;
   const errorMessage = sw.error_message;
   const withJob = !sw.omit_job_event;
+  const holdMs = sw.hold_events_ms;
   r.switches = { ...noSwitches(), running_polls: sw.running_polls };
-
+  if (sw.lose_answer) {
+    const length = (JSON.parse(turn.script) as unknown[]).length;
+    advanceTo(deps, turn, length);
+    endTurn(deps, turn, 'succeeded');
+    // The answer has begun (a browser resends a request whose connection closed before any
+    // byte), then the connection drops before its first event.
+    res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8' });
+    res.write(': lost\n\n', () => res.socket?.destroy());
+    return;
+  }
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-cache',
@@ -418,9 +434,13 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
     if (r.live.get(turn.id) === res) r.live.delete(turn.id);
   });
 
+  const held: string[] | null = holdMs === null ? null : [];
+  if (held !== null) res.flushHeaders();
   let written = 0;
   const send = (event: string, data: unknown) => {
-    res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    const chunk = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+    if (held !== null) held.push(chunk);
+    else res.write(chunk);
     written += 1;
   };
   /** True when the stream stops here (dropped, or held open and silent). */
@@ -454,7 +474,15 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
     send('done', { usage: turn.usage_snapshot === null ? null : JSON.parse(turn.usage_snapshot) });
   }
   r.live.delete(turn.id);
-  res.end();
+  if (held === null) {
+    res.end();
+    return;
+  }
+  setTimeout(() => {
+    if (res.destroyed) return;
+    for (const chunk of held) res.write(chunk);
+    res.end();
+  }, holdMs!);
 }
 
 export function register(router: Router, deps: Deps): void {
@@ -552,7 +580,8 @@ export function seed(deps: Deps): void {
 }
 
 export function registerTest(router: Router, deps: Deps): void {
-  // {cut_after_events?, stall_after_events?, error_message?, omit_job_event?, running_polls?}
+  // {cut_after_events?, stall_after_events?, error_message?, omit_job_event?, running_polls?,
+  //  lose_answer?, hold_events_ms?}
   router.add('POST', '/__test/chat', (ctx) => {
     const o = obj(ctx.body);
     const r = runtime(deps);
@@ -563,11 +592,15 @@ export function registerTest(router: Router, deps: Deps): void {
     const polls = count('running_polls');
     const error = str(o, 'error_message', { nullable: true, maxLength: 500 });
     const omitJob = bool(o, 'omit_job_event');
+    const loseAnswer = bool(o, 'lose_answer');
+    const hold = count('hold_events_ms');
     if (cut !== undefined) r.switches.cut_after_events = cut;
     if (stall !== undefined) r.switches.stall_after_events = stall;
     if (polls !== undefined) r.switches.running_polls = polls ?? 0;
     if (error !== undefined) r.switches.error_message = error;
     if (omitJob !== undefined) r.switches.omit_job_event = omitJob;
+    if (loseAnswer !== undefined) r.switches.lose_answer = loseAnswer;
+    if (hold !== undefined) r.switches.hold_events_ms = hold;
     return r.switches;
   });
 

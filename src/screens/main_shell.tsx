@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { addSystemBackListener } from '../platform/system_back';
 import {
   chatProvider,
+  followUserWithShellTab,
   foodLogProvider,
   notificationsProvider,
   type ProviderContainer,
@@ -88,6 +89,9 @@ export function MainShell({ tabs = {} }: { tabs?: MainShellTabs }) {
 
   const container = useStore();
   const mounted = useRef(true);
+  useEffect(() => {
+    followUserWithShellTab(container);
+  }, [container]);
   useEffect(() => {
     mounted.current = true;
     return () => {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useReducer, useState } from 'react';
 import {
   Animated,
   PixelRatio,
@@ -15,6 +15,7 @@ import {
 
 import { ChatMessage, ChatSegment } from '../../models/chat_message';
 import { copyToClipboard } from '../../platform/clipboard';
+import { isOnline } from '../../platform/connectivity';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
@@ -32,6 +33,7 @@ import {
 } from '../../widgets/design_system';
 import { showHealthSourcesSheet } from '../../widgets/health_sources_sheet';
 import { useTextHeight } from '../../widgets/text_measure';
+import { usePhotoSource } from './chat_photo_source';
 import type { ChatScreenState } from './chat_screen_state';
 import {
   type ChatTurn,
@@ -80,6 +82,9 @@ export const CHAT_STARTERS: readonly Starter[] = [
 
 const AMBER = argb(0xffffbf00);
 const IDLE_MS = 450;
+/** How long a running reply may go without news before a failing connection is named. */
+export const RECONNECT_QUIET_MS = 4000;
+const RECONNECT_CHECK_MS = 1000;
 const CURSOR_MS = 600;
 
 export function userPromptTextStyle(): TextStyle {
@@ -106,6 +111,8 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
   const children: ReactNode[] = [];
   const sticky: number[] = [];
   const lastId = turns.length > 0 ? turns[turns.length - 1].user.id : '';
+  const chat = state.chat;
+  const linkDown = useCallback(() => isOnline() === false || chat.linkFailing, [chat]);
   const noteSize = (part: 'header' | 'body', size: number) => {
     const before = scroll.trailingSpaceFor(height, lastId);
     scroll.noteLastTurnLayout(lastId, part, size);
@@ -135,6 +142,7 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
             message={m}
             onSaveAsPrompt={(text) => void state.saveMessageAsReusablePrompt(text).catch(logSave)}
             onReplyReveal={() => scroll.followTail()}
+            linkDown={linkDown}
           />
         ))}
         {last ? <TurnSuggestions state={state} turn={turn} /> : null}
@@ -256,22 +264,27 @@ function UserPromptBox({
   onTap: (() => void) | null;
   onLongPress: (() => void) | null;
 }) {
-  const [broken, setBroken] = useState(false);
-  const source = present(localImagePath) ? localImagePath : present(imageUrl) ? imageUrl : null;
+  // The uploaded address outlives the local file (a web page's file is gone after a reload).
+  const photo = usePhotoSource(imageUrl, localImagePath);
   const body = (
     <>
-      {source !== null ? (
+      {photo.uri !== null || photo.broken ? (
         <View style={[styles.promptPhoto, { backgroundColor: AppColors.surfaceContainer }]}>
-          {broken ? (
-            <MaterialIcons name="broken-image" size={28} color={AppColors.onSurfaceVariant} />
+          {photo.broken ? (
+            <MaterialIcons
+              testID="chat-prompt-photo-broken"
+              name="broken-image"
+              size={28}
+              color={AppColors.onSurfaceVariant}
+            />
           ) : (
             <Image
               testID="chat-prompt-photo"
-              source={{ uri: source }}
+              source={{ uri: photo.uri ?? undefined }}
               style={StyleSheet.absoluteFill}
               contentFit="cover"
               cachePolicy="disk"
-              onError={() => setBroken(true)}
+              onError={photo.onError}
             />
           )}
         </View>
@@ -401,16 +414,22 @@ function AssistantBubble({
   message,
   onSaveAsPrompt,
   onReplyReveal,
+  linkDown,
 }: {
   message: ChatMessage;
   onSaveAsPrompt: (text: string) => void;
   onReplyReveal: () => void;
+  /** Whether the connection is failing, as the platform and the chat engine know it. */
+  linkDown: () => boolean;
 }) {
   // The reply has stalled when its signature stayed the same for 450 ms while streaming.
   const [stalled, setStalled] = useState<string | null>(null);
+  // The signature that has gone without news for a while over a failing connection.
+  const [cutOff, setCutOff] = useState<string | null>(null);
   const awaiting = message.isStreaming && message.text === '' && message.timeline.length === 0;
   const sig = signatureFor(message);
   const idle = message.isStreaming && stalled === sig;
+  const reconnecting = message.isStreaming && cutOff === sig;
 
   useEffect(() => {
     if (!message.isStreaming || awaiting) return;
@@ -418,10 +437,24 @@ function AssistantBubble({
     return () => clearTimeout(timer);
   }, [sig, message.isStreaming, awaiting]);
 
+  useEffect(() => {
+    if (!message.isStreaming) return;
+    let check: ReturnType<typeof setInterval> | undefined;
+    const look = () => setCutOff(linkDown() ? sig : null);
+    const timer = setTimeout(() => {
+      look();
+      check = setInterval(look, RECONNECT_CHECK_MS);
+    }, RECONNECT_QUIET_MS);
+    return () => {
+      clearTimeout(timer);
+      clearInterval(check);
+    };
+  }, [sig, message.isStreaming, linkDown]);
+
   if (awaiting) {
     return (
       <View style={styles.awaiting} testID="chat-reply-awaiting">
-        <ChatAwaitingStatus labels={AWAITING_LABELS} />
+        <ChatAwaitingStatus labels={reconnecting ? RECONNECTING_LABELS : AWAITING_LABELS} />
       </View>
     );
   }
@@ -434,7 +467,13 @@ function AssistantBubble({
         (s.kind === 'exploring' && s.exploringActive),
     );
     const last = segments[segments.length - 1];
-    if (!live) {
+    if (reconnecting) {
+      tail = (
+        <View style={styles.planning}>
+          <ChatAwaitingStatus labels={RECONNECTING_LABELS} />
+        </View>
+      );
+    } else if (!live) {
       tail =
         last?.kind === 'reply' && last.reply !== '' && !idle ? (
           <BlinkingCursor />
@@ -474,6 +513,7 @@ function AssistantBubble({
 
 const AWAITING_LABELS = ['Thinking', 'Planning', 'Working'];
 const PLANNING_LABELS = ['Planning next steps'];
+const RECONNECTING_LABELS = ['Reconnecting…'];
 
 function BlinkingCursor() {
   const reduced = useReducedMotion();

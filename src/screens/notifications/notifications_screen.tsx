@@ -79,9 +79,11 @@ function rowsOf(
   },
   hidden: ReadonlySet<string>,
   now: Date,
+  listed: boolean,
 ): Row[] {
   const items = state.items.filter((item) => !hidden.has(item.id));
-  if (state.items.length === 0 && state.loading) return [{ kind: 'spinner' }];
+  // Until the first list answers, an empty store is not an empty inbox.
+  if (state.items.length === 0 && (state.loading || !listed)) return [{ kind: 'spinner' }];
   if (state.items.length === 0 && state.error !== null) {
     return [{ kind: 'error', message: state.error }];
   }
@@ -110,12 +112,16 @@ export function NotificationsScreen() {
   // Swiped away: hidden while the store deletes them.
   const [hidden, setHidden] = useState<ReadonlySet<string>>(() => new Set());
   const [swipeRound, setSwipeRound] = useState(0);
+  const [listed, setListed] = useState(false);
 
+  // The badge takes the count the server last confirmed: a failed mark leaves items unread.
   const acknowledge = useCallback(
     async (showLoading: boolean) => {
       await inbox.markAllRead();
       await inbox.refresh({ showLoading });
-      if (mounted.current) await push.syncSystemTray(0);
+      if (!mounted.current) return;
+      setListed(true);
+      await push.syncSystemTray(inbox.state.unreadCount);
     },
     [inbox, push],
   );
@@ -138,12 +144,14 @@ export function NotificationsScreen() {
   const markAllRead = async () => {
     AppHaptics.selection();
     await inbox.markAllRead();
-    if (mounted.current) await push.syncSystemTray(0);
+    if (mounted.current) await push.syncSystemTray(inbox.state.unreadCount);
   };
 
-  const open = async (item: AppNotification) => {
-    await inbox.markRead(item);
-    if (mounted.current) openNotificationDeepLink(container, item.data, { type: item.type });
+  // Opens at once: on a slow link a tap that waited for its read mark would look dead. A
+  // failed mark leaves the item unread.
+  const open = (item: AppNotification) => {
+    void inbox.markRead(item);
+    openNotificationDeepLink(container, item.data, { type: item.type });
   };
 
   const remove = async (item: AppNotification) => {
@@ -161,7 +169,7 @@ export function NotificationsScreen() {
   const count = state.unreadCount;
   const caughtUp = count <= 0;
   const now = new Date();
-  const rows = rowsOf(state, hidden, now);
+  const rows = rowsOf(state, hidden, now, listed);
 
   const renderRow = ({ item: row }: { item: Row }) => {
     switch (row.kind) {
@@ -192,7 +200,7 @@ export function NotificationsScreen() {
               testID={`notification-row-${row.item.id}`}
               onDismissed={() => void remove(row.item)}
             >
-              <NotificationTile item={row.item} now={now} onPress={() => void open(row.item)} />
+              <NotificationTile item={row.item} now={now} onPress={() => open(row.item)} />
             </SwipeToDeleteRow>
           </View>
         );

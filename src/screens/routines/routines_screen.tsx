@@ -123,6 +123,13 @@ export function RoutinesScreen({ initialDayIndex }: { initialDayIndex: number | 
     apply(await fetchRoutines(service));
   }, [apply, service]);
 
+  const [pulling, setPulling] = useState(false);
+  const pull = useCallback(async () => {
+    setPulling(true);
+    await load();
+    if (mounted.current) setPulling(false);
+  }, [load]);
+
   // The screen starts in the loading state.
   useEffect(() => {
     void fetchRoutines(service).then(apply);
@@ -369,7 +376,7 @@ export function RoutinesScreen({ initialDayIndex }: { initialDayIndex: number | 
             {...scroll}
             alwaysBounceVertical
             contentContainerStyle={styles.page}
-            refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+            refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
           >
             <View style={styles.topBar}>
               <AppIconButton
