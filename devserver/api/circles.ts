@@ -141,7 +141,8 @@ CREATE TABLE IF NOT EXISTS circle_pauses (
 
 export const SHARE_MODES = ['full_food', 'totals_only'] as const;
 export const PAUSE_MODES = ['full_mute', 'totals_only'] as const;
-export const CIRCLE_NOT_FOUND = 'Circle not found';
+export const CIRCLE_NOT_FOUND =
+  'Circle not found. It may have been deleted, or you’re no longer a member.';
 const NAME_MAX = 60;
 const TEXT_MAX = 2000;
 const CODE_LENGTH = 7;
@@ -269,7 +270,10 @@ function isCirclePhotoUrl(url: string, circleId: string): boolean {
 function photoUrlField(o: Record<string, unknown>, key: string, circleId: string): string | null {
   const url = str(o, key, { nullable: true, nonEmpty: true, maxLength: TEXT_MAX }) ?? null;
   if (url !== null && !isCirclePhotoUrl(url, circleId)) {
-    throw new HttpError(422, `${key} must be a photo uploaded for this circle`);
+    throw new HttpError(
+      422,
+      'That photo was not uploaded for this circle. Choose the photo again.',
+    );
   }
   return url;
 }
@@ -348,7 +352,8 @@ function circleByCode(deps: Deps, raw: string): CircleRow {
   const circle = deps.db
     .prepare<[string], CircleRow>('SELECT * FROM circles WHERE invite_code = ?')
     .get(raw.trim().toUpperCase());
-  if (!circle) throw new HttpError(404, 'Invite code not found');
+  if (!circle)
+    throw new HttpError(404, 'No circle has that invite code. Check the code and try again.');
   return circle;
 }
 
@@ -359,7 +364,7 @@ function shareModeField(o: Record<string, unknown>, key: string): string | undef
 function circleName(o: Record<string, unknown>): string {
   const name = str(o, 'name', { required: true, nonEmpty: true }).trim();
   if (name.length > NAME_MAX)
-    throw new HttpError(422, `name must be at most ${NAME_MAX} characters`);
+    throw new HttpError(422, `Circle names can be at most ${NAME_MAX} characters.`);
   return name;
 }
 
@@ -596,7 +601,7 @@ function visibleEntry(deps: Deps, circle: CircleRow, viewerId: string, entryId: 
     !owner ||
     shownTo(deps, circle, owner, viewerId, parseDay(row.log_date)!) !== 'full'
   ) {
-    throw new HttpError(404, 'Food entry not found');
+    throw new HttpError(404, 'That food is no longer shared. Pull to refresh the diary.');
   }
   return row;
 }
@@ -790,7 +795,7 @@ function circlePost(deps: Deps, circleId: string, postId: string): PostRow {
   const post = deps.db
     .prepare<[string, string], PostRow>('SELECT * FROM circle_posts WHERE id = ? AND circle_id = ?')
     .get(postId, circleId);
-  if (!post) throw new HttpError(404, 'Post not found');
+  if (!post) throw new HttpError(404, 'That post was deleted.');
   return post;
 }
 
@@ -981,7 +986,7 @@ function circleChallenge(deps: Deps, circleId: string, challengeId: string): Cha
       'SELECT * FROM circle_challenges WHERE id = ? AND circle_id = ?',
     )
     .get(challengeId, circleId);
-  if (!c) throw new HttpError(404, 'Challenge not found');
+  if (!c) throw new HttpError(404, 'That challenge was removed.');
   return c;
 }
 
@@ -1068,7 +1073,7 @@ export function register(router: Router, deps: Deps): void {
   router.add('GET', '/circles/join/preview', (ctx) => {
     ctx.requireUser();
     const code = ctx.query.get('code');
-    if (code === null || code.trim() === '') throw new HttpError(422, 'code is required');
+    if (code === null || code.trim() === '') throw new HttpError(422, 'Enter an invite code.');
     const circle = circleByCode(deps, code);
     return {
       name: circle.name,
@@ -1153,8 +1158,8 @@ export function register(router: Router, deps: Deps): void {
           "SELECT * FROM circle_invites WHERE id = ? AND circle_id = ? AND invitee_user_id = ? AND status <> 'pending'",
         )
         .get(ctx.params.inviteId, ctx.params.id, user.id);
-      if (answered) throw new HttpError(409, 'This invitation has already been answered');
-      throw new HttpError(404, 'Invitation not found');
+      if (answered) throw new HttpError(409, 'This invitation has already been answered.');
+      throw new HttpError(404, 'This invitation is no longer open.');
     }
     const circle = db
       .prepare<[string], CircleRow>('SELECT * FROM circles WHERE id = ?')
@@ -1182,7 +1187,7 @@ export function register(router: Router, deps: Deps): void {
   member('PATCH', '/members/me', (ctx, m, userId) => {
     const mode = str(obj(ctx.body), 'share_mode', { required: true, oneOf: SHARE_MODES });
     if (m.member.role !== 'owner')
-      throw new HttpError(403, 'Only the circle creator can change sharing');
+      throw new HttpError(403, 'Only the circle creator can change sharing.');
     if (mode !== m.circle.default_share_mode) {
       db.transaction(() => {
         db.prepare(
@@ -1212,11 +1217,12 @@ export function register(router: Router, deps: Deps): void {
     const emails = strArray(o, 'emails', { required: true, maxItems: 50, maxLength: 320 });
     const targets: { userId: string | null; email: string | null }[] = [];
     for (const id of userIds) {
-      if (!findUser(deps, id)) throw new HttpError(422, 'user_ids must name existing users');
+      if (!findUser(deps, id))
+        throw new HttpError(422, 'Someone you picked no longer has an account.');
       targets.push({ userId: id, email: null });
     }
     for (const raw of emails) {
-      if (!isValidEmail(raw)) throw new HttpError(422, 'emails must be e-mail addresses');
+      if (!isValidEmail(raw)) throw new HttpError(422, `“${raw}” is not an e-mail address.`);
       const email = normalizeEmail(raw);
       const known = db
         .prepare<[string], { id: string }>('SELECT id FROM auth_users WHERE email = ?')
@@ -1352,7 +1358,7 @@ export function register(router: Router, deps: Deps): void {
     const o = obj(ctx.body);
     const body = (str(o, 'body', { nullable: true, maxLength: TEXT_MAX }) ?? '').trim();
     const image = photoUrlField(o, 'image_url', m.circle.id);
-    if (body === '' && !image) throw new HttpError(422, 'A post needs text or a photo');
+    if (body === '' && !image) throw new HttpError(422, 'Write something or add a photo to post.');
     const id = randomUUID();
     db.prepare(
       'INSERT INTO circle_posts (id, circle_id, author_id, body, image_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -1384,7 +1390,7 @@ export function register(router: Router, deps: Deps): void {
   member('DELETE', '/posts/:postId', (ctx, m, userId) => {
     const post = circlePost(deps, m.circle.id, ctx.params.postId);
     if (post.author_id !== userId && m.member.role !== 'owner') {
-      throw new HttpError(403, 'Only the author or the circle creator can delete this post');
+      throw new HttpError(403, 'Only the author or the circle creator can delete this post.');
     }
     db.prepare('DELETE FROM circle_posts WHERE id = ?').run(post.id);
     // Its events quote it: they go with it from the feed and from home.
@@ -1429,8 +1435,9 @@ export function register(router: Router, deps: Deps): void {
 
   member('POST', '/nudge/:userId', (ctx, m, userId) => {
     const target = ctx.params.userId;
-    if (target === userId) throw new HttpError(422, 'You cannot nudge yourself');
-    if (!activeMember(deps, m.circle.id, target)) throw new HttpError(404, 'Member not found');
+    if (target === userId) throw new HttpError(422, 'You can’t nudge yourself.');
+    if (!activeMember(deps, m.circle.id, target))
+      throw new HttpError(404, 'That person is no longer in this circle.');
     const row = addActivity(deps, m.circle.id, userId, 'nudge', {
       target_user_id: target,
       target_user_name: person(deps, target).full_name,
@@ -1466,9 +1473,9 @@ export function register(router: Router, deps: Deps): void {
       str(o, 'description', { nullable: true, maxLength: TEXT_MAX }) ?? ''
     ).trim();
     const days = dayNumber(end) - dayNumber(start) + 1;
-    if (days < 1) throw new HttpError(422, 'end_date must not be before start_date');
+    if (days < 1) throw new HttpError(422, 'The end date can’t be before the start date.');
     if (days > MAX_WINDOW_DAYS)
-      throw new HttpError(422, `A challenge lasts at most ${MAX_WINDOW_DAYS} days`);
+      throw new HttpError(422, `A challenge can last at most ${MAX_WINDOW_DAYS} days.`);
     const id = randomUUID();
     db.prepare(
       `INSERT INTO circle_challenges (id, circle_id, title, challenge_type, target_value, start_date, end_date,
@@ -1492,7 +1499,7 @@ export function register(router: Router, deps: Deps): void {
   member('DELETE', '/challenges/:challengeId', (ctx, m, userId) => {
     const c = circleChallenge(deps, m.circle.id, ctx.params.challengeId);
     if (c.created_by !== userId)
-      throw new HttpError(403, 'Only the challenge creator can remove it');
+      throw new HttpError(403, 'Only the challenge creator can remove it.');
     db.prepare('DELETE FROM circle_challenges WHERE id = ?').run(c.id);
     addActivity(deps, m.circle.id, userId, 'challenge_removed', { title: c.title });
     return reply(204);
@@ -1532,7 +1539,7 @@ export function register(router: Router, deps: Deps): void {
     const mode = str(o, 'mode', { nullable: true, oneOf: PAUSE_MODES }) ?? 'full_mute';
     const reason = str(o, 'reason', { nullable: true, maxLength: 200 }) ?? null;
     if (dayNumber(end) < dayNumber(start))
-      throw new HttpError(422, 'end_date must not be before start_date');
+      throw new HttpError(422, 'A break can’t end before it starts.');
     const row: PauseRow = {
       id: randomUUID(),
       circle_id: m.circle.id,
@@ -1554,7 +1561,7 @@ export function register(router: Router, deps: Deps): void {
     const removed = db
       .prepare('DELETE FROM circle_pauses WHERE id = ? AND circle_id = ? AND user_id = ?')
       .run(ctx.params.pauseId, m.circle.id, userId).changes;
-    if (removed === 0) throw new HttpError(404, 'Pause not found');
+    if (removed === 0) throw new HttpError(404, 'That break has already ended or been removed.');
     return reply(204);
   });
 }

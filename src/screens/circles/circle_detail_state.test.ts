@@ -1,5 +1,6 @@
 import { CircleDetailController, type CircleDetailDeps } from './circle_detail_state';
 import { CircleSection } from './circle_page_components';
+import { CIRCLE_NOT_FOUND } from '../../../devserver/api/circles';
 import { callApi } from '../../../devserver/test_client';
 import { CircleChatService } from '../../services/circle_chat_service';
 import { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
@@ -146,7 +147,7 @@ test('a circle that answers 404 shows its text, not an exception, and is not pol
   const c = controller({ circleId: '00000000-0000-4000-8000-000000000000' });
   c.startInitialLoad();
   await until(() => c.state.error !== null, 'the refusal');
-  expect(c.state.error).toBe('Circle not found');
+  expect(c.state.error).toBe(CIRCLE_NOT_FOUND);
   suite.requests = [];
   await advance(61_000);
   expect(suite.requests.filter((l) => l.includes('/challenges'))).toEqual([]);
