@@ -15,7 +15,7 @@ import {
   pushNotificationServiceProvider,
   selectedTabProvider,
 } from '../providers/providers';
-import { openNotificationDeepLink } from '../services/notification_deep_link';
+import { openNotificationDeepLink } from './notifications/notification_deep_link';
 import type { PushData } from '../services/push_notification_service';
 import { AppColors, AppSemantic, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';

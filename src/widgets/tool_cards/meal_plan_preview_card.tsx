@@ -12,7 +12,7 @@ import { WEEKDAY_SHORT, weekdayIndex } from '../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import type { JsonMap } from '../../utils/strict_json';
 import { _CardShell, CardBand } from './card_kit';
-import { _mapList, _parseDouble, _parseInt, _parseIntOr, _text } from './tool_card_registry';
+import { _mapList, _parseDouble, _parseInt, _parseIntOr, _text } from './payload_readers';
 
 const TEAL = argb(0xff0f766e);
 

@@ -6,7 +6,7 @@ import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import type { JsonMap } from '../../utils/strict_json';
 import { _CardShell, CardIcon, type MaterialIconName } from './card_kit';
-import { _text } from './tool_card_registry';
+import { _text } from './payload_readers';
 
 // Generic URI syntax: scheme, "//" authority, then the rest.
 const URI_RE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
