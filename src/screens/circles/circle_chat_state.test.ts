@@ -96,6 +96,17 @@ function seed(
   return rows.map((r) => r.id);
 }
 
+/** The next page request of the chat is refused, with `body` as the backend's answer. */
+function failPages(body?: unknown): void {
+  dev.fault({
+    path: '/rest/v1/circle_chat_messages',
+    method: 'GET',
+    mode: 'status',
+    status: 500,
+    body,
+  });
+}
+
 const pageRequests = () =>
   requests.filter((l) => l.startsWith('GET /rest/v1/circle_chat_messages')).length;
 const markRequests = () =>
@@ -166,12 +177,7 @@ describe('first load', () => {
 
   test('a failed first page shows its text, and Try again loads with one channel', async () => {
     seed(3, [other]);
-    dev.fault({
-      path: '/rest/v1/circle_chat_messages',
-      method: 'GET',
-      mode: 'status',
-      status: 500,
-    });
+    failPages();
     const c = controller();
     await c.bootstrap();
     expect(c.state.loading).toBe(false);
@@ -368,12 +374,7 @@ describe('paging and the held cap', () => {
     seed(45, [other]);
     const c = controller();
     await c.bootstrap();
-    dev.fault({
-      path: '/rest/v1/circle_chat_messages',
-      method: 'GET',
-      mode: 'status',
-      status: 500,
-    });
+    failPages();
     await c.loadOlder();
     expect(c.state).toMatchObject({ loadingOlder: false, hasMore: true });
     expect(c.state.messages).toHaveLength(30);
@@ -433,13 +434,7 @@ describe('gaps after a drop, and a failed first load', () => {
 
   test("after a failed first load a send loads the chat and others' replies show; closing before marks nothing", async () => {
     const earlier = seed(2, [other]);
-    dev.fault({
-      path: '/rest/v1/circle_chat_messages',
-      method: 'GET',
-      mode: 'status',
-      status: 500,
-      body: { message: 'The chat store is down.', code: 'XX000' },
-    });
+    failPages({ message: 'The chat store is down.', code: 'XX000' });
     const closed = controller();
     await closed.bootstrap();
     // The backend's own message, not "[object Object]".
@@ -448,12 +443,7 @@ describe('gaps after a drop, and a failed first load', () => {
     closed.dispose();
     expect(markRequests()).toBe(marks);
 
-    dev.fault({
-      path: '/rest/v1/circle_chat_messages',
-      method: 'GET',
-      mode: 'status',
-      status: 500,
-    });
+    failPages();
     const c = controller();
     await c.bootstrap();
     expect(c.state.error).not.toBeNull();

@@ -99,6 +99,17 @@ async function circleOf(ownerToken: string, name: string, mode = 'totals_only') 
   ).body as { id: string; invite_code: string };
 }
 
+/** Ben invites the signed-in user to his circle. */
+async function invitedByBen(): Promise<void> {
+  const ben = await signIn('ben@example.com', 'ben_q');
+  const crew = await circleOf(ben.token, 'Ben crew');
+  const me = (await callApi(dev, 'GET', '/users/me', { token })).body as { id: string };
+  await callApi(dev, 'POST', `/circles/${crew.id}/invite`, {
+    token: ben.token,
+    body: { user_ids: [me.id], emails: [] },
+  });
+}
+
 describe('loading and refreshing', () => {
   test('a circle left on its page leaves the list at the next refresh, within the 120 s', async () => {
     const crew = await circleOf(token, 'Lunch crew');
@@ -113,13 +124,7 @@ describe('loading and refreshing', () => {
   });
 
   test('a double tap on Decline sends one answer and tells no error', async () => {
-    const ben = await signIn('ben@example.com', 'ben_q');
-    const crew = await circleOf(ben.token, 'Ben crew');
-    const ana = (await callApi(dev, 'GET', '/users/me', { token })).body as { id: string };
-    await callApi(dev, 'POST', `/circles/${crew.id}/invite`, {
-      token: ben.token,
-      body: { user_ids: [ana.id], emails: [] },
-    });
+    await invitedByBen();
     const { c, calls } = controller();
     await loaded(c);
     const invite = c.state.invitations[0];
@@ -131,13 +136,7 @@ describe('loading and refreshing', () => {
   });
 
   test('a forced refresh after an answer does not join a load begun before it', async () => {
-    const ben = await signIn('ben@example.com', 'ben_q');
-    const crew = await circleOf(ben.token, 'Ben crew');
-    const ana = (await callApi(dev, 'GET', '/users/me', { token })).body as { id: string };
-    await callApi(dev, 'POST', `/circles/${crew.id}/invite`, {
-      token: ben.token,
-      body: { user_ids: [ana.id], emails: [] },
-    });
+    await invitedByBen();
     const { c } = controller();
     await loaded(c);
     expect(c.state.invitations).toHaveLength(1);

@@ -127,6 +127,14 @@ describe('username setup', () => {
   afterEach(() => jest.useRealTimers());
 
   const checks = () => seen.filter((s) => s === 'GET /users/username/available');
+  /** Another account holds the handle. */
+  const claimedByOther = async (username: string) => {
+    const other = await dev.seedUser({ email: 'b@example.com', password: 'secret-pass' });
+    await callApi(dev, 'PUT', '/users/me/username', {
+      token: dev.session(other.id).access_token,
+      body: { username },
+    });
+  };
   const hint = () => screen.queryByTestId('username-hint');
   const type = (text: string) =>
     act(async () => fireEvent.changeText(screen.getByTestId('username-field'), text));
@@ -162,11 +170,7 @@ describe('username setup', () => {
   });
 
   test("a taken handle shows the server's reason and disables the button", async () => {
-    const other = await dev.seedUser({ email: 'b@example.com', password: 'secret-pass' });
-    await callApi(dev, 'PUT', '/users/me/username', {
-      token: dev.session(other.id).access_token,
-      body: { username: 'taken_one' },
-    });
+    await claimedByOther('taken_one');
     const { store } = await storeWithProfile();
     renderApp({ '/circles/username': UsernameSetupScreen }, store);
     await type('taken_one');
@@ -182,11 +186,7 @@ describe('username setup', () => {
   });
 
   test('a slow answer for an earlier text does not set the hint of the text typed since', async () => {
-    const other = await dev.seedUser({ email: 'b@example.com', password: 'secret-pass' });
-    await callApi(dev, 'PUT', '/users/me/username', {
-      token: dev.session(other.id).access_token,
-      body: { username: 'anna' },
-    });
+    await claimedByOther('anna');
     const { store } = await storeWithProfile();
     renderApp({ '/circles/username': UsernameSetupScreen }, store);
     // Counts the answers the screen has been handed, the late one included.
@@ -216,11 +216,7 @@ describe('username setup', () => {
   });
 
   test('a save refused as taken, under a hint that says so, says it once', async () => {
-    const other = await dev.seedUser({ email: 'b@example.com', password: 'secret-pass' });
-    await callApi(dev, 'PUT', '/users/me/username', {
-      token: dev.session(other.id).access_token,
-      body: { username: 'anna' },
-    });
+    await claimedByOther('anna');
     const { store } = await storeWithProfile();
     renderApp({ '/circles/username': UsernameSetupScreen }, store);
     await type('anna');
