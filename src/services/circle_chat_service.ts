@@ -210,6 +210,7 @@ export class CircleChatService {
     onInsert: (message: CircleChatMessage) => void,
     channelSuffix: string | null = null,
     onJoined: (() => void) | null = null,
+    onRefused: (() => void) | null = null,
   ): Promise<RealtimeChannel> {
     const binding = {
       schema: 'public',
@@ -234,9 +235,17 @@ export class CircleChatService {
         const id: unknown = isJsonMap(change.old) ? change.old.id : undefined;
         if (typeof id === 'string') onDelete(id);
       });
-    channel.subscribe((status) => {
-      if (status === 'SUBSCRIBED') onJoined?.();
-      else logDebug(`circle chat channel: ${status}`);
+    channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') {
+        onJoined?.();
+        return;
+      }
+      logDebug(`circle chat channel: ${status} ${error?.message ?? ''}`);
+      // The service's own answer to the join (not a lost connection) carries its reason.
+      const cause: unknown = error?.cause;
+      if (status === 'CHANNEL_ERROR' && isJsonMap(cause) && typeof cause.reason === 'string') {
+        onRefused?.();
+      }
     });
     return channel;
   }

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
   CHAT_DELETE_FAILED,
+  CHAT_REFUSED_TEXT,
   CHAT_SEND_FAILED,
   chatSenderName,
   chooseChatDivider,
@@ -173,6 +174,15 @@ describe('first load', () => {
     await other.chat.deleteMessage('m-0001').catch(() => undefined);
     c.onRemoteDelete('m-0001');
     expect(c.state.dividerId).toBeNull();
+  });
+
+  test('a chat the backend refuses (not a member) shows the refusal, not an empty chat', async () => {
+    seed(2, [other]);
+    const outsider = await member('out@example.com');
+    const c = controller({}, outsider);
+    await c.bootstrap();
+    await until(() => c.state.error !== null, 'the refusal');
+    expect(c.state).toMatchObject({ error: CHAT_REFUSED_TEXT, messages: [], loading: false });
   });
 
   test('a failed first page shows its text, and Try again loads with one channel', async () => {

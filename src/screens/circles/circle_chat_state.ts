@@ -21,6 +21,8 @@ export const CIRCLE_CHAT_CATCH_UP_PAGES = 10;
 
 export const CHAT_SEND_FAILED = 'Couldn’t send message';
 export const CHAT_DELETE_FAILED = 'Couldn’t delete message';
+export const CHAT_REFUSED_TEXT =
+  'Couldn’t open this chat. You may no longer be a member of this circle.';
 
 export type CircleChatState = {
   /** Newest first, unique ids. */
@@ -112,6 +114,8 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
   private _joinedWhileLoading = false;
   private _catchingUp: Promise<void> | null = null;
   private _catchUpAgain = false;
+  /** The channel's join was refused while nothing was held. */
+  private _refused = false;
 
   constructor(private readonly deps: CircleChatDeps) {
     super(INITIAL);
@@ -146,6 +150,7 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
   async bootstrap(): Promise<void> {
     const { service, circleId } = this.deps;
     this._loaded = false;
+    this._refused = false;
     this.patch({ loading: true, error: null });
     try {
       await this._join();
@@ -161,6 +166,7 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
         messages: [...page, ...live].sort(newestFirst),
         hasMore: page.length >= CIRCLE_CHAT_PAGE_SIZE,
         loading: false,
+        error: this._refused && page.length === 0 ? CHAT_REFUSED_TEXT : null,
       });
       this._loaded = true;
       if (this._joinedWhileLoading) {
@@ -176,6 +182,13 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
       if (channel) void service.unsubscribe(channel).catch(() => undefined);
       this.patch({ loading: false, error: errorText(error), messages: [] });
     }
+  }
+
+  /** The backend refused the channel: an empty chat is a refused one, not a quiet one. */
+  private _onRefused(): void {
+    if (!this.mounted || this.state.messages.length > 0) return;
+    this._refused = true;
+    if (!this.state.loading) this.patch({ error: CHAT_REFUSED_TEXT });
   }
 
   private _onJoined(): void {
@@ -269,6 +282,7 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
       (message) => this.onRemoteInsert(message),
       null,
       () => this._onJoined(),
+      () => this._onRefused(),
     );
     if (this.mounted) {
       this._channel = channel;
