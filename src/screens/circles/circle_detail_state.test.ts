@@ -192,6 +192,19 @@ test('the badge counts others’ live messages up to 99, never own ones; the ser
   expect(c.state.unreadChatCount).toBe(120);
 });
 
+test('an unread message deleted by its sender leaves the badge', async () => {
+  const c = await loaded();
+  await until(
+    () => suite.sb.getChannels().some((ch) => ch.state === 'joined'),
+    'the badge channel',
+  );
+  const theirs = new CircleChatService({ client: () => suite.otherSb });
+  const sent = await theirs.sendMessage('oops', suite.circle, 'Bo');
+  await until(() => c.state.unreadChatCount === 1, 'the live count');
+  await theirs.deleteMessage(sent.id);
+  await until(() => c.state.unreadChatCount === 0, 'the count after the delete');
+});
+
 describe('a first load that fails', () => {
   test.each([
     [404, true],
