@@ -361,13 +361,22 @@ export function CirclePauseDialog({
     }
   };
 
+  // One removal at a time: a second tap would delete a break that is already gone.
+  const [removing, setRemoving] = useState(false);
+  const removingRef = useRef(false);
   const remove = async (pause: SharePause) => {
+    if (removingRef.current) return;
+    removingRef.current = true;
+    setRemoving(true);
     try {
       await service.deletePause(circleId, pause.id);
       if (mounted()) setChanged(true);
       await load();
     } catch (error) {
       await showCirclesError(error, mounted);
+    } finally {
+      removingRef.current = false;
+      if (mounted()) setRemoving(false);
     }
   };
 
@@ -451,7 +460,7 @@ export function CirclePauseDialog({
                 size={32}
                 icon={materialIcon('close')}
                 tooltip="Remove break"
-                onPressed={() => void remove(p)}
+                onPressed={removing ? null : () => void remove(p)}
               />
             </View>
           ))

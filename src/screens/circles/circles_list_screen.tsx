@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { codeCopiedText } from './circle_menu_actions';
 import { CirclesListController, type CirclesListDeps } from './circles_list_state';
 import {
   circlesActivityLine,
@@ -147,8 +148,8 @@ export function CirclesListScreen({
   const openCreate = () => void controller.openCreate();
   const openCircle = (id: string) => void pushNamed('/circles/detail', id);
   const copyCode = async (code: string) => {
-    await copyToClipboard(code);
-    if (controller.mounted) showAppSnack(`Code ${code} copied`);
+    const copied = await copyToClipboard(code);
+    if (controller.mounted) showAppSnack(codeCopiedText(code, copied));
   };
 
   return (

@@ -20,7 +20,14 @@ import { useNotifierState } from '../../state/state_notifier';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppAtmosphere, AppType, textStyle } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
-import { addDays, dateKey, startOfDay, startOfWeek, weekDays } from '../../utils/date_keys';
+import {
+  addDays,
+  dateKey,
+  isSameDay,
+  startOfDay,
+  startOfWeek,
+  weekDays,
+} from '../../utils/date_keys';
 import { dayTitle } from '../../utils/date_labels';
 import { logDebug } from '../../utils/log';
 import {
@@ -209,7 +216,7 @@ export function TrackCaloriesScreen() {
       if (!mounted.current) return;
       await loadRecent();
       const now = today();
-      await loadFoodGuidance(latest.current.selectedDate.getTime() === now.getTime());
+      await loadFoodGuidance(isSameDay(latest.current.selectedDate, now));
     };
     const future = run()
       .catch((error: unknown) => logDebug(`Track pull refresh failed: ${String(error)}`))

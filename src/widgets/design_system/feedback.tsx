@@ -44,6 +44,7 @@ export function showAppSnack(
     queued: options.queued,
     durationMs: options.durationMs,
     action: options.action,
+    expires: options.expires,
   });
 }
 
@@ -73,6 +74,7 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
   const [drag] = useState(() => new Animated.Value(0));
   const startX = useRef<number | null>(null);
   const hasAction = snack.action !== undefined;
+  const stays = hasAction && snack.expires !== true;
   useEffect(() => {
     if (isReducedMotion()) {
       shown.setValue(1);
@@ -84,7 +86,7 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
         useNativeDriver: false,
       }).start();
     }
-    if (hasAction) return;
+    if (stays) return;
     const timer = setTimeout(() => {
       if (isReducedMotion()) {
         appOverlays.dismissSnack(snack.id);
@@ -97,7 +99,7 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
       }).start(() => appOverlays.dismissSnack(snack.id));
     }, snack.durationMs);
     return () => clearTimeout(timer);
-  }, [snack.id, snack.durationMs, shown, hasAction]);
+  }, [snack.id, snack.durationMs, shown, stays]);
   const release = (pageX: number) => {
     const from = startX.current;
     startX.current = null;

@@ -134,6 +134,20 @@ describe('showAppSnack', () => {
     expect(screen.queryByText('Oatmeal removed')).toBeNull();
   });
 
+  test('an expiring snack with an action closes when its time is up', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    act(() =>
+      showAppSnack('Shared to circle chat', {
+        action: { label: 'Open', onPressed: () => {} },
+        expires: true,
+      }),
+    );
+    advance(3900);
+    expect(screen.getByText('Open')).toBeTruthy();
+    advance(100 + 250);
+    expect(screen.queryByText('Shared to circle chat')).toBeNull();
+  });
+
   test.each([
     ['replaced by another snack', () => showAppSnack('Next')],
     ['cleared', () => clearAppSnacks()],
