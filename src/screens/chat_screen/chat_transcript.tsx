@@ -167,9 +167,7 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
         }}
         onContentSizeChange={(_, h) => scroll.setContentHeight(h)}
         onLayout={(e) => scroll.setViewportHeight(e.nativeEvent.layout.height)}
-        onScrollBeginDrag={() => scroll.onDragStart()}
-        onScrollEndDrag={() => scroll.onScrollEnd()}
-        onMomentumScrollEnd={() => scroll.onScrollEnd()}
+        {...scroll.userScroll.props}
       >
         {children}
       </ScrollView>

@@ -2,6 +2,7 @@ import { Animated } from 'react-native';
 
 import type { ChatMessage } from '../../models/chat_message';
 import { isStaleChatSessionDate, resolveChatSessionAnchorDate } from '../../models/chat_session';
+import { UserScrollTracker } from '../../platform/user_scroll';
 import { easeOutCubic } from '../../theme/motion';
 import { isReducedMotion } from '../../theme/reduced_motion';
 
@@ -128,11 +129,17 @@ export class ChatScrollState {
   view: ChatScrollView | null = null;
   lastTurn: LastTurnLayout = { id: '', header: -1, body: -1, trailing: -1 };
   private pinAnimation: Animated.CompositeAnimation | null = null;
+  /** The user's drags, wheels and touches on the transcript, told apart from the code's. */
+  readonly userScroll = new UserScrollTracker({
+    onUserScrollStart: () => this.onDragStart(),
+    onUserScrollEnd: () => this.onScrollEnd(),
+  });
 
   constructor(private readonly host: ChatScrollHost) {}
 
   setView(view: ChatScrollView | null): void {
     this.view = view;
+    this.userScroll.attach(view);
   }
 
   setContentHeight(height: number): void {
@@ -184,11 +191,13 @@ export class ChatScrollState {
   }
 
   private jumpTo(y: number): void {
+    this.userScroll.expectOffset(y);
     this.view?.scrollTo({ y, animated: false });
     this.offset = y;
   }
 
   onScroll(offset: number, contentHeight: number, viewportHeight: number): void {
+    this.userScroll.onScroll(offset);
     const towardsStart = offset < this.offset;
     this.offset = offset;
     this.contentHeight = contentHeight;
@@ -303,6 +312,7 @@ export class ChatScrollState {
 
   dispose(): void {
     this.stopPinAnimation();
+    this.userScroll.dispose();
     this.view = null;
   }
 }

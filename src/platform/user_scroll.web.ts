@@ -1,0 +1,114 @@
+import type { UserScrollListener, UserScrollProps } from './user_scroll';
+
+// react-native-web's ScrollView fires no drag or fling events. The user's scrolling is read
+// from the page instead: a wheel or a touch move on the view, or a scroll to an offset the
+// code did not set (the scroll bar, the keyboard). It ends once the view has been calm for a
+// moment with no finger on it, which also covers a trackpad's coasting.
+
+const CALM_MS = 180;
+
+type ScrollableNode = HTMLElement & { getScrollableNode?: () => HTMLElement };
+
+export class UserScrollTracker {
+  readonly props: UserScrollProps = {};
+  private node: HTMLElement | null = null;
+  private active = false;
+  private touching = false;
+  private expected: number | null = 0;
+  private calm: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly listener: UserScrollListener) {}
+
+  attach(view: unknown): void {
+    const node = view == null ? null : scrollableNode(view as ScrollableNode);
+    if (node === this.node) return;
+    this.detach();
+    this.node = node;
+    if (!node) return;
+    node.addEventListener('wheel', this.onWheel, { passive: true });
+    node.addEventListener('touchstart', this.onTouchStart, { passive: true });
+    node.addEventListener('touchmove', this.onTouchMove, { passive: true });
+    node.addEventListener('touchend', this.onTouchEnd, { passive: true });
+    node.addEventListener('touchcancel', this.onTouchEnd, { passive: true });
+  }
+
+  expectOffset(y: number): void {
+    this.expected = y;
+  }
+
+  onScroll(y: number): void {
+    if (this.active) {
+      this.armCalm();
+      return;
+    }
+    const expected = this.expected;
+    if (expected === null || Math.abs(y - expected) <= 1) return;
+    // The browser pulls the offset in when the content shrinks under it; that is no user's.
+    const node = this.node;
+    if (node && y < expected && y >= node.scrollHeight - node.clientHeight - 1) {
+      this.expected = y;
+      return;
+    }
+    this.start();
+  }
+
+  dispose(): void {
+    this.detach();
+    if (this.calm !== null) clearTimeout(this.calm);
+    this.calm = null;
+    this.active = false;
+  }
+
+  private detach(): void {
+    const node = this.node;
+    if (!node) return;
+    node.removeEventListener('wheel', this.onWheel);
+    node.removeEventListener('touchstart', this.onTouchStart);
+    node.removeEventListener('touchmove', this.onTouchMove);
+    node.removeEventListener('touchend', this.onTouchEnd);
+    node.removeEventListener('touchcancel', this.onTouchEnd);
+    this.node = null;
+  }
+
+  private start(): void {
+    this.expected = null;
+    if (!this.active) {
+      this.active = true;
+      this.listener.onUserScrollStart();
+    }
+    this.armCalm();
+  }
+
+  private armCalm(): void {
+    if (this.calm !== null) clearTimeout(this.calm);
+    this.calm = setTimeout(() => {
+      this.calm = null;
+      if (this.touching) return;
+      this.active = false;
+      this.expected = this.node?.scrollTop ?? null;
+      this.listener.onUserScrollEnd();
+    }, CALM_MS);
+  }
+
+  private readonly onWheel = (e: WheelEvent) => {
+    if (e.deltaY !== 0 || e.deltaX !== 0) this.start();
+  };
+
+  private readonly onTouchStart = () => {
+    this.touching = true;
+  };
+
+  private readonly onTouchMove = () => {
+    this.start();
+  };
+
+  private readonly onTouchEnd = () => {
+    this.touching = false;
+    if (this.active) this.armCalm();
+  };
+}
+
+function scrollableNode(view: ScrollableNode): HTMLElement | null {
+  const node = typeof view.getScrollableNode === 'function' ? view.getScrollableNode() : view;
+  return node && typeof node.addEventListener === 'function' ? node : null;
+}
