@@ -107,6 +107,8 @@ type ChatSwitches = {
   omit_job_event: boolean;
   /** Polls of a turn whose stream is gone that still answer "running", one event further each. */
   running_polls: number;
+  /** The next stream waits this long between its script's events (a slow model). */
+  event_gap_ms: number;
 };
 
 const noSwitches = (): ChatSwitches => ({
@@ -115,6 +117,7 @@ const noSwitches = (): ChatSwitches => ({
   error_message: null,
   omit_job_event: false,
   running_polls: 0,
+  event_gap_ms: 0,
 });
 
 type Runtime = {
@@ -406,6 +409,7 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
   const stallAt = sw.stall_after_events;
   const errorMessage = sw.error_message;
   const withJob = !sw.omit_job_event;
+  const gapMs = sw.event_gap_ms;
   r.switches = { ...noSwitches(), running_polls: sw.running_polls };
 
   res.writeHead(200, {
@@ -441,20 +445,37 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
     if (interrupted()) return;
   }
   const script = JSON.parse(turn.script) as ScriptEvent[];
+  const finish = () => {
+    if (errorMessage !== null) {
+      endTurn(deps, turn, 'failed', errorMessage);
+      send('error', { message: errorMessage });
+    } else {
+      endTurn(deps, turn, 'succeeded');
+      send('done', {
+        usage: turn.usage_snapshot === null ? null : JSON.parse(turn.usage_snapshot),
+      });
+    }
+    r.live.delete(turn.id);
+    res.end();
+  };
+  const step = (i: number) => {
+    if (res.destroyed) return;
+    send(script[i].event, script[i].data);
+    advanceTo(deps, turn, i + 1);
+    if (interrupted()) return;
+    if (i + 1 < script.length) setTimeout(() => step(i + 1), gapMs);
+    else finish();
+  };
+  if (gapMs > 0 && script.length > 0) {
+    setTimeout(() => step(0), gapMs);
+    return;
+  }
   for (let i = 0; i < script.length; i++) {
     send(script[i].event, script[i].data);
     advanceTo(deps, turn, i + 1);
     if (interrupted()) return;
   }
-  if (errorMessage !== null) {
-    endTurn(deps, turn, 'failed', errorMessage);
-    send('error', { message: errorMessage });
-  } else {
-    endTurn(deps, turn, 'succeeded');
-    send('done', { usage: turn.usage_snapshot === null ? null : JSON.parse(turn.usage_snapshot) });
-  }
-  r.live.delete(turn.id);
-  res.end();
+  finish();
 }
 
 export function register(router: Router, deps: Deps): void {
@@ -552,7 +573,8 @@ export function seed(deps: Deps): void {
 }
 
 export function registerTest(router: Router, deps: Deps): void {
-  // {cut_after_events?, stall_after_events?, error_message?, omit_job_event?, running_polls?}
+  // {cut_after_events?, stall_after_events?, error_message?, omit_job_event?, running_polls?,
+  //  event_gap_ms?}
   router.add('POST', '/__test/chat', (ctx) => {
     const o = obj(ctx.body);
     const r = runtime(deps);
@@ -563,11 +585,13 @@ export function registerTest(router: Router, deps: Deps): void {
     const polls = count('running_polls');
     const error = str(o, 'error_message', { nullable: true, maxLength: 500 });
     const omitJob = bool(o, 'omit_job_event');
+    const gap = num(o, 'event_gap_ms', { nullable: true, integer: true, min: 0, max: 5000 });
     if (cut !== undefined) r.switches.cut_after_events = cut;
     if (stall !== undefined) r.switches.stall_after_events = stall;
     if (polls !== undefined) r.switches.running_polls = polls ?? 0;
     if (error !== undefined) r.switches.error_message = error;
     if (omitJob !== undefined) r.switches.omit_job_event = omitJob;
+    if (gap !== undefined) r.switches.event_gap_ms = gap ?? 0;
     return r.switches;
   });
 
