@@ -15,6 +15,7 @@ import {
 
 import { ChatMessage, ChatSegment } from '../../models/chat_message';
 import { copyToClipboard } from '../../platform/clipboard';
+import { groupHeaderStyle, headerPinning } from '../../platform/pinned_headers';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
@@ -113,17 +114,16 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
   };
   turns.forEach((turn, i) => {
     const last = i === turns.length - 1;
-    sticky.push(children.length);
-    children.push(
+    const header = (
       <PinnedPrompt
         key={`h-${turn.user.id}`}
         message={turn.user}
         heightBudget={0.16 * height}
         onSave={(text) => void state.saveMessageAsReusablePrompt(text).catch(logSave)}
         onLayoutBox={last ? (h) => noteSize('header', h) : undefined}
-      />,
+      />
     );
-    children.push(
+    const body = (
       <View
         key={`b-${turn.user.id}`}
         onLayout={last ? (e) => noteSize('body', e.nativeEvent.layout.height) : undefined}
@@ -138,8 +138,19 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
           />
         ))}
         {last ? <TurnSuggestions state={state} turn={turn} /> : null}
-      </View>,
+      </View>
     );
+    if (headerPinning === 'group') {
+      children.push(
+        <View key={`t-${turn.user.id}`} testID="chat-turn">
+          {header}
+          {body}
+        </View>,
+      );
+    } else {
+      sticky.push(children.length);
+      children.push(header, body);
+    }
   });
   children.push(
     <View
@@ -157,7 +168,7 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
     >
       <ScrollView
         ref={(view) => scroll.setView(view)}
-        stickyHeaderIndices={sticky}
+        stickyHeaderIndices={headerPinning === 'scroll-view' ? sticky : undefined}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
         scrollEventThrottle={16}
@@ -219,7 +230,11 @@ function PinnedPrompt({
     <View
       testID="chat-prompt-header"
       onLayout={onLayoutBox ? (e) => onLayoutBox(e.nativeEvent.layout.height) : undefined}
-      style={[styles.pinned, { height: metrics.extent, backgroundColor: AppColors.background }]}
+      style={[
+        styles.pinned,
+        groupHeaderStyle,
+        { height: metrics.extent, backgroundColor: AppColors.background },
+      ]}
     >
       <UserPromptBox
         text={message.text}
