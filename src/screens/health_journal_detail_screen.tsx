@@ -10,6 +10,7 @@ import {
   HealthLogCategories,
   type HealthLogCategory,
 } from '../models/health_log';
+import { breakAnywhere } from '../platform/text_wrap';
 import { healthLogEntryChatPrompt } from '../models/health_log_prompts';
 import { healthLogServiceProvider } from '../providers/providers';
 import { healthLogEntryArgs } from '../services/health_log_entry_page';
@@ -268,7 +269,10 @@ function DetailBody({ entry }: { entry: HealthLog }) {
           <View style={[styles.card, { backgroundColor: AppColors.surfaceContainerLowest }]}>
             <Text
               selectable
-              style={textStyle({ ...AppType.caption, size: 15, color: AppColors.onBackground })}
+              style={[
+                textStyle({ ...AppType.caption, size: 15, color: AppColors.onBackground }),
+                breakAnywhere,
+              ]}
             >
               {entry.description}
             </Text>

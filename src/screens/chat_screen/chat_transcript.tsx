@@ -16,6 +16,7 @@ import {
 import { ChatMessage, ChatSegment } from '../../models/chat_message';
 import { copyToClipboard } from '../../platform/clipboard';
 import { groupHeaderStyle, headerPinning } from '../../platform/pinned_headers';
+import { breakAnywhere } from '../../platform/text_wrap';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
@@ -296,7 +297,11 @@ function UserPromptBox({
       ) : null}
       <View>
         {probe}
-        <Text style={userPromptTextStyle()} numberOfLines={maxLines} ellipsizeMode="tail">
+        <Text
+          style={[userPromptTextStyle(), breakAnywhere]}
+          numberOfLines={maxLines}
+          ellipsizeMode="tail"
+        >
           {text}
         </Text>
       </View>
@@ -336,7 +341,7 @@ function FullPromptSheet({ text, onSave }: { text: string; onSave: () => void })
   return (
     <View style={[styles.fullPrompt, { maxHeight: height * 0.6 }]} testID="chat-full-prompt">
       <ScrollView>
-        <Text selectable style={userPromptTextStyle()}>
+        <Text selectable style={[userPromptTextStyle(), breakAnywhere]}>
           {text}
         </Text>
       </ScrollView>
