@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useId, useReducer, useState } from 'react';
+import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 import {
   Animated,
   PixelRatio,
@@ -18,7 +19,7 @@ import { copyToClipboard } from '../../platform/clipboard';
 import { groupHeaderStyle, headerPinning } from '../../platform/pinned_headers';
 import { breakAnywhere } from '../../platform/text_wrap';
 import { AppHaptics } from '../../theme/app_haptics';
-import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
+import { AppColors, AppType, svgId, textStyle } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
 import { easeOutCubic, useEntranceValue } from '../../theme/motion';
 import { useReducedMotion } from '../../theme/reduced_motion';
@@ -32,6 +33,7 @@ import {
   showAppSnack,
   useAppSheetClose,
 } from '../../widgets/design_system';
+import { GradientFill } from '../../widgets/design_system/gradient_fill';
 import { showHealthSourcesSheet } from '../../widgets/health_sources_sheet';
 import { useTextHeight } from '../../widgets/text_measure';
 import type { ChatScreenState } from './chat_screen_state';
@@ -539,13 +541,7 @@ export function ChatEmptyState({
       };
   return (
     <View style={styles.flex} testID="chat-empty-state">
-      <View
-        pointerEvents="none"
-        style={[
-          styles.glow,
-          { height: Math.min(280, height / 2), backgroundColor: withAlpha(AMBER, 0.08) },
-        ]}
-      />
+      <AmberGlow height={Math.min(280, height / 2)} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
@@ -616,11 +612,33 @@ export function ChatEmptyState({
           ) : null}
         </Animated.View>
       </ScrollView>
-      <View
-        pointerEvents="none"
-        style={[styles.fade, { backgroundColor: withAlpha(AppColors.background, 0.7) }]}
-      />
+      <View style={styles.fade}>
+        <GradientFill
+          gradient={{
+            colors: [withAlpha(AppColors.background, 0), AppColors.background],
+            start: { x: 0, y: 0 },
+            end: { x: 0, y: 1 },
+          }}
+        />
+      </View>
     </View>
+  );
+}
+
+/** The empty state's warm light: strongest at the top centre, gone before its edges. */
+function AmberGlow({ height }: { height: number }) {
+  const id = svgId(useId(), 'glow');
+  return (
+    <Svg testID="chat-empty-glow" style={[styles.glow, { height }]} width="100%" height={height}>
+      <Defs>
+        <RadialGradient id={id} cx="50%" cy="0%" rx="75%" ry="100%" fx="50%" fy="0%">
+          <Stop offset="0" stopColor={AMBER} stopOpacity={0.16} />
+          <Stop offset="0.55" stopColor={AMBER} stopOpacity={0.06} />
+          <Stop offset="1" stopColor={AMBER} stopOpacity={0} />
+        </RadialGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+    </Svg>
   );
 }
 
@@ -722,8 +740,16 @@ const styles = StyleSheet.create({
   bubble: { paddingVertical: 4 },
   planning: { paddingHorizontal: 2, paddingVertical: 4 },
   cursor: { width: 8, height: 2, marginTop: 4 },
-  glow: { position: 'absolute', top: 0, left: 0, right: 0 },
-  fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 40, opacity: 0.6 },
+  glow: { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none' },
+  fade: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 40,
+    opacity: 0.6,
+    pointerEvents: 'none',
+  },
   empty: { paddingHorizontal: 20, paddingBottom: 28, justifyContent: 'center' },
   badge: {
     width: 56,
