@@ -1,16 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  type RefreshControlProps,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { RefreshControlProps } from 'react-native';
 
+import { AppRefreshControl } from '../../platform/pull_refresh';
 import type { MemberCompareRow } from '../../models/circle';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppSemantic, AppType, textStyle, WHITE } from '../../theme/app_tokens';
@@ -622,7 +616,7 @@ export function CircleRefreshControl({
     [],
   );
   return (
-    <RefreshControl
+    <AppRefreshControl
       {...rest}
       refreshing={refreshing}
       tintColor={AppColors.primary}
