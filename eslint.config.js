@@ -46,8 +46,9 @@ module.exports = defineConfig([
         },
         {
           // A font package's root requires every weight's file, so the export would ship them all.
-          selector: "ImportDeclaration[source.value=/^@expo-google-fonts\\/[^/]+$/]",
-          message: "Import one weight by its own path: '@expo-google-fonts/be-vietnam-pro/400Regular'.",
+          selector: 'ImportDeclaration[source.value=/^@expo-google-fonts\\/[^/]+$/]',
+          message:
+            "Import one weight by its own path: '@expo-google-fonts/be-vietnam-pro/400Regular'.",
         },
       ],
     },

@@ -190,7 +190,10 @@ describe('faults', () => {
 
   test.each([
     [{ path: 'users', mode: 'status' }, 'path must start with "/"'],
-    [{ path: '/x', mode: 'explode' }, 'mode must be one of status, cut, cut_after, delay, delay_after'],
+    [
+      { path: '/x', mode: 'explode' },
+      'mode must be one of status, cut, cut_after, delay, delay_after',
+    ],
     [{ path: '/x', mode: 'status', count: 0 }, 'count must be at least 1'],
   ])('a bad fault %j is refused with 422', async (spec, detail) => {
     expect(await callApi(dev, 'POST', '/__test/faults', { body: spec })).toMatchObject({

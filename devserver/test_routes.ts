@@ -66,7 +66,10 @@ export function addFault(deps: Deps, spec: FaultSpec): void {
   const o = obj(spec);
   const path = str(o, 'path', { required: true, maxLength: 500 });
   if (!path.startsWith('/')) throw new HttpError(422, 'path must start with "/"');
-  const mode = str(o, 'mode', { required: true, oneOf: ['status', 'cut', 'cut_after', 'delay', 'delay_after'] }) as FaultMode;
+  const mode = str(o, 'mode', {
+    required: true,
+    oneOf: ['status', 'cut', 'cut_after', 'delay', 'delay_after'],
+  }) as FaultMode;
   const method = str(o, 'method', { maxLength: 10 })?.toUpperCase();
   deps.state.faults.push({
     path,

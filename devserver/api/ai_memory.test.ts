@@ -27,7 +27,10 @@ test('lists the caller’s memories newest change first, in pages, with a case-b
 
   const all = await callApi(dev, 'GET', '/ai-memory?page=1&page_size=2', { token: a.token });
   expect(all.body).toMatchObject({ count: 5, page: 1, page_size: 2 });
-  expect((all.body as Page).items.map((m) => m.memory)).toEqual(['50% less salt', 'vegan since 2020']);
+  expect((all.body as Page).items.map((m) => m.memory)).toEqual([
+    '50% less salt',
+    'vegan since 2020',
+  ]);
 
   const last = await callApi(dev, 'GET', '/ai-memory?page=3&page_size=2', { token: a.token });
   expect((last.body as Page).items.map((m) => m.memory)).toEqual(['Likes oats']);

@@ -10,7 +10,9 @@ afterEach(() => dev.reset());
 afterAll(() => dev.stop());
 
 async function seed(userId: string, logs: unknown[]): Promise<string[]> {
-  const res = await callApi(dev, 'POST', '/__test/health-logs', { body: { user_id: userId, logs } });
+  const res = await callApi(dev, 'POST', '/__test/health-logs', {
+    body: { user_id: userId, logs },
+  });
   expect(res.status).toBe(200);
   return (res.body as { ids: string[] }).ids;
 }
