@@ -99,7 +99,9 @@ test('chat scrolling: each new prompt at the top, old prompts leave, a user scro
       await replyDone(page);
       // The new prompt is at the top of the view, with its reply under it.
       await expect
-        .poll(async () => (await headers.last().boundingBox())?.y ?? 9999)
+        .poll(async () => (await headers.last().boundingBox())?.y ?? 9999, {
+          message: `the prompt of send ${i + 1} at the top (${JSON.stringify(await transcriptScroll(page))})`,
+        })
         .toBeLessThan(24);
       expect((await headers.last().boundingBox())!.y).toBeGreaterThan(-4);
     }
@@ -179,7 +181,7 @@ test('a pull at the top of Track refreshes it, with the spinner', async ({ page,
   await expect(scroll).toBeVisible();
   let loads = 0;
   page.on('request', (r) => {
-    if (r.method() === 'GET' && new URL(r.url()).pathname === '/food-log') loads += 1;
+    if (r.method() === 'GET' && new URL(r.url()).pathname.startsWith('/food-log')) loads += 1;
   });
   const box = (await scroll.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 200);

@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 
 import { AppColors } from '../theme/app_tokens';
+import { listenPassive } from './page_events.web';
 
 // react-native-web draws a scroll view's refresh control as a plain box around the view, so
 // the pull is read here: a touch dragged down, or the wheel turned upwards, while the view is
@@ -23,6 +24,7 @@ type Handlers = { onPull: (distance: number) => void; onRelease: (distance: numb
 /** Reads pulls at the top of the scroll view inside `wrapper`. */
 class PullReader {
   private wrapper: HTMLElement | null = null;
+  private unlisten: (() => void) | null = null;
   private handlers: Handlers = { onPull: () => {}, onRelease: () => {} };
   private touchStart: number | null = null;
   private wheel = 0;
@@ -38,22 +40,18 @@ class PullReader {
     this.detach();
     this.wrapper = next;
     if (!next) return;
-    next.addEventListener('touchstart', this.onTouchStart, { passive: true });
-    next.addEventListener('touchmove', this.onTouchMove, { passive: true });
-    next.addEventListener('touchend', this.onTouchEnd, { passive: true });
-    next.addEventListener('touchcancel', this.onTouchEnd, { passive: true });
-    next.addEventListener('wheel', this.onWheel, { passive: true });
+    this.unlisten = listenPassive(next, {
+      touchstart: this.onTouchStart,
+      touchmove: this.onTouchMove,
+      touchend: this.onTouchEnd,
+      touchcancel: this.onTouchEnd,
+      wheel: this.onWheel,
+    });
   }
 
   detach(): void {
-    const node = this.wrapper;
-    if (node) {
-      node.removeEventListener('touchstart', this.onTouchStart);
-      node.removeEventListener('touchmove', this.onTouchMove);
-      node.removeEventListener('touchend', this.onTouchEnd);
-      node.removeEventListener('touchcancel', this.onTouchEnd);
-      node.removeEventListener('wheel', this.onWheel);
-    }
+    this.unlisten?.();
+    this.unlisten = null;
     this.wrapper = null;
     if (this.wheelCalm !== null) clearTimeout(this.wheelCalm);
     this.wheelCalm = null;
@@ -124,8 +122,8 @@ export function AppRefreshControl(props: RefreshControlProps) {
   }, [reader, pull, enabled, refreshing, onRefresh]);
   useEffect(() => () => reader.detach(), [reader]);
 
-  // A refresh shows the spinner from the pull until its owner reports it over; an owner that
-  // never sets `refreshing` still gets a short one.
+  // The spinner shows from the pull on, for as long as the owner reports the refresh running,
+  // and for a short while even when the owner never does.
   useEffect(() => {
     if (!started) return;
     const timer = setTimeout(() => setStarted(false), UNREPORTED_MS);

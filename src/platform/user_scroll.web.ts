@@ -1,3 +1,4 @@
+import { listenPassive } from './page_events.web';
 import type { UserScrollListener, UserScrollProps } from './user_scroll';
 
 // react-native-web's ScrollView fires no drag or fling events. The user's scrolling is read
@@ -12,6 +13,7 @@ type ScrollableNode = HTMLElement & { getScrollableNode?: () => HTMLElement };
 export class UserScrollTracker {
   readonly props: UserScrollProps = {};
   private node: HTMLElement | null = null;
+  private unlisten: (() => void) | null = null;
   private active = false;
   private touching = false;
   private expected: number | null = 0;
@@ -25,11 +27,13 @@ export class UserScrollTracker {
     this.detach();
     this.node = node;
     if (!node) return;
-    node.addEventListener('wheel', this.onWheel, { passive: true });
-    node.addEventListener('touchstart', this.onTouchStart, { passive: true });
-    node.addEventListener('touchmove', this.onTouchMove, { passive: true });
-    node.addEventListener('touchend', this.onTouchEnd, { passive: true });
-    node.addEventListener('touchcancel', this.onTouchEnd, { passive: true });
+    this.unlisten = listenPassive(node, {
+      wheel: this.onWheel,
+      touchstart: this.onTouchStart,
+      touchmove: this.onTouchMove,
+      touchend: this.onTouchEnd,
+      touchcancel: this.onTouchEnd,
+    });
   }
 
   expectOffset(y: number): void {
@@ -60,13 +64,8 @@ export class UserScrollTracker {
   }
 
   private detach(): void {
-    const node = this.node;
-    if (!node) return;
-    node.removeEventListener('wheel', this.onWheel);
-    node.removeEventListener('touchstart', this.onTouchStart);
-    node.removeEventListener('touchmove', this.onTouchMove);
-    node.removeEventListener('touchend', this.onTouchEnd);
-    node.removeEventListener('touchcancel', this.onTouchEnd);
+    this.unlisten?.();
+    this.unlisten = null;
     this.node = null;
   }
 

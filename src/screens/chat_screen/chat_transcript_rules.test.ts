@@ -61,17 +61,22 @@ function twoTurns() {
   return { first, reply, second, messages: [first, reply] };
 }
 
+/** A first turn taller than the view, read at `offset` (its end unless given), then a send. */
+function sendAfterLongTurn(offset?: number) {
+  const { first, reply, second, messages } = twoTurns();
+  const set = setUp(messages);
+  const { host, scroll } = set;
+  layOut(scroll, first.id, 0, 108, 900);
+  scroll.onScroll(offset ?? scroll.maxExtent, scroll.contentHeight, VIEWPORT);
+  host.messages = [first, reply, second, ChatMessage.assistantStreaming()];
+  scroll.pinningTurn = true;
+  scroll.pinLatestTurn();
+  return { ...set, second };
+}
+
 describe('pinning the newest turn after a send', () => {
   test('waits for the new turn to be laid out, then brings it to the top of the view', () => {
-    const { first, reply, second, messages } = twoTurns();
-    const { host, scroll, positions } = setUp(messages);
-    // The first turn fills more than the view; the user reads its end.
-    layOut(scroll, first.id, 0, 108, 900);
-    scroll.onScroll(scroll.maxExtent, scroll.contentHeight, VIEWPORT);
-
-    host.messages = [first, reply, second, ChatMessage.assistantStreaming()];
-    scroll.pinningTurn = true;
-    scroll.pinLatestTurn();
+    const { scroll, positions, second } = sendAfterLongTurn();
     frames(3);
     // Still the old layout: nothing moves and following the end stays held off.
     expect(positions).toEqual([]);
@@ -107,13 +112,7 @@ describe('pinning the newest turn after a send', () => {
   });
 
   test('a new turn laid out long after the send is still brought to the top', () => {
-    const { first, reply, second, messages } = twoTurns();
-    const { host, scroll, positions } = setUp(messages);
-    layOut(scroll, first.id, 0, 108, 900);
-    scroll.onScroll(scroll.maxExtent, scroll.contentHeight, VIEWPORT);
-    host.messages = [first, reply, second, ChatMessage.assistantStreaming()];
-    scroll.pinningTurn = true;
-    scroll.pinLatestTurn();
+    const { scroll, positions, second } = sendAfterLongTurn();
     frames(40);
     expect(positions).toEqual([]);
     layOut(scroll, second.id, 1008, 108, 60);
@@ -123,13 +122,7 @@ describe('pinning the newest turn after a send', () => {
   });
 
   test('a new turn never laid out: after a while the view goes to its end, never back', () => {
-    const { first, reply, second, messages } = twoTurns();
-    const { host, scroll, positions } = setUp(messages);
-    layOut(scroll, first.id, 0, 108, 900);
-    scroll.onScroll(200, scroll.contentHeight, VIEWPORT);
-    host.messages = [first, reply, second];
-    scroll.pinningTurn = true;
-    scroll.pinLatestTurn();
+    const { scroll, positions } = sendAfterLongTurn(200);
     frames(60);
     expect(scroll.pinningTurn).toBe(true);
     frames(60);
