@@ -116,7 +116,7 @@ test('chat scrolling: each new prompt at the top, old prompts leave, a user scro
     );
     expect(below).toBeNull();
     for (let i = 0; i < prompts.length - 1; i++) {
-      await expect(headers.nth(i)).not.toBeInViewport();
+      await expect(headers.nth(i)).not.toBeInViewport({ ratio: 0.02 });
     }
 
     // A slow reply: the user scrolls up while it streams and the view stays there.

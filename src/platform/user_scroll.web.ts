@@ -27,6 +27,8 @@ export class UserScrollTracker {
     this.detach();
     this.node = node;
     if (!node) return;
+    // The owner keeps the offset itself; the browser's own anchoring would move it unasked.
+    node.style.overflowAnchor = 'none';
     this.unlisten = listenPassive(node, {
       wheel: this.onWheel,
       touchstart: this.onTouchStart,
