@@ -102,11 +102,12 @@ const present = (v: string | null | undefined): v is string => v != null && v !=
 
 export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns: ChatTurn[] }) {
   const { height: windowHeight } = useWindowDimensions();
-  const [area, setArea] = useState({ width: 0, height: 0 });
+  // The scroll view's own height: the trailing space and the pinning must count the same one.
+  const [viewport, setViewport] = useState(0);
   // The trailing space follows the newest turn's measured heights.
   const [, relayout] = useReducer((n: number) => n + 1, 0);
   const scroll = state.scroll;
-  const height = area.height || windowHeight;
+  const height = viewport || windowHeight;
   const children: ReactNode[] = [];
   const sticky: number[] = [];
   const lastId = turns.length > 0 ? turns[turns.length - 1].user.id : '';
@@ -164,11 +165,7 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
     />,
   );
   return (
-    <View
-      style={styles.flex}
-      onLayout={(e) => setArea(e.nativeEvent.layout)}
-      testID="chat-transcript"
-    >
+    <View style={styles.flex} testID="chat-transcript">
       <ScrollView
         ref={(view) => scroll.setView(view)}
         stickyHeaderIndices={headerPinning === 'scroll-view' ? sticky : undefined}
@@ -178,9 +175,13 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
         onScroll={(e) => {
           const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
           scroll.onScroll(contentOffset.y, contentSize.height, layoutMeasurement.height);
+          setViewport(layoutMeasurement.height);
         }}
         onContentSizeChange={(_, h) => scroll.setContentHeight(h)}
-        onLayout={(e) => scroll.setViewportHeight(e.nativeEvent.layout.height)}
+        onLayout={(e) => {
+          scroll.setViewportHeight(e.nativeEvent.layout.height);
+          setViewport(e.nativeEvent.layout.height);
+        }}
         {...scroll.userScroll.props}
       >
         {children}

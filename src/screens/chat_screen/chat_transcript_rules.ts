@@ -313,7 +313,18 @@ export class ChatScrollState {
       }
       this.animateTo(target, () => {
         this.pinningTurn = false;
+        this.correctPin();
       });
+    });
+  }
+
+  /** The layout can still move while the pin animates; the turn's start is checked once more. */
+  private correctPin(): void {
+    nextFrame(() => {
+      if (!this.host.mounted || this.userScrolling || this.pinningTurn) return;
+      if (!this.newestTurnLaidOut()) return;
+      const target = Math.min(this.maxExtent, Math.max(0, this.turnStartOffset));
+      if (Math.abs(target - this.offset) >= 1) this.jumpTo(target);
     });
   }
 
