@@ -224,16 +224,39 @@ describe('opening a thread at its end', () => {
     expect(scroll.maxExtent).toBeGreaterThan(2400);
   });
 
-  test('once the user scrolls, a late layout no longer moves the view', () => {
+  test('once the user scrolls towards older messages, a late layout no longer moves the view', () => {
     const { first, messages } = twoTurns();
     const { scroll, positions } = setUp(messages);
-    scroll.setContentHeight(VIEWPORT);
+    scroll.setContentHeight(2000);
     scroll.scrollToTail();
     frames(20);
     scroll.onDragStart();
+    scroll.onScroll(500, 2000, VIEWPORT);
     scroll.onScrollEnd();
+    const before = positions.length;
     layOut(scroll, first.id, 2400, 108, 600);
     frames(1);
-    expect(positions).toEqual([]);
+    expect(positions.length).toBe(before);
+  });
+});
+
+describe('keeping to the end', () => {
+  test('a view at the end stays there when a finished reply grows, until the user leaves it', () => {
+    const { first, messages } = twoTurns();
+    const { host, scroll, positions } = setUp(messages);
+    host.awaitingInitialScroll = false;
+    layOut(scroll, first.id, 0, 108, 2000);
+    scroll.onScroll(scroll.maxExtent, scroll.contentHeight, VIEWPORT);
+    // Suggestion chips arrive under the reply.
+    layOut(scroll, first.id, 0, 108, 2040);
+    frames(1);
+    expect(positions[positions.length - 1]).toBe(scroll.maxExtent);
+    scroll.onDragStart();
+    scroll.onScroll(300, scroll.contentHeight, VIEWPORT);
+    scroll.onScrollEnd();
+    const before = positions.length;
+    layOut(scroll, first.id, 0, 108, 2080);
+    frames(1);
+    expect(positions.length).toBe(before);
   });
 });

@@ -159,14 +159,25 @@ export class ChatScrollState {
     this.keepTail();
   }
 
-  /** A thread just opened stays at its end while its layout settles, unless the user moves. */
+  /**
+   * A late layout does not leave the view short of the end it follows: a thread just opened
+   * stays at its end while its layout settles, and a view that sticks to the end keeps to it
+   * when sizes change (a reply's chips arriving, the composer folding away), unless the user
+   * moves it.
+   */
   private keepTail(): void {
-    if (Date.now() > this.holdTailUntil) return;
+    if (!this.keepsTail()) return;
     nextFrame(() => {
-      if (!this.host.mounted || Date.now() > this.holdTailUntil) return;
-      if (this.userScrolling || this.pinningTurn || !this.hasPosition) return;
+      if (!this.host.mounted || this.userScrolling || this.pinningTurn || !this.hasPosition) return;
+      if (!this.keepsTail()) return;
       if (Math.abs(this.offset - this.maxExtent) >= 0.5) this.jumpTo(this.maxExtent);
     });
+  }
+
+  /** The first jump to the end chases the end itself; after it the view keeps to it. */
+  private keepsTail(): boolean {
+    if (Date.now() <= this.holdTailUntil) return true;
+    return this.stickToBottom && !this.host.awaitingInitialScroll;
   }
 
   /** Records one laid-out height of the newest turn (a new turn starts unmeasured). */
