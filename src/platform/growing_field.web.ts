@@ -1,7 +1,31 @@
-import { useLayoutEffect, useState } from 'react';
-/** Sets the text area's height on the page itself, so a keystroke costs no extra render. */
+import { useEffect, useLayoutEffect, useState } from 'react';
+const COPIED = [
+  'boxSizing',
+  'width',
+  'paddingTop',
+  'paddingBottom',
+  'paddingLeft',
+  'paddingRight',
+  'borderTopWidth',
+  'borderBottomWidth',
+  'fontFamily',
+  'fontSize',
+  'fontWeight',
+  'lineHeight',
+  'letterSpacing',
+  'whiteSpace',
+  'overflowWrap',
+  'wordBreak',
+] as const;
+
+/**
+ * Sets the text area's height on the page itself, so a keystroke costs no extra render. The
+ * text is measured in a hidden twin: shrinking the field itself to measure it would let the
+ * views above it grow for a moment, and a scroll view there would lose its offset.
+ */
 class FieldSizer {
   node: HTMLTextAreaElement | null = null;
+  private twin: HTMLTextAreaElement | null = null;
 
   readonly attach = (field: unknown) => {
     this.node = field instanceof HTMLTextAreaElement ? field : null;
@@ -14,10 +38,38 @@ class FieldSizer {
       node.style.height = '';
       return;
     }
-    // Shrunk to nothing for a moment, the area's scroll height is the height its text needs.
-    node.style.height = '0px';
-    const needed = node.scrollHeight;
+    const twin = this.twinFor(node);
+    const style = getComputedStyle(node);
+    for (const key of COPIED) twin.style[key] = style[key];
+    twin.style.width = `${node.getBoundingClientRect().width}px`;
+    twin.value = node.value;
+    const needed = twin.scrollHeight;
     node.style.height = `${Math.min(maxHeight, Math.max(minHeight, needed))}px`;
+  }
+
+  dispose(): void {
+    this.twin?.remove();
+    this.twin = null;
+  }
+
+  private twinFor(node: HTMLTextAreaElement): HTMLTextAreaElement {
+    if (this.twin) return this.twin;
+    const twin = node.ownerDocument.createElement('textarea');
+    twin.setAttribute('aria-hidden', 'true');
+    twin.tabIndex = -1;
+    twin.rows = 1;
+    Object.assign(twin.style, {
+      position: 'absolute',
+      top: '0',
+      left: '-10000px',
+      height: '0',
+      visibility: 'hidden',
+      overflow: 'hidden',
+      pointerEvents: 'none',
+    });
+    node.ownerDocument.body.appendChild(twin);
+    this.twin = twin;
+    return twin;
   }
 }
 
@@ -30,5 +82,6 @@ export function useGrowingField(
   useLayoutEffect(() => {
     sizer.fit(minHeight, maxHeight, enabled);
   }, [sizer, text, enabled, minHeight, maxHeight]);
+  useEffect(() => () => sizer.dispose(), [sizer]);
   return sizer.attach;
 }
