@@ -148,32 +148,34 @@ test('chat scrolling: each new prompt at the top, old prompts leave, a user scro
   }
 });
 
-test('after an app start the chat opens at the end of its thread', async ({ page }) => {
+test('after an app start the chat opens at the end of its thread', async ({
+  page,
+  seeded: _seeded,
+}) => {
   test.setTimeout(120_000);
-  const { dev } = await signInToChat(page);
-  try {
-    for (const text of ['two eggs and toast for breakfast', 'Log it', 'one apple for snack']) {
-      await sendInChat(page, text);
-      await replyDone(page);
-    }
-    await page.reload();
-    // The shell may hand the start straight to the chat; otherwise Track's button opens it.
-    const chat = page.getByTestId('chat-screen');
-    const button = page.getByRole('button', { name: 'Log food with AI' });
-    await expect(chat.or(button).first()).toBeVisible();
-    if ((await chat.count()) === 0) await button.click();
-    await expect(chat).toBeVisible();
-    await expect(page.getByTestId('chat-veil')).toHaveCount(0);
-    await expect
-      .poll(async () => {
-        const s = await transcriptScroll(page);
-        return s ? s.max - s.top : 9999;
-      })
-      .toBeLessThan(2);
-    await screenshot(page, 'chat-reopened-at-end');
-  } finally {
-    await dev.stop();
+  const openChat = async () => {
+    await page.getByRole('button', { name: 'Log food with AI' }).click();
+    await expect(page.getByTestId('chat-screen')).toBeVisible();
+  };
+  await openChat();
+  const texts = ['two eggs and toast for breakfast', 'Log it'];
+  for (let i = 1; i <= 3; i++) texts.push(`one apple for snack ${i}`, 'Log it');
+  for (const text of texts) {
+    await sendInChat(page, text);
+    await replyDone(page);
   }
+  await page.reload();
+  await expect(page.getByTestId('track-screen')).toBeVisible();
+  await openChat();
+  await expect(page.getByTestId('chat-prompt-header')).toHaveCount(texts.length);
+  await expect(page.getByTestId('chat-veil')).toHaveCount(0);
+  await expect
+    .poll(async () => {
+      const s = await transcriptScroll(page);
+      return s ? s.max - s.top : 9999;
+    })
+    .toBeLessThan(2);
+  await screenshot(page, 'chat-reopened-at-end');
 });
 
 test('a pull at the top of Track refreshes it, with the spinner', async ({ page, seeded: _s }) => {
