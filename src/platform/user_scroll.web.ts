@@ -3,10 +3,14 @@ import type { UserScrollListener, UserScrollProps } from './user_scroll';
 
 // react-native-web's ScrollView fires no drag or fling events. The user's scrolling is read
 // from the page instead: a wheel or a touch move on the view, or a scroll to an offset the
-// code did not set (the scroll bar, the keyboard). It ends once the view has been calm for a
-// moment with no finger on it, which also covers a trackpad's coasting.
+// code did not set while the user holds the scroll bar or presses a key. Offsets that move
+// without any of these come from the layout (the view or its content resizing) and are no
+// user's. It ends once the view has been calm for a moment with no finger on it, which also
+// covers a trackpad's coasting.
 
 const CALM_MS = 180;
+/** How long after a key press a scroll still counts as the keyboard's. */
+const KEY_MS = 600;
 
 type ScrollableNode = HTMLElement & { getScrollableNode?: () => HTMLElement };
 
@@ -16,6 +20,8 @@ export class UserScrollTracker {
   private unlisten: (() => void) | null = null;
   private active = false;
   private touching = false;
+  private pointerDown = false;
+  private keyAt = 0;
   private expected: number | null = 0;
   private calm: ReturnType<typeof setTimeout> | null = null;
 
@@ -35,7 +41,19 @@ export class UserScrollTracker {
       touchmove: this.onTouchMove,
       touchend: this.onTouchEnd,
       touchcancel: this.onTouchEnd,
+      pointerdown: this.onPointerDown,
     });
+    const doc = node.ownerDocument;
+    const offDoc = listenPassive(doc.documentElement, {
+      pointerup: this.onPointerUp,
+      pointercancel: this.onPointerUp,
+      keydown: this.onKeyDown,
+    });
+    const offNode = this.unlisten;
+    this.unlisten = () => {
+      offNode();
+      offDoc();
+    };
   }
 
   expectOffset(y: number): void {
@@ -49,9 +67,8 @@ export class UserScrollTracker {
     }
     const expected = this.expected;
     if (expected === null || Math.abs(y - expected) <= 1) return;
-    // The browser pulls the offset in when the content shrinks under it; that is no user's.
-    const node = this.node;
-    if (node && y < expected && y >= node.scrollHeight - node.clientHeight - 1) {
+    const byUser = this.pointerDown || Date.now() - this.keyAt < KEY_MS;
+    if (!byUser) {
       this.expected = y;
       return;
     }
@@ -101,6 +118,18 @@ export class UserScrollTracker {
 
   private readonly onTouchMove = () => {
     this.start();
+  };
+
+  private readonly onPointerDown = () => {
+    this.pointerDown = true;
+  };
+
+  private readonly onPointerUp = () => {
+    this.pointerDown = false;
+  };
+
+  private readonly onKeyDown = () => {
+    this.keyAt = Date.now();
   };
 
   private readonly onTouchEnd = () => {
