@@ -3,6 +3,38 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const LAYERS = ['screens', 'widgets', 'state', 'data', 'services', 'providers'];
+const LOW = ['models', 'theme', 'platform'];
+
+/** One lint block a folder: imports of the layers above it (less those it `may` use) refused. */
+function layerRules(layers) {
+  return layers.map(({ files, below, may }) => {
+    const own = files.replace('src/', '');
+    const refused = [
+      ...LAYERS,
+      ...(own === 'utils' ? LOW : own === 'models' ? ['theme', 'platform'] : []),
+    ].filter((name) => !may.includes(name) && !own.includes(name));
+    return {
+      files: [`${files}/**/*.{ts,tsx}`],
+      // A test may set up pieces of any layer around the one it tests.
+      ignores: ['**/*.test.{ts,tsx}'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                group: refused.flatMap((name) => [`**/${name}/*`, `**/${name}/**`, `**/${name}`]),
+                message: `Code in ${below} does not import from a layer above it.`,
+              },
+            ],
+          },
+        ],
+      },
+    };
+  });
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -53,47 +85,18 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    // Layers: nothing below a screen imports a screen; models import only utils.
-    files: ['src/{state,services,data,models,utils,platform,theme,providers}/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/screens/*', '**/screens/**'],
-              message: 'Only screens and the shell import screens.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/models/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/services/**',
-                '**/state/**',
-                '**/data/**',
-                '**/widgets/**',
-                '**/screens/**',
-                '**/providers/**',
-                '**/platform/**',
-              ],
-              message: 'Models import nothing of ours but utils.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // Layers, top to bottom: screens → widgets → state and data → services → models, theme and
+  // platform → utils. Each folder may import only from the folders below it.
+  ...layerRules([
+    { files: 'src/widgets', below: 'widgets', may: ['state', 'data', 'services', 'providers'] },
+    { files: 'src/{state,data}', below: 'state and data', may: ['services', 'providers'] },
+    { files: 'src/services', below: 'services', may: [] },
+    // The theme keeps the chosen appearance in preferences; the web time picker is a sheet.
+    { files: 'src/{theme,platform}', below: 'theme and platform', may: ['services', 'widgets'] },
+    { files: 'src/providers', below: 'the provider registry', may: ['state', 'data', 'services'] },
+    { files: 'src/models', below: 'models', may: [] },
+    { files: 'src/utils', below: 'utils', may: [] },
+  ]),
   {
     files: [
       'devserver/**/*.ts',

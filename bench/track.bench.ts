@@ -24,16 +24,19 @@ const MEALS = ['breakfast', 'lunch', 'dinner', 'snacks'];
 
 const foodName = (day: number, i: number) => `Day ${day} food ${i}`;
 
+/** One sample's times in ms: the day's draw (tap to its last food drawn) and the scroll after. */
+type DayTimes = { draw: number; scroll: number };
+
 /**
  * In the page: taps `dayId`, waits until `lastName` is drawn, then scrolls `scrollId` to its
- * end in steps of `step` px, a frame apart. The time it all took, in ms.
+ * end in steps of `step` px, a frame apart.
  */
 async function timeDay(
   page: Page,
   dayId: string,
   lastName: string,
   scrollId: string,
-): Promise<number> {
+): Promise<DayTimes> {
   return page.evaluate(
     async ({ dayId, lastName, scrollId, step }) => {
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
@@ -51,6 +54,7 @@ async function timeDay(
       const start = performance.now();
       byId(dayId)!.click();
       while (!drawn()) await frame();
+      const drawnAt = performance.now();
       const scroller = byId(scrollId)!;
       scroller.scrollTop = 0;
       await frame();
@@ -60,7 +64,7 @@ async function timeDay(
         await frame();
         if (scroller.scrollTop === before) break;
       }
-      return performance.now() - start;
+      return { draw: drawnAt - start, scroll: performance.now() - drawnAt };
     },
     { dayId, lastName, scrollId, step: STEP_PX },
   );
@@ -121,8 +125,8 @@ async function run(): Promise<BenchResult[]> {
         args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
       });
     const browsers = await Promise.all([launch(), launch()]);
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
+    const appTimes: DayTimes[] = [];
+    const bareTimes: DayTimes[] = [];
     try {
       const [appPage, barePage] = await Promise.all(
         browsers.map(async (browser) => {
@@ -170,14 +174,22 @@ async function run(): Promise<BenchResult[]> {
     } finally {
       await Promise.all(browsers.map((browser) => browser.close()));
     }
-    const appMs = median(appTimes);
-    const bareMs = median(bareTimes);
+    const medianOf = (times: DayTimes[], part?: keyof DayTimes) =>
+      median(times.map((t) => (part === undefined ? t.draw + t.scroll : t[part])));
+    const appMs = medianOf(appTimes);
+    const bareMs = medianOf(bareTimes);
+    // The two parts apart, each against the bare page's: where the time goes.
+    const part = (name: keyof DayTimes) => {
+      const a = medianOf(appTimes, name);
+      const b = medianOf(bareTimes, name);
+      return `${name} ${a.toFixed(0)}/${b.toFixed(0)} ms ${(a / b).toFixed(2)}×`;
+    };
     return [
       {
         name: 'track: select a day of 60 foods and scroll to the end, against bare rows',
         ratio: appMs / bareMs,
         limit: 4,
-        detail: `(Track ${appMs.toFixed(0)} ms, bare rows ${bareMs.toFixed(0)} ms; medians of ${appTimes.length} days)`,
+        detail: `(Track ${appMs.toFixed(0)} ms, bare rows ${bareMs.toFixed(0)} ms; ${part('draw')}, ${part('scroll')}; medians of ${appTimes.length} days)`,
       },
     ];
   } finally {

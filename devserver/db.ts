@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Family } from './deps';
+import type { Family } from './family';
 
 export type { Database };
 

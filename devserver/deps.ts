@@ -3,8 +3,7 @@ import type { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import type { RestRegistry } from './backend/rest';
-import type { Router } from './router';
+import type { RestRegistry } from './backend/rest_registry';
 
 export type FaultMode = 'status' | 'cut' | 'cut_after' | 'delay' | 'delay_after';
 
@@ -42,23 +41,9 @@ export type Deps = {
   /** Milliseconds since the epoch, including the test clock offset. */
   now(): number;
   log(line: string): void;
-  rest: RestRegistry;
+  rest: RestRegistry<Deps>;
   /** Hands websocket upgrades whose path starts with `prefix` to `handler`. */
   onUpgrade(prefix: string, handler: UpgradeHandler): void;
 };
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
-
-/**
- * One family of routes with its tables. A family module exports these members and is listed
- * once in api/index.ts or backend/index.ts.
- */
-export type Family = {
-  /** SQL run at every start; use CREATE TABLE IF NOT EXISTS. */
-  schema?: string;
-  /** Rows every fresh database needs; run at start and after a reset (use INSERT OR IGNORE). */
-  seed?(deps: Deps): void;
-  register(router: Router, deps: Deps): void;
-  /** Extra routes under "/__test", mounted only in test mode. */
-  registerTest?(router: Router, deps: Deps): void;
-};

@@ -9,7 +9,8 @@ import { backendFamilies } from './backend';
 import { type SessionJson, issueSession, verifyAccessToken } from './backend/auth';
 import { RestRegistry } from './backend/rest';
 import { applySchemas, type Database, openDatabase } from './db';
-import type { Deps, DevState, Family, UpgradeHandler } from './deps';
+import type { Deps, DevState, UpgradeHandler } from './deps';
+import type { Family } from './family';
 import { signJwt } from './jwt';
 import { type Ctx, HttpError, Reply, Router } from './router';
 import {
@@ -219,7 +220,7 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
     publicUrl: '',
     now: () => Date.now() + state.clockOffsetMs,
     log,
-    rest: new RestRegistry(() => deps),
+    rest: new RestRegistry(() => ({ db: deps.db, events: deps.state.events })),
     onUpgrade: (prefix, handler) => upgrades.push({ prefix, handler }),
   };
 

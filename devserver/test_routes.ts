@@ -1,7 +1,8 @@
 import { ensureProfile, saveProfile } from './api/users';
 import { createUser, findUserByEmail, normalizePhone, passwordProblem } from './backend/auth';
 import { wipeDatabase } from './db';
-import type { Deps, Family, FaultMode } from './deps';
+import type { Deps, FaultMode } from './deps';
+import type { Family } from './family';
 import { HttpError, type Router } from './router';
 import { num, obj, str } from './validate';
 

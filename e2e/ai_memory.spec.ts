@@ -1,6 +1,23 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
-import { screenshot, signInSeededUser, swipeAway, testRoute } from './support';
+import {
+  privateDevserver,
+  screenshot,
+  signInSeededUser,
+  type SignedInUser,
+  testRoute,
+} from './support';
+
+/** Seeds the facts (the last is the newest) and opens the AI memory screen from the Profile tab. */
+async function openMemories(page: Page, user: SignedInUser, facts: string[]) {
+  await testRoute(user.api, '/__test/ai-memory', {
+    method: 'POST',
+    body: JSON.stringify({ user_id: user.id, memories: facts }),
+  });
+  await page.getByTestId('nav-profile').click();
+  await page.getByRole('button', { name: 'AI Memory' }).click();
+  return page.getByTestId('ai-memory-screen');
+}
 
 test('AI memory: pages, search, edit, swipe away and clear all', async ({ page }) => {
   const user = await signInSeededUser(page);
@@ -8,14 +25,7 @@ test('AI memory: pages, search, edit, swipe away and clear all', async ({ page }
   const facts = Array.from({ length: 25 }, (_, i) =>
     i === 3 ? 'Prefers oat milk in coffee' : `Remembered fact ${i + 1}`,
   );
-  await testRoute(user.api, '/__test/ai-memory', {
-    method: 'POST',
-    body: JSON.stringify({ user_id: user.id, memories: facts }),
-  });
-
-  await page.getByTestId('nav-profile').click();
-  await page.getByRole('button', { name: 'AI Memory' }).click();
-  const screen = page.getByTestId('ai-memory-screen');
+  const screen = await openMemories(page, user, facts);
   await expect(screen.getByText('Remembered fact 25')).toBeVisible();
   await expect(screen.getByText('Facts remembered across chats')).toBeVisible();
   await screenshot(page, 'ai-memory-list');
@@ -51,7 +61,19 @@ test('AI memory: pages, search, edit, swipe away and clear all', async ({ page }
       .map((el) => el.getAttribute('data-testid')!)
       .find((id) => !/-(backing|content)$/.test(id)),
   );
-  await swipeAway(page, first!);
+  // Halfway through the swipe the row shows its backing: the full error colour, a white bin.
+  const box = (await page.getByTestId(first!).boundingBox())!;
+  const [x, y] = [box.x + box.width * 0.6, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x - i * 22, y);
+  await expect(page.getByTestId(`${first!}-backing`)).toHaveCSS(
+    'background-color',
+    'rgb(186, 26, 26)',
+  );
+  await screenshot(page, 'ai-memory-swipe-backing');
+  for (let i = 7; i <= 12; i++) await page.mouse.move(x - i * 22, y);
+  await page.mouse.up();
   await expect(page.getByText('Delete memory?')).toBeVisible();
   await page.getByTestId('app-dialog-confirm').click();
   await expect(page.getByText('Memory removed')).toBeVisible();
@@ -65,4 +87,35 @@ test('AI memory: pages, search, edit, swipe away and clear all', async ({ page }
   await expect(screen.getByText('No AI memories yet')).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Clear all' })).toHaveCount(0);
   await screenshot(page, 'ai-memory-empty');
+});
+
+test('AI memory: a page still loading when Clear all lands brings no deleted memory back', async ({
+  page,
+}) => {
+  const dev = await privateDevserver(page);
+  try {
+    const user = await signInSeededUser(page, dev);
+    const facts = Array.from({ length: 40 }, (_, i) => `Remembered fact ${i + 1}`);
+    const screen = await openMemories(page, user, facts);
+    await expect(screen.getByText('Remembered fact 40')).toBeVisible();
+
+    dev.fault({ path: '/ai-memory', method: 'GET', mode: 'delay_after', delay_ms: 3000 });
+    const page2 = page.waitForResponse((r) => r.url().includes('/ai-memory?page=2'));
+    await page.mouse.move(195, 500);
+    await expect(async () => {
+      await page.mouse.wheel(0, 3000);
+      await expect(screen.getByTestId('ai-memory-loading-more')).toBeVisible({ timeout: 1000 });
+    }).toPass();
+
+    await screen.getByRole('button', { name: 'Clear all' }).click();
+    await page.getByTestId('app-dialog-confirm').click();
+    await expect(screen.getByText('No AI memories yet')).toBeVisible();
+    await page2;
+    await expect(screen.getByTestId('ai-memory-loading-more')).toHaveCount(0);
+    await expect(screen.getByText(/Remembered fact/)).toHaveCount(0);
+    await expect(screen.getByText('No AI memories yet')).toBeVisible();
+    await screenshot(page, 'ai-memory-cleared-during-page');
+  } finally {
+    await dev.stop();
+  }
 });

@@ -1,14 +1,8 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
-import { apiUrl, screenshot } from './support';
+import { apiUrl, revealDeveloperSection, screenshot } from './support';
 
 const COMPLETE = { full_name: 'Mara Quinn', age_years: 34, weight_kg: 70.5, height_cm: 172 };
-
-function devAccessCode(): string {
-  const code = process.env.E2E_DEV_ACCESS_CODE;
-  if (!code) throw new Error('E2E_DEV_ACCESS_CODE is not set; run through playwright.config.ts');
-  return code;
-}
 
 /** A ten-digit Indian mobile number no other test uses. */
 function newLocalNumber(): string {
@@ -37,15 +31,6 @@ async function sendCode(page: Page, local: string): Promise<void> {
   await page.getByTestId('login-phone').fill(local);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await expect(page.getByText(`Sent to +91${local}`)).toBeVisible();
-}
-
-async function revealDeveloperSection(page: Page): Promise<void> {
-  for (let i = 0; i < 2; i++) {
-    await page.getByTestId('login-phone').fill(devAccessCode());
-    await page.getByRole('button', { name: 'Send OTP' }).click();
-    await expect(page.getByTestId('login-phone')).toHaveValue('');
-  }
-  await expect(page.getByText('DEV ONLY')).toBeVisible();
 }
 
 test('the splash sends a signed-out device that has onboarded to the sign-in screen', async ({
@@ -119,8 +104,9 @@ test('the access code reveals e-mail sign-in', async ({ page, request }) => {
 });
 
 test('a new e-mail account is created through the sign-up screen', async ({ page, request }) => {
+  // Someone else's account: its password is not the one typed here.
   const taken = `taken-${newLocalNumber()}@example.com`;
-  await seedUser(request, { email: taken, password: 'secret-pass' });
+  await seedUser(request, { email: taken, password: 'their-pass' });
   await openSignedOut(page);
   await revealDeveloperSection(page);
   await page.getByText('Create an account →').click();

@@ -176,3 +176,36 @@ test('when marking read fails, unread items keep their tint and the header count
     await dev.stop();
   }
 });
+
+test('a first open with a slow read mark shows the spinner until the list answers, never the empty block', async ({
+  page,
+}) => {
+  const dev = await privateDevserver(page);
+  try {
+    const user = await signInSeededUser(page, dev);
+    await seed(user, [
+      { type: 'ai_chat', title: 'Kivo has your weekly summary', created_at: isoAgo(2 * MINUTE) },
+      { type: 'circle_nudge', title: 'nudged you', actor_name: 'Ana', created_at: isoAgo(DAY) },
+    ]);
+    dev.fault({ path: '/notifications/read', mode: 'delay_after', delay_ms: 2500 });
+    // Records whether the empty block was ever drawn, however briefly.
+    await page.evaluate(() => {
+      const w = window as unknown as { sawEmpty: boolean };
+      w.sawEmpty = false;
+      new MutationObserver(() => {
+        if (document.body.innerText.includes('No activity yet')) w.sawEmpty = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    // The bell opens it with nothing loaded yet (a push would load the list itself first).
+    await page.getByTestId('track-header').getByTestId('notifications-bell').click();
+    await expect(page.getByTestId('notifications-loading')).toBeVisible();
+    await screenshot(page, 'notifications-first-open-loading');
+    await expect(page.getByText('Kivo has your weekly summary')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Inbox clear')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { sawEmpty: boolean }).sawEmpty)).toBe(
+      false,
+    );
+  } finally {
+    await dev.stop();
+  }
+});

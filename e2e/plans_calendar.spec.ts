@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { callApi } from '../devserver/test_client';
 import { addDays, dateKey, startOfWeek } from '../src/utils/date_keys';
@@ -25,6 +25,10 @@ test('meal plans: the assistant’s plan is saved, opened, logged from, and swap
 
     const plans = page.getByTestId('meal-plans-screen');
     await expect(plans).toBeVisible();
+    // Today's chip, selected at the start, is whole on screen, on a Sunday too.
+    const todayChip = plans.getByTestId(`meal-plan-day-${weekdayIndex(new Date())}`);
+    await expect(todayChip).toBeInViewport({ ratio: 1 });
+    await screenshot(page, 'meal-plans-today-chip');
     await plans.getByTestId('meal-plan-day-0').click();
     await expect(plans.getByText('754 kcal · 60g protein')).toBeVisible();
     await screenshot(page, 'meal-plans-day');
@@ -124,31 +128,30 @@ test('calendar: the chat’s card opens the month with its dots, a filter, the t
   }
 });
 
+/** Signs in with one journal entry logged now and opens the calendar from the journal. */
+async function journalInCalendar(page: Page, log: Record<string, unknown>) {
+  const { dev, userId, token } = await signInToChat(page);
+  // The entry's day is the server's, in the user's zone: the browser's here.
+  const timezone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+  await callApi(dev, 'PUT', '/users/me/timezone', { token, body: { timezone } });
+  await callApi(dev, 'POST', '/__test/health-logs', {
+    body: { user_id: userId, logs: [{ ...log, logged_at: new Date().toISOString() }] },
+  });
+  await sendInChat(page, 'show my journal');
+  await page.getByRole('button', { name: 'Browse journal' }).click();
+  await page.getByTestId('health-journal-screen').getByLabel('Calendar').click();
+  return dev;
+}
+
 test('calendar: the journal’s calendar button opens it, and a journal item opens its entry', async ({
   page,
 }) => {
-  const { dev, userId, token } = await signInToChat(page);
+  const dev = await journalInCalendar(page, {
+    title: 'Knee ache after the run 🏃',
+    categories: ['symptoms'],
+    description: 'Eased with ice.',
+  });
   try {
-    // The entry's day is the server's, in the user's zone: the browser's here.
-    const timezone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
-    await callApi(dev, 'PUT', '/users/me/timezone', { token, body: { timezone } });
-    await callApi(dev, 'POST', '/__test/health-logs', {
-      body: {
-        user_id: userId,
-        logs: [
-          {
-            title: 'Knee ache after the run 🏃',
-            categories: ['symptoms'],
-            description: 'Eased with ice.',
-            logged_at: new Date().toISOString(),
-          },
-        ],
-      },
-    });
-    await sendInChat(page, 'show my journal');
-    await page.getByRole('button', { name: 'Browse journal' }).click();
-    await page.getByTestId('health-journal-screen').getByLabel('Calendar').click();
-
     const calendar = page.getByTestId('calendar-screen');
     await expect(calendar.getByTestId('calendar-subtitle')).toHaveText('1 item this month');
     const today = dateKey(new Date());
@@ -172,6 +175,91 @@ test('calendar: the journal’s calendar button opens it, and a journal item ope
   }
 });
 
+test('calendar: an entry deleted while its chat is asked for closes alone, and the calendar drops it', async ({
+  page,
+}) => {
+  const dev = await journalInCalendar(page, { title: 'Slept badly 😴', categories: ['sleep'] });
+  try {
+    const calendar = page.getByTestId('calendar-screen');
+    const today = dateKey(new Date());
+    await calendar.getByLabel('Slept badly 😴').click();
+
+    const entry = page.getByTestId('health-entry-screen');
+    await expect(entry.getByTestId('health-entry-header')).toContainText('Slept badly 😴');
+    const chats = await page.getByTestId('chat-screen').count();
+    dev.fault({ path: '/health-logs', method: 'DELETE', mode: 'delay_after', delay_ms: 2000 });
+    await entry.getByTestId('health-entry-delete').click();
+    await page.getByTestId('app-dialog-confirm').click();
+    await expect(entry.getByText('Deleting…')).toBeVisible();
+    await screenshot(page, 'journal-entry-deleting');
+    // Both hand-offs are shut while the deletion runs.
+    await entry.getByTestId('health-entry-ask').click({ force: true });
+    await entry.getByRole('button', { name: 'Ask Kivo', exact: true }).click({ force: true });
+
+    await expect(page.getByTestId('health-entry-screen')).toHaveCount(0);
+    expect(await page.getByTestId('chat-screen').count()).toBe(chats);
+    await expect(calendar).toBeVisible();
+    await expect(calendar.getByLabel('Slept badly 😴')).toHaveCount(0);
+    await expect(calendar.getByText('Nothing on this day yet.')).toBeVisible();
+    await expect(
+      calendar.getByTestId(`calendar-day-${today}`).getByTestId('calendar-dot-journal'),
+    ).toHaveCount(0);
+  } finally {
+    await dev.stop();
+  }
+});
+
+test('calendar: a month whose load fails shows the error with its retry, never the month before', async ({
+  page,
+}) => {
+  const { dev, token } = await signInToChat(page);
+  try {
+    const today = dateKey(new Date());
+    await callApi(dev, 'POST', '/food-log', {
+      token,
+      body: {
+        log_date: today,
+        meal_type: 'breakfast',
+        name: 'Porridge 🥣',
+        calories: 320,
+        protein_g: 12,
+        carbs_g: 40,
+        fat_g: 9,
+      },
+    });
+    await page.getByTestId('chat-back').click();
+    await page.getByTestId('nav-profile').click();
+    await page.getByText('Routines & habits').click();
+    await page.getByTestId('routines-screen').getByLabel('Calendar').click();
+    const calendar = page.getByTestId('calendar-screen');
+    await expect(calendar.getByTestId('calendar-subtitle')).toHaveText('1 item this month');
+    await expect(calendar.getByLabel('Porridge 🥣')).toBeVisible();
+    // The selected day (today) keeps its dot in the food colour under the filled circle.
+    await expect(
+      calendar.getByTestId(`calendar-day-${today}`).getByTestId('calendar-dot-food'),
+    ).toBeVisible();
+    await screenshot(page, 'calendar-selected-day-dots');
+
+    dev.fault({ path: '/calendar', method: 'GET', mode: 'status', status: 503 });
+    await calendar.getByLabel('Next month').click();
+    await expect(calendar.getByText('Couldn’t load calendar')).toBeVisible();
+    await expect(calendar.getByTestId('calendar-subtitle')).toHaveText(
+      'Food, journal & habit check-ins',
+    );
+    await expect(calendar.getByLabel('Porridge 🥣')).toHaveCount(0);
+    await expect(calendar.getByText('Nothing on this day yet.')).toHaveCount(0);
+    await screenshot(page, 'calendar-month-load-failed');
+    await calendar.getByText('Timeline', { exact: true }).click();
+    await expect(calendar.getByText('Porridge 🥣')).toHaveCount(0);
+
+    await calendar.getByRole('button', { name: 'Retry' }).click();
+    await expect(calendar.getByText('Nothing in this month')).toBeVisible();
+    await expect(calendar.getByText('Couldn’t load calendar')).toHaveCount(0);
+  } finally {
+    await dev.stop();
+  }
+});
+
 test('calendar: the routines’ calendar button opens it, and a routine item opens the routines at its weekday', async ({
   page,
 }) => {
@@ -185,6 +273,8 @@ test('calendar: the routines’ calendar button opens it, and a routine item ope
         user_id: userId,
         routine: {
           title: 'My week',
+          // Begun before this week, so the chosen weekday shows even when it has passed.
+          created_at: addDays(startOfWeek(new Date()), -7).toISOString(),
           blocks: [
             {
               title: 'Swim 🏊',
@@ -215,6 +305,8 @@ test('calendar: the routines’ calendar button opens it, and a routine item ope
     const routines = page.getByTestId('routines-screen').last();
     await expect(routines.getByText('Swim 🏊')).toBeVisible();
     await expect(routines.getByText('6:00 PM–7:00 PM', { exact: false })).toBeVisible();
+    // The strip shows the chosen weekday's chip whole, Saturday or Sunday included.
+    await expect(routines.getByTestId(`day-chip-${weekday}`)).toBeInViewport({ ratio: 1 });
     await screenshot(page, 'calendar-routine-opened');
   } finally {
     await dev.stop();

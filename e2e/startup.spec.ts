@@ -41,12 +41,29 @@ test('with the services down the splash offers to try again, and then starts', a
   await expect(page.getByTestId('splash-screen')).toBeHidden({ timeout: 30_000 });
 });
 
+test('with the services down the splash starts by itself once the browser is back online', async ({
+  page,
+  context,
+}) => {
+  const api = apiUrl();
+  await page.addInitScript(() => localStorage.setItem('has_onboarded', 'true'));
+  await page.route(`${api}/**`, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await expect(page.getByText("Couldn't start ostrel. Check your connection.")).toBeVisible({
+    timeout: 40_000,
+  });
+  await context.setOffline(true);
+  await page.unroute(`${api}/**`);
+  await context.setOffline(false);
+  await expect(page.getByTestId('splash-screen')).toBeHidden({ timeout: 30_000 });
+});
+
 test('the splash shows while the fonts are still loading; the first page waits for them', async ({
   page,
 }) => {
   const held: (() => void)[] = [];
   let holding = true;
-  await page.route('**/*.ttf', async (route) => {
+  await page.route('**/*.woff2', async (route) => {
     if (holding) held.push(() => void route.continue());
     else await route.continue();
   });

@@ -1,4 +1,4 @@
-import { type Page, test as base } from '@playwright/test';
+import { expect, type Page, test as base } from '@playwright/test';
 import WebSocket from 'ws';
 
 import { type Devserver, startDevserver } from '../devserver/server';
@@ -54,6 +54,18 @@ export async function routeRealtimeToDevserver(page: Page, dev: Devserver): Prom
     });
     ws.onClose(() => server.close());
   });
+}
+
+/** Types the developer access code twice on the sign-in screen, which shows e-mail sign-in. */
+export async function revealDeveloperSection(page: Page): Promise<void> {
+  const code = process.env.E2E_DEV_ACCESS_CODE;
+  if (!code) throw new Error('E2E_DEV_ACCESS_CODE is not set; run through playwright.config.ts');
+  for (let i = 0; i < 2; i++) {
+    await page.getByTestId('login-phone').fill(code);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(page.getByTestId('login-phone')).toHaveValue('');
+  }
+  await expect(page.getByText('DEV ONLY')).toBeVisible();
 }
 
 /** A profile complete enough that a signed-in user lands in the shell. */
@@ -189,6 +201,8 @@ export type SeedFood = {
   meal: string;
   protein?: number;
   day?: Date;
+  /** The portion text, when the food has one. */
+  quantity?: string;
 };
 
 /** Logs the foods on the devserver as `userId`, in one batch and in their order. */
@@ -208,6 +222,7 @@ export async function logFoods(dev: Devserver, userId: string, foods: SeedFood[]
         fat_g: 5,
         unit: 'serving',
         source: 'manual',
+        ...(f.quantity === undefined ? {} : { quantity: f.quantity }),
       })),
     }),
   });
@@ -237,4 +252,15 @@ export async function smallJpeg(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.9);
   });
   return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/** Opens the add-food sheet from a meal section's add button ("Add to Lunch" and so on). */
+export async function openAddFoodSheet(page: Page, meal: string, title: string) {
+  await page
+    .getByTestId(`meal-${meal}`)
+    .getByRole('button', { name: `Add to ${title}` })
+    .click();
+  const sheet = page.getByTestId('add-food-sheet');
+  await expect(sheet.getByText(`Add to ${title}`)).toBeVisible();
+  return sheet;
 }

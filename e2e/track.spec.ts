@@ -220,3 +220,53 @@ test('a question of the personalised card opens the chat with it unsent', async 
   await expect(composer).not.toHaveValue('');
   await expect(page.getByTestId('chat-prompt-header')).toHaveCount(0);
 });
+
+test("before the day's first load answers the header shows dashes, never a zero day", async ({
+  page,
+  seeded: { dev, user },
+}) => {
+  await logFoods(dev, user.id, [{ name: 'Oatmeal', calories: 320, meal: 'breakfast' }]);
+  // The week loads of the start (the store's and the screen's) answer late.
+  dev.fault({
+    path: '/food-log/week',
+    method: 'GET',
+    mode: 'delay_after',
+    delay_ms: 2500,
+    count: 4,
+  });
+  const weekAsked = page.waitForRequest((r) => r.url().includes('/food-log/week'));
+  await page.reload();
+  await weekAsked;
+  const hero = page.getByTestId('calorie-hero');
+  await expect(hero).toBeVisible();
+  await expect(tile(page, 'breakfast', 'Oatmeal')).toHaveCount(0);
+  await expect(page.getByTestId('calorie-hero-number')).toHaveText('–');
+  await expect(hero).not.toContainText('0 of');
+  await expect(page.getByTestId('carbs-meter-value')).toHaveText('–');
+  await screenshot(page, 'track-header-loading');
+  await expect(tile(page, 'breakfast', 'Oatmeal')).toBeVisible();
+  await expect(hero).toContainText('320 of');
+  await expect(page.getByTestId('calorie-hero-number')).not.toHaveText('–');
+});
+
+test('a serving change scales the portion text with the calories', async ({
+  page,
+  seeded: { dev, user },
+}) => {
+  await logFoods(dev, user.id, [
+    { name: 'Apple', calories: 95, meal: 'snacks', quantity: '1 medium apple' },
+  ]);
+  await page.reload();
+  const apple = tile(page, 'snacks', 'Apple');
+  await expect(apple).toContainText('1 medium apple');
+  await apple.click({ delay: 900 });
+  await page.getByTestId('servings-plus').click();
+  await page.getByTestId('servings-plus').click();
+  await expect(page.getByText('95 × 2 = 190 kcal')).toBeVisible();
+  await page.getByTestId('servings-apply').click();
+  await expect(page.getByTestId('food-options-sheet')).toHaveCount(0);
+  await expect(tile(page, 'snacks', 'Apple')).toContainText('2 medium apple');
+  await expect(tile(page, 'snacks', 'Apple')).toContainText('190');
+  await settledFades(page);
+  await screenshot(page, 'track-serving-portion');
+});

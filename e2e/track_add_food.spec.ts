@@ -1,8 +1,8 @@
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 
 import type { Devserver } from '../devserver/server';
 import { addDays, dateKey, startOfDay } from '../src/utils/date_keys';
-import { logFoods, screenshot, test, trackTile } from './support';
+import { logFoods, openAddFoodSheet as openSheet, screenshot, test, trackTile } from './support';
 
 const today = () => startOfDay(new Date());
 
@@ -25,16 +25,6 @@ async function serverDay(dev: Devserver, userId: string, day: Date): Promise<str
 }
 
 const tile = trackTile;
-
-async function openSheet(page: Page, meal: string, title: string) {
-  await page
-    .getByTestId(`meal-${meal}`)
-    .getByRole('button', { name: `Add to ${title}` })
-    .click();
-  const sheet = page.getByTestId('add-food-sheet');
-  await expect(sheet.getByText(`Add to ${title}`)).toBeVisible();
-  return sheet;
-}
 
 test('Lunch: search Recent, pick a day’s food and a saved meal, send one to dinner at 1.5 servings', async ({
   page,
@@ -154,4 +144,36 @@ test('"Add via Chat" from Snacks opens the chat with its sentence in the compose
   await expect(page.getByTestId('add-food-sheet')).toHaveCount(0);
   await expect(page.getByTestId('composer-send')).toBeVisible();
   await screenshot(page, 'add-food-chat');
+});
+
+test('a search the server refuses shows the Recent error block, and Retry asks again', async ({
+  page,
+  seeded: { dev, user },
+}) => {
+  await logFoods(dev, user.id, [
+    { name: 'Greek yogurt', calories: 150, meal: 'breakfast', day: addDays(today(), -1) },
+    { name: 'Lentil soup', calories: 320, meal: 'dinner', day: addDays(today(), -1) },
+  ]);
+  await page.reload();
+  const sheet = await openSheet(page, 'lunch', 'Lunch');
+  const recent = sheet.getByTestId('add-food-page-recent');
+  await expect(recent.getByText('All 2 items loaded')).toBeVisible();
+
+  // Longer than the server takes: it refuses the search.
+  await sheet.getByTestId('add-food-search').fill('soup '.repeat(60));
+  const error = sheet.getByTestId('add-food-error');
+  await expect(error).toBeVisible();
+  await expect(error).toContainText('Could not load');
+  await expect(error).toContainText('This list could not be loaded. Please try again.');
+  await expect(recent.getByText('Greek yogurt')).toHaveCount(0);
+  await expect(recent.getByText(/items loaded/)).toHaveCount(0);
+  await screenshot(page, 'add-food-search-failed');
+
+  const retried = page.waitForRequest((r) => r.url().includes('/food-log/recent'));
+  await error.getByRole('button', { name: 'Retry' }).click();
+  await retried;
+  await expect(error).toBeVisible();
+  await sheet.getByTestId('add-food-search-clear').click();
+  await expect(recent.getByText('Greek yogurt')).toBeVisible();
+  await expect(recent.getByText('All 2 items loaded')).toBeVisible();
 });

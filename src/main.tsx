@@ -2,12 +2,17 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as ContainerScope, useStore } from 'jotai';
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
-import { appContainer, pinnedCircleProvider, startupStores } from './providers/providers';
+import {
+  appContainer,
+  authProvider,
+  pinnedCircleProvider,
+  startupStores,
+} from './providers/providers';
 import { AiMemoryScreen } from './screens/ai_memory_screen';
 import { CalendarScreen } from './screens/calendar_screen';
 import { ChatScreen } from './screens/chat_screen/chat_screen';
@@ -39,18 +44,20 @@ import {
   navigationRef,
   type PageName,
   type RootParamList,
+  resetTo,
   setRegisteredPages,
   setRegisteredRoutes,
 } from './services/navigation';
 import { initializeApp, Startup } from './startup';
+import { AuthNotifier } from './state/auth_notifier';
 import { useNotifierState } from './state/state_notifier';
 import { AppColors } from './theme/app_tokens';
-import { loadBundledFonts } from './theme/fonts';
+import { loadBundledFonts, loadFirstPageFonts } from './theme/fonts';
 import { AppThemeController } from './theme/theme_controller';
 import { AppThemeProvider, useAppTheme } from './theme/theme_context';
 import { logDebug } from './utils/log';
 import { AppOverlayHost } from './widgets/design_system';
-import { ForceUpdateWrapper } from './widgets/force_update_wrapper';
+import { ForceUpdateWrapper } from './screens/force_update_wrapper';
 import { showSoftUpdateSheet } from './widgets/soft_update_sheet';
 
 // Not awaited: the first frames may use the system appearance until the saved mode arrives.
@@ -59,10 +66,13 @@ AppThemeController.instance.load().catch((error: unknown) => {
 });
 
 // The splash draws no text, so it shows at once; the first route, the first page with text,
-// waits for the fonts as well as for start-up.
+// waits for its fonts as well as for start-up: a new person's welcome page for its own faces
+// (the others follow at once), any other first page for all of them.
 const fontsLoaded = loadBundledFonts();
 const startup = new Startup(async () => {
-  const [route] = await Promise.all([initializeApp(startupStores(appContainer)), fontsLoaded]);
+  const stores = startupStores(appContainer);
+  const [route] = await Promise.all([initializeApp(stores), loadFirstPageFonts()]);
+  if (route !== '/onboarding' || stores.signedInUser()) await fontsLoaded;
   return route;
 });
 
@@ -173,8 +183,23 @@ function AppNavigator() {
   );
 }
 
+/** A session the server ended takes the user to the sign-in screen, which says why. */
+function useSessionEndRoute() {
+  const container = useStore();
+  useEffect(() => {
+    const auth = container.get(authProvider);
+    let previous = auth.state;
+    return auth.addListener((next) => {
+      const wasSignedIn = previous.user !== null;
+      previous = next;
+      if (wasSignedIn && AuthNotifier.isSessionEnded(next)) resetTo('/login');
+    });
+  }, [container]);
+}
+
 function RootView() {
   const theme = useAppTheme();
+  useSessionEndRoute();
   return (
     <View
       testID="root-view"

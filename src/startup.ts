@@ -1,6 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
 
-import type { ProviderContainer } from './providers/providers';
 import { ApiClient } from './services/api_client';
 import { AppVersionService } from './services/app_version_service';
 import { backendClient, initBackendClient } from './services/backend_client';
@@ -89,5 +88,3 @@ export class Startup {
 export function resetStartupForTests(): void {
   authSubscribed = false;
 }
-
-export type { ProviderContainer };

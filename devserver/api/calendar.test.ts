@@ -112,7 +112,10 @@ const SEEDERS: Record<string, (who: Person, title: string) => Promise<unknown>> 
   journal: (who, title) => logJournal(who.id, [{ title, logged_at: '2026-03-02T12:00:00Z' }]),
   routine: (who, title) =>
     seedRoutines(who.id, {
-      routine: { blocks: [{ title, start_time: '07:00', days_of_week: [0] }] },
+      routine: {
+        created_at: '2026-03-01T12:00:00Z',
+        blocks: [{ title, start_time: '07:00', days_of_week: [0] }],
+      },
     }),
   habit: (who, title) =>
     seedRoutines(who.id, {
@@ -300,6 +303,7 @@ test('routine blocks are scheduled on each of their weekdays with their times', 
   const { block_ids } = await seedRoutines(id, {
     routine: {
       title: 'My week',
+      created_at: '2026-01-05T09:00:00Z',
       blocks: [
         { title: 'Lunch 🥗', category: 'meal', start_time: '12:30', end_time: '13:15' },
         { title: 'Brunch', category: 'meal', start_time: '10:30', days_of_week: [5, 6] },
@@ -346,6 +350,47 @@ test('routine blocks are scheduled on each of their weekdays with their times', 
   });
 });
 
+test.each([
+  ['UTC', '2026-03-04T10:00:00Z', ['2026-03-04', '2026-03-05']],
+  // 23:30 UTC on the 3rd is already the 4th in Sydney.
+  ['Australia/Sydney', '2026-03-03T23:30:00Z', ['2026-03-04', '2026-03-05']],
+])(
+  'in %s a routine begun at %s is on the calendar from its first day on',
+  async (zone, began, days) => {
+    const { id, token } = await signedInUser(dev);
+    await setZone(token, zone);
+    await seedRoutines(id, {
+      routine: { created_at: began, blocks: [{ title: 'Stretch', start_time: '08:00' }] },
+    });
+    const range = (await calendar(token, 'start_date=2026-03-01&end_date=2026-03-05'))
+      .body as Range;
+    expect(range.days.filter((d) => d.counts.routine > 0).map((d) => d.date)).toEqual(days);
+    expect(range.summary).toMatchObject({ total_events: 2, days_with_events: 2 });
+  },
+);
+
+test('a habit shows on the days it was checked in, not on the others', async () => {
+  const { id, token } = await signedInUser(dev);
+  await seedRoutines(id, {
+    today: '2026-03-05',
+    habits: [
+      {
+        title: 'Water',
+        checkins: [
+          { days_ago: 0, count: 1 },
+          { days_ago: 2, count: 0 },
+          { days_ago: 3, count: 2 },
+        ],
+      },
+    ],
+  });
+  const range = (await calendar(token, 'start_date=2026-03-01&end_date=2026-03-05')).body as Range;
+  expect(range.days.filter((d) => d.counts.habit > 0).map((d) => d.date)).toEqual([
+    '2026-03-02',
+    '2026-03-05',
+  ]);
+});
+
 // A Sunday block falls on the Sunday of a clock change once, whatever the process's zone.
 test.each([
   ['America/New_York', '2026-03-07', '2026-03-09'],
@@ -354,7 +399,10 @@ test.each([
   const { id, token } = await signedInUser(dev);
   await setZone(token, zone);
   await seedRoutines(id, {
-    routine: { blocks: [{ title: 'Long walk', start_time: '09:00', days_of_week: [6] }] },
+    routine: {
+      created_at: '2026-01-05T09:00:00Z',
+      blocks: [{ title: 'Long walk', start_time: '09:00', days_of_week: [6] }],
+    },
   });
   const range = (await calendar(token, `start_date=${start}&end_date=${end}&sources=routine`))
     .body as Range;

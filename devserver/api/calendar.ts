@@ -143,14 +143,16 @@ type BlockJson = {
   sort_order: number;
 };
 
-const routine: Gather = (deps, userId, first, last) => {
+const routine: Gather = (deps, userId, first, last, zone) => {
   const active = activeRoutine(deps, userId);
   if (!active) return [];
   const blocks = (routineJson(deps, active).blocks as BlockJson[]).sort(
     (a, b) => a.start_time.localeCompare(b.start_time) || a.sort_order - b.sort_order,
   );
+  // A routine is on the calendar from the day it began in the user's zone, not before.
+  const began = dayNumber(zonedClock(zone, new Date(active.created_at)).day);
   const events: CalendarEvent[] = [];
-  for (let n = first; n <= last; n++) {
+  for (let n = Math.max(first, began); n <= last; n++) {
     const weekday = weekdayOf(n);
     const date = dayKey(dayOfNumber(n));
     for (const block of blocks) {

@@ -107,6 +107,10 @@ type ChatSwitches = {
   omit_job_event: boolean;
   /** Polls of a turn whose stream is gone that still answer "running", one event further each. */
   running_polls: number;
+  /** The next stream's turn runs to its end, but its connection drops before any event. */
+  lose_answer: boolean;
+  /** The next turn ends at once, but its stream's events go out only after this many ms. */
+  hold_events_ms: number | null;
   /** The next stream waits this long between its script's events (a slow model). */
   event_gap_ms: number;
 };
@@ -117,6 +121,8 @@ const noSwitches = (): ChatSwitches => ({
   error_message: null,
   omit_job_event: false,
   running_polls: 0,
+  lose_answer: false,
+  hold_events_ms: null,
   event_gap_ms: 0,
 });
 
@@ -409,9 +415,19 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
   const stallAt = sw.stall_after_events;
   const errorMessage = sw.error_message;
   const withJob = !sw.omit_job_event;
+  const holdMs = sw.hold_events_ms;
   const gapMs = sw.event_gap_ms;
   r.switches = { ...noSwitches(), running_polls: sw.running_polls };
-
+  if (sw.lose_answer) {
+    const length = (JSON.parse(turn.script) as unknown[]).length;
+    advanceTo(deps, turn, length);
+    endTurn(deps, turn, 'succeeded');
+    // The answer has begun (a browser resends a request whose connection closed before any
+    // byte), then the connection drops before its first event.
+    res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8' });
+    res.write(': lost\n\n', () => res.socket?.destroy());
+    return;
+  }
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-cache',
@@ -422,9 +438,13 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
     if (r.live.get(turn.id) === res) r.live.delete(turn.id);
   });
 
+  const held: string[] | null = holdMs === null ? null : [];
+  if (held !== null) res.flushHeaders();
   let written = 0;
   const send = (event: string, data: unknown) => {
-    res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    const chunk = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+    if (held !== null) held.push(chunk);
+    else res.write(chunk);
     written += 1;
   };
   /** True when the stream stops here (dropped, or held open and silent). */
@@ -456,17 +476,25 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
       });
     }
     r.live.delete(turn.id);
-    res.end();
-  };
-  const step = (i: number) => {
-    if (res.destroyed) return;
-    send(script[i].event, script[i].data);
-    advanceTo(deps, turn, i + 1);
-    if (interrupted()) return;
-    if (i + 1 < script.length) setTimeout(() => step(i + 1), gapMs);
-    else finish();
+    if (held === null) {
+      res.end();
+      return;
+    }
+    setTimeout(() => {
+      if (res.destroyed) return;
+      for (const chunk of held) res.write(chunk);
+      res.end();
+    }, holdMs!);
   };
   if (gapMs > 0 && script.length > 0) {
+    const step = (i: number) => {
+      if (res.destroyed) return;
+      send(script[i].event, script[i].data);
+      advanceTo(deps, turn, i + 1);
+      if (interrupted()) return;
+      if (i + 1 < script.length) setTimeout(() => step(i + 1), gapMs);
+      else finish();
+    };
     setTimeout(() => step(0), gapMs);
     return;
   }
@@ -574,7 +602,7 @@ export function seed(deps: Deps): void {
 
 export function registerTest(router: Router, deps: Deps): void {
   // {cut_after_events?, stall_after_events?, error_message?, omit_job_event?, running_polls?,
-  //  event_gap_ms?}
+  //  lose_answer?, hold_events_ms?, event_gap_ms?}
   router.add('POST', '/__test/chat', (ctx) => {
     const o = obj(ctx.body);
     const r = runtime(deps);
@@ -585,12 +613,16 @@ export function registerTest(router: Router, deps: Deps): void {
     const polls = count('running_polls');
     const error = str(o, 'error_message', { nullable: true, maxLength: 500 });
     const omitJob = bool(o, 'omit_job_event');
+    const loseAnswer = bool(o, 'lose_answer');
+    const hold = count('hold_events_ms');
     const gap = num(o, 'event_gap_ms', { nullable: true, integer: true, min: 0, max: 5000 });
     if (cut !== undefined) r.switches.cut_after_events = cut;
     if (stall !== undefined) r.switches.stall_after_events = stall;
     if (polls !== undefined) r.switches.running_polls = polls ?? 0;
     if (error !== undefined) r.switches.error_message = error;
     if (omitJob !== undefined) r.switches.omit_job_event = omitJob;
+    if (loseAnswer !== undefined) r.switches.lose_answer = loseAnswer;
+    if (hold !== undefined) r.switches.hold_events_ms = hold;
     if (gap !== undefined) r.switches.event_gap_ms = gap ?? 0;
     return r.switches;
   });

@@ -1,4 +1,4 @@
-import type { Family } from '../deps';
+import type { Family } from '../family';
 import * as ai_memory from './ai_memory';
 import * as calendar from './calendar';
 import * as chat from './chat';

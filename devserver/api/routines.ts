@@ -542,7 +542,7 @@ export type SeedHabit = HabitSpec & {
 };
 
 export function registerTest(router: Router, deps: Deps): void {
-  // {user_id, today?, routine?: {title?, blocks: [...]}, habits?: [{...habit, checkins?: [{days_ago, count}]}]}
+  // {user_id, today?, routine?: {title?, created_at?, blocks: [...]}, habits?: [{...habit, checkins?: [{days_ago, count}]}]}
   router.add('POST', '/__test/routines', (ctx) => {
     const o = obj(ctx.body);
     const userId = str(o, 'user_id', { required: true, maxLength: 100 });
@@ -562,6 +562,14 @@ export function registerTest(router: Router, deps: Deps): void {
         str(r, 'title', { nullable: true, maxLength: 200 }) ?? 'My routine',
         blocks,
       );
+      // A routine made in the past, for the days it covers since it began.
+      const began = str(r, 'created_at', { nullable: true, maxLength: 40 });
+      if (began) {
+        if (Number.isNaN(Date.parse(began))) throw new HttpError(422, 'created_at must be a time');
+        deps.db
+          .prepare('UPDATE routines SET created_at = ? WHERE id = ?')
+          .run(new Date(began).toISOString(), routine.id);
+      }
       blockIds = deps.db
         .prepare<[string], { id: string }>(
           'SELECT id FROM routine_blocks WHERE routine_id = ? ORDER BY seq',

@@ -146,8 +146,11 @@ export function saveProfile(deps: Deps, userId: string, body: unknown): void {
   set('prefer_metric', metric === undefined ? undefined : metric ? 1 : 0);
   const focuses = strArray(o, 'health_focuses', { maxItems: 50, maxLength: 100 });
   set('health_focuses', focuses === undefined ? undefined : JSON.stringify(focuses));
-  for (const key of GOALS) set(key, num(o, key, { integer: true, min: 0, max: 100_000 }));
   const limits = PROFILE_LIMITS;
+  for (const key of GOALS) {
+    const range = key === 'goal_calories' ? limits.goalCalories : { min: 0, max: 100_000 };
+    set(key, num(o, key, { integer: true, ...range }));
+  }
   set('age_years', num(o, 'age_years', { nullable: true, integer: true, ...limits.ageYears }));
   set('weight_kg', num(o, 'weight_kg', { nullable: true, ...limits.weightKg }));
   set('height_cm', num(o, 'height_cm', { nullable: true, ...limits.heightCm }));

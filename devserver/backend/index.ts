@@ -1,4 +1,4 @@
-import type { Family } from '../deps';
+import type { Family } from '../family';
 import * as auth from './auth';
 import * as realtime from './realtime';
 import * as rest from './rest';

@@ -368,7 +368,13 @@ describe('with an in-memory service', () => {
 
     test('addEntries logs on the server and then reloads the day', async () => {
       await store.addEntries(tuesday, new Map([[MealType.lunch, [food('rice'), food('beans')]]]));
-      expect(service.calls).toEqual(['batch 2026-03-03', 'day 2026-03-03', 'streak']);
+      // A day never loaded is read before the write, so a lost answer can be checked.
+      expect(service.calls).toEqual([
+        'day 2026-03-03',
+        'batch 2026-03-03',
+        'day 2026-03-03',
+        'streak',
+      ]);
       expect(store.getEntries(tuesday, MealType.lunch)).toHaveLength(2);
       expect(store.isDateLoaded(tuesday)).toBe(true);
     });
@@ -394,6 +400,50 @@ describe('with an in-memory service', () => {
       );
       expect(store.getEntries(wednesday, MealType.lunch).map((e) => e.id)).toEqual(['a', 'b', 'c']);
       expect(notified).toBe(before + 2);
+    });
+
+    describe('a delete while a load of its day runs', () => {
+      // The fake server keeps the food, so every answer holds it: what the day shows is the
+      // store's doing.
+      beforeEach(async () => {
+        service.diary.set('2026-03-04', groups([MealType.lunch, [food('a'), food('b')]]));
+        await store.refreshDate(wednesday);
+      });
+      const lunchIds = () => store.getEntries(wednesday, MealType.lunch).map((e) => e.id);
+
+      test('the load that began before the delete does not bring the food back', async () => {
+        const held = gate();
+        service.hold = held;
+        const load = store.refreshDate(wednesday);
+        service.hold = null;
+        await store.removeEntry(wednesday, MealType.lunch, 'a');
+        held.open();
+        await load;
+        expect(lunchIds()).toEqual(['b']);
+        expect(store.totalCalories(wednesday)).toBe(100);
+      });
+
+      test('a load answering while the delete is pending leaves it out; a refusal puts it back once', async () => {
+        const loadGate = gate();
+        service.hold = loadGate;
+        const load = store.refreshDate(wednesday);
+        const removeGate = gate();
+        service.hold = removeGate;
+        service.failing.add('remove');
+        const removal = store.removeEntry(wednesday, MealType.lunch, 'a');
+        loadGate.open();
+        await load;
+        expect(lunchIds()).toEqual(['b']);
+        removeGate.open();
+        await expect(removal).rejects.toBeInstanceOf(ApiException);
+        expect(lunchIds()).toEqual(['a', 'b']);
+      });
+
+      test('a load that began after the server confirmed the delete shows its answer', async () => {
+        await store.removeEntry(wednesday, MealType.lunch, 'a');
+        await store.refreshDate(wednesday);
+        expect(lunchIds()).toEqual(['a', 'b']);
+      });
     });
 
     test('deleting an uncached entry still notifies and asks the server', async () => {
@@ -475,7 +525,13 @@ describe('with an in-memory service', () => {
       expect(service.calls).toEqual(['recent 20 0']);
       await store.addEntry(wednesday, MealType.lunch, food('rice'));
       await store.getRecentFoods(30);
-      expect(service.calls).toEqual(['recent 20 0', 'add 2026-03-04', 'streak', 'recent 30 0']);
+      expect(service.calls).toEqual([
+        'recent 20 0',
+        'day 2026-03-04',
+        'add 2026-03-04',
+        'streak',
+        'recent 30 0',
+      ]);
     });
 
     test('other pages and searches always ask the server and keep the kept list', async () => {
@@ -512,11 +568,16 @@ describe('with an in-memory service', () => {
       service.failing.add('recent');
       expect((await store.getRecentFoods(20)).map((e) => e.id)).toEqual(['2', '3', '4']);
       expect((await store.getRecentFoods(2)).map((e) => e.id)).toEqual(['2', '3']);
-      expect((await store.getRecentFoods(20, { search: 'x' })).map((e) => e.id)).toEqual([
-        '2',
-        '3',
-        '4',
-      ]);
+    });
+
+    test.each([
+      ['a search', { search: 'x' }],
+      ['a further page', { offset: 20 }],
+    ])('%s that fails raises: the cache cannot answer it', async (_, opts) => {
+      service.diary.set('2026-03-04', groups([MealType.lunch, [food('soup')]]));
+      await store.refreshDate(wednesday);
+      service.failing.add('recent');
+      await expect(store.getRecentFoods(20, opts)).rejects.toBeInstanceOf(ApiException);
     });
   });
 

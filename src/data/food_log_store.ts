@@ -1,4 +1,5 @@
 import type { FoodEntry, MealType } from '../models/food_entry';
+import { ApiException } from '../services/api_exceptions';
 import type { ApiFoodLogService, MealGroups } from '../services/api_food_log_service';
 import { StateNotifier } from '../state/state_notifier';
 import {
@@ -10,6 +11,8 @@ import {
   weekDays,
 } from '../utils/date_keys';
 import { logDebug } from '../utils/log';
+import { roundHalfAwayFromZero } from '../utils/rounding';
+import { type ReadBack, writeWithReadBack } from './read_back';
 
 /** Grams of the three macronutrients. */
 export class MacroTotals {
@@ -30,6 +33,9 @@ type DayMeals = Map<string, FoodEntry[]>;
 
 type DayResult = { ok: true; groups: MealGroups } | { ok: false };
 
+/** A food taken out of a day, and where it was. */
+type Taken = { meal: MealType; index: number; entry: FoodEntry };
+
 const SUGGESTION_LIMIT = 4;
 const NEVER_SEEN_DAYS = 30;
 
@@ -42,6 +48,23 @@ function toDayMeals(groups: MealGroups): DayMeals {
 function nameKey(name: string): string {
   return name.toLowerCase().trim();
 }
+
+/** Whether the server's entry is the food that was sent: name, serving and calories. */
+function isSameFood(held: FoodEntry, sent: FoodEntry): boolean {
+  return (
+    held.name.trim() === sent.name.trim() &&
+    held.calories === roundHalfAwayFromZero(sent.calories) &&
+    held.unit === sent.unit &&
+    (held.quantity ?? '') === (sent.quantity ?? '')
+  );
+}
+
+/**
+ * "done": the new entry is logged and the old one gone; "unchanged": the old entry is still
+ * there and the new one is not; "doubled": both are logged (neither the removal nor taking
+ * the new one back went through).
+ */
+export type ReplaceOutcome = 'done' | 'unchanged' | 'doubled';
 
 /**
  * The signed-in user's food diary as the app holds it: loaded days by meal, the logging streak
@@ -70,6 +93,16 @@ export class FoodLogStore extends StateNotifier<number> {
   private _clock = 0;
   private readonly _shownLoad = new Map<string, number>();
   private _added: { key: string; meal: MealType; entry: FoodEntry; at: number }[] = [];
+  /** Ids of entries this store's own adds made: a read-back never takes one for another add. */
+  private readonly _claimed = new Set<string>();
+  /** Entries being replaced (moved, re-served), shown busy meanwhile. */
+  private readonly _busy = new Set<string>();
+  /**
+   * Removals a load may not have seen: pending ones (`done` null) and those the server
+   * confirmed at `done`. A load that began before `done` drops the food from its answer;
+   * `taken` holds what was taken out, to put back when the server refuses.
+   */
+  private _removed: { key: string; id: string; done: number | null; taken: Taken[] }[] = [];
 
   constructor(private readonly _service: ApiFoodLogService) {
     super(0);
@@ -95,6 +128,9 @@ export class FoodLogStore extends StateNotifier<number> {
     this._generation += 1;
     this._shownLoad.clear();
     this._added = [];
+    this._claimed.clear();
+    this._busy.clear();
+    this._removed = [];
     this._days.clear();
     this._loaded.clear();
     this._error = null;
@@ -160,6 +196,11 @@ export class FoodLogStore extends StateNotifier<number> {
     return this._error;
   }
 
+  /** Whether the entry is being replaced by a move or a serving change. */
+  isBusy(id: string): boolean {
+    return this._busy.has(id);
+  }
+
   isDateLoaded(date: Date): boolean {
     return this._loaded.has(dateKey(date));
   }
@@ -223,10 +264,25 @@ export class FoodLogStore extends StateNotifier<number> {
 
   // Changing
 
-  /** Logs on the server first; the server's copy of the entry then joins the cache. */
+  /**
+   * Logs on the server first; the server's copy of the entry then joins the cache. When the
+   * answer is lost after the server may have logged it, the day is read back: the food found
+   * there counts as the answer.
+   */
   async addEntry(date: Date, meal: MealType, entry: FoodEntry): Promise<void> {
     const generation = this._generation;
-    const saved = await this._service.addEntry(date, meal, entry);
+    const held = await this._heldIds(date);
+    const saved = await writeWithReadBack(
+      'FoodLogStore.addEntry',
+      () => this._service.addEntry(date, meal, entry),
+      async () => {
+        const found = this._newMatches(await this._service.getAllForDate(date), held, [
+          [meal, entry],
+        ]);
+        return found === null ? null : { found: found[0] };
+      },
+    );
+    this._claimed.add(saved.id);
     if (generation !== this._generation) return;
     const key = dateKey(date);
     let day = this._days.get(key);
@@ -236,16 +292,29 @@ export class FoodLogStore extends StateNotifier<number> {
     }
     const list = day.get(meal);
     if (list === undefined) day.set(meal, [saved]);
-    else list.push(saved);
+    else if (!list.some((e) => e.id === saved.id)) list.push(saved);
     this._added.push({ key, meal, entry: saved, at: ++this._clock });
     this._recentLoaded = false;
     this._notify();
     if ((await this._readStreak()) && generation === this._generation) this._notify();
   }
 
+  /** Logs a batch, read back like `addEntry` when its answer is lost, then reloads the day. */
   async addEntries(date: Date, entries: Map<MealType, FoodEntry[]>): Promise<void> {
     const generation = this._generation;
-    await this._service.addEntries(date, entries);
+    const held = await this._heldIds(date);
+    const sent: [MealType, FoodEntry][] = [];
+    for (const [meal, list] of entries) for (const entry of list) sent.push([meal, entry]);
+    await writeWithReadBack(
+      'FoodLogStore.addEntries',
+      () => this._service.addEntries(date, entries),
+      async (): Promise<ReadBack<void>> => {
+        const found = this._newMatches(await this._service.getAllForDate(date), held, sent);
+        if (found === null) return null;
+        for (const e of found) this._claimed.add(e.id);
+        return { found: undefined };
+      },
+    );
     if (generation !== this._generation) return;
     // A load of the day already running read it before these foods: one more load follows it.
     await this._running.get(`date:${dateKey(date)}`);
@@ -257,48 +326,117 @@ export class FoodLogStore extends StateNotifier<number> {
   }
 
   /**
+   * Replaces a logged food by another (a move, a serving change). The new entry is logged
+   * first and the old one removed after it, so an interruption between the two leaves the old
+   * food, never none; the old entry shows busy meanwhile. When the removal fails, the new entry
+   * is taken back.
+   */
+  async replaceEntry(
+    date: Date,
+    from: MealType,
+    old: FoodEntry,
+    to: MealType,
+    replacement: FoodEntry,
+  ): Promise<ReplaceOutcome> {
+    if (this._busy.has(old.id)) return 'unchanged';
+    this._busy.add(old.id);
+    this._notify();
+    try {
+      const before = new Set(this.getEntries(date, to).map((e) => e.id));
+      try {
+        await this.addEntry(date, to, replacement);
+      } catch (error) {
+        logDebug(`FoodLogStore.replaceEntry add failed: ${String(error)}`);
+        return 'unchanged';
+      }
+      const added = this.getEntries(date, to).find((e) => !before.has(e.id) && e.id !== old.id);
+      try {
+        await this.removeEntry(date, from, old.id);
+        return 'done';
+      } catch (error) {
+        logDebug(`FoodLogStore.replaceEntry remove failed: ${String(error)}`);
+      }
+      if (added === undefined) return 'doubled';
+      try {
+        await this.removeEntry(date, to, added.id);
+        return 'unchanged';
+      } catch (error) {
+        logDebug(`FoodLogStore.replaceEntry take-back failed: ${String(error)}`);
+        return 'doubled';
+      }
+    } finally {
+      this._busy.delete(old.id);
+      this._notify();
+    }
+  }
+
+  /**
    * Removes the entry from the cache at once, then on the server. When the server refuses,
    * the entry goes back where it was and the error reaches the caller: a food that is still
    * on the server must not look deleted.
    */
   async removeEntry(date: Date, meal: MealType, id: string): Promise<void> {
     const generation = this._generation;
+    const key = dateKey(date);
     this._added = this._added.filter((a) => a.entry.id !== id);
-    const day = this._days.get(dateKey(date));
-    const removed: { index: number; entry: FoodEntry }[] = [];
+    const day = this._days.get(key);
+    const removal = { key, id, done: null as number | null, taken: [] as Taken[] };
     const list = day?.get(meal);
     if (day !== undefined && list !== undefined) {
       const kept: FoodEntry[] = [];
       list.forEach((entry, index) => {
-        if (entry.id === id) removed.push({ index, entry });
+        if (entry.id === id) removal.taken.push({ meal, index, entry });
         else kept.push(entry);
       });
-      if (removed.length > 0) day.set(meal, kept);
+      if (removal.taken.length > 0) day.set(meal, kept);
     }
+    this._removed.push(removal);
     this._notify();
     try {
-      await this._service.removeEntry(id);
+      await writeWithReadBack(
+        'FoodLogStore.removeEntry',
+        () => this._removeOnServer(id),
+        async () => {
+          const groups = await this._service.getAllForDate(date);
+          for (const list of groups.values()) if (list.some((e) => e.id === id)) return null;
+          return { found: undefined };
+        },
+      );
+      removal.done = ++this._clock;
     } catch (error) {
-      // A load that replaced the day meanwhile already shows the server's truth.
-      const sameDay = day !== undefined && this._days.get(dateKey(date)) === day;
-      if (removed.length > 0 && generation === this._generation && sameDay) {
-        const restored = [...(day.get(meal) ?? [])];
-        for (const { index, entry } of removed) {
-          restored.splice(Math.min(index, restored.length), 0, entry);
+      this._removed = this._removed.filter((r) => r !== removal);
+      // Loads that answered meanwhile left the food out too: it goes back into the day shown.
+      const shown = this._days.get(key);
+      const present = shown !== undefined && this._dayHolds(shown, id);
+      if (removal.taken.length > 0 && generation === this._generation && !present) {
+        let target = shown;
+        if (target === undefined) {
+          target = new Map();
+          this._days.set(key, target);
         }
-        day.set(meal, restored);
+        for (const { meal: at, index, entry } of removal.taken) {
+          const restored = [...(target.get(at) ?? [])];
+          restored.splice(Math.min(index, restored.length), 0, entry);
+          target.set(at, restored);
+        }
         this._notify();
       }
       throw error;
     }
   }
 
+  private _dayHolds(day: DayMeals, id: string): boolean {
+    for (const list of day.values()) if (list.some((e) => e.id === id)) return true;
+    return false;
+  }
+
   // Recent foods and suggestions
 
   /**
    * The first page of recent foods is fetched once and kept until a change makes it stale;
-   * other pages and searches always ask the server. Never raises: a failure gives the recent
-   * foods found in the cache.
+   * other pages and searches always ask the server. A failed first page gives the recent
+   * foods found in the cache; a failed further page or search raises, as the cache can
+   * answer neither (it would list every food as a match, or the first page again).
    */
   async getRecentFoods(
     limit: number,
@@ -307,12 +445,7 @@ export class FoodLogStore extends StateNotifier<number> {
     const offset = opts.offset ?? 0;
     const search = opts.search;
     if (offset > 0 || (search !== undefined && search !== null && search !== '')) {
-      try {
-        return await this._service.getRecentFoods(limit, { offset, search });
-      } catch (error) {
-        logDebug(`FoodLogStore.getRecentFoods failed: ${String(error)}`);
-        return this._computeRecentFromCache(limit);
-      }
+      return this._service.getRecentFoods(limit, { offset, search });
     }
     if (!this._recentLoaded) {
       const generation = this._generation;
@@ -385,6 +518,61 @@ export class FoodLogStore extends StateNotifier<number> {
 
   // Internals
 
+  /** A 404 is the food already gone: a repeat of a delete whose answer was lost, or a delete
+   * made elsewhere. */
+  private async _removeOnServer(id: string): Promise<void> {
+    try {
+      await this._service.removeEntry(id);
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 404) return;
+      throw error;
+    }
+  }
+
+  /**
+   * The ids of the day's entries before a creating write, so that its read-back can tell a
+   * food the write made from one that was there. A day the store has not loaded is read
+   * first; null when that read fails (a lost answer then stays a failure).
+   */
+  private async _heldIds(date: Date): Promise<Set<string> | null> {
+    const ids = new Set(this._claimed);
+    if (!this.isDateLoaded(date)) {
+      try {
+        const groups = await this._service.getAllForDate(date);
+        for (const list of groups.values()) for (const e of list) ids.add(e.id);
+      } catch (error) {
+        logDebug(`FoodLogStore could not read the day before a write: ${String(error)}`);
+        return null;
+      }
+    }
+    for (const e of this.allEntriesForDate(date)) ids.add(e.id);
+    return ids;
+  }
+
+  /**
+   * One entry of the day for each sent food, each matching it, in its meal, not held before
+   * the write and not taken by another; null unless every sent food is found.
+   */
+  private _newMatches(
+    groups: MealGroups,
+    held: Set<string> | null,
+    sent: [MealType, FoodEntry][],
+  ): FoodEntry[] | null {
+    if (held === null) return null;
+    const taken = new Set<string>();
+    const found: FoodEntry[] = [];
+    for (const [meal, entry] of sent) {
+      const match = (groups.get(meal) ?? []).find(
+        (e) =>
+          !held.has(e.id) && !this._claimed.has(e.id) && !taken.has(e.id) && isSameFood(e, entry),
+      );
+      if (match === undefined) return null;
+      taken.add(match.id);
+      found.push(match);
+    }
+    return found;
+  }
+
   private _coalesceRefresh(key: string, start: () => Promise<void>): Promise<void> {
     const running = this._running.get(key);
     if (running !== undefined) return running;
@@ -434,6 +622,22 @@ export class FoodLogStore extends StateNotifier<number> {
     }
     // A load that began after an add has it in its answer (or the food has gone since).
     this._added = this._added.filter((a) => a.key !== key || a.at > at);
+    // A load that began before a removal was confirmed may still hold the food.
+    for (const removal of this._removed) {
+      if (removal.key !== key || (removal.done !== null && removal.done < at)) continue;
+      for (const [meal, list] of day) {
+        const index = list.findIndex((e) => e.id === removal.id);
+        if (index < 0) continue;
+        if (removal.taken.length === 0) {
+          removal.taken.push({ meal: meal as MealType, index, entry: list[index] });
+        }
+        day.set(
+          meal,
+          list.filter((e) => e.id !== removal.id),
+        );
+      }
+    }
+    this._removed = this._removed.filter((r) => r.key !== key || r.done === null || r.done > at);
     this._days.set(key, day);
     this._loaded.add(key);
   }

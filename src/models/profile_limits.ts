@@ -4,12 +4,16 @@
 
 export type NumberLimit = { min: number; max: number };
 
-/** Inclusive bounds of the body measures, in the profile's units. */
+/**
+ * Inclusive bounds of the body measures and the daily calorie goal, in the profile's units.
+ * A daily goal outside its bounds is a slip of the keyboard (9 kcal, 99999 kcal), never a plan.
+ */
 export const PROFILE_LIMITS = {
   ageYears: { min: 0, max: 150 },
   weightKg: { min: 0, max: 1000 },
   heightCm: { min: 0, max: 400 },
   targetWeightKg: { min: 0, max: 1000 },
+  goalCalories: { min: 800, max: 10_000 },
 } as const satisfies Record<string, NumberLimit>;
 
 /** Whether a body measure is a positive value the web API keeps (zero means nothing here). */

@@ -260,7 +260,19 @@ describe('habits', () => {
       'only the reminder, count 1 of 1 stored as not done',
       { target_count: 1, today_count: 1, today_done: false },
       { reminderEnabled: true },
-      { todayDone: true, reminderEnabled: true },
+      { todayDone: false, reminderEnabled: true },
+    ],
+    [
+      'only the reminder time, count 0 of 2 stored as done',
+      { target_count: 2, today_count: 0, today_done: true },
+      { reminderTime: '07:30' },
+      { todayDone: true, reminderTime: '07:30' },
+    ],
+    [
+      'a new count reaching the target',
+      { target_count: 2 },
+      { todayCount: 2 },
+      { todayDone: true },
     ],
     [
       'an explicit done flag',

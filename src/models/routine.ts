@@ -265,7 +265,7 @@ export class Habit {
     );
   }
 
-  /** A changed copy; `todayDone` follows the new count unless it is given. */
+  /** A changed copy; `todayDone` follows a new count unless it is given. */
   copyWith(changes: HabitChanges): Habit {
     const todayCount = changes.todayCount ?? this.todayCount;
     const reminderTime = changes.clearReminderTime
@@ -288,7 +288,9 @@ export class Habit {
       this.createdAt,
       this.updatedAt,
       todayCount,
-      changes.todayDone ?? todayCount >= this.targetCount,
+      // A reminder change must not flip the server's check mark: only a new count decides it.
+      changes.todayDone ??
+        (changes.todayCount !== undefined ? todayCount >= this.targetCount : this.todayDone),
       changes.currentStreak ?? this.currentStreak,
     );
   }

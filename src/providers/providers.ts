@@ -6,6 +6,7 @@ import { ApiHealthLogService } from '../services/api_health_log_service';
 import { ApiCalendarService } from '../services/api_calendar_service';
 import { ApiChatService } from '../services/api_chat_service';
 import { ApiCircleService } from '../services/api_circle_service';
+import { ApiClient } from '../services/api_client';
 import type { BudgetExceededException } from '../services/api_exceptions';
 import { ApiFoodLogService } from '../services/api_food_log_service';
 import { ApiRoutineService } from '../services/api_routine_service';
@@ -36,7 +37,11 @@ export const appContainer: ProviderContainer = createStore();
 
 export const authServiceProvider = plainProvider<AuthService>(() => new SupabaseAuthService());
 
-export const authProvider = plainProvider((get) => new AuthNotifier(get(authServiceProvider)));
+export const authProvider = plainProvider((get) => {
+  const auth = new AuthNotifier(get(authServiceProvider));
+  ApiClient.onUnauthorized = () => auth.checkSessionAfterRefusal();
+  return auth;
+});
 
 /**
  * Calls `onChange(previous, next)` for every change of the auth state, for as long as the
@@ -194,6 +199,21 @@ export const mealPlanProvider = plainProvider((get) => {
 
 /** The main shell's tab: 0 Track, 1 Circles, 2 Profile. */
 export const selectedTabProvider = atom(0);
+
+const tabsFollowingUser = new WeakSet<ProviderContainer>();
+
+/** Another user, or nobody, starts the shell on Track: a tab is one user's choice. */
+export function followUserWithShellTab(container: ProviderContainer): void {
+  if (tabsFollowingUser.has(container)) return;
+  tabsFollowingUser.add(container);
+  const auth = container.get(authProvider);
+  let previous = userId(auth.state);
+  auth.addListener((next) => {
+    const id = userId(next);
+    if (id !== previous) container.set(selectedTabProvider, 0);
+    previous = id;
+  });
+}
 
 /** A date the Track tab is asked to show, or null. */
 export const trackNavDateProvider = atom<Date | null>(null);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { AiMemoryScreen, formatAiMemoryDate } from './ai_memory_screen';
 import type { Devserver } from '../../devserver/server';
@@ -8,6 +8,7 @@ import { callApi } from '../../devserver/test_client';
 import { overrideConfig } from '../config';
 import { ApiClient } from '../services/api_client';
 import { navigationRef } from '../services/navigation';
+import { AppColors } from '../theme/app_tokens';
 import { advance, realSleep, until } from '../test_support/mixed_clock';
 import { renderApp } from '../test_support/render_app';
 import { appOverlays } from '../widgets/design_system/overlay_store';
@@ -340,6 +341,32 @@ describe('editing, deleting and clearing', () => {
     await answerDialog(true);
     await waitUntil(shown('No AI memories yet'), 'the empty state');
     expect(screen.queryByTestId('ai-memory-clear-all')).toBeNull();
+  });
+
+  test('a page that lands after Clear all brings none of the deleted memories back', async () => {
+    await seed(40);
+    await open();
+    dev.fault({ path: '/ai-memory', method: 'GET', mode: 'delay_after', delay_ms: 1500 });
+    await act(async () => scrollNearEnd(0));
+    await waitUntil(() => dev.deps.state.faults.length === 0, 'page 2 to reach the server');
+    await press('ai-memory-clear-all');
+    await answerDialog(true);
+    await waitUntil(shown('No AI memories yet'), 'the empty state');
+    await waitUntil(() => answered === 3, 'the late page 2');
+    await tick(100);
+    expect(rowCount()).toBe(0);
+    expect(screen.getByText('No AI memories yet')).toBeTruthy();
+    expect(screen.queryByTestId('ai-memory-loading-more')).toBeNull();
+  });
+
+  test('the swipe backing is the full error colour', async () => {
+    const [id] = await seed(1);
+    await open();
+    fireEvent(screen.getByTestId(`ai-memory-swipe-${id}`), 'startShouldSetResponderCapture', {
+      nativeEvent: { pageX: 200, pageY: 20, timestamp: 0 },
+    });
+    const backing = screen.getByTestId(`ai-memory-swipe-${id}-backing`);
+    expect(StyleSheet.flatten(backing.props.style).backgroundColor).toBe(AppColors.error);
   });
 
   test('a swipe asks and deletes; the row leaves only when the server deleted it', async () => {

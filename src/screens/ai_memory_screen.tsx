@@ -286,8 +286,17 @@ export function AiMemoryScreen() {
     setClearing(true);
     try {
       await service().deleteAll();
+      // Every load begun before now may bring back memories that no longer exist.
+      generation.current += 1;
+      deletedSincePage.current = 0;
       if (mounted.current) {
-        listRef.current = { ...listRef.current, memories: [], hasMore: false };
+        listRef.current = {
+          ...listRef.current,
+          memories: [],
+          hasMore: false,
+          loading: false,
+          loadingMore: false,
+        };
         setList(listRef.current);
         showAppSnack('All AI memories cleared');
       }
@@ -303,6 +312,7 @@ export function AiMemoryScreen() {
     <SwipeToDeleteRow
       testID={`ai-memory-swipe-${item.id}`}
       radius={0}
+      backing="solid"
       confirmDismiss={() => swipeDelete(item)}
       onDismissed={() => dropFromList(item.id)}
     >
@@ -336,7 +346,7 @@ export function AiMemoryScreen() {
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
           refreshControl={
-            <AppRefreshControl refreshing={false} onRefresh={() => void loadPage(true)} />
+            <AppRefreshControl refreshing={list.loading} onRefresh={() => void loadPage(true)} />
           }
           ListFooterComponent={
             list.loadingMore ? (

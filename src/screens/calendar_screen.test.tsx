@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
-import { Text } from 'react-native';
+import { Pressable, RefreshControl, Text } from 'react-native';
 
 import { CalendarRange, CalendarSource } from '../models/calendar';
 import { calendarServiceProvider } from '../providers/providers';
 import { ApiException } from '../services/api_exceptions';
-import { pushNamed } from '../services/navigation';
+import { goBack, pushNamed, useRouteResult } from '../services/navigation';
+import { calendarSourceColor } from '../widgets/calendar_event_opener';
 import { dateKey } from '../utils/date_keys';
 import { waitForInAct } from '../test_support/mixed_clock';
 import { renderApp } from '../test_support/render_app';
@@ -90,11 +91,26 @@ const RANGE = {
 
 const Home = () => <Text>home</Text>;
 
+// The journal entry page as the calendar sees it: it closes with true after a deletion.
+function EntryPage() {
+  const close = useRouteResult<boolean>();
+  return (
+    <>
+      <Pressable onPress={() => close(true)}>
+        <Text>entry deleted</Text>
+      </Pressable>
+      <Pressable onPress={goBack}>
+        <Text>entry back</Text>
+      </Pressable>
+    </>
+  );
+}
+
 async function open(args: unknown) {
   const service = new FakeCalendar();
   const store = createStore();
   store.set(calendarServiceProvider, service as never);
-  renderApp({ '/': Home, '/calendar': CalendarScreen }, store);
+  renderApp({ '/': Home, '/calendar': CalendarScreen, 'health-journal-entry': EntryPage }, store);
   await act(async () => {
     pushNamed('/calendar', args);
   });
@@ -102,8 +118,11 @@ async function open(args: unknown) {
   return service;
 }
 
+// Not awaiting what the press started: opening an item completes only when its page closes.
 const press = (node: Parameters<typeof fireEvent.press>[0]) =>
-  act(async () => fireEvent.press(node));
+  act(async () => {
+    fireEvent.press(node);
+  });
 const answer = async (call: Call, json: object = RANGE) => act(async () => call.resolve(json));
 
 beforeEach(() => {
@@ -194,9 +213,76 @@ test('a failed first load shows the error block with the server detail, and Retr
   await press(screen.getByText('Retry'));
   await answer(service.calls[1]);
   expect(screen.getByText('Porridge')).toBeTruthy();
-  await press(screen.getByLabelText('Next month'));
+  await press(screen.getByTestId('calendar-chip-journal'));
   await act(async () => service.calls[2].reject(new Error('offline')));
   expect(screen.queryByText('Couldn’t load calendar')).toBeNull();
+  expect(screen.getByTestId('calendar-subtitle').props.children).toBe('1 item this month');
+});
+
+test('a month whose load fails shows the error, never the month before', async () => {
+  const service = await open({ date: '2026-02-10' });
+  await answer(service.calls[0]);
+  await press(screen.getByLabelText('Next month'));
+  expect(screen.getByTestId('calendar-placeholders')).toBeTruthy();
+  expect(screen.queryByText('Porridge')).toBeNull();
+  await act(async () => service.calls[1].reject(new ApiException(503, 'Calendar is resting')));
+  expect(screen.getByTestId('calendar-month-title').props.children).toBe('March 2026');
+  expect(screen.getByText('Couldn’t load calendar')).toBeTruthy();
+  expect(screen.getByTestId('calendar-subtitle').props.children).toBe(
+    'Food, journal & habit check-ins',
+  );
+  await press(screen.getByText('Timeline'));
+  expect(screen.queryByText('Porridge')).toBeNull();
+  await press(screen.getByText('Retry'));
+  expect(service.calls[2].start).toEqual(d(2026, 2, 23));
+  await answer(service.calls[2], { days: [{ date: '2026-03-10', events: [{ title: 'Soup' }] }] });
+  expect(screen.getByText('Soup')).toBeTruthy();
+});
+
+test('a filtered range is not shown under All when the load for All fails', async () => {
+  const service = await open({ date: '2026-02-10' });
+  await press(screen.getByTestId('calendar-chip-habit'));
+  await answer(service.calls[1]);
+  await press(screen.getByTestId('calendar-chip-all'));
+  await act(async () => service.calls[2].reject(new Error('offline')));
+  expect(screen.getByText('Couldn’t load calendar')).toBeTruthy();
+});
+
+test('the selected day keeps its dots in the source colours', async () => {
+  const service = await open({ date: '2026-02-10' });
+  await answer(service.calls[0]);
+  const cell = screen.getByTestId('calendar-day-2026-02-10');
+  const dots = screen.getAllByTestId('calendar-dot-food');
+  expect(cell.props.accessibilityState.selected).toBe(true);
+  for (const dot of dots) {
+    expect(dot).toHaveStyle({ backgroundColor: calendarSourceColor(CalendarSource.food) });
+  }
+});
+
+test('an entry deleted on its page reloads the range; a plain back does not', async () => {
+  const service = await open({ date: '2026-02-10' });
+  await answer(service.calls[0]);
+  await press(screen.getByTestId('calendar-day-2026-02-12'));
+  await press(screen.getByText('Slept well'));
+  await press(screen.getByText('entry back'));
+  expect(service.calls).toHaveLength(1);
+  await press(screen.getByText('Slept well'));
+  await press(screen.getByText('entry deleted'));
+  expect(service.calls).toHaveLength(2);
+  await answer(service.calls[1], { days: [] });
+  expect(screen.queryByText('Slept well')).toBeNull();
+  expect(screen.getByText('Nothing on this day yet.')).toBeTruthy();
+});
+
+test('the pull spinner runs until the pulled load answers', async () => {
+  const service = await open({ date: '2026-02-10' });
+  await answer(service.calls[0]);
+  const spinner = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
+  expect(spinner()).toBe(false);
+  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  expect(spinner()).toBe(true);
+  await answer(service.calls[1]);
+  expect(spinner()).toBe(false);
 });
 
 test('the timeline lists the days with items, and a failure without a range says to pull', async () => {

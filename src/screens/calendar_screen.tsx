@@ -31,6 +31,7 @@ import {
 import { logDebug } from '../utils/log';
 import { countLabel } from '../utils/number_text';
 import { calendarRouteArgs } from '../utils/route_args';
+import { useLatest } from '../utils/use_latest';
 import {
   calendarSourceColor,
   calendarSourceIcon,
@@ -80,6 +81,24 @@ export function dayHeading(date: Date, now: Date = new Date()): string {
 
 export const monthTitle = monthYearLabel;
 
+/** A loaded range with the grid and the filter it was asked for. */
+type LoadedRange = {
+  range: CalendarRange;
+  start: string;
+  end: string;
+  source: CalendarSource | null;
+};
+
+/** Whether a loaded range holds everything the month's grid shows under the filter. */
+function covers(loaded: LoadedRange, month: Date, source: CalendarSource | null): boolean {
+  const grid = monthGrid(month);
+  return (
+    loaded.start === dateKey(grid.start) &&
+    loaded.end === dateKey(grid.end) &&
+    (loaded.source === null || loaded.source === source)
+  );
+}
+
 const sameDay = (a: Date, b: Date) => dateKey(a) === dateKey(b);
 const sameMonth = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
@@ -99,12 +118,16 @@ export function CalendarScreen() {
     initial.view?.toLowerCase() === 'timeline' ? 'timeline' : 'month',
   );
   const [source, setSource] = useState<CalendarSource | null>(null);
-  const [range, setRange] = useState<CalendarRange | null>(null);
+  const [loaded, setLoaded] = useState<LoadedRange | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<unknown>(null);
+  const [pulling, setPulling] = useState(false);
   const loadTag = useRef(0);
   const mounted = useRef(true);
   const loadingRef = useRef(true);
+  const shownRef = useLatest({ month: visibleMonth, source });
+  // A range held from another month or a narrower filter is never shown as this one's.
+  const range = loaded !== null && covers(loaded, visibleMonth, source) ? loaded.range : null;
 
   // The answer of a load already marked as running; only the latest load's is applied.
   const fetchRange = useCallback(
@@ -113,7 +136,12 @@ export function CalendarScreen() {
       try {
         const next = await service.getRange({ start: grid.start, end: grid.end, source: filter });
         if (!mounted.current || tag !== loadTag.current) return;
-        setRange(next);
+        setLoaded({
+          range: next,
+          start: dateKey(grid.start),
+          end: dateKey(grid.end),
+          source: filter,
+        });
       } catch (failure) {
         logDebug(`CalendarScreen load failed: ${String(failure)}`);
         if (!mounted.current || tag !== loadTag.current) return;
@@ -121,11 +149,12 @@ export function CalendarScreen() {
       }
       loadingRef.current = false;
       setLoading(false);
+      setPulling(false);
     },
     [service],
   );
 
-  const load = (month: Date, filter: CalendarSource | null) => {
+  const load = (month: Date = shownRef.current.month, filter = shownRef.current.source) => {
     const tag = ++loadTag.current;
     loadingRef.current = true;
     setLoading(true);
@@ -167,6 +196,12 @@ export function CalendarScreen() {
     void load(month, source);
   };
 
+  // An entry deleted on its own screen must leave the grid and the day's list.
+  const openItem = async (item: CalendarEventItem) => {
+    const changed = await openCalendarEvent(item);
+    if (changed && mounted.current) void load();
+  };
+
   const count = range
     ? source === null
       ? range.summary.totalEvents
@@ -189,7 +224,7 @@ export function CalendarScreen() {
         }
         icon={materialIcon('cloud-off')}
         actionLabel="Retry"
-        onAction={() => void load(visibleMonth, source)}
+        onAction={() => void load()}
       />
     );
   } else if (view === 'month') {
@@ -204,10 +239,19 @@ export function CalendarScreen() {
           AppHaptics.selection();
           setSelected(day);
         }}
+        onOpen={openItem}
       />
     );
   } else {
-    content = <Timeline range={range} source={source} selected={selected} loading={loading} />;
+    content = (
+      <Timeline
+        range={range}
+        source={source}
+        selected={selected}
+        loading={loading}
+        onOpen={openItem}
+      />
+    );
   }
 
   return (
@@ -222,8 +266,11 @@ export function CalendarScreen() {
             contentContainerStyle={styles.content}
             refreshControl={
               <AppRefreshControl
-                refreshing={false}
-                onRefresh={() => void load(visibleMonth, source)}
+                refreshing={pulling}
+                onRefresh={() => {
+                  setPulling(true);
+                  void load();
+                }}
               />
             }
           >
@@ -352,14 +399,13 @@ function Placeholders({ count }: { count: number }) {
   );
 }
 
+// The dots sit below the day's circle, on the card, so the selected day keeps their colours.
 function Dots({
   counts,
   source,
-  selected,
 }: {
   counts: { of(s: CalendarSource): number } | null;
   source: CalendarSource | null;
-  selected: boolean;
 }) {
   if (!counts) return null;
   const shown = CALENDAR_SOURCES.filter(
@@ -371,10 +417,7 @@ function Dots({
         <View
           key={s}
           testID={`calendar-dot-${s}`}
-          style={[
-            styles.dot,
-            { backgroundColor: selected ? withAlpha('#ffffff', 0.85) : calendarSourceColor(s) },
-          ]}
+          style={[styles.dot, { backgroundColor: calendarSourceColor(s) }]}
         />
       ))}
     </View>
@@ -388,6 +431,7 @@ function MonthView({
   range,
   loading,
   onSelect,
+  onOpen,
 }: {
   month: Date;
   selected: Date;
@@ -395,6 +439,7 @@ function MonthView({
   range: CalendarRange | null;
   loading: boolean;
   onSelect: (day: Date) => void;
+  onOpen: (item: CalendarEventItem) => void;
 }) {
   const grid = monthGrid(month);
   const today = new Date();
@@ -447,11 +492,7 @@ function MonthView({
                       {day.getDate()}
                     </Text>
                   </View>
-                  <Dots
-                    counts={range?.dayFor(day)?.counts ?? null}
-                    source={source}
-                    selected={isSelected}
-                  />
+                  <Dots counts={range?.dayFor(day)?.counts ?? null} source={source} />
                 </Pressable>
               );
             })}
@@ -477,7 +518,7 @@ function MonthView({
             <CalendarEventTile
               key={`${event.sourceId}-${i}`}
               item={event}
-              onTap={() => void openCalendarEvent(event)}
+              onTap={() => onOpen(event)}
             />
           ))}
         </View>
@@ -491,11 +532,13 @@ function Timeline({
   source,
   selected,
   loading,
+  onOpen,
 }: {
   range: CalendarRange | null;
   source: CalendarSource | null;
   selected: Date;
   loading: boolean;
+  onOpen: (item: CalendarEventItem) => void;
 }) {
   if (loading && range !== null) return <Placeholders count={4} />;
   const days = (range?.days ?? [])
@@ -536,7 +579,7 @@ function Timeline({
               <CalendarEventTile
                 key={`${event.sourceId}-${i}`}
                 item={event}
-                onTap={() => void openCalendarEvent(event)}
+                onTap={() => onOpen(event)}
               />
             ))}
           </View>

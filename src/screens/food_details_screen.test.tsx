@@ -10,7 +10,7 @@ import {
   ADD_FAILED_MESSAGE,
   FoodDetailsScreen,
   UPDATE_FAILED_MESSAGE,
-  UPDATE_LOST_MESSAGE,
+  UPDATE_DOUBLED_MESSAGE,
 } from './food_details_screen';
 import { ReferencePhoto } from './food_details/food_details_views';
 import type { Devserver } from '../../devserver/server';
@@ -240,6 +240,8 @@ describe('serving stepper and quantity editor', () => {
     await openDetails(chicken());
     fireEvent.changeText(screen.getByTestId('quantity-editor'), '75');
     expect(text('serving-label')).toBe('0.5');
+    fireEvent.changeText(screen.getByTestId('quantity-editor'), '225,0');
+    expect(text('serving-label')).toBe('1.5');
     fireEvent.changeText(screen.getByTestId('quantity-editor'), ' 300 ');
     expect(text('serving-label')).toBe('2');
     expect(screen.getByTestId('quantity-editor').props.value).toBe(' 300 ');
@@ -247,7 +249,7 @@ describe('serving stepper and quantity editor', () => {
     expect(text('serving-label')).toBe('2.5');
   });
 
-  test.each(['', 'abc', '0', '-150', '   ', '0x10', '1,5', 'Infinity'])(
+  test.each(['', 'abc', '0', '-150', '   ', '0x10', '1,5.0', 'Infinity'])(
     'typing %p leaves the servings as they were',
     async (typed) => {
       await openDetails(chicken());
@@ -356,6 +358,19 @@ describe('Add to log', () => {
     expect((await serverDay(MealType.dinner)).map((e) => e.calories)).toEqual([513]);
   });
 
+  test('an add whose answer is cut after the server logged it is announced and logged once', async () => {
+    const store = await openDetails(args());
+    await act(() => store.refreshDate(march7));
+    await press('serving-plus');
+    dev.fault({ path: '/food-log', method: 'POST', mode: 'cut_after' });
+    await press('food-details-action');
+    await waitForInAct(() => expect(routeNames()).toEqual(['/']));
+    expect(screen.getByText('Oatmeal added to Dinner')).toBeTruthy();
+    const logged = await serverDay(MealType.dinner);
+    expect(logged.map((e) => e.calories)).toEqual([513]);
+    expect(store.getEntries(march7, MealType.dinner).map((e) => e.id)).toEqual([logged[0].id]);
+  });
+
   test('taps while the add runs are ignored: one tap, one log', async () => {
     await openDetails(args());
     dev.fault({ path: '/food-log', method: 'POST', mode: 'delay', delay_ms: 300 });
@@ -429,7 +444,7 @@ describe('a logged food: Done and Update serving', () => {
     expect(action().props.accessibilityState.disabled).toBe(false);
   });
 
-  test('when the scaled add fails the original goes back, and a retry updates that copy', async () => {
+  test('when the scaled add fails the original stays as it was, and a retry updates it', async () => {
     const { saved, store } = await openLogged(oatmeal());
     await press('serving-plus');
     dev.fault({ path: '/food-log', method: 'POST', mode: 'status', status: 500 });
@@ -438,31 +453,21 @@ describe('a logged food: Done and Update serving', () => {
     expect(routeNames()).toEqual(['/', '/food-details']);
     expect(text('serving-label')).toBe('1.5');
     expect(action().props.accessibilityState.disabled).toBe(false);
-    const [back, ...more] = await serverDay(MealType.dinner);
-    expect(more).toHaveLength(0);
-    expect(back.id).not.toBe(saved.id);
-    expect(back).toMatchObject({
-      name: 'Oatmeal',
-      calories: 342,
-      quantity: '1 cup',
-      description: '1 cup oats with 200 ml milk',
-      source: FoodEntrySource.voice,
-      potassiumMg: 100,
-    });
-    expect(store.getEntries(march7, MealType.dinner).map((e) => e.id)).toEqual([back.id]);
+    expect((await serverDay(MealType.dinner)).map((e) => e.id)).toEqual([saved.id]);
+    expect(store.getEntries(march7, MealType.dinner).map((e) => e.id)).toEqual([saved.id]);
 
     await press('food-details-action');
     await waitForInAct(() => expect(routeNames()).toEqual(['/']));
     expect((await serverDay(MealType.dinner)).map((e) => e.calories)).toEqual([513]);
   });
 
-  test('when the food cannot be put back either, the snack says it was removed', async () => {
+  test('when neither the removal nor taking the new copy back goes through, both stay and the snack says so', async () => {
     await openLogged(oatmeal());
     await press('serving-plus');
-    dev.fault({ path: '/food-log', method: 'POST', mode: 'status', status: 500, count: 2 });
+    dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'status', status: 500, count: 2 });
     await press('food-details-action');
-    await waitForInAct(() => expect(screen.getByText(UPDATE_LOST_MESSAGE)).toBeTruthy());
-    expect(await serverDay(MealType.dinner)).toHaveLength(0);
+    await waitForInAct(() => expect(screen.getByText(UPDATE_DOUBLED_MESSAGE)).toBeTruthy());
+    expect((await serverDay(MealType.dinner)).map((e) => e.calories).sort()).toEqual([342, 513]);
     expect(routeNames()).toEqual(['/', '/food-details']);
     expect(action().props.accessibilityState.disabled).toBe(false);
   });

@@ -52,8 +52,8 @@ import {
 
 export const ADD_FAILED_MESSAGE = 'Could not add this food. Please try again.';
 export const UPDATE_FAILED_MESSAGE = 'Could not update the serving. Please try again.';
-export const UPDATE_LOST_MESSAGE =
-  'Could not update the serving, and the food was removed from your log.';
+export const UPDATE_DOUBLED_MESSAGE =
+  "Could not finish the update: both servings are in your log. Delete the one you don't want.";
 
 const STEP = 0.5;
 
@@ -78,13 +78,6 @@ function nonBlank(text: string | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** The server's copy of an entry that was just added: the last of that meal with its name. */
-function justAdded(store: FoodLogStore, day: Date, meal: MealType, name: string): FoodEntry | null {
-  const list = store.getEntries(day, meal);
-  const last = list[list.length - 1];
-  return last !== undefined && last.name === name ? last : null;
-}
-
 /**
  * One food with its nutrition for a serving multiplier; logs it, or changes the serving of a
  * food that is already in the diary.
@@ -95,9 +88,7 @@ export function FoodDetailsScreen() {
   const container = useStore();
   const routeArgs = useRouteArgs();
   const args = routeArgs instanceof FoodDetailsArgs ? routeArgs : null;
-  // After a failed update the food is back in the diary under a new id; this is that copy.
-  const [restored, setRestored] = useState<FoodEntry | null>(null);
-  const entry = restored ?? args?.entry ?? getFallbackEntry();
+  const entry = args?.entry ?? getFallbackEntry();
   const isLogged = args?.isLogged ?? false;
 
   const [servings, setServings] = useState(1);
@@ -194,32 +185,16 @@ export function FoodDetailsScreen() {
     runAction(async (store) => {
       const servingsNow = servings;
       const day = args?.logDate ?? new Date();
-      try {
-        await store.removeEntry(day, meal, entry.id);
-      } catch (error) {
-        // The store keeps the entry when the server refuses the delete.
-        logDebug(`FoodDetailsScreen remove failed: ${String(error)}`);
-        if (mounted.current) showAppSnack(UPDATE_FAILED_MESSAGE, { error: true });
-        return;
-      }
-      try {
-        await store.addEntry(day, meal, loggedCopy(entry, servingsNow));
-      } catch (error) {
-        logDebug(`FoodDetailsScreen re-add failed: ${String(error)}`);
-        // The old entry is gone from the server: put it back as it was, even if the user
-        // has left the screen meanwhile.
-        try {
-          await store.addEntry(day, meal, entry);
-        } catch (restoreError) {
-          logDebug(`FoodDetailsScreen restore failed: ${String(restoreError)}`);
-          if (mounted.current) showAppSnack(UPDATE_LOST_MESSAGE, { error: true });
-          return;
-        }
-        const copy = justAdded(store, day, meal, entry.name);
-        if (mounted.current) {
-          if (copy !== null) setRestored(copy);
-          showAppSnack(UPDATE_FAILED_MESSAGE, { error: true });
-        }
+      const outcome = await store.replaceEntry(
+        day,
+        meal,
+        entry,
+        meal,
+        loggedCopy(entry, servingsNow),
+      );
+      if (outcome !== 'done') {
+        const message = outcome === 'doubled' ? UPDATE_DOUBLED_MESSAGE : UPDATE_FAILED_MESSAGE;
+        if (mounted.current) showAppSnack(message, { error: true });
         return;
       }
       const label = servingLabel(servingsNow);

@@ -168,6 +168,40 @@ test('delete asks first; a failure says so and stays; a success closes with true
   ).toBe(404);
 });
 
+/** Opens an entry and confirms its deletion, whose answer comes late. */
+async function startSlowDelete() {
+  const id = await seed({ title: 'Headache', categories: ['symptoms'] });
+  await open(id);
+  await waitUntil(shown('Headache'), 'the entry');
+  dev.fault({ path: '/health-logs', method: 'DELETE', mode: 'delay_after', delay_ms: 400 });
+  await press('health-entry-delete');
+  await waitUntil(() => screen.queryByTestId('app-dialog') !== null, 'the dialog');
+  await press('app-dialog-confirm');
+  await waitUntil(shown('Deleting…'), 'the deletion');
+}
+
+test('while a deletion runs the chat stays shut, and the answer closes the entry alone', async () => {
+  await startSlowDelete();
+  await press('health-entry-ask');
+  await act(async () => fireEvent.press(screen.getByLabelText('Ask Kivo')));
+  await waitUntil(() => screen.queryByTestId('health-entry-screen') === null, 'the close');
+  expect(chats).toEqual([]);
+  expect(await opened).toBe(true);
+  expect(screen.getByTestId('route-home')).toBeTruthy();
+});
+
+test('an entry closed with a screen above it leaves that screen open', async () => {
+  await startSlowDelete();
+  // Something outside the page (a notification's route) lands on top meanwhile.
+  await act(async () => navigationRef.navigate('/chat' as never));
+  await waitUntil(() => navigationRef.getCurrentRoute()?.name === '/chat', 'the chat on top');
+  let result: boolean | null = null;
+  void opened!.then((value) => (result = value));
+  await waitUntil(() => result !== null, 'the close');
+  expect(result).toBe(true);
+  expect(navigationRef.getRootState()?.routes?.map((r) => r.name)).toEqual(['/', '/chat']);
+});
+
 test('Back closes without a deletion', async () => {
   const id = await seed({ title: 'Headache', categories: ['symptoms'] });
   await open(id);

@@ -120,7 +120,8 @@ export function HealthJournalDetailScreen({
 
   const openChat = useCallback(async () => {
     const shown = entryRef.current;
-    if (shown === null) return;
+    // A chat opened during a deletion would be about an entry that is going away.
+    if (shown === null || deletingRef.current) return;
     await pushNamedForResult('/chat', {
       initialPrompt: healthLogEntryChatPrompt(shown),
       autoSend: true,
@@ -181,6 +182,7 @@ export function HealthJournalDetailScreen({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Ask Kivo"
+            disabled={deleting}
             onPress={() => void openChat()}
             style={styles.textButton}
           >
@@ -198,7 +200,7 @@ export function HealthJournalDetailScreen({
               testID="health-entry-ask"
               label="Ask Kivo about this"
               height={52}
-              onPressed={() => void openChat()}
+              onPressed={deleting ? null : () => void openChat()}
             />
             <AppButton
               testID="health-entry-delete"

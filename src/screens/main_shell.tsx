@@ -8,13 +8,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { addSystemBackListener } from '../platform/system_back';
 import {
   chatProvider,
+  followUserWithShellTab,
   foodLogProvider,
   notificationsProvider,
   type ProviderContainer,
   pushNotificationServiceProvider,
   selectedTabProvider,
 } from '../providers/providers';
-import { openNotificationDeepLink } from '../services/notification_deep_link';
+import { openNotificationDeepLink } from './notifications/notification_deep_link';
 import type { PushData } from '../services/push_notification_service';
 import { AppColors, AppSemantic, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
@@ -88,6 +89,9 @@ export function MainShell({ tabs = {} }: { tabs?: MainShellTabs }) {
 
   const container = useStore();
   const mounted = useRef(true);
+  useEffect(() => {
+    followUserWithShellTab(container);
+  }, [container]);
   useEffect(() => {
     mounted.current = true;
     return () => {

@@ -4,11 +4,12 @@ import { Text } from 'react-native';
 
 import { MealPlan } from '../models/meal_plan';
 import { foodLogProvider, mealPlanProvider, trackNavDateProvider } from '../providers/providers';
-import { ApiException } from '../services/api_exceptions';
+import { ApiException, ApiTimeoutException } from '../services/api_exceptions';
 import { goBack, navigationRef, pushNamed, useRouteArgs } from '../services/navigation';
 import { MealPlanNotifier } from '../state/meal_plan_notifier';
 import { waitForInAct } from '../test_support/mixed_clock';
 import { renderApp } from '../test_support/render_app';
+import { FormatException } from '../utils/strict_json';
 import { appOverlays } from '../widgets/design_system/overlay_store';
 import { MEAL_PLAN_EMPTY_PROMPTS, MealPlansScreen } from './meal_plans_screen';
 
@@ -41,8 +42,11 @@ class FakePlans {
   logged: [readonly string[], Date][] = [];
   logAnswer: () => Promise<number> = () => Promise.resolve(1);
 
+  loadGate: Promise<void> = Promise.resolve();
+
   async getActive() {
     this.loads += 1;
+    await this.loadGate;
     if (this.loadError) throw this.loadError;
     return this.plan === null ? null : MealPlan.fromJson(this.plan);
   }
@@ -172,6 +176,41 @@ test('a failed log tells the server’s reason and leaves the plan as it was', a
   expect(screen.getByTestId('meal-plan-item-d0')).toBeTruthy();
 });
 
+test.each([
+  [
+    'a body the reader rejects',
+    new FormatException('"meal plan log" must be an object, got string'),
+    'The foods may have been logged — check your diary',
+    true,
+  ],
+  [
+    'a time-out',
+    new ApiTimeoutException(20_000),
+    'The foods may have been logged — check your diary',
+    true,
+  ],
+  [
+    'a connection cut after sending',
+    Object.assign(new TypeError('fetch failed'), { cause: { code: 'UND_ERR_SOCKET' } }),
+    'The foods may have been logged — check your diary',
+    true,
+  ],
+  [
+    'a refused connection',
+    Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } }),
+    'Could not log: check your connection and try again.',
+    false,
+  ],
+])('a log failing with %s', async (_case, failure, message, reloads) => {
+  const service = new FakePlans();
+  service.logAnswer = () => Promise.reject(failure);
+  const { refreshDate } = await open(service);
+  await press('meal-plan-day-0');
+  await chooseFromMenu('d0', 'Log this food');
+  await waitForInAct(() => expect(snack()).toBe(message));
+  expect(refreshDate).toHaveBeenCalledTimes(reloads ? 1 : 0);
+});
+
 test('“Ask Kivo to swap…” sends the swap request, and the plan is reloaded on return', async () => {
   const service = new FakePlans();
   await open(service);
@@ -207,7 +246,12 @@ test('a failed first load shows the error block; a retry that works shows the pl
   await open(service);
   expect(screen.getByText('Could not load meal plan')).toBeTruthy();
   service.loadError = null;
+  let answer: () => void = () => undefined;
+  service.loadGate = new Promise((resolve) => (answer = resolve));
   await act(async () => fireEvent.press(screen.getByText('Try again')));
+  expect(screen.getByTestId('meal-plans-loading')).toBeTruthy();
+  expect(screen.queryByTestId('meal-plans-empty')).toBeNull();
+  await act(async () => answer());
   await waitForInAct(() => screen.getByText('Weekday plan', { exact: false }));
   expect(screen.queryByText('Could not load meal plan')).toBeNull();
 });

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppRefreshControl } from '../platform/pull_refresh';
 import { MEAL_PLAN_MEALS, type MealPlan, type MealPlanItem } from '../models/meal_plan';
 import { foodLogProvider, mealPlanProvider, trackNavDateProvider } from '../providers/providers';
+import { connectionFailureKind, mayHaveWritten } from '../services/api_client';
 import { ApiException } from '../services/api_exceptions';
 import { goBack, pushNamedForResult } from '../services/navigation';
 import { useNotifierState } from '../state/state_notifier';
@@ -28,6 +29,7 @@ import {
   showAppSnack,
   StickyPageHeader,
 } from '../widgets/design_system';
+import { useSelectedChipInView } from '../widgets/selected_chip_in_view';
 
 export type MealPlanEmptyPrompt = {
   id: string;
@@ -83,13 +85,25 @@ const MEAL_ICONS: Record<(typeof MEAL_PLAN_MEALS)[number], MaterialIconName> = {
   Snacks: 'cookie',
 };
 
-/** A failed log in words: the server's own reason when it gave one. */
-export function logFailedMessage(error: unknown): string {
-  const reason =
-    error instanceof ApiException && error.detail.trim() !== ''
-      ? error.detail
-      : 'check your connection and try again.';
-  return `Could not log: ${reason}`;
+export const MAY_HAVE_LOGGED = 'The foods may have been logged — check your diary';
+
+/**
+ * A failed log in words, and whether the server may have logged the foods anyway: a refusal
+ * gives the server's own reason; a request that never left can be tried again; anything else
+ * (a time-out, a cut answer, a body the reader rejects) may have logged, and a retry would log
+ * the foods twice.
+ */
+export function logFailure(error: unknown): { message: string; mayHaveLogged: boolean } {
+  if (error instanceof ApiException) {
+    const reason = error.detail.trim() !== '' ? error.detail : 'the server refused.';
+    return { message: `Could not log: ${reason}`, mayHaveLogged: false };
+  }
+  if (mayHaveWritten(error)) return { message: MAY_HAVE_LOGGED, mayHaveLogged: true };
+  if (connectionFailureKind(error) === 'unsent') {
+    return { message: 'Could not log: check your connection and try again.', mayHaveLogged: false };
+  }
+  // The server answered, but with a body the reader rejects: the foods were logged.
+  return { message: MAY_HAVE_LOGGED, mayHaveLogged: true };
 }
 
 /** The user's active meal plan day by day; planned foods are logged into the diary from here. */
@@ -136,7 +150,10 @@ export function MealPlansScreen() {
       if (mounted.current) showAppSnack(message(count));
     } catch (error) {
       logDebug(`MealPlansScreen log failed: ${String(error)}`);
-      if (mounted.current) showAppSnack(logFailedMessage(error));
+      const failure = logFailure(error);
+      // The diary then shows what the server holds, so the user sees whether they landed.
+      if (failure.mayHaveLogged) await foodLog.refreshDate(day);
+      if (mounted.current) showAppSnack(failure.message);
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -178,7 +195,8 @@ export function MealPlansScreen() {
   const onRefresh = () => void store.reload();
 
   let body;
-  if (state.loading && !state.loaded) {
+  // Without a plan held, a running load (a retry after a failure included) is not yet "no plan".
+  if (state.loading && plan === null) {
     body = (
       <View style={styles.fill} testID="meal-plans-loading">
         <ActivityIndicator color={AppColors.primary} />
@@ -296,6 +314,7 @@ function PlanBody({
 }) {
   const day = plan.dayByIndex(selectedDay);
   const notes = plan.notes?.trim() ?? '';
+  const { strip, chipLayout } = useSelectedChipInView(selectedDay);
   return (
     <View>
       <View style={styles.hero}>
@@ -308,6 +327,7 @@ function PlanBody({
         ) : null}
       </View>
       <ScrollView
+        {...strip}
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}
@@ -323,6 +343,7 @@ function PlanBody({
               accessibilityRole="button"
               accessibilityState={{ selected }}
               accessibilityLabel={WEEKDAY_LONG[index]}
+              onLayout={chipLayout(index)}
               onPress={() => onSelectDay(index)}
               style={[
                 styles.chip,
@@ -416,25 +437,26 @@ function MealBlock({
         <AppButton label="Log all" variant="ghost" onPressed={busy ? null : onLogAll} />
       </View>
       {items.map((item, i) => (
-        <AppFoodRow
-          key={`${item.id}-${i}`}
-          testID={`meal-plan-item-${item.id}`}
-          name={item.name}
-          calories={item.calories}
-          detail={item.portion}
-          protein={item.proteinG}
-          carbs={item.carbsG}
-          fat={item.fatG}
-          trailing={
-            <AppIconButton
-              tooltip={`More for ${item.name}`}
-              icon={({ size, color }) => (
-                <MaterialIcons name="more-horiz" size={size} color={color} />
-              )}
-              onPressed={() => onItemMenu(item)}
-            />
-          }
-        />
+        <View key={`${item.id}-${i}`} style={styles.row}>
+          <AppFoodRow
+            testID={`meal-plan-item-${item.id}`}
+            name={item.name}
+            calories={item.calories}
+            detail={item.portion}
+            protein={item.proteinG}
+            carbs={item.carbsG}
+            fat={item.fatG}
+            trailing={
+              <AppIconButton
+                tooltip={`More for ${item.name}`}
+                icon={({ size, color }) => (
+                  <MaterialIcons name="more-horiz" size={size} color={color} />
+                )}
+                onPressed={() => onItemMenu(item)}
+              />
+            }
+          />
+        </View>
       ))}
     </View>
   );
@@ -523,6 +545,8 @@ const styles = StyleSheet.create({
   },
   block: { borderRadius: AppRadius.lg, overflow: 'hidden', marginBottom: 14, paddingBottom: 6 },
   blockHeader: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  // The rows line up with the header band's content.
+  row: { paddingHorizontal: 12 },
   square: {
     width: 36,
     height: 36,

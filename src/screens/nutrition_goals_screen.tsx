@@ -1,10 +1,11 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { editorStyles } from './profile_setup/editor_kit';
+import { editorStyles, KeyboardDismissArea } from './profile_setup/editor_kit';
 import { EditorTopBar } from './profile_setup/editor_top_bar';
 import { NutritionBlocks, NutritionIntro } from './profile_setup/nutrition_section';
 import { useProfileEditor } from './profile_setup/use_profile_editor';
+import { dragDismissesKeyboard } from '../platform/keyboard_dismiss';
 import { goBack } from '../services/navigation';
 import { AppColors } from '../theme/app_tokens';
 import { useAppTheme } from '../theme/theme_context';
@@ -32,18 +33,17 @@ export function NutritionGoalsScreen() {
       />
       <ScrollView
         style={editorStyles.flex}
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={dragDismissesKeyboard}
         keyboardShouldPersistTaps="handled"
         onScrollBeginDrag={editor.dismissKeyboard}
       >
-        <Pressable
-          accessible={false}
-          onPress={editor.dismissKeyboard}
+        <KeyboardDismissArea
+          onDismiss={editor.dismissKeyboard}
           style={[styles.content, { paddingBottom: insets.bottom + 32 }]}
         >
           <NutritionIntro form={editor.form} />
           <NutritionBlocks {...editor} />
-        </Pressable>
+        </KeyboardDismissArea>
       </ScrollView>
     </View>
   );

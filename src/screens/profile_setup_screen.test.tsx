@@ -137,26 +137,47 @@ test('an emptied age, weight and height come back from the stored profile as the
 });
 
 test.each([
-  ['letters in the weight', 'profile-weight', '72 kg'],
-  ['a comma in the height', 'profile-height-cm', '175,5'],
-])('%s stops the save with a message and sends nothing', async (_case, field, text) => {
+  [
+    'letters in the weight',
+    'profile-weight',
+    '72 kg',
+    'Weight must be a number above 0 and up to 1000 kg.',
+  ],
+  ['a zero height', 'profile-height-cm', '0', 'Height must be above 0 and up to 400 cm.'],
+  ['an age of 0', 'profile-age', '0', 'Age must be a whole number between 1 and 150.'],
+  ['9 kcal', 'profile-calories', '9', 'Daily calorie goal must be between 800 and 10000 kcal.'],
+])('%s stops the save, names the field and sends nothing', async (_case, field, text, problem) => {
   await openEditor();
   type(field, text);
   await press('profile-save');
   expect(snackText()).toBe('Please check the numbers you entered.');
+  expect(screen.getByTestId(`${field}-problem`).props.children).toBe(problem);
   expect(puts).toBe(0);
   expect(routeNames()).toEqual(['/', '/profile-setup']);
+  // Mended, the sentence goes and the save goes through.
+  type(field, field === 'profile-calories' ? '1900' : '40');
+  expect(screen.queryByTestId(`${field}-problem`)).toBeNull();
+});
+
+test('numbers typed with a comma are saved as decimals', async () => {
+  await openEditor();
+  type('profile-weight', '72,5');
+  type('profile-height-cm', '175,5');
+  await press('profile-save');
+  await waitFor(() => expect(routeNames()).toEqual(['/']));
+  expect(await stored()).toMatchObject({ weight_kg: 72.5, height_cm: 175.5 });
 });
 
 test('a refused save shows the failure and keeps every edit', async () => {
   await openEditor();
-  type('profile-age', '200');
+  dev.fault({ path: '/users/me', method: 'PUT', mode: 'status', status: 422 });
+  type('profile-age', '40');
   type('profile-calories', '2300');
   await press('profile-save');
   await waitFor(() => expect(snackText()).toBe('Failed to save. Please try again.'));
   expect(puts).toBe(1);
   expect(routeNames()).toEqual(['/', '/profile-setup']);
-  expect(screen.getByTestId('profile-age').props.value).toBe('200');
+  expect(screen.getByTestId('profile-age').props.value).toBe('40');
   expect(screen.getByTestId('profile-calories').props.value).toBe('2300');
   expect(screen.getByTestId('profile-save')).toBeTruthy();
   expect((await stored()).age_years).toBe(34);

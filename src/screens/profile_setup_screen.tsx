@@ -5,7 +5,6 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -19,7 +18,7 @@ import {
   HealthContextSection,
   LifestyleSection,
 } from './profile_setup/details_section';
-import { editorStyles } from './profile_setup/editor_kit';
+import { editorStyles, KeyboardDismissArea } from './profile_setup/editor_kit';
 import { EditorTopBar } from './profile_setup/editor_top_bar';
 import { GoalSections } from './profile_setup/goals_section';
 import { NutritionBlocks, NutritionIntro } from './profile_setup/nutrition_section';
@@ -31,6 +30,7 @@ import {
   sectionAtViewport,
 } from './profile_setup/section_nav';
 import { type ProfileEditor, useProfileEditor } from './profile_setup/use_profile_editor';
+import { dragDismissesKeyboard } from '../platform/keyboard_dismiss';
 import { goBack } from '../services/navigation';
 import { AppColors, AppType, textStyle, WHITE } from '../theme/app_tokens';
 import { easeOutCubic } from '../theme/motion';
@@ -241,7 +241,7 @@ function ProfileSetupPage({ editor }: { editor: ProfileEditor }) {
         style={editorStyles.flex}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={dragDismissesKeyboard}
         keyboardShouldPersistTaps="handled"
         onScrollBeginDrag={dismissKeyboard}
         onLayout={(e) => {
@@ -252,9 +252,8 @@ function ProfileSetupPage({ editor }: { editor: ProfileEditor }) {
         }}
         testID="profile-setup-scroll"
       >
-        <Pressable
-          accessible={false}
-          onPress={dismissKeyboard}
+        <KeyboardDismissArea
+          onDismiss={dismissKeyboard}
           style={[styles.content, { paddingBottom: insets.bottom + 32 }]}
         >
           <View style={styles.intro}>
@@ -295,7 +294,7 @@ function ProfileSetupPage({ editor }: { editor: ProfileEditor }) {
             <NutritionIntro form={form} />
           </View>
           <NutritionBlocks {...editor} />
-        </Pressable>
+        </KeyboardDismissArea>
       </ScrollView>
     </View>
   );

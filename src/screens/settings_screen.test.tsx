@@ -129,6 +129,17 @@ describe('the AI-credit meter', () => {
   });
 });
 
+test('the credit meter is read again each time the Profile tab comes into view', async () => {
+  const { store } = await openSettings();
+  const usageText = () => screen.getByTestId('settings-usage-text').props.children;
+  await waitFor(() => expect(usageText()).toBe('0 / 500 credits'));
+  act(() => store.set(selectedTabProvider, 0));
+  // Spent in the chat while another tab was in front.
+  await callApi(dev, 'POST', '/__test/usage', { body: { user_id: userId, spend_usd: 0.126 } });
+  act(() => store.set(selectedTabProvider, 2));
+  await waitFor(() => expect(usageText()).toBe('126 / 500 credits'));
+});
+
 test('the header, the units save and the Circles row', async () => {
   const { store, profiles } = await openSettings();
   expect(screen.getByText('Losing fat & building muscle')).toBeTruthy();

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useSetAtom, useStore } from 'jotai';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useAtom, useStore } from 'jotai';
+import { type ComponentProps, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -118,6 +119,8 @@ function useVersionLine(): string {
   return line;
 }
 
+const PROFILE_TAB = 2;
+
 /** The Profile tab: the user's header, AI credits, the way to every other feature, and the exits. */
 export function SettingsScreen() {
   useAppTheme();
@@ -127,9 +130,10 @@ export function SettingsScreen() {
   const profile = useNotifierState(profileStore);
   const foodLog = container.get(foodLogProvider);
   useNotifierState(foodLog);
-  const usage = useNotifierState(container.get(usageProvider));
+  const usageMeter = container.get(usageProvider);
+  const usage = useNotifierState(usageMeter);
   const themeMode = useThemeMode();
-  const setTab = useSetAtom(selectedTabProvider);
+  const [tab, setTab] = useAtom(selectedTabProvider);
   const shown = useRef(true);
   const version = useVersionLine();
   const reduced = useReducedMotion();
@@ -150,6 +154,16 @@ export function SettingsScreen() {
       animation.stop();
     };
   }, [entrance]);
+
+  // The chat spends credits while this tab stays built behind others: fresh figures each time
+  // it comes into view (the tab chosen, or the shell back in front).
+  const navigation = useContext(NavigationContext);
+  const inView = tab === PROFILE_TAB;
+  useEffect(() => {
+    if (!inView) return;
+    void usageMeter.refresh();
+    return navigation?.addListener('focus', () => void usageMeter.refresh());
+  }, [inView, navigation, usageMeter]);
 
   const metric = profile?.preferMetric ?? true;
   const isShown = () => shown.current;

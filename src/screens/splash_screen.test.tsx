@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { type AppUpdateInfo, AppVersionService, NO_UPDATE } from '../services/app_version_service';
 import * as navigation from '../services/navigation';
@@ -68,6 +69,37 @@ test('a failed start shows the message and Try again continues the start-up', as
   await act(() => jest.advanceTimersByTimeAsync(10));
   expect(resetTo).toHaveBeenCalledWith('/onboarding');
   expect(attempt).toBe(2);
+});
+
+test('a failed start tries again by itself once the connection is reported back', async () => {
+  const listeners: ((state: AppStateStatus) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+    listeners.push(listener);
+    return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+  });
+  let attempt = 0;
+  const startup = new Startup(async () => {
+    attempt += 1;
+    if (attempt <= 2) throw new Error('backend down');
+    return '/onboarding' as FirstRoute;
+  });
+  const report = (state: AppStateStatus) =>
+    act(async () => {
+      for (const l of [...listeners]) l(state);
+      await jest.advanceTimersByTimeAsync(10);
+    });
+  render(<SplashScreen startup={startup} />);
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(screen.getByText("Couldn't start ostrel. Check your connection.")).toBeTruthy();
+  await report('background');
+  await report('active');
+  // Still down: the failure shows again and waits for the next report.
+  expect(attempt).toBe(2);
+  expect(screen.getByLabelText('Try again')).toBeTruthy();
+  await report('background');
+  await report('active');
+  expect(attempt).toBe(3);
+  expect(resetTo).toHaveBeenCalledWith('/onboarding');
 });
 
 test('a splash that takes over a running bar hands off when that bar is full, then later ones start afresh', async () => {

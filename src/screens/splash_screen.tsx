@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import { onConnectionBack } from '../platform/connectivity';
 import { AppVersionService } from '../services/app_version_service';
 import { resetTo } from '../services/navigation';
 import type { Startup } from '../startup';
@@ -67,6 +68,16 @@ export function SplashScreen({ startup, showSoftUpdate }: SplashProps) {
     setFailed(false);
     startup.retry();
   };
+
+  // Once the platform says the connection is back, a failed start tries again by itself,
+  // once for each time it says so.
+  useEffect(() => {
+    if (!failed) return;
+    return onConnectionBack(() => {
+      setFailed(false);
+      startup.retry();
+    });
+  }, [failed, startup]);
 
   return <SplashFrame run={run} failed={failed} onRetry={retry} />;
 }

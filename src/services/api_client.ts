@@ -12,6 +12,7 @@ export { ApiException, ApiTimeoutException, BudgetExceededException } from './ap
 const ACCESS_TOKEN_KEY = 'api_access_token';
 const REFRESH_TOKEN_KEY = 'api_refresh_token';
 const DEFAULT_TIMEOUT_MS = 20_000;
+let defaultTimeoutMs = DEFAULT_TIMEOUT_MS;
 const RETRY_DELAY_MS = 600;
 const MAX_ATTEMPTS = 3;
 
@@ -71,6 +72,15 @@ export function connectionFailureKind(error: unknown): 'unsent' | 'maybe_deliver
   return text.toLowerCase().includes('socketexception') ? 'maybe_delivered' : null;
 }
 
+/**
+ * Whether a failed write may still have been carried out: our own time-out, or a connection
+ * that broke after the request may have reached the server. Such a write is not a failure
+ * until a read says so.
+ */
+export function mayHaveWritten(error: unknown): boolean {
+  return error instanceof ApiTimeoutException || connectionFailureKind(error) === 'maybe_delivered';
+}
+
 /** Encodes one path segment so a server id holding "/" or "?" cannot change the path. */
 export function pathSegment(value: string | number): string {
   return encodeURIComponent(String(value));
@@ -81,6 +91,8 @@ export class ApiClient {
   private static _cachedToken: string | null = null;
   private static _pendingLoad: Promise<string | null> | null = null;
   private static _tokenGeneration = 0;
+  /** Told of a 401 to a request that carried a token: the session may have ended. */
+  static onUnauthorized: (() => void) | null = null;
 
   private constructor() {}
 
@@ -94,7 +106,7 @@ export class ApiClient {
       auth: opts.auth ?? true,
       query: opts.query,
       retryTransient: true,
-      timeoutMs: DEFAULT_TIMEOUT_MS,
+      timeoutMs: defaultTimeoutMs,
     });
   }
 
@@ -116,7 +128,7 @@ export class ApiClient {
       body: opts.body,
       retryTransient: opts.retryTransient ?? true,
       retryUnsentOnly: opts.retryUnsentOnly ?? false,
-      timeoutMs: opts.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      timeoutMs: opts.timeoutMs ?? defaultTimeoutMs,
     });
   }
 
@@ -166,6 +178,12 @@ export class ApiClient {
     ApiClient._cachedToken = null;
     ApiClient._pendingLoad = null;
     ApiClient._tokenGeneration = 0;
+    defaultTimeoutMs = DEFAULT_TIMEOUT_MS;
+  }
+
+  /** Shortens the time-out of requests that set none, so tests need not wait 20 s. */
+  static setDefaultTimeoutForTests(ms: number): void {
+    defaultTimeoutMs = ms;
   }
 
   /** The full address of a web API path, for requests built elsewhere (streams, uploads). */
@@ -184,7 +202,7 @@ export class ApiClient {
   }
 
   private static _defaults(method: Method, path: string): RequestOptions {
-    return { method, path, auth: true, retryTransient: true, timeoutMs: DEFAULT_TIMEOUT_MS };
+    return { method, path, auth: true, retryTransient: true, timeoutMs: defaultTimeoutMs };
   }
 
   private static async _request(opts: RequestOptions): Promise<Json> {
@@ -197,6 +215,7 @@ export class ApiClient {
       opts.timeoutMs,
       opts.retryUnsentOnly ?? false,
     );
+    if (answer.status === 401 && headers.Authorization) ApiClient.onUnauthorized?.();
     return ApiClient._parseText(answer.status, answer.text);
   }
 

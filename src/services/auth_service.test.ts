@@ -1,12 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { seedCircle } from '../../devserver/circle_fixtures';
 import type { Devserver } from '../../devserver/server';
 import { startDevserver } from '../../devserver/server';
 import { overrideConfig } from '../config';
-import { ApiClient } from './api_client';
-import { AUTH_MESSAGES, AuthException, SupabaseAuthService } from './auth_service';
+import { ApiClient, ApiException } from './api_client';
+import {
+  AUTH_MESSAGES,
+  AuthException,
+  isNetworkFailure,
+  SupabaseAuthService,
+} from './auth_service';
 import { backendClient, initBackendClient, resetBackendClientForTests } from './backend_client';
+import { ChatPhotoStorageService } from './chat_photo_service';
+import { CircleChatService } from './circle_chat_service';
 import { Preferences } from './preferences';
+import { AuthNotifier } from '../state/auth_notifier';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { googleSignIn as webGoogleSignIn } from '../platform/google_sign_in.web';
 
@@ -66,7 +75,40 @@ async function signInByPhone(service: SupabaseAuthService) {
   return service.verifyPhoneOtp(PHONE, dev.lastOtp(PHONE)!);
 }
 
+/** What onboarding keeps for a signed-out user: the details and the plan it showed. */
+const ONBOARDED = {
+  id: 'pending',
+  fullName: 'New Person',
+  email: '',
+  ageYears: 30,
+  weightKg: 90,
+  heightCm: 165,
+  gender: 'female',
+  goalType: 'lose',
+  goals: { goalCalories: 1653, goalProteinG: 124, goalCarbsG: 165, goalFatG: 55 },
+  createdAt: '2024-01-01T00:00:00.000',
+};
+
 describe('helpers', () => {
+  test.each([
+    ['the browser', new TypeError('Failed to fetch'), true],
+    ['React Native', new TypeError('Network request failed'), true],
+    [
+      'Android',
+      new Error('fetch failed: java.net.ConnectException: Failed to connect to /10.0.2.2:8000'),
+      true,
+    ],
+    [
+      'Android, a reset',
+      new Error('fetch failed: java.net.SocketException: Connection reset'),
+      true,
+    ],
+    ['a web API refusal', new ApiException(500, 'boom'), false],
+    ['a programming error', new Error('x is undefined'), false],
+  ])('a connection failure of %s is told apart', (_name, error, network) => {
+    expect(isNetworkFailure(error)).toBe(network);
+  });
+
   test.each([
     ['+91 98765 43210', '+919876543210'],
     ['(555) 123-4567', '+5551234567'],
@@ -215,25 +257,77 @@ describe('e-mail sign-in and sign-up', () => {
     expect(await ApiClient.getAccessToken()).toBe((await backendSession())!.access_token);
   });
 
-  test('a sign-up carries the session in web API tokens alone, and the next start restores it', async () => {
+  test('a sign-up holds a backend session, gives the plan onboarding kept, and the next start refreshes it', async () => {
+    await Preferences.setString('pending_profile', JSON.stringify(ONBOARDED));
     const service = new SupabaseAuthService();
     const profile = await service.signUp('new@example.com', 'secret-pass', 'New Person');
-    expect(profile).toMatchObject({ email: 'new@example.com', fullName: 'New Person' });
-    expect(await backendSession()).toBeNull();
-    expect(await ApiClient.getAccessToken()).toEqual(expect.any(String));
+    expect(profile).toMatchObject({
+      email: 'new@example.com',
+      goalType: 'lose',
+      gender: 'female',
+      weightKg: 90,
+      heightCm: 165,
+      goals: { goalCalories: 1653, goalProteinG: 124 },
+    });
+    const session = await backendSession();
+    expect(session?.user.email).toBe('new@example.com');
+    expect(await ApiClient.getAccessToken()).toBe(session!.access_token);
 
     await newProcess();
     await expect(new SupabaseAuthService().restoreSession()).resolves.toMatchObject({
       id: profile.id,
+      goalType: 'lose',
     });
+    expect((await backendSession())!.refresh_token).not.toBe(session!.refresh_token);
   });
 
-  test('a taken e-mail is refused with the general sentence, not the refusal text', async () => {
+  test('an account made by sign-up can upload a chat photo and post in its circle', async () => {
+    const me = await new SupabaseAuthService().signUp('new@example.com', 'secret-pass', 'New');
+    const photo = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
+    const url = await new ChatPhotoStorageService().uploadPhoto({ uri: photo });
+    expect(url).toContain(`/chat-photos/${me.id}/`);
+    expect((await fetch(url)).status).toBe(200);
+
+    const { id: friend } = await dev.seedUser({
+      email: 'friend@example.com',
+      password: 'pw-123456',
+    });
+    const circle = seedCircle(dev, [me.id, friend]);
+    const sent = await new CircleChatService().sendMessage('Hello circle', circle, 'New');
+    expect(sent).toMatchObject({ senderId: me.id, body: 'Hello circle' });
+    expect(
+      dev.db
+        .prepare('SELECT sender_id, body FROM circle_chat_messages WHERE circle_id = ?')
+        .all(circle),
+    ).toEqual([{ sender_id: me.id, body: 'Hello circle' }]);
+  });
+
+  test('a taken e-mail with another password is refused with the general sentence', async () => {
     await dev.seedUser({ email: 'taken@example.com', password: 'secret-pass' });
     await expect(
-      new SupabaseAuthService().signUp('taken@example.com', 'secret-pass', 'X'),
+      new SupabaseAuthService().signUp('taken@example.com', 'other-pass', 'X'),
     ).rejects.toEqual(new AuthException(AUTH_MESSAGES.general));
     expect(await ApiClient.getAccessToken()).toBeNull();
+  });
+
+  test('a registration whose answer is lost signs in with the same credentials, once registered', async () => {
+    await Preferences.setString('pending_profile', JSON.stringify(ONBOARDED));
+    dev.fault({ path: '/auth/register', mode: 'cut_after' });
+    const profile = await new SupabaseAuthService().signUp(
+      'lost@example.com',
+      'secret-pass',
+      'Lost Answer',
+    );
+    expect(profile).toMatchObject({ email: 'lost@example.com', goalType: 'lose' });
+    expect(answered('POST /auth/register')).toHaveLength(1);
+    expect(dev.db.prepare('SELECT COUNT(*) AS n FROM auth_users').get()).toEqual({ n: 1 });
+    expect(await backendSession()).not.toBeNull();
+
+    // The user's own retry after such a loss meets the account, and signs in the same way.
+    await new SupabaseAuthService().logout();
+    await expect(
+      new SupabaseAuthService().signUp('lost@example.com', 'secret-pass', 'Lost Answer'),
+    ).resolves.toMatchObject({ id: profile.id });
   });
 });
 
@@ -449,6 +543,64 @@ describe('restoreSession', () => {
   );
 });
 
+describe('a session the server ends', () => {
+  /** Ends every session of the user on the server, as a revocation elsewhere does. */
+  const revoke = (id: string) =>
+    dev.db.prepare('DELETE FROM auth_sessions WHERE user_id = ?').run(id);
+
+  async function signedIn() {
+    const service = new SupabaseAuthService();
+    const notifier = new AuthNotifier(service);
+    await notifier.sendPhoneOtp(PHONE);
+    await notifier.verifyPhoneOtp(PHONE, dev.lastOtp(PHONE)!);
+    expect(notifier.state.user).not.toBeNull();
+    return { service, notifier, id: notifier.state.user!.id };
+  }
+
+  test('a refused refresh signs the user out and says the session ended', async () => {
+    const { service, notifier, id } = await signedIn();
+    revoke(id);
+    await expect(service.refreshSession()).resolves.toBe(false);
+    expect(AuthNotifier.isSessionEnded(notifier.state)).toBe(true);
+    expect(await ApiClient.getAccessToken()).toBeNull();
+    expect(await backendSession()).toBeNull();
+  });
+
+  test('a web API refusal of a revoked session ends it the same way', async () => {
+    const { notifier, id } = await signedIn();
+    ApiClient.onUnauthorized = () => notifier.checkSessionAfterRefusal();
+    try {
+      revoke(id);
+      const ended = new Promise<void>((resolve) =>
+        notifier.addListener((state) => AuthNotifier.isSessionEnded(state) && resolve()),
+      );
+      await expect(ApiClient.get('/ai-memory')).rejects.toMatchObject({ statusCode: 401 });
+      await ended;
+    } finally {
+      ApiClient.onUnauthorized = null;
+    }
+    expect(await ApiClient.getAccessToken()).toBeNull();
+  });
+
+  test('a refresh refused at start gives the sign-in screen the sentence', async () => {
+    const { id } = await signedIn();
+    revoke(id);
+    await newProcess();
+    const notifier = new AuthNotifier(new SupabaseAuthService());
+    await notifier.restoreSession();
+    expect([notifier.state.user, notifier.state.error]).toEqual([null, AUTH_MESSAGES.sessionEnded]);
+  });
+
+  test('signing out on purpose is not a session that ended', async () => {
+    const { service, notifier } = await signedIn();
+    const ended = jest.fn();
+    service.onSessionEnded(ended);
+    await notifier.logout();
+    expect(ended).not.toHaveBeenCalled();
+    expect(notifier.state.error).toBeNull();
+  });
+});
+
 describe('the profile onboarding kept', () => {
   const pending = {
     id: 'pending',
@@ -486,11 +638,23 @@ describe('the profile onboarding kept', () => {
     expect(await Preferences.containsKey('pending_profile')).toBe(false);
   });
 
+  test('a send that fails stops the sign-in with a sentence, and goes at the next try', async () => {
+    await keep(pending);
+    dev.fault({ path: '/users/me', method: 'PUT', mode: 'cut', count: 3 });
+    await expect(signInByPhone(new SupabaseAuthService())).rejects.toEqual(
+      new AuthException(AUTH_MESSAGES.profileNotSent),
+    );
+    expect(await Preferences.containsKey('pending_profile')).toBe(true);
+    await expect(signInByPhone(new SupabaseAuthService())).resolves.toMatchObject({
+      ageYears: 34,
+    });
+    expect(await Preferences.containsKey('pending_profile')).toBe(false);
+  });
+
   test('stays after a network failure and is sent at the next start', async () => {
     await keep(pending);
     dev.fault({ path: '/users/me', method: 'PUT', mode: 'cut', count: 3 });
-    const profile = await signInByPhone(new SupabaseAuthService());
-    expect(profile.ageYears).toBeNull();
+    await expect(signInByPhone(new SupabaseAuthService())).rejects.toThrow(AuthException);
     expect(await Preferences.containsKey('pending_profile')).toBe(true);
 
     await newProcess();
@@ -557,6 +721,19 @@ describe('sign-out and account deletion', () => {
     expect(dev.db.prepare('SELECT COUNT(*) AS n FROM auth_users').get()).toEqual({ n: 0 });
     expect(await backendSession()).toBeNull();
     expect(await ApiClient.getAccessToken()).toBeNull();
+    expect(await AsyncStorage.getItem('user_profile')).toBeNull();
+  });
+
+  test('a deletion the server made is not failed by a local clean-up step', async () => {
+    await signInByPhone(new SupabaseAuthService());
+    await AsyncStorage.setItem('user_profile', '{}');
+    const clear = jest.spyOn(ApiClient, 'clearTokens').mockRejectedValueOnce(new Error('locked'));
+    try {
+      await expect(new SupabaseAuthService().deleteAccount()).resolves.toBeUndefined();
+    } finally {
+      clear.mockRestore();
+    }
+    expect(dev.db.prepare('SELECT COUNT(*) AS n FROM auth_users').get()).toEqual({ n: 0 });
     expect(await AsyncStorage.getItem('user_profile')).toBeNull();
   });
 

@@ -7,7 +7,7 @@ import {
 } from '@supabase/supabase-js';
 
 import { config } from '../config';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient, ApiException, connectionFailureKind } from './api_client';
 import { ApiTimeoutException } from './api_exceptions';
 import { profileFromApiResponse, requireJsonObject } from './api_helpers';
 import { backendClient, forgetBackendSession } from './backend_client';
@@ -49,6 +49,13 @@ export interface AuthService {
   logout(): Promise<void>;
   /** Raises AuthException when the account could not be deleted. */
   deleteAccount(): Promise<void>;
+  /**
+   * Calls `listener` whenever the session ends without the user asking (a refused refresh,
+   * a token the server no longer takes); gives the unsubscribe.
+   */
+  onSessionEnded?(listener: () => void): () => void;
+  /** The web API refused the stored token: renew the session, or end it. Never raises. */
+  checkSessionAfterRefusal?(): Promise<void>;
 }
 
 type AuthResponse = { data: { session: Session | null }; error: unknown };
@@ -89,19 +96,31 @@ export const AUTH_MESSAGES = {
   loginFailed: 'Login failed. Please try again.',
   otpFailed: 'OTP verification failed. Please try again.',
   googleFailed: 'Google sign-in failed. Please try again.',
+  sessionEnded: 'Your session has ended. Please sign in again.',
+  profileNotSent: "Couldn't save your profile. Check your connection and try again.",
 } as const;
 
 /** No answer came: the request could not be sent, or nothing came back in time. */
 export function isNetworkFailure(error: unknown): boolean {
   if (error instanceof ApiTimeoutException || isAuthRetryableFetchError(error)) return true;
-  if (typeof error !== 'object' || error === null) return false;
-  // By name: a fetch from another realm raises that realm's TypeError.
-  const { name, message } = error as { name?: unknown; message?: unknown };
+  return connectionFailureKind(error) !== null;
+}
+
+/** A registration that may have created the account although no answer said so. */
+function mayHaveRegistered(error: unknown): boolean {
   return (
-    name === 'TypeError' &&
-    typeof message === 'string' &&
-    /fetch|network|load failed/i.test(message)
+    error instanceof ApiTimeoutException ||
+    connectionFailureKind(error) === 'maybe_delivered' ||
+    // The repeat of a sign-up whose answer was lost meets its own account.
+    (error instanceof ApiException && error.statusCode === 409)
   );
+}
+
+/** A send of the onboarding profile that the server refused for its content: no retry helps. */
+function isRefusedContent(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
+  const status = error.statusCode;
+  return status >= 400 && status < 500 && ![401, 403, 408, 429].includes(status);
 }
 
 /**
@@ -145,6 +164,11 @@ function isGooglePlatformFailure(error: unknown): error is Error & { code: strin
  */
 export class SupabaseAuthService implements AuthService {
   private readonly _google: GoogleSignIn;
+  private readonly _endedListeners = new Set<() => void>();
+  /** The backend client whose sign-outs are watched. */
+  private _watched: SupabaseClient | null = null;
+  /** Sign-outs this service runs itself; the backend's event for them is no surprise. */
+  private _ownSignOuts = 0;
 
   constructor(options: { google?: GoogleSignIn } = {}) {
     this._google = options.google ?? platformGoogleSignIn;
@@ -152,7 +176,36 @@ export class SupabaseAuthService implements AuthService {
 
   /** The one shared backend client, set up by start-up. */
   private _sb(): SupabaseClient {
-    return backendClient();
+    const client = backendClient();
+    this._watch(client);
+    return client;
+  }
+
+  onSessionEnded(listener: () => void): () => void {
+    this._endedListeners.add(listener);
+    return () => this._endedListeners.delete(listener);
+  }
+
+  /**
+   * The backend client signs out by itself when the auth service refuses its refresh token
+   * (revoked, or used on another device): that is the session ending under the user.
+   */
+  private _watch(client: SupabaseClient): void {
+    if (this._watched === client) return;
+    this._watched = client;
+    client.auth.onAuthStateChange((event) => {
+      if (event === 'SIGNED_OUT' && this._ownSignOuts === 0 && this._watched === client) {
+        ApiClient.clearTokens().catch((error: unknown) =>
+          logDebug(`clearTokens after a session end failed: ${failureText(error)}`),
+        );
+        this._sessionEnded('the backend client signed out');
+      }
+    });
+  }
+
+  private _sessionEnded(why: string): void {
+    logDebug(`session ended: ${why}`);
+    for (const listener of [...this._endedListeners]) listener();
   }
 
   async restoreSession(): Promise<UserProfile | null> {
@@ -165,7 +218,7 @@ export class SupabaseAuthService implements AuthService {
     }
   }
 
-  /** A web API token without a backend session, as a sign-up leaves it. */
+  /** A web API token without a backend session, as a sign-up used to leave it. */
   private async _restoreApiSession(): Promise<UserProfile | null> {
     if (!(await ApiClient.getAccessToken())) return null;
     await this._flushPendingOnboardingProfile();
@@ -189,6 +242,7 @@ export class SupabaseAuthService implements AuthService {
       logDebug(`restoreSession: session refresh refused: ${failureText(refreshed.error)}`);
       await ApiClient.clearTokens();
       await this._signOutBackend();
+      this._sessionEnded('the refresh was refused at start');
       return null;
     }
     const session = refreshed.data.session;
@@ -201,8 +255,11 @@ export class SupabaseAuthService implements AuthService {
     try {
       return profileFromApiResponse(requireJsonObject(await ApiClient.get('/users/me'), 'profile'));
     } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 401) await ApiClient.clearTokens();
       logDebug(`restoreSession: profile read failed: ${failureText(error)}`);
+      if (error instanceof ApiException && error.statusCode === 401) {
+        await ApiClient.clearTokens();
+        this._sessionEnded('the web API refused the stored token');
+      }
       return null;
     }
   }
@@ -297,28 +354,66 @@ export class SupabaseAuthService implements AuthService {
     return asAuthFailure(() => this._signUp(email, password, fullName), AUTH_MESSAGES.general);
   }
 
+  /**
+   * Registers through the web API, then signs in through the backend with the same e-mail
+   * and password, so the account holds a backend session that is refreshed like any other
+   * (and opens the backend's uploads, circles and live chat). The profile is read after the
+   * onboarding profile was sent, never taken from the registration's answer.
+   */
   private async _signUp(email: string, password: string, fullName: string): Promise<UserProfile> {
-    const answer = requireJsonObject(
-      await ApiClient.post('/auth/register', {
-        auth: false,
-        body: { email, password, full_name: fullName },
-      }),
-      'registration',
-    );
+    let answer: Record<string, unknown>;
+    try {
+      answer = requireJsonObject(
+        await ApiClient.post('/auth/register', {
+          auth: false,
+          body: { email, password, full_name: fullName },
+          // A repeat after a possible delivery would only meet the account it made.
+          retryUnsentOnly: true,
+        }),
+        'registration',
+      );
+    } catch (error) {
+      if (!mayHaveRegistered(error)) throw error;
+      logDebug(`registration unconfirmed (${failureText(error)}); signing in instead`);
+      const session = await this._passwordSession(email, password);
+      if (!session) throw error;
+      return this._postAuthSetup(session);
+    }
     const access = answer.access_token;
     const refresh = answer.refresh_token;
     if (typeof access !== 'string' || typeof refresh !== 'string') {
       throw new TypeError('registration answer lacks "access_token" or "refresh_token"');
     }
     await ApiClient.saveTokens(access, refresh);
-    await this._flushPendingOnboardingProfile();
-    return profileFromApiResponse(requireJsonObject(answer.user_profile, 'user_profile'));
+    const session = await this._passwordSession(email, password);
+    if (session) return this._postAuthSetup(session);
+    // The registration's own tokens still carry a web API session.
+    await this._sendPendingOrRaise();
+    return this._readProfile();
+  }
+
+  /** A backend session for the credentials, or null (logged) when none is given. */
+  private async _passwordSession(email: string, password: string): Promise<Session | null> {
+    try {
+      const { data, error } = await this._sb().auth.signInWithPassword({ email, password });
+      if (error) logDebug(`backend sign-in after registration failed: ${failureText(error)}`);
+      return error ? null : data.session;
+    } catch (error) {
+      logDebug(`backend sign-in after registration failed: ${failureText(error)}`);
+      return null;
+    }
   }
 
   async refreshSession(): Promise<boolean> {
     try {
       const { data, error } = await this._sb().auth.refreshSession();
       const session = data.session;
+      if (error && isAuthApiError(error)) {
+        // Refused (revoked, or used elsewhere): the backend client keeps a session whose
+        // access token has not expired yet, but nothing will renew it.
+        await this._endSession(`the refresh was refused: ${error.message}`);
+        return false;
+      }
       if (error || !session) {
         logDebug(`refreshSession: no new session: ${error ? failureText(error) : 'none'}`);
         return false;
@@ -329,6 +424,30 @@ export class SupabaseAuthService implements AuthService {
       logDebug(`refreshSession failed: ${String(error)}`);
       return false;
     }
+  }
+
+  async checkSessionAfterRefusal(): Promise<void> {
+    try {
+      const { data } = await this._sb().auth.getSession();
+      if (data.session) {
+        await this.refreshSession();
+      } else if (await ApiClient.getAccessToken()) {
+        // A web API session alone cannot be renewed.
+        await this._endSession('the web API refused its token');
+      }
+    } catch (error) {
+      logDebug(`checkSessionAfterRefusal failed: ${failureText(error)}`);
+    }
+  }
+
+  private async _endSession(why: string): Promise<void> {
+    await this._signOutBackend();
+    try {
+      await ApiClient.clearTokens();
+    } catch (error) {
+      logDebug(`clearTokens after a session end failed: ${failureText(error)}`);
+    }
+    this._sessionEnded(why);
   }
 
   async logout(): Promise<void> {
@@ -356,10 +475,20 @@ export class SupabaseAuthService implements AuthService {
         error instanceof ApiException ? error.detail : peopleText(error, AUTH_MESSAGES.general),
       );
     }
+    // The account is gone: a clean-up step that fails is logged, never the deletion's failure.
     await this._signOutBackend();
-    await ApiClient.clearTokens();
-    await Preferences.remove(LOCAL_PROFILE_KEY);
-    await Preferences.remove(PENDING_PROFILE_KEY);
+    const steps: [string, () => Promise<void>][] = [
+      ['clearTokens', () => ApiClient.clearTokens()],
+      ['remove user_profile', () => Preferences.remove(LOCAL_PROFILE_KEY)],
+      ['remove pending_profile', () => Preferences.remove(PENDING_PROFILE_KEY)],
+    ];
+    for (const [name, step] of steps) {
+      try {
+        await step();
+      } catch (error) {
+        logDebug(`deleteAccount: ${name} failed: ${failureText(error)}`);
+      }
+    }
   }
 
   /**
@@ -367,6 +496,7 @@ export class SupabaseAuthService implements AuthService {
    * still dropped on this device, so a later start cannot restore it.
    */
   private async _signOutBackend(): Promise<void> {
+    this._ownSignOuts += 1;
     try {
       // This device's session only, as the web API's sign-out does; other devices stay in.
       const { error } = await this._sb().auth.signOut({ scope: 'local' });
@@ -374,6 +504,8 @@ export class SupabaseAuthService implements AuthService {
       logDebug(`backend signOut failed: ${failureText(error)}`);
     } catch (error) {
       logDebug(`backend signOut failed: ${failureText(error)}`);
+    } finally {
+      this._ownSignOuts -= 1;
     }
     try {
       await forgetBackendSession();
@@ -410,31 +542,47 @@ export class SupabaseAuthService implements AuthService {
   /** Every backend sign-in ends here: tokens for the web API, the onboarding profile, the profile. */
   private async _postAuthSetup(session: Session): Promise<UserProfile> {
     await ApiClient.saveTokens(session.access_token, session.refresh_token ?? '');
-    await this._flushPendingOnboardingProfile();
+    await this._sendPendingOrRaise();
+    return this._readProfile();
+  }
+
+  private async _readProfile(): Promise<UserProfile> {
     return profileFromApiResponse(requireJsonObject(await ApiClient.get('/users/me'), 'profile'));
+  }
+
+  /**
+   * A sign-in whose onboarding profile could not be sent stops here with a sentence: the
+   * session stays, and the profile goes at the next start or the next try.
+   */
+  private async _sendPendingOrRaise(): Promise<void> {
+    if ((await this._flushPendingOnboardingProfile()) === 'failed') {
+      throw new AuthException(AUTH_MESSAGES.profileNotSent);
+    }
   }
 
   /**
    * Sends the profile that onboarding kept while nobody was signed in. It is removed once the
    * server has it (or when it cannot be read); after a failed send it stays for the next
-   * sign-in or start. Never raises.
+   * sign-in or start, and the outcome tells the caller why. Never raises.
    */
-  async _flushPendingOnboardingProfile(): Promise<void> {
+  async _flushPendingOnboardingProfile(): Promise<'none' | 'sent' | 'refused' | 'failed'> {
     try {
-      if (!(await Preferences.containsKey(PENDING_PROFILE_KEY))) return;
+      if (!(await Preferences.containsKey(PENDING_PROFILE_KEY))) return 'none';
       const pending = SupabaseAuthService._readPending(
         await Preferences.getString(PENDING_PROFILE_KEY),
       );
       if (pending === null) {
         logDebug('pending profile unreadable; removed');
         await Preferences.remove(PENDING_PROFILE_KEY);
-        return;
+        return 'none';
       }
       try {
         await ApiClient.put('/users/me', SupabaseAuthService._pendingProfileBody(pending));
       } catch (error) {
         logDebug(`pending profile not sent, kept for later: ${failureText(error)}`);
-        return;
+        // A refusal of its content is for onboarding to show on the page it belongs to; the
+        // sign-in goes on there. Only a send that may still succeed stops the sign-in.
+        return isRefusedContent(error) ? 'refused' : 'failed';
       }
       const username = pending.username;
       const handle = typeof username === 'string' ? username.trim().toLowerCase() : '';
@@ -446,8 +594,10 @@ export class SupabaseAuthService implements AuthService {
         }
       }
       await Preferences.remove(PENDING_PROFILE_KEY);
+      return 'sent';
     } catch (error) {
       logDebug(`_flushPendingOnboardingProfile failed: ${failureText(error)}`);
+      return 'failed';
     }
   }
 

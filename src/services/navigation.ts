@@ -3,6 +3,7 @@ import {
   createNavigationContainerRef,
   NavigationContext,
   StackActions,
+  useNavigation,
   useRoute,
 } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef } from 'react';
@@ -191,13 +192,19 @@ export function pushNamedForResult<T>(name: string, args?: unknown): Promise<T |
 /** The current screen's way to close with a result for the screen that opened it. */
 export function useRouteResult<T>(): (value: T) => void {
   const route = useRoute();
+  const navigation = useNavigation();
   const resultId = (route.params as { resultId?: string } | undefined)?.resultId;
   return useCallback(
     (value: T) => {
       settleResult(resultId, value);
-      goBack();
+      // This route, not the one on top: a screen opened over it meanwhile stays open.
+      navigation.dispatch({
+        ...StackActions.pop(),
+        source: route.key,
+        target: navigation.getState()?.key,
+      });
     },
-    [resultId],
+    [navigation, resultId, route.key],
   );
 }
 

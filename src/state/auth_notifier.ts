@@ -29,20 +29,56 @@ function errorText(error: unknown): string {
 
 /** Runs the sign-in operations and keeps their outcome as the one auth state. */
 export class AuthNotifier extends StateNotifier<AuthState> {
+  private _restoring = false;
+  private _endedWhileRestoring = false;
+
   constructor(private readonly _service: AuthService) {
     super(AuthState.initial);
+    this._service.onSessionEnded?.(() => this._onSessionEnded());
+  }
+
+  /** Whether the state is a session that ended under the user (the sign-in screen says so). */
+  static isSessionEnded(state: AuthState): boolean {
+    return state.user === null && state.error === AUTH_MESSAGES.sessionEnded;
   }
 
   async restoreSession(): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true });
+    this._restoring = true;
+    this._endedWhileRestoring = false;
     let user: UserProfile | null = null;
     try {
       user = await this._service.restoreSession();
     } catch {
       // The service absorbs its failures; a stray one still means nobody is signed in.
       user = null;
+    } finally {
+      this._restoring = false;
     }
-    this.state = new AuthState(user);
+    const ended = user === null && this._endedWhileRestoring;
+    this.state = new AuthState(user, false, ended ? AUTH_MESSAGES.sessionEnded : null);
+  }
+
+  private _checking: Promise<void> | null = null;
+
+  /** The web API refused the token: one check at a time, and only for a signed-in user. */
+  checkSessionAfterRefusal(): void {
+    if (this.state.user === null || this._checking || !this._service.checkSessionAfterRefusal) {
+      return;
+    }
+    this._checking = this._service.checkSessionAfterRefusal().finally(() => {
+      this._checking = null;
+    });
+  }
+
+  /** Signed out by the server's refusal: only a signed-in user (or a start) is told. */
+  private _onSessionEnded(): void {
+    if (this._restoring) {
+      this._endedWhileRestoring = true;
+      return;
+    }
+    if (this.state.user === null) return;
+    this.state = new AuthState(null, false, AUTH_MESSAGES.sessionEnded);
   }
 
   async sendPhoneOtp(phone: string): Promise<void> {

@@ -9,7 +9,7 @@ import { ApiException } from '../services/api_exceptions';
 import { Preferences } from '../services/preferences';
 import { HeightUnits } from '../utils/height_units';
 import { logDebug } from '../utils/log';
-import { tryParseDecimal } from '../utils/number_text';
+import { parseTypedDecimal } from '../utils/number_text';
 import {
   ACTIVITY_OPTIONS,
   DEFAULT_ANSWER_INDICES,
@@ -356,7 +356,7 @@ export class OnboardingController extends StateNotifier<number> {
   }
 
   get targetWeightKg(): number | null {
-    return tryParseDecimal(this.targetWeight.text.trim());
+    return parseTypedDecimal(this.targetWeight.text);
   }
 
   get calorieFloor(): number {

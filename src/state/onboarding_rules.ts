@@ -1,7 +1,7 @@
 import { isPositiveWithin, PROFILE_LIMITS } from '../models/profile_limits';
 import { UserGoals } from '../models/user_profile';
 import { MuscleGainStyle } from '../utils/muscle_gain_style';
-import { tryParseDecimal, tryParseWhole } from '../utils/number_text';
+import { parseTypedDecimal, tryParseWhole } from '../utils/number_text';
 import { roundHalfAwayFromZero } from '../utils/rounding';
 import {
   ACTIVITY_OPTIONS,
@@ -88,7 +88,7 @@ export const DEFAULT_WEIGHT_KG = 70;
 export const DEFAULT_AGE = 25;
 
 export function parseWeightText(text: string): number | null {
-  return tryParseDecimal(text.trim());
+  return parseTypedDecimal(text);
 }
 
 export function parseAgeText(text: string): number | null {
@@ -227,6 +227,40 @@ export function aboutYouProblem(answers: {
     isPositiveWithin(weight, PROFILE_LIMITS.weightKg) &&
     isPositiveWithin(answers.heightCm, PROFILE_LIMITS.heightCm);
   return ok ? null : 'details';
+}
+
+/** Why a typed number on the about-you page holds Continue back, for the line under its field. */
+export function aboutYouNumberProblems(answers: {
+  ageText: string;
+  weightText: string;
+  /** Whether anything is typed into the height fields. */
+  heightTyped: boolean;
+  /** Parsed with a baseline of -1, so a height that does not parse fails. */
+  heightCm: number;
+}): { age?: string; weight?: string; height?: string } {
+  const problems: { age?: string; weight?: string; height?: string } = {};
+  const age = parseAgeText(answers.ageText);
+  if (answers.ageText.trim() !== '' && (age === null || age < 13 || age > 120)) {
+    problems.age = 'Enter an age from 13 to 120.';
+  }
+  const { weightKg, heightCm } = PROFILE_LIMITS;
+  if (
+    answers.weightText.trim() !== '' &&
+    !isPositiveWithin(parseWeightText(answers.weightText), weightKg)
+  ) {
+    problems.weight = `Enter a weight above 0 and up to ${weightKg.max} kg.`;
+  }
+  if (answers.heightTyped && !isPositiveWithin(answers.heightCm, heightCm)) {
+    problems.height = `Enter a height above 0 and up to ${heightCm.max} cm.`;
+  }
+  return problems;
+}
+
+/** The line under the target weight while a typed target is refused, or null. */
+export function targetWeightProblem(text: string): string | null {
+  return targetWeightAcceptable(text)
+    ? null
+    : `Enter a target above 0 and up to ${PROFILE_LIMITS.targetWeightKg.max} kg.`;
 }
 
 /** The target-weight page's rule: a typed number must be one the web API keeps. */

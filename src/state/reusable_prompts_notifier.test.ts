@@ -38,12 +38,32 @@ describe('loading the saved prompts', () => {
     ['a number beside one valid prompt', JSON.stringify([3, prompt('a')]), ['T a']],
     ['a prompt without a title', JSON.stringify([{ id: 'a', prompt: 'p' }]), []],
     ['a createdAt that is a number', JSON.stringify([prompt('a', { createdAt: 5 })]), []],
+    [
+      'an unreadable prompt between good ones',
+      JSON.stringify([
+        prompt('c'),
+        { id: 'b', prompt: 'p' },
+        prompt('a', { createdAt: 5 }),
+        prompt('z'),
+      ]),
+      ['T c', 'T z'],
+    ],
     ['two prompts in order', JSON.stringify([prompt('b'), prompt('a')]), ['T b', 'T a']],
   ])('%s', async (_case, text, titles) => {
     if (text !== undefined) await Preferences.setString(REUSABLE_PROMPTS_KEY, text);
     expect(await loadedTitles()).toEqual(titles);
     // An unreadable value is left as it was.
     expect(await Preferences.getString(REUSABLE_PROMPTS_KEY)).toBe(text ?? null);
+  });
+
+  test('saving beside an unreadable prompt keeps the good ones', async () => {
+    await stored([prompt('b'), { id: 'x', title: 7, prompt: 'p' }, prompt('a')]);
+    const notifier = createStore().get(reusablePromptsProvider);
+    await notifier.add('New', 'N');
+    const saved = JSON.parse((await Preferences.getString(REUSABLE_PROMPTS_KEY))!) as {
+      title: string;
+    }[];
+    expect(saved.map((p) => p.title)).toEqual(['N', 'T b', 'T a']);
   });
 
   test('a prompt without createdAt loads with the Unix epoch', async () => {

@@ -3,7 +3,8 @@ import { atom } from 'jotai';
 import { newReusablePromptId, ReusableChatPrompt } from '../models/reusable_chat_prompt';
 import type { ProviderContainer } from '../providers/providers';
 import { Preferences } from '../services/preferences';
-import { isJsonMap } from '../utils/strict_json';
+import { logDebug } from '../utils/log';
+import { isJsonMap, type JsonMap } from '../utils/strict_json';
 import { StateNotifier } from './state_notifier';
 
 /** The one key of the user's saved prompts on this device (not per user). */
@@ -11,6 +12,19 @@ export const REUSABLE_PROMPTS_KEY = 'reusable_chat_prompts_v1';
 
 export type ReusablePromptsValue =
   { kind: 'loading' } | { kind: 'data'; prompts: readonly ReusableChatPrompt[] };
+
+/**
+ * One stored prompt, or none when it cannot be read: the others still load, so that the next
+ * save does not write the good ones away with it.
+ */
+function readPrompt(item: JsonMap): ReusableChatPrompt[] {
+  try {
+    return [ReusableChatPrompt.fromJson(item)];
+  } catch (error) {
+    logDebug(`skipped an unreadable saved prompt: ${String(error)}`);
+    return [];
+  }
+}
 
 /** The user's saved prompts, newest first, read once from the preferences store. */
 export class ReusablePromptsNotifier extends StateNotifier<ReusablePromptsValue> {
@@ -26,7 +40,7 @@ export class ReusablePromptsNotifier extends StateNotifier<ReusablePromptsValue>
     return this._ready;
   }
 
-  // An unreadable stored value gives an empty list and is left as it is.
+  // A stored value that is not a list gives an empty list and is left as it is.
   private async _load(): Promise<void> {
     let prompts: ReusableChatPrompt[] = [];
     try {
@@ -35,7 +49,7 @@ export class ReusablePromptsNotifier extends StateNotifier<ReusablePromptsValue>
       if (text) {
         const decoded: unknown = JSON.parse(text);
         if (!Array.isArray(decoded)) throw new Error('not a list');
-        prompts = decoded.filter(isJsonMap).map((item) => ReusableChatPrompt.fromJson(item));
+        prompts = decoded.filter(isJsonMap).flatMap((item) => readPrompt(item));
       }
     } catch {
       prompts = [];

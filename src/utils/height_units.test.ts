@@ -52,7 +52,9 @@ describe('parsing', () => {
     ['abc', null],
     ['0x10', null],
     ['Infinity', null],
-    ['1,70', null],
+    ['1,70', 1.7],
+    ['172,5', 172.5],
+    ['1,72.5', null],
   ])('tryParseCm(%p) is %p', (text, cm) => {
     expect(HeightUnits.tryParseCm(text)).toBe(cm);
   });

@@ -1,4 +1,4 @@
-import { tryParseDecimal, tryParseWhole } from './number_text';
+import { parseTypedDecimal, tryParseWhole } from './number_text';
 
 const CM_PER_INCH = 2.54;
 const INCHES_PER_FOOT = 12;
@@ -45,12 +45,12 @@ export class HeightUnits {
   static tryParseCm(text: string): number | null {
     const trimmed = text.trim();
     if (trimmed === '') return null;
-    return tryParseDecimal(trimmed);
+    return parseTypedDecimal(trimmed);
   }
 
   static tryParseCmFromFeetInches(feetText: string, inchesText: string): number | null {
     const feet = tryParseWhole(feetText.trim());
-    const inches = tryParseDecimal(inchesText.trim());
+    const inches = parseTypedDecimal(inchesText);
     if (feet === null || inches === null) return null;
     if (feet < 0 || inches < 0) return null;
     const total = feet * INCHES_PER_FOOT + inches;

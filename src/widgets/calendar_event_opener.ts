@@ -74,32 +74,34 @@ export function foodDetailsArgsOf(item: CalendarEventItem): FoodDetailsArgs {
   });
 }
 
-async function open(item: CalendarEventItem): Promise<void> {
+/** Opens the item's screen; true when that screen closed saying the item changed. */
+async function open(item: CalendarEventItem): Promise<boolean> {
   switch (item.source) {
     case CalendarSource.routine:
     case CalendarSource.habit:
       await pushNamedForResult('/routines', { dayIndex: calendarDayIndex(item) });
-      return;
+      return false;
     case CalendarSource.journal:
-      // Whether the entry was deleted there does not concern the calendar.
-      await openHealthLogEntry(item.sourceId !== '' ? item.sourceId : item.deeplink.id);
-      return;
+      return openHealthLogEntry(item.sourceId !== '' ? item.sourceId : item.deeplink.id);
     case CalendarSource.food:
       await pushNamedForResult('/food-details', foodDetailsArgsOf(item));
+      return false;
   }
 }
 
 /**
- * Opens the item's screen and completes when it is closed. Items may come from an assistant
- * card, so a payload that does not read opens nothing and tells the user.
+ * Opens the item's screen and completes when it is closed, with true when the item changed
+ * there (a journal entry deleted). Items may come from an assistant card, so a payload that
+ * does not read opens nothing and tells the user.
  */
-export async function openCalendarEvent(item: CalendarEventItem): Promise<void> {
+export async function openCalendarEvent(item: CalendarEventItem): Promise<boolean> {
   AppHaptics.selection();
   try {
-    await open(item);
+    return await open(item);
   } catch (error) {
     logDebug(`openCalendarEvent failed: ${String(error)}`);
     showAppSnack(OPEN_FAILED_MESSAGE, { error: true });
+    return false;
   }
 }
 

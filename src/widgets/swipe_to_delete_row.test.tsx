@@ -1,6 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
+import { AppColors, WHITE } from '../theme/app_tokens';
+import { withAlpha } from '../theme/color';
 import { renderInTheme, resetTheme } from './design_system/test_support';
 import {
   SWIPE_COLLAPSE_MS,
@@ -282,4 +285,20 @@ describe('a row handed another item', () => {
       expect(events).toEqual(['confirm:a', 'dismissed:a', 'confirm:b', 'dismissed:b']);
     },
   );
+});
+
+test.each<['tint' | 'solid' | undefined, string, string]>([
+  [undefined, withAlpha(AppColors.error, 0.12), AppColors.error],
+  ['tint', withAlpha(AppColors.error, 0.12), AppColors.error],
+  ['solid', AppColors.error, WHITE],
+])('the backing %p is drawn in %p with its bin in %p', async (backing, fill, bin) => {
+  await renderInTheme(
+    <SwipeToDeleteRow testID="row" backing={backing} onDismissed={() => undefined}>
+      <Text>Item</Text>
+    </SwipeToDeleteRow>,
+  );
+  fireEvent(screen.getByTestId('row'), 'startShouldSetResponderCapture', at(250, 40, 0));
+  const layer = screen.getByTestId('row-backing');
+  expect(StyleSheet.flatten(layer.props.style).backgroundColor).toBe(fill);
+  expect(within(layer).UNSAFE_getByType(MaterialIcons).props.color).toBe(bin);
 });

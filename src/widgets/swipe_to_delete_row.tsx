@@ -12,7 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppColors, AppRadius } from '../theme/app_tokens';
+import { AppColors, AppRadius, WHITE } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { easeOutCubic } from '../theme/motion';
 import { isReducedMotion } from '../theme/reduced_motion';
@@ -43,6 +43,8 @@ export type SwipeToDeleteRowProps = {
   onDismissed: () => void;
   /** The corner radius of the red backing, to match the content. */
   radius?: number;
+  /** The backing: the error colour's light tint with a red bin, or the full colour with a white one. */
+  backing?: 'tint' | 'solid';
   /** The share of the width a drag must pass to dismiss. */
   dismissFraction?: number;
   /** The style of the frame that moves with the drag, around the content. */
@@ -67,6 +69,7 @@ export function SwipeToDeleteRow({
   confirmDismiss,
   onDismissed,
   radius = AppRadius.lg,
+  backing = 'tint',
   dismissFraction = 0.4,
   contentStyle,
   identity,
@@ -246,7 +249,8 @@ export function SwipeToDeleteRow({
             styles.backing,
             {
               borderRadius: radius,
-              backgroundColor: withAlpha(AppColors.error, 0.12),
+              backgroundColor:
+                backing === 'solid' ? AppColors.error : withAlpha(AppColors.error, 0.12),
               opacity: offset.interpolate({
                 inputRange: [-48, -8, 0],
                 outputRange: [1, 0.2, 0],
@@ -255,7 +259,11 @@ export function SwipeToDeleteRow({
             },
           ]}
         >
-          <MaterialIcons name="delete-outline" size={24} color={AppColors.error} />
+          {backing === 'solid' ? (
+            <MaterialIcons name="delete" size={24} color={WHITE} />
+          ) : (
+            <MaterialIcons name="delete-outline" size={24} color={AppColors.error} />
+          )}
         </Animated.View>
       ) : null}
       <Animated.View

@@ -35,7 +35,8 @@ import {
   SendButton,
   StopButton,
 } from './chat_composer_buttons';
-import type { ChatScreenState } from './chat_screen_state';
+import { usePhotoSource } from './chat_photo_source';
+import type { ChatScreenState, PrimaryActionKind } from './chat_screen_state';
 import { FirstFoodVoiceButton } from './chat_voice_input';
 
 export const SEND_FAILED_TEXT = 'Could not send your message. Please try again.';
@@ -65,8 +66,6 @@ export function keepVoiceForFirstFoodPrefix(state: ChatScreenState): boolean {
   );
 }
 
-export type PrimaryActionKind = 'stop' | 'send' | 'voice';
-
 export function primaryActionKind(state: ChatScreenState): PrimaryActionKind {
   if (state.isGenerating()) return 'stop';
   if (canSend(state) && !keepVoiceForFirstFoodPrefix(state)) return 'send';
@@ -95,12 +94,14 @@ export async function sendAfterConsent(state: ChatScreenState): Promise<void> {
   const barcode = state.pendingBarcode;
   const barcodeName = state.pendingBarcodeName;
   state.dismissKeyboard();
-  state.setComposer('');
   state.photoGeneration += 1;
   state.pendingLocalImagePath = null;
   state.pendingImageUrl = null;
   state.pendingBarcode = null;
   state.pendingBarcodeName = null;
+  // Cleared after the attachment, so the saved composer holds neither: a sent photo must not
+  // come back with the next visit.
+  state.setComposer('');
   state.hasText = false;
   state.rebuild();
   try {
@@ -132,9 +133,15 @@ export function stopGeneration(state: ChatScreenState): void {
   void state.chat.stopGeneration();
 }
 
+/** Resends the failed prompt; a resend that cannot be set up leaves the prompt in the box. */
 export async function retryLastTurn(state: ChatScreenState): Promise<void> {
   if (!state.mounted) return;
-  await state.chat.retryLastTurn();
+  try {
+    await state.chat.retryLastTurn();
+  } catch (error) {
+    logDebug(`chat retry failed: ${String(error)}`);
+    if (state.mounted) showAppSnack(SEND_FAILED_TEXT, { error: true });
+  }
 }
 
 // ---- the attachment ----
@@ -203,16 +210,28 @@ function AttachOption({
 
 /** Picks and uploads a photo; only the photo on display may take an address. */
 export async function pickPhoto(state: ChatScreenState, source: PhotoSource): Promise<void> {
+  const failed = (error: unknown) => {
+    const text = error instanceof Error ? error.message : String(error);
+    showAppSnack(`Could not upload photo: ${text}`, { queued: true });
+  };
+  let picked: Awaited<ReturnType<typeof pickChatPhoto>>;
+  try {
+    picked = await pickChatPhoto(source, state.deps.picker);
+  } catch (error) {
+    // The photo already shown, perhaps still uploading, stays as it is.
+    if (state.mounted) failed(error);
+    return;
+  }
+  if (!picked || !state.mounted) return;
+  // Counted only once a photo is picked: a cancelled pick leaves the shown photo's upload be.
   const generation = ++state.photoGeneration;
   const current = () => state.mounted && generation === state.photoGeneration;
+  state.pendingLocalImagePath = picked.uri;
+  state.pendingImageUrl = null;
+  state.uploadingPhoto = true;
+  state.rebuild();
+  void state.voice.syncWakeLock();
   try {
-    const picked = await pickChatPhoto(source, state.deps.picker);
-    if (!picked || !current()) return;
-    state.pendingLocalImagePath = picked.uri;
-    state.pendingImageUrl = null;
-    state.uploadingPhoto = true;
-    state.rebuild();
-    void state.voice.syncWakeLock();
     const url = await state.deps.photoStorage.uploadPhoto({
       uri: picked.uri,
       fileName: picked.fileName,
@@ -229,8 +248,7 @@ export async function pickPhoto(state: ChatScreenState, source: PhotoSource): Pr
     state.pendingImageUrl = null;
     state.rebuild();
     void state.voice.syncWakeLock();
-    const text = error instanceof Error ? error.message : String(error);
-    showAppSnack(`Could not upload photo: ${text}`, { queued: true });
+    failed(error);
   }
 }
 
@@ -239,6 +257,8 @@ function removePhoto(state: ChatScreenState): void {
   state.pendingLocalImagePath = null;
   state.pendingImageUrl = null;
   state.rebuild();
+  // Saved now: a removed photo must not come back with the next visit.
+  void state.persistComposer();
 }
 
 // ---- views ----
@@ -387,6 +407,30 @@ export function HeaderOverflowMenu({
   );
 }
 
+/** The composer's photo from its local file, else (the file gone after a reload) its upload. */
+function PendingPhoto({
+  localImagePath,
+  imageUrl,
+}: {
+  localImagePath: string;
+  imageUrl: string | null;
+}) {
+  const photo = usePhotoSource(localImagePath, imageUrl);
+  return photo.broken ? (
+    <View style={[StyleSheet.absoluteFill, styles.centred]}>
+      <MaterialIcons name="broken-image" size={24} color={AppColors.onSurfaceVariant} />
+    </View>
+  ) : (
+    <Image
+      testID="composer-photo"
+      source={{ uri: photo.uri ?? undefined }}
+      style={StyleSheet.absoluteFill}
+      contentFit="cover"
+      onError={photo.onError}
+    />
+  );
+}
+
 const COMPOSER_MOTION_MS = 180;
 
 /**
@@ -425,17 +469,21 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
   const [kindChanged, setKindChanged] = useState(false);
   const kind = primaryActionKind(state);
   if (kind !== firstKind && !kindChanged) setKindChanged(true);
+  state.notePrimaryAction(kind);
+  const settled = (action: () => void) => () => {
+    if (state.primaryActionSettled()) action();
+  };
   const showSendAction = kind === 'send';
   const hintRow = keepVoiceForFirstFoodPrefix(state);
   const primary =
     kind === 'stop' ? (
-      <StopButton onPress={() => stopGeneration(state)} />
+      <StopButton onPress={settled(() => stopGeneration(state))} />
     ) : kind === 'send' ? (
       <SendButton onPress={() => send(state)} />
     ) : (
       <FirstFoodVoiceButton
         highlighted={keepVoiceForFirstFoodPrefix(state)}
-        onPress={() => void state.voice.startVoice()}
+        onPress={settled(() => void state.voice.startVoice())}
       />
     );
   const attach = (
@@ -550,11 +598,9 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
           {state.pendingLocalImagePath ? (
             <View style={styles.thumbSlot}>
               <View style={[styles.thumb, { backgroundColor: AppColors.surfaceContainer }]}>
-                <Image
-                  testID="composer-photo"
-                  source={{ uri: state.pendingLocalImagePath }}
-                  style={StyleSheet.absoluteFill}
-                  contentFit="cover"
+                <PendingPhoto
+                  localImagePath={state.pendingLocalImagePath}
+                  imageUrl={state.pendingImageUrl}
                 />
                 {state.uploadingPhoto ? (
                   <View style={styles.veil} testID="composer-photo-uploading">
@@ -635,6 +681,7 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   flexShrink: { flexShrink: 1 },
   headerLayer: { position: 'absolute', top: 0, left: 0, right: 0 },
   headerRow: {

@@ -1,16 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { createStore } from 'jotai';
 
-import { callApi } from '../../../devserver/test_client';
+import { backendClient, callApi } from '../../../devserver/test_client';
 import { wakeLock } from '../../platform/wake_lock';
 import { ApiChatService } from '../../services/api_chat_service';
 import { ApiException } from '../../services/api_exceptions';
+import { ChatPhotoStorageService } from '../../services/chat_photo_service';
 import { ChatVoiceCapture } from '../../services/chat_voice_capture';
+import { chatProvider } from '../../providers/providers';
+import { chatRouteArgs } from '../../utils/route_args';
 import { pushNamed } from '../../services/navigation';
 import { chatScreenSuite } from '../../test_support/chat_screen_suite';
+import { advance, until } from '../../test_support/mixed_clock';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
 import { withStillMotion } from '../../widgets/design_system/test_support';
 import { SEND_FAILED_TEXT } from './chat_composer';
+import { setChatScreenOverrides } from './chat_screen';
+import { ChatScreenState } from './chat_screen_state';
 import { measurePrompt } from './chat_transcript_rules';
 import {
   ChatVoiceInput,
@@ -27,6 +34,29 @@ const primary = () =>
     : screen.queryByTestId('composer-send')
       ? 'send'
       : 'voice';
+// Only the clock is faked: the server and the screen run in real time.
+const clockOnly = () =>
+  jest.useFakeTimers({
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+const later = (ms: number) => jest.setSystemTime(Date.now() + ms);
+/** The primary control ignores taps in the moments after it changed kind. */
+const settle = () => later(300);
 const serverMessages = async () =>
   (await new ApiChatService().getMessages(s.engine.currentThreadId)).map((m) => m.text);
 
@@ -90,8 +120,14 @@ describe('the composer', () => {
       expect(composer().props.value).toBe('');
       await waitFor(() => expect(primary()).toBe('stop'));
       expect(await serverMessages()).toContain('two eggs and toast');
-      await act(async () => fireEvent.press(screen.getByTestId('composer-stop')));
-      await waitFor(() => expect(primary()).toBe('voice'));
+      clockOnly();
+      try {
+        settle();
+        await act(async () => fireEvent.press(screen.getByTestId('composer-stop')));
+        await waitFor(() => expect(primary()).toBe('voice'));
+      } finally {
+        jest.useRealTimers();
+      }
     }));
 
   test('a new kind of primary action fades in over 180 ms and the box grows with the focus', async () => {
@@ -289,6 +325,27 @@ describe('voice transcription', () => {
     }
   });
 
+  test('a recording refused as too long shows why and offers no retry', async () => {
+    s.dev.fault({
+      path: '/chat/voice/transcribe',
+      mode: 'status',
+      status: 413,
+      body: { detail: 'Request body too large' },
+    });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      await recordOneSecond();
+    } finally {
+      jest.useRealTimers();
+    }
+    await waitFor(() =>
+      expect(appOverlays.state.snack?.message).toBe(
+        'That recording was too long. Keep voice notes under 5 minutes.',
+      ),
+    );
+    expect(screen.queryByTestId('voice-recorder-bar')).toBeNull();
+  });
+
   test('after Cancel, the answer that still comes for the recording never reaches the composer', async () => {
     // The server makes the text at once but holds its answer back.
     s.dev.fault({ path: '/chat/voice/transcribe', mode: 'delay_after', delay_ms: 1500 });
@@ -395,9 +452,39 @@ describe('the wake lock', () => {
       fireEvent.changeText(composer(), 'two eggs and toast');
       await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
       await waitFor(() => expect(wakeLock.isHeld()).toBe(true));
-      await act(async () => fireEvent.press(screen.getByTestId('composer-stop')));
-      await waitFor(() => expect(wakeLock.isHeld()).toBe(false));
+      clockOnly();
+      try {
+        settle();
+        await act(async () => fireEvent.press(screen.getByTestId('composer-stop')));
+        await waitFor(() => expect(wakeLock.isHeld()).toBe(false));
+      } finally {
+        jest.useRealTimers();
+      }
     }));
+});
+
+describe('a failing connection', () => {
+  test('a running reply without news over a failing connection says it is reconnecting, until the server answers', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      // The stream drops after "job"; every poll then fails to connect.
+      await callApi(s.dev, 'POST', '/__test/chat', { body: { cut_after_events: 1 } });
+      s.dev.fault({ path: '/chat/turns/', mode: 'cut', count: 1000 });
+      await s.openChat();
+      fireEvent.changeText(composer(), 'two eggs');
+      await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+      await act(() => until(() => s.engine.linkFailing, 'a failed poll'));
+      expect(screen.queryByText('Reconnecting…')).toBeNull();
+      await act(() => advance(5000));
+      expect(screen.getByText('Reconnecting…')).toBeTruthy();
+      s.dev.clearFaults();
+      for (let i = 0; i < 10 && s.engine.isStreaming; i++) await act(() => advance(2000));
+      expect(screen.queryByText('Reconnecting…')).toBeNull();
+      expect(screen.getByText(/Here's my estimate/)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('the stale-thread nudge', () => {
@@ -467,7 +554,9 @@ describe('rules', () => {
 
   test.each([
     [400, '', 'Could not use that recording. Try a short voice note again.', false],
-    [413, '', 'That recording was too long. Keep voice notes under 5 minutes.', true],
+    [413, '', 'That recording was too long. Keep voice notes under 5 minutes.', false],
+    [413, '{"message": "The recording is too long."}', 'The recording is too long.', false],
+    [500, '{"message": "Transcribing took too long"}', 'Transcribing took too long', true],
     [429, '', 'Too many voice notes just now. Please wait a moment and try again.', false],
     [504, '', 'Voice transcription timed out. Please try again.', true],
     [500, 'oops', 'Transcription failed. Please try again.', false],
@@ -478,5 +567,164 @@ describe('rules', () => {
     const error = new ApiException(status, detail);
     expect(voiceErrorMessage(error)).toBe(text);
     expect(shouldOfferTranscriptionRetry(error)).toBe(retry);
+  });
+});
+
+describe('sending and attachments', () => {
+  const tiny = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
+  /** A gallery that hands out the given picks in turn; null is a cancelled pick. */
+  const gallery = (...picks: (string | null)[]) => ({
+    pick: async () => {
+      const uri = picks.shift() ?? null;
+      return uri === null ? null : { uri, fileName: 'plate.jpg', width: 4, height: 4 };
+    },
+  });
+
+  async function openWithPhotos(...picks: (string | null)[]) {
+    const backend = backendClient(s.dev);
+    const { error } = await backend.auth.signInWithPassword({
+      email: 'chat-screen@example.com',
+      password: 'secret-pass',
+    });
+    if (error) throw error;
+    setChatScreenOverrides({
+      capture: new ChatVoiceCapture({ recorder: s.recorder }),
+      picker: gallery(...picks),
+      photoStorage: new ChatPhotoStorageService({ client: () => backend }),
+    });
+    await s.openChat();
+  }
+
+  async function attach() {
+    await act(async () => fireEvent.press(screen.getByTestId('composer-attach')));
+    await act(async () => fireEvent.press(await screen.findByText('Choose from library')));
+  }
+
+  test('a second pick cancelled while the first photo uploads leaves that upload to finish', async () => {
+    s.dev.fault({ path: '/storage/v1/object', mode: 'delay_after', delay_ms: 800 });
+    await openWithPhotos(tiny, null);
+    await attach();
+    await waitFor(() => expect(screen.getByTestId('composer-photo-uploading')).toBeTruthy());
+    await attach();
+    await waitFor(() => expect(screen.queryByTestId('composer-photo-uploading')).toBeNull(), {
+      timeout: 5000,
+    });
+    expect(screen.getByTestId('composer-photo')).toBeTruthy();
+    expect(primary()).toBe('send');
+    await waitFor(() => expect(wakeLock.isHeld()).toBe(false));
+  });
+
+  test.each([
+    ['sent', () => fireEvent.press(screen.getByTestId('composer-send'))],
+    ['removed', () => fireEvent.press(screen.getByTestId('composer-photo-remove'))],
+  ])('a photo %s is no longer the saved attachment', async (_name, act_) => {
+    await openWithPhotos(tiny);
+    await attach();
+    await waitFor(() => expect(primary()).toBe('send'));
+    expect(s.engine.pendingImageUrl).toBeNull();
+    fireEvent.changeText(composer(), 'my lunch');
+    expect(s.engine.pendingImageUrl).toMatch(/^http/);
+    await act(async () => act_());
+    await waitFor(() => expect(screen.queryByTestId('composer-photo')).toBeNull());
+    expect([s.engine.pendingImageUrl, s.engine.pendingLocalImagePath]).toEqual([null, null]);
+  });
+
+  test('a Retry that cannot be set up keeps the prompt in the box and says so', async () => {
+    s.dev.fault({ path: '/chat/stream', mode: 'cut' });
+    await s.openChat();
+    fireEvent.changeText(composer(), 'two eggs');
+    await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+    await waitFor(() => expect(screen.getByTestId('chat-failed-banner')).toBeTruthy());
+    await waitFor(() => expect(composer().props.value).toBe('two eggs'));
+    jest
+      .spyOn(s.engine, 'sendMessage')
+      .mockRejectedValueOnce(new ApiException(500, 'Server error'));
+    await act(async () => fireEvent.press(screen.getByTestId('chat-retry')));
+    await waitFor(() => expect(appOverlays.state.snack?.message).toBe(SEND_FAILED_TEXT));
+    expect(composer().props.value).toBe('two eggs');
+    expect(screen.getByTestId('chat-failed-banner')).toBeTruthy();
+    expect(screen.getAllByTestId('chat-prompt-header')).toHaveLength(1);
+  });
+
+  test('a message the server took after a dropped stream leaves the composer', async () => {
+    await callApi(s.dev, 'POST', '/__test/chat', {
+      body: { omit_job_event: true, cut_after_events: 2, running_polls: 1 },
+    });
+    await s.openChat();
+    fireEvent.changeText(composer(), 'two eggs');
+    await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+    await waitFor(() => expect(screen.getByText(/^Here's my estimate/)).toBeTruthy(), {
+      timeout: 8000,
+    });
+    expect(screen.queryByTestId('chat-failed-banner')).toBeNull();
+    expect(composer().props.value).toBe('');
+  });
+
+  test('a restored draft ends the first-food guidance', async () => {
+    await s.engine.persistComposer('two eggs', null, null, null);
+    await s.openChat({ guideFirstFood: true });
+    await waitFor(() => expect(composer().props.value).toBe('two eggs'));
+    expect(screen.queryByText('Tell Kivo what you ate')).toBeNull();
+    expect(composer().props.placeholder).toBe('Ask Kivo');
+  });
+
+  test('a send whose set-up fails lets the transcript follow again', async () => {
+    const store = createStore();
+    store.set(chatProvider, s.engine);
+    const state = new ChatScreenState(chatRouteArgs(undefined), store, {
+      capture: new ChatVoiceCapture({ recorder: s.recorder }),
+      photoStorage: new ChatPhotoStorageService(),
+      picker: gallery(),
+      wakeLock,
+      pop: () => {},
+    });
+    jest.spyOn(s.engine, 'sendMessage').mockRejectedValueOnce(new Error('no stream'));
+    await expect(state.sendWithText('two eggs')).rejects.toThrow('no stream');
+    expect(state.scroll.pinningTurn).toBe(false);
+    state.dispose();
+  });
+});
+
+describe('a double tap on Send', () => {
+  test('the second tap does not stop the reply it sent; a tap once it has settled does', () =>
+    withStillMotion(async () => {
+      await callApi(s.dev, 'POST', '/__test/chat', { body: { stall_after_events: 3 } });
+      const stop = jest.spyOn(s.engine, 'stopGeneration');
+      await s.openChat();
+      clockOnly();
+      try {
+        fireEvent.changeText(composer(), 'save it');
+        await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+        await waitFor(() => expect(primary()).toBe('stop'));
+        later(250);
+        await act(async () => fireEvent.press(screen.getByTestId('composer-stop')));
+        expect(stop).not.toHaveBeenCalled();
+        expect(primary()).toBe('stop');
+        later(100);
+        await act(async () => fireEvent.press(screen.getByTestId('composer-stop')));
+        await waitFor(() => expect(primary()).toBe('voice'));
+        expect(stop).toHaveBeenCalledTimes(1);
+      } finally {
+        jest.useRealTimers();
+      }
+    }));
+
+  test('a tap on the voice control that just replaced Stop opens no recorder', async () => {
+    await s.openChat();
+    clockOnly();
+    try {
+      fireEvent.changeText(composer(), 'two eggs');
+      await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+      await waitFor(() => expect(screen.getByText(/^Here's my estimate/)).toBeTruthy());
+      await waitFor(() => expect(primary()).toBe('voice'));
+      await act(async () => fireEvent.press(screen.getByLabelText('Voice')));
+      expect(screen.queryByTestId('voice-recorder-bar')).toBeNull();
+      settle();
+      await act(async () => fireEvent.press(screen.getByLabelText('Voice')));
+      await waitFor(() => expect(screen.getByTestId('voice-recorder-bar')).toBeTruthy());
+      await act(async () => fireEvent.press(screen.getByTestId('voice-cancel')));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

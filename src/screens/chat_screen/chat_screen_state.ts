@@ -38,6 +38,10 @@ function closeTopOverlay(): void {
 }
 
 const BLUR_SETTLE_MS = 200;
+/** About the time a double tap takes. */
+const PRIMARY_SETTLE_MS = 300;
+
+export type PrimaryActionKind = 'stop' | 'send' | 'voice';
 
 export const FIRST_FOOD_PREFIX = FirstFoodGuidance.composerPrefix;
 
@@ -80,6 +84,10 @@ export class ChatScreenState implements ChatVoiceHost {
   photoGeneration = 0;
   /** The thread a personalised question is tracked on, once the start-up has settled it. */
   trackedThreadId: string | null = null;
+  /** The engine's draft last taken into the composer. */
+  private takenDraft: string | null = null;
+  private primaryKind: PrimaryActionKind | null = null;
+  private primaryChangedAt = 0;
 
   readonly chat: ChatNotifier;
   readonly voice: ChatVoiceInput;
@@ -171,19 +179,17 @@ export class ChatScreenState implements ChatVoiceHost {
   }
 
   restoreComposer(): void {
-    const draft = this.chat.draft;
-    if (draft !== null && draft !== '') {
-      if (draft !== this.composerText) {
-        this.composerText = draft;
-        this.composerSelection = { start: draft.length, end: draft.length };
-      }
-      this.hasText = draft.trim() !== '';
-    }
     if (this.chat.pendingImageUrl || this.chat.pendingLocalImagePath) {
       this.pendingImageUrl = this.chat.pendingImageUrl;
       this.pendingLocalImagePath = this.chat.pendingLocalImagePath;
     }
     if (this.chat.pendingBarcode) this.pendingBarcode = this.chat.pendingBarcode;
+    const draft = this.chat.draft;
+    if (draft !== null && draft !== '') {
+      // Through the composer's own listener, as typing would: a draft ends the guidance.
+      if (draft !== this.composerText) this.setComposer(draft);
+      this.hasText = draft.trim() !== '';
+    }
   }
 
   setInput(input: TextInput | null): void {
@@ -202,6 +208,23 @@ export class ChatScreenState implements ChatVoiceHost {
     this.pendingBarcode = null;
     this.pendingBarcodeName = null;
     this.rebuild();
+    // Saved now: a removed attachment must not come back with the next visit.
+    void this.persistComposer();
+  }
+
+  /** Marks when the composer's primary control changed kind (on the clock). */
+  notePrimaryAction(kind: PrimaryActionKind): void {
+    if (kind === this.primaryKind) return;
+    if (this.primaryKind !== null) this.primaryChangedAt = Date.now();
+    this.primaryKind = kind;
+  }
+
+  /**
+   * False just after the primary control changed kind: the second tap of a double tap on Send
+   * would land on the Stop or voice control that took its place.
+   */
+  primaryActionSettled(): boolean {
+    return Date.now() - this.primaryChangedAt >= PRIMARY_SETTLE_MS;
   }
 
   dismissStaleChatNudge(): void {
@@ -334,9 +357,13 @@ export class ChatScreenState implements ChatVoiceHost {
     if (list.length > 0 && list[list.length - 1].isStreaming) this.scroll.followTail();
     const draft = this.chat.draft;
     if (draft !== null && draft !== this.composerText) {
-      this.composerText = draft;
-      this.composerSelection = { start: draft.length, end: draft.length };
-      this.hasText = draft.trim() !== '';
+      this.takenDraft = draft;
+      this.setComposer(draft);
+    } else if (draft === null && this.takenDraft !== null) {
+      // The server turned out to have the message given back: the composer lets it go too,
+      // unless the user has changed it since.
+      if (this.composerText === this.takenDraft) this.setComposer('');
+      this.takenDraft = null;
     }
     this.rebuild();
     const voice = this.voice;
@@ -493,7 +520,13 @@ export class ChatScreenState implements ChatVoiceHost {
     this.scroll.stickToBottom = true;
     this.awaitingInitialScroll = false;
     this.scroll.pinningTurn = true;
-    await this.chat.sendMessage(text, attachments);
+    try {
+      await this.chat.sendMessage(text, attachments);
+    } catch (error) {
+      // Following the reply must not stay held for a turn that never started.
+      this.scroll.pinningTurn = false;
+      throw error;
+    }
     this.scroll.pinLatestTurn();
     return true;
   }

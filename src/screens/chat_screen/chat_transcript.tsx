@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { type ReactNode, useEffect, useId, useReducer, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useReducer, useState } from 'react';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 import {
   Animated,
@@ -16,6 +16,7 @@ import {
 
 import { ChatMessage, ChatSegment } from '../../models/chat_message';
 import { copyToClipboard } from '../../platform/clipboard';
+import { isOnline } from '../../platform/connectivity';
 import { groupHeaderStyle, headerPinning } from '../../platform/pinned_headers';
 import { breakAnywhere } from '../../platform/text_wrap';
 import { AppHaptics } from '../../theme/app_haptics';
@@ -36,6 +37,7 @@ import {
 import { GradientFill } from '../../widgets/design_system/gradient_fill';
 import { showHealthSourcesSheet } from '../../widgets/health_sources_sheet';
 import { useTextHeight } from '../../widgets/text_measure';
+import { usePhotoSource } from './chat_photo_source';
 import type { ChatScreenState } from './chat_screen_state';
 import {
   type ChatTurn,
@@ -84,6 +86,9 @@ export const CHAT_STARTERS: readonly Starter[] = [
 
 const AMBER = argb(0xffffbf00);
 const IDLE_MS = 450;
+/** How long a running reply may go without news before a failing connection is named. */
+export const RECONNECT_QUIET_MS = 4000;
+const RECONNECT_CHECK_MS = 1000;
 const CURSOR_MS = 600;
 
 export function userPromptTextStyle(): TextStyle {
@@ -111,6 +116,8 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
   const children: ReactNode[] = [];
   const sticky: number[] = [];
   const lastId = turns.length > 0 ? turns[turns.length - 1].user.id : '';
+  const chat = state.chat;
+  const linkDown = useCallback(() => isOnline() === false || chat.linkFailing, [chat]);
   const noteSize = (part: 'header' | 'body', size: number) => {
     const before = scroll.trailingSpaceFor(height, lastId);
     scroll.noteLastTurnLayout(lastId, part, size);
@@ -139,6 +146,7 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
             message={m}
             onSaveAsPrompt={(text) => void state.saveMessageAsReusablePrompt(text).catch(logSave)}
             onReplyReveal={() => scroll.followTail()}
+            linkDown={linkDown}
           />
         ))}
         {last ? <TurnSuggestions state={state} turn={turn} /> : null}
@@ -273,22 +281,27 @@ function UserPromptBox({
   onTap: (() => void) | null;
   onLongPress: (() => void) | null;
 }) {
-  const [broken, setBroken] = useState(false);
-  const source = present(localImagePath) ? localImagePath : present(imageUrl) ? imageUrl : null;
+  // The uploaded address outlives the local file (a web page's file is gone after a reload).
+  const photo = usePhotoSource(imageUrl, localImagePath);
   const body = (
     <>
-      {source !== null ? (
+      {photo.uri !== null || photo.broken ? (
         <View style={[styles.promptPhoto, { backgroundColor: AppColors.surfaceContainer }]}>
-          {broken ? (
-            <MaterialIcons name="broken-image" size={28} color={AppColors.onSurfaceVariant} />
+          {photo.broken ? (
+            <MaterialIcons
+              testID="chat-prompt-photo-broken"
+              name="broken-image"
+              size={28}
+              color={AppColors.onSurfaceVariant}
+            />
           ) : (
             <Image
               testID="chat-prompt-photo"
-              source={{ uri: source }}
+              source={{ uri: photo.uri ?? undefined }}
               style={StyleSheet.absoluteFill}
               contentFit="cover"
               cachePolicy="disk"
-              onError={() => setBroken(true)}
+              onError={photo.onError}
             />
           )}
         </View>
@@ -422,16 +435,22 @@ function AssistantBubble({
   message,
   onSaveAsPrompt,
   onReplyReveal,
+  linkDown,
 }: {
   message: ChatMessage;
   onSaveAsPrompt: (text: string) => void;
   onReplyReveal: () => void;
+  /** Whether the connection is failing, as the platform and the chat engine know it. */
+  linkDown: () => boolean;
 }) {
   // The reply has stalled when its signature stayed the same for 450 ms while streaming.
   const [stalled, setStalled] = useState<string | null>(null);
+  // The signature that has gone without news for a while over a failing connection.
+  const [cutOff, setCutOff] = useState<string | null>(null);
   const awaiting = message.isStreaming && message.text === '' && message.timeline.length === 0;
   const sig = signatureFor(message);
   const idle = message.isStreaming && stalled === sig;
+  const reconnecting = message.isStreaming && cutOff === sig;
 
   useEffect(() => {
     if (!message.isStreaming || awaiting) return;
@@ -439,10 +458,24 @@ function AssistantBubble({
     return () => clearTimeout(timer);
   }, [sig, message.isStreaming, awaiting]);
 
+  useEffect(() => {
+    if (!message.isStreaming) return;
+    let check: ReturnType<typeof setInterval> | undefined;
+    const look = () => setCutOff(linkDown() ? sig : null);
+    const timer = setTimeout(() => {
+      look();
+      check = setInterval(look, RECONNECT_CHECK_MS);
+    }, RECONNECT_QUIET_MS);
+    return () => {
+      clearTimeout(timer);
+      clearInterval(check);
+    };
+  }, [sig, message.isStreaming, linkDown]);
+
   if (awaiting) {
     return (
       <View style={styles.awaiting} testID="chat-reply-awaiting">
-        <ChatAwaitingStatus labels={AWAITING_LABELS} />
+        <ChatAwaitingStatus labels={reconnecting ? RECONNECTING_LABELS : AWAITING_LABELS} />
       </View>
     );
   }
@@ -455,7 +488,13 @@ function AssistantBubble({
         (s.kind === 'exploring' && s.exploringActive),
     );
     const last = segments[segments.length - 1];
-    if (!live) {
+    if (reconnecting) {
+      tail = (
+        <View style={styles.planning}>
+          <ChatAwaitingStatus labels={RECONNECTING_LABELS} />
+        </View>
+      );
+    } else if (!live) {
       tail =
         last?.kind === 'reply' && last.reply !== '' && !idle ? (
           <BlinkingCursor />
@@ -495,6 +534,7 @@ function AssistantBubble({
 
 const AWAITING_LABELS = ['Thinking', 'Planning', 'Working'];
 const PLANNING_LABELS = ['Planning next steps'];
+const RECONNECTING_LABELS = ['Reconnecting…'];
 
 function BlinkingCursor() {
   const reduced = useReducedMotion();

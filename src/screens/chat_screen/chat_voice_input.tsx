@@ -62,9 +62,13 @@ export function voiceErrorMessage(error: ApiException): string {
   }
 }
 
-/** Timeouts and recordings the server found too long are worth sending again. */
+/**
+ * Time-outs are worth sending again. A refusal (a 4xx answer, such as a recording over the
+ * length limit) would only be refused again, so it is shown instead, whatever its words.
+ */
 export function shouldOfferTranscriptionRetry(error: ApiException): boolean {
   if (error.statusCode === 504) return true;
+  if (error.statusCode >= 400 && error.statusCode < 500) return false;
   const text = voiceErrorMessage(error).toLowerCase();
   return text.includes('too long') || text.includes('timed out');
 }

@@ -7,22 +7,23 @@ import { jsonText } from '../../utils/strict_json';
 import { CircleRefreshControl } from './circle_page_components';
 import { circlesActivityLine, CirclesFeedSkeleton, circlesRelTime } from './circles_shared';
 
-const GLYPHS: Readonly<Record<string, string>> = {
-  logged: '\u{1F37D}',
-  nudge: '\u{1F44B}',
-  copy_entry: '\u{1F4CB}',
-  joined: '\u{2728}',
-  challenge_created: '\u{1F3C1}',
-  challenge_complete: '\u{1F3C6}',
-  challenge_removed: '\u{1F5D1}',
-  post: '\u{1F4AC}',
-  comment: '\u{21A9}',
-  share_mode_changed: '\u{1F441}',
-};
+// Keyed by the server's event type: a Map, so "constructor" finds no object member.
+const GLYPHS: ReadonlyMap<string, string> = new Map([
+  ['logged', '\u{1F37D}'],
+  ['nudge', '\u{1F44B}'],
+  ['copy_entry', '\u{1F4CB}'],
+  ['joined', '\u{2728}'],
+  ['challenge_created', '\u{1F3C1}'],
+  ['challenge_complete', '\u{1F3C6}'],
+  ['challenge_removed', '\u{1F5D1}'],
+  ['post', '\u{1F4AC}'],
+  ['comment', '\u{21A9}'],
+  ['share_mode_changed', '\u{1F441}'],
+]);
 
 /** The single code point of an event type, a bullet for any other. */
 export function circleActivityGlyph(eventType: string): string {
-  return GLYPHS[eventType] ?? '\u{2022}';
+  return GLYPHS.get(eventType) ?? '\u{2022}';
 }
 
 /** The mark of an item: a reaction's own emoji when it has one, else its type's glyph. */

@@ -10,6 +10,7 @@ import { type Devserver } from '../../../devserver/server';
 import { callApi } from '../../../devserver/test_client';
 import type { ChallengeCard, ChallengePreset, EntryComment } from '../../models/circle';
 import type { PhotoPickOptions, PhotoPicker, PickedPhoto } from '../../platform/image_picker';
+import { ApiClient } from '../../services/api_client';
 import { ApiCircleService } from '../../services/api_circle_service';
 import { CircleChatService } from '../../services/circle_chat_service';
 import { CirclePhotoStorageService } from '../../services/circle_photo_storage_service';
@@ -170,7 +171,7 @@ describe('the post composer', () => {
       uploading: false,
     });
     expect(controller.state.posts[0]?.body).toBe(expected.body);
-    expect(suite.taken()).toEqual(['GET /posts', 'POST /posts']);
+    expect(suite.taken()).toEqual(['GET /posts', 'GET /posts', 'POST /posts']);
   });
 
   test('the photo is picked at quality 80 and 1280 wide, shown at once and uploaded for the circle', async () => {
@@ -259,6 +260,47 @@ describe('the post composer', () => {
     });
     await Promise.all([actions.submitPost(), actions.submitPost()]);
     expect(serverPosts()).toHaveLength(1);
+  });
+});
+
+describe('a post whose answer is lost', () => {
+  const postFault = (mode: 'cut' | 'cut_after' | 'delay_after') =>
+    suite.dev.fault({
+      path: `/circles/${suite.circle}/posts`,
+      method: 'POST',
+      mode,
+      delay_ms: 1500,
+    });
+  afterEach(() => ApiClient.setDefaultTimeoutForTests(20_000));
+
+  test.each([
+    ['an answer later than the time-out', 'delay_after' as const],
+    ['a connection cut after the write', 'cut_after' as const],
+  ])('under %s it is sent once and shown as sent', async (_, mode) => {
+    const { controller, actions } = await page();
+    await actions.pickPostPhoto();
+    actions.setText('Lunch');
+    ApiClient.setDefaultTimeoutForTests(300);
+    postFault(mode);
+    await actions.submitPost();
+    expect(shown).toEqual([]);
+    expect(serverPosts()).toEqual([
+      { body: 'Lunch', image_url: expect.stringContaining(suite.circle) },
+    ]);
+    expect(actions.state).toMatchObject({ text: '', photo: null, submitting: false });
+    expect(controller.state.posts[0]?.body).toBe('Lunch');
+  });
+
+  test('lost before the server wrote it, it fails, keeps its text, and the retry posts once', async () => {
+    const { actions } = await page();
+    await postAs(suite.me, 'Lunch');
+    actions.setText('Lunch');
+    postFault('cut');
+    await actions.submitPost();
+    expect(shown).toHaveLength(1);
+    expect(actions.state.text).toBe('Lunch');
+    await actions.submitPost();
+    expect(serverPosts().map((p) => p.body)).toEqual(['Lunch', 'Lunch']);
   });
 });
 

@@ -26,6 +26,7 @@ import {
   type CirclePhotoStorageService,
 } from '../../services/circle_photo_storage_service';
 import { pushNamedForResult } from '../../services/navigation';
+import { writeWithReadBack } from '../../data/read_back';
 import { StateNotifier } from '../../state/state_notifier';
 import { paddedDateKey } from '../../utils/date_keys';
 import { logDebug } from '../../utils/log';
@@ -287,7 +288,25 @@ export class CirclePageActions extends StateNotifier<CirclePostComposerState> {
     if ((body === '' && photoUrl === null) || submitting || uploading) return;
     this.patch({ submitting: true });
     try {
-      await this.deps.service.createPost(this.deps.circleId, body, photoUrl);
+      const { service, circleId, page, myId } = this.deps;
+      // What the circle holds before the post, so that a read-back after a lost answer can
+      // tell this post from an earlier one of the same text; the page's posts when unreadable.
+      const before = await service.listPosts(circleId).catch((error: unknown) => {
+        logDebug(`circle posts read before a post failed: ${errorText(error)}`);
+        return page.state.posts;
+      });
+      const held = new Set(before.map((p) => p.id));
+      await writeWithReadBack(
+        'circle post',
+        () => service.createPost(circleId, body, photoUrl),
+        async () => {
+          // My newest post, when it is this one and the page did not hold it before.
+          const me = myId();
+          const mine = (await service.listPosts(circleId)).find((p) => p.authorId === me);
+          const same = mine !== undefined && mine.body === body && mine.imageUrl === photoUrl;
+          return same && !held.has(mine.id) ? { found: mine } : null;
+        },
+      );
       this.patch({ text: '' });
       this.clearPendingPostPhoto();
       this.deps.haptic();

@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { circleActivityGlyph, CircleActivitySection } from './circle_activity_section';
+import { highlightMark } from './circles_list_screen';
 import {
   circleChallengeMetaLine,
   CircleChallengeDetailCard,
@@ -467,8 +468,19 @@ describe('activity', () => {
     ['logged', '\u{1F37D}'],
     ['comment', '\u{21A9}'],
     ['invite_sent', '\u{2022}'],
+    ['constructor', '\u{2022}'],
+    ['toString', '\u{2022}'],
   ])('%s shows %s', (type, glyph) => {
     expect(circleActivityGlyph(type)).toBe(glyph);
+  });
+
+  test.each([
+    ['post', '💬'],
+    ['invite', '📨'],
+    ['constructor', '•'],
+    ['hasOwnProperty', '•'],
+  ])('a highlight of kind %s is marked %s', (kind, mark) => {
+    expect(highlightMark(kind)).toBe(mark);
   });
 
   test.each(BRIGHTNESSES)(

@@ -303,12 +303,18 @@ function InvitesSection({
   );
 }
 
-const HIGHLIGHT_MARKS: Readonly<Record<string, string>> = {
-  post: '💬',
-  challenge: '🏁',
-  activity: '✨',
-  invite: '📨',
-};
+// Keyed by the server's kind: a Map, so "constructor" finds no object member.
+const HIGHLIGHT_MARKS: ReadonlyMap<string, string> = new Map([
+  ['post', '💬'],
+  ['challenge', '🏁'],
+  ['activity', '✨'],
+  ['invite', '📨'],
+]);
+
+/** A highlight's mark by its kind; a bullet for any other kind. */
+export function highlightMark(kind: string): string {
+  return HIGHLIGHT_MARKS.get(kind) ?? '•';
+}
 
 /** A highlight's first line: for activity, the actor and the event's sentence. */
 export function highlightTitle(item: HighlightItem): string {
@@ -341,7 +347,7 @@ function HighlightRow({ item, onOpen }: { item: HighlightItem; onOpen: () => voi
       style={[styles.highlight, { backgroundColor: AppColors.surfaceContainerLowest }]}
     >
       <View style={[styles.tile, { backgroundColor: withAlpha(AppColors.primaryFixed, 0.5) }]}>
-        <Text style={styles.tileMark}>{HIGHLIGHT_MARKS[item.kind] ?? '•'}</Text>
+        <Text style={styles.tileMark}>{highlightMark(item.kind)}</Text>
       </View>
       <View style={styles.grow}>
         <Text numberOfLines={2} style={textStyle({ ...AppType.sectionTitle, size: 14 })}>

@@ -1,5 +1,6 @@
 import { FoodEntry, FoodEntrySource } from '../../models/food_entry';
 import { scaleDescription } from '../../utils/description_scaler';
+import { parseTypedDecimal } from '../../utils/number_text';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 
 // Number forms and the logged copy of the food details screen; pure, so the screen's
@@ -27,14 +28,11 @@ export function formatQuantity(value: number): string {
   return value.toFixed(1);
 }
 
-// Digits with an optional decimal point and exponent, blanks around; no sign, no hex, no words.
-const DECIMAL = /^\s*(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
-
 /** A typed amount above zero, or null for anything else (empty, 0, letters, a sign). */
 export function parseQuantity(text: string): number | null {
-  if (!DECIMAL.test(text)) return null;
-  const value = Number(text);
-  return Number.isFinite(value) && value > 0 ? value : null;
+  if (/^\s*[+-]/.test(text)) return null;
+  const value = parseTypedDecimal(text);
+  return value !== null && value > 0 ? value : null;
 }
 
 const UNIT_LABELS: ReadonlyMap<string, string> = new Map([

@@ -20,7 +20,11 @@ import { FakePushMessaging } from '../../test_support/fake_push_messaging';
 import { renderApp } from '../../test_support/render_app';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
 import { fakeReduceMotion } from '../../widgets/design_system/test_support';
-import { DELETE_FAILED_MESSAGE, NotificationsScreen } from './notifications_screen';
+import {
+  DELETE_FAILED_MESSAGE,
+  INBOX_LOAD_FAILED,
+  NotificationsScreen,
+} from './notifications_screen';
 
 let dev: Devserver;
 let userId: string;
@@ -107,7 +111,8 @@ test('when marking fails, unread items show their count in the header and their 
   dev.fault({ path: '/notifications/read', mode: 'status', status: 500 });
   await seed(series(2));
   await openInbox();
-  await acknowledged();
+  // The badge follows what the server confirmed: two are still unread.
+  await waitFor(() => expect(tray).toEqual([2]));
   // The compact bar's subtitle and the day group's tag.
   expect(screen.getAllByText('2 new', { includeHiddenElements: true })).toHaveLength(2);
   expect(screen.getByText('2 unread')).toBeTruthy();
@@ -116,7 +121,36 @@ test('when marking fails, unread items show their count in the header and their 
   expect(screen.getAllByTestId('notification-unread-dot')).toHaveLength(2);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Mark all read' })));
   await waitFor(() => expect(screen.queryAllByTestId('notification-unread-dot')).toHaveLength(0));
-  expect(tray).toEqual([0, 0]);
+  expect(tray).toEqual([2, 0]);
+});
+
+test('a first open with a slow mark shows the spinner, never the empty block, until the list answers', async () => {
+  await seed(series(2));
+  dev.fault({ path: '/notifications/read', mode: 'delay_after', delay_ms: 800 });
+  await openInbox();
+  // The mark has reached the server (its fault is taken) and not answered yet.
+  await waitFor(() => expect(dev.deps.state.faults).toHaveLength(0));
+  expect(screen.getByTestId('notifications-loading')).toBeTruthy();
+  expect(screen.queryByText('No activity yet')).toBeNull();
+  await screen.findByText('Item 1', {}, { timeout: 10_000 });
+  expect(screen.queryByText('No activity yet')).toBeNull();
+});
+
+test('a tap opens the item at once while its read mark is still on its way', async () => {
+  const [id] = await seed([
+    { type: 'reminder', title: 'Check', data: { route: '/notification-settings' } },
+  ]);
+  // The inbox's own mark fails, so the item is still unread when tapped.
+  dev.fault({ path: '/notifications/read', mode: 'status', status: 500 });
+  const { inbox } = await openInbox();
+  await waitFor(() => expect(tray).toEqual([1]));
+  dev.fault({ path: '/notifications/read', mode: 'delay_after', delay_ms: 3_000 });
+  await act(async () => fireEvent.press(screen.getByTestId(`notification-${id}`)));
+  await screen.findByTestId('settings');
+  // The mark reached the server and has not answered yet.
+  expect(dev.deps.state.faults).toHaveLength(0);
+  expect(inbox.state.unreadCount).toBe(1);
+  await waitFor(() => expect(inbox.state.unreadCount).toBe(0), { timeout: 10_000 });
 });
 
 test('an item whose route is the settings opens them when tapped', async () => {
@@ -150,7 +184,8 @@ test('a failed first load offers a retry that loads', async () => {
   dev.fault({ path: '/notifications', method: 'GET', mode: 'status', status: 500 });
   await openInbox();
   await screen.findByText('Couldn’t load activity');
-  expect(screen.getByText('ApiException(500): Injected fault')).toBeTruthy();
+  expect(screen.getByText(INBOX_LOAD_FAILED)).toBeTruthy();
+  expect(screen.queryByText(/ApiException/)).toBeNull();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
   await screen.findByText('Item 1');
 });

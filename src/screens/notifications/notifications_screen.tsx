@@ -25,7 +25,7 @@ import { AppRefreshControl } from '../../platform/pull_refresh';
 import type { AppNotification } from '../../models/app_notification';
 import { notificationsProvider, pushNotificationServiceProvider } from '../../providers/providers';
 import { goBack, pushNamed } from '../../services/navigation';
-import { openNotificationDeepLink } from '../../services/notification_deep_link';
+import { openNotificationDeepLink } from './notification_deep_link';
 import { NotificationPermissionNudgeSurface } from '../../services/push_notification_service';
 import { useNotifierState } from '../../state/state_notifier';
 import { AppHaptics } from '../../theme/app_haptics';
@@ -51,6 +51,9 @@ import {
 import { NotificationPermissionBanner } from '../../widgets/notification_permission_prompt';
 import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
 
+export const INBOX_LOAD_FAILED =
+  'Your activity could not be loaded. Check your connection and try again.';
+
 /** Paging starts this far before the end of the list. */
 const PAGE_AHEAD_PX = 200;
 export const DELETE_FAILED_MESSAGE = 'Couldn’t delete that notification. Try again.';
@@ -64,7 +67,7 @@ function glyph(name: InboxIcon): AppIconRender {
 
 type Row =
   | { kind: 'spinner' }
-  | { kind: 'error'; message: string }
+  | { kind: 'error' }
   | { kind: 'empty' }
   | { kind: 'group'; group: DayGroup }
   | { kind: 'item'; item: AppNotification }
@@ -80,11 +83,13 @@ function rowsOf(
   },
   hidden: ReadonlySet<string>,
   now: Date,
+  listed: boolean,
 ): Row[] {
   const items = state.items.filter((item) => !hidden.has(item.id));
-  if (state.items.length === 0 && state.loading) return [{ kind: 'spinner' }];
+  // Until the first list answers, an empty store is not an empty inbox.
+  if (state.items.length === 0 && (state.loading || !listed)) return [{ kind: 'spinner' }];
   if (state.items.length === 0 && state.error !== null) {
-    return [{ kind: 'error', message: state.error }];
+    return [{ kind: 'error' }];
   }
   if (state.items.length === 0) return [{ kind: 'empty' }];
   const rows: Row[] = [];
@@ -111,12 +116,16 @@ export function NotificationsScreen() {
   // Swiped away: hidden while the store deletes them.
   const [hidden, setHidden] = useState<ReadonlySet<string>>(() => new Set());
   const [swipeRound, setSwipeRound] = useState(0);
+  const [listed, setListed] = useState(false);
 
+  // The badge takes the count the server last confirmed: a failed mark leaves items unread.
   const acknowledge = useCallback(
     async (showLoading: boolean) => {
       await inbox.markAllRead();
       await inbox.refresh({ showLoading });
-      if (mounted.current) await push.syncSystemTray(0);
+      if (!mounted.current) return;
+      setListed(true);
+      await push.syncSystemTray(inbox.state.unreadCount);
     },
     [inbox, push],
   );
@@ -139,12 +148,14 @@ export function NotificationsScreen() {
   const markAllRead = async () => {
     AppHaptics.selection();
     await inbox.markAllRead();
-    if (mounted.current) await push.syncSystemTray(0);
+    if (mounted.current) await push.syncSystemTray(inbox.state.unreadCount);
   };
 
-  const open = async (item: AppNotification) => {
-    await inbox.markRead(item);
-    if (mounted.current) openNotificationDeepLink(container, item.data, { type: item.type });
+  // Opens at once: on a slow link a tap that waited for its read mark would look dead. A
+  // failed mark leaves the item unread.
+  const open = (item: AppNotification) => {
+    void inbox.markRead(item);
+    openNotificationDeepLink(container, item.data, { type: item.type });
   };
 
   const remove = async (item: AppNotification) => {
@@ -162,7 +173,7 @@ export function NotificationsScreen() {
   const count = state.unreadCount;
   const caughtUp = count <= 0;
   const now = new Date();
-  const rows = rowsOf(state, hidden, now);
+  const rows = rowsOf(state, hidden, now, listed);
 
   const renderRow = ({ item: row }: { item: Row }) => {
     switch (row.kind) {
@@ -177,7 +188,8 @@ export function NotificationsScreen() {
           <AppErrorState
             testID="notifications-error"
             title="Couldn’t load activity"
-            message={row.message}
+            // The store keeps the failure's own text for the logs; people get a sentence.
+            message={INBOX_LOAD_FAILED}
             onRetry={() => void inbox.refresh()}
           />
         );
@@ -193,7 +205,7 @@ export function NotificationsScreen() {
               testID={`notification-row-${row.item.id}`}
               onDismissed={() => void remove(row.item)}
             >
-              <NotificationTile item={row.item} now={now} onPress={() => void open(row.item)} />
+              <NotificationTile item={row.item} now={now} onPress={() => open(row.item)} />
             </SwipeToDeleteRow>
           </View>
         );

@@ -3,6 +3,7 @@ import { useState } from 'react';
 
 import {
   BorderlessInput,
+  FieldNote,
   OnboardingPageHeader,
   OnboardingScaffold,
   SectionLabel,
@@ -10,7 +11,7 @@ import {
 } from './onboarding_kit';
 import type { OnboardingField } from '../../state/onboarding_controller';
 import { SEX_LABELS } from '../../state/onboarding_options';
-import { aboutYouProblem } from '../../state/onboarding_rules';
+import { aboutYouNumberProblems, aboutYouProblem } from '../../state/onboarding_rules';
 import { AppColors, textStyle, WHITE } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
 import { HeightUnits } from '../../utils/height_units';
@@ -42,14 +43,22 @@ export function AboutYouPage(props: AboutYouPageProps) {
   const cm = useFieldText(props.heightCm);
   const feet = useFieldText(props.heightFeet);
   const inches = useFieldText(props.heightInches);
+  const heightCm = HeightUnits.parseHeightCm(cm, feet, inches, inCentimeters, -1);
   const valid =
     aboutYouProblem({
       name,
       genderIndex: selectedGender,
       ageText: age,
       weightText: weight,
-      heightCm: HeightUnits.parseHeightCm(cm, feet, inches, inCentimeters, -1),
+      heightCm,
     }) === null;
+  const heightTyped = inCentimeters ? cm.trim() !== '' : feet.trim() !== '' || inches.trim() !== '';
+  const problems = aboutYouNumberProblems({
+    ageText: age,
+    weightText: weight,
+    heightTyped,
+    heightCm,
+  });
 
   return (
     <OnboardingScaffold
@@ -103,6 +112,7 @@ export function AboutYouPage(props: AboutYouPageProps) {
               suffix="yrs"
               accessibilityLabel="Age"
             />
+            <FieldNote text={problems.age} testID="about-age-problem" />
           </View>
           <View style={[styles.section, styles.flex]}>
             <SectionLabel text="Weight" />
@@ -115,6 +125,7 @@ export function AboutYouPage(props: AboutYouPageProps) {
               suffix="kg"
               accessibilityLabel="Weight"
             />
+            <FieldNote text={problems.weight} testID="about-weight-problem" />
           </View>
         </View>
         <View style={styles.section}>
@@ -164,6 +175,7 @@ export function AboutYouPage(props: AboutYouPageProps) {
               </View>
             </View>
           )}
+          <FieldNote text={problems.height} testID="about-height-problem" />
         </View>
       </View>
     </OnboardingScaffold>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import {
   BorderlessInput,
+  FieldNote,
   HelpCallout,
   OnboardingPageHeader,
   OnboardingScaffold,
@@ -11,7 +12,7 @@ import {
 } from './onboarding_kit';
 import { SkipTextButton } from './username_page';
 import type { OnboardingField } from '../../state/onboarding_controller';
-import { targetWeightAcceptable } from '../../state/onboarding_rules';
+import { targetWeightProblem } from '../../state/onboarding_rules';
 import { useAppTheme } from '../../theme/theme_context';
 import { WeightLossTimeline } from '../../utils/weight_loss_timeline';
 import { HealthFocusPicker } from '../../widgets/health_focus_picker';
@@ -51,13 +52,13 @@ export function TargetWeightPage({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const current = currentWeightKg.toFixed(1);
-  const acceptable = targetWeightAcceptable(useFieldText(targetWeight));
+  const problem = targetWeightProblem(useFieldText(targetWeight));
   return (
     <OnboardingScaffold
       testID="onboarding-page-target-weight"
       onBack={onBack}
       primaryLabel="Continue"
-      onPrimary={acceptable ? onContinue : null}
+      onPrimary={problem === null ? onContinue : null}
     >
       <OnboardingPageHeader
         eyebrow="TARGET"
@@ -83,6 +84,7 @@ export function TargetWeightPage({
             suffix="kg"
             accessibilityLabel="Target weight"
           />
+          <FieldNote text={problem} testID="target-weight-problem" />
         </View>
       </View>
     </OnboardingScaffold>

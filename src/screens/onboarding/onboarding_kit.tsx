@@ -422,6 +422,21 @@ export function digitsOnly(next: string, previous: string): string {
   return next.replace(/\D/g, '');
 }
 
+/** Why the number above cannot be taken, under its field. */
+export function FieldNote({ text, testID }: { text: string | null | undefined; testID: string }) {
+  useAppTheme();
+  if (!text) return null;
+  return (
+    <Text
+      testID={testID}
+      aria-live="polite"
+      style={textStyle({ family: 'body', size: 13, weight: 500, color: AppColors.error })}
+    >
+      {text}
+    </Text>
+  );
+}
+
 export type BorderlessInputProps = {
   field: OnboardingField;
   hint: string;

@@ -210,11 +210,22 @@ describe('about-you page', () => {
     expect(continueButton()).toBeDisabled();
     fireEvent.changeText(screen.getByTestId('about-weight'), '1000.5');
     expect(continueButton()).toBeDisabled();
-    // The weight takes a decimal point, read as the decimal the estimates use.
-    fireEvent.changeText(screen.getByTestId('about-weight'), '60.5');
-    expect(c.weight.text).toBe('60.5');
-    expect(c.currentWeightOrDefault).toBe(60.5);
-    expect(continueButton()).toBeEnabled();
+    expect(screen.getByTestId('about-weight-problem').props.children).toBe(
+      'Enter a weight above 0 and up to 1000 kg.',
+    );
+    // Either decimal separator reads as the decimal the estimates use.
+    for (const typed of ['60.5', '60,5']) {
+      fireEvent.changeText(screen.getByTestId('about-weight'), typed);
+      expect(c.weight.text).toBe(typed);
+      expect(c.currentWeightOrDefault).toBe(60.5);
+      expect(continueButton()).toBeEnabled();
+      expect(screen.queryByTestId('about-weight-problem')).toBeNull();
+    }
+    fireEvent.changeText(screen.getByTestId('about-age'), '9');
+    expect(continueButton()).toBeDisabled();
+    expect(screen.getByTestId('about-age-problem').props.children).toBe(
+      'Enter an age from 13 to 120.',
+    );
   });
 
   test('feet and inches need both parts; switching with nothing typed fills 170 cm', async () => {

@@ -9,11 +9,12 @@ import {
   editorStyles,
   glyph,
   IconTile,
+  FieldProblem,
   InputBox,
   SectionHeading,
   type SectionProps,
 } from './editor_kit';
-import { type GenderCode, setHeightUnit } from './profile_form';
+import { type GenderCode, setHeightUnit, weightUnit } from './profile_form';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppRadius, AppType, textStyle, WHITE } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
@@ -82,7 +83,7 @@ const TRAINING_CHOICES = [
 const GENDER_CODES: readonly GenderCode[] = ['F', 'M', 'NB'];
 
 /** Name; age and gender; height and weight. */
-export function BodyDetails({ form, update, dismissKeyboard }: SectionProps) {
+export function BodyDetails({ form, update, dismissKeyboard, problems }: SectionProps) {
   const typed =
     (key: 'name' | 'age' | 'weight' | 'heightCm' | 'feet' | 'inches') => (text: string) =>
       update((f) => ({ ...f, [key]: text }));
@@ -103,9 +104,11 @@ export function BodyDetails({ form, update, dismissKeyboard }: SectionProps) {
           value={form.age}
           onChanged={typed('age')}
           hint="yrs"
+          unit="yrs"
           keyboardType="number-pad"
           format={digitsOnly}
           onSubmit={dismissKeyboard}
+          problem={problems.age}
           testID="profile-age"
         />
         <View style={[styles.box, { backgroundColor: AppColors.surfaceContainerLow }]}>
@@ -126,62 +129,70 @@ export function BodyDetails({ form, update, dismissKeyboard }: SectionProps) {
         </View>
       </View>
       <View style={editorStyles.row}>
-        <View style={[styles.box, { backgroundColor: AppColors.surfaceContainerLow }]}>
-          <View style={styles.heightHead}>
-            <Text style={textStyle(AppType.caption)}>Height</Text>
-            <HeightUnitToggle
-              metric={form.metricHeight}
-              onChanged={(metric) => {
-                if (metric === form.metricHeight) return;
-                update((f) => setHeightUnit(f, metric), true);
-              }}
-            />
-          </View>
-          {form.metricHeight ? (
-            <BareInput
-              value={form.heightCm}
-              onChanged={typed('heightCm')}
-              hint="cm"
-              keyboardType="decimal-pad"
-              onSubmit={dismissKeyboard}
-              accessibilityLabel="Height in cm"
-              testID="profile-height-cm"
-            />
-          ) : (
-            <View style={editorStyles.row}>
-              <View style={editorStyles.flex}>
-                <BareInput
-                  value={form.feet}
-                  onChanged={typed('feet')}
-                  hint="ft"
-                  keyboardType="number-pad"
-                  returnKeyType="next"
-                  format={digitsOnly}
-                  accessibilityLabel="Height in feet"
-                  testID="profile-height-ft"
-                />
-              </View>
-              <View style={editorStyles.flex}>
-                <BareInput
-                  value={form.inches}
-                  onChanged={typed('inches')}
-                  hint="in"
-                  keyboardType="decimal-pad"
-                  onSubmit={dismissKeyboard}
-                  accessibilityLabel="Height in inches"
-                  testID="profile-height-in"
-                />
-              </View>
+        <View style={editorStyles.flex}>
+          <View style={[styles.box, { backgroundColor: AppColors.surfaceContainerLow }]}>
+            <View style={styles.heightHead}>
+              <Text style={textStyle(AppType.caption)}>Height</Text>
+              <HeightUnitToggle
+                metric={form.metricHeight}
+                onChanged={(metric) => {
+                  if (metric === form.metricHeight) return;
+                  update((f) => setHeightUnit(f, metric), true);
+                }}
+              />
             </View>
-          )}
+            {form.metricHeight ? (
+              <BareInput
+                value={form.heightCm}
+                onChanged={typed('heightCm')}
+                hint="cm"
+                unit="cm"
+                keyboardType="decimal-pad"
+                onSubmit={dismissKeyboard}
+                accessibilityLabel="Height in cm"
+                testID="profile-height-cm"
+              />
+            ) : (
+              <View style={editorStyles.row}>
+                <View style={editorStyles.flex}>
+                  <BareInput
+                    value={form.feet}
+                    onChanged={typed('feet')}
+                    hint="ft"
+                    unit="ft"
+                    keyboardType="number-pad"
+                    returnKeyType="next"
+                    format={digitsOnly}
+                    accessibilityLabel="Height in feet"
+                    testID="profile-height-ft"
+                  />
+                </View>
+                <View style={editorStyles.flex}>
+                  <BareInput
+                    value={form.inches}
+                    onChanged={typed('inches')}
+                    hint="in"
+                    unit="in"
+                    keyboardType="decimal-pad"
+                    onSubmit={dismissKeyboard}
+                    accessibilityLabel="Height in inches"
+                    testID="profile-height-in"
+                  />
+                </View>
+              </View>
+            )}
+          </View>
+          <FieldProblem text={problems.height} testID="profile-height-cm-problem" />
         </View>
         <InputBox
           label="Weight"
           value={form.weight}
           onChanged={typed('weight')}
-          hint="kg"
+          hint={weightUnit(form)}
+          unit={weightUnit(form)}
           keyboardType="decimal-pad"
           onSubmit={dismissKeyboard}
+          problem={problems.weight}
           testID="profile-weight"
         />
       </View>

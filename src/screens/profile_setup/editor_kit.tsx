@@ -2,6 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import {
   Animated,
+  type StyleProp,
+  type ViewStyle,
   type KeyboardTypeOptions,
   Pressable,
   type ReturnKeyTypeOptions,
@@ -11,7 +13,8 @@ import {
   View,
 } from 'react-native';
 
-import type { ProfileForm } from './profile_form';
+import type { NumberProblems, ProfileForm } from './profile_form';
+import { pressBeganOnTextField } from '../../platform/keyboard_dismiss';
 import { AppColors, AppRadius, AppType, type Color, textStyle } from '../../theme/app_tokens';
 import { useTweenedValue } from '../../theme/motion';
 import type { AppIconRender } from '../../widgets/design_system';
@@ -33,7 +36,46 @@ export type SectionProps = {
   /** Applies a change; with `dismiss` the keyboard closes first. */
   update: (change: (form: ProfileForm) => ProfileForm, dismiss?: boolean) => void;
   dismissKeyboard: () => void;
+  /** Why typed numbers were refused, shown under their fields after a save was tried. */
+  problems: NumberProblems;
 };
+
+/** The page under its controls: a tap that no control takes closes the keyboard. */
+export function KeyboardDismissArea({
+  onDismiss,
+  style,
+  children,
+}: {
+  onDismiss: () => void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessible={false}
+      onPress={(event) => {
+        if (!pressBeganOnTextField(event)) onDismiss();
+      }}
+      style={style}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** The sentence under a field whose number was refused. */
+export function FieldProblem({ text, testID }: { text: string | undefined; testID?: string }) {
+  if (!text) return null;
+  return (
+    <Text
+      testID={testID}
+      aria-live="polite"
+      style={[textStyle({ ...AppType.caption, color: AppColors.error }), styles.problem]}
+    >
+      {text}
+    </Text>
+  );
+}
 
 export function SectionHeading({ title, caption }: { title: string; caption: string }) {
   return (
@@ -127,15 +169,34 @@ export type InputBoxProps = {
   onSubmit?: () => void;
   onBlur?: () => void;
   testID?: string;
+  /** The unit drawn after the figures once there are some; the hint names it before. */
+  unit?: string;
 };
 
 /** A labelled box over a borderless one-line field in large bold figures. */
-export function InputBox({ label, testID, ...field }: InputBoxProps) {
+export function InputBox({
+  label,
+  testID,
+  problem,
+  ...field
+}: InputBoxProps & { problem?: string }) {
   return (
-    <View style={[styles.box, { backgroundColor: AppColors.surfaceContainerLow }]}>
-      <Text style={textStyle(AppType.caption)}>{label}</Text>
-      <BareInput accessibilityLabel={label} testID={testID} {...field} />
+    <View style={editorStyles.flex}>
+      <View style={[styles.box, { backgroundColor: AppColors.surfaceContainerLow }]}>
+        <Text style={textStyle(AppType.caption)}>{label}</Text>
+        <BareInput accessibilityLabel={label} testID={testID} {...field} />
+      </View>
+      <FieldProblem text={problem} testID={testID && `${testID}-problem`} />
     </View>
+  );
+}
+
+/** A unit beside a field's figures. */
+export function UnitText({ unit }: { unit: string }) {
+  return (
+    <Text style={[textStyle({ ...AppType.caption, size: 13, weight: 600 }), styles.unit]}>
+      {unit}
+    </Text>
   );
 }
 
@@ -150,9 +211,10 @@ export function BareInput({
   onBlur,
   accessibilityLabel,
   testID,
+  unit,
   size = 20,
 }: Omit<InputBoxProps, 'label'> & { accessibilityLabel: string; size?: number }) {
-  return (
+  const input = (
     <TextInput
       testID={testID}
       value={value}
@@ -168,9 +230,17 @@ export function BareInput({
       selectionColor={AppColors.primary}
       style={[
         styles.input,
+        editorStyles.flex,
         textStyle({ family: 'display', size, weight: 700, color: AppColors.onBackground }),
       ]}
     />
+  );
+  // One tree whether or not the unit shows: a field moved to another parent would lose focus.
+  return (
+    <View style={styles.withUnit}>
+      {input}
+      {unit && value !== '' ? <UnitText unit={unit} /> : null}
+    </View>
   );
 }
 
@@ -211,4 +281,7 @@ const styles = StyleSheet.create({
   },
   box: { flex: 1, borderRadius: AppRadius.lg, paddingHorizontal: 14, paddingVertical: 10 },
   input: { paddingVertical: 4, paddingHorizontal: 0, minWidth: 0, outlineWidth: 0 },
+  withUnit: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  unit: { flexShrink: 0 },
+  problem: { marginTop: 4, paddingHorizontal: 4 },
 });

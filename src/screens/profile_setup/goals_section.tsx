@@ -7,12 +7,15 @@ import {
   editorStyles,
   glyph,
   IconTile,
+  FieldProblem,
   SectionHeading,
   type SectionProps,
 } from './editor_kit';
 import {
   applyLoseDatePlan,
   chooseGainStyle,
+  formTargetKg,
+  formWeightKg,
   isLowTraining,
   profileCalorieFloor,
   profileTdee,
@@ -20,10 +23,10 @@ import {
   showLoseTargetDate,
   tapGoal,
   tapPace,
+  weightUnit,
 } from './profile_form';
 import { AppColors, AppRadius, AppType, type Color, textStyle } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
-import { tryParseDecimal } from '../../utils/number_text';
 import { CalorieVsBurn, CalorieVsBurnCue } from '../../widgets/calorie_vs_burn';
 import { type AppIconRender, AppTag, AppTextField } from '../../widgets/design_system';
 import { MuscleGainStylePicker } from '../../widgets/muscle_gain_style_picker';
@@ -93,8 +96,6 @@ const RECOMP_TEXTS = {
   training:
     'Calories sit about 200 below what you burn — enough to lose fat while you train, not a crash cut. Protein is higher. The scale may move slowly; progress is strength and how you look.',
 };
-
-const parsed = (text: string) => tryParseDecimal(text.trim());
 
 export function GoalSections(props: SectionProps) {
   const { form } = props;
@@ -221,8 +222,8 @@ function GainStyleSection({ form, update }: SectionProps) {
       />
       <MuscleGainStylePicker
         styleId={form.paceId}
-        currentWeightKg={parsed(form.weight)}
-        targetWeightKg={parsed(form.targetWeight)}
+        currentWeightKg={formWeightKg(form)}
+        targetWeightKg={formTargetKg(form)}
         trainingGate={isLowTraining(form)}
         onChanged={(styleId) => update((f) => chooseGainStyle(f, styleId), true)}
       />
@@ -230,7 +231,7 @@ function GainStyleSection({ form, update }: SectionProps) {
   );
 }
 
-function TargetWeightSection({ form, update, dismissKeyboard }: SectionProps) {
+function TargetWeightSection({ form, update, dismissKeyboard, problems }: SectionProps) {
   return (
     <View style={editorStyles.section}>
       <SectionHeading
@@ -244,10 +245,11 @@ function TargetWeightSection({ form, update, dismissKeyboard }: SectionProps) {
         hint="e.g. 70"
         keyboardType="decimal-pad"
         textInputAction="done"
-        suffix={<Text style={textStyle(AppType.caption)}>kg</Text>}
+        suffix={<Text style={textStyle(AppType.caption)}>{weightUnit(form)}</Text>}
         maxLines={1}
         testID="profile-target-weight"
       />
+      <FieldProblem text={problems.targetWeight} testID="profile-target-weight-problem" />
     </View>
   );
 }
@@ -263,8 +265,8 @@ function TargetDateSection({ form, update }: SectionProps) {
         caption="Optional. Sliding the date changes your daily deficit and calorie target."
       />
       <WeightLossTargetDatePicker
-        currentWeightKg={parsed(form.weight)!}
-        targetWeightKg={parsed(form.targetWeight)!}
+        currentWeightKg={formWeightKg(form)!}
+        targetWeightKg={formTargetKg(form)!}
         tdee={tdee}
         calorieFloor={profileCalorieFloor(form)}
         paceId={form.paceId}

@@ -8,6 +8,7 @@ import {
   type CommunityIconName,
   digitsOnly,
   editorStyles,
+  FieldProblem,
   SectionHeading,
   type SectionProps,
 } from './editor_kit';
@@ -130,7 +131,7 @@ function TextAction({
   );
 }
 
-function CalorieSection({ form, update, dismissKeyboard }: SectionProps) {
+function CalorieSection({ form, update, dismissKeyboard, problems }: SectionProps) {
   return (
     <View style={editorStyles.section}>
       <SectionHeading
@@ -154,6 +155,7 @@ function CalorieSection({ form, update, dismissKeyboard }: SectionProps) {
         </View>
         <Text style={textStyle({ ...AppType.caption, size: 14, weight: 600 })}>kcal</Text>
       </View>
+      <FieldProblem text={problems.calories} testID="profile-calories-problem" />
       {canRecalculate(form) ? (
         <TextAction
           icon="creation"

@@ -1,8 +1,9 @@
 import { HealthFocus } from '../../models/health_focus';
+import { isPositiveWithin, type NumberLimit, PROFILE_LIMITS } from '../../models/profile_limits';
 import { UserGoals, UserProfile } from '../../models/user_profile';
 import { HeightUnits } from '../../utils/height_units';
 import { MuscleGainStyle } from '../../utils/muscle_gain_style';
-import { tryParseDecimal, tryParseWhole } from '../../utils/number_text';
+import { parseTypedDecimal, tryParseWhole } from '../../utils/number_text';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { WeightLossTimeline } from '../../utils/weight_loss_timeline';
 import type { WeightLossDatePlan } from '../../widgets/weight_loss_target_date';
@@ -19,12 +20,15 @@ export type ProfileForm = {
   readonly heightCm: string;
   readonly feet: string;
   readonly inches: string;
+  /** In the user's units: kg, or lb when they prefer imperial. */
   readonly weight: string;
   readonly targetWeight: string;
   readonly healthNote: string;
   readonly calories: string;
   /** True: the cm field is shown; false: feet and inches. */
   readonly metricHeight: boolean;
+  /** True: the weights are typed in kg; false: in lb. Taken from the profile once. */
+  readonly metricWeight: boolean;
   readonly genderCode: GenderCode | null;
   readonly goalId: string | null;
   /** The journey pace under lose, the growth style under gain. */
@@ -55,6 +59,7 @@ export const initialProfileForm: ProfileForm = Object.freeze({
   healthNote: '',
   calories: '',
   metricHeight: true,
+  metricWeight: true,
   genderCode: null,
   goalId: null,
   paceId: 'moderate',
@@ -142,8 +147,34 @@ const DEFAULT_CALORIES = 2000;
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
-const number = (text: string) => tryParseDecimal(text.trim());
+const number = (text: string) => parseTypedDecimal(text);
 const whole = (text: string) => tryParseWhole(text.trim());
+
+const LB_PER_KG = 2.2046226218;
+
+export function weightUnit(form: ProfileForm): 'kg' | 'lb' {
+  return form.metricWeight ? 'kg' : 'lb';
+}
+
+function kgOf(text: string, metric: boolean): number | null {
+  const value = number(text);
+  return value === null || metric ? value : value / LB_PER_KG;
+}
+
+/** A stored weight as the field shows it, in the user's units with one decimal. */
+function weightText(kg: number, metric: boolean): string {
+  return (metric ? kg : kg * LB_PER_KG).toFixed(1);
+}
+
+/** The typed current weight in kg, or null. */
+export function formWeightKg(form: ProfileForm): number | null {
+  return kgOf(form.weight, form.metricWeight);
+}
+
+/** The typed target weight in kg, or null. */
+export function formTargetKg(form: ProfileForm): number | null {
+  return kgOf(form.targetWeight, form.metricWeight);
+}
 
 export function genderWord(code: GenderCode | null): string {
   return code === 'M' ? 'male' : code === 'F' ? 'female' : 'other';
@@ -179,7 +210,7 @@ function typedHeightCm(form: ProfileForm): number | null {
 /** Age, weight, height, gender and goal are all there to compute targets from. */
 export function canRecalculate(form: ProfileForm): boolean {
   const age = whole(form.age);
-  const weight = number(form.weight);
+  const weight = formWeightKg(form);
   const height = typedHeightCm(form);
   return (
     age !== null &&
@@ -201,7 +232,7 @@ export function profileTdee(form: ProfileForm): number | null {
     whole(form.age)!,
     genderWord(form.genderCode),
     currentHeightCm(form),
-    number(form.weight)!,
+    formWeightKg(form)!,
   );
 }
 
@@ -264,8 +295,8 @@ export function adjustCarbs(form: ProfileForm, step: number): ProfileForm {
 
 /** The weight to lose, when both weights are typed and the target lies below. */
 function kgToLose(form: ProfileForm): number | null {
-  const weight = number(form.weight);
-  const target = number(form.targetWeight);
+  const weight = formWeightKg(form);
+  const target = formTargetKg(form);
   if (weight === null || target === null || !(weight > target)) return null;
   return weight - target;
 }
@@ -345,7 +376,7 @@ export function recalculate(form: ProfileForm): ProfileForm {
     heightCm: currentHeightCm(form),
     journeyDifficulty: effectivePace(form),
     trainingHabit: form.trainingHabit,
-    weightKg: number(form.weight)!,
+    weightKg: formWeightKg(form)!,
   });
   let targetDate = form.targetDate;
   let paceId = form.paceId;
@@ -439,8 +470,6 @@ export function hasChanges(form: ProfileForm, baseline: ProfileBaseline | null):
   );
 }
 
-const oneDecimal = (value: number) => value.toFixed(1);
-
 /**
  * Fills the form from the stored profile. Emptied texts and an unset gender or goal are
  * filled on every run; the rest only on the first, which also takes the baseline.
@@ -456,6 +485,7 @@ export function prefillFromProfile(
   if (!next.unitInitialised) {
     next.unitInitialised = true;
     next.metricHeight = profile.preferMetric;
+    next.metricWeight = profile.preferMetric;
   }
   if (next.heightCm === '' && profile.heightCm !== null) {
     const cm = { text: '' };
@@ -467,7 +497,9 @@ export function prefillFromProfile(
     next.feet = feet.text;
     next.inches = inches.text;
   }
-  if (next.weight === '' && profile.weightKg !== null) next.weight = oneDecimal(profile.weightKg);
+  if (next.weight === '' && profile.weightKg !== null) {
+    next.weight = weightText(profile.weightKg, next.metricWeight);
+  }
   next.genderCode ??= genderCodeOf(profile.gender);
   next.goalId ??= profile.goalType === 'healthier' ? 'maintain' : profile.goalType;
   if (next.prefilled) return { form: next, baseline: null };
@@ -478,7 +510,9 @@ export function prefillFromProfile(
   next.dietStyle = profile.dietStyle;
   next.mealsPerDay = profile.mealsPerDay;
   next.trainingHabit = profile.trainingHabit;
-  if (profile.targetWeightKg !== null) next.targetWeight = oneDecimal(profile.targetWeightKg);
+  if (profile.targetWeightKg !== null) {
+    next.targetWeight = weightText(profile.targetWeightKg, next.metricWeight);
+  }
   next.healthFocuses = HealthFocus.sanitize(profile.healthFocuses);
   next.healthNote = profile.healthFocusNote;
   const goals = profile.goals;
@@ -492,21 +526,100 @@ export function prefillFromProfile(
   return { form: filled, baseline: captureBaseline(filled) };
 }
 
-export type SaveOutcome =
-  { kind: 'refused'; message: string } | { kind: 'ready'; profile: UserProfile };
+/** The typed numbers the save checks, each named under its own field when it is refused. */
+export type NumberField = 'age' | 'height' | 'weight' | 'targetWeight' | 'calories';
 
-/** A typed number: null when the text is empty, 'bad' when it does not read. */
-function typedNumber(text: string, read: (t: string) => number | null): number | null | 'bad' {
+export type NumberProblems = Partial<Record<NumberField, string>>;
+
+export type SaveOutcome =
+  | { kind: 'refused'; message: string; problems?: NumberProblems }
+  | { kind: 'ready'; profile: UserProfile };
+
+/** A typed number: null when the text is empty, 'bad' when it does not read or is out of range. */
+function typedNumber(
+  text: string,
+  read: (t: string) => number | null,
+  limit: NumberLimit,
+): number | null | 'bad' {
   if (text.trim() === '') return null;
-  return read(text) ?? 'bad';
+  const value = read(text);
+  return isPositiveWithin(value, limit) ? value : 'bad';
+}
+
+/** A stored height as the fields filled from it read back, in the unit shown. */
+function shownHeightCm(cm: number, form: ProfileForm): number {
+  const [metric, feet, inches] = [{ text: '' }, { text: '' }, { text: '' }];
+  HeightUnits.fillCentimetersField(metric, cm);
+  HeightUnits.fillImperialFields(feet, inches, cm);
+  return HeightUnits.parseHeightCm(metric.text, feet.text, inches.text, form.metricHeight);
+}
+
+function heightIsEmpty(form: ProfileForm): boolean {
+  return form.metricHeight
+    ? form.heightCm.trim() === ''
+    : form.feet.trim() === '' && form.inches.trim() === '';
 }
 
 function typedHeight(form: ProfileForm): number | null | 'bad' {
-  const empty = form.metricHeight
-    ? form.heightCm.trim() === ''
-    : form.feet.trim() === '' && form.inches.trim() === '';
-  if (empty) return null;
-  return typedHeightCm(form) ?? 'bad';
+  if (heightIsEmpty(form)) return null;
+  const cm = typedHeightCm(form);
+  return isPositiveWithin(cm, PROFILE_LIMITS.heightCm) ? cm! : 'bad';
+}
+
+const feetAndInches = (inches: number) => `${Math.floor(inches / 12)} ft ${inches % 12} in`;
+
+/** "between 800 and 10000 kcal", or "above 0 and up to 1000 kg" for a measure that starts at 0. */
+function rangeText(min: number, max: string | number, unit = ''): string {
+  const end = unit === '' ? `${max}` : `${max} ${unit}`;
+  return min === 0 ? `above 0 and up to ${end}` : `between ${min} and ${end}`;
+}
+
+/** A weight range in the user's units, rounded inwards so both ends are allowed. */
+function weightRange(limit: NumberLimit, metric: boolean): string {
+  if (metric) return rangeText(limit.min, limit.max, 'kg');
+  return rangeText(Math.ceil(limit.min * LB_PER_KG), Math.floor(limit.max * LB_PER_KG), 'lb');
+}
+
+function heightRange(metric: boolean): string {
+  const { min, max } = PROFILE_LIMITS.heightCm;
+  if (metric) return rangeText(min, max, 'cm');
+  return rangeText(Math.ceil(min / 2.54), feetAndInches(Math.floor(max / 2.54)));
+}
+
+/** Why each typed number cannot be saved; empty when all of them can. */
+export function numberProblems(form: ProfileForm): NumberProblems {
+  const problems: NumberProblems = {};
+  const limits = PROFILE_LIMITS;
+  const { ageYears, goalCalories } = limits;
+  if (typedNumber(form.age, whole, ageYears) === 'bad') {
+    problems.age = `Age must be a whole number between ${Math.max(1, ageYears.min)} and ${ageYears.max}.`;
+  }
+  if (typedHeight(form) === 'bad') {
+    problems.height = `Height must be ${heightRange(form.metricHeight)}.`;
+  }
+  const kg = (t: string) => kgOf(t, form.metricWeight);
+  if (typedNumber(form.weight, kg, limits.weightKg) === 'bad') {
+    problems.weight = `Weight must be a number ${weightRange(limits.weightKg, form.metricWeight)}.`;
+  }
+  const target = limits.targetWeightKg;
+  if (isWeightChangeGoal(form.goalId) && typedNumber(form.targetWeight, kg, target) === 'bad') {
+    problems.targetWeight = `Target weight must be a number ${weightRange(target, form.metricWeight)}.`;
+  }
+  if (typedNumber(form.calories, whole, goalCalories) === 'bad') {
+    problems.calories = `Daily calorie goal must be ${rangeText(goalCalories.min, goalCalories.max, 'kcal')}.`;
+  }
+  return problems;
+}
+
+/**
+ * A weight field still showing the stored value keeps the stored kg exactly: read back from
+ * its rounded lb text it would drift by a few grams at every save.
+ */
+function savedWeight(typed: number | null, text: string, stored: number | null, metric: boolean) {
+  if (typed !== null && stored !== null && text.trim() === weightText(stored, metric)) {
+    return stored;
+  }
+  return typed;
 }
 
 /**
@@ -525,13 +638,36 @@ export function buildSavedProfile(
   }
   const goalId = form.goalId;
   const weightChange = isWeightChangeGoal(goalId);
-  const age = typedNumber(form.age, whole);
-  const weight = typedNumber(form.weight, number);
-  const height = typedHeight(form);
-  const target = weightChange ? typedNumber(form.targetWeight, number) : null;
-  if (age === 'bad' || weight === 'bad' || height === 'bad' || target === 'bad') {
-    return { kind: 'refused', message: SAVE_MESSAGES.badNumbers };
+  const problems = numberProblems(form);
+  if (Object.keys(problems).length > 0) {
+    return { kind: 'refused', message: SAVE_MESSAGES.badNumbers, problems };
   }
+  const limits = PROFILE_LIMITS;
+  const age = typedNumber(form.age, whole, limits.ageYears) as number | null;
+  const typedCm = typedHeight(form) as number | null;
+  // The fields filled from a stored height read back a little off it (5 ft 10.9 in is not
+  // quite 180 cm): while they still read as filled, the stored figure stays.
+  const storedCm = current?.heightCm ?? null;
+  const height =
+    typedCm !== null &&
+    storedCm !== null &&
+    Math.abs(typedCm - shownHeightCm(storedCm, form)) <= 0.05
+      ? storedCm
+      : typedCm;
+  const weight = savedWeight(
+    formWeightKg(form),
+    form.weight,
+    current?.weightKg ?? null,
+    form.metricWeight,
+  );
+  const target = weightChange
+    ? savedWeight(
+        formTargetKg(form),
+        form.targetWeight,
+        current?.targetWeightKg ?? null,
+        form.metricWeight,
+      )
+    : null;
   const calories = pageCalories(form);
   const goals = new UserGoals({
     goalCalories: calories,

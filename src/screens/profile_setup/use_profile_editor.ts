@@ -6,6 +6,8 @@ import {
   buildSavedProfile,
   hasChanges,
   initialProfileForm,
+  numberProblems,
+  type NumberProblems,
   prefillFromProfile,
   type ProfileBaseline,
   type ProfileForm,
@@ -25,7 +27,10 @@ export type ProfileEditor = {
   showSave: boolean;
   saving: boolean;
   save: () => Promise<void>;
+  problems: NumberProblems;
 };
+
+const NO_PROBLEMS: NumberProblems = Object.freeze({});
 
 // The editor's snack bars wait behind one on display rather than replacing it.
 const failure = (message: string) => showAppSnack(message, { error: true, queued: true });
@@ -39,6 +44,8 @@ export function useProfileEditor(): ProfileEditor {
   const [form, setForm] = useState<ProfileForm>(initialProfileForm);
   const [baseline, setBaseline] = useState<ProfileBaseline | null>(null);
   const [saving, setSaving] = useState(false);
+  // After a refused save the sentences follow the fields as they are corrected.
+  const [checked, setChecked] = useState(false);
   const mounted = useRef(true);
   // Every change goes through here first, so handlers never read a stale form.
   const formRef = useRef(form);
@@ -87,6 +94,7 @@ export function useProfileEditor(): ProfileEditor {
     const notifier = container.get(userProfileProvider);
     const outcome = buildSavedProfile(formRef.current, notifier.state, new Date());
     if (outcome.kind === 'refused') {
+      if (outcome.problems) setChecked(true);
       failure(outcome.message);
       return;
     }
@@ -112,5 +120,6 @@ export function useProfileEditor(): ProfileEditor {
     showSave: hasChanges(form, baseline) || saving,
     saving,
     save,
+    problems: checked ? numberProblems(form) : NO_PROBLEMS,
   };
 }

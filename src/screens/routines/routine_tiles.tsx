@@ -15,6 +15,7 @@ import { formatHmLabel, WEEKDAY_SHORT } from '../../utils/date_labels';
 import { AppButton, AppIconButton, AppSkeleton } from '../../widgets/design_system';
 import { GradientFill } from '../../widgets/design_system/gradient_fill';
 import { EmptyPill, KivoPromptRow, type PromptIconName } from '../../widgets/kivo_prompt_widgets';
+import { useSelectedChipInView } from '../../widgets/selected_chip_in_view';
 import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
 import { ROUTINE_EMPTY_PROMPTS, type RoutinePrompt } from './routine_prompts';
 
@@ -56,8 +57,10 @@ export function DayChips({
   onSelect: (day: number) => void;
 }) {
   useAppTheme();
+  const { strip, chipLayout } = useSelectedChipInView(selected);
   return (
     <ScrollView
+      {...strip}
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.dayStrip}
@@ -72,6 +75,7 @@ export function DayChips({
             accessibilityRole="button"
             accessibilityLabel={name}
             accessibilityState={{ selected: on }}
+            onLayout={chipLayout(i)}
             onPress={() => {
               AppHaptics.selection();
               onSelect(i);

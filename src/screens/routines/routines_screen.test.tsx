@@ -2,7 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { useEffect } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, RefreshControl, Text } from 'react-native';
 
 import type { Devserver } from '../../../devserver/server';
 import { startDevserver } from '../../../devserver/server';
@@ -238,6 +238,19 @@ describe('the page', () => {
     await waitFor(() => expect(dev.deps.state.faults).toHaveLength(0));
     expect(await screen.findByText('Water')).toBeTruthy();
     expect(screen.queryByText('Couldn’t load routines')).toBeNull();
+  });
+
+  test('the pull spinner runs until the pulled load has answered', async () => {
+    await seed({ habits: [WATER] });
+    await open();
+    dev.fault({ path: '/routines/active', mode: 'delay_after', delay_ms: 600 });
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => control().props.onRefresh());
+    expect(control().props.refreshing).toBe(true);
+    expect(screen.getByTestId('routines-skeleton')).toBeTruthy();
+    await waitFor(() => expect(control().props.refreshing).toBe(false), { timeout: 10_000 });
+    expect(screen.queryByTestId('routines-skeleton')).toBeNull();
+    expect(screen.getByText('Water')).toBeTruthy();
   });
 });
 

@@ -124,6 +124,13 @@ export function RoutinesScreen({ initialDayIndex }: { initialDayIndex: number | 
     apply(await fetchRoutines(service));
   }, [apply, service]);
 
+  const [pulling, setPulling] = useState(false);
+  const pull = useCallback(async () => {
+    setPulling(true);
+    await load();
+    if (mounted.current) setPulling(false);
+  }, [load]);
+
   // The screen starts in the loading state.
   useEffect(() => {
     void fetchRoutines(service).then(apply);
@@ -370,7 +377,9 @@ export function RoutinesScreen({ initialDayIndex }: { initialDayIndex: number | 
             {...scroll}
             alwaysBounceVertical
             contentContainerStyle={styles.page}
-            refreshControl={<AppRefreshControl refreshing={false} onRefresh={() => void load()} />}
+            refreshControl={
+              <AppRefreshControl refreshing={pulling} onRefresh={() => void pull()} />
+            }
           >
             <View style={styles.topBar}>
               <AppIconButton

@@ -37,6 +37,8 @@ test.each([
   ['healthier', 'Living healthier'],
   ['recomp', 'Losing fat & building muscle'],
   ['bulk', 'Your health journey'],
+  ['constructor', 'Your health journey'],
+  ['__proto__', 'Your health journey'],
   [null, 'Your health journey'],
 ])('goal %p reads %p', (goal, label) => {
   expect(goalLabel(goal)).toBe(label);

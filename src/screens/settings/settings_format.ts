@@ -26,16 +26,18 @@ export function formatHeight(cm: number | null, metric: boolean): Vital {
   return { value: `${feet}'${inches}"`, unit: '' };
 }
 
-const GOAL_LABELS: Readonly<Record<string, string>> = {
-  lose: 'Losing weight',
-  gain: 'Building muscle',
-  maintain: 'Maintaining',
-  healthier: 'Living healthier',
-  recomp: 'Losing fat & building muscle',
-};
+// A Map: a goal type from the server such as "constructor" must not find an object's own
+// members.
+const GOAL_LABELS: ReadonlyMap<string, string> = new Map([
+  ['lose', 'Losing weight'],
+  ['gain', 'Building muscle'],
+  ['maintain', 'Maintaining'],
+  ['healthier', 'Living healthier'],
+  ['recomp', 'Losing fat & building muscle'],
+]);
 
 export function goalLabel(goalType: string | null): string {
-  return (goalType !== null && GOAL_LABELS[goalType]) || 'Your health journey';
+  return (goalType !== null && GOAL_LABELS.get(goalType)) || 'Your health journey';
 }
 
 export function displayName(profile: UserProfile | null): string {

@@ -13,16 +13,16 @@ import { appOverlays } from '../../widgets/design_system/overlay_store';
 import { renderInTheme } from '../../widgets/design_system/test_support';
 import {
   ADD_FAILED_MESSAGE,
+  UPDATE_DOUBLED_MESSAGE,
   UPDATE_FAILED_MESSAGE,
-  UPDATE_LOST_MESSAGE,
 } from '../food_details_screen';
 import {
   addSuggestion,
   applyServingChange,
   DELETE_FAILED_MESSAGE,
   deleteWithUndo,
+  MOVE_DOUBLED_MESSAGE,
   MOVE_FAILED_MESSAGE,
-  MOVE_LOST_MESSAGE,
   moveEntry,
 } from './track_actions';
 
@@ -144,20 +144,22 @@ describe('serving change and move', () => {
       run: (s: FoodLogStore, e: FoodEntry) =>
         applyServingChange(s, monday, MealType.breakfast, e, 1.5, shown),
       done: ['breakfast:Oatmeal:450'],
+      both: ['breakfast:Oatmeal:300', 'breakfast:Oatmeal:450'],
       failed: UPDATE_FAILED_MESSAGE,
-      lost: UPDATE_LOST_MESSAGE,
+      doubled: UPDATE_DOUBLED_MESSAGE,
     },
     {
       what: 'a move',
       run: (s: FoodLogStore, e: FoodEntry) =>
         moveEntry(s, monday, MealType.breakfast, MealType.dinner, e, shown),
       done: ['dinner:Oatmeal:300'],
+      both: ['breakfast:Oatmeal:300', 'dinner:Oatmeal:300'],
       failed: MOVE_FAILED_MESSAGE,
-      lost: MOVE_LOST_MESSAGE,
+      doubled: MOVE_DOUBLED_MESSAGE,
     },
   ])(
-    '$what: success, a refused removal, a failed addition and a lost food',
-    async ({ run, done, failed, lost }) => {
+    '$what: success, a failed addition, a refused removal, and one that cannot be taken back',
+    async ({ run, done, both, failed, doubled }) => {
       let { store, saved } = await loggedStore();
       expect(await run(store, saved)).toBe('done');
       expect(await serverDay(monday)).toEqual(done);
@@ -167,22 +169,135 @@ describe('serving change and move', () => {
       const { id } = await dev.seedUser({ email: 'b@example.com', password: 'secret-pass' });
       await ApiClient.saveTokens(dev.session(id).access_token, '');
       ({ store, saved } = await loggedStore());
-      failDelete();
-      expect(await run(store, saved)).toBe('removed');
+      failAdds(1);
+      expect(await run(store, saved)).toBe('unchanged');
       expect(snackText()).toBe(failed);
       expect(await serverDay(monday)).toEqual(['breakfast:Oatmeal:300']);
       expect(store.getEntries(monday, MealType.breakfast).map((e) => e.id)).toEqual([saved.id]);
 
-      failAdds(1);
-      expect(await run(store, saved)).toBe('readded');
+      // The new copy is taken back when the old one cannot be removed.
+      failDelete();
+      expect(await run(store, saved)).toBe('unchanged');
       expect(snackText()).toBe(failed);
       expect(await serverDay(monday)).toEqual(['breakfast:Oatmeal:300']);
+      expect(store.allEntriesForDate(monday).map((e) => e.id)).toEqual([saved.id]);
 
-      const [again] = store.getEntries(monday, MealType.breakfast);
-      failAdds(2);
-      expect(await run(store, again)).toBe('lost');
-      expect(snackText()).toBe(lost);
-      expect(await serverDay(monday)).toEqual([]);
+      dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'status', status: 500, count: 2 });
+      expect(await run(store, saved)).toBe('doubled');
+      expect(snackText()).toBe(doubled);
+      expect(await serverDay(monday)).toEqual(both);
+      expect(store.isBusy(saved.id)).toBe(false);
     },
   );
+});
+
+describe('an answer lost after the write', () => {
+  type Case = {
+    what: string;
+    run: (store: FoodLogStore, saved: FoodEntry) => Promise<unknown>;
+    /** The day on the server afterwards, as serverDay gives it. */
+    day: string[];
+    /** The snack the user is left with. */
+    snack: string | null;
+  };
+  const pressUndo = () => act(async () => appOverlays.state.snack?.action?.onPressed());
+  const cases: Case[] = [
+    {
+      what: 'an add',
+      run: (s) => addSuggestion(s, monday, MealType.lunch, oats(), shown),
+      day: ['breakfast:Oatmeal:300', 'lunch:Oatmeal:300'],
+      snack: 'Oatmeal added to Lunch',
+    },
+    {
+      what: 'a batch',
+      run: (s) =>
+        s.addEntries(monday, new Map([[MealType.dinner, [oats(120), oats(120), oats(80)]]])),
+      day: [
+        'breakfast:Oatmeal:300',
+        'dinner:Oatmeal:120',
+        'dinner:Oatmeal:120',
+        'dinner:Oatmeal:80',
+      ],
+      snack: null,
+    },
+    {
+      what: 'a delete, then Undo',
+      run: async (s, e) => {
+        await deleteWithUndo(s, monday, MealType.breakfast, e, shown);
+        expect(snackText()).toBe('Oatmeal removed');
+        await pressUndo();
+      },
+      day: ['breakfast:Oatmeal:300'],
+      snack: 'Oatmeal removed',
+    },
+    {
+      what: 'a move',
+      run: (s, e) => moveEntry(s, monday, MealType.breakfast, MealType.dinner, e, shown),
+      day: ['dinner:Oatmeal:300'],
+      snack: null,
+    },
+    {
+      what: 'a serving change',
+      run: (s, e) => applyServingChange(s, monday, MealType.breakfast, e, 2, shown),
+      day: ['breakfast:Oatmeal:600'],
+      snack: null,
+    },
+  ];
+  const faults = [
+    { fault: 'an answer later than the time-out', mode: 'delay_after' as const, delay_ms: 1500 },
+    { fault: 'a connection cut after the write', mode: 'cut_after' as const },
+  ];
+
+  beforeEach(() => ApiClient.setDefaultTimeoutForTests(300));
+  afterEach(() => ApiClient.resetForTests());
+
+  test.each(cases.flatMap((c) => faults.map((f) => ({ ...c, ...f }))))(
+    '$what under $fault: done once on the server, and told so',
+    async ({ run, day, snack, mode, delay_ms }) => {
+      const { store, saved } = await loggedStore();
+      for (const method of ['POST', 'DELETE']) {
+        dev.fault({ path: '/food-log', method, mode, delay_ms });
+      }
+      await run(store, saved);
+      expect(await serverDay(monday)).toEqual(day);
+      expect(snackText()).toBe(snack);
+      const shownDay = store.allEntriesForDate(monday).map((e) => `${e.name}:${e.calories}`);
+      expect(shownDay.sort()).toEqual(day.map((d) => d.slice(d.indexOf(':') + 1)).sort());
+      expect(store.allEntriesForDate(monday).some((e) => store.isBusy(e.id))).toBe(false);
+    },
+  );
+
+  test('a write lost before the server acted stays a failure, and the retry logs once', async () => {
+    const store = new FoodLogStore(service);
+    await store.refreshDate(monday);
+    dev.fault({ path: '/food-log', method: 'POST', mode: 'cut' });
+    await addSuggestion(store, monday, MealType.lunch, oats(), shown);
+    expect(snackText()).toBe(ADD_FAILED_MESSAGE);
+    expect(await serverDay(monday)).toEqual([]);
+    await addSuggestion(store, monday, MealType.lunch, oats(), shown);
+    expect(await serverDay(monday)).toEqual(['lunch:Oatmeal:300']);
+    expect(store.allEntriesForDate(monday)).toHaveLength(1);
+  });
+
+  test('Undo while the delete is still out waits for it: a delete that failed puts nothing back twice', async () => {
+    const { store, saved } = await loggedStore();
+    // Cut before it is served, on every attempt the transport makes.
+    dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'cut', count: 3 });
+    const removal = deleteWithUndo(store, monday, MealType.breakfast, saved, shown);
+    const undo = pressUndo();
+    await removal;
+    await undo;
+    expect(snackText()).toBe(DELETE_FAILED_MESSAGE);
+    expect(await serverDay(monday)).toEqual(['breakfast:Oatmeal:300']);
+    expect(store.allEntriesForDate(monday).map((e) => e.id)).toEqual([saved.id]);
+  });
+
+  test('a delete repeated after a lost answer and answered 404 is done, and so is a later one', async () => {
+    const { store, saved } = await loggedStore();
+    dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'cut_after' });
+    await deleteWithUndo(store, monday, MealType.breakfast, saved, shown);
+    expect(snackText()).toBe('Oatmeal removed');
+    expect(store.allEntriesForDate(monday)).toEqual([]);
+    expect(await serverDay(monday)).toEqual([]);
+  });
 });

@@ -10,6 +10,7 @@ import { ApiCalendarService } from '../../services/api_calendar_service';
 import { goBack, pushNamed, useRouteArgs } from '../../services/navigation';
 import { trackScreenSuite } from '../../test_support/track_screen_suite';
 import { addDays, dateKey, startOfDay, startOfWeek } from '../../utils/date_keys';
+import { StickyPageHeader } from '../../widgets/design_system';
 
 const suite = trackScreenSuite();
 const today = () => startOfDay(new Date());
@@ -172,4 +173,43 @@ test('a food photo that fails to load gives way to the food icon box', async () 
   act(() => photo.props.onError({ nativeEvent: { error: 'HTTP 404' } }));
   expect(tile().getByTestId('food-icon-box')).toBeTruthy();
   expect(tile().queryByTestId('food-thumb-image')).toBeNull();
+});
+
+test("tapping the selected day keeps today's analysis in flight and asks for nothing", async () => {
+  await suite.service.addEntry(today(), MealType.lunch, food('Rice bowl'));
+  suite.dev.fault({
+    path: '/food-log/guidance/analyze',
+    method: 'POST',
+    mode: 'delay_after',
+    delay_ms: 400,
+  });
+  await openTrack();
+  await waitFor(() => expect(suite.count('POST /food-log/guidance/analyze')).toBe(1));
+  const before = suite.requests.length;
+  fireEvent.press(screen.getByTestId(`week-day-${dateKey(today())}`));
+  await waitFor(() => expect(screen.getByTestId('guidance-summary')).toBeTruthy());
+  expect(suite.requests.slice(before)).toEqual([]);
+});
+
+test("until the day's first load answers the header shows no figures, then the day's", async () => {
+  await suite.service.addEntry(today(), MealType.lunch, food('Rice bowl', 450));
+  suite.dev.fault({ path: '/food-log/week', method: 'GET', mode: 'delay_after', delay_ms: 800 });
+  const { store } = await openTrack();
+  const number = () => screen.getByTestId('calorie-hero-number').props.children as string;
+  expect(store.isDateLoaded(today())).toBe(false);
+  expect(number()).toBe('–');
+  expect(screen.getByTestId('carbs-meter-value').props.children).toBe('–');
+  const subtitle = () => screen.UNSAFE_getByType(StickyPageHeader).props.subtitle as string;
+  expect(subtitle()).toBe('Today');
+  await waitFor(() => expect(number()).toBe('1550'));
+  expect(subtitle()).toBe('Today · 1550 kcal left');
+});
+
+test('a day whose load failed shows its figures rather than waiting for ever', async () => {
+  suite.dev.fault({ path: '/food-log', method: 'GET', mode: 'status', status: 500, count: 20 });
+  const { store } = await openTrack();
+  await waitFor(() =>
+    expect(screen.getByTestId('calorie-hero-number').props.children).toBe('2000'),
+  );
+  expect(store.isDateLoaded(today())).toBe(false);
 });

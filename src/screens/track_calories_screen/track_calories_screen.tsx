@@ -21,7 +21,8 @@ import { useNotifierState } from '../../state/state_notifier';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppAtmosphere, AppType, textStyle } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
-import { addDays, startOfDay, startOfWeek } from '../../utils/date_keys';
+import { addDays, dateKey, startOfDay, startOfWeek, weekDays } from '../../utils/date_keys';
+import { dayTitle } from '../../utils/date_labels';
 import { logDebug } from '../../utils/log';
 import {
   AppFab,
@@ -82,6 +83,8 @@ export function TrackCaloriesScreen() {
   const pullRefresh = useRef<Promise<void> | null>(null);
   const recentToken = useRef(0);
   const [scrollWindow] = useState(() => new ScrollWindow());
+  // Days whose load has answered, loaded or failed: until then the header shows no figures.
+  const [answered, setAnswered] = useState<ReadonlySet<string>>(() => new Set());
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -91,12 +94,30 @@ export function TrackCaloriesScreen() {
     };
   }, []);
   const isShown = useCallback(() => mounted.current, []);
+  const isBusy = useCallback((id: string) => store.isBusy(id), [store]);
 
   // Handlers that outlive a render (navigation events, awaited work) read the latest state.
   const latest = useRef({ selectedDate, weekStart });
   useEffect(() => {
     latest.current = { selectedDate, weekStart };
   }, [selectedDate, weekStart]);
+
+  const markAnswered = useCallback((days: Date[]) => {
+    if (!mounted.current) return;
+    setAnswered((prev) => {
+      const missing = days.map(dateKey).filter((key) => !prev.has(key));
+      return missing.length === 0 ? prev : new Set([...prev, ...missing]);
+    });
+  }, []);
+  const loadWeek = useCallback(
+    (week: Date, opts?: { force?: boolean }) =>
+      store.refreshWeek(week, opts).then(() => markAnswered(weekDays(week))),
+    [store, markAnswered],
+  );
+  const loadDay = useCallback(
+    (day: Date) => store.refreshDate(day).then(() => markAnswered([day])),
+    [store, markAnswered],
+  );
 
   const loadRecent = useCallback((): Promise<void> => {
     const token = ++recentToken.current;
@@ -133,7 +154,7 @@ export function TrackCaloriesScreen() {
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       const week = latest.current.weekStart;
-      void store.refreshWeek(week).then(() => {
+      void loadWeek(week).then(() => {
         if (mounted.current) onFoodLogChanged();
       });
       void loadRecent();
@@ -142,14 +163,14 @@ export function TrackCaloriesScreen() {
       refreshMealPlan(false);
     });
     return () => cancelAnimationFrame(frame);
-  }, [store, loadRecent, fetchCalendarPreview, onFoodLogChanged, refreshMealPlan]);
+  }, [loadWeek, loadRecent, fetchCalendarPreview, onFoodLogChanged, refreshMealPlan]);
 
   // Covered by another screen: its snack bars go. Shown again: the day and lists reload.
   useRouteObserver({
     didPushNext: clearAppSnacks,
     didPopNext: () => {
       const { selectedDate: day, weekStart: week } = latest.current;
-      void store.refreshDate(day);
+      void loadDay(day);
       void loadRecent();
       setCalendarFuture(fetchCalendarPreview(week));
       refreshMealPlan(true);
@@ -170,9 +191,9 @@ export function TrackCaloriesScreen() {
         setChipMeals(new Set());
         prepareGuidanceForDate(day);
         container.set(trackNavDateProvider, null);
-        if (!store.isDateLoaded(day)) void store.refreshDate(day);
+        if (!store.isDateLoaded(day)) void loadDay(day);
       }),
-    [container, store, fetchCalendarPreview, prepareGuidanceForDate],
+    [container, store, loadDay, fetchCalendarPreview, prepareGuidanceForDate],
   );
 
   const onPullRefresh = useCallback((): Promise<void> => {
@@ -182,7 +203,7 @@ export function TrackCaloriesScreen() {
       const range = fetchCalendarPreview(week);
       if (mounted.current) setCalendarFuture(range);
       await Promise.all([
-        store.refreshWeek(week, { force: true }),
+        loadWeek(week, { force: true }),
         // The preview shows its own failure.
         range.catch(() => undefined),
       ]);
@@ -200,13 +221,13 @@ export function TrackCaloriesScreen() {
     pullRefresh.current = future;
     setRefreshing(true);
     return future;
-  }, [store, loadRecent, fetchCalendarPreview, loadFoodGuidance]);
+  }, [loadWeek, loadRecent, fetchCalendarPreview, loadFoodGuidance]);
 
   const selectDay = (day: Date) => {
     setSelectedDate(day);
     setChipMeals(new Set());
     prepareGuidanceForDate(day);
-    if (!store.isDateLoaded(day)) void store.refreshDate(day);
+    if (!store.isDateLoaded(day)) void loadDay(day);
   };
 
   const moveToWeek = (week: Date) => {
@@ -216,18 +237,16 @@ export function TrackCaloriesScreen() {
     setCalendarFuture(fetchCalendarPreview(week));
     setChipMeals(new Set());
     prepareGuidanceForDate(day);
-    void store.refreshWeek(week);
+    void loadWeek(week);
   };
 
   const now = today();
   const goals = trackGoals(profile);
   const goalCalories = goals.goalCalories;
-  const subtitle = trackSubtitle(
-    selectedDate,
-    now,
-    goalCalories,
-    store.totalCalories(selectedDate),
-  );
+  const dayLoading = !store.isDateLoaded(selectedDate) && !answered.has(dateKey(selectedDate));
+  const subtitle = dayLoading
+    ? dayTitle(selectedDate, now)
+    : trackSubtitle(selectedDate, now, goalCalories, store.totalCalories(selectedDate));
 
   const openFood = (entry: FoodEntry, meal: MealType) =>
     pushNamed(
@@ -328,6 +347,7 @@ export function TrackCaloriesScreen() {
               selectedDate={selectedDate}
               weekStart={weekStart}
               today={now}
+              loading={dayLoading}
               onSelectDay={selectDay}
               onPrevWeek={() => moveToWeek(addDays(weekStart, -7))}
               onNextWeek={() => {
@@ -364,6 +384,7 @@ export function TrackCaloriesScreen() {
                 onChip={(s) => onChip(s, meal)}
                 onAdd={() => _showAddFoodSheet(meal)}
                 scrollWindow={scrollWindow}
+                isBusy={isBusy}
               />
             ))}
             {/* The sections under the meals are left undrawn while far out of sight. */}

@@ -29,6 +29,7 @@ import {
   AppRingProgress,
   AppTag,
   materialIcon,
+  UNKNOWN_FIGURE,
 } from '../../widgets/design_system';
 import { CrossFade } from '../../widgets/cross_fade';
 import { NotificationsBellButton } from '../../widgets/notifications_bell_button';
@@ -55,6 +56,8 @@ export type TrackHeaderProps = {
   selectedDate: Date;
   weekStart: Date;
   today: Date;
+  /** The selected day's first load has not answered: its figures are not known yet. */
+  loading: boolean;
   onSelectDay: (day: Date) => void;
   onPrevWeek: () => void;
   onNextWeek: () => void;
@@ -62,7 +65,7 @@ export type TrackHeaderProps = {
 
 /** The top of Track: the day's title and bell, the week strip and the day's totals. */
 export function TrackHeader(props: TrackHeaderProps) {
-  const { store, goal, profile, selectedDate, today } = props;
+  const { store, goal, profile, selectedDate, today, loading } = props;
   const theme = useAppTheme();
   const dark = theme.brightness === 'dark';
   const eaten = store.totalCalories(selectedDate);
@@ -89,8 +92,9 @@ export function TrackHeader(props: TrackHeaderProps) {
     return () => run.stop();
   }, [pulse.pulses, controller]);
 
-  const ringColor = v.proteinMet ? AppSemantic.success : AppSemantic.protein;
-  const protein = roundHalfAwayFromZero(macros.protein);
+  const proteinMet = v.proteinMet && !loading;
+  const ringColor = proteinMet ? AppSemantic.success : AppSemantic.protein;
+  const protein = loading ? UNKNOWN_FIGURE : String(roundHalfAwayFromZero(macros.protein));
   const proteinGoal = roundHalfAwayFromZero(v.proteinGoal);
   return (
     <View testID="track-header" style={styles.header}>
@@ -102,7 +106,7 @@ export function TrackHeader(props: TrackHeaderProps) {
         >
           {dayTitle(selectedDate, today)}
         </Text>
-        {v.proteinMet ? (
+        {proteinMet ? (
           <AppTag
             testID="protein-met-tag"
             label="Protein ✓"
@@ -120,8 +124,8 @@ export function TrackHeader(props: TrackHeaderProps) {
         <View style={styles.heroRow}>
           <CrossFade
             style={styles.flex}
-            contentKey={`${eaten}-${goal}`}
-            value={{ remaining: v.remaining, goal, eaten, over: v.over }}
+            contentKey={loading ? `loading-${goal}` : `${eaten}-${goal}`}
+            value={{ remaining: v.remaining, goal, eaten, over: v.over, loading }}
             durationMs={HERO_FADE_MS}
             render={(hero, incoming) => (
               <AppCalorieHero
@@ -130,23 +134,28 @@ export function TrackHeader(props: TrackHeaderProps) {
                 goal={hero.goal}
                 consumed={hero.eaten}
                 over={hero.over}
+                loading={hero.loading}
               />
             )}
           />
           <View
             testID="protein-ring-group"
             accessible
-            accessibilityLabel={`Protein ${protein} of ${proteinGoal} grams`}
+            accessibilityLabel={
+              loading ? 'Protein: loading' : `Protein ${protein} of ${proteinGoal} grams`
+            }
             style={styles.ringGroup}
           >
             <AppRingProgress
               testID="protein-ring"
-              value={v.ringValue}
+              value={loading ? 0 : v.ringValue}
               size={58}
               strokeWidth={6}
               color={ringColor}
               center={
-                <Text style={textStyle({ ...AppType.numericSm, size: 14 })}>{`${protein}g`}</Text>
+                <Text style={textStyle({ ...AppType.numericSm, size: 14 })}>
+                  {loading ? UNKNOWN_FIGURE : `${protein}g`}
+                </Text>
               }
             />
             <Text style={[textStyle(AppType.meta), styles.gap4]}>Protein</Text>
@@ -165,6 +174,7 @@ export function TrackHeader(props: TrackHeaderProps) {
               goal={v.carbsGoal}
               color={AppSemantic.carbs}
               unit="g"
+              loading={loading}
             />
           </View>
           <View style={styles.flex}>
@@ -175,6 +185,7 @@ export function TrackHeader(props: TrackHeaderProps) {
               goal={v.fatGoal}
               color={AppSemantic.fat}
               unit="g"
+              loading={loading}
             />
           </View>
         </View>

@@ -231,7 +231,7 @@ describe('the serving multiplier', () => {
     );
   });
 
-  test('a changed serving scales grams and micronutrients, keeps the texts and drops the source', () => {
+  test('a changed serving scales grams, micronutrients and portion texts, and drops the source', () => {
     const old = food({
       quantity: '1 bowl',
       description: '1 cup oats',
@@ -245,11 +245,15 @@ describe('the serving multiplier', () => {
     expect(changed.id).toBe('e1-1700000000000');
     expect([changed.protein, changed.carbs, changed.fat]).toEqual([1.875, 3.3 * 1.5, 0.7 * 1.5]);
     expect([changed.fiberG, changed.sugarG]).toEqual([3.75, undefined]);
+    // "bowl" is no amount the scaler knows; the cups are.
     expect([changed.quantity, changed.description, changed.reasoning]).toEqual([
       '1 bowl',
-      '1 cup oats',
+      '1.5 cup oats',
       'usual bowl',
     ]);
+    expect(changedServingEntry(food({ quantity: '1 medium apple' }), 2).quantity).toBe(
+      '2 medium apple',
+    );
     expect([changed.source, changed.transcribedPrompt, changed.loggedAt]).toEqual([
       undefined,
       undefined,

@@ -1,6 +1,7 @@
 import type { FoodLogStore, MacroTotals } from '../../data/food_log_store';
 import { FoodEntry, type MealType } from '../../models/food_entry';
 import type { UserProfile } from '../../models/user_profile';
+import { scaledPortionText } from '../food_details/food_details_format';
 import { UserGoals } from '../../models/user_profile';
 import { addDays, dateKey, startOfDay } from '../../utils/date_keys';
 import { dayTitle, MONTH_SHORT, weekdayIndex } from '../../utils/date_labels';
@@ -201,7 +202,10 @@ export function suggestionEntry(suggestion: FoodEntry, now: Date = new Date()): 
   return new FoodEntry({ id: `${now.getTime()}-sugg`, ...copyFields(suggestion) });
 }
 
-/** The food a serving change logs: scaled values, the texts as they were, no source. */
+/**
+ * The food a serving change logs: values and portion texts scaled together, as food details
+ * scales them (a portion that disagrees with its calories is plainly wrong); no source.
+ */
 export function changedServingEntry(
   entry: FoodEntry,
   servings: number,
@@ -211,8 +215,8 @@ export function changedServingEntry(
   return new FoodEntry({
     ...copyFields(scaled),
     id: `${entry.id}-${now.getTime()}`,
-    quantity: entry.quantity,
-    description: entry.description,
+    quantity: scaledPortionText(entry.quantity, servings),
+    description: scaledPortionText(entry.description, servings),
     reasoning: entry.reasoning,
     loggedAt: now,
   });

@@ -44,7 +44,7 @@ import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
 import { FoodDetailsArgs } from '../../models/food_details_args';
 import { chipName, foodQuantityLabel } from './track_logic';
 import { MEAL_ICONS } from './track_sheets';
-import { ALL_TILES, type ScrollWindow, tileRangeOf } from './track_window';
+import type { ScrollWindow } from './track_window';
 
 /** The recent foods behind the chips and the quick add: waiting, or their list. */
 export type RecentFoods = { waiting: true } | { waiting: false; foods: FoodEntry[] };
@@ -99,6 +99,8 @@ export type MealSectionProps = {
   onAdd: () => void;
   /** Where the list is scrolled to: tiles far below it wait as light rows. */
   scrollWindow?: ScrollWindow;
+  /** Whether a food is being moved or re-served: its tile shows busy and takes no action. */
+  isBusy?: (id: string) => boolean;
 };
 
 /** One meal: its header and totals, its foods, and the chips of foods to log again. */
@@ -114,15 +116,11 @@ export function MealSection({
   onChip,
   onAdd,
   scrollWindow,
+  isBusy,
 }: MealSectionProps) {
   useAppTheme();
   // The section's place in the list, once laid out; until then every tile is built.
   const [top, setTop] = useState<number | null>(null);
-  const reach = tileRangeOf(
-    useSyncExternalStore(scrollWindow?.subscribe ?? noSubscription, () =>
-      scrollWindow ? scrollWindow.tilesInReach(top, entries.length) : ALL_TILES,
-    ),
-  );
   const look = MEAL_LOOKS[meal];
   // The screen hands new closures on every render; the tiles get stable ones that call the
   // latest, so a tile renders again only when its own entry changes.
@@ -171,10 +169,16 @@ export function MealSection({
               key={i}
               entry={entry}
               actions={actions}
-              near={i >= reach.from && i < reach.to}
+              index={i}
+              sectionTop={top}
+              scrollWindow={scrollWindow}
+              busy={isBusy?.(entry.id) ?? false}
             />
           ))}
         </View>
+      ) : null}
+      {entries.length > 0 && guidanceNote !== null ? (
+        <MealGuidanceNote key={`${meal}:${guidanceNote}`} text={guidanceNote} color={look.accent} />
       ) : null}
       {showChips ? (
         <SuggestionChips
@@ -183,9 +187,6 @@ export function MealSection({
           hasFoods={entries.length > 0}
           onChip={onChip}
         />
-      ) : null}
-      {entries.length > 0 && guidanceNote !== null ? (
-        <MealGuidanceNote key={`${meal}:${guidanceNote}`} text={guidanceNote} color={look.accent} />
       ) : null}
     </View>
   );
@@ -199,6 +200,8 @@ type TileActions = {
 };
 
 const noSubscription = () => () => {};
+// A food being moved or re-served stays until that ends.
+const refuseDismiss = () => Promise.resolve(false);
 const PHOTO_FADE_MS = 180;
 // The font's glyph: lighter to draw in every tile than the vector one.
 const RESTAURANT = materialIcon('restaurant');
@@ -210,19 +213,33 @@ const lightText = themedStyles(() => ({
 const FoodTile = memo(function FoodTile({
   entry,
   actions,
-  near,
+  index,
+  sectionTop,
+  scrollWindow,
+  busy,
 }: {
   entry: FoodEntry;
   actions: TileActions;
-  /** Within reach of the visible part of the list: once it has been, the tile is built. */
-  near: boolean;
+  index: number;
+  /** Where the tile's section starts in the list; none until it is laid out. */
+  sectionTop: number | null;
+  scrollWindow?: ScrollWindow;
+  busy: boolean;
 }) {
   // Colours follow the theme, which reaches a memoised tile through its context.
   useAppTheme();
-  const [built, setBuilt] = useState(near);
+  const [built, setBuilt] = useState(
+    () => scrollWindow === undefined || scrollWindow.tileInReach(sectionTop, index),
+  );
+  // Only a tile still waiting follows the scrolling: once within reach of the visible part,
+  // it is built for good and scrolling costs it nothing more.
+  const near = useSyncExternalStore(
+    built || scrollWindow === undefined ? noSubscription : scrollWindow.subscribe,
+    () => built || scrollWindow === undefined || scrollWindow.tileInReach(sectionTop, index),
+  );
   if (near && !built) setBuilt(true);
   if (!built) return <LightTile entry={entry} />;
-  return <BuiltTile entry={entry} actions={actions} />;
+  return <BuiltTile entry={entry} actions={actions} busy={busy} />;
 });
 
 /**
@@ -243,9 +260,11 @@ function LightTile({ entry }: { entry: FoodEntry }) {
 const BuiltTile = memo(function BuiltTile({
   entry,
   actions,
+  busy,
 }: {
   entry: FoodEntry;
   actions: TileActions;
+  busy: boolean;
 }) {
   const image = useFoodImage(entry.name);
   const dark = useAppTheme().brightness === 'dark';
@@ -264,15 +283,18 @@ const BuiltTile = memo(function BuiltTile({
     [image, dark],
   );
   const trailing = useMemo(
-    () => (
-      <MaterialIcons
-        name="chevron-right"
-        size={18}
-        color={withAlpha(AppColors.onSurfaceVariant, 0.6)}
-      />
-    ),
+    () =>
+      busy ? (
+        <ActivityIndicator testID="food-busy" size="small" color={AppColors.primary} />
+      ) : (
+        <MaterialIcons
+          name="chevron-right"
+          size={18}
+          color={withAlpha(AppColors.onSurfaceVariant, 0.6)}
+        />
+      ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [dark],
+    [dark, busy],
   );
   return (
     <SwipeToDeleteRow
@@ -281,6 +303,7 @@ const BuiltTile = memo(function BuiltTile({
       dismissFraction={0.85}
       contentStyle={styles.builtTile}
       identity={entry.id}
+      confirmDismiss={busy ? refuseDismiss : undefined}
       onDismissed={() => actions.swiped(entry)}
     >
       <AppFoodRow
@@ -294,8 +317,8 @@ const BuiltTile = memo(function BuiltTile({
         fat={entry.fat}
         showMacroSummary
         dense
-        onTap={() => actions.open(entry)}
-        onLongPress={() => actions.options(entry)}
+        onTap={busy ? undefined : () => actions.open(entry)}
+        onLongPress={busy ? undefined : () => actions.options(entry)}
       />
     </SwipeToDeleteRow>
   );

@@ -67,9 +67,9 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
     const outcome = await applyServingChange(store, date, mealType, entry, servings, () => true);
     savingRef.current = false;
     if (!shown.current) return;
-    // A refused removal leaves the food as it was: the sheet stays for another try. Otherwise
-    // the food this sheet was opened on is gone.
-    if (outcome === 'removed') setSaving(false);
+    // A change that did not go through leaves the food as it was: the sheet stays for another
+    // try. Otherwise the food this sheet was opened on is gone.
+    if (outcome === 'unchanged') setSaving(false);
     else close(null);
   };
 

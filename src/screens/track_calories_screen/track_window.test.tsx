@@ -7,7 +7,7 @@ import { unsplashImageServiceProvider } from '../../providers/providers';
 import type { UnsplashImageService } from '../../services/unsplash_image_service';
 import { renderInTheme } from '../../widgets/design_system/test_support';
 import { MealSection } from './track_meals';
-import { ALL_TILES, ScrollWindow, tilesInReach } from './track_window';
+import { ScrollWindow, tilesInReach } from './track_window';
 
 test.each<[string, number, number, number, { from: number; to: number }]>([
   ['at the top, a section just below the viewport', 1000, 0, 800, { from: 0, to: 11 }],
@@ -22,30 +22,38 @@ const scrolledTo = (y: number) =>
     nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: { width: 400, height: 800 } },
   }) as NativeSyntheticEvent<NativeScrollEvent>;
 
-test('what a section watches stays the same while the window moves on away from it', () => {
+test('a tile is in reach within a viewport of the visible part, and always while its section has no place', () => {
   const window = new ScrollWindow();
-  const seen = (y: number) => {
+  const reached = (y: number, index: number) => {
     window.onScroll(scrolledTo(y));
-    return window.tilesInReach(1000, 15);
+    return window.tileInReach(1000, index);
   };
-  expect([seen(5000), seen(5600), seen(9000)]).toEqual(['15:15', '15:15', '15:15']);
-  expect(seen(1000)).toBe('0:15');
-  expect(window.tilesInReach(null, 15)).toBe(ALL_TILES);
+  expect([reached(0, 10), reached(0, 11), reached(1000, 28), reached(5000, 14)]).toEqual([
+    true,
+    false,
+    true,
+    false,
+  ]);
+  expect(window.tileInReach(null, 99)).toBe(true);
 });
 
-function section(entries: FoodEntry[], window: ScrollWindow) {
+function section(
+  entries: FoodEntry[],
+  window: ScrollWindow,
+  more: { suggestions?: FoodEntry[]; guidanceNote?: string } = {},
+) {
   return (
     <MealSection
       meal={MealType.lunch}
       entries={entries}
-      suggestions={[]}
-      showChips={false}
+      suggestions={more.suggestions ?? []}
+      showChips={more.suggestions !== undefined}
       onOpen={() => {}}
       onOptions={() => {}}
       onSwiped={() => {}}
       onChip={() => Promise.resolve()}
       onAdd={() => {}}
-      guidanceNote={null}
+      guidanceNote={more.guidanceNote ?? null}
       scrollWindow={window}
     />
   );
@@ -98,4 +106,22 @@ test('tiles out of reach wait as light rows and are built, for good, once the li
   await act(async () => window.onScroll(scrolledTo(0)));
   view.rerender(wrap(foods('wed', 61)));
   expect([built('wed0'), built('wed59'), built('wed60')]).toEqual([true, true, false]);
+});
+
+test("a meal's guidance note comes after its foods and before its chips", async () => {
+  const container = createStore();
+  container.set(unsplashImageServiceProvider, {
+    getImageUrl: () => Promise.resolve(null),
+  } as unknown as UnsplashImageService);
+  const [eaten, offered] = foods('thu', 2);
+  await renderInTheme(
+    <Provider store={container}>
+      {section([eaten], new ScrollWindow(), { suggestions: [offered], guidanceNote: 'Add greens' })}
+    </Provider>,
+  );
+  const drawn = JSON.stringify(screen.toJSON());
+  const at = (id: string) => drawn.indexOf(`"testID":"${id}"`);
+  expect(at('food-thu0')).toBeGreaterThan(-1);
+  expect(at('meal-guidance-note')).toBeGreaterThan(at('food-thu0'));
+  expect(at('chip-lunch-thu food 1')).toBeGreaterThan(at('meal-guidance-note'));
 });

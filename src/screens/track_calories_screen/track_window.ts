@@ -6,7 +6,7 @@ export const TILE_MIN_HEIGHT = 56;
 export const TILE_MAX_HEIGHT = 140;
 export const SECTION_HEAD_MAX = 160;
 
-/** The food tiles of a meal section to build: from `from` (included) to `to` (excluded). */
+/** The food tiles of a meal section in reach: from `from` (included) to `to` (excluded). */
 export type TileRange = { from: number; to: number };
 
 /**
@@ -20,14 +20,6 @@ export function tilesInReach(top: number, offset: number, viewport: number): Til
   const from = Math.max(0, Math.ceil(above / TILE_MAX_HEIGHT) - 1);
   const to = Math.max(0, Math.ceil((offset + 2 * viewport - top) / TILE_MIN_HEIGHT));
   return { from, to: Math.max(from, to) };
-}
-
-export const ALL_TILES = `0:${Number.MAX_SAFE_INTEGER}`;
-
-/** The range a `ScrollWindow.tilesInReach` value names. */
-export function tileRangeOf(value: string): TileRange {
-  const [from, to] = value.split(':').map(Number);
-  return { from, to };
 }
 
 /**
@@ -54,18 +46,16 @@ export class ScrollWindow {
   };
 
   /**
-   * The tiles in reach of a meal section at `top` holding `count` tiles, as "from:to" (a value
-   * a view can compare); all of them while its place is unknown. Cut to the section's tiles,
-   * the value stays the same while the window moves on elsewhere, so the section does not
-   * draw again.
+   * Whether tile `index` of a meal section at `top` may lie in the build window; every tile
+   * does while the section's place is unknown.
    */
-  tilesInReach(top: number | null, count: number): string {
-    if (top === null) return ALL_TILES;
+  tileInReach(top: number | null, index: number): boolean {
+    if (top === null) return true;
     const { from, to } = tilesInReach(
       top,
       this._offset,
       this._viewport ?? Dimensions.get('window').height,
     );
-    return `${Math.min(from, count)}:${Math.min(to, count)}`;
+    return index >= from && index < to;
   }
 }

@@ -23,6 +23,7 @@ let engine: ChatNotifier;
 let meter: UsageNotifier;
 let refused: BudgetExceededException[];
 
+const CHAT_REFUSED = "Kivo couldn't take this message.";
 const switches = (body: Record<string, unknown>) => callApi(dev, 'POST', '/__test/chat', { body });
 const polls = () => requestLines.filter((l) => l.startsWith('GET /chat/turns/')).length;
 const last = () => engine.state[engine.state.length - 1];
@@ -198,7 +199,7 @@ describe('stop and retry', () => {
     expect(requestLines.filter((l) => l.includes('/stop')).length).toBe(1);
   });
 
-  test('a connection failure before any turn shows the failure, puts the text back, and retry sends it again', async () => {
+  test('a connection failure before any turn shows the failure, puts the text back, and retry sends it once more', async () => {
     dev.fault({ path: '/chat/stream', mode: 'cut' });
     await engine.sendMessage('two eggs');
     await until(() => last().needsRetry, 'the failure');
@@ -209,11 +210,50 @@ describe('stop and retry', () => {
     await engine.retryLastTurn();
     expect(engine.draft).toBe('');
     await until(replyDone, 'the retried reply');
+    // The failed copy gives way to the resent one.
     expect(engine.state.map((m) => [m.role, m.role === 'user' ? m.text : m.needsRetry])).toEqual([
-      ['user', 'two eggs'],
       ['user', 'two eggs'],
       ['assistant', false],
     ]);
+  });
+
+  test('a retry that cannot be set up leaves the failed prompt, its Retry and the text', async () => {
+    dev.fault({ path: '/chat/stream', mode: 'cut' });
+    await engine.sendMessage('two eggs');
+    await until(() => last().needsRetry, 'the failure');
+    const streamChat = jest
+      .spyOn(ApiChatService.prototype, 'streamChat')
+      .mockImplementationOnce(() => {
+        throw new Error('no connection');
+      });
+    try {
+      await expect(engine.retryLastTurn()).rejects.toThrow('no connection');
+    } finally {
+      streamChat.mockRestore();
+    }
+    expect(engine.state.map((m) => [m.role, m.isStreaming, m.needsRetry])).toEqual([
+      ['user', false, false],
+      ['assistant', false, true],
+    ]);
+    expect(engine.draft).toBe('two eggs');
+  });
+
+  test('a turn the server finished before the stop arrived shows what it did', async () => {
+    // The server ends the turn at once; its events reach the phone only after the stop.
+    await switches({ hold_events_ms: 1500 });
+    await engine.sendMessage('two eggs and toast');
+    const threadId = engine.currentThreadId;
+    await until(
+      () =>
+        dev.db.prepare('SELECT 1 FROM chat_turns WHERE session_id = ?').get(threadId) !== undefined,
+      'the server turn',
+    );
+    expect(serverTurn(jobOf(threadId)).status).toBe('succeeded');
+    await engine.stopGeneration();
+    expect(last().isStreaming).toBe(false);
+    await until(() => last().timeline.some((s) => s.kind === 'uiCard'), 'the finished turn');
+    expect(last().text).toMatch(/^Here's my estimate/);
+    expect(engine.state.map((m) => m.role)).toEqual(['user', 'assistant']);
   });
 
   test('a failed photo-only send puts "Photo attached" back as the draft', async () => {
@@ -363,17 +403,37 @@ describe('a dropped stream', () => {
     expect(polls()).toBe(2);
   });
 
-  test('before "job", the failure shows until the running turn is found, then the reply streams on', async () => {
+  test('before "job", the reply waits without a failure until the running turn is found, then streams on', async () => {
     await switches({ omit_job_event: true, cut_after_events: 2, running_polls: 1 });
+    const shown: boolean[] = [];
+    const stop = engine.addListener(() => shown.push(last()?.needsRetry ?? false));
     await engine.sendMessage('two eggs');
-    await until(() => last().needsRetry, 'the failure');
-    expect(last().text).toBe(CHAT_FAILURE_TEXT);
     await until(() => polls() === 1 && last().isStreaming, 'the found turn');
-    expect(last().needsRetry).toBe(false);
     await advance(2000);
     await until(() => replyDone(), 'the stored reply');
-    expect(last().needsRetry).toBe(false);
+    stop();
+    expect(shown).not.toContain(true);
     expect(last().text).toMatch(/^Here's my estimate/);
+  });
+
+  test.each([
+    ['was finished by the server', false],
+    ['never reached the server', true],
+  ])('a stream lost before "job" whose turn %s: the thread read back decides', async (_, fails) => {
+    if (fails) dev.fault({ path: '/chat/stream', mode: 'cut' });
+    else await switches({ lose_answer: true });
+    await engine.sendMessage('two eggs');
+    await until(() => replyDone(), 'the end of the reply');
+    expect(last().needsRetry).toBe(fails);
+    if (fails) {
+      expect(last().text).toBe(CHAT_FAILURE_TEXT);
+      expect(engine.draft).toBe('two eggs');
+    } else {
+      const stored = await new ApiChatService().getMessages(engine.currentThreadId);
+      expect(engine.state.map((m) => m.id)).toEqual(stored.map((m) => m.id));
+      expect(last().text).toMatch(/^Here's my estimate/);
+      expect(engine.draft ?? '').toBe('');
+    }
   });
 
   test('a stream silent for 60 s is given up without stopping the server turn, and polled to its end', async () => {
@@ -412,7 +472,7 @@ describe('a dropped stream', () => {
     expect(polls()).toBe(90);
   });
 
-  test('network failures keep the poll going', async () => {
+  test('network failures keep the poll going, and the engine knows the link is failing', async () => {
     await switches({ cut_after_events: 1 });
     // Every poll tries three times; 150 cut connections are 50 failed polls.
     dev.fault({ path: '/chat/turns/', mode: 'cut', count: 150 });
@@ -420,10 +480,12 @@ describe('a dropped stream', () => {
     for (let i = 0; i < 100; i++) await advance(2000);
     expect(last().isStreaming).toBe(true);
     expect(engine.isStreamingSession(engine.currentThreadId)).toBe(true);
+    expect(engine.linkFailing).toBe(true);
     dev.clearFaults();
     await advance(2000);
     await until(() => replyDone(), 'the polled reply');
     expect(last().needsRetry).toBe(false);
+    expect(engine.linkFailing).toBe(false);
   });
 
   test('one poll at a time: ticks while a poll is still out are skipped', async () => {
@@ -718,21 +780,38 @@ describe('recovery and refusals', () => {
   });
 
   test.each([
-    ['an over-long message', { message: 'x'.repeat(8001) }, "Kivo couldn't take this message."],
+    ['an over-long message', { message: 'x'.repeat(9000) }, CHAT_REFUSED, false],
     [
-      'a refusal with a sentence',
+      'a 400 with a sentence',
+      { status: 400, detail: 'That photo is unreadable.' },
+      'That photo is unreadable.',
+      false,
+    ],
+    ['a 403 in a code', { status: 403, detail: 'forbidden_thread' }, CHAT_REFUSED, false],
+    [
+      'a 404 with a sentence',
       { status: 404, detail: 'This conversation is not yours.' },
       'This conversation is not yours.',
+      false,
     ],
     [
-      'a refusal in a code',
-      { status: 403, detail: 'forbidden_thread' },
-      "Kivo couldn't take this message.",
+      'a 413 with a sentence',
+      { status: 413, detail: 'That message is too long.' },
+      'That message is too long.',
+      false,
     ],
-    ['a session that cannot be renewed', { token: 'expired' }, "Kivo couldn't take this message."],
+    ['a session that cannot be renewed', { token: 'expired' }, CHAT_REFUSED, false],
+    // A time-out and a rate limit pass: the same message may go through later.
+    ['a 408', { status: 408, detail: 'Request timed out.' }, CHAT_FAILURE_TEXT, true],
+    ['a 429', { status: 429, detail: 'Too many requests.' }, CHAT_FAILURE_TEXT, true],
   ])(
-    '%s shows why it was refused',
-    async (_, c: { message?: string; status?: number; detail?: string; token?: string }, text) => {
+    '%s: the reply says why, Retry only when a resend can help, the text back as the draft',
+    async (
+      _,
+      c: { message?: string; status?: number; detail?: string; token?: string },
+      text,
+      retry,
+    ) => {
       if (c.status !== undefined) {
         dev.fault({
           path: '/chat/stream',
@@ -742,9 +821,11 @@ describe('recovery and refusals', () => {
         });
       }
       if (c.token !== undefined) await ApiClient.saveTokens(c.token, '');
-      await engine.sendMessage(c.message ?? 'two eggs');
+      const message = c.message ?? 'two eggs';
+      await engine.sendMessage(message);
       await until(() => replyDone(), 'the refusal');
-      expect([last().text, last().needsRetry]).toEqual([text, true]);
+      expect([last().text, last().needsRetry]).toEqual([text, retry]);
+      expect(engine.draft).toBe(message);
     },
   );
 

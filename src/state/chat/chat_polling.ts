@@ -1,6 +1,8 @@
 import { ChatMessage } from '../../models/chat_message';
 import type { ChatTurnStatus } from '../../models/chat_session';
-import { ApiException } from '../../services/api_exceptions';
+import { connectionFailureKind } from '../../services/api_client';
+import { ChatStreamStalledException } from '../../services/api_chat_service';
+import { ApiException, ApiTimeoutException } from '../../services/api_exceptions';
 import { logDebug } from '../../utils/log';
 import {
   type ApplyResult,
@@ -14,18 +16,51 @@ import {
 import { ChatThreads } from './chat_threads';
 import { closeOpenSegments, finaliseReply, replaceReplyText } from './chat_timeline_rules';
 
+/** Whether the error is the connection failing (not an answer of the server). */
+export function isConnectionFailure(error: unknown): boolean {
+  return (
+    error instanceof ApiTimeoutException ||
+    error instanceof ChatStreamStalledException ||
+    connectionFailureKind(error) !== null
+  );
+}
+
 /** Following a turn without its stream: polling its job, reconnecting, recovering a drop. */
 export abstract class ChatPolling extends ChatThreads {
+  private _linkFailing = false;
+
+  /**
+   * A request of a running turn (its stream, a poll, the look-up of the running turn) failed
+   * on the connection, and nothing has been heard from the server since.
+   */
+  get linkFailing(): boolean {
+    return this._linkFailing;
+  }
+
+  protected _markLinkOk(): void {
+    if (!this._linkFailing) return;
+    this._linkFailing = false;
+    this._publish();
+  }
+
+  /** Marks the link failing when the error is the connection's (no error: it is). */
+  protected _markLinkFailing(error?: unknown): void {
+    if (this._linkFailing || (error !== undefined && !isConnectionFailure(error))) return;
+    this._linkFailing = true;
+    this._publish();
+  }
+
   protected _markTurnFailed(
     threadId: string,
     replyId: string,
     text: string = CHAT_FAILURE_TEXT,
+    retry = true,
   ): void {
     const list = this._threadMessages.get(threadId);
     if (!list?.some((m) => m.id === replyId)) return;
     this._updateMessage(threadId, replyId, (m) => {
       m.isStreaming = false;
-      m.needsRetry = true;
+      m.needsRetry = retry;
       finaliseReply(m);
       replaceReplyText(m, text);
     });
@@ -95,7 +130,11 @@ export abstract class ChatPolling extends ChatThreads {
     }
   }
 
-  /** The stream failed before any job id: look for the thread's running turn. */
+  /**
+   * The stream failed before any job id: look for the thread's running turn, and without one
+   * read the thread back, since the server may have finished the turn while its answer was
+   * lost. The reply keeps waiting meanwhile; only when neither shows the turn does it fail.
+   */
   protected async _recoverAfterDrop(threadId: string, replyId: string): Promise<void> {
     const known = this._jobIds.get(threadId);
     if (known !== undefined) {
@@ -106,8 +145,10 @@ export abstract class ChatPolling extends ChatThreads {
     let turn: ChatTurnStatus | null = null;
     try {
       turn = await this._service.getActiveTurn(threadId);
+      this._markLinkOk();
     } catch (error) {
       logDebug(`ChatNotifier.getActiveTurn failed: ${String(error)}`);
+      this._markLinkFailing(error);
     }
     // A new send or a change of user has taken the thread over meanwhile.
     if (epoch !== this._epoch || this._streams.has(threadId)) return;
@@ -118,7 +159,51 @@ export abstract class ChatPolling extends ChatThreads {
       this._startPoller(threadId, turn.id);
       return;
     }
+    const finished = await this._finishedOnServer(threadId, replyId);
+    if (epoch !== this._epoch || this._streams.has(threadId)) return;
+    if (finished !== null) {
+      this._setThreadMessages(threadId, finished);
+      this._clearAcceptedDraft(threadId);
+      void this._persist();
+      void this.refreshSessions();
+      return;
+    }
     this._markTurnFailed(threadId, replyId);
+  }
+
+  /**
+   * The server's messages of the thread when they hold the turn of the reply as finished:
+   * they end with an answer after the turn's message, and hold that message more often than
+   * the turns here that were answered. Null when not, or when the read fails.
+   */
+  private async _finishedOnServer(
+    threadId: string,
+    replyId: string,
+  ): Promise<ChatMessage[] | null> {
+    const local = this._listOf(threadId);
+    const at = local.findIndex((m) => m.id === replyId);
+    const sent = at > 0 ? local[at - 1] : undefined;
+    if (sent === undefined || sent.role !== 'user') return null;
+    const text = sent.text.trim();
+    let answered = 0;
+    for (let i = 0; i < at - 1; i++) {
+      const m = local[i];
+      const next = local[i + 1];
+      if (m.role === 'user' && m.text.trim() === text && next?.role === 'assistant') {
+        if (!next.needsRetry) answered += 1;
+      }
+    }
+    let messages: ChatMessage[];
+    try {
+      messages = await this._service.getMessages(threadId);
+    } catch (error) {
+      logDebug(`ChatNotifier could not read the thread after a drop: ${String(error)}`);
+      return null;
+    }
+    const lastUser = findLast(messages, (m) => m.role === 'user');
+    const onServer = messages.filter((m) => m.role === 'user' && m.text.trim() === text).length;
+    const ended = messages[messages.length - 1]?.role === 'assistant';
+    return ended && lastUser?.text.trim() === text && onServer > answered ? messages : null;
   }
 
   protected _startPoller(threadId: string, jobId: string): void {
@@ -148,6 +233,9 @@ export abstract class ChatPolling extends ChatThreads {
     try {
       const lookup = await this._service.lookupTurn(poller.jobId);
       if (this._pollers.get(threadId) !== poller) return;
+      // "unknown" is a poll that could not reach the server.
+      if (lookup.kind === 'unknown') this._markLinkFailing();
+      else this._markLinkOk();
       if (lookup.kind === 'not_found') {
         poller.missingInARow += 1;
         if (poller.missingInARow >= MAX_MISSING_POLLS) this._giveUpTurn(threadId);
@@ -171,6 +259,7 @@ export abstract class ChatPolling extends ChatThreads {
     } catch (error) {
       poller.missingInARow = 0;
       logDebug(`ChatNotifier poll failed: ${String(error)}`);
+      if (this._pollers.get(threadId) === poller) this._markLinkFailing(error);
     } finally {
       poller.inFlight = false;
     }

@@ -51,6 +51,8 @@ export abstract class ChatSending extends ChatPolling {
     try {
       if (previous) await previous;
       this.lastActivityAt = new Date();
+      // A new turn starts with nothing known against the connection.
+      this._markLinkOk();
       const message =
         trimmed !== ''
           ? trimmed
@@ -87,21 +89,27 @@ export abstract class ChatSending extends ChatPolling {
       // Saved at once, not after the debounce: a phone killed before the first event keeps it.
       void this._persist();
 
-      const earlier = this._streams.get(threadId);
-      if (earlier) {
-        this._streams.delete(threadId);
-        await earlier.cancel();
-        // Its events can no longer arrive: the earlier reply ends with what it has.
-        const earlierReply = this._streamReplies.get(earlier);
-        if (earlierReply !== undefined) {
-          this._updateMessage(threadId, earlierReply, (m) => {
-            if (!m.isStreaming) return;
-            m.isStreaming = false;
-            finaliseReply(m);
-          });
+      try {
+        const earlier = this._streams.get(threadId);
+        if (earlier) {
+          this._streams.delete(threadId);
+          await earlier.cancel();
+          // Its events can no longer arrive: the earlier reply ends with what it has.
+          const earlierReply = this._streamReplies.get(earlier);
+          if (earlierReply !== undefined) {
+            this._updateMessage(threadId, earlierReply, (m) => {
+              if (!m.isStreaming) return;
+              m.isStreaming = false;
+              finaliseReply(m);
+            });
+          }
         }
+        this._openStream(threadId, reply.id, { message, imageUrl, barcode }, false);
+      } catch (error) {
+        // No stream will ever end this reply: it is offered for retry, the text given back.
+        this._markTurnFailed(threadId, reply.id);
+        throw error;
       }
-      this._openStream(threadId, reply.id, { message, imageUrl, barcode }, false);
     } finally {
       release();
       if (this._sendInFlight === marker) this._sendInFlight = null;
@@ -119,6 +127,7 @@ export abstract class ChatSending extends ChatPolling {
       {
         onEvent: (event) => this._handleEvent(event, threadId, replyId),
         onContent: (event, content) => {
+          this._markLinkOk();
           if (event === 'token') this._takeToken(content, threadId, replyId);
           else this._handleEvent({ event, data: { content } }, threadId, replyId);
         },
@@ -132,6 +141,7 @@ export abstract class ChatSending extends ChatPolling {
   }
 
   protected _handleEvent(event: ChatSseEvent, threadId: string, replyId: string): void {
+    this._markLinkOk();
     if (event.event === 'token') {
       const content = event.data.content;
       if (content === undefined || content === null || typeof content === 'string') {
@@ -246,12 +256,12 @@ export abstract class ChatSending extends ChatPolling {
       void this._handleRefusal(threadId, replyId, request, refreshed, status, error);
       return;
     }
+    this._markLinkFailing(error);
     const jobId = this._jobIds.get(threadId);
     if (jobId !== undefined) {
       this._startPoller(threadId, jobId);
       return;
     }
-    this._markTurnFailed(threadId, replyId);
     void this._recoverAfterDrop(threadId, replyId);
   }
 
@@ -283,7 +293,8 @@ export abstract class ChatSending extends ChatPolling {
       }
     }
     const detail = (error as { detail?: unknown }).detail;
-    this._markTurnFailed(threadId, replyId, refusalText(detail));
+    // The same message would be refused again: no Retry, the text back in the composer.
+    this._markTurnFailed(threadId, replyId, refusalText(detail), false);
   }
 
   protected _handleBudgetExceeded(
@@ -305,7 +316,8 @@ export abstract class ChatSending extends ChatPolling {
   async stopGeneration(): Promise<void> {
     const threadId = this.currentThreadId;
     if (!this.isStreaming && !this._streams.has(threadId) && !this._pollers.has(threadId)) return;
-    this._service.stopStream(threadId).catch((error: unknown) => {
+    const jobId = this._jobIds.get(threadId);
+    const stopping = this._service.stopStream(threadId).catch((error: unknown) => {
       logDebug(`ChatNotifier.stopStream failed: ${String(error)}`);
     });
     const subscription = this._streams.get(threadId);
@@ -322,27 +334,90 @@ export abstract class ChatSending extends ChatPolling {
         m.needsRetry = false;
         finaliseReply(m);
       });
+      void stopping.then(() => this._showFinishedTurn(threadId, reply.id, jobId));
     }
     void this.refreshSessions();
     void this._persist();
   }
 
-  /** Sends the thread's last user message again; the earlier copy stays in the thread. */
+  /**
+   * A stop can come after the server finished the turn (a saved plan, a logged meal) but
+   * before its events arrived: the stopped reply then takes the server's messages.
+   */
+  protected async _showFinishedTurn(
+    threadId: string,
+    replyId: string,
+    jobId: string | undefined,
+  ): Promise<void> {
+    const epoch = this._epoch;
+    const untouched = () =>
+      epoch === this._epoch &&
+      !this.isStreamingSession(threadId) &&
+      this._listOf(threadId).at(-1)?.id === replyId;
+    try {
+      if (jobId !== undefined) {
+        const turn = await this._service.getTurn(jobId);
+        if (turn === null || turn.status !== 'succeeded') return;
+      } else if ((await this._service.getActiveTurn(threadId)) !== null) {
+        return;
+      }
+      if (!untouched()) return;
+      const messages = await this._service.getMessages(threadId);
+      if (!untouched()) return;
+      const local = this._listOf(threadId);
+      const users = (list: readonly ChatMessage[]) => list.filter((m) => m.role === 'user');
+      const serverUser = users(messages).at(-1);
+      const serverReply = messages.at(-1);
+      // Only the same turn, ended on the server with something to show, replaces the reply.
+      if (
+        serverReply?.role !== 'assistant' ||
+        users(messages).length !== users(local).length ||
+        serverUser?.text !== users(local).at(-1)?.text ||
+        (serverReply.text === '' && serverReply.timeline.length === 0)
+      ) {
+        return;
+      }
+      this._setThreadMessages(threadId, messages);
+      void this._persist();
+    } catch (error) {
+      logDebug(`ChatNotifier could not read the stopped turn: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Sends the thread's last user message again. The failed copy and its reply give way to the
+   * resent one; when the resend cannot be set up they come back, with the text in the draft.
+   */
   async retryLastTurn(): Promise<void> {
     const threadId = this.currentThreadId;
-    let list = this._listOf(threadId);
-    const lastUser = findLast(list, (m) => m.role === 'user');
-    if (!lastUser) return;
-    if (list[list.length - 1]?.role === 'assistant') {
-      list = list.slice(0, -1);
-      this._setThreadMessages(threadId, list);
-    }
+    const list = this._listOf(threadId);
+    let index = list.length - 1;
+    while (index >= 0 && list[index].role !== 'user') index -= 1;
+    if (index < 0) return;
+    const lastUser = list[index];
+    const failed = list.slice(index);
+    const kept = list.slice(0, index);
+    this._setThreadMessages(threadId, kept);
     this.draft = '';
     this._publish();
-    await this.sendMessage(lastUser.text, {
-      barcode: lastUser.barcode,
-      imageUrl: lastUser.imageUrl,
-      localImagePath: lastUser.localImagePath,
-    });
+    try {
+      await this.sendMessage(lastUser.text, {
+        barcode: lastUser.barcode,
+        imageUrl: lastUser.imageUrl,
+        localImagePath: lastUser.localImagePath,
+      });
+    } catch (error) {
+      const now = this._listOf(threadId);
+      const resent = findLast(now, (m) => m.role === 'user');
+      if (resent === undefined || kept.includes(resent)) {
+        this._setThreadMessages(threadId, [...now, ...failed]);
+        if (threadId === this.currentThreadId) {
+          this.draft = lastUser.text;
+          this._publish();
+        }
+        void this._persist();
+      }
+      throw error;
+    }
   }
 }

@@ -313,7 +313,17 @@ export function AppFoodThumb({
   useAppTheme();
   const hasImage = typeof image === 'string' ? image.trim() !== '' : image != null;
   return (
-    <View testID={testID} style={[styles.thumb, rowText().thumb, { width: size, height: size }]}>
+    <View
+      testID={testID}
+      style={[
+        styles.thumb,
+        // Only a photo needs the rounded clip; an icon sits well inside the box, and a clip
+        // in every row of a long list costs the browser on each scrolled frame.
+        hasImage ? styles.thumbClip : null,
+        rowText().thumb,
+        { width: size, height: size },
+      ]}
+    >
       {!hasImage ? (
         <AppIcon
           icon={placeholderIcon}
@@ -365,8 +375,8 @@ const styles = StyleSheet.create({
   italic: { fontStyle: 'italic' },
   thumb: {
     borderRadius: AppRadius.md,
-    overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
+  thumbClip: { overflow: 'hidden' },
 });

@@ -92,4 +92,5 @@ export {
   type AppProgressBarProps,
   AppRingProgress,
   type AppRingProgressProps,
+  UNKNOWN_FIGURE,
 } from './progress';

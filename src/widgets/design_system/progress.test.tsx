@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppSemantic } from '../../theme/app_tokens';
 import { AppCalorieHero, AppMacroMeter, AppProgressBar, AppRingProgress } from './progress';
@@ -120,6 +120,33 @@ describe('AppCalorieHero', () => {
     expect(fillOf('h-bar')).toMatchObject({ width: '100%', backgroundColor: AppSemantic.warning });
     expect(screen.getByText('2300 of 2000 kcal')).toBeTruthy();
     expect(screen.getByTestId('h').props.accessibilityLabel).toBe('300 calories over goal of 2000');
+  });
+
+  test('while loading: dashes, no warning and an empty bar, even with figures given', async () => {
+    await still(
+      <View>
+        <AppCalorieHero testID="h" remaining={0} goal={2000} consumed={2300} over loading />
+        <AppMacroMeter
+          testID="m"
+          label="Fat"
+          value={90}
+          goal={80}
+          color="#C99200"
+          unit="g"
+          loading
+        />
+      </View>,
+    );
+    expect(screen.getByTestId('h-number').props.children).toBe('–');
+    expect(screen.getByText('REMAINING')).toBeTruthy();
+    expect(screen.getByText('– of 2000 kcal')).toBeTruthy();
+    expect(fillOf('h-bar')).toMatchObject({ width: '0%' });
+    expect(screen.getByTestId('h').props.accessibilityLabel).toBe(
+      "Loading the day's calories. Goal 2000.",
+    );
+    expect(screen.getByTestId('m-value').props.children).toBe('–');
+    expect(fillOf('m-bar')).toMatchObject({ width: '0%' });
+    expect(screen.getByTestId('m').props.accessibilityLabel).toBe('Fat: loading');
   });
 
   test('under the goal: what the caller says remains, with the share eaten', async () => {

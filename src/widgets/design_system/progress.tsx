@@ -83,23 +83,40 @@ export type AppMacroMeterProps = {
   goal: number;
   color: Color;
   unit: string;
+  /** The value is not known yet: a dash and an empty bar in place of a zero. */
+  loading?: boolean;
   testID?: string;
 };
 
+/** What a figure not known yet shows in place of its number. */
+export const UNKNOWN_FIGURE = '–';
+
 /** A labelled macronutrient meter: value over goal and a bar. */
-export function AppMacroMeter({ label, value, goal, color, unit, testID }: AppMacroMeterProps) {
+export function AppMacroMeter({
+  label,
+  value,
+  goal,
+  color,
+  unit,
+  loading = false,
+  testID,
+}: AppMacroMeterProps) {
   useAppTheme();
   const hasGoal = Number.isFinite(goal) && goal > 0;
-  const amount = Number.isFinite(value) ? value : 0;
+  const amount = Number.isFinite(value) && !loading ? value : 0;
   const ratio = hasGoal ? amount / goal : 0;
-  const reached = hasGoal && amount >= goal;
-  const shownValue = round(amount);
+  const reached = hasGoal && amount >= goal && !loading;
+  const shownValue = loading ? UNKNOWN_FIGURE : String(round(amount));
   const shownGoal = round(goal);
   return (
     <View
       testID={testID}
       accessible
-      accessibilityLabel={`${label} ${shownValue} of ${shownGoal} ${unit}${reached ? ', goal reached' : ''}`}
+      accessibilityLabel={
+        loading
+          ? `${label}: loading`
+          : `${label} ${shownValue} of ${shownGoal} ${unit}${reached ? ', goal reached' : ''}`
+      }
     >
       <View style={styles.meterTop}>
         <Text
@@ -125,7 +142,7 @@ export function AppMacroMeter({ label, value, goal, color, unit, testID }: AppMa
               color: reached ? AppSemantic.success : AppColors.onBackground,
             })}
           >
-            {String(shownValue)}
+            {shownValue}
           </Text>
           <Text style={textStyle(AppType.meta)}>{`/${shownGoal}${unit}`}</Text>
         </Text>
@@ -150,21 +167,33 @@ export type AppCalorieHeroProps = {
   consumed: number;
   /** The day is over its goal. */
   over: boolean;
+  /** The day's figures are not known yet: dashes and an empty bar in place of zeros. */
+  loading?: boolean;
   testID?: string;
 };
 
 /** The day's large remaining-calories figure with its bar. */
-export function AppCalorieHero({ remaining, goal, consumed, over, testID }: AppCalorieHeroProps) {
+export function AppCalorieHero({
+  remaining,
+  goal,
+  consumed,
+  over: overGoal,
+  loading = false,
+  testID,
+}: AppCalorieHeroProps) {
   useAppTheme();
+  const over = overGoal && !loading;
   const hasGoal = Number.isFinite(goal) && goal > 0;
-  const fraction = hasGoal ? clamp(consumed / goal, 0, 1.2) : 0;
+  const fraction = hasGoal && !loading ? clamp(consumed / goal, 0, 1.2) : 0;
   const g = round(goal);
-  const eaten = round(consumed);
-  const big = over ? eaten - g : round(remaining);
+  const eaten = loading ? UNKNOWN_FIGURE : String(round(consumed));
+  const big = loading ? UNKNOWN_FIGURE : String(over ? round(consumed) - g : round(remaining));
   const accent = over ? AppSemantic.warning : null;
-  const label = over
-    ? `${big} calories over goal of ${g}`
-    : `${big} calories remaining of ${g} goal. ${eaten} logged.`;
+  const label = loading
+    ? `Loading the day's calories. Goal ${g}.`
+    : over
+      ? `${big} calories over goal of ${g}`
+      : `${big} calories remaining of ${g} goal. ${eaten} logged.`;
   return (
     <View testID={testID} accessible accessibilityLabel={label} style={styles.hero}>
       <Text
@@ -185,7 +214,7 @@ export function AppCalorieHero({ remaining, goal, consumed, over, testID }: AppC
             color: accent ?? AppColors.onBackground,
           })}
         >
-          {String(big)}
+          {big}
         </Text>
         <Text style={[textStyle(AppType.caption), styles.heroUnit]}>
           {over ? 'kcal over' : 'kcal remaining'}

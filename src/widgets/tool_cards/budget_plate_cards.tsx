@@ -15,7 +15,7 @@ import {
   payloadDay,
   PillBar,
 } from './card_kit';
-import { _mapList, _parseDoubleOr, _parseInt, _parseIntOr, _text } from './tool_card_registry';
+import { _mapList, _parseDoubleOr, _parseInt, _parseIntOr, _text } from './payload_readers';
 
 const round = roundHalfAwayFromZero;
 

@@ -15,7 +15,7 @@ import {
   _parseIntOr,
   _signed,
   _text,
-} from './tool_card_registry';
+} from './payload_readers';
 
 const border = () => withAlpha(AppColors.primary, 0.22);
 

@@ -15,7 +15,7 @@ import {
   _parseDoubleOr,
   _parseIntOr,
   _text,
-} from './tool_card_registry';
+} from './payload_readers';
 
 const EASE_IN_OUT = Easing.inOut(Easing.ease);
 

@@ -21,7 +21,7 @@ import {
   _parseDoubleOr,
   _parseIntOr,
   _text,
-} from './tool_card_registry';
+} from './payload_readers';
 
 const round = roundHalfAwayFromZero;
 

@@ -10,7 +10,7 @@ import { MONTH_SHORT, twelveHourLabel } from '../../utils/date_labels';
 import { parseIsoDateTime } from '../../utils/iso_date_time';
 import { jsonText, type JsonMap } from '../../utils/strict_json';
 import { _CardShell, CardBand, CardIcon } from './card_kit';
-import { _mapList, _parseIntOr, _text } from './tool_card_registry';
+import { _mapList, _parseIntOr, _text } from './payload_readers';
 
 type Palette = { accent: Color; strong: Color; soft: Color };
 

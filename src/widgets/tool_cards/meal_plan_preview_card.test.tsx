@@ -42,7 +42,8 @@ test.each([
 test.each([
   [{ days: [{ day_index: 3 }] }, 3],
   [{ days: [{ day_index: '5' }] }, 5],
-  [{ days: [{}] }, 2],
+  [{ days: [{ day_index: 'Monday' }, { day_index: 1 }] }, 0],
+  [{ days: [{}] }, 0],
   [{}, 2],
   [{ days: 'x' }, 2],
 ])('%p starts on day %p (today a Wednesday)', (payload, day) => {
@@ -135,6 +136,28 @@ describe.each(THEMES)('the meal plan card in the %s theme', (theme) => {
     expect(screen.getByText('Food')).toBeTruthy();
     fireEvent.press(screen.getByTestId('plan-day-chip-2'));
     expect([textOf('plan-day-name'), textOf('plan-day-total')]).toEqual(['Fri', 'No meals']);
+  });
+
+  test.each([
+    ['no index', (_: string) => ({})],
+    ['a weekday name', (name: string) => ({ day_index: name })],
+  ])('days with %s go by their chip', async (_case, index) => {
+    const day = (name: string, food: string, calories: number) => ({
+      ...index(name),
+      items: [{ name: food, meal_type: 'breakfast', calories }],
+    });
+    await drawCard(
+      'meal_plan',
+      { days: [day('Monday', 'Oats', 300), day('Tuesday', 'Eggs', 700)] },
+      theme,
+    );
+    expect(screen.getByTestId('plan-day-chip-0').props.accessibilityState.selected).toBe(true);
+    expect([textOf('plan-day-name'), textOf('plan-day-total')]).toEqual(['Mon', '300 kcal · 0g P']);
+    fireEvent.press(screen.getByTestId('plan-day-chip-1'));
+    expect(screen.getByTestId('plan-day-chip-1').props.accessibilityState.selected).toBe(true);
+    expect([textOf('plan-day-name'), textOf('plan-day-total')]).toEqual(['Tue', '700 kcal · 0g P']);
+    expect(screen.getByText('Eggs')).toBeTruthy();
+    expect(screen.queryByText('Oats')).toBeNull();
   });
 });
 

@@ -12,7 +12,7 @@ import { WEEKDAY_SHORT, weekdayIndex } from '../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import type { JsonMap } from '../../utils/strict_json';
 import { _CardShell, CardBand } from './card_kit';
-import { _mapList, _parseDouble, _parseInt, _parseIntOr, _text } from './tool_card_registry';
+import { _mapList, _parseDouble, _parseInt, _parseIntOr, _text } from './payload_readers';
 
 const TEAL = argb(0xff0f766e);
 
@@ -21,19 +21,23 @@ export function dayChipName(index: number): string {
   return index >= 0 && index <= 6 ? WEEKDAY_SHORT[index] : `D${index + 1}`;
 }
 
-/** The day selected when the card first appears. */
+/** The day selected when the card first appears: the first chip's, or today's with no days. */
 export function initialSelectedDay(payload: JsonMap, today: Date = new Date()): number {
   const days = _mapList(payload.days);
-  return days.length > 0
-    ? _parseIntOr(days[0].day_index, weekdayIndex(today))
-    : weekdayIndex(today);
+  return days.length > 0 ? chipIndex(days[0], 0) : weekdayIndex(today);
+}
+
+// A day without a readable "day_index" ("Monday", or none) goes by its position, so the
+// selected chip, the day's name and its foods always name the same day.
+function chipIndex(day: JsonMap, position: number): number {
+  return _parseIntOr(day.day_index, position);
 }
 
 /** The chips of the day strip: index, name and figure of each day, in payload order. */
 export function dayChips(payload: JsonMap): { index: number; name: string; figure: number }[] {
   const totals = _mapList(payload.day_totals);
   return _mapList(payload.days).map((day, p) => {
-    const index = _parseIntOr(day.day_index, p);
+    const index = chipIndex(day, p);
     const entry = totals.find((t) => (_parseInt(t.day_index) ?? -1) === index);
     const given = entry ? _parseInt(entry.calories) : null;
     const sum = _mapList(day.items).reduce((s, i) => s + _parseIntOr(i.calories, 0), 0);
@@ -41,10 +45,10 @@ export function dayChips(payload: JsonMap): { index: number; name: string; figur
   });
 }
 
-/** The selected day's map: the first whose index matches, else the first day. */
+/** The selected day's map: the first whose chip index matches, else the first day. */
 export function selectedDayMap(payload: JsonMap, selected: number): JsonMap | null {
   const days = _mapList(payload.days);
-  return days.find((d) => _parseInt(d.day_index) === selected) ?? days[0] ?? null;
+  return days.find((d, p) => chipIndex(d, p) === selected) ?? days[0] ?? null;
 }
 
 function DayChip({

@@ -18,7 +18,7 @@ import {
   kitStyles,
   payloadDay,
 } from './card_kit';
-import { _mapList, _parseInt, _parseIntOr, _text } from './tool_card_registry';
+import { _mapList, _parseInt, _parseIntOr, _text } from './payload_readers';
 
 const EASE_IN_OUT = Easing.inOut(Easing.ease);
 

@@ -23,6 +23,9 @@ test.each([
   ['http://[oops/', null],
   ['1http://a.com', null],
   ['', ''],
+  ['https://de.wikipedia.org/wiki/Müsli', 'de.wikipedia.org'],
+  ['https://example.com/a b?q=x y', 'example.com'],
+  ['https://Example.com/a|b?x=1|2#frag ment', 'example.com'],
 ])('the host of %p is %p', (text, host) => {
   expect(uriHost(text)).toBe(host);
 });

@@ -6,28 +6,24 @@ import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import type { JsonMap } from '../../utils/strict_json';
 import { _CardShell, CardIcon, type MaterialIconName } from './card_kit';
-import { _text } from './tool_card_registry';
+import { _text } from './payload_readers';
 
 // Generic URI syntax: scheme, "//" authority, then the rest.
 const URI_RE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
 const SCHEME_RE = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const REG_NAME_RE = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
 const IPV6_RE = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
-const PATH_RE = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/]|%[0-9A-Fa-f]{2})*$/;
 
 /**
- * The host of a URI text in lower case, "" when it has no authority, or null when the text is
- * not a URI (a bad scheme, port or host, or characters a URI cannot hold).
+ * The host of a URI text in lower case, "" when it has no authority, or null when the scheme or
+ * the authority is malformed. The path, query and fragment are not judged: addresses met in
+ * the wild carry umlauts, spaces and "|" there, and a lenient reader escapes them.
  */
 export function uriHost(text: string): string | null {
   const m = URI_RE.exec(text);
   if (!m) return null;
-  const [, scheme, authority, path, query, fragment] = m;
+  const [, scheme, authority] = m;
   if (scheme !== undefined && !SCHEME_RE.test(scheme)) return null;
-  if (!PATH_RE.test(path)) return null;
-  for (const part of [query, fragment]) {
-    if (part !== undefined && !PATH_RE.test(part.replace(/\?/g, '/'))) return null;
-  }
   if (authority === undefined) return '';
   const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
   let host = hostPort;

@@ -8,7 +8,7 @@ import { useAppTheme } from '../../theme/theme_context';
 import { WEEKDAY_SHORT } from '../../utils/date_labels';
 import type { JsonMap } from '../../utils/strict_json';
 import { _CardShell, CardBand, CardIcon } from './card_kit';
-import { _bool, _mapList, _text } from './tool_card_registry';
+import { _bool, _mapList, _text } from './payload_readers';
 
 type Palette = { accent: Color; strong: Color; soft: Color };
 

@@ -10,9 +10,8 @@ import {
   _parseInt,
   _parseIntOr,
   _signed,
-  buildToolCard,
-  registeredToolCardTypes,
-} from './tool_card_registry';
+} from './payload_readers';
+import { buildToolCard, registeredToolCardTypes } from './tool_card_registry';
 
 afterEach(() => {
   jest.restoreAllMocks();

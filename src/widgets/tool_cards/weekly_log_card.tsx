@@ -11,7 +11,7 @@ import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { isJsonMap, type JsonMap } from '../../utils/strict_json';
 import { GradientFill } from '../design_system/gradient_fill';
 import { _CardShell, AMBER, CardIcon, payloadDay, PillBar, StreakPill } from './card_kit';
-import { _parseDouble, _parseDoubleOr, _parseInt, _parseIntOr, _text } from './tool_card_registry';
+import { _parseDouble, _parseDoubleOr, _parseInt, _parseIntOr, _text } from './payload_readers';
 
 export type WeekDayPoint = {
   date: Date | null;

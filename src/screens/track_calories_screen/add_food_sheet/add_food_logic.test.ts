@@ -141,10 +141,10 @@ describe('the entries a confirm makes', () => {
     expect(batch.get(MealType.lunch)?.map((e) => e.calories)).toEqual([3, 3, 3]);
   });
 
-  test('a history food is scaled, keeps its texts and present micronutrients, and is from history', () => {
+  test('a history food is scaled with its portion texts, keeps present micronutrients, and is from history', () => {
     const source = entry('f', at(2026, 1, 1), {
-      quantity: '1 bowl',
-      description: 'warm',
+      quantity: '150 g',
+      description: 'warm, 1 cup',
       reasoning: 'estimated',
       transcribedPrompt: 'spoken',
       fiberG: 4,
@@ -158,8 +158,8 @@ describe('the entries a confirm makes', () => {
       calories: 150,
       protein: 15,
       fat: 7.5,
-      quantity: '1 bowl',
-      description: 'warm',
+      quantity: '225 g',
+      description: 'warm, 1.5 cup',
       reasoning: 'estimated',
       fiberG: 6,
       source: FoodEntrySource.history,

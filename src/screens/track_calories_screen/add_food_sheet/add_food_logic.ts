@@ -6,6 +6,7 @@ import {
   MealTypeExt,
 } from '../../../models/food_entry';
 import type { SavedMeal, SavedMealItem } from '../../../models/saved_meal';
+import { scaledPortionText } from '../../food_details/food_details_format';
 import { addDays, dateKey, parseDateKey, startOfDay } from '../../../utils/date_keys';
 import { recentDayLabel } from '../../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../../utils/rounding';
@@ -131,7 +132,7 @@ export class EmbMealSelection {
   }
 }
 
-/** The entry a selected history food logs: its values scaled, recorded as from history. */
+/** The entry a selected history food logs: values and portion texts scaled, from history. */
 export function historyEntry(selection: EmbSelection, now: Date): FoodEntry {
   const { entry, multiplier } = selection;
   const scaled = entry.scaled(multiplier);
@@ -143,8 +144,8 @@ export function historyEntry(selection: EmbSelection, now: Date): FoodEntry {
     carbs: scaled.carbs,
     fat: scaled.fat,
     unit: entry.unit,
-    quantity: entry.quantity,
-    description: entry.description,
+    quantity: scaledPortionText(entry.quantity, multiplier),
+    description: scaledPortionText(entry.description, multiplier),
     reasoning: entry.reasoning,
     sugarG: scaled.sugarG,
     fiberG: scaled.fiberG,

@@ -10,10 +10,10 @@ import { ApiClient } from '../../../services/api_client';
 import { ApiFoodLogService } from '../../../services/api_food_log_service';
 import { MealService } from '../../../services/meal_service';
 import { addDays, dateKey, startOfDay } from '../../../utils/date_keys';
-import { advance, settle } from '../../../test_support/mixed_clock';
+import { advance, settle, until } from '../../../test_support/mixed_clock';
 import { appOverlays } from '../../../widgets/design_system/overlay_store';
 import { ADD_FAILED_MESSAGE } from './add_food_logic';
-import { AddFoodTab, EmbeddedHistoryBuilderState } from './add_food_state';
+import { AddFoodTab, EmbeddedHistoryBuilderState, LOAD_FAILED_MESSAGE } from './add_food_state';
 
 let dev: Devserver;
 let userId = '';
@@ -160,6 +160,42 @@ describe('Recent', () => {
     expect(state.recentLoading).toBe(false);
   });
 
+  test('a search the server refuses shows the error block, never the recent foods as matches', async () => {
+    await logFoods(['Apple', 'Banana']);
+    const { state, store } = sheet();
+    await run(store.refreshDate(today()));
+    await run(state.loadRecentFirstPage());
+    act(() => state.onSearchChanged('x'.repeat(5000)));
+    await advance(350);
+    await pause(100);
+    expect(gets('/food-log/recent').filter((w) => w.url.includes('search='))).toHaveLength(1);
+    expect(state.recentError).toBe(LOAD_FAILED_MESSAGE);
+    expect(state.recentFoods).toEqual([]);
+    expect(state.recentLoading).toBe(false);
+  });
+
+  test('a failed further page appends nothing and the next scroll asks for the same offset', async () => {
+    await logFoods(Array.from({ length: 25 }, (_, i) => `Food ${i + 1}`));
+    const { state, store } = sheet();
+    await run(store.refreshDate(today()));
+    await run(state.loadRecentFirstPage());
+    dev.fault({ path: '/food-log/recent', method: 'GET', mode: 'status', status: 422 });
+    await run(state.loadMoreRecent());
+    expect(state.recentFoods).toHaveLength(20);
+    expect(state.recentOffset).toBe(20);
+    expect(state.recentHasMore).toBe(true);
+    expect(state.recentError).toBeNull();
+    await run(state.loadMoreRecent());
+    // All 25, each once: nothing of the failed page was appended.
+    expect(new Set(state.recentFoods.map((f) => f.name)).size).toBe(25);
+    expect(state.recentFoods).toHaveLength(25);
+    expect(gets('/food-log/recent').map((w) => w.url)).toEqual([
+      '/food-log/recent?limit=20&offset=0',
+      '/food-log/recent?limit=20&offset=20',
+      '/food-log/recent?limit=20&offset=20',
+    ]);
+  });
+
   test('clearing the search reloads the unfiltered first page at once', async () => {
     await logFoods(['Apple', 'Banana']);
     const { state } = sheet();
@@ -210,6 +246,38 @@ describe('By Date', () => {
     expect(dateKey(state.selectedDate)).toBe(dateKey(shown));
   });
 
+  test('a tab tap while the first load of the day runs asks for the day once', async () => {
+    const { state } = sheet();
+    dev.fault({ path: '/food-log', method: 'GET', mode: 'delay', delay_ms: 300 });
+    state.start();
+    act(() => state.tapTab(AddFoodTab.byDate));
+    state.loadByDateIfIdle();
+    await pause(600);
+    expect(state.selectedDateLoaded).toBe(true);
+    expect(gets(`/food-log?log_date=${dateKey(today())}`)).toHaveLength(1);
+  });
+
+  test("a left day's answer keeps the shown day loading, and asking again joins its load", async () => {
+    const left = addDays(today(), -3);
+    const shown = addDays(today(), -4);
+    await logFoods(['Curry'], shown);
+    const { state } = sheet({ day: left });
+    dev.fault({ path: '/food-log', method: 'GET', mode: 'delay', delay_ms: 200 });
+    void state.loadForDate(left);
+    await advance(50);
+    dev.fault({ path: '/food-log', method: 'GET', mode: 'delay', delay_ms: 600 });
+    state.selectDate(shown);
+    await until(() => dev.deps.state.faults.length === 0, 'both loads to be under way');
+    await pause(300);
+    expect(state.loadedDateKeys.has(dateKey(left))).toBe(true);
+    expect(state.dateLoading).toBe(true);
+    state.loadByDateIfIdle();
+    await pause(600);
+    expect(state.dateEntries.get(MealType.lunch)?.map((e) => e.name)).toEqual(['Curry']);
+    expect(state.dateLoading).toBe(false);
+    expect(gets(`/food-log?log_date=${dateKey(shown)}`)).toHaveLength(1);
+  });
+
   test('a failed day shows its text; retry asks again', async () => {
     const { state } = sheet();
     dev.fault({
@@ -220,7 +288,7 @@ describe('By Date', () => {
       body: { detail: 'down' },
     });
     await run(state.loadForDate(today()));
-    expect(state.dateError).toBe('ApiException(500): down');
+    expect(state.dateError).toBe(LOAD_FAILED_MESSAGE);
     state.selectDate(today());
     expect(state.dateError).toBeNull();
     await pause(100);

@@ -6,6 +6,7 @@ import type { MealService } from '../../../services/meal_service';
 import { StateNotifier } from '../../../state/state_notifier';
 import { dateKey } from '../../../utils/date_keys';
 import { logDebug } from '../../../utils/log';
+import { AUTH_MESSAGES, isNetworkFailure } from '../../../services/auth_service';
 import { showAppSnack } from '../../../widgets/design_system';
 import {
   ADD_FAILED_MESSAGE,
@@ -32,6 +33,11 @@ export type AddFoodSheetInputs = {
   dayService: ApiFoodLogService;
 };
 
+/** What the error block tells the user: a sentence, never the exception's own text. */
+export function loadErrorText(error: unknown): string {
+  return isNetworkFailure(error) ? AUTH_MESSAGES.unreachable : LOAD_FAILED_MESSAGE;
+}
+export const LOAD_FAILED_MESSAGE = 'This list could not be loaded. Please try again.';
 const errorText = (error: unknown) => String(error);
 
 /**
@@ -67,6 +73,8 @@ export class EmbeddedHistoryBuilderState extends StateNotifier<number> {
   dateLoading = false;
   dateError: string | null = null;
   readonly loadedDateKeys = new Set<string>();
+  // One request per day at a time: a second ask while it runs joins it.
+  private readonly _dateLoads = new Map<string, Promise<void>>();
 
   savedMeals: SavedMeal[] = [];
   mealsLoading = true;
@@ -171,7 +179,8 @@ export class EmbeddedHistoryBuilderState extends StateNotifier<number> {
       this.recentLoading = false;
     } catch (error) {
       if (!this.mounted || sequence !== this._recentSequence) return;
-      this.recentError = errorText(error);
+      logDebug(`Add food: the first recent page failed: ${errorText(error)}`);
+      this.recentError = loadErrorText(error);
       this.recentLoading = false;
     }
     this._changed();
@@ -215,24 +224,38 @@ export class EmbeddedHistoryBuilderState extends StateNotifier<number> {
     void this.loadForDate(day);
   }
 
-  async loadForDate(day: Date): Promise<void> {
+  loadForDate(day: Date): Promise<void> {
     const key = dateKey(day);
-    if (this.loadedDateKeys.has(key)) return;
+    if (this.loadedDateKeys.has(key)) return Promise.resolve();
     this.dateLoading = true;
     this.dateError = null;
     this._changed();
+    const running = this._dateLoads.get(key);
+    if (running !== undefined) return running;
+    const load = this._loadDate(day, key);
+    this._dateLoads.set(key, load);
+    return load;
+  }
+
+  private async _loadDate(day: Date, key: string): Promise<void> {
+    let outcome: { groups: MealGroups } | { error: unknown };
     try {
-      const groups = await this._days.getAllForDate(day);
-      if (!this.mounted) return;
-      if (dateKey(this.selectedDate) === key) this.dateEntries = groups;
-      this.loadedDateKeys.add(key);
-      this.dateLoading = false;
+      outcome = { groups: await this._days.getAllForDate(day) };
     } catch (error) {
-      if (!this.mounted) return;
+      outcome = { error };
+    }
+    this._dateLoads.delete(key);
+    if (!this.mounted) return;
+    const shown = dateKey(this.selectedDate) === key;
+    // Another day's answer leaves the shown day's own load running.
+    this.dateLoading = this._dateLoads.has(dateKey(this.selectedDate));
+    if ('groups' in outcome) {
+      if (shown) this.dateEntries = outcome.groups;
+      this.loadedDateKeys.add(key);
+    } else {
+      logDebug(`Add food: a day failed: ${errorText(outcome.error)}`);
       // A day the user has left does not put its failure over the day now shown.
-      if (dateKey(this.selectedDate) !== key) return;
-      this.dateError = errorText(error);
-      this.dateLoading = false;
+      if (shown) this.dateError = loadErrorText(outcome.error);
     }
     this._changed();
   }
@@ -263,7 +286,8 @@ export class EmbeddedHistoryBuilderState extends StateNotifier<number> {
       this.mealsLoaded = true;
     } catch (error) {
       if (!this.mounted) return;
-      this.mealsError = errorText(error);
+      logDebug(`Add food: the saved meals failed: ${errorText(error)}`);
+      this.mealsError = loadErrorText(error);
       this.mealsLoading = false;
     }
     this._changed();

@@ -8,10 +8,10 @@ import {
 } from 'react';
 import { AppState } from 'react-native';
 
-import { ForceUpdateScreen } from '../screens/force_update_screen';
+import { ForceUpdateScreen } from './force_update_screen';
 import { type AppUpdateInfo, AppVersionService } from '../services/app_version_service';
 import type { Startup } from '../startup';
-import { appOverlays } from './design_system/overlay_store';
+import { appOverlays } from '../widgets/design_system/overlay_store';
 
 /**
  * Sits once above the navigator: shows it, or the forced-update screen in its place.

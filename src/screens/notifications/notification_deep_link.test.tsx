@@ -3,10 +3,10 @@ import { act, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { Text } from 'react-native';
 
-import { pinnedCircleProvider, selectedTabProvider } from '../providers/providers';
-import { PinnedCircleNotifier } from '../state/pinned_circle_notifier';
-import { renderApp } from '../test_support/render_app';
-import { navigationRef, pushNamed, type RouteName } from './navigation';
+import { pinnedCircleProvider, selectedTabProvider } from '../../providers/providers';
+import { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
+import { renderApp } from '../../test_support/render_app';
+import { navigationRef, pushNamed, type RouteName } from '../../services/navigation';
 import { openNotificationDeepLink } from './notification_deep_link';
 
 const Home = () => <Text testID="home">home</Text>;

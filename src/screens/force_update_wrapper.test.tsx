@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type AppUpdateInfo, AppVersionService, NO_UPDATE } from '../services/app_version_service';
 import { type FirstRoute, Startup } from '../startup';
-import { AppOverlayHost, showAppSheet, showAppSnack } from './design_system';
+import { AppOverlayHost, showAppSheet, showAppSnack } from '../widgets/design_system';
 import { ForceUpdateWrapper } from './force_update_wrapper';
 
 const FORCED: AppUpdateInfo = { ...NO_UPDATE, forceUpdate: true, currentVersion: '1.0.0' };

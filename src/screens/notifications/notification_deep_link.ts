@@ -1,10 +1,14 @@
-import { pushNamed, popToFirst } from './navigation';
-import { dataText, NotificationDataKey, type NotificationData } from '../models/app_notification';
+import { pushNamed, popToFirst } from '../../services/navigation';
+import {
+  dataText,
+  NotificationDataKey,
+  type NotificationData,
+} from '../../models/app_notification';
 import {
   pinnedCircleProvider,
   type ProviderContainer,
   selectedTabProvider,
-} from '../providers/providers';
+} from '../../providers/providers';
 
 /** The circles area of the shell: the Circles tab, and the circle list above a pinned circle. */
 function openCirclesHub(container: ProviderContainer): boolean {

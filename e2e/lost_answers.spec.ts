@@ -1,0 +1,94 @@
+import { expect } from '@playwright/test';
+
+import type { Devserver } from '../devserver/server';
+import { callApi } from '../devserver/test_client';
+import { addDays, dateKey, startOfDay } from '../src/utils/date_keys';
+import {
+  logFoods,
+  openAddFoodSheet,
+  screenshot,
+  sendInChat,
+  signInToChat,
+  test,
+  trackTile,
+} from './support';
+
+// Writes whose answer comes too late or never: what the server holds and what the user sees.
+
+const today = () => startOfDay(new Date());
+
+async function serverDay(dev: Devserver, userId: string, day = today()): Promise<string[]> {
+  const token = dev.session(userId).access_token;
+  const res = await callApi(dev, 'GET', `/food-log?log_date=${dateKey(day)}`, { token });
+  const entries = (res.body as { entries: { name: string; meal_type: string }[] }).entries;
+  return entries.map((e) => `${e.meal_type}:${e.name}`).sort();
+}
+
+test('an add-food confirm answered after the time-out is logged once and shown as logged', async ({
+  page,
+  seeded: { dev, user },
+}) => {
+  const threeBack = addDays(today(), -3);
+  await logFoods(dev, user.id, [
+    { name: 'Lentil soup', calories: 320, meal: 'dinner', day: threeBack },
+  ]);
+  await page.reload();
+  const sheet = await openAddFoodSheet(page, 'lunch', 'Lunch');
+  await sheet.getByTestId('add-food-tab-by-date').click();
+  const byDate = sheet.getByTestId('add-food-page-by-date');
+  await byDate.getByTestId(`add-food-date-${dateKey(threeBack)}`).click();
+  await byDate.getByRole('button', { name: 'Lentil soup' }).click();
+  // The server logs the batch at once and answers 25 s later, past the app's 20 s.
+  dev.fault({ path: '/food-log/batch', method: 'POST', mode: 'delay_after', delay_ms: 25_000 });
+  await sheet.getByTestId('add-food-confirm').click();
+  await expect(page.getByTestId('add-food-sheet')).toHaveCount(0, { timeout: 40_000 });
+  await expect(trackTile(page, 'lunch', 'Lentil soup')).toHaveCount(1);
+  await expect(page.getByText('Could not add items. Please try again.')).toHaveCount(0);
+  expect(await serverDay(dev, user.id)).toEqual(['lunch:Lentil soup']);
+  await screenshot(page, 'lost-answer-add-food-logged');
+});
+
+test('"Log it" whose answer is lost shows the turn the server finished, also after a reload', async ({
+  page,
+}) => {
+  const { dev, userId } = await signInToChat(page);
+  try {
+    await sendInChat(page, 'two eggs and toast for breakfast');
+    await expect(page.getByText(/Here's my estimate/)).toBeVisible();
+    // The server runs the confirmation to its end; the connection drops before any event.
+    await callApi(dev, 'POST', '/__test/chat', { body: { lose_answer: true } });
+    await sendInChat(page, 'Log it');
+    await expect(page.getByText(/Logged Egg and Toast to breakfast/)).toBeVisible();
+    await expect(page.getByText(/Couldn't reach the server/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+    expect(await serverDay(dev, userId)).toEqual(['breakfast:Egg', 'breakfast:Toast']);
+    await screenshot(page, 'lost-answer-log-it');
+    await page.reload();
+    await expect(page.getByText(/Logged Egg and Toast to breakfast/)).toBeVisible();
+    await expect(page.getByText(/Couldn't reach the server/)).toHaveCount(0);
+  } finally {
+    await dev.stop();
+  }
+});
+
+test('a move interrupted by a reload leaves the food in the diary', async ({
+  page,
+  seeded: { dev, user },
+}) => {
+  await logFoods(dev, user.id, [{ name: 'Greek yogurt', calories: 150, meal: 'breakfast' }]);
+  await page.reload();
+  const yogurt = trackTile(page, 'breakfast', 'Greek yogurt');
+  await yogurt.click({ delay: 900 });
+  await page.getByTestId('food-options-move').click();
+  // The new entry is logged, but its answer is held: the move stops between its two steps.
+  dev.fault({ path: '/food-log', method: 'POST', mode: 'delay_after', delay_ms: 60_000 });
+  await page.getByTestId('move-to-dinner').click();
+  await expect(yogurt.getByTestId('food-busy')).toBeVisible();
+  await screenshot(page, 'lost-answer-move-busy');
+  await page.reload();
+  await expect(page.getByTestId('track-screen')).toBeVisible();
+  // The old entry was never removed.
+  await expect(trackTile(page, 'breakfast', 'Greek yogurt')).toBeVisible();
+  expect(await serverDay(dev, user.id)).toContain('breakfast:Greek yogurt');
+  await screenshot(page, 'lost-answer-move-reloaded');
+});
