@@ -25,6 +25,7 @@ import {
   type CircleChatState,
 } from './circle_chat_state';
 import { circlesRelTime } from './circles_shared';
+import { breakAnywhere } from '../../platform/text_wrap';
 import type { CircleChatFoodRef, CircleChatMessage } from '../../models/circle_chat_message';
 import { userProfileProvider } from '../../providers/providers';
 import { CircleChatService } from '../../services/circle_chat_service';
@@ -400,12 +401,15 @@ function MessageRow({
             <FoodRefCard food={food} caption={message.body} width={maxWidth - 8} />
           ) : (
             <Text
-              style={textStyle({
-                family: 'body',
-                size: 15,
-                weight: 500,
-                color: mine ? '#FFFFFF' : AppColors.onBackground,
-              })}
+              style={[
+                textStyle({
+                  family: 'body',
+                  size: 15,
+                  weight: 500,
+                  color: mine ? '#FFFFFF' : AppColors.onBackground,
+                }),
+                breakAnywhere,
+              ]}
             >
               {message.body}
             </Text>

@@ -11,6 +11,7 @@ import type {
   SharedFoodEntry,
   SharePause,
 } from '../../models/circle';
+import { breakAnywhere } from '../../platform/text_wrap';
 import { datePicker } from '../../platform/date_picker';
 import type { ApiCircleService } from '../../services/api_circle_service';
 import { AppHaptics } from '../../theme/app_haptics';
@@ -656,11 +657,14 @@ export function CircleEntryCommentSheet({
                     >{` · ${circlesRelTime(c.createdAt)}`}</Text>
                   </Text>
                   <Text
-                    style={textStyle({
-                      ...AppType.caption,
-                      height: 1.35,
-                      color: AppColors.onBackground,
-                    })}
+                    style={[
+                      textStyle({
+                        ...AppType.caption,
+                        height: 1.35,
+                        color: AppColors.onBackground,
+                      }),
+                      breakAnywhere,
+                    ]}
                   >
                     {c.body}
                   </Text>
@@ -808,13 +812,16 @@ export function CirclePostThreadSheet({ circleId, postId, service }: CirclePostT
             {hasBody ? (
               <Text
                 testID="circle-thread-post-body"
-                style={textStyle({
-                  family: 'body',
-                  size: 16,
-                  weight: 400,
-                  height: 1.5,
-                  color: AppColors.onBackground,
-                })}
+                style={[
+                  textStyle({
+                    family: 'body',
+                    size: 16,
+                    weight: 400,
+                    height: 1.5,
+                    color: AppColors.onBackground,
+                  }),
+                  breakAnywhere,
+                ]}
               >
                 {post.body}
               </Text>
@@ -868,13 +875,16 @@ export function CirclePostThreadSheet({ circleId, postId, service }: CirclePostT
                   <Text style={textStyle(AppType.meta)}>{` · ${circlesRelTime(c.createdAt)}`}</Text>
                 </Text>
                 <Text
-                  style={textStyle({
-                    family: 'body',
-                    size: 14,
-                    weight: 400,
-                    height: 1.45,
-                    color: AppColors.onBackground,
-                  })}
+                  style={[
+                    textStyle({
+                      family: 'body',
+                      size: 14,
+                      weight: 400,
+                      height: 1.45,
+                      color: AppColors.onBackground,
+                    }),
+                    breakAnywhere,
+                  ]}
                 >
                   {c.body}
                 </Text>

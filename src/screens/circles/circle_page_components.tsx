@@ -5,13 +5,13 @@ import {
   ActivityIndicator,
   Animated,
   Pressable,
-  RefreshControl,
   type RefreshControlProps,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 
+import { AppRefreshControl } from '../../platform/pull_refresh';
 import type { MemberCompareRow } from '../../models/circle';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppSemantic, AppType, textStyle, WHITE } from '../../theme/app_tokens';
@@ -632,7 +632,7 @@ export function CircleRefreshControl({
     [],
   );
   return (
-    <RefreshControl
+    <AppRefreshControl
       {...rest}
       refreshing={refreshing}
       tintColor={AppColors.primary}

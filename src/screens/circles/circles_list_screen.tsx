@@ -3,18 +3,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useAtomValue, useStore } from 'jotai';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  AppState,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppRefreshControl } from '../../platform/pull_refresh';
 import { codeCopiedText } from './circle_menu_actions';
 import { CirclesListController, type CirclesListDeps } from './circles_list_state';
 import {
@@ -176,7 +168,7 @@ export function CirclesListScreen({
             alwaysBounceVertical
             contentContainerStyle={styles.content}
             refreshControl={
-              <RefreshControl
+              <AppRefreshControl
                 refreshing={refreshing}
                 onRefresh={() => void pullToRefresh()}
                 colors={[AppColors.primary]}

@@ -1,8 +1,9 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppRefreshControl } from '../../platform/pull_refresh';
 import { type FoodEntry, MEAL_TYPES, type MealType } from '../../models/food_entry';
 import type { CalendarRange } from '../../models/calendar';
 import {
@@ -339,7 +340,7 @@ export function TrackCaloriesScreen() {
             testID="track-scroll"
             alwaysBounceVertical
             refreshControl={
-              <RefreshControl
+              <AppRefreshControl
                 testID="track-refresh"
                 refreshing={refreshing}
                 onRefresh={() => void onPullRefresh()}
