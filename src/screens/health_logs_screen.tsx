@@ -8,7 +8,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -31,6 +30,7 @@ import {
   NEW_HEALTH_LOG_PROMPT,
   newHealthLogPrompt,
 } from '../models/health_log_prompts';
+import { AppRefreshControl } from '../platform/pull_refresh';
 import { healthLogServiceProvider } from '../providers/providers';
 import { openHealthLogEntry } from '../services/health_log_entry_page';
 import { goBack, pushNamed, pushNamedForResult } from '../services/navigation';
@@ -439,7 +439,9 @@ export function HealthLogsScreen() {
               scroll.onScroll(event);
               onScroll(event);
             }}
-            refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
+            refreshControl={
+              <AppRefreshControl refreshing={pulling} onRefresh={() => void pull()} />
+            }
           />
         )}
       </StickyPageHeader>

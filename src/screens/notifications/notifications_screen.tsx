@@ -21,6 +21,7 @@ import {
   timeLabel,
   typeLook,
 } from './notification_format';
+import { AppRefreshControl } from '../../platform/pull_refresh';
 import type { AppNotification } from '../../models/app_notification';
 import { notificationsProvider, pushNotificationServiceProvider } from '../../providers/providers';
 import { goBack, pushNamed } from '../../services/navigation';
@@ -260,8 +261,9 @@ export function NotificationsScreen() {
             getItemType={(row) => row.kind}
             bounces
             alwaysBounceVertical
-            refreshing={pulling}
-            onRefresh={() => void onPull()}
+            refreshControl={
+              <AppRefreshControl refreshing={pulling} onRefresh={() => void onPull()} />
+            }
             scrollEventThrottle={scroll.scrollEventThrottle}
             onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
               scroll.onScroll(event);
