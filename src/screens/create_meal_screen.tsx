@@ -251,7 +251,11 @@ export function CreateMealScreen() {
       <View style={styles.flex}>
         {recentFoods === null ? (
           <View style={styles.center}>
-            <ActivityIndicator testID="create-meal-loading" color={AppColors.primary} />
+            <ActivityIndicator
+              aria-label="Loading"
+              testID="create-meal-loading"
+              color={AppColors.primary}
+            />
           </View>
         ) : recentFoods.length === 0 ? (
           <AppEmptyState
@@ -353,7 +357,7 @@ function FadeOnChange({
 }
 
 function Spinner({ color }: { size: number; color: Color }) {
-  return <ActivityIndicator size="small" color={color} />;
+  return <ActivityIndicator aria-label="Loading" size="small" color={color} />;
 }
 
 function ListGap() {

@@ -582,6 +582,7 @@ function HealthLogTile({
       <View style={[styles.tileIcon, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
         {deleting ? (
           <ActivityIndicator
+            aria-label="Loading"
             testID={`health-log-deleting-${entry.id}`}
             size={18}
             color={AppColors.error}

@@ -200,7 +200,7 @@ export function MealPlansScreen() {
   if (state.loading && plan === null) {
     body = (
       <View style={styles.fill} testID="meal-plans-loading">
-        <ActivityIndicator color={AppColors.primary} />
+        <ActivityIndicator aria-label="Loading" color={AppColors.primary} />
       </View>
     );
   } else if (state.error !== null && plan === null) {

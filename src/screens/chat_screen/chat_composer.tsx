@@ -613,7 +613,7 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
                 />
                 {state.uploadingPhoto ? (
                   <View style={styles.veil} testID="composer-photo-uploading">
-                    <ActivityIndicator size={18} color={WHITE} />
+                    <ActivityIndicator aria-label="Loading" size={18} color={WHITE} />
                   </View>
                 ) : null}
               </View>

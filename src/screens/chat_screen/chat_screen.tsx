@@ -137,7 +137,12 @@ export function ChatScreen() {
           </View>
         ) : state.loadingThread ? (
           <View style={[styles.body, styles.centre, { paddingTop: topOffset }]}>
-            <ActivityIndicator size={28} color={AppColors.primary} testID="chat-loading" />
+            <ActivityIndicator
+              aria-label="Loading"
+              size={28}
+              color={AppColors.primary}
+              testID="chat-loading"
+            />
           </View>
         ) : (
           <ChatEmptyState state={state} topOffset={topOffset} />
@@ -180,7 +185,7 @@ export function ChatScreen() {
             { backgroundColor: withAlpha(AppColors.background, 0.76), paddingTop: topOffset },
           ]}
         >
-          <ActivityIndicator size={28} color={AppColors.primary} />
+          <ActivityIndicator aria-label="Loading" size={28} color={AppColors.primary} />
         </View>
       ) : null}
     </View>

@@ -724,7 +724,6 @@ function StarterPromptCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${subtitle}`}
       onPress={onTap}
       testID={featured ? 'chat-starter-featured' : `chat-starter-${title}`}
       style={[

@@ -239,7 +239,7 @@ function ChatBody({
   if (state.loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="small" color={AppColors.primary} />
+        <ActivityIndicator aria-label="Loading" size="small" color={AppColors.primary} />
       </View>
     );
   }
@@ -268,7 +268,12 @@ function ChatBody({
   const order = invertedListProps(
     items,
     state.loadingOlder ? (
-      <ActivityIndicator style={styles.olderSpinner} size="small" color={AppColors.primary} />
+      <ActivityIndicator
+        aria-label="Loading"
+        style={styles.olderSpinner}
+        size="small"
+        color={AppColors.primary}
+      />
     ) : null,
   );
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -564,7 +569,7 @@ function Composer({
         ]}
       >
         {state.sending ? (
-          <ActivityIndicator size="small" color="#FFFFFF" />
+          <ActivityIndicator aria-label="Loading" size="small" color="#FFFFFF" />
         ) : (
           <MaterialCommunityIcons
             name="arrow-up"

@@ -178,7 +178,12 @@ export function CircleDiarySection(props: CircleDiarySectionProps) {
         someone to open their diary.
       </Text>
       {props.compareLoading && sorted.length === 0 ? (
-        <ActivityIndicator testID="circle-compare-spinner" size={24} color={AppColors.primary} />
+        <ActivityIndicator
+          aria-label="Loading"
+          testID="circle-compare-spinner"
+          size={24}
+          color={AppColors.primary}
+        />
       ) : sorted.length > 0 ? (
         sorted.map((row) => (
           <CompareMemberBlock

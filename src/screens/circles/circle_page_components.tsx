@@ -459,7 +459,12 @@ export function CircleSendIconButton({
     >
       {sending ? (
         <View style={[StyleSheet.absoluteFill, styles.center, { padding: size * 0.28 }]}>
-          <ActivityIndicator testID="circle-send-spinner" size="small" color={WHITE} />
+          <ActivityIndicator
+            aria-label="Loading"
+            testID="circle-send-spinner"
+            size="small"
+            color={WHITE}
+          />
         </View>
       ) : (
         <MaterialIcons name="arrow-upward" size={19} color={WHITE} />

@@ -93,7 +93,7 @@ export function CirclePostComposer({
                 style={[StyleSheet.absoluteFill, styles.uploadLayer]}
                 testID="circle-post-uploading"
               >
-                <ActivityIndicator color={WHITE} />
+                <ActivityIndicator aria-label="Loading" color={WHITE} />
               </View>
             ) : null}
             <Pressable

@@ -174,7 +174,7 @@ export function NotificationSettingsScreen() {
         </View>
         {!loaded ? (
           <View style={styles.fill} testID="notification-settings-loading">
-            <ActivityIndicator color={AppColors.primary} />
+            <ActivityIndicator aria-label="Loading" color={AppColors.primary} />
           </View>
         ) : (
           <>

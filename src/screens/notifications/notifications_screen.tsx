@@ -180,7 +180,7 @@ export function NotificationsScreen() {
       case 'spinner':
         return (
           <View style={styles.fill} testID="notifications-loading">
-            <ActivityIndicator color={AppColors.primary} />
+            <ActivityIndicator aria-label="Loading" color={AppColors.primary} />
           </View>
         );
       case 'error':
@@ -212,7 +212,7 @@ export function NotificationsScreen() {
       case 'more':
         return (
           <View style={styles.more} testID="notifications-loading-more">
-            <ActivityIndicator size="small" color={AppColors.primary} />
+            <ActivityIndicator aria-label="Loading" size="small" color={AppColors.primary} />
           </View>
         );
       case 'end':

@@ -292,6 +292,7 @@ function ThinkStepTile({
       </Text>
       {look === 'active' ? (
         <ActivityIndicator
+          aria-label="Loading"
           testID="think-step-spinner"
           size={16}
           color={withAlpha(AppColors.primary, 0.85)}

@@ -285,7 +285,12 @@ const BuiltTile = memo(function BuiltTile({
   const trailing = useMemo(
     () =>
       busy ? (
-        <ActivityIndicator testID="food-busy" size="small" color={AppColors.primary} />
+        <ActivityIndicator
+          aria-label="Loading"
+          testID="food-busy"
+          size="small"
+          color={AppColors.primary}
+        />
       ) : (
         <MaterialIcons
           name="chevron-right"
@@ -528,7 +533,12 @@ const QuickAddCards = memo(function QuickAddCards({
       <View style={{ marginTop: 16 }}>
         {recent.waiting ? (
           <View style={styles.quickWaiting}>
-            <ActivityIndicator testID="quick-add-waiting" size="small" color={AppColors.primary} />
+            <ActivityIndicator
+              aria-label="Loading"
+              testID="quick-add-waiting"
+              size="small"
+              color={AppColors.primary}
+            />
           </View>
         ) : recent.foods.length === 0 ? (
           <View style={[styles.quickEmpty, { backgroundColor: AppColors.surfaceContainerLow }]}>

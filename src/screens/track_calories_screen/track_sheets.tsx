@@ -184,7 +184,12 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
           </Animated.View>
         </View>
         {saving ? (
-          <ActivityIndicator testID="servings-saving" size="small" color={WHITE} />
+          <ActivityIndicator
+            aria-label="Loading"
+            testID="servings-saving"
+            size="small"
+            color={WHITE}
+          />
         ) : (
           <>
             <MaterialIcons

@@ -114,7 +114,12 @@ export function AuthSocialButton({
       ]}
     >
       {isLoading ? (
-        <ActivityIndicator testID="auth-social-spinner" size={20} color={AppColors.primary} />
+        <ActivityIndicator
+          aria-label="Loading"
+          testID="auth-social-spinner"
+          size={20}
+          color={AppColors.primary}
+        />
       ) : (
         <View style={styles.socialContent}>
           {icon}

@@ -162,7 +162,12 @@ function ChatHistorySheet({ currentThreadId, onOpen, onDelete }: ChatHistoryShee
   if (loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="chat-history-loading" size="small" color={AppColors.primary} />
+        <ActivityIndicator
+          aria-label="Loading"
+          testID="chat-history-loading"
+          size="small"
+          color={AppColors.primary}
+        />
       </View>
     );
   } else if (failed) {
@@ -433,6 +438,7 @@ function HistoryRow({
     trailing = (
       <View style={styles.deleteSlot}>
         <ActivityIndicator
+          aria-label="Loading"
           testID={`chat-history-deleting-${thread.id}`}
           size="small"
           color={AppColors.error}

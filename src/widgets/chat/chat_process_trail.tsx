@@ -548,7 +548,7 @@ function ActivityRow({ step }: { step: ChatActivityStep }) {
     <View style={styles.stepRow}>
       <View style={styles.stepMark}>
         {step.isActive ? (
-          <ActivityIndicator testID="step-spinner" size={12} color={color} />
+          <ActivityIndicator aria-label="Loading" testID="step-spinner" size={12} color={color} />
         ) : (
           <MaterialIcons
             testID={step.ok ? 'step-done' : 'step-failed'}
@@ -764,7 +764,7 @@ export function ChatAwaitingStatus({ labels, insets }: ChatAwaitingStatusProps) 
   const label = labels[Math.min(Math.max(0, index), labels.length - 1)] ?? '';
   return (
     <View testID="chat-awaiting-status" style={[styles.status, insets]}>
-      <ActivityIndicator size={12} color={color} />
+      <ActivityIndicator aria-label="Loading" size={12} color={color} />
       <FadingLabel key={`${index}-${label}`} text={label} color={color} />
     </View>
   );

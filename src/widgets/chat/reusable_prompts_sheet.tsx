@@ -424,6 +424,7 @@ function ReusablePromptsSheet({ select }: { select: (text: string) => void }) {
         </View>
         {prompts === null ? (
           <ActivityIndicator
+            aria-label="Loading"
             testID="reusable-prompts-loading"
             color={AppColors.primary}
             style={styles.spinner}

@@ -123,7 +123,12 @@ export function AppButton({
           <>
             {gradient ? <GradientFill gradient={AppColors.primaryGradient} /> : null}
             {loading ? (
-              <ActivityIndicator testID="app-button-spinner" size="small" color={foreground} />
+              <ActivityIndicator
+                aria-label="Loading"
+                testID="app-button-spinner"
+                size="small"
+                color={foreground}
+              />
             ) : (
               <View style={styles.content}>
                 {icon ? <AppIcon icon={icon} size={18} color={foreground} /> : null}

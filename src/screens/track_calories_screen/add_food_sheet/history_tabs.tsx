@@ -87,7 +87,7 @@ export function ErrorBlock({ message, onRetry }: { message: string; onRetry: () 
 function Spinner({ testID }: { testID: string }) {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator testID={testID} color={AppColors.primary} />
+      <ActivityIndicator aria-label="Loading" testID={testID} color={AppColors.primary} />
     </View>
   );
 }
@@ -282,7 +282,12 @@ function BottomLoader({ state }: TabProps) {
   if (state.recentLoadingMore) {
     return (
       <View style={styles.loaderMore}>
-        <ActivityIndicator testID="add-food-recent-more" size="small" color={AppColors.primary} />
+        <ActivityIndicator
+          aria-label="Loading"
+          testID="add-food-recent-more"
+          size="small"
+          color={AppColors.primary}
+        />
       </View>
     );
   }

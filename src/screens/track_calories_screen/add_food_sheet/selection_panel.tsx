@@ -146,7 +146,12 @@ function ConfirmButton({
         <GradientFill gradient={AppColors.primaryGradient} />
       </Animated.View>
       {confirming ? (
-        <ActivityIndicator testID="add-food-confirming" size="small" color={AppColors.primary} />
+        <ActivityIndicator
+          aria-label="Loading"
+          testID="add-food-confirming"
+          size="small"
+          color={AppColors.primary}
+        />
       ) : (
         <Text style={textStyle({ family: 'body', size: 15, weight: 700, color: WHITE })}>
           {`Add ${countLabel(entries, 'item')} to log`}
