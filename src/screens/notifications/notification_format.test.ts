@@ -30,7 +30,8 @@ test.each<[string, number, string]>([
 });
 
 test('seven days and more show the month and day', () => {
-  expect(timeLabel(new Date(2026, 2, 4, 15, 0), now)).toBe('3/4');
+  // Seven days of elapsed time: across a change of the clocks that is not 15:00 a week before.
+  expect(timeLabel(ago(7 * DAY), now)).toBe('3/4');
   expect(timeLabel(new Date(2025, 11, 25, 9, 0), now)).toBe('12/25');
 });
 
