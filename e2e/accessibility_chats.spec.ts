@@ -32,6 +32,14 @@ test("the chat's More menu opens with focus inside, its items in a menu, and Esc
   try {
     const more = page.getByTestId('chat-more');
     await expect(more).toHaveAttribute('aria-expanded', 'false');
+    // The header's buttons come before the composer in Tab order.
+    const order = await page.evaluate(() => {
+      const at = (id: string) => document.querySelector(`[data-testid="${id}"]`)!;
+      const before = (a: string, b: string) =>
+        (at(a).compareDocumentPosition(at(b)) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+      return [before('chat-back', 'chat-composer'), before('chat-more', 'chat-composer')];
+    });
+    expect(order).toEqual([true, true]);
     await more.focus();
     await page.keyboard.press('Enter');
     const menu = page.getByRole('menu', { name: 'More' });

@@ -373,7 +373,7 @@ export function HeaderOverflowMenu({
     { label: 'Tips for better results', icon: 'lightbulb-outline', run: () => state.showTips() },
   ];
   return (
-    <View style={StyleSheet.absoluteFill} testID="chat-menu-layer">
+    <View style={[StyleSheet.absoluteFill, styles.menuLayer]} testID="chat-menu-layer">
       <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close menu" />
       <View
         testID="chat-menu"
@@ -692,7 +692,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   flexShrink: { flexShrink: 1 },
-  headerLayer: { position: 'absolute', top: 0, left: 0, right: 0 },
+  // Drawn over the transcript though it comes first in the page.
+  headerLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   headerRow: {
     height: 48,
     flexDirection: 'row',
@@ -700,6 +701,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 12,
   },
+  menuLayer: { zIndex: 2 },
   menu: {
     position: 'absolute',
     right: 12,

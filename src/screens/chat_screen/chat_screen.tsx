@@ -127,6 +127,8 @@ export function ChatScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: AppColors.background }]} testID="chat-screen">
+      {/* First in the page so Back and More come before the transcript and composer in Tab order. */}
+      <FloatingHeader state={state} menuOpen={menuOpen} setMenuOpen={setMenuOpen} />
       {promptId !== '' ? (
         <PersonalizePromptEngagementTracker promptId={promptId} threadId={state.trackedThreadId} />
       ) : null}
@@ -174,7 +176,6 @@ export function ChatScreen() {
           />
         </View>
       )}
-      <FloatingHeader state={state} menuOpen={menuOpen} setMenuOpen={setMenuOpen} />
       {menuOpen ? <HeaderOverflowMenu state={state} close={() => setMenuOpen(false)} /> : null}
       {veiled ? (
         <View
