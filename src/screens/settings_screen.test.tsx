@@ -8,7 +8,7 @@ import type { Devserver } from '../../devserver/server';
 import { startDevserver } from '../../devserver/server';
 import { callApi } from '../../devserver/test_client';
 import { overrideConfig } from '../config';
-import { FoodLogStore } from '../data/food_log_store';
+import { FoodLogStore } from '../state/food_log_store';
 import {
   authProvider,
   foodLogProvider,

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { FoodLogStore } from '../../../data/food_log_store';
+import type { FoodLogStore } from '../../../state/food_log_store';
 import { type MealType, MealType as Meals, MealTypeExt } from '../../../models/food_entry';
 import { SavedMeal } from '../../../models/saved_meal';
 import { ApiFoodLogService } from '../../../services/api_food_log_service';

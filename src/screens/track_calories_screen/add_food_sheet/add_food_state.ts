@@ -1,4 +1,4 @@
-import type { FoodLogStore } from '../../../data/food_log_store';
+import type { FoodLogStore } from '../../../state/food_log_store';
 import type { FoodEntry, MealType } from '../../../models/food_entry';
 import type { SavedMeal } from '../../../models/saved_meal';
 import type { ApiFoodLogService, MealGroups } from '../../../services/api_food_log_service';
