@@ -8,7 +8,7 @@ import {
 import type { SavedMeal, SavedMealItem } from '../../../models/saved_meal';
 import { scaledPortionText } from '../../food_details/food_details_format';
 import { addDays, dateKey, parseDateKey, startOfDay } from '../../../utils/date_keys';
-import { recentDayLabel } from '../../../utils/date_labels';
+import { relativeDayLabel } from '../../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../../utils/rounding';
 
 // The add-food sheet's rules as plain functions: the chat sentence, the Recent rows, the date
@@ -35,7 +35,7 @@ export type RecentRow =
 /** A header's text for a date key; a key that is no date is its own label. */
 export function labelForKey(key: string, now: Date = new Date()): string {
   const day = key.split('-').length === 3 ? parseDateKey(key) : null;
-  return day === null ? key : recentDayLabel(day, now);
+  return day === null ? key : relativeDayLabel(day, now, { weekdays: true });
 }
 
 /**
