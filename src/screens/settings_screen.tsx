@@ -48,6 +48,7 @@ import {
 } from '../widgets/design_system';
 import { GradientFill } from '../widgets/design_system/gradient_fill';
 import { showHealthSourcesSheet } from '../widgets/health_sources_sheet';
+import { communityIcon, IconTextRow, type IconTextRowProps } from '../widgets/icon_text_row';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -570,23 +571,28 @@ export function UsageMeter({
   );
 }
 
-function RowTile({ icon }: { icon: IconName }) {
+/** A settings row: a muted tile, the title and subtitle, and what the row ends with. */
+function SettingsRow(
+  props: Pick<IconTextRowProps, 'title' | 'subtitle' | 'trailing' | 'onPress' | 'testID'> & {
+    icon: IconName;
+  },
+) {
   return (
-    <View style={[styles.tile, { backgroundColor: AppColors.surfaceContainerLow }]}>
-      <MaterialCommunityIcons name={icon} size={20} color={AppSemantic.iconMuted} />
-    </View>
-  );
-}
-
-function RowTexts({ title, subtitle }: { title: string; subtitle: string }) {
-  return (
-    <View style={styles.flex}>
-      <BrandRichText
-        text={title}
-        style={{ family: 'body', size: 15, weight: 600, color: AppColors.onBackground }}
-      />
-      <BrandRichText text={subtitle} style={AppType.caption} />
-    </View>
+    <IconTextRow
+      {...props}
+      icon={communityIcon(props.icon)}
+      tile={{
+        side: 40,
+        radius: 12,
+        iconSize: 20,
+        background: AppColors.surfaceContainerLow,
+        color: AppSemantic.iconMuted,
+      }}
+      rich
+      pressedTint
+      accessibilityLabel={props.onPress ? props.title : undefined}
+      style={styles.row}
+    />
   );
 }
 
@@ -602,20 +608,16 @@ function NavRow({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <SettingsRow
+      icon={icon}
+      title={title}
+      subtitle={subtitle}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      style={({ pressed }) => [
-        styles.row,
-        pressed ? { backgroundColor: withAlpha(AppColors.onBackground, 0.04) } : null,
-      ]}
       testID={`settings-row-${title}`}
-    >
-      <RowTile icon={icon} />
-      <RowTexts title={title} subtitle={subtitle} />
-      <MaterialCommunityIcons name="chevron-right" size={20} color={AppSemantic.iconMuted} />
-    </Pressable>
+      trailing={
+        <MaterialCommunityIcons name="chevron-right" size={20} color={AppSemantic.iconMuted} />
+      }
+    />
   );
 }
 
@@ -627,14 +629,18 @@ function UnitsRow({
   onChanged: (metric: boolean) => void;
 }) {
   return (
-    <View style={styles.row} testID="settings-units">
-      <RowTile icon="ruler" />
-      <RowTexts title="Units" subtitle={metric ? 'Metric · kg, cm' : 'Imperial · lb, in'} />
-      <View style={[styles.pill, { backgroundColor: AppColors.surfaceContainerLow }]}>
-        <UnitSegment label="Metric" selected={metric} onPress={() => onChanged(true)} />
-        <UnitSegment label="Imperial" selected={!metric} onPress={() => onChanged(false)} />
-      </View>
-    </View>
+    <SettingsRow
+      icon="ruler"
+      title="Units"
+      subtitle={metric ? 'Metric · kg, cm' : 'Imperial · lb, in'}
+      testID="settings-units"
+      trailing={
+        <View style={[styles.pill, { backgroundColor: AppColors.surfaceContainerLow }]}>
+          <UnitSegment label="Metric" selected={metric} onPress={() => onChanged(true)} />
+          <UnitSegment label="Imperial" selected={!metric} onPress={() => onChanged(false)} />
+        </View>
+      }
+    />
   );
 }
 
@@ -774,14 +780,7 @@ const styles = StyleSheet.create({
   usagePanel: { borderRadius: 16, padding: 16 },
   meter: { gap: 8 },
   meterRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: ROW_GAP,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  tile: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  row: { gap: ROW_GAP, paddingHorizontal: 16, paddingVertical: 12 },
   pill: { flexDirection: 'row', borderRadius: 999, padding: 3 },
   segment: {
     paddingHorizontal: 10,
