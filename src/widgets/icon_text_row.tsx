@@ -33,6 +33,8 @@ export type IconTextRowProps = {
   subtitleTestID?: string;
   /** Title and subtitle drawn with the brand's name set apart. */
   rich?: boolean;
+  /** Space between the title and the subtitle. */
+  textGap?: number;
   /** What the row ends with: a chevron, a switch, a segmented pill. */
   trailing?: ReactNode;
   /** Makes the row a button. */
@@ -53,6 +55,7 @@ export function IconTextRow({
   subtitle,
   subtitleTestID,
   rich = false,
+  textGap = 0,
   trailing,
   onPress,
   pressedTint = false,
@@ -81,7 +84,7 @@ export function IconTextRow({
       >
         {icon({ size: tile.iconSize, color: tile.color })}
       </View>
-      <View style={styles.texts}>
+      <View style={[styles.texts, { gap: textGap }]}>
         {rich ? (
           <>
             <BrandRichText text={title} style={titleStyle} />

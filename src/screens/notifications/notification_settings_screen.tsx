@@ -315,6 +315,7 @@ function ToggleRow({
       title={title}
       subtitle={subtitle}
       subtitleTestID={`${testID}-subtitle`}
+      textGap={2}
       style={styles.listRow}
       trailing={
         <Switch
@@ -350,6 +351,7 @@ function NavHintRow({
       subtitle={subtitle}
       onPress={onPress}
       accessibilityLabel={title}
+      textGap={2}
       style={styles.listRow}
       trailing={
         <MaterialCommunityIcons name="chevron-right" size={20} color={AppSemantic.iconMuted} />
