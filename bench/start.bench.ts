@@ -11,13 +11,18 @@ import { type Bench, type BenchResult, chromiumPath, median } from './measure';
 // The exported web build's start against a bare react-native-web page of the same stack
 // (bench/bare_start), both exported here and loaded cold, in alternating rounds, in Debian's
 // chromium over a 10 Mbit/s link with 40 ms latency. Times are taken inside the page: a
-// MutationObserver notes when the element first appears, on the page's own clock.
+// MutationObserver notes when the element first appears, on the page's own clock. Two times:
+// the splash (the first frame) and the first text page (onboarding's welcome: the faces loaded,
+// start-up done), each against the bare page's frame; beside the second, the JavaScript and font
+// bytes that had arrived by then, against what the bare page fetched for its frame.
 //
 // Size: the gzip size of the JavaScript a page loads before its first frame, the scripts its
 // index.html names (the web build's entry chunk; the rest of the app is a later chunk), against
 // the bare page's. The app's whole JavaScript is printed beside it, for information.
 
 const ROUNDS = 9;
+/** The splash's bar runs this long before any first page may replace it. */
+const SPLASH_RUN_MS = 900;
 const APP_DIST = join(ROOT, 'bench', '.artifacts', 'app');
 const BARE_DIST = join(ROOT, 'bench', '.artifacts', 'bare');
 const LINK = { latency: 40, downloadThroughput: 1_250_000, uploadThroughput: 1_250_000 };
@@ -37,6 +42,23 @@ const WATCH = `(() => {
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 })();`;
 
+// Read after the load (a string, so the bench's own compiler leaves it as written): when each
+// element appeared, and the JavaScript and font bytes that had arrived by then.
+const MEASURE = `(() => {
+  const at = window.__seen;
+  const entries = performance.getEntriesByType('resource');
+  const bytes = {};
+  for (const [id, time] of Object.entries(at)) {
+    const before = entries.filter((e) => e.responseEnd <= time);
+    const sum = (pattern) =>
+      before
+        .filter((e) => pattern.test(new URL(e.name).pathname))
+        .reduce((n, e) => n + e.transferSize, 0);
+    bytes[id] = { js: sum(/\\.js$/), fonts: sum(/\\.(woff2|ttf|otf)$/) };
+  }
+  return { at, bytes };
+})()`;
+
 function jsFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -44,6 +66,8 @@ function jsFiles(dir: string): string[] {
     return name.endsWith('.js') ? [path] : [];
   });
 }
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(0);
 
 function gzipBytes(files: string[]): number {
   return files.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
@@ -59,12 +83,14 @@ function entryScripts(dir: string): string[] {
   return files;
 }
 
-/** One cold load: a fresh context, the throttled link, and the times the page noted. */
-async function coldLoad(
-  browser: Browser,
-  url: string,
-  until: string[],
-): Promise<Record<string, number>> {
+type Seen = { at: Record<string, number>; bytes: Record<string, { js: number; fonts: number }> };
+
+/**
+ * One cold load: a fresh context, the throttled link, the times the page noted, and for each
+ * watched element the bytes of JavaScript and fonts that had arrived by then (as sent, headers
+ * and compression included; the page's resource timings, on the same clock).
+ */
+async function coldLoad(browser: Browser, url: string, until: string[]): Promise<Seen> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -79,10 +105,7 @@ async function coldLoad(
       until,
       { timeout: 120_000 },
     );
-    return (await page.evaluate(() => (window as unknown as { __seen: object }).__seen)) as Record<
-      string,
-      number
-    >;
+    return (await page.evaluate(MEASURE)) as Seen;
   } finally {
     await context.close();
   }
@@ -106,8 +129,8 @@ async function run(): Promise<BenchResult[]> {
       stdio: 'inherit',
     });
     // Compressed, as a production host serves them.
-    const app = await serveStatic(APP_DIST, 0, '127.0.0.1', { gzip: true });
-    const bare = await serveStatic(BARE_DIST, 0, '127.0.0.1', { gzip: true });
+    const app = await serveStatic(APP_DIST);
+    const bare = await serveStatic(BARE_DIST);
     servers.push(app.server, bare.server);
 
     const browser = await chromium.launch({
@@ -117,15 +140,20 @@ async function run(): Promise<BenchResult[]> {
     const splash: number[] = [];
     const firstText: number[] = [];
     const bareFrame: number[] = [];
+    let textBytes = { js: 0, fonts: 0 };
+    let bareBytes = { js: 0, fonts: 0 };
     try {
       // One warm-up of each, unmeasured: the first launch pays for the browser's own start.
       await coldLoad(browser, bare.url, ['bare-frame']);
       await coldLoad(browser, app.url, ['splash-screen', 'onboarding-page-welcome']);
       for (let round = 0; round < ROUNDS; round++) {
-        bareFrame.push((await coldLoad(browser, bare.url, ['bare-frame']))['bare-frame']);
+        const bareSeen = await coldLoad(browser, bare.url, ['bare-frame']);
+        bareFrame.push(bareSeen.at['bare-frame']);
+        bareBytes = bareSeen.bytes['bare-frame'];
         const seen = await coldLoad(browser, app.url, ['splash-screen', 'onboarding-page-welcome']);
-        splash.push(seen['splash-screen']);
-        firstText.push(seen['onboarding-page-welcome']);
+        splash.push(seen.at['splash-screen']);
+        firstText.push(seen.at['onboarding-page-welcome']);
+        textBytes = seen.bytes['onboarding-page-welcome'];
       }
     } finally {
       await browser.close();
@@ -142,7 +170,13 @@ async function run(): Promise<BenchResult[]> {
         name: 'start: splash frame against a bare page',
         ratio: splashMs / bareMs,
         limit: 1.3,
-        detail: `(splash ${splashMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms; first text page ${textMs.toFixed(0)} ms, ${(textMs / bareMs).toFixed(2)}×; medians of ${ROUNDS} cold loads)`,
+        detail: `(splash ${splashMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms; medians of ${ROUNDS} cold loads)`,
+      },
+      {
+        name: 'start: first text page against a bare page',
+        ratio: textMs / bareMs,
+        limit: 3,
+        detail: `(first text page ${textMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms; the splash's fixed ${SPLASH_RUN_MS} ms run from its frame puts a floor at ${(splashMs + SPLASH_RUN_MS).toFixed(0)} ms, ${((splashMs + SPLASH_RUN_MS) / bareMs).toFixed(2)}×; fetched before it ${kb(textBytes.js)} KB of JavaScript and ${kb(textBytes.fonts)} KB of fonts, ${((textBytes.js + textBytes.fonts) / (bareBytes.js + bareBytes.fonts)).toFixed(2)}× the bare page's ${kb(bareBytes.js + bareBytes.fonts)} KB)`,
       },
       {
         name: 'start: JavaScript before the first frame, gzip size against a bare page',

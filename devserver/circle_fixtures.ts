@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { ensureProfile } from './api/users';
 import type { Devserver } from './server';
 
 // Test-only: circles and memberships written straight into the circles tables, for the
@@ -45,4 +46,17 @@ export function setMembershipStatus(
   dev.db
     .prepare('UPDATE circle_members SET status = ? WHERE circle_id = ? AND user_id = ?')
     .run(status, circleId, userId);
+}
+
+/** Gives the user's profile a name (and a username), as the profile screen saves them. */
+export function nameMember(
+  dev: Devserver,
+  userId: string,
+  fullName: string,
+  username: string | null = null,
+): void {
+  ensureProfile(dev.deps, userId);
+  dev.db
+    .prepare('UPDATE user_profiles SET full_name = ?, username = ? WHERE user_id = ?')
+    .run(fullName, username, userId);
 }

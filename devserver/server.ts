@@ -363,10 +363,30 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
       socket.destroy();
       return;
     }
+    // A fault on the socket's path refuses the upgrade ("status") or drops it ("cut").
+    const fault = testMode ? takeFault(state, 'GET', path) : null;
+    if (fault?.mode === 'status') {
+      socket.end(
+        `HTTP/1.1 ${fault.status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
+      return;
+    }
+    if (fault?.mode === 'cut' || fault?.mode === 'cut_after') {
+      socket.destroy();
+      return;
+    }
     upgraded.add(socket);
     socket.on('close', () => upgraded.delete(socket));
     target.handler(req, socket, head);
   });
+  if (testMode) {
+    // Ends every open socket, as a lost network does; clients reconnect on their own.
+    router.add('POST', '/__test/realtime/drop', () => {
+      const dropped = upgraded.size;
+      for (const socket of upgraded) socket.destroy();
+      return { dropped };
+    });
+  }
 
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {

@@ -2,6 +2,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { seedCircle } from '../devserver/circle_fixtures';
 import type { Devserver } from '../devserver/server';
+import { callApi } from '../devserver/test_client';
 import {
   openPush,
   privateDevserver,
@@ -99,10 +100,36 @@ test('two members chat live: messages, a delete and a shared food reach the othe
     await expect(ana.page.getByText('typo message')).toHaveCount(0);
     await expect(bo.page.getByText('typo message')).toHaveCount(0);
 
+    // Every socket drops and the first reconnect is refused; what Bo sends meanwhile still
+    // reaches Ana once her chat rejoins.
+    dev.fault({ path: '/realtime/v1/websocket', mode: 'status', status: 503 });
+    await callApi(dev, 'POST', '/__test/realtime/drop');
+    for (const text of ['Anyone up?', 'Trail is dry', 'See you there']) await send(bo.page, text);
+    for (const text of ['Anyone up?', 'Trail is dry', 'See you there']) {
+      await expect(ana.page.getByText(text)).toBeVisible({ timeout: 20_000 });
+    }
+    await screenshot(ana.page, 'circle-chat-after-drop');
+
     // The browser's Back leaves the chat.
     await bo.page.goBack();
     await expect(bo.page.getByTestId('circle-chat-screen')).toHaveCount(0);
     await expect(bo.page.getByTestId('main-shell')).toBeVisible();
+
+    // Bo leaves the circle from its page: back on the list, it is gone.
+    await bo.page.getByTestId('nav-circles').click();
+    const row = bo.page.getByRole('button', { name: /Runners/ });
+    await expect(async () => {
+      if (!(await bo.page.getByTestId('circle-detail-screen').isVisible())) {
+        await row.click({ timeout: 5_000 });
+      }
+      await expect(bo.page.getByTestId('circle-menu-button')).toBeVisible({ timeout: 5_000 });
+    }).toPass();
+    await bo.page.getByTestId('circle-menu-button').click();
+    await bo.page.getByText('Leave circle…').click();
+    await bo.page.getByRole('button', { name: 'Leave', exact: true }).click();
+    await expect(bo.page.getByTestId('circles-list-screen')).toBeVisible();
+    await expect(bo.page.getByRole('button', { name: /Runners/ })).toHaveCount(0);
+    await screenshot(bo.page, 'circles-list-after-leave');
     await bo.page.context().close();
   } finally {
     await dev.stop();

@@ -92,3 +92,72 @@ test('a move interrupted by a reload leaves the food in the diary', async ({
   expect(await serverDay(dev, user.id)).toContain('breakfast:Greek yogurt');
   await screenshot(page, 'lost-answer-move-reloaded');
 });
+
+// The browser losing its network during a chat turn: the chat picks the turn up by itself when
+// the browser is back online, and the message reaches the server once.
+
+const MEAL = 'two eggs and toast for breakfast';
+
+function chatOnServer(dev: Devserver, userId: string): { userTexts: string[]; turns: number } {
+  const rows = dev.db
+    .prepare(
+      `SELECT m.text FROM chat_messages m JOIN chat_sessions s ON s.id = m.session_id
+       WHERE s.user_id = ? AND m.role = 'user' ORDER BY m.seq`,
+    )
+    .all(userId) as { text: string }[];
+  const turns = dev.db
+    .prepare('SELECT COUNT(*) AS n FROM chat_turns WHERE user_id = ?')
+    .get(userId) as { n: number };
+  return { userTexts: rows.map((r) => r.text), turns: turns.n };
+}
+
+test('a reply cut off by going offline comes back by itself once the browser is online', async ({
+  page,
+  context,
+}) => {
+  const { dev, userId } = await signInToChat(page);
+  try {
+    // The turn runs on the server; its stream goes quiet before the "job" event would come.
+    await callApi(dev, 'POST', '/__test/chat', {
+      body: { omit_job_event: true, stall_after_events: 2 },
+    });
+    await sendInChat(page, MEAL);
+    await expect.poll(() => chatOnServer(dev, userId).turns).toBe(1);
+    await context.setOffline(true);
+    // The browser keeps the quiet stream open; the reply names the dead link.
+    await expect(page.getByText('Reconnecting…')).toBeVisible();
+    await screenshot(page, 'chat-offline-reply');
+    await context.setOffline(false);
+    // Well before the stream's 60 s silence limit, and without a tap.
+    await expect(page.getByText(/Here's my estimate/)).toBeVisible();
+    await expect(page.getByText(/Couldn't reach the server/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+    expect(chatOnServer(dev, userId)).toEqual({ userTexts: [MEAL], turns: 1 });
+    await screenshot(page, 'chat-offline-reply-back');
+  } finally {
+    await dev.stop();
+  }
+});
+
+test('a message sent offline goes out by itself once, when the browser is back online', async ({
+  page,
+  context,
+}) => {
+  const { dev, userId } = await signInToChat(page);
+  try {
+    await context.setOffline(true);
+    await sendInChat(page, MEAL);
+    await expect(page.getByText(/Couldn't reach the server/)).toBeVisible();
+    await screenshot(page, 'chat-offline-send');
+    expect(chatOnServer(dev, userId).turns).toBe(0);
+    await context.setOffline(false);
+    await expect(page.getByText(/Here's my estimate/)).toBeVisible();
+    await expect(page.getByText(/Couldn't reach the server/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: MEAL })).toHaveCount(1);
+    await expect(page.getByTestId('chat-composer')).toHaveValue('');
+    expect(chatOnServer(dev, userId)).toEqual({ userTexts: [MEAL], turns: 1 });
+    await screenshot(page, 'chat-offline-send-back');
+  } finally {
+    await dev.stop();
+  }
+});

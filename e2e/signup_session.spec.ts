@@ -238,8 +238,12 @@ test('a session the server revoked signs the user out to the sign-in screen, whi
   try {
     const user = await signInSeededUser(page, dev);
     dev.db.prepare('DELETE FROM auth_sessions WHERE user_id = ?').run(user.id);
-    // The next web API call is refused; the refresh that follows is refused too.
-    await page.getByTestId('nav-profile').click();
+    // The next web API call is refused; the refresh that follows is refused too. A background
+    // call may get there before the tap, and then the tab is gone with the shell.
+    await page
+      .getByTestId('nav-profile')
+      .click({ timeout: 10_000 })
+      .catch(() => expect(page.getByTestId('main-shell')).toHaveCount(0));
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
     await expect(page.getByTestId('main-shell')).toHaveCount(0);

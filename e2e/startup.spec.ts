@@ -63,7 +63,7 @@ test('the splash shows while the fonts are still loading; the first page waits f
 }) => {
   const held: (() => void)[] = [];
   let holding = true;
-  await page.route('**/*.ttf', async (route) => {
+  await page.route('**/*.woff2', async (route) => {
     if (holding) held.push(() => void route.continue());
     else await route.continue();
   });

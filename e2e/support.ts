@@ -48,6 +48,8 @@ export async function routeRealtimeToDevserver(page: Page, dev: Devserver): Prom
     server.on('open', () => early.splice(0).forEach((m) => server.send(m)));
     server.on('message', (data) => ws.send(String(data)));
     server.on('close', () => void ws.close().catch(() => undefined));
+    // A refused upgrade (a test fault) ends the page's socket as a lost network would.
+    server.on('error', () => void ws.close().catch(() => undefined));
     ws.onMessage((m) => {
       if (server.readyState === WebSocket.OPEN) server.send(String(m));
       else early.push(String(m));

@@ -52,7 +52,7 @@ import { initializeApp, Startup } from './startup';
 import { AuthNotifier } from './state/auth_notifier';
 import { useNotifierState } from './state/state_notifier';
 import { AppColors } from './theme/app_tokens';
-import { loadBundledFonts } from './theme/fonts';
+import { loadBundledFonts, loadFirstPageFonts } from './theme/fonts';
 import { AppThemeController } from './theme/theme_controller';
 import { AppThemeProvider, useAppTheme } from './theme/theme_context';
 import { logDebug } from './utils/log';
@@ -66,10 +66,13 @@ AppThemeController.instance.load().catch((error: unknown) => {
 });
 
 // The splash draws no text, so it shows at once; the first route, the first page with text,
-// waits for the fonts as well as for start-up.
+// waits for its fonts as well as for start-up: a new person's welcome page for its own faces
+// (the others follow at once), any other first page for all of them.
 const fontsLoaded = loadBundledFonts();
 const startup = new Startup(async () => {
-  const [route] = await Promise.all([initializeApp(startupStores(appContainer)), fontsLoaded]);
+  const stores = startupStores(appContainer);
+  const [route] = await Promise.all([initializeApp(stores), loadFirstPageFonts()]);
+  if (route !== '/onboarding' || stores.signedInUser()) await fontsLoaded;
   return route;
 });
 

@@ -111,6 +111,8 @@ type ChatSwitches = {
   lose_answer: boolean;
   /** The next turn ends at once, but its stream's events go out only after this many ms. */
   hold_events_ms: number | null;
+  /** The next stream waits this long between its script's events (a slow model). */
+  event_gap_ms: number;
 };
 
 const noSwitches = (): ChatSwitches => ({
@@ -121,6 +123,7 @@ const noSwitches = (): ChatSwitches => ({
   running_polls: 0,
   lose_answer: false,
   hold_events_ms: null,
+  event_gap_ms: 0,
 });
 
 type Runtime = {
@@ -413,6 +416,7 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
   const errorMessage = sw.error_message;
   const withJob = !sw.omit_job_event;
   const holdMs = sw.hold_events_ms;
+  const gapMs = sw.event_gap_ms;
   r.switches = { ...noSwitches(), running_polls: sw.running_polls };
   if (sw.lose_answer) {
     const length = (JSON.parse(turn.script) as unknown[]).length;
@@ -461,28 +465,45 @@ function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void {
     if (interrupted()) return;
   }
   const script = JSON.parse(turn.script) as ScriptEvent[];
+  const finish = () => {
+    if (errorMessage !== null) {
+      endTurn(deps, turn, 'failed', errorMessage);
+      send('error', { message: errorMessage });
+    } else {
+      endTurn(deps, turn, 'succeeded');
+      send('done', {
+        usage: turn.usage_snapshot === null ? null : JSON.parse(turn.usage_snapshot),
+      });
+    }
+    r.live.delete(turn.id);
+    if (held === null) {
+      res.end();
+      return;
+    }
+    setTimeout(() => {
+      if (res.destroyed) return;
+      for (const chunk of held) res.write(chunk);
+      res.end();
+    }, holdMs!);
+  };
+  if (gapMs > 0 && script.length > 0) {
+    const step = (i: number) => {
+      if (res.destroyed) return;
+      send(script[i].event, script[i].data);
+      advanceTo(deps, turn, i + 1);
+      if (interrupted()) return;
+      if (i + 1 < script.length) setTimeout(() => step(i + 1), gapMs);
+      else finish();
+    };
+    setTimeout(() => step(0), gapMs);
+    return;
+  }
   for (let i = 0; i < script.length; i++) {
     send(script[i].event, script[i].data);
     advanceTo(deps, turn, i + 1);
     if (interrupted()) return;
   }
-  if (errorMessage !== null) {
-    endTurn(deps, turn, 'failed', errorMessage);
-    send('error', { message: errorMessage });
-  } else {
-    endTurn(deps, turn, 'succeeded');
-    send('done', { usage: turn.usage_snapshot === null ? null : JSON.parse(turn.usage_snapshot) });
-  }
-  r.live.delete(turn.id);
-  if (held === null) {
-    res.end();
-    return;
-  }
-  setTimeout(() => {
-    if (res.destroyed) return;
-    for (const chunk of held) res.write(chunk);
-    res.end();
-  }, holdMs!);
+  finish();
 }
 
 export function register(router: Router, deps: Deps): void {
@@ -581,7 +602,7 @@ export function seed(deps: Deps): void {
 
 export function registerTest(router: Router, deps: Deps): void {
   // {cut_after_events?, stall_after_events?, error_message?, omit_job_event?, running_polls?,
-  //  lose_answer?, hold_events_ms?}
+  //  lose_answer?, hold_events_ms?, event_gap_ms?}
   router.add('POST', '/__test/chat', (ctx) => {
     const o = obj(ctx.body);
     const r = runtime(deps);
@@ -594,6 +615,7 @@ export function registerTest(router: Router, deps: Deps): void {
     const omitJob = bool(o, 'omit_job_event');
     const loseAnswer = bool(o, 'lose_answer');
     const hold = count('hold_events_ms');
+    const gap = num(o, 'event_gap_ms', { nullable: true, integer: true, min: 0, max: 5000 });
     if (cut !== undefined) r.switches.cut_after_events = cut;
     if (stall !== undefined) r.switches.stall_after_events = stall;
     if (polls !== undefined) r.switches.running_polls = polls ?? 0;
@@ -601,6 +623,7 @@ export function registerTest(router: Router, deps: Deps): void {
     if (omitJob !== undefined) r.switches.omit_job_event = omitJob;
     if (loseAnswer !== undefined) r.switches.lose_answer = loseAnswer;
     if (hold !== undefined) r.switches.hold_events_ms = hold;
+    if (gap !== undefined) r.switches.event_gap_ms = gap ?? 0;
     return r.switches;
   });
 

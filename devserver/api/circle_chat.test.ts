@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { PATH } from '../backend/realtime';
-import { addMember, seedCircle, setMembershipStatus } from '../circle_fixtures';
+import { addMember, nameMember, seedCircle, setMembershipStatus } from '../circle_fixtures';
 import { type Devserver, startDevserver } from '../server';
 import { backendClient, callApi, signedInBackendClient } from '../test_client';
 import { formatTimestamp, normalizeTimestamp } from './circle_chat';
@@ -71,6 +71,23 @@ describe('messages under row rules', () => {
       ].sort(),
     );
   });
+
+  test.each([
+    ['Bo Member', null, 'Bo Member'],
+    ['Health User', 'bo', '@bo'],
+    ['', null, 'Member'],
+  ])(
+    'a message goes out under the profile %p (username %p) as %p, whatever name is sent',
+    async (fullName, username, shown) => {
+      nameMember(dev, b.id, fullName, username);
+      const { data } = await b.sb
+        .from('circle_chat_messages')
+        .insert(message(b, { sender_name: 'Anna Owner' }))
+        .select('sender_name')
+        .single();
+      expect(data).toEqual({ sender_name: shown });
+    },
+  );
 
   test.each([
     ['a forged sender', () => [c.sb, message(a)], 403, false],
@@ -215,7 +232,9 @@ describe('the peer notification', () => {
   test('is recorded by circle and files an inbox item for every other active member', async () => {
     const d = await user('d@example.com');
     addMember(dev, circle, d.id, 'left');
-    await a.sb.from('circle_chat_messages').insert(message(a, { sender_name: 'Ann' }));
+    nameMember(dev, a.id, 'Ann');
+    // A name sent with a message is not the sender's, for the inbox neither.
+    await a.sb.from('circle_chat_messages').insert(message(a, { sender_name: 'Bob Owner' }));
     const res = await callApi(dev, 'POST', `/circles/${circle}/chat/notify`, {
       token: a.token,
       body: { body_preview: 'hi all', message_type: 'text' },

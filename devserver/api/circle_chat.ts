@@ -144,6 +144,23 @@ export function normalizeTimestamp(text: string): string | null {
   return formatTimestamp((ms - offsetMinutes * 60_000) * 1000 + fraction);
 }
 
+/**
+ * The name a member's messages go out under, from their profile: the full name (not the
+ * profile's placeholder), else "@" and the username, else "Member". What a client sends is
+ * never used, so no member can speak under another's name.
+ */
+export function senderNameOf(db: Database, userId: string): string {
+  const row = db
+    .prepare<[string], { full_name: string | null; username: string | null }>(
+      'SELECT full_name, username FROM user_profiles WHERE user_id = ?',
+    )
+    .get(userId);
+  const name = (row?.full_name ?? '').trim();
+  if (name !== '' && name !== 'Health User') return name;
+  const username = (row?.username ?? '').trim();
+  return username !== '' ? `@${username}` : 'Member';
+}
+
 function rlsRefusal(table: string): HttpError {
   return pgError(403, '42501', 'new row violates row-level security policy', `table ${table}`);
 }
@@ -189,8 +206,13 @@ export function register(router: Router, deps: Deps): void {
       ) {
         throw rlsRefusal('circle_chat_messages');
       }
-      // The backend makes the id and the time, whatever the client sent.
-      return { ...row, id: randomUUID(), created_at: nextTimestamp() };
+      // The backend makes the id, the time and the sender's name, whatever the client sent.
+      return {
+        ...row,
+        id: randomUUID(),
+        created_at: nextTimestamp(),
+        sender_name: senderNameOf(db, me),
+      };
     },
     realtime: {
       events: ['INSERT', 'DELETE'],
@@ -253,13 +275,7 @@ export function register(router: Router, deps: Deps): void {
     const messageType = str(o, 'message_type', { required: true, oneOf: ['text', 'food_ref'] });
     const now = new Date(deps.now()).toISOString();
     const name = circleName(db, circleId);
-    const sender = db
-      .prepare<[string, string], { sender_name: string | null }>(
-        `SELECT sender_name FROM circle_chat_messages WHERE circle_id = ? AND sender_id = ?
-         ORDER BY created_at DESC, id DESC LIMIT 1`,
-      )
-      .get(circleId, user.id);
-    const senderName = sender?.sender_name?.trim() || 'Member';
+    const senderName = senderNameOf(db, user.id);
     db.transaction(() => {
       db.prepare(
         'INSERT INTO circle_chat_notifies (circle_id, sender_id, message_type, body_preview, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -1,6 +1,6 @@
 import { type Devserver, startDevserver } from '../server';
 import { callApi, signedInUser } from '../test_client';
-import { CHALLENGE_CATALOG, isActiveMember } from './circles';
+import { CHALLENGE_CATALOG, CIRCLE_NOT_FOUND, isActiveMember } from './circles';
 import { dayKey, dayNumber, dayOfNumber, today } from './food_log';
 
 let dev: Devserver;
@@ -177,7 +177,7 @@ describe('membership', () => {
       for (const who of [outsider, departed]) {
         const before = snapshot();
         const answer = await call(who, method, fill(path), filled);
-        expect(answer).toMatchObject({ status: 404, body: { detail: 'Circle not found' } });
+        expect(answer).toMatchObject({ status: 404, body: { detail: CIRCLE_NOT_FOUND } });
         expect(Object.keys(answer.body as Json)).toEqual(['detail']);
         expect(snapshot()).toEqual(before);
       }
@@ -186,7 +186,7 @@ describe('membership', () => {
 
   test('a circle that does not exist gets the same answer', async () => {
     const answer = await call(outsider, 'GET', '/circles/no-such-circle');
-    expect(answer).toMatchObject({ status: 404, body: { detail: 'Circle not found' } });
+    expect(answer).toMatchObject({ status: 404, body: { detail: CIRCLE_NOT_FOUND } });
   });
 
   test('the membership check others can build on', () => {
@@ -338,7 +338,7 @@ describe('circles and membership', () => {
     });
     expect(refused).toMatchObject({
       status: 403,
-      body: { detail: 'Only the circle creator can change sharing' },
+      body: { detail: 'Only the circle creator can change sharing.' },
     });
     const switched = await ok(ana, 'PATCH', `/circles/${circle.id}/members/me`, {
       share_mode: 'full_food',
@@ -425,6 +425,13 @@ describe('invitations and people', () => {
       emails: ['CY@example.com'],
     })) as unknown as Json[];
     expect(created).toHaveLength(2);
+    // The e-mail one does not tell whether the address has an account: Cy has one.
+    expect(created.map((i) => 'invitee_user_id' in i)).toEqual([true, false]);
+    const detail = await ok(ana, 'GET', `/circles/${circle.id}`);
+    expect((detail.pending_invites as Json[]).map((i) => 'invitee_user_id' in i)).toEqual([
+      true,
+      false,
+    ]);
     const [benInvite] = (await ok(ben, 'GET', '/circles/invites/pending')) as unknown as Json[];
     expect(benInvite).toMatchObject({
       circle_id: circle.id,
@@ -449,7 +456,7 @@ describe('invitations and people', () => {
     expect(isActiveMember(dev.db, circle.id, ben.id)).toBe(true);
     expect(await respond(ben, benInvite, false)).toMatchObject({
       status: 409,
-      body: { detail: 'This invitation has already been answered' },
+      body: { detail: 'This invitation has already been answered.' },
     });
     const declined = await respond(cy, cyInvite, false);
     expect([declined.status, declined.body]).toEqual([204, undefined]);
@@ -546,6 +553,26 @@ describe('shared foods, posts and nudges', () => {
     expect(
       ((await ok(ben, 'GET', `${base}?limit=1`)) as unknown as Json[]).map((p) => p.id),
     ).toEqual([post.id]);
+  });
+
+  test("a deleted post's events leave the feed and the highlights; others stay", async () => {
+    const ana = await user('Ana');
+    const ben = await user('Ben');
+    const circle = await circleOf(ana, [ben]);
+    const base = `/circles/${circle.id}`;
+    const gone = await ok(ben, 'POST', `${base}/posts`, { body: 'Secret plan' });
+    await ok(ana, 'POST', `${base}/posts/${gone.id}/comments`, { body: 'Count me in' });
+    await ok(ben, 'POST', `${base}/posts`, { body: 'Still here' });
+    await ok(ben, 'DELETE', `${base}/posts/${gone.id}`);
+    const quoted = (items: Json[]) =>
+      items
+        .filter((a) => ['post', 'comment'].includes(String(a.event_type ?? a.title)))
+        .map((a) => (a.payload as Json).snippet);
+    expect(quoted((await ok(ana, 'GET', `${base}/feed`)) as unknown as Json[])).toEqual([
+      'Still here',
+    ]);
+    const highlights = await ok(ana, 'GET', '/circles/highlights');
+    expect(quoted(highlights.items as Json[])).toEqual(['Still here']);
   });
 
   test('a nudge names its target; myself or a non-member cannot be nudged', async () => {
@@ -749,4 +776,80 @@ describe('bad input', () => {
     expect(answer.status).toBe(422);
     expect((answer.body as Json).detail).toEqual(expect.any(String));
   });
+
+  // What people can run into through the app is told in a sentence that says what to do.
+  test.each([
+    [
+      'a long name',
+      'POST',
+      '/circles',
+      () => ({ name: 'x'.repeat(61) }),
+      422,
+      'Circle names can be at most 60 characters.',
+    ],
+    [
+      'an unknown code',
+      'GET',
+      '/circles/join/preview?code=NOPE1234',
+      () => undefined,
+      404,
+      'No circle has that invite code. Check the code and try again.',
+    ],
+    [
+      'an empty post',
+      'POST',
+      '{base}/posts',
+      () => ({ body: ' ' }),
+      422,
+      'Write something or add a photo to post.',
+    ],
+    [
+      'a bad address',
+      'POST',
+      '{base}/invite',
+      () => ({ user_ids: [], emails: ['nope'] }),
+      422,
+      '“nope” is not an e-mail address.',
+    ],
+    [
+      'a nudge to myself',
+      'POST',
+      '{base}/nudge/{me}',
+      () => ({}),
+      422,
+      'You can’t nudge yourself.',
+    ],
+    [
+      'a break ending first',
+      'POST',
+      '{base}/pauses',
+      (d: (n: number) => string) => ({ start_date: d(2), end_date: d(1) }),
+      422,
+      'A break can’t end before it starts.',
+    ],
+    [
+      'a removed break',
+      'DELETE',
+      '{base}/pauses/none',
+      () => undefined,
+      404,
+      'That break has already ended or been removed.',
+    ],
+    ['a deleted post', 'GET', '{base}/posts/none', () => undefined, 404, 'That post was deleted.'],
+    ['a circle I am not in', 'GET', '/circles/none', () => undefined, 404, CIRCLE_NOT_FOUND],
+  ] as [string, string, string, (d: (n: number) => string) => unknown, number, string][])(
+    '%s is refused with a sentence for people',
+    async (_name, method, path, body, status, text) => {
+      const ana = await user('Ana');
+      const circle = await circleOf(ana, []);
+      const filled = path.replace('{base}', `/circles/${circle.id}`).replace('{me}', ana.id);
+      const answer = await call(
+        ana,
+        method,
+        filled,
+        body((n) => day(ana, n)),
+      );
+      expect(answer).toMatchObject({ status, body: { detail: text } });
+    },
+  );
 });

@@ -108,7 +108,9 @@ CREATE TABLE IF NOT EXISTS circle_activity (
   actor_id TEXT NOT NULL,
   event_type TEXT NOT NULL,
   payload JSON NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- The post an event quotes; the event goes when the post is deleted.
+  post_id TEXT
 );
 CREATE TABLE IF NOT EXISTS circle_challenges (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -139,7 +141,8 @@ CREATE TABLE IF NOT EXISTS circle_pauses (
 
 export const SHARE_MODES = ['full_food', 'totals_only'] as const;
 export const PAUSE_MODES = ['full_mute', 'totals_only'] as const;
-export const CIRCLE_NOT_FOUND = 'Circle not found';
+export const CIRCLE_NOT_FOUND =
+  'Circle not found. It may have been deleted, or you’re no longer a member.';
 const NAME_MAX = 60;
 const TEXT_MAX = 2000;
 const CODE_LENGTH = 7;
@@ -195,6 +198,7 @@ type ActivityRow = {
   event_type: string;
   payload: string;
   created_at: string;
+  post_id?: string | null;
 };
 type ChallengeRow = {
   seq: number;
@@ -266,7 +270,10 @@ function isCirclePhotoUrl(url: string, circleId: string): boolean {
 function photoUrlField(o: Record<string, unknown>, key: string, circleId: string): string | null {
   const url = str(o, key, { nullable: true, nonEmpty: true, maxLength: TEXT_MAX }) ?? null;
   if (url !== null && !isCirclePhotoUrl(url, circleId)) {
-    throw new HttpError(422, `${key} must be a photo uploaded for this circle`);
+    throw new HttpError(
+      422,
+      'That photo was not uploaded for this circle. Choose the photo again.',
+    );
   }
   return url;
 }
@@ -345,7 +352,8 @@ function circleByCode(deps: Deps, raw: string): CircleRow {
   const circle = deps.db
     .prepare<[string], CircleRow>('SELECT * FROM circles WHERE invite_code = ?')
     .get(raw.trim().toUpperCase());
-  if (!circle) throw new HttpError(404, 'Invite code not found');
+  if (!circle)
+    throw new HttpError(404, 'No circle has that invite code. Check the code and try again.');
   return circle;
 }
 
@@ -356,7 +364,7 @@ function shareModeField(o: Record<string, unknown>, key: string): string | undef
 function circleName(o: Record<string, unknown>): string {
   const name = str(o, 'name', { required: true, nonEmpty: true }).trim();
   if (name.length > NAME_MAX)
-    throw new HttpError(422, `name must be at most ${NAME_MAX} characters`);
+    throw new HttpError(422, `Circle names can be at most ${NAME_MAX} characters.`);
   return name;
 }
 
@@ -366,6 +374,7 @@ function addActivity(
   actorId: string,
   eventType: string,
   payload: Record<string, unknown> = {},
+  postId: string | null = null,
 ): ActivityRow {
   const row: ActivityRow = {
     id: randomUUID(),
@@ -374,11 +383,12 @@ function addActivity(
     event_type: eventType,
     payload: JSON.stringify(payload),
     created_at: nowIso(deps),
+    post_id: postId,
   };
   deps.db
     .prepare(
-      `INSERT INTO circle_activity (id, circle_id, actor_id, event_type, payload, created_at)
-       VALUES (@id, @circle_id, @actor_id, @event_type, @payload, @created_at)`,
+      `INSERT INTO circle_activity (id, circle_id, actor_id, event_type, payload, created_at, post_id)
+       VALUES (@id, @circle_id, @actor_id, @event_type, @payload, @created_at, @post_id)`,
     )
     .run(row);
   return row;
@@ -413,7 +423,8 @@ function inviteJson(deps: Deps, row: InviteRow): Record<string, unknown> {
     circle_name: circle.name,
     inviter_user_id: row.inviter_user_id,
     inviter_name: person(deps, row.inviter_user_id).full_name,
-    invitee_user_id: row.invitee_user_id,
+    // An invitation by e-mail never says whether the address has an account.
+    ...(row.invitee_email === null ? { invitee_user_id: row.invitee_user_id } : {}),
     token: row.token,
     status: row.status,
     default_share_mode: circle.default_share_mode,
@@ -590,7 +601,7 @@ function visibleEntry(deps: Deps, circle: CircleRow, viewerId: string, entryId: 
     !owner ||
     shownTo(deps, circle, owner, viewerId, parseDay(row.log_date)!) !== 'full'
   ) {
-    throw new HttpError(404, 'Food entry not found');
+    throw new HttpError(404, 'That food is no longer shared. Pull to refresh the diary.');
   }
   return row;
 }
@@ -784,7 +795,7 @@ function circlePost(deps: Deps, circleId: string, postId: string): PostRow {
   const post = deps.db
     .prepare<[string, string], PostRow>('SELECT * FROM circle_posts WHERE id = ? AND circle_id = ?')
     .get(postId, circleId);
-  if (!post) throw new HttpError(404, 'Post not found');
+  if (!post) throw new HttpError(404, 'That post was deleted.');
   return post;
 }
 
@@ -975,7 +986,7 @@ function circleChallenge(deps: Deps, circleId: string, challengeId: string): Cha
       'SELECT * FROM circle_challenges WHERE id = ? AND circle_id = ?',
     )
     .get(challengeId, circleId);
-  if (!c) throw new HttpError(404, 'Challenge not found');
+  if (!c) throw new HttpError(404, 'That challenge was removed.');
   return c;
 }
 
@@ -1062,7 +1073,7 @@ export function register(router: Router, deps: Deps): void {
   router.add('GET', '/circles/join/preview', (ctx) => {
     ctx.requireUser();
     const code = ctx.query.get('code');
-    if (code === null || code.trim() === '') throw new HttpError(422, 'code is required');
+    if (code === null || code.trim() === '') throw new HttpError(422, 'Enter an invite code.');
     const circle = circleByCode(deps, code);
     return {
       name: circle.name,
@@ -1147,8 +1158,8 @@ export function register(router: Router, deps: Deps): void {
           "SELECT * FROM circle_invites WHERE id = ? AND circle_id = ? AND invitee_user_id = ? AND status <> 'pending'",
         )
         .get(ctx.params.inviteId, ctx.params.id, user.id);
-      if (answered) throw new HttpError(409, 'This invitation has already been answered');
-      throw new HttpError(404, 'Invitation not found');
+      if (answered) throw new HttpError(409, 'This invitation has already been answered.');
+      throw new HttpError(404, 'This invitation is no longer open.');
     }
     const circle = db
       .prepare<[string], CircleRow>('SELECT * FROM circles WHERE id = ?')
@@ -1176,7 +1187,7 @@ export function register(router: Router, deps: Deps): void {
   member('PATCH', '/members/me', (ctx, m, userId) => {
     const mode = str(obj(ctx.body), 'share_mode', { required: true, oneOf: SHARE_MODES });
     if (m.member.role !== 'owner')
-      throw new HttpError(403, 'Only the circle creator can change sharing');
+      throw new HttpError(403, 'Only the circle creator can change sharing.');
     if (mode !== m.circle.default_share_mode) {
       db.transaction(() => {
         db.prepare(
@@ -1206,11 +1217,12 @@ export function register(router: Router, deps: Deps): void {
     const emails = strArray(o, 'emails', { required: true, maxItems: 50, maxLength: 320 });
     const targets: { userId: string | null; email: string | null }[] = [];
     for (const id of userIds) {
-      if (!findUser(deps, id)) throw new HttpError(422, 'user_ids must name existing users');
+      if (!findUser(deps, id))
+        throw new HttpError(422, 'Someone you picked no longer has an account.');
       targets.push({ userId: id, email: null });
     }
     for (const raw of emails) {
-      if (!isValidEmail(raw)) throw new HttpError(422, 'emails must be e-mail addresses');
+      if (!isValidEmail(raw)) throw new HttpError(422, `“${raw}” is not an e-mail address.`);
       const email = normalizeEmail(raw);
       const known = db
         .prepare<[string], { id: string }>('SELECT id FROM auth_users WHERE email = ?')
@@ -1346,15 +1358,19 @@ export function register(router: Router, deps: Deps): void {
     const o = obj(ctx.body);
     const body = (str(o, 'body', { nullable: true, maxLength: TEXT_MAX }) ?? '').trim();
     const image = photoUrlField(o, 'image_url', m.circle.id);
-    if (body === '' && !image) throw new HttpError(422, 'A post needs text or a photo');
+    if (body === '' && !image) throw new HttpError(422, 'Write something or add a photo to post.');
     const id = randomUUID();
     db.prepare(
       'INSERT INTO circle_posts (id, circle_id, author_id, body, image_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(id, m.circle.id, userId, body, image ?? null, nowIso(deps));
-    addActivity(deps, m.circle.id, userId, 'post', {
-      snippet: body === '' ? 'photo' : snippet(body),
-      has_image: Boolean(image),
-    });
+    addActivity(
+      deps,
+      m.circle.id,
+      userId,
+      'post',
+      { snippet: body === '' ? 'photo' : snippet(body), has_image: Boolean(image) },
+      id,
+    );
     return postJson(deps, circlePost(deps, m.circle.id, id), userId);
   });
 
@@ -1374,9 +1390,11 @@ export function register(router: Router, deps: Deps): void {
   member('DELETE', '/posts/:postId', (ctx, m, userId) => {
     const post = circlePost(deps, m.circle.id, ctx.params.postId);
     if (post.author_id !== userId && m.member.role !== 'owner') {
-      throw new HttpError(403, 'Only the author or the circle creator can delete this post');
+      throw new HttpError(403, 'Only the author or the circle creator can delete this post.');
     }
     db.prepare('DELETE FROM circle_posts WHERE id = ?').run(post.id);
+    // Its events quote it: they go with it from the feed and from home.
+    db.prepare('DELETE FROM circle_activity WHERE post_id = ?').run(post.id);
     return reply(204);
   });
 
@@ -1401,7 +1419,7 @@ export function register(router: Router, deps: Deps): void {
     db.prepare(
       'INSERT INTO circle_post_comments (id, post_id, author_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(row.id, post.id, userId, body, row.created_at);
-    addActivity(deps, m.circle.id, userId, 'comment', { snippet: snippet(body) });
+    addActivity(deps, m.circle.id, userId, 'comment', { snippet: snippet(body) }, post.id);
     return postCommentJson(deps, row, post.id);
   });
 
@@ -1417,8 +1435,9 @@ export function register(router: Router, deps: Deps): void {
 
   member('POST', '/nudge/:userId', (ctx, m, userId) => {
     const target = ctx.params.userId;
-    if (target === userId) throw new HttpError(422, 'You cannot nudge yourself');
-    if (!activeMember(deps, m.circle.id, target)) throw new HttpError(404, 'Member not found');
+    if (target === userId) throw new HttpError(422, 'You can’t nudge yourself.');
+    if (!activeMember(deps, m.circle.id, target))
+      throw new HttpError(404, 'That person is no longer in this circle.');
     const row = addActivity(deps, m.circle.id, userId, 'nudge', {
       target_user_id: target,
       target_user_name: person(deps, target).full_name,
@@ -1454,9 +1473,9 @@ export function register(router: Router, deps: Deps): void {
       str(o, 'description', { nullable: true, maxLength: TEXT_MAX }) ?? ''
     ).trim();
     const days = dayNumber(end) - dayNumber(start) + 1;
-    if (days < 1) throw new HttpError(422, 'end_date must not be before start_date');
+    if (days < 1) throw new HttpError(422, 'The end date can’t be before the start date.');
     if (days > MAX_WINDOW_DAYS)
-      throw new HttpError(422, `A challenge lasts at most ${MAX_WINDOW_DAYS} days`);
+      throw new HttpError(422, `A challenge can last at most ${MAX_WINDOW_DAYS} days.`);
     const id = randomUUID();
     db.prepare(
       `INSERT INTO circle_challenges (id, circle_id, title, challenge_type, target_value, start_date, end_date,
@@ -1480,7 +1499,7 @@ export function register(router: Router, deps: Deps): void {
   member('DELETE', '/challenges/:challengeId', (ctx, m, userId) => {
     const c = circleChallenge(deps, m.circle.id, ctx.params.challengeId);
     if (c.created_by !== userId)
-      throw new HttpError(403, 'Only the challenge creator can remove it');
+      throw new HttpError(403, 'Only the challenge creator can remove it.');
     db.prepare('DELETE FROM circle_challenges WHERE id = ?').run(c.id);
     addActivity(deps, m.circle.id, userId, 'challenge_removed', { title: c.title });
     return reply(204);
@@ -1520,7 +1539,7 @@ export function register(router: Router, deps: Deps): void {
     const mode = str(o, 'mode', { nullable: true, oneOf: PAUSE_MODES }) ?? 'full_mute';
     const reason = str(o, 'reason', { nullable: true, maxLength: 200 }) ?? null;
     if (dayNumber(end) < dayNumber(start))
-      throw new HttpError(422, 'end_date must not be before start_date');
+      throw new HttpError(422, 'A break can’t end before it starts.');
     const row: PauseRow = {
       id: randomUUID(),
       circle_id: m.circle.id,
@@ -1542,7 +1561,7 @@ export function register(router: Router, deps: Deps): void {
     const removed = db
       .prepare('DELETE FROM circle_pauses WHERE id = ? AND circle_id = ? AND user_id = ?')
       .run(ctx.params.pauseId, m.circle.id, userId).changes;
-    if (removed === 0) throw new HttpError(404, 'Pause not found');
+    if (removed === 0) throw new HttpError(404, 'That break has already ended or been removed.');
     return reply(204);
   });
 }

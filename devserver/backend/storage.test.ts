@@ -175,13 +175,21 @@ describe('the circle photo bucket', () => {
   ])('a photo of %s', async (_what, size, status) => {
     const ana = await member('ana@example.com');
     const circle = await circleOf(ana.token);
-    const { error } = await upload(
-      ana.client,
-      `${ana.id}/circles/${circle}/big.jpg`,
-      new Uint8Array(size),
-    );
+    const photo = new Uint8Array(size);
+    photo.set(JPEG);
+    const { error } = await upload(ana.client, `${ana.id}/circles/${circle}/big.jpg`, photo);
     if (status === null) expect(error).toBeNull();
     else expect(error).toMatchObject({ statusCode: status });
+  });
+
+  test.each([
+    ['a text file sent as a JPEG', new TextEncoder().encode('just text'), 'image/jpeg'],
+    ['JPEG bytes sent as a PNG', JPEG, 'image/png'],
+  ])('%s is refused as not that image', async (_what, bytes, type) => {
+    const ana = await member('ana@example.com');
+    const circle = await circleOf(ana.token);
+    const { error } = await upload(ana.client, `${ana.id}/circles/${circle}/p.jpg`, bytes, type);
+    expect(error).toMatchObject({ statusCode: '415' });
   });
 
   test.each([

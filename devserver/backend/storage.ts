@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { CIRCLE_PHOTO_BUCKET, isActiveMember, isCirclePhotoPath } from '../api/circles';
 import type { Deps } from '../deps';
+import { bytesMatchImageType } from '../../src/utils/image_bytes';
 import { parseMultipart } from '../multipart';
 import { type AuthUser, type Ctx, HttpError, reply, type Router } from '../router';
 import { checkApiKey, verifyAccessToken } from './auth';
@@ -29,6 +30,8 @@ type Bucket = {
   public: boolean;
   maxBytes: number;
   contentTypes: readonly string[];
+  /** A body whose own bytes are not an image of its declared type is refused. */
+  checksBytes?: boolean;
   /** Whether this user may write the object at these path segments. */
   mayWrite(user: AuthUser, segments: string[], deps: Deps): boolean;
 };
@@ -49,6 +52,7 @@ export const BUCKETS: Record<string, Bucket> = {
     public: true,
     maxBytes: 5 * 1024 * 1024,
     contentTypes: IMAGE_TYPES,
+    checksBytes: true,
     mayWrite: (user, segments, deps) =>
       segments[0] === user.id &&
       isCirclePhotoPath(segments, segments[2] ?? '') &&
@@ -157,6 +161,9 @@ function write(ctx: Ctx, mode: 'create' | 'update'): unknown {
   }
   if (!bucket.contentTypes.includes(file.contentType)) {
     throw storageError(415, 'invalid_mime_type', `mime type ${file.contentType} is not supported`);
+  }
+  if (bucket.checksBytes && !bytesMatchImageType(file.data, file.contentType)) {
+    throw storageError(415, 'invalid_mime_type', `the object is not a ${file.contentType} image`);
   }
   const name = segments.join('/');
   const deps = ctx.deps;

@@ -5,13 +5,13 @@ import {
   FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppRefreshControl } from '../platform/pull_refresh';
 import type { AiMemory } from '../models/ai_memory';
 import { aiMemoryServiceProvider } from '../providers/providers';
 import { ApiException } from '../services/api_client';
@@ -346,7 +346,7 @@ export function AiMemoryScreen() {
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
           refreshControl={
-            <RefreshControl refreshing={list.loading} onRefresh={() => void loadPage(true)} />
+            <AppRefreshControl refreshing={list.loading} onRefresh={() => void loadPage(true)} />
           }
           ListFooterComponent={
             list.loadingMore ? (

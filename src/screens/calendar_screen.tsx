@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -12,6 +12,7 @@ import {
   CalendarSource,
   calendarSourceLabel,
 } from '../models/calendar';
+import { AppRefreshControl } from '../platform/pull_refresh';
 import { calendarServiceProvider } from '../providers/providers';
 import { ApiException } from '../services/api_exceptions';
 import { goBack, useRouteArgs } from '../services/navigation';
@@ -264,7 +265,7 @@ export function CalendarScreen() {
             {...scroll}
             contentContainerStyle={styles.content}
             refreshControl={
-              <RefreshControl
+              <AppRefreshControl
                 refreshing={pulling}
                 onRefresh={() => {
                   setPulling(true);

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -10,6 +10,8 @@ import {
   HealthLogCategories,
   type HealthLogCategory,
 } from '../models/health_log';
+import { AppRefreshControl } from '../platform/pull_refresh';
+import { breakAnywhere } from '../platform/text_wrap';
 import { healthLogEntryChatPrompt } from '../models/health_log_prompts';
 import { healthLogServiceProvider } from '../providers/providers';
 import { healthLogEntryArgs } from '../services/health_log_entry_page';
@@ -156,7 +158,7 @@ export function HealthJournalDetailScreen({
       <ScrollView
         testID="health-entry-scroll"
         contentContainerStyle={styles.scroll}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} />}
+        refreshControl={<AppRefreshControl refreshing={refreshing} onRefresh={() => void pull()} />}
       >
         <DetailBody entry={entry} />
       </ScrollView>
@@ -270,7 +272,10 @@ function DetailBody({ entry }: { entry: HealthLog }) {
           <View style={[styles.card, { backgroundColor: AppColors.surfaceContainerLowest }]}>
             <Text
               selectable
-              style={textStyle({ ...AppType.caption, size: 15, color: AppColors.onBackground })}
+              style={[
+                textStyle({ ...AppType.caption, size: 15, color: AppColors.onBackground }),
+                breakAnywhere,
+              ]}
             >
               {entry.description}
             </Text>

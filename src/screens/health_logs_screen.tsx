@@ -5,7 +5,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -14,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HealthLog, type HealthLogCategory } from '../models/health_log';
 import { type HealthLogAnalysisPrompt, NEW_HEALTH_LOG_PROMPT } from '../models/health_log_prompts';
+import { AppRefreshControl } from '../platform/pull_refresh';
 import { healthLogServiceProvider } from '../providers/providers';
 import { openHealthLogEntry } from '../services/health_log_entry_page';
 import { goBack, pushNamed, pushNamedForResult } from '../services/navigation';
@@ -421,7 +421,9 @@ export function HealthLogsScreen() {
               scroll.onScroll(event);
               onScroll(event);
             }}
-            refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
+            refreshControl={
+              <AppRefreshControl refreshing={pulling} onRefresh={() => void pull()} />
+            }
           />
         )}
       </StickyPageHeader>

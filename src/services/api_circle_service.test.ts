@@ -1,4 +1,4 @@
-import { isActiveMember } from '../../devserver/api/circles';
+import { CIRCLE_NOT_FOUND, isActiveMember } from '../../devserver/api/circles';
 import type { Devserver } from '../../devserver/server';
 import { startDevserver } from '../../devserver/server';
 import { callApi, signedInUser } from '../../devserver/test_client';
@@ -840,7 +840,7 @@ describe('circle operations', () => {
     fetchSpy.mockClear();
     await expect(service.getPost(f.circle.id, '../../circles?x=1')).rejects.toMatchObject({
       statusCode: 404,
-      detail: 'Post not found',
+      detail: 'That post was deleted.',
     });
     expect(sent()[0].path).toBe(at(f, '/posts/..%2F..%2Fcircles%3Fx%3D1'));
   });
@@ -852,7 +852,7 @@ describe('circle operations', () => {
     if (who === 'gone') await as(f.ben, 'POST', at(f, '/leave'));
     await ApiClient.saveTokens((who === 'gone' ? f.ben : f.cy).token, '');
     await expect(service.getDay(f.circle.id, new Date())).rejects.toEqual(
-      new ApiException(404, 'Circle not found'),
+      new ApiException(404, CIRCLE_NOT_FOUND),
     );
   });
 

@@ -97,10 +97,10 @@ const THINKING_HEAD = 'event: thinking\ndata: {"content":"';
 // The rest of a lone-content block: text JSON would not escape, then the closing quote and brace.
 const CONTENT_TAIL = /[^"\\\u0000-\u001f]*"\}/y;
 const FAST_BLOCK = /event: (?:token|thinking)\ndata: \{"content":"[^"\\\u0000-\u001f]*"\}\n\n/y;
-// The same block whose text holds JSON escapes (quotes, newlines, \u sequences): only the
-// string is handed to JSON.parse, not the block read line by line.
+// The same block whose text holds well-formed JSON escapes (quotes, newlines, \u sequences),
+// written as an unrolled loop so each run of plain text is one step, not one per letter.
 const ESCAPED_BLOCK =
-  /event: (?:token|thinking)\ndata: \{"content":"(?:[^"\\\u0000-\u001f]+|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*"\}\n\n/y;
+  /event: (?:token|thinking)\ndata: \{"content":"[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*"\}\n\n/y;
 
 /**
  * The two-line blocks of "token" and "thinking" events whose data is a lone "content" text
@@ -138,17 +138,20 @@ for (const [letter, value] of Object.entries({
 /**
  * The text of text[start, end), the inside of a JSON string whose escapes are well formed (as
  * ESCAPED_BLOCK checked). One-letter escapes are replaced here; JSON.parse costs more per token.
+ * The search runs in the block's own slice: in the whole chunk, a search past the block's last
+ * escape would run on to the next one, blocks later.
  */
 function unescapeJsonText(text: string, start: number, end: number): string {
+  const inside = text.slice(start, end);
   let out = '';
-  let from = start;
-  for (let i = text.indexOf('\\', from); i >= 0 && i < end; i = text.indexOf('\\', from)) {
-    const letter = text.charCodeAt(i + 1);
-    if (letter === 117) return JSON.parse(`"${text.slice(start, end)}"`) as string;
-    out += text.slice(from, i) + SHORT_ESCAPES[letter];
+  let from = 0;
+  for (let i = inside.indexOf('\\'); i >= 0; i = inside.indexOf('\\', from)) {
+    const letter = inside.charCodeAt(i + 1);
+    if (letter === 117) return JSON.parse(`"${inside}"`) as string;
+    out += inside.slice(from, i) + SHORT_ESCAPES[letter];
     from = i + 2;
   }
-  return out + text.slice(from, end);
+  return out + inside.slice(from);
 }
 
 /** Parses the block text[start, end) in place, without cutting it out first. */

@@ -1,7 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { waitFor } from '@testing-library/react-native';
 
-import { seedCircle, setMembershipStatus } from '../../devserver/circle_fixtures';
+import { nameMember, seedCircle, setMembershipStatus } from '../../devserver/circle_fixtures';
 import { type Devserver, startDevserver } from '../../devserver/server';
 import { backendClient, callApi, signedInBackendClient } from '../../devserver/test_client';
 import { overrideConfig } from '../config';
@@ -49,6 +49,7 @@ beforeEach(async () => {
   b = await member('b@example.com');
   c = await member('c@example.com');
   circle = seedCircle(dev, [a.id, b.id]);
+  nameMember(dev, a.id, 'Ann');
   // The web API token of the sender, for the peer notification.
   ApiClient.resetForTests();
   await ApiClient.saveTokens(dev.session(a.id).access_token, '');
@@ -250,7 +251,8 @@ describe('sending', () => {
       { body: 'x'.repeat(2000), senderName: 'Ann' },
       'x'.repeat(160),
     ],
-    ['a blank sender name', 'hi', '   ', { body: 'hi', senderName: 'Member' }, 'hi'],
+    // The backend names the sender from the profile, whatever the client sends.
+    ['a blank sender name', 'hi', '   ', { body: 'hi', senderName: 'Ann' }, 'hi'],
     ['a 200-character text', 'y'.repeat(200), ' Ann ', { senderName: 'Ann' }, 'y'.repeat(160)],
   ])('%s is stored and notified', async (_name, text, sender, stored, preview) => {
     const message = await a.chat.sendMessage(text, circle, sender);

@@ -37,6 +37,28 @@ function filterValue(value: string): string {
   return `"${value.replace(/["\\]/g, (c) => `\\${c}`)}"`;
 }
 
+/**
+ * The backend client's errors are plain objects; callers get an `Error` carrying the
+ * backend's own message (and its code, when there is one).
+ */
+export class CircleChatBackendError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | null,
+  ) {
+    super(message);
+    this.name = 'CircleChatBackendError';
+  }
+}
+
+function backendFailure(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const o = isJsonMap(error) ? error : {};
+  const message = typeof o.message === 'string' && o.message.trim() !== '' ? o.message : null;
+  const code = typeof o.code === 'string' && o.code !== '' ? o.code : null;
+  return new CircleChatBackendError(message ?? 'The chat service did not answer.', code);
+}
+
 function unreadNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
   const text = String(value).trim();
@@ -74,7 +96,7 @@ export class CircleChatService {
       .order('created_at', { ascending: false, nullsFirst: false })
       .order('id', { ascending: false, nullsFirst: false })
       .limit(CIRCLE_CHAT_PAGE_SIZE);
-    if (error) throw error;
+    if (error) throw backendFailure(error);
     return asList(data, 'circle chat page').map((row) => CircleChatMessage.fromJson(row));
   }
 
@@ -132,7 +154,7 @@ export class CircleChatService {
       .delete()
       .eq('id', messageId)
       .select('id');
-    if (error) throw error;
+    if (error) throw backendFailure(error);
     if (asList(data, 'deleted messages').length === 0)
       throw new Error(CIRCLE_CHAT_NOT_DELETED_TEXT);
   }
@@ -141,7 +163,7 @@ export class CircleChatService {
     const { data, error } = await this.client().rpc('circle_chat_unread_count', {
       p_circle_id: circleId,
     });
-    if (error) throw error;
+    if (error) throw backendFailure(error);
     return unreadNumber(data);
   }
 
@@ -160,7 +182,7 @@ export class CircleChatService {
       p_last_read_at: typeof at === 'string' ? at : (at ?? new Date()).toISOString(),
       p_last_read_message_id: messageId,
     });
-    if (error) throw error;
+    if (error) throw backendFailure(error);
   }
 
   async lastReadAt(circleId: string): Promise<Date | null> {
@@ -172,17 +194,23 @@ export class CircleChatService {
       .eq('circle_id', circleId)
       .eq('user_id', me)
       .maybeSingle();
-    if (error) throw error;
+    if (error) throw backendFailure(error);
     const value: unknown = isJsonMap(data) ? data.last_read_at : null;
     return typeof value === 'string' ? parseIsoDateTime(value) : null;
   }
 
-  /** Opens the circle's channel; a failed join is not reported. */
+  /**
+   * Opens the circle's channel; a failed join is not reported. `onJoined` runs on every
+   * successful join, the first and each rejoin after a lost connection: what was stored while
+   * the channel was down never arrives over it.
+   */
   async subscribe(
     circleId: string,
     onDelete: (messageId: string) => void,
     onInsert: (message: CircleChatMessage) => void,
     channelSuffix: string | null = null,
+    onJoined: (() => void) | null = null,
+    onRefused: (() => void) | null = null,
   ): Promise<RealtimeChannel> {
     const binding = {
       schema: 'public',
@@ -207,7 +235,18 @@ export class CircleChatService {
         const id: unknown = isJsonMap(change.old) ? change.old.id : undefined;
         if (typeof id === 'string') onDelete(id);
       });
-    channel.subscribe();
+    channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') {
+        onJoined?.();
+        return;
+      }
+      logDebug(`circle chat channel: ${status} ${error?.message ?? ''}`);
+      // The service's own answer to the join (not a lost connection) carries its reason.
+      const cause: unknown = error?.cause;
+      if (status === 'CHANNEL_ERROR' && isJsonMap(cause) && typeof cause.reason === 'string') {
+        onRefused?.();
+      }
+    });
     return channel;
   }
 
@@ -227,7 +266,7 @@ export class CircleChatService {
       .insert(row)
       .select(CIRCLE_CHAT_COLUMNS)
       .single();
-    if (error) throw error;
+    if (error) throw backendFailure(error);
     return CircleChatMessage.fromJson(data);
   }
 

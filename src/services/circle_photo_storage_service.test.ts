@@ -34,11 +34,11 @@ const service = () => new CirclePhotoStorageService({ client: () => client });
 
 describe('uploadForCircle', () => {
   // The bytes come from a data: URI, as a browser's picked file gives a blob: one: neither
-  // holds the extension, which comes from the file's own name.
+  // holds the extension, which comes from the file's own name. The type is the bytes' own.
   test.each([
     ['IMG_1.JPEG', 'jpg', 'image/jpeg'],
-    ['IMG_2.HEIC', 'heic', 'image/heic'],
-    ['meal.png', 'png', 'image/png'],
+    ['IMG_2.HEIC', 'heic', 'image/jpeg'],
+    ['meal.png', 'png', 'image/jpeg'],
     ['shot', 'jpg', 'image/jpeg'],
     [null, 'jpg', 'image/jpeg'],
   ])(
@@ -55,6 +55,23 @@ describe('uploadForCircle', () => {
     },
   );
 
+  test('a text file named fake.jpg is refused before any upload, in words for people', async () => {
+    const text = `data:text/plain;base64,${Buffer.from('not a photo at all').toString('base64')}`;
+    await expect(
+      service().uploadForCircle(circleId, { uri: text, fileName: 'fake.jpg' }),
+    ).rejects.toThrow('That file isn’t a photo. Choose a JPEG, PNG, WebP or HEIC image.');
+    expect(objectCount()).toEqual({ n: 0 });
+  });
+
+  test.each([
+    ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13], 'image/png'],
+    ['WebP', [...Buffer.from('RIFF'), 4, 0, 0, 0, ...Buffer.from('WEBPVP8 ')], 'image/webp'],
+    ['HEIC', [0, 0, 0, 24, ...Buffer.from('ftypheic'), 0, 0, 0, 0], 'image/heic'],
+  ])('%s bytes named .jpg are stored as %s', async (_kind, head, type) => {
+    const url = await service().uploadBytesForCircle(new Uint8Array(head), circleId, 'jpg');
+    expect((await fetch(url)).headers.get('content-type')).toBe(type);
+  });
+
   test('the uploaded address is accepted as the circle photo', async () => {
     const url = await service().uploadForCircle(circleId, { uri: dataUri, fileName: 'a.jpg' });
     const token = dev.session(userId).access_token;
@@ -68,7 +85,9 @@ describe('uploadForCircle', () => {
 
 describe('uploadBytesForCircle', () => {
   test('exactly 5 MiB is stored', async () => {
-    const url = await service().uploadBytesForCircle(new Uint8Array(5_242_880), circleId, 'jpg');
+    const photo = new Uint8Array(5_242_880);
+    photo.set(PHOTO);
+    const url = await service().uploadBytesForCircle(photo, circleId, 'jpg');
     expect((await fetch(url)).status).toBe(200);
   });
 

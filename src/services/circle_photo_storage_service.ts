@@ -1,11 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { tempFiles, type TempFiles } from '../platform/temp_files';
+import { IMAGE_KIND_TYPES, imageKindOfBytes } from '../utils/image_bytes';
 import { newUuid } from '../utils/uuid';
 import { backendClient } from './backend_client';
-import { type ChatPhotoFile, chatPhotoContentType, chatPhotoExtension } from './chat_photo_service';
+import { type ChatPhotoFile, chatPhotoExtension } from './chat_photo_service';
 
 export const CIRCLE_PHOTO_BUCKET = 'circle-photos';
+
 /** 5 MiB; a photo of exactly this size is accepted. */
 /** How circle and post photos are picked: JPEG quality 80, at most 1280 pixels wide. */
 export const CIRCLE_PHOTO_PICK = { quality: 80, maxWidth: 1280 } as const;
@@ -13,6 +15,8 @@ export const CIRCLE_PHOTO_PICK = { quality: 80, maxWidth: 1280 } as const;
 export const CIRCLE_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const CIRCLE_PHOTO_SIGNED_OUT_TEXT = 'Must be signed in to upload circle photos.';
 export const CIRCLE_PHOTO_BAD_ID_TEXT = 'Invalid circle id for photo upload.';
+export const CIRCLE_PHOTO_NOT_IMAGE_TEXT =
+  'That file isn’t a photo. Choose a JPEG, PNG, WebP or HEIC image.';
 
 export function circlePhotoTooLargeText(bytes: number): string {
   const mib = (bytes / (1024 * 1024)).toFixed(1);
@@ -59,6 +63,10 @@ export class CirclePhotoStorageService {
       throw new Error(circlePhotoTooLargeText(bytes.length));
     const cleanId = circleId.replace(/[^A-Za-z0-9_-]/g, '');
     if (cleanId === '') throw new Error(CIRCLE_PHOTO_BAD_ID_TEXT);
+    // The file's own bytes decide what it is: a renamed text file is no photo, and a PNG
+    // named .jpg is stored as a PNG.
+    const kind = imageKindOfBytes(bytes);
+    if (kind === null) throw new Error(CIRCLE_PHOTO_NOT_IMAGE_TEXT);
     // The extension ends the object's path: only a short run of letters and digits may.
     const cleanExt = extension.toLowerCase().replace(/\./g, '');
     const ext = /^[a-z0-9]{1,8}$/.test(cleanExt) ? cleanExt : 'jpg';
@@ -68,7 +76,7 @@ export class CirclePhotoStorageService {
     const { error } = await bucket.upload(objectPath, new Uint8Array(bytes).buffer, {
       cacheControl: '3600',
       upsert: false,
-      contentType: chatPhotoContentType(ext),
+      contentType: IMAGE_KIND_TYPES[kind],
     });
     if (error) throw error;
     return bucket.getPublicUrl(objectPath).data.publicUrl;

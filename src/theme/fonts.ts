@@ -13,6 +13,7 @@ import { SourceCodePro_400Regular } from '@expo-google-fonts/source-code-pro/400
 import { SourceCodePro_600SemiBold } from '@expo-google-fonts/source-code-pro/600SemiBold';
 import * as Font from 'expo-font';
 
+import { loadPageFaces } from '../platform/page_fonts';
 import { logDebug } from '../utils/log';
 import type { FontFaceName } from './font_faces';
 
@@ -33,15 +34,43 @@ export const bundledFonts = {
   SourceCodePro_600SemiBold,
 } satisfies Record<FontFaceName, unknown>;
 
+/**
+ * The faces of the first page a new person sees (onboarding's welcome): fetched before the
+ * others, so that page need not wait for faces it does not draw.
+ */
+export const FIRST_PAGE_FACES: readonly FontFaceName[] = [
+  'PlusJakartaSans_600SemiBold',
+  'PlusJakartaSans_700Bold',
+  'PlusJakartaSans_800ExtraBold',
+];
+
+let firstLoading: Promise<void> | null = null;
 let loading: Promise<void> | null = null;
 
+function load(faces: readonly FontFaceName[]): Promise<void> {
+  const fonts = Object.fromEntries(faces.map((face) => [face, bundledFonts[face]]));
+  return Font.loadAsync(fonts)
+    .then(() => loadPageFaces(faces))
+    .catch((error: unknown) => {
+      logDebug(`loading fonts failed: ${String(error)}`);
+    });
+}
+
+/** Registers the first page's faces, once; the other faces follow as soon as they are in. */
+export function loadFirstPageFonts(): Promise<void> {
+  firstLoading ??= load(FIRST_PAGE_FACES);
+  return firstLoading;
+}
+
 /**
- * Registers the bundled faces once. Never fails: a face that does not load leaves its text in
- * the platform's font rather than holding the app back.
+ * Registers every bundled face, once, the first page's first. Never fails: a face that does not
+ * load leaves its text in the platform's font rather than holding the app back.
  */
 export function loadBundledFonts(): Promise<void> {
-  loading ??= Font.loadAsync(bundledFonts).catch((error: unknown) => {
-    logDebug(`loadBundledFonts failed: ${String(error)}`);
-  });
+  loading ??= loadFirstPageFonts().then(() =>
+    load(
+      (Object.keys(bundledFonts) as FontFaceName[]).filter((f) => !FIRST_PAGE_FACES.includes(f)),
+    ),
+  );
   return loading;
 }

@@ -92,13 +92,18 @@ describe('across daylight-saving changes', () => {
     out.santiagoMissingMidnight = dateKey(startOfDay(ymd(2026, 9, 6, 12)));
     out.santiagoSundayWeekStart = dateKey(startOfWeek(ymd(2026, 9, 6, 12)));
     out.santiagoDaysOverChange = calendarDaysBetween(startOfDay(ymd(2026, 4, 4)), startOfDay(ymd(2026, 4, 5)));
+    // 8 September 2024 has no 00:00: two days back and two on must be today's start again.
+    const santiagoToday = startOfDay(ymd(2024, 9, 9, 12));
+    out.santiagoBackAndOn = [-1, -1, 1, 1]
+      .reduce((day, step) => addDays(day, step), santiagoToday)
+      .getTime() === santiagoToday.getTime();
     process.env.TZ = 'Europe/Berlin';
     // Clocks jump forward on Sunday 29 March 2026 and go back on Sunday 25 October.
     out.berlinSixBack = dateKey(addDays(ymd(2026, 3, 30), -6));
     out.berlinSixBackAutumn = dateKey(addDays(ymd(2026, 10, 26), -6));
     out.berlinShortDay = calendarDaysBetween(ymd(2026, 3, 29), ymd(2026, 3, 30));
     out.berlinLongDay = calendarDaysBetween(ymd(2026, 10, 25), ymd(2026, 10, 26));
-    out.berlinKeepsTime = addDays(ymd(2026, 3, 28, 9), 1).getHours();
+    out.berlinStepHour = addDays(ymd(2026, 3, 28, 9), 1).getHours();
     process.env.TZ = 'Australia/Sydney';
     out.sydneyWeek = weekDays(startOfWeek(ymd(2026, 4, 5, 12))).map(dateKey);
     console.log(JSON.stringify(out));
@@ -145,10 +150,11 @@ describe('across daylight-saving changes', () => {
     expect(results.santiagoSundayWeekStart).toBe('2026-08-31');
   });
 
-  test('moving back six days lands on the calendar day, not an hour off', () => {
+  test('moving by days lands on the calendar day, at its start', () => {
     expect(results.berlinSixBack).toBe('2026-03-24');
     expect(results.berlinSixBackAutumn).toBe('2026-10-20');
-    expect(results.berlinKeepsTime).toBe(9);
+    expect(results.berlinStepHour).toBe(0);
+    expect(results.santiagoBackAndOn).toBe(true);
   });
 
   test('23- and 25-hour days count as one day', () => {

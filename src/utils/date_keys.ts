@@ -37,8 +37,10 @@ export function parseDateKey(key: string): Date | null {
 
 /** Local midnight of the given calendar fields; years below 100 are taken literally. */
 function localDate(year: number, monthIndex: number, day: number): Date {
-  const date = new Date(2000, monthIndex, day);
+  const date = new Date(2000, 0, 1);
   date.setFullYear(year, monthIndex, day);
+  // Set after the day: the helper year's clock change must not shift the target day's hour.
+  date.setHours(0, 0, 0, 0);
   return date;
 }
 
@@ -47,11 +49,13 @@ export function startOfDay(date: Date): Date {
   return localDate(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-/** The same wall-clock time `days` calendar days later (earlier when negative). */
+/**
+ * Local midnight of the day `days` calendar days later (earlier when negative). Where a day
+ * has no midnight its start is the first instant it has; stepping from that instant must still
+ * land on the next day's midnight, so the time of day is never carried along.
+ */
 export function addDays(date: Date, days: number): Date {
-  const next = new Date(date.getTime());
-  next.setDate(date.getDate() + days);
-  return next;
+  return localDate(date.getFullYear(), date.getMonth(), date.getDate() + days);
 }
 
 /** Local midnight of the Monday that starts the date's week. */
@@ -71,7 +75,7 @@ export function isPastWeek(weekStart: Date, today: Date): boolean {
   return addDays(weekStart, 7).getTime() <= startOfWeek(today).getTime();
 }
 
-/** The seven calendar days from `weekStart` on, each at weekStart's time of day. */
+/** The seven calendar days from `weekStart` on, each at its local midnight. */
 export function weekDays(weekStart: Date): Date[] {
   const days: Date[] = [];
   for (let i = 0; i < 7; i++) days.push(addDays(weekStart, i));

@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PhotoSource } from '../../platform/image_picker';
+import { useGrowingField } from '../../platform/growing_field';
 import { pickChatPhoto } from '../../services/chat_photo_service';
 import { AppColors, AppType, textStyle, WHITE } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
@@ -503,10 +504,19 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
       iconSize={expanded ? 21 : 20}
     />
   ) : null;
+  // One to six lines of 21, with the expanded field's 10 above and 6 below.
+  const attachGrowth = useGrowingField(state.composerText, {
+    minHeight: 21 + 16,
+    maxHeight: 6 * 21 + 16,
+    enabled: expanded,
+  });
   const field = (
     <TextInput
       testID="chat-composer"
-      ref={(input) => state.setInput(input)}
+      ref={(input) => {
+        state.setInput(input);
+        attachGrowth(input);
+      }}
       value={state.composerText}
       selection={state.composerSelection ?? undefined}
       onChangeText={(text) => state.onTyped(text)}

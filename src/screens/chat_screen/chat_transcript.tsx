@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { type ReactNode, useCallback, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useReducer, useState } from 'react';
+import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 import {
   Animated,
   PixelRatio,
@@ -16,8 +17,10 @@ import {
 import { ChatMessage, ChatSegment } from '../../models/chat_message';
 import { copyToClipboard } from '../../platform/clipboard';
 import { isOnline } from '../../platform/connectivity';
+import { groupHeaderStyle, headerPinning } from '../../platform/pinned_headers';
+import { breakAnywhere } from '../../platform/text_wrap';
 import { AppHaptics } from '../../theme/app_haptics';
-import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
+import { AppColors, AppType, svgId, textStyle } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
 import { easeOutCubic, useEntranceValue } from '../../theme/motion';
 import { useReducedMotion } from '../../theme/reduced_motion';
@@ -31,6 +34,7 @@ import {
   showAppSnack,
   useAppSheetClose,
 } from '../../widgets/design_system';
+import { GradientFill } from '../../widgets/design_system/gradient_fill';
 import { showHealthSourcesSheet } from '../../widgets/health_sources_sheet';
 import { useTextHeight } from '../../widgets/text_measure';
 import { usePhotoSource } from './chat_photo_source';
@@ -103,11 +107,12 @@ const present = (v: string | null | undefined): v is string => v != null && v !=
 
 export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns: ChatTurn[] }) {
   const { height: windowHeight } = useWindowDimensions();
-  const [area, setArea] = useState({ width: 0, height: 0 });
+  // The scroll view's own height: the trailing space and the pinning must count the same one.
+  const [viewport, setViewport] = useState(0);
   // The trailing space follows the newest turn's measured heights.
   const [, relayout] = useReducer((n: number) => n + 1, 0);
   const scroll = state.scroll;
-  const height = area.height || windowHeight;
+  const height = viewport || windowHeight;
   const children: ReactNode[] = [];
   const sticky: number[] = [];
   const lastId = turns.length > 0 ? turns[turns.length - 1].user.id : '';
@@ -120,17 +125,16 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
   };
   turns.forEach((turn, i) => {
     const last = i === turns.length - 1;
-    sticky.push(children.length);
-    children.push(
+    const header = (
       <PinnedPrompt
         key={`h-${turn.user.id}`}
         message={turn.user}
         heightBudget={0.16 * height}
         onSave={(text) => void state.saveMessageAsReusablePrompt(text).catch(logSave)}
         onLayoutBox={last ? (h) => noteSize('header', h) : undefined}
-      />,
+      />
     );
-    children.push(
+    const body = (
       <View
         key={`b-${turn.user.id}`}
         onLayout={last ? (e) => noteSize('body', e.nativeEvent.layout.height) : undefined}
@@ -146,8 +150,19 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
           />
         ))}
         {last ? <TurnSuggestions state={state} turn={turn} /> : null}
-      </View>,
+      </View>
     );
+    if (headerPinning === 'group') {
+      children.push(
+        <View key={`t-${turn.user.id}`} testID="chat-turn">
+          {header}
+          {body}
+        </View>,
+      );
+    } else {
+      sticky.push(children.length);
+      children.push(header, body);
+    }
   });
   children.push(
     <View
@@ -158,26 +173,24 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
     />,
   );
   return (
-    <View
-      style={styles.flex}
-      onLayout={(e) => setArea(e.nativeEvent.layout)}
-      testID="chat-transcript"
-    >
+    <View style={styles.flex} testID="chat-transcript">
       <ScrollView
         ref={(view) => scroll.setView(view)}
-        stickyHeaderIndices={sticky}
+        stickyHeaderIndices={headerPinning === 'scroll-view' ? sticky : undefined}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
         scrollEventThrottle={16}
         onScroll={(e) => {
           const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
           scroll.onScroll(contentOffset.y, contentSize.height, layoutMeasurement.height);
+          setViewport(layoutMeasurement.height);
         }}
         onContentSizeChange={(_, h) => scroll.setContentHeight(h)}
-        onLayout={(e) => scroll.setViewportHeight(e.nativeEvent.layout.height)}
-        onScrollBeginDrag={() => scroll.onDragStart()}
-        onScrollEndDrag={() => scroll.onScrollEnd()}
-        onMomentumScrollEnd={() => scroll.onScrollEnd()}
+        onLayout={(e) => {
+          scroll.setViewportHeight(e.nativeEvent.layout.height);
+          setViewport(e.nativeEvent.layout.height);
+        }}
+        {...scroll.userScroll.props}
       >
         {children}
       </ScrollView>
@@ -229,7 +242,11 @@ function PinnedPrompt({
     <View
       testID="chat-prompt-header"
       onLayout={onLayoutBox ? (e) => onLayoutBox(e.nativeEvent.layout.height) : undefined}
-      style={[styles.pinned, { height: metrics.extent, backgroundColor: AppColors.background }]}
+      style={[
+        styles.pinned,
+        groupHeaderStyle,
+        { height: metrics.extent, backgroundColor: AppColors.background },
+      ]}
     >
       <UserPromptBox
         text={message.text}
@@ -296,7 +313,11 @@ function UserPromptBox({
       ) : null}
       <View>
         {probe}
-        <Text style={userPromptTextStyle()} numberOfLines={maxLines} ellipsizeMode="tail">
+        <Text
+          style={[userPromptTextStyle(), breakAnywhere]}
+          numberOfLines={maxLines}
+          ellipsizeMode="tail"
+        >
           {text}
         </Text>
       </View>
@@ -336,7 +357,7 @@ function FullPromptSheet({ text, onSave }: { text: string; onSave: () => void })
   return (
     <View style={[styles.fullPrompt, { maxHeight: height * 0.6 }]} testID="chat-full-prompt">
       <ScrollView>
-        <Text selectable style={userPromptTextStyle()}>
+        <Text selectable style={[userPromptTextStyle(), breakAnywhere]}>
           {text}
         </Text>
       </ScrollView>
@@ -561,13 +582,7 @@ export function ChatEmptyState({
       };
   return (
     <View style={styles.flex} testID="chat-empty-state">
-      <View
-        pointerEvents="none"
-        style={[
-          styles.glow,
-          { height: Math.min(280, height / 2), backgroundColor: withAlpha(AMBER, 0.08) },
-        ]}
-      />
+      <AmberGlow height={Math.min(280, height / 2)} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
@@ -638,11 +653,33 @@ export function ChatEmptyState({
           ) : null}
         </Animated.View>
       </ScrollView>
-      <View
-        pointerEvents="none"
-        style={[styles.fade, { backgroundColor: withAlpha(AppColors.background, 0.7) }]}
-      />
+      <View style={styles.fade}>
+        <GradientFill
+          gradient={{
+            colors: [withAlpha(AppColors.background, 0), AppColors.background],
+            start: { x: 0, y: 0 },
+            end: { x: 0, y: 1 },
+          }}
+        />
+      </View>
     </View>
+  );
+}
+
+/** The empty state's warm light: strongest at the top centre, gone before its edges. */
+function AmberGlow({ height }: { height: number }) {
+  const id = svgId(useId(), 'glow');
+  return (
+    <Svg testID="chat-empty-glow" style={[styles.glow, { height }]} width="100%" height={height}>
+      <Defs>
+        <RadialGradient id={id} cx="50%" cy="0%" rx="75%" ry="100%" fx="50%" fy="0%">
+          <Stop offset="0" stopColor={AMBER} stopOpacity={0.16} />
+          <Stop offset="0.55" stopColor={AMBER} stopOpacity={0.06} />
+          <Stop offset="1" stopColor={AMBER} stopOpacity={0} />
+        </RadialGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+    </Svg>
   );
 }
 
@@ -744,8 +781,16 @@ const styles = StyleSheet.create({
   bubble: { paddingVertical: 4 },
   planning: { paddingHorizontal: 2, paddingVertical: 4 },
   cursor: { width: 8, height: 2, marginTop: 4 },
-  glow: { position: 'absolute', top: 0, left: 0, right: 0 },
-  fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 40, opacity: 0.6 },
+  glow: { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none' },
+  fade: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 40,
+    opacity: 0.6,
+    pointerEvents: 'none',
+  },
   empty: { paddingHorizontal: 20, paddingBottom: 28, justifyContent: 'center' },
   badge: {
     width: 56,

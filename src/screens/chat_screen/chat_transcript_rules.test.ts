@@ -61,17 +61,22 @@ function twoTurns() {
   return { first, reply, second, messages: [first, reply] };
 }
 
+/** A first turn taller than the view, read at `offset` (its end unless given), then a send. */
+function sendAfterLongTurn(offset?: number) {
+  const { first, reply, second, messages } = twoTurns();
+  const set = setUp(messages);
+  const { host, scroll } = set;
+  layOut(scroll, first.id, 0, 108, 900);
+  scroll.onScroll(offset ?? scroll.maxExtent, scroll.contentHeight, VIEWPORT);
+  host.messages = [first, reply, second, ChatMessage.assistantStreaming()];
+  scroll.pinningTurn = true;
+  scroll.pinLatestTurn();
+  return { ...set, second };
+}
+
 describe('pinning the newest turn after a send', () => {
   test('waits for the new turn to be laid out, then brings it to the top of the view', () => {
-    const { first, reply, second, messages } = twoTurns();
-    const { host, scroll, positions } = setUp(messages);
-    // The first turn fills more than the view; the user reads its end.
-    layOut(scroll, first.id, 0, 108, 900);
-    scroll.onScroll(scroll.maxExtent, scroll.contentHeight, VIEWPORT);
-
-    host.messages = [first, reply, second, ChatMessage.assistantStreaming()];
-    scroll.pinningTurn = true;
-    scroll.pinLatestTurn();
+    const { scroll, positions, second } = sendAfterLongTurn();
     frames(3);
     // Still the old layout: nothing moves and following the end stays held off.
     expect(positions).toEqual([]);
@@ -91,13 +96,10 @@ describe('pinning the newest turn after a send', () => {
     expect(scroll.offset).toBe(1008);
   });
 
-  test.each([
-    ['no scroll position', false],
-    ['the new turn never laid out', true],
-  ])('gives up after nine frames with %s', (_name, withPosition) => {
+  test('gives up after nine frames without a scroll position', () => {
     const { first, reply, second, messages } = twoTurns();
     const { host, scroll, positions } = setUp(messages);
-    if (!withPosition) scroll.setView(null);
+    scroll.setView(null);
     layOut(scroll, first.id, 0, 108, 900);
     host.messages = [first, reply, second];
     scroll.pinningTurn = true;
@@ -107,6 +109,25 @@ describe('pinning the newest turn after a send', () => {
     frames(2);
     expect(scroll.pinningTurn).toBe(false);
     expect(positions).toEqual([]);
+  });
+
+  test('a new turn laid out long after the send is still brought to the top', () => {
+    const { scroll, positions, second } = sendAfterLongTurn();
+    frames(40);
+    expect(positions).toEqual([]);
+    layOut(scroll, second.id, 1008, 108, 60);
+    frames(30);
+    expect(positions[positions.length - 1]).toBeCloseTo(1008, 3);
+    expect(scroll.pinningTurn).toBe(false);
+  });
+
+  test('a new turn never laid out: after a while the view goes to its end, never back', () => {
+    const { scroll, positions } = sendAfterLongTurn(200);
+    frames(60);
+    expect(scroll.pinningTurn).toBe(true);
+    frames(60);
+    expect(scroll.pinningTurn).toBe(false);
+    expect(positions[positions.length - 1]).toBeCloseTo(scroll.maxExtent, 3);
   });
 
   test('the trailing space lets a short newest turn reach the top, and is never under 12', () => {
@@ -186,5 +207,56 @@ describe('jumping to the end of an opened thread', () => {
     expect(host.awaitingInitialScroll).toBe(false);
     expect(host.rebuild).toHaveBeenCalled();
     if (withPosition) expect(scroll.offset).toBe(scroll.maxExtent);
+  });
+});
+
+describe('opening a thread at its end', () => {
+  test('content laid out after the chase has ended still leaves the view at its end', () => {
+    const { first, messages } = twoTurns();
+    const { scroll, positions } = setUp(messages);
+    // The restored thread is not laid out yet: the first jumps find nothing to scroll.
+    scroll.setContentHeight(VIEWPORT);
+    scroll.scrollToTail();
+    frames(20);
+    layOut(scroll, first.id, 2400, 108, 600);
+    frames(1);
+    expect(positions[positions.length - 1]).toBe(scroll.maxExtent);
+    expect(scroll.maxExtent).toBeGreaterThan(2400);
+  });
+
+  test('once the user scrolls towards older messages, a late layout no longer moves the view', () => {
+    const { first, messages } = twoTurns();
+    const { scroll, positions } = setUp(messages);
+    scroll.setContentHeight(2000);
+    scroll.scrollToTail();
+    frames(20);
+    scroll.onDragStart();
+    scroll.onScroll(500, 2000, VIEWPORT);
+    scroll.onScrollEnd();
+    const before = positions.length;
+    layOut(scroll, first.id, 2400, 108, 600);
+    frames(1);
+    expect(positions.length).toBe(before);
+  });
+});
+
+describe('keeping to the end', () => {
+  test('a view at the end stays there when a finished reply grows, until the user leaves it', () => {
+    const { first, messages } = twoTurns();
+    const { host, scroll, positions } = setUp(messages);
+    host.awaitingInitialScroll = false;
+    layOut(scroll, first.id, 0, 108, 2000);
+    scroll.onScroll(scroll.maxExtent, scroll.contentHeight, VIEWPORT);
+    // Suggestion chips arrive under the reply.
+    layOut(scroll, first.id, 0, 108, 2040);
+    frames(1);
+    expect(positions[positions.length - 1]).toBe(scroll.maxExtent);
+    scroll.onDragStart();
+    scroll.onScroll(300, scroll.contentHeight, VIEWPORT);
+    scroll.onScrollEnd();
+    const before = positions.length;
+    layOut(scroll, first.id, 0, 108, 2080);
+    frames(1);
+    expect(positions.length).toBe(before);
   });
 });

@@ -2,6 +2,7 @@ import { Animated } from 'react-native';
 
 import type { ChatMessage } from '../../models/chat_message';
 import { isStaleChatSessionDate, resolveChatSessionAnchorDate } from '../../models/chat_session';
+import { UserScrollTracker } from '../../platform/user_scroll';
 import { easeOutCubic } from '../../theme/motion';
 import { isReducedMotion } from '../../theme/reduced_motion';
 
@@ -94,6 +95,11 @@ export type LastTurnLayout = { id: string; header: number; body: number; trailin
 
 const TAIL_SLACK = 40;
 const PIN_MS = 260;
+/**
+ * How long the newest turn's layout, and the end of a thread just opened, are waited for: on
+ * a busy page the layout of a new turn or of a restored thread can land many frames late.
+ */
+const LATE_LAYOUT_MS = 1500;
 export const MIN_TRAILING_SPACE = 12;
 
 const nextFrame = (run: () => void) => {
@@ -127,20 +133,51 @@ export class ChatScrollState {
   viewportHeight = 0;
   view: ChatScrollView | null = null;
   lastTurn: LastTurnLayout = { id: '', header: -1, body: -1, trailing: -1 };
+  /** Until this time a late layout keeps the view at the end of a thread just opened. */
+  private holdTailUntil = 0;
   private pinAnimation: Animated.CompositeAnimation | null = null;
+  /** The user's drags, wheels and touches on the transcript, told apart from the code's. */
+  readonly userScroll = new UserScrollTracker({
+    onUserScrollStart: () => this.onDragStart(),
+    onUserScrollEnd: () => this.onScrollEnd(),
+  });
 
   constructor(private readonly host: ChatScrollHost) {}
 
   setView(view: ChatScrollView | null): void {
     this.view = view;
+    this.userScroll.attach(view);
   }
 
   setContentHeight(height: number): void {
     this.contentHeight = height;
+    this.keepTail();
   }
 
   setViewportHeight(height: number): void {
     this.viewportHeight = height;
+    this.keepTail();
+  }
+
+  /**
+   * A late layout does not leave the view short of the end it follows: a thread just opened
+   * stays at its end while its layout settles, and a view that sticks to the end keeps to it
+   * when sizes change (a reply's chips arriving, the composer folding away), unless the user
+   * moves it.
+   */
+  private keepTail(): void {
+    if (!this.keepsTail()) return;
+    nextFrame(() => {
+      if (!this.host.mounted || this.userScrolling || this.pinningTurn || !this.hasPosition) return;
+      if (!this.keepsTail()) return;
+      if (Math.abs(this.offset - this.maxExtent) >= 0.5) this.jumpTo(this.maxExtent);
+    });
+  }
+
+  /** The first jump to the end chases the end itself; after it the view keeps to it. */
+  private keepsTail(): boolean {
+    if (Date.now() <= this.holdTailUntil) return true;
+    return this.stickToBottom && !this.host.awaitingInitialScroll;
   }
 
   /** Records one laid-out height of the newest turn (a new turn starts unmeasured). */
@@ -184,11 +221,13 @@ export class ChatScrollState {
   }
 
   private jumpTo(y: number): void {
+    this.userScroll.expectOffset(y);
     this.view?.scrollTo({ y, animated: false });
     this.offset = y;
   }
 
   onScroll(offset: number, contentHeight: number, viewportHeight: number): void {
+    this.userScroll.onScroll(offset);
     const towardsStart = offset < this.offset;
     this.offset = offset;
     this.contentHeight = contentHeight;
@@ -201,6 +240,7 @@ export class ChatScrollState {
 
   onDragStart(): void {
     this.userScrolling = true;
+    this.holdTailUntil = 0;
     this.stopPinAnimation();
     this.host.dismissKeyboard();
   }
@@ -221,17 +261,22 @@ export class ChatScrollState {
   }
 
   scrollToTail(retries = 8): void {
+    this.holdTailUntil = Date.now() + LATE_LAYOUT_MS;
+    this.chaseTail(retries);
+  }
+
+  private chaseTail(retries: number): void {
     nextFrame(() => {
       if (!this.host.mounted) return;
       if (this.host.messages.length === 0) return this.finishTailScroll();
       if (!this.hasPosition) {
-        if (retries > 0) this.scrollToTail(retries - 1);
+        if (retries > 0) this.chaseTail(retries - 1);
         else this.finishTailScroll();
         return;
       }
       if (Math.abs(this.offset - this.maxExtent) >= 0.5) {
         this.jumpTo(this.maxExtent);
-        if (retries > 0) this.scrollToTail(retries - 1);
+        if (retries > 0) this.chaseTail(retries - 1);
         else this.finishTailScroll();
         return;
       }
@@ -248,25 +293,49 @@ export class ChatScrollState {
 
   /**
    * After a send: once the new turn has been laid out, scrolls it to the top of the view.
-   * Without a position or the new turn's layout it tries again on the next frames, then gives
-   * up so that following the end is never held off for good.
+   * Without a position it tries again on the next frames, then gives up so that following
+   * the end is never held off for good; the new turn's layout is waited for a while longer.
    */
   pinLatestTurn(retries = 8): void {
+    this.holdTailUntil = 0;
+    this.pinWhenLaidOut(retries, Date.now());
+  }
+
+  private pinWhenLaidOut(retries: number, since: number): void {
     nextFrame(() => {
       if (!this.host.mounted) return;
-      if (!this.hasPosition || !this.newestTurnLaidOut()) {
-        if (retries > 0) this.pinLatestTurn(retries - 1);
+      if (!this.hasPosition) {
+        if (retries > 0) this.pinWhenLaidOut(retries - 1, since);
         else this.pinningTurn = false;
         return;
       }
-      const target = Math.min(this.maxExtent, Math.max(0, this.turnStartOffset));
+      // Aimed before the new turn is laid out, the pin would land on the old end; once the
+      // wait is over without its layout, the end is the best place to show it.
+      const laidOut = this.newestTurnLaidOut();
+      if (!laidOut && Date.now() - since < LATE_LAYOUT_MS) {
+        this.pinWhenLaidOut(retries, since);
+        return;
+      }
+      const start = laidOut ? this.turnStartOffset : this.maxExtent;
+      const target = Math.min(this.maxExtent, Math.max(0, start));
       if (Math.abs(target - this.offset) < 1) {
         this.pinningTurn = false;
         return;
       }
       this.animateTo(target, () => {
         this.pinningTurn = false;
+        this.correctPin();
       });
+    });
+  }
+
+  /** The layout can still move while the pin animates; the turn's start is checked once more. */
+  private correctPin(): void {
+    nextFrame(() => {
+      if (!this.host.mounted || this.userScrolling || this.pinningTurn) return;
+      if (!this.newestTurnLaidOut()) return;
+      const target = Math.min(this.maxExtent, Math.max(0, this.turnStartOffset));
+      if (Math.abs(target - this.offset) >= 1) this.jumpTo(target);
     });
   }
 
@@ -303,6 +372,7 @@ export class ChatScrollState {
 
   dispose(): void {
     this.stopPinAnimation();
+    this.userScroll.dispose();
     this.view = null;
   }
 }

@@ -10,7 +10,7 @@ import {
   jumpCountLabel,
   prettyLoggedDate,
 } from './circle_chat_screen';
-import { seedCircle } from '../../../devserver/circle_fixtures';
+import { nameMember, seedCircle } from '../../../devserver/circle_fixtures';
 import { type Devserver, startDevserver } from '../../../devserver/server';
 import { signedInBackendClient } from '../../../devserver/test_client';
 import { overrideConfig } from '../../config';
@@ -116,6 +116,7 @@ describe('the screen', () => {
     ({ sb: other, id: otherId } = await signedInBackendClient(dev, 'bo@example.com'));
     await followSignedInUser(sb);
     circle = seedCircle(dev, [me, otherId]);
+    nameMember(dev, otherId, 'Bo Lind');
     ApiClient.resetForTests();
     await ApiClient.saveTokens(dev.session(me).access_token, '');
   });

@@ -25,6 +25,7 @@ import {
   type CircleChatState,
 } from './circle_chat_state';
 import { circlesRelTime } from './circles_shared';
+import { breakAnywhere } from '../../platform/text_wrap';
 import type { CircleChatFoodRef, CircleChatMessage } from '../../models/circle_chat_message';
 import { userProfileProvider } from '../../providers/providers';
 import { CircleChatService } from '../../services/circle_chat_service';
@@ -42,7 +43,7 @@ import {
 } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
-import { addDays } from '../../utils/date_keys';
+import { addDays, isSameDay } from '../../utils/date_keys';
 import { MONTH_SHORT, relativeDayLabel } from '../../utils/date_labels';
 import { circleChatRouteArgs } from '../../utils/route_args';
 import {
@@ -123,9 +124,8 @@ export function prettyLoggedDate(key: string, now: Date = new Date()): string {
   const [y, m, d] = parts.map((p) => Number.parseInt(p, 10));
   if (m < 1 || m > 12) return key;
   const date = new Date(y, m - 1, d);
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  if (date.getTime() === today.getTime()) return 'Today';
-  if (date.getTime() === addDays(today, -1).getTime()) return 'Yesterday';
+  if (isSameDay(date, now)) return 'Today';
+  if (isSameDay(date, addDays(now, -1))) return 'Yesterday';
   return `${MONTH_SHORT[m - 1]} ${d}`;
 }
 
@@ -401,12 +401,15 @@ function MessageRow({
             <FoodRefCard food={food} caption={message.body} width={maxWidth - 8} />
           ) : (
             <Text
-              style={textStyle({
-                family: 'body',
-                size: 15,
-                weight: 500,
-                color: mine ? '#FFFFFF' : AppColors.onBackground,
-              })}
+              style={[
+                textStyle({
+                  family: 'body',
+                  size: 15,
+                  weight: 500,
+                  color: mine ? '#FFFFFF' : AppColors.onBackground,
+                }),
+                breakAnywhere,
+              ]}
             >
               {message.body}
             </Text>

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
   CHAT_DELETE_FAILED,
+  CHAT_REFUSED_TEXT,
   CHAT_SEND_FAILED,
   chatSenderName,
   chooseChatDivider,
@@ -10,7 +11,7 @@ import {
 } from './circle_chat_state';
 import { seedCircle } from '../../../devserver/circle_fixtures';
 import { type Devserver, startDevserver } from '../../../devserver/server';
-import { signedInBackendClient } from '../../../devserver/test_client';
+import { callApi, signedInBackendClient } from '../../../devserver/test_client';
 import { overrideConfig } from '../../config';
 import { CircleChatMessage } from '../../models/circle_chat_message';
 import { ApiClient } from '../../services/api_client';
@@ -77,10 +78,15 @@ function controller(over: Partial<CircleChatDeps> = {}, who: Member = me): Circl
 }
 
 /** Messages stored one second apart from 10:00, oldest first, from `senders` in turn. */
-function seed(count: number, senders: Member[], from = '2030-01-01T10:00:00Z'): string[] {
+function seed(
+  count: number,
+  senders: Member[],
+  from = '2030-01-01T10:00:00Z',
+  prefix = 'm',
+): string[] {
   const start = Date.parse(from);
   const rows = Array.from({ length: count }, (_, i) => ({
-    id: `m-${String(i).padStart(4, '0')}`,
+    id: `${prefix}-${String(i).padStart(4, '0')}`,
     circle_id: circle,
     sender_id: senders[i % senders.length].id,
     sender_name: 'Someone',
@@ -89,6 +95,17 @@ function seed(count: number, senders: Member[], from = '2030-01-01T10:00:00Z'): 
   }));
   dev.seedRows('circle_chat_messages', rows);
   return rows.map((r) => r.id);
+}
+
+/** The next page request of the chat is refused, with `body` as the backend's answer. */
+function failPages(body?: unknown): void {
+  dev.fault({
+    path: '/rest/v1/circle_chat_messages',
+    method: 'GET',
+    mode: 'status',
+    status: 500,
+    body,
+  });
 }
 
 const pageRequests = () =>
@@ -159,14 +176,18 @@ describe('first load', () => {
     expect(c.state.dividerId).toBeNull();
   });
 
+  test('a chat the backend refuses (not a member) shows the refusal, not an empty chat', async () => {
+    seed(2, [other]);
+    const outsider = await member('out@example.com');
+    const c = controller({}, outsider);
+    await c.bootstrap();
+    await until(() => c.state.error !== null, 'the refusal');
+    expect(c.state).toMatchObject({ error: CHAT_REFUSED_TEXT, messages: [], loading: false });
+  });
+
   test('a failed first page shows its text, and Try again loads with one channel', async () => {
     seed(3, [other]);
-    dev.fault({
-      path: '/rest/v1/circle_chat_messages',
-      method: 'GET',
-      mode: 'status',
-      status: 500,
-    });
+    failPages();
     const c = controller();
     await c.bootstrap();
     expect(c.state.loading).toBe(false);
@@ -326,8 +347,11 @@ describe('paging and the held cap', () => {
   test('200 messages are reached from the top in 7 page requests, none repeated', async () => {
     const all = seed(200, [other, me]);
     const c = controller();
-    const before = pageRequests();
+    const start = pageRequests();
     await c.bootstrap();
+    // The channel's join asks for the newest page once more, for what came in meanwhile.
+    await until(() => pageRequests() - start === 2, 'the catch-up after the join');
+    const before = start + 1;
     c.onScroll(400, 2000);
     for (let i = 0; i < 10 && c.state.hasMore; i++) {
       c.onScroll(2000, 2000);
@@ -360,12 +384,7 @@ describe('paging and the held cap', () => {
     seed(45, [other]);
     const c = controller();
     await c.bootstrap();
-    dev.fault({
-      path: '/rest/v1/circle_chat_messages',
-      method: 'GET',
-      mode: 'status',
-      status: 500,
-    });
+    failPages();
     await c.loadOlder();
     expect(c.state).toMatchObject({ loadingOlder: false, hasMore: true });
     expect(c.state.messages).toHaveLength(30);
@@ -388,4 +407,62 @@ test('back in the foreground, a dead channel is joined again and messages stored
   const live = await other.chat.sendMessage('live again', circle, 'Bo');
   await until(() => ids(c)[0] === live.id, 'the live insert after the rejoin');
   expect(ids(c)).toEqual([live.id, away.id]);
+});
+
+describe('gaps after a drop, and a failed first load', () => {
+  /** Bootstrapped, with its channel joined and the join's catch-up answered. */
+  async function joined(): Promise<CircleChatController> {
+    const c = controller();
+    const start = pageRequests();
+    await c.bootstrap();
+    await until(() => me.sb.getChannels()[0]?.state === 'joined', 'the join');
+    await until(() => pageRequests() - start >= 2, 'the catch-up after the join');
+    return c;
+  }
+
+  test('messages sent while the socket was down and rejoins refused show once it rejoins', async () => {
+    const c = await joined();
+    // The next reconnect is refused; the one after it gets through.
+    dev.fault({ path: '/realtime/v1/websocket', mode: 'status', status: 503 });
+    await callApi(dev, 'POST', '/__test/realtime/drop');
+    await until(() => me.sb.getChannels()[0]?.state !== 'joined', 'the drop');
+    const sent: string[] = [];
+    for (let i = 0; i < 5; i++) sent.push((await other.chat.sendMessage(`#${i}`, circle, 'Bo')).id);
+    await until(() => sent.every((id) => ids(c).includes(id)), 'the missed messages');
+    expect(ids(c)).toEqual([...sent].reverse());
+  }, 30_000);
+
+  test('40 messages stored while away all come back on resume, none left as a hole', async () => {
+    const held = seed(30, [other]);
+    const c = await joined();
+    // The channel dies while the app is away, and 40 are stored meanwhile.
+    await me.sb.getChannels()[0].unsubscribe();
+    const away = seed(40, [other], '2030-01-01T11:00:00Z', 'away');
+    await c.onForeground();
+    expect(ids(c)).toEqual([...held, ...away].reverse());
+  });
+
+  test("after a failed first load a send loads the chat and others' replies show; closing before marks nothing", async () => {
+    const earlier = seed(2, [other]);
+    failPages({ message: 'The chat store is down.', code: 'XX000' });
+    const closed = controller();
+    await closed.bootstrap();
+    // The backend's own message, not "[object Object]".
+    expect(closed.state.error).toBe('The chat store is down.');
+    const marks = markRequests();
+    closed.dispose();
+    expect(markRequests()).toBe(marks);
+
+    failPages();
+    const c = controller();
+    await c.bootstrap();
+    expect(c.state.error).not.toBeNull();
+    c.setComposerText('anyone?');
+    await c.send();
+    await until(() => earlier.every((id) => ids(c).includes(id)), 'the first load again');
+    await until(() => me.sb.getChannels()[0]?.state === 'joined', 'the join');
+    const reply = await other.chat.sendMessage('here!', circle, 'Bo');
+    await until(() => ids(c)[0] === reply.id, 'the live reply');
+    expect(c.state.error).toBeNull();
+  });
 });

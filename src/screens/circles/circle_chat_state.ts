@@ -13,9 +13,16 @@ export const CIRCLE_CHAT_READ_DEBOUNCE_MS = 400;
 export const CIRCLE_CHAT_BOTTOM_SLOP = 48;
 /** Older messages are fetched once the list is this close to its oldest end. */
 export const CIRCLE_CHAT_OLDER_AHEAD = 120;
+/**
+ * Catching up after a rejoin pages back at most this far looking for a held message; past it
+ * the held list starts again from what was fetched, so it never holds a hole.
+ */
+export const CIRCLE_CHAT_CATCH_UP_PAGES = 10;
 
 export const CHAT_SEND_FAILED = 'Couldn’t send message';
 export const CHAT_DELETE_FAILED = 'Couldn’t delete message';
+export const CHAT_REFUSED_TEXT =
+  'Couldn’t open this chat. You may no longer be a member of this circle.';
 
 export type CircleChatState = {
   /** Newest first, unique ids. */
@@ -101,6 +108,14 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
   private _markTimer: ReturnType<typeof setTimeout> | null = null;
   private _scroller: (() => Promise<void>) | null = null;
   private _resuming = false;
+  /** A first load has succeeded: messages held are the chat's newest ones. */
+  private _loaded = false;
+  /** The channel joined while the first page was loading: catch up once it is in. */
+  private _joinedWhileLoading = false;
+  private _catchingUp: Promise<void> | null = null;
+  private _catchUpAgain = false;
+  /** The channel's join was refused while nothing was held. */
+  private _refused = false;
 
   constructor(private readonly deps: CircleChatDeps) {
     super(INITIAL);
@@ -128,28 +143,130 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
     this.patch({ composerText: text });
   }
 
+  /**
+   * The first load. The channel is joined before the page is fetched, so a message stored in
+   * between arrives live and is merged by id; each join, the first one too, then catches up.
+   */
   async bootstrap(): Promise<void> {
     const { service, circleId } = this.deps;
+    this._loaded = false;
+    this._refused = false;
     this.patch({ loading: true, error: null });
     try {
+      await this._join();
       const [lastRead, page] = await Promise.all([
         service.lastReadAt(circleId),
         service.fetchMessages(circleId),
       ]);
       if (!this.mounted) return;
+      const fetched = new Set(page.map((m) => m.id));
+      const live = this.state.messages.filter((m) => !fetched.has(m.id));
       this.patch({
         dividerId: chooseChatDivider(page, lastRead, this.me),
-        messages: page,
+        messages: [...page, ...live].sort(newestFirst),
         hasMore: page.length >= CIRCLE_CHAT_PAGE_SIZE,
         loading: false,
+        error: this._refused && page.length === 0 ? CHAT_REFUSED_TEXT : null,
       });
-      await this._join();
-      if (!this.mounted) return;
+      this._loaded = true;
+      if (this._joinedWhileLoading) {
+        this._joinedWhileLoading = false;
+        void this._catchUp();
+      }
       await this.markReadNow();
     } catch (error) {
       if (!this.mounted) return;
-      this.patch({ loading: false, error: errorText(error) });
+      // No half-made chat: the error view with its retry, and nothing heard meanwhile.
+      const channel = this._channel;
+      this._channel = null;
+      if (channel) void service.unsubscribe(channel).catch(() => undefined);
+      this.patch({ loading: false, error: errorText(error), messages: [] });
     }
+  }
+
+  /** The backend refused the channel: an empty chat is a refused one, not a quiet one. */
+  private _onRefused(): void {
+    if (!this.mounted || this.state.messages.length > 0) return;
+    this._refused = true;
+    if (!this.state.loading) this.patch({ error: CHAT_REFUSED_TEXT });
+  }
+
+  private _onJoined(): void {
+    if (!this.mounted) return;
+    if (!this._loaded) {
+      this._joinedWhileLoading = true;
+      return;
+    }
+    void this._catchUp();
+  }
+
+  /** Fetches what was stored while not listening; one run at a time, again if asked meanwhile. */
+  private _catchUp(): Promise<void> {
+    if (this._catchingUp) {
+      this._catchUpAgain = true;
+      return this._catchingUp;
+    }
+    const run = (async () => {
+      try {
+        do {
+          this._catchUpAgain = false;
+          await this._fetchMissed();
+        } while (this._catchUpAgain && this.mounted);
+      } catch (error) {
+        logDebug(`circle chat catch-up failed: ${errorText(error)}`);
+      } finally {
+        this._catchingUp = null;
+      }
+    })();
+    this._catchingUp = run;
+    return run;
+  }
+
+  /**
+   * Pages back from the newest message until a page meets a held one (or the chat's start),
+   * then merges: new ones in, and held ones inside the fetched span that are gone, out.
+   */
+  private async _fetchMissed(): Promise<void> {
+    const { service, circleId } = this.deps;
+    const held = new Set(this.state.messages.map((m) => m.id));
+    const fetched: CircleChatMessage[] = [];
+    let met = false;
+    let more = this.state.hasMore;
+    let cursor: CircleChatCursor | null = null;
+    for (let pages = 0; pages < CIRCLE_CHAT_CATCH_UP_PAGES && !met; pages++) {
+      const page = await service.fetchMessages(circleId, cursor);
+      if (!this.mounted) return;
+      fetched.push(...page);
+      const full = page.length >= CIRCLE_CHAT_PAGE_SIZE;
+      // An empty held list has nothing to meet: the newest page is all it lacked.
+      if (held.size === 0) more = full;
+      met = held.size === 0 || !full || page.some((m) => held.has(m.id));
+      if (page.length > 0) cursor = CircleChatCursor.fromMessage(page[page.length - 1]);
+    }
+    if (fetched.length === 0) return;
+    const seen = new Set(fetched.map((m) => m.id));
+    const oldest = fetched[fetched.length - 1];
+    const newest = fetched[0];
+    const kept = this.state.messages.filter((m) => {
+      if (seen.has(m.id)) return false;
+      // Newer than the fetch: arrived live meanwhile. Older: outside what was asked.
+      if (newestFirst(m, newest) < 0) return true;
+      return met && newestFirst(m, oldest) > 0;
+    });
+    const before = new Set(this.state.messages.map((m) => m.id));
+    const missed = fetched.filter((m) => !before.has(m.id));
+    const me = this.me;
+    const fromOthers = missed.filter((m) => me === null || m.senderId !== me).length;
+    const { dividerId, atBottom, newCount } = this.state;
+    const messages = [...fetched, ...kept].sort(newestFirst);
+    this.patch({
+      messages,
+      hasMore: met ? more : true,
+      dividerId: messages.some((m) => m.id === dividerId) ? dividerId : null,
+      newCount: atBottom ? newCount : newCount + fromOthers,
+    });
+    this._trimCache();
+    if (missed.length > 0 && this.state.atBottom) this.scheduleMarkRead();
   }
 
   private async _join(): Promise<void> {
@@ -163,6 +280,9 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
       circleId,
       (id) => this.onRemoteDelete(id),
       (message) => this.onRemoteInsert(message),
+      null,
+      () => this._onJoined(),
+      () => this._onRefused(),
     );
     if (this.mounted) {
       this._channel = channel;
@@ -254,6 +374,8 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
         this._trimCache();
       }
       this.deps.onSent?.();
+      // After a failed first load the chat has neither its history nor a channel yet.
+      if (!this._loaded && !this.state.loading) void this.bootstrap();
       await this.jumpToLatest();
       this.scheduleMarkRead();
     } catch (error) {
@@ -313,24 +435,15 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
    * page brings what was stored meanwhile, since the channel never delivers it.
    */
   async onForeground(): Promise<void> {
-    if (!this.mounted || this._resuming || this.state.loading || this._channel === null) return;
+    if (!this.mounted || this._resuming || this.state.loading) return;
+    if (!this._loaded) {
+      await this.bootstrap();
+      return;
+    }
     this._resuming = true;
-    const { service, circleId } = this.deps;
     try {
-      if (this._channel.state !== 'joined') await this._join();
-      const page = await service.fetchMessages(circleId);
-      if (!this.mounted) return;
-      const held = new Set(this.state.messages.map((m) => m.id));
-      const missed = page.filter((m) => !held.has(m.id));
-      if (missed.length === 0) return;
-      const me = this.me;
-      const fromOthers = missed.filter((m) => me === null || m.senderId !== me).length;
-      this.patch({
-        messages: [...this.state.messages, ...missed].sort(newestFirst),
-        newCount: this.state.atBottom ? this.state.newCount : this.state.newCount + fromOthers,
-      });
-      this._trimCache();
-      if (this.state.atBottom) this.scheduleMarkRead();
+      if (this._channel === null || this._channel.state !== 'joined') await this._join();
+      await this._catchUp();
     } catch (error) {
       logDebug(`circle chat resume failed: ${errorText(error)}`);
     } finally {
@@ -344,7 +457,8 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
     const { service } = this.deps;
     if (this._channel) void service.unsubscribe(this._channel).catch(() => undefined);
     this._channel = null;
-    void this.markReadNow();
+    // Nothing loaded, nothing seen: a mark now would pass over every unseen message.
+    if (this._loaded) void this.markReadNow();
     super.dispose();
   }
 }

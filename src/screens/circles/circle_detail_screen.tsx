@@ -145,7 +145,7 @@ export function CircleDetailScreen({
         senderName: () => chatSenderName(container.get(userProfileProvider).state),
         openChat: () => void openCircleChat(controller, circleId),
         showError: showCirclesError,
-        showSnack: (message, action) => showAppSnack(message, { action }),
+        showSnack: (message, action) => showAppSnack(message, { action, expires: true }),
         haptic: () => AppHaptics.selection(),
       }),
   );

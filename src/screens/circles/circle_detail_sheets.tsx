@@ -11,6 +11,7 @@ import type {
   SharedFoodEntry,
   SharePause,
 } from '../../models/circle';
+import { breakAnywhere } from '../../platform/text_wrap';
 import { datePicker } from '../../platform/date_picker';
 import type { ApiCircleService } from '../../services/api_circle_service';
 import { AppHaptics } from '../../theme/app_haptics';
@@ -361,13 +362,22 @@ export function CirclePauseDialog({
     }
   };
 
+  // One removal at a time: a second tap would delete a break that is already gone.
+  const [removing, setRemoving] = useState(false);
+  const removingRef = useRef(false);
   const remove = async (pause: SharePause) => {
+    if (removingRef.current) return;
+    removingRef.current = true;
+    setRemoving(true);
     try {
       await service.deletePause(circleId, pause.id);
       if (mounted()) setChanged(true);
       await load();
     } catch (error) {
       await showCirclesError(error, mounted);
+    } finally {
+      removingRef.current = false;
+      if (mounted()) setRemoving(false);
     }
   };
 
@@ -451,7 +461,7 @@ export function CirclePauseDialog({
                 size={32}
                 icon={materialIcon('close')}
                 tooltip="Remove break"
-                onPressed={() => void remove(p)}
+                onPressed={removing ? null : () => void remove(p)}
               />
             </View>
           ))
@@ -647,11 +657,14 @@ export function CircleEntryCommentSheet({
                     >{` · ${circlesRelTime(c.createdAt)}`}</Text>
                   </Text>
                   <Text
-                    style={textStyle({
-                      ...AppType.caption,
-                      height: 1.35,
-                      color: AppColors.onBackground,
-                    })}
+                    style={[
+                      textStyle({
+                        ...AppType.caption,
+                        height: 1.35,
+                        color: AppColors.onBackground,
+                      }),
+                      breakAnywhere,
+                    ]}
                   >
                     {c.body}
                   </Text>
@@ -799,13 +812,16 @@ export function CirclePostThreadSheet({ circleId, postId, service }: CirclePostT
             {hasBody ? (
               <Text
                 testID="circle-thread-post-body"
-                style={textStyle({
-                  family: 'body',
-                  size: 16,
-                  weight: 400,
-                  height: 1.5,
-                  color: AppColors.onBackground,
-                })}
+                style={[
+                  textStyle({
+                    family: 'body',
+                    size: 16,
+                    weight: 400,
+                    height: 1.5,
+                    color: AppColors.onBackground,
+                  }),
+                  breakAnywhere,
+                ]}
               >
                 {post.body}
               </Text>
@@ -859,13 +875,16 @@ export function CirclePostThreadSheet({ circleId, postId, service }: CirclePostT
                   <Text style={textStyle(AppType.meta)}>{` · ${circlesRelTime(c.createdAt)}`}</Text>
                 </Text>
                 <Text
-                  style={textStyle({
-                    family: 'body',
-                    size: 14,
-                    weight: 400,
-                    height: 1.45,
-                    color: AppColors.onBackground,
-                  })}
+                  style={[
+                    textStyle({
+                      family: 'body',
+                      size: 14,
+                      weight: 400,
+                      height: 1.45,
+                      color: AppColors.onBackground,
+                    }),
+                    breakAnywhere,
+                  ]}
                 >
                   {c.body}
                 </Text>

@@ -1,9 +1,11 @@
 import { CircleDetailController, type CircleDetailDeps } from './circle_detail_state';
 import { CircleSection } from './circle_page_components';
+import { CIRCLE_NOT_FOUND } from '../../../devserver/api/circles';
 import { callApi } from '../../../devserver/test_client';
 import { CircleChatService } from '../../services/circle_chat_service';
 import { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
 import { addDays, dateKey } from '../../utils/date_keys';
+import { monthDayLabel } from '../../utils/date_labels';
 import { circleSuite } from '../../test_support/circle_suite';
 import { advance, until } from '../../test_support/mixed_clock';
 
@@ -140,6 +142,17 @@ test.each([
   expect(suite.taken()).toEqual(asks ? ['GET /challenges'] : []);
 });
 
+test('a circle that answers 404 shows its text, not an exception, and is not polled', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  const c = controller({ circleId: '00000000-0000-4000-8000-000000000000' });
+  c.startInitialLoad();
+  await until(() => c.state.error !== null, 'the refusal');
+  expect(c.state.error).toBe(CIRCLE_NOT_FOUND);
+  suite.requests = [];
+  await advance(61_000);
+  expect(suite.requests.filter((l) => l.includes('/challenges'))).toEqual([]);
+});
+
 test('the poll runs every 30 s', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   const c = controller();
@@ -177,6 +190,19 @@ test('the badge counts others’ live messages up to 99, never own ones; the ser
   await until(() => c.state.unreadChatCount === 99, 'the capped badge');
   await c.refreshChatUnread();
   expect(c.state.unreadChatCount).toBe(120);
+});
+
+test('an unread message deleted by its sender leaves the badge', async () => {
+  const c = await loaded();
+  await until(
+    () => suite.sb.getChannels().some((ch) => ch.state === 'joined'),
+    'the badge channel',
+  );
+  const theirs = new CircleChatService({ client: () => suite.otherSb });
+  const sent = await theirs.sendMessage('oops', suite.circle, 'Bo');
+  await until(() => c.state.unreadChatCount === 1, 'the live count');
+  await theirs.deleteMessage(sent.id);
+  await until(() => c.state.unreadChatCount === 0, 'the count after the delete');
 });
 
 describe('a first load that fails', () => {
@@ -237,29 +263,92 @@ describe('days', () => {
     expect(c.state.selectedDate.getHours()).toBe(0);
   });
 
-  test('of quick steps only the day still selected is stored, and the diary is due again', async () => {
+  // The days after clock changes: Santiago (no 00:00 on 8 Sep 2024), New York, Sydney and Lord Howe.
+  test.each([
+    [2024, 9, 9],
+    [2026, 3, 9],
+    [2026, 10, 5],
+  ])('two days back and two on over a change on %i-%i-%i reach today again', async (y, m, d) => {
+    clock = new Date(y, m - 1, d, 12).getTime();
     const c = await loaded();
-    await callApi(suite.dev, 'POST', '/food-log', {
+    for (const step of [-1, -1, 1, 1]) await c.shiftDay(step);
+    expect([c.isToday, c.canGoNext, c.dateLabel]).toEqual([true, false, 'Today']);
+  });
+
+  /** The other member logs a complete food of `calories` on the day `daysBack` from the clock. */
+  async function otherLogs(daysBack: number, calories: number): Promise<void> {
+    suite.dev.db
+      .prepare('UPDATE circles SET full_food_since = ? WHERE id = ?')
+      .run('2000-01-01', suite.circle);
+    const res = await callApi(suite.dev, 'POST', '/food-log', {
       token: suite.dev.session(suite.other).access_token,
       body: {
-        log_date: dateKey(addDays(new Date(clock), -1)),
+        log_date: dateKey(addDays(new Date(clock), -daysBack)),
         meal_type: 'lunch',
         name: 'Soup',
-        calories: 200,
+        calories,
+        protein_g: 10,
+        carbs_g: 20,
+        fat_g: 5,
       },
     });
-    const counted = (day: typeof c.state.day) =>
-      day?.members.reduce((n, m) => n + m.entryCount, 0) ?? -1;
+    expect(res.status).toBe(200);
+  }
+  const dayEntries = (c: CircleDetailController) =>
+    c.state.day?.members.reduce((n, m) => n + m.entryCount, 0) ?? -1;
+  const compareCalories = (c: CircleDetailController) =>
+    c.state.compareRows.reduce((n, r) => n + r.totals.calories, 0);
+  const diaryIdle = (c: CircleDetailController) =>
+    c.state.loadedSections.has(CircleSection.diary) && !c.isSectionLoading(CircleSection.diary);
+
+  test('of quick steps only the day still selected is stored, and the diary is due again', async () => {
+    await otherLogs(1, 777);
+    const c = await loaded();
     // Yesterday's answer, which holds the soup, comes last.
     suite.dev.fault({ path: `/circles/${suite.circle}/day`, mode: 'delay', delay_ms: 400 });
     const first = c.shiftDay(-1);
     const second = c.shiftDay(-1);
     await second;
-    expect(counted(c.state.day)).toBe(0);
+    expect(dayEntries(c)).toBe(0);
     await first;
-    expect(counted(c.state.day)).toBe(0);
+    expect(dayEntries(c)).toBe(0);
     expect(c.state.dayLoading).toBe(false);
   });
+
+  test('a comparison still loading for the day before is dropped and asked again for the new day', async () => {
+    await otherLogs(1, 777);
+    const c = await loaded();
+    suite.dev.fault({ path: `/circles/${suite.circle}/compare`, mode: 'delay', delay_ms: 400 });
+    await c.shiftDay(-1);
+    expect(c.isSectionLoading(CircleSection.diary)).toBe(true);
+    await c.shiftDay(-1);
+    await until(() => diaryIdle(c), 'the diary');
+    expect(c.dateLabel).toBe(monthDayLabel(addDays(new Date(clock), -2)));
+    expect(compareCalories(c)).toBe(0);
+    // Asked once for each day.
+    expect(suite.taken().filter((l) => l === 'GET /compare')).toHaveLength(2);
+  });
+
+  test.each([
+    ['a pull', (c: CircleDetailController) => c.refreshCurrentTab()],
+    ['a visit refresh', (c: CircleDetailController) => c.softRefreshOnVisit(true)],
+  ])(
+    "%s's day answer arriving after a day step is not shown under the new day",
+    async (_, refresh) => {
+      await otherLogs(0, 555);
+      const c = await loaded();
+      suite.dev.fault({ path: `/circles/${suite.circle}/day`, mode: 'delay', delay_ms: 400 });
+      const pulled = refresh(c);
+      // The delay is taken once the pull's request has reached the server.
+      await until(() => suite.dev.deps.state.faults.length === 0, 'the pull');
+      await c.shiftDay(-1);
+      await pulled;
+      await until(() => diaryIdle(c), 'the diary');
+      expect(c.dateLabel).toBe(monthDayLabel(addDays(new Date(clock), -1)));
+      expect(dayEntries(c)).toBe(0);
+      expect(compareCalories(c)).toBe(0);
+    },
+  );
 });
 
 describe('actions', () => {
@@ -306,6 +395,15 @@ describe('actions', () => {
     await until(() => suite.requests.some((l) => l.includes('/day')), 'the day');
     expect(suite.taken()).toEqual(['GET /day', `POST /entries/${entry}/reactions`].sort());
     expect(c.state.loadedSections.has(CircleSection.activity)).toBe(false);
+  });
+
+  test('a saved reaction whose day read-back fails is not told as a failure; the read-back is tried again', async () => {
+    const entry = await otherFood();
+    const c = await loaded();
+    suite.dev.fault({ path: `/circles/${suite.circle}/day`, mode: 'status', status: 500 });
+    await c.react(entry, '🔥');
+    expect(shown).toEqual([]);
+    expect(suite.taken()).toEqual(['GET /day', 'GET /day', `POST /entries/${entry}/reactions`]);
   });
 
   test('one nudge at a time; the new item leads the activity', async () => {

@@ -1,6 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { CircleSection } from './circle_page_components';
+import { circlesErrorText } from './circles_shared';
 import type {
   ActivityItem,
   ChallengeCard,
@@ -15,7 +16,7 @@ import type { ApiCircleService } from '../../services/api_circle_service';
 import type { CircleChatService } from '../../services/circle_chat_service';
 import type { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
 import { StateNotifier } from '../../state/state_notifier';
-import { addDays, startOfDay } from '../../utils/date_keys';
+import { addDays, calendarDaysBetween, isSameDay, startOfDay } from '../../utils/date_keys';
 import { monthDayLabel } from '../../utils/date_labels';
 import { logDebug } from '../../utils/log';
 
@@ -139,16 +140,17 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
   async loadAll(): Promise<void> {
     const { service, circleId, pinned } = this.deps;
     this.patch({ loading: true, error: null });
+    const asked = this.state.selectedDate;
     try {
       const [circle, day] = await Promise.all([
         service.getCircle(circleId),
-        service.getDay(circleId, this.state.selectedDate),
+        service.getDay(circleId, asked),
       ]);
       if (!this.mounted) return;
       this._sectionRefreshedAt = new Map();
       this.patch({
         circle,
-        day,
+        ...(this.isSelected(asked) ? { day } : {}),
         loading: false,
         focusedMember: this.state.focusedMember ?? day.members[0]?.userId ?? null,
         loadedSections: new Set(),
@@ -165,7 +167,7 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
       if (!this.mounted) return;
       await pinned.clearIfUnreachable(circleId, error).catch(() => false);
       if (!this.mounted) return;
-      this.patch({ error: errorText(error), loading: false });
+      this.patch({ error: circlesErrorText(error), loading: false });
     }
   }
 
@@ -194,12 +196,21 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
     return this.state.loadingSections.has(section);
   }
 
+  /** Forced loads asked for while the same section was loading; each runs once that ends. */
+  private readonly _loadAgain = new Set<CircleSection>();
+
   async ensureSectionLoaded(section: CircleSection, force = false): Promise<void> {
     const { loadingSections, loadedSections } = this.state;
-    if (loadingSections.has(section) || (!force && loadedSections.has(section))) return;
+    if (loadingSections.has(section)) {
+      // The load in flight may be for a day no longer selected: ask again once it ends.
+      if (force) this._loadAgain.add(section);
+      return;
+    }
+    if (!force && loadedSections.has(section)) return;
     this.patch({ loadingSections: new Set([...loadingSections, section]) });
     const { service, circleId } = this.deps;
     const refresh = force || this.state.challenges.length === 0;
+    const asked = this.state.selectedDate;
     const done = (changes: Partial<CircleDetailState>, alsoLoaded: CircleSection[] = []) => {
       const loaded = new Set([...this.state.loadedSections, section, ...alsoLoaded]);
       const loading = new Set(this.state.loadingSections);
@@ -213,14 +224,15 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
             service.challenges(circleId, refresh),
             service.feed(circleId, 12),
             service.listPosts(circleId, 10),
-            service.compare(circleId, this.state.selectedDate),
+            service.compare(circleId, asked),
           ]);
           if (!this.mounted) return;
-          const also = [CircleSection.challenges, CircleSection.diary].filter(
+          const current = this.isSelected(asked);
+          const also = [CircleSection.challenges, ...(current ? [CircleSection.diary] : [])].filter(
             (s) => !this.state.loadedSections.has(s),
           );
           for (const s of also) this._sectionRefreshedAt.set(s, this._now());
-          done({ challenges, activity, posts, compareRows }, also);
+          done({ challenges, activity, posts, ...(current ? { compareRows } : {}) }, also);
           void this.loadStreaks();
           break;
         }
@@ -230,8 +242,13 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
           break;
         }
         case CircleSection.diary: {
-          const compareRows = await service.compare(circleId, this.state.selectedDate);
-          if (this.mounted) done({ compareRows });
+          const compareRows = await service.compare(circleId, asked);
+          if (!this.mounted) return;
+          if (this.isSelected(asked)) done({ compareRows });
+          else {
+            this._notLoading(section);
+            this._loadAgain.add(section);
+          }
           break;
         }
         case CircleSection.activity: {
@@ -250,10 +267,28 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
     } catch (error) {
       logDebug(`circle ${section} load failed: ${errorText(error)}`);
       if (!this.mounted) return;
-      const loading = new Set(this.state.loadingSections);
-      loading.delete(section);
-      this.patch({ loadingSections: loading });
+      this._notLoading(section);
     }
+    if (this.mounted && this._loadAgain.delete(section)) {
+      await this.ensureSectionLoaded(section, true);
+    }
+  }
+
+  private _notLoading(section: CircleSection): void {
+    const loading = new Set(this.state.loadingSections);
+    loading.delete(section);
+    this.patch({ loadingSections: loading });
+  }
+
+  /** The date is the one selected: an answer asked for it may still be shown. */
+  isSelected(date: Date): boolean {
+    return isSameDay(date, this.state.selectedDate);
+  }
+
+  /** Stores a day answer only while its date is still the selected one. */
+  private _storeDay(asked: Date, day: CircleDayResponse, changes: Partial<CircleDetailState> = {}) {
+    if (!this.mounted) return;
+    this.patch(this.isSelected(asked) ? { ...changes, day } : changes);
   }
 
   markSectionRefreshed(section: CircleSection): void {
@@ -290,9 +325,10 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
     if (!this.sectionNeedsRefresh(section)) return;
     if (section === CircleSection.home || section === CircleSection.diary) {
       try {
-        const day = await this.deps.service.getDay(this.deps.circleId, this.state.selectedDate);
+        const asked = this.state.selectedDate;
+        const day = await this.deps.service.getDay(this.deps.circleId, asked);
         if (!this.mounted) return;
-        this.patch({ day });
+        this._storeDay(asked, day);
       } catch (error) {
         logDebug(`circle day refresh failed: ${errorText(error)}`);
       }
@@ -328,12 +364,13 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
       this._lastCircleLoad === null || this._now() - this._lastCircleLoad >= CIRCLE_RELOAD_STALE_MS;
     const section = this.state.currentSection;
     const sectionDue = force || this.sectionNeedsRefresh(section);
+    const asked = this.state.selectedDate;
     const [day, circle] = await Promise.all([
-      service.getDay(circleId, this.state.selectedDate),
+      service.getDay(circleId, asked),
       circleDue ? service.getCircle(circleId) : Promise.resolve(null),
     ]);
     if (!this.mounted) return;
-    this.patch(circle ? { day, circle } : { day });
+    this._storeDay(asked, day, circle ? { circle } : {});
     if (circle) this._lastCircleLoad = this._now();
     if (sectionDue) {
       await this.ensureSectionLoaded(section, true);
@@ -349,8 +386,9 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
     return this._inSlot(async () => {
       const { service, circleId } = this.deps;
       try {
-        const day = await service.getDay(circleId, this.state.selectedDate);
-        if (this.mounted) this.patch({ day });
+        const asked = this.state.selectedDate;
+        const day = await service.getDay(circleId, asked);
+        this._storeDay(asked, day);
       } catch (error) {
         logDebug(`circle day refresh failed: ${errorText(error)}`);
       }
@@ -364,8 +402,10 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
 
   refreshChallengeProgress(): Promise<void> {
     const section = this.state.currentSection;
+    // A page without its circle (gone, or the first load failed) has nothing to poll.
     if (
       !this._initialLoadStarted ||
+      this.state.circle === null ||
       this.state.loading ||
       !this.isVisible ||
       (section !== CircleSection.home && section !== CircleSection.challenges)
@@ -412,13 +452,16 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
     try {
       const channel = await chat.subscribe(
         circleId,
-        () => undefined,
+        // A deleted message may have been counted: the server's count is the truth.
+        () => void this.refreshChatUnread(),
         (message) => {
           if (!this.mounted || (me !== null && message.senderId === me)) return;
           const count = this.state.unreadChatCount;
           if (count < CIRCLE_BADGE_LIVE_CAP) this.patch({ unreadChatCount: count + 1 });
         },
         'badge',
+        // A rejoin after a drop missed what was sent meanwhile.
+        () => void this.refreshChatUnread(),
       );
       if (this.mounted) this._badgeChannel = channel;
       else void chat.unsubscribe(channel).catch(() => undefined);
@@ -452,7 +495,7 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
   }
 
   get isToday(): boolean {
-    return this.state.selectedDate.getTime() === this._today.getTime();
+    return this.isSelected(this._today);
   }
 
   get dateLabel(): string {
@@ -460,7 +503,7 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
   }
 
   get canGoNext(): boolean {
-    return addDays(this.state.selectedDate, 1).getTime() <= this._today.getTime();
+    return calendarDaysBetween(this.state.selectedDate, this._today) > 0;
   }
 
   focusMember(userId: string): void {
@@ -470,10 +513,10 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
   /** Quick steps each fetch their day; only the answer for the date still selected is kept. */
   async shiftDay(delta: number): Promise<void> {
     const next = addDays(this.state.selectedDate, delta);
-    if (delta >= 1 && next.getTime() > this._today.getTime()) return;
+    if (delta >= 1 && calendarDaysBetween(this._today, next) > 0) return;
     this.deps.haptic();
     this.patch({ selectedDate: next, dayLoading: true });
-    const stillSelected = () => this.state.selectedDate.getTime() === next.getTime();
+    const stillSelected = () => this.isSelected(next);
     try {
       const day = await this.deps.service.getDay(this.deps.circleId, next);
       if (!this.mounted || !stillSelected()) return;
@@ -508,12 +551,21 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
     const { service, circleId } = this.deps;
     try {
       await service.react(circleId, entryId, emoji);
-      this.deps.haptic();
-      const day = await service.getDay(circleId, this.state.selectedDate);
-      if (!this.mounted) return;
-      this.patch({ day, loadedSections: this._dropLoaded(CircleSection.activity) });
     } catch (error) {
       await this.deps.showError(error, this._isShown);
+      return;
+    }
+    this.deps.haptic();
+    if (this.mounted) this.patch({ loadedSections: this._dropLoaded(CircleSection.activity) });
+    // The reaction is saved; a failed read-back of the day is only tried once more.
+    for (let attempt = 0; attempt < 2 && this.mounted; attempt++) {
+      const asked = this.state.selectedDate;
+      try {
+        this._storeDay(asked, await service.getDay(circleId, asked));
+        return;
+      } catch (error) {
+        logDebug(`circle day after reaction failed: ${errorText(error)}`);
+      }
     }
   }
 

@@ -9,6 +9,7 @@ import {
   type MemberDayView,
   type SharedFoodEntry,
 } from '../../models/circle';
+import { breakAnywhere } from '../../platform/text_wrap';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
@@ -470,7 +471,11 @@ function EntryRow({
             { backgroundColor: withAlpha(AppColors.surfaceContainerLow, 0.65) },
           ]}
         >
-          <Text numberOfLines={2} ellipsizeMode="tail" style={textStyle(AppType.caption)}>
+          <Text
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={[textStyle(AppType.caption), breakAnywhere]}
+          >
             <Text
               style={textStyle({ ...AppType.caption, weight: 700, color: AppColors.onBackground })}
             >

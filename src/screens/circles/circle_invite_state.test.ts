@@ -1,4 +1,9 @@
-import { CircleInviteController, inviteEmails, INVITE_NOTHING_TEXT } from './circle_invite_state';
+import {
+  CircleInviteController,
+  inviteEmails,
+  INVITE_NONE_CREATED_TEXT,
+  INVITE_NOTHING_TEXT,
+} from './circle_invite_state';
 import { seedCircle } from '../../../devserver/circle_fixtures';
 import { type Devserver, startDevserver } from '../../../devserver/server';
 import { callApi } from '../../../devserver/test_client';
@@ -56,7 +61,10 @@ function controller(circleId = circle): CircleInviteController {
     circleId,
     showSnack: (message) => snacks.push(message),
     showError: async (error) => void errors.push(String(error)),
-    copy: async (text) => void copied.push(text),
+    copy: async (text) => {
+      copied.push(text);
+      return true;
+    },
     haptic: () => undefined,
     closeSent: () => closed++,
   });
@@ -180,6 +188,19 @@ describe('sending', () => {
       ]),
     );
     expect(invites()).toHaveLength(email ? 2 : 1);
+  });
+
+  test('inviting someone already invited says nothing was sent, and the screen stays', async () => {
+    await userWithHandle('f@example.com', 'friend_1');
+    const [card] = await new ApiCircleService().searchUsers('friend_1');
+    for (const expected of ['Invite sent', INVITE_NONE_CREATED_TEXT]) {
+      const c = controller();
+      c.toggleUser(card);
+      await c.send();
+      expect(snacks.pop()).toBe(expected);
+    }
+    expect(closed).toBe(1);
+    expect(invites()).toHaveLength(1);
   });
 
   test('a refused send keeps the selection and the field, and shows the reason', async () => {

@@ -1,3 +1,4 @@
+import { codeCopiedText } from './circle_menu_actions';
 import type { PublicUserCard } from '../../models/circle/circles';
 import { normalizeUsername, USERNAME_MIN_LENGTH, USERNAME_RE } from '../../models/profile_limits';
 import type { ApiCircleService } from '../../services/api_circle_service';
@@ -6,6 +7,17 @@ import { logDebug } from '../../utils/log';
 
 export const INVITE_SEARCH_DEBOUNCE_MS = 350;
 export const INVITE_NOTHING_TEXT = 'Add a @username or enter an email';
+export const INVITE_NONE_CREATED_TEXT =
+  'No invite sent — everyone you picked is already in the circle or invited.';
+
+/** What an invitation request did: the server creates none for members and open invites. */
+export function inviteSentText(asked: number, created: number): string {
+  if (created === 0) return INVITE_NONE_CREATED_TEXT;
+  if (created < asked) {
+    return `${created} of ${asked} invites sent — the others are already in the circle or invited.`;
+  }
+  return created === 1 ? 'Invite sent' : 'Invites sent';
+}
 
 export type CircleInviteState = {
   handle: string;
@@ -25,7 +37,7 @@ export type CircleInviteDeps = {
   circleId: string;
   showSnack: (message: string, options?: { durationMs?: number }) => void;
   showError: (error: unknown, isMounted: () => boolean) => Promise<void>;
-  copy: (text: string) => Promise<unknown>;
+  copy: (text: string) => Promise<boolean>;
   haptic: () => void;
   /** Closes the screen reporting that invitations went out. */
   closeSent: () => void;
@@ -82,9 +94,9 @@ export class CircleInviteController extends StateNotifier<CircleInviteState> {
   async copyCode(): Promise<void> {
     const code = this.state.inviteCode;
     if (code === null) return;
-    await this.deps.copy(code);
-    this.deps.haptic();
-    if (this.mounted) this.deps.showSnack(`Code ${code} copied — share it with friends`);
+    const copied = await this.deps.copy(code);
+    if (copied) this.deps.haptic();
+    if (this.mounted) this.deps.showSnack(codeCopiedText(code, copied, ' — share it with friends'));
   }
 
   setEmail(text: string): void {
@@ -147,10 +159,11 @@ export class CircleInviteController extends StateNotifier<CircleInviteState> {
     }
     this.patch({ sending: true });
     try {
-      await this.deps.service.invite(this.deps.circleId, emails, ids);
+      const created = await this.deps.service.invite(this.deps.circleId, emails, ids);
       if (!this.mounted) return;
-      this.deps.showSnack(ids.length + emails.length === 1 ? 'Invite sent' : 'Invites sent');
-      this.deps.closeSent();
+      this.deps.showSnack(inviteSentText(ids.length + emails.length, created.length));
+      // Nothing sent: the screen stays, for another pick.
+      if (created.length > 0) this.deps.closeSent();
     } catch (error) {
       await this.deps.showError(error, this.isShown);
     } finally {

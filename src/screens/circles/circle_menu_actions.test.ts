@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { CircleDetailController } from './circle_detail_state';
 import {
   CircleMenuActions,
@@ -192,6 +194,12 @@ describe('copy and invite', () => {
     expect(shown).toEqual([`Code ${code} copied`]);
   });
 
+  test('a copy the clipboard refused says so', async () => {
+    const { menu, page } = await loaded({ copyText: async () => false });
+    await menu.copyCode();
+    expect(shown).toEqual([`Couldn’t copy the code ${page.state.circle?.inviteCode}`]);
+  });
+
   test.each([
     [true, ['GET /', 'GET /day', 'GET /challenges', 'GET /compare', 'GET /feed', 'GET /posts']],
     [null, []],
@@ -304,6 +312,23 @@ describe('the default circle', () => {
 });
 
 describe('leaving', () => {
+  test('a leave whose unpin cannot be written still leaves and closes the page', async () => {
+    const pinned = new PinnedCircleNotifier();
+    await pinned.pin(suite.circle, 'Runners');
+    const { menu } = await loaded({ pinned });
+    const storage = jest
+      .spyOn(AsyncStorage, 'removeItem')
+      .mockRejectedValueOnce(new Error('disk full'));
+    try {
+      await menu.leaveCircle();
+    } finally {
+      storage.mockRestore();
+    }
+    expect(suite.taken()).toEqual(['POST /leave']);
+    expect(shown).toEqual(['Left the circle — ownership transferred']);
+    expect(went).toEqual(['closed']);
+  });
+
   test('the owner of two passes ownership, the pin goes and the page closes', async () => {
     const pinned = new PinnedCircleNotifier();
     await pinned.pin(suite.circle, 'Runners');

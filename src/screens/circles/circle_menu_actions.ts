@@ -1,4 +1,5 @@
 import type { CircleDetailController } from './circle_detail_state';
+import { noteCirclesChanged } from './circles_list_state';
 import { CircleSection } from './circle_page_components';
 import type { CircleDetail, CircleMemberCard } from '../../models/circle';
 import type { PhotoPicker } from '../../platform/image_picker';
@@ -9,6 +10,7 @@ import {
 } from '../../services/circle_photo_storage_service';
 import type { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
 import { StateNotifier } from '../../state/state_notifier';
+import { logDebug } from '../../utils/log';
 import type { ConfirmDialogOptions } from '../../widgets/design_system';
 
 export type CircleShareLabel = 'Privacy' | 'Full food' | 'Totals only';
@@ -92,6 +94,11 @@ export function circleMenuEntries({
     { value: 'leave', text: 'Leave circle…', tone: 'error' },
   );
   return entries;
+}
+
+/** The snack bar after copying a circle's invite code, also when the clipboard refused it. */
+export function codeCopiedText(code: string, copied: boolean, tail = ''): string {
+  return copied ? `Code ${code} copied${tail}` : `Couldn’t copy the code ${code}`;
 }
 
 /** The snack bar after pinning, naming the circle pinned before when there was another. */
@@ -187,9 +194,9 @@ export class CircleMenuActions extends StateNotifier<{ photoBusy: boolean }> {
   async copyCode(): Promise<void> {
     const circle = this.circle;
     if (circle === null) return;
-    await this.deps.copyText(circle.inviteCode);
-    this.deps.haptic();
-    if (this._shown()) this.deps.showSnack(`Code ${circle.inviteCode} copied`);
+    const copied = await this.deps.copyText(circle.inviteCode);
+    if (copied) this.deps.haptic();
+    if (this._shown()) this.deps.showSnack(codeCopiedText(circle.inviteCode, copied));
   }
 
   async openInvite(): Promise<void> {
@@ -262,11 +269,15 @@ export class CircleMenuActions extends StateNotifier<{ photoBusy: boolean }> {
     if (sure !== true || !this._shown()) return;
     try {
       await service.leave(circleId);
-      await pinned.clearIf(circleId);
     } catch (error) {
       await this.deps.showError(error, this._shown);
       return;
     }
+    noteCirclesChanged();
+    // The circle is left; a pin that could not be cleared is cleared when next read fails.
+    await pinned.clearIf(circleId).catch((error: unknown) => {
+      logDebug(`unpin after leave failed: ${String(error)}`);
+    });
     // The embedded page goes with the pin it showed; its goodbye is still told.
     this.deps.haptic();
     this.deps.showSnack(passes ? 'Left the circle — ownership transferred' : 'Left the circle');

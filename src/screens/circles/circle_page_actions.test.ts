@@ -6,6 +6,7 @@ import {
   type CirclePageSheets,
 } from './circle_page_actions';
 import { CircleSection } from './circle_page_components';
+import { nameMember } from '../../../devserver/circle_fixtures';
 import { type Devserver } from '../../../devserver/server';
 import { callApi } from '../../../devserver/test_client';
 import type { ChallengeCard, ChallengePreset, EntryComment } from '../../models/circle';
@@ -440,6 +441,8 @@ describe('shared foods', () => {
     // 5 March 2025, a day back from the 6th.
     clock = new Date(2025, 2, 6, 12).getTime();
     const entry = await otherFood(new Date(2025, 2, 5, 12));
+    // The backend names a message's sender from the profile.
+    nameMember(suite.dev, suite.me, 'Ana');
     const s = sheets({
       shareFood: async (props) => {
         s.given.push(props);

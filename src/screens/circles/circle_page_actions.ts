@@ -188,8 +188,10 @@ export class CirclePageActions extends StateNotifier<CirclePostComposerState> {
   /** The day again, after a comment: the sheet reports a failure of its own. */
   private readonly _reloadDay = async (): Promise<void> => {
     const { service, circleId, page } = this.deps;
-    const day = await service.getDay(circleId, page.state.selectedDate);
-    if (this._shown) page.applyAction({ day }, [CircleSection.activity]);
+    const asked = page.state.selectedDate;
+    const day = await service.getDay(circleId, asked);
+    if (this._shown)
+      page.applyAction(page.isSelected(asked) ? { day } : {}, [CircleSection.activity]);
   };
 
   async openEntryComments({

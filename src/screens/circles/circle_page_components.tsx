@@ -3,18 +3,20 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   Pressable,
-  RefreshControl,
   type RefreshControlProps,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 
+import { AppRefreshControl } from '../../platform/pull_refresh';
 import type { MemberCompareRow } from '../../models/circle';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppSemantic, AppType, textStyle, WHITE } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
+import { easeOutCubic, useTweenedColor } from '../../theme/motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { monthDayLabel } from '../../utils/date_labels';
 import { logDebug } from '../../utils/log';
@@ -289,6 +291,8 @@ export function circleChatTooltip(count: number): string {
 }
 
 const TOOLTIP_MS = 1500;
+/** The chat button's box changes colour over this long. */
+const CHAT_BOX_MS = 180;
 
 export type CircleChatHeaderButtonProps = {
   unreadCount: number;
@@ -320,6 +324,7 @@ export function CircleChatHeaderButton({
     : unread
       ? withAlpha(AppColors.primary, 0.14)
       : AppColors.surfaceContainerLow;
+  const box = useTweenedColor(fill, CHAT_BOX_MS, easeOutCubic);
   const label = unread ? `Chat, ${circleChatBadgeText(unreadCount)} unread` : 'Circle chat';
   return (
     <View style={styles.chatButtonLane}>
@@ -337,8 +342,12 @@ export function CircleChatHeaderButton({
         onLongPress={() => setTip(true)}
         onHoverIn={() => setTip(true)}
         onHoverOut={() => setTip(false)}
-        style={[styles.chatButton, { backgroundColor: fill }]}
+        style={styles.chatButton}
       >
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, styles.chatButtonBox, { backgroundColor: box }]}
+        />
         <MaterialCommunityIcons
           name={unread ? 'forum' : 'forum-outline'}
           size={22}
@@ -574,6 +583,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  chatButtonBox: { borderRadius: 14 },
   tooltip: {
     position: 'absolute',
     top: 46,
@@ -622,7 +632,7 @@ export function CircleRefreshControl({
     [],
   );
   return (
-    <RefreshControl
+    <AppRefreshControl
       {...rest}
       refreshing={refreshing}
       tintColor={AppColors.primary}

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { breakAnywhere } from '../../platform/text_wrap';
 import type { CirclePost } from '../../models/circle';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppSemantic, AppType, textStyle, WHITE } from '../../theme/app_tokens';
@@ -226,13 +227,16 @@ export function CirclePostFeedItem({
             testID="circle-post-body"
             numberOfLines={compact ? 4 : undefined}
             ellipsizeMode="tail"
-            style={textStyle({
-              family: 'body',
-              size: compact ? 14 : 15,
-              weight: 400,
-              height: 1.45,
-              color: AppColors.onBackground,
-            })}
+            style={[
+              textStyle({
+                family: 'body',
+                size: compact ? 14 : 15,
+                weight: 400,
+                height: 1.45,
+                color: AppColors.onBackground,
+              }),
+              breakAnywhere,
+            ]}
           >
             {post.body}
           </Text>

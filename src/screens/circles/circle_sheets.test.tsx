@@ -423,6 +423,22 @@ describe('against the devserver', () => {
       expect(dialog.result()).toBe(true);
     });
 
+    test('a double tap on "Remove break" sends one removal and tells no error', async () => {
+      const key = dateKey(today());
+      await as(anaToken, 'POST', `/circles/${circleId}/pauses`, { start_date: key, end_date: key });
+      await renderCircleView(<></>);
+      open(() => showCirclePauseDialog(circleId, service));
+      await waitFor(() => expect(screen.getAllByTestId('circle-pause-row')).toHaveLength(1));
+      const remove = screen.getByRole('button', { name: 'Remove break' });
+      await act(async () => {
+        fireEvent.press(remove);
+        fireEvent.press(remove);
+      });
+      await screen.findByText('No breaks scheduled.');
+      expect(requests('DELETE /circles/')).toHaveLength(1);
+      expect(appOverlays.state.snack).toBeNull();
+    });
+
     test('picks keep the start before the end within today − 30 … today + 365; dismissing after a change gives null', async () => {
       await renderCircleView(<></>);
       const dialog = open(() => showCirclePauseDialog(circleId, service));

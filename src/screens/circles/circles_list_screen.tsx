@@ -3,18 +3,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useAtomValue, useStore } from 'jotai';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  AppState,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppRefreshControl } from '../../platform/pull_refresh';
+import { codeCopiedText } from './circle_menu_actions';
 import { CirclesListController, type CirclesListDeps } from './circles_list_state';
 import {
   circlesActivityLine,
@@ -147,8 +140,8 @@ export function CirclesListScreen({
   const openCreate = () => void controller.openCreate();
   const openCircle = (id: string) => void pushNamed('/circles/detail', id);
   const copyCode = async (code: string) => {
-    await copyToClipboard(code);
-    if (controller.mounted) showAppSnack(`Code ${code} copied`);
+    const copied = await copyToClipboard(code);
+    if (controller.mounted) showAppSnack(codeCopiedText(code, copied));
   };
 
   return (
@@ -175,7 +168,7 @@ export function CirclesListScreen({
             alwaysBounceVertical
             contentContainerStyle={styles.content}
             refreshControl={
-              <RefreshControl
+              <AppRefreshControl
                 refreshing={refreshing}
                 onRefresh={() => void pullToRefresh()}
                 colors={[AppColors.primary]}

@@ -1,6 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { CirclesListController, type CirclesListDeps } from './circles_list_state';
+import {
+  CirclesListController,
+  type CirclesListDeps,
+  noteCirclesChanged,
+} from './circles_list_state';
 import type { Devserver } from '../../../devserver/server';
 import { startDevserver } from '../../../devserver/server';
 import { callApi } from '../../../devserver/test_client';
@@ -95,7 +99,54 @@ async function circleOf(ownerToken: string, name: string, mode = 'totals_only') 
   ).body as { id: string; invite_code: string };
 }
 
+/** Ben invites the signed-in user to his circle. */
+async function invitedByBen(): Promise<void> {
+  const ben = await signIn('ben@example.com', 'ben_q');
+  const crew = await circleOf(ben.token, 'Ben crew');
+  const me = (await callApi(dev, 'GET', '/users/me', { token })).body as { id: string };
+  await callApi(dev, 'POST', `/circles/${crew.id}/invite`, {
+    token: ben.token,
+    body: { user_ids: [me.id], emails: [] },
+  });
+}
+
 describe('loading and refreshing', () => {
+  test('a circle left on its page leaves the list at the next refresh, within the 120 s', async () => {
+    const crew = await circleOf(token, 'Lunch crew');
+    const { c } = controller();
+    await loaded(c);
+    expect(c.state.circles.map((x) => x.name)).toEqual(['Lunch crew']);
+    await callApi(dev, 'POST', `/circles/${crew.id}/leave`, { token });
+    noteCirclesChanged();
+    now += 1_000;
+    await c.softRefresh();
+    expect(c.state.circles).toEqual([]);
+  });
+
+  test('a double tap on Decline sends one answer and tells no error', async () => {
+    await invitedByBen();
+    const { c, calls } = controller();
+    await loaded(c);
+    const invite = c.state.invitations[0];
+    seen = [];
+    await Promise.all([c.respond(invite, false), c.respond(invite, false)]);
+    expect(seen.filter((l) => l.endsWith('/respond'))).toHaveLength(1);
+    expect(calls.errors).toEqual([]);
+    expect(c.state.invitations).toEqual([]);
+  });
+
+  test('a forced refresh after an answer does not join a load begun before it', async () => {
+    await invitedByBen();
+    const { c } = controller();
+    await loaded(c);
+    expect(c.state.invitations).toHaveLength(1);
+    // A slow silent load that reads the invitation before it is answered.
+    dev.fault({ path: '/circles/invites/pending', mode: 'delay_after', delay_ms: 300 });
+    const stale = c.load();
+    await c.respond(c.state.invitations[0], false);
+    await stale;
+    expect(c.state.invitations).toEqual([]);
+  });
   test('a soft refresh at 119 s sends nothing; at 120 s it reloads without the skeleton', async () => {
     const { c } = controller();
     c.startInitialLoad();

@@ -54,8 +54,18 @@ const INITIAL: CirclesListState = {
  * code and answering invitations. It lives as long as the screen; after `dispose` every
  * answer still on its way is dropped.
  */
+/** Moves on when the user's circles change elsewhere (a circle left on its page). */
+let circlesChanges = 0;
+
+/** The user left a circle: every circle list loads afresh when next refreshed. */
+export function noteCirclesChanged(): void {
+  circlesChanges += 1;
+}
+
 export class CirclesListController extends StateNotifier<CirclesListState> {
   private _lastLoadedAt: number | null = null;
+  /** `circlesChanges` as the last load began. */
+  private _seenChanges = circlesChanges;
   private _inFlight: Promise<void> | null = null;
   private _initialLoadStarted = false;
   private readonly _now: () => number;
@@ -88,14 +98,21 @@ export class CirclesListController extends StateNotifier<CirclesListState> {
     void this.load({ showSkeleton: true });
   }
 
-  /** Loads everything. A silent load joins one in flight; a skeleton load runs after it. */
-  async load({ showSkeleton = false }: { showSkeleton?: boolean } = {}): Promise<void> {
+  /**
+   * Loads everything. A silent load joins one in flight; a skeleton load, and a `fresh` one
+   * (after an action the running load may not have seen), runs after it.
+   */
+  async load({
+    showSkeleton = false,
+    fresh = false,
+  }: { showSkeleton?: boolean; fresh?: boolean } = {}): Promise<void> {
     if (this._inFlight) {
-      if (!showSkeleton) return this._inFlight;
+      if (!showSkeleton && !fresh) return this._inFlight;
       await this._inFlight.catch(() => undefined);
       if (!this.mounted) return;
-      return this.load({ showSkeleton });
+      return this.load({ showSkeleton, fresh });
     }
+    this._seenChanges = circlesChanges;
     const run = this._run(showSkeleton);
     this._inFlight = run;
     try {
@@ -140,7 +157,7 @@ export class CirclesListController extends StateNotifier<CirclesListState> {
   }
 
   needsRefresh(force: boolean): boolean {
-    if (force || this._lastLoadedAt === null) return true;
+    if (force || this._lastLoadedAt === null || this._seenChanges !== circlesChanges) return true;
     return this._now() - this._lastLoadedAt >= CIRCLES_LIST_STALE_MS;
   }
 
@@ -149,8 +166,9 @@ export class CirclesListController extends StateNotifier<CirclesListState> {
       this.startInitialLoad();
       return;
     }
-    if (this.state.loading || !this.needsRefresh(force)) return;
-    await this.load();
+    const fresh = force || this._seenChanges !== circlesChanges;
+    if ((this.state.loading && !fresh) || !this.needsRefresh(force)) return;
+    await this.load({ fresh });
   }
 
   async join(): Promise<void> {
@@ -181,7 +199,20 @@ export class CirclesListController extends StateNotifier<CirclesListState> {
     }
   }
 
+  /** Invitations being answered: a second tap meanwhile sends nothing. */
+  private readonly _responding = new Set<string>();
+
   async respond(invite: CircleInviteCard, accept: boolean): Promise<void> {
+    if (this._responding.has(invite.id)) return;
+    this._responding.add(invite.id);
+    try {
+      await this._respond(invite, accept);
+    } finally {
+      this._responding.delete(invite.id);
+    }
+  }
+
+  private async _respond(invite: CircleInviteCard, accept: boolean): Promise<void> {
     if (accept) {
       const confirmed = await this.deps.confirmJoin(
         invite.circleName,

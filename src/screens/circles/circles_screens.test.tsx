@@ -15,6 +15,7 @@ import {
   selectedTabProvider,
   userProfileProvider,
 } from '../../providers/providers';
+import { ApiCircleService } from '../../services/api_circle_service';
 import { ApiClient } from '../../services/api_client';
 import { ApiUserService } from '../../services/api_user_service';
 import { UserProfileNotifier } from '../../state/user_profile_notifier';
@@ -126,6 +127,14 @@ describe('username setup', () => {
   afterEach(() => jest.useRealTimers());
 
   const checks = () => seen.filter((s) => s === 'GET /users/username/available');
+  /** Another account holds the handle. */
+  const claimedByOther = async (username: string) => {
+    const other = await dev.seedUser({ email: 'b@example.com', password: 'secret-pass' });
+    await callApi(dev, 'PUT', '/users/me/username', {
+      token: dev.session(other.id).access_token,
+      body: { username },
+    });
+  };
   const hint = () => screen.queryByTestId('username-hint');
   const type = (text: string) =>
     act(async () => fireEvent.changeText(screen.getByTestId('username-field'), text));
@@ -161,11 +170,7 @@ describe('username setup', () => {
   });
 
   test("a taken handle shows the server's reason and disables the button", async () => {
-    const other = await dev.seedUser({ email: 'b@example.com', password: 'secret-pass' });
-    await callApi(dev, 'PUT', '/users/me/username', {
-      token: dev.session(other.id).access_token,
-      body: { username: 'taken_one' },
-    });
+    await claimedByOther('taken_one');
     const { store } = await storeWithProfile();
     renderApp({ '/circles/username': UsernameSetupScreen }, store);
     await type('taken_one');
@@ -178,6 +183,53 @@ describe('username setup', () => {
     ).reason;
     expect(screen.getByText(reason)).toBeTruthy();
     expect(saveEnabled()).toBe(false);
+  });
+
+  test('a slow answer for an earlier text does not set the hint of the text typed since', async () => {
+    await claimedByOther('anna');
+    const { store } = await storeWithProfile();
+    renderApp({ '/circles/username': UsernameSetupScreen }, store);
+    // Counts the answers the screen has been handed, the late one included.
+    let answered = 0;
+    const real = ApiCircleService.prototype.checkUsername;
+    const spy = jest
+      .spyOn(ApiCircleService.prototype, 'checkUsername')
+      .mockImplementation(function (this: ApiCircleService, ...args) {
+        return real.apply(this, args).finally(() => void (answered += 1));
+      });
+    dev.fault({ path: '/users/username/available', mode: 'delay_after', delay_ms: 400 });
+    try {
+      await type('anna');
+      await advance(350);
+      await until(() => checks().length === 1, 'the check for anna');
+      await type('annab');
+      await advance(350);
+      await until(() => answered === 1, 'the answer for annab');
+      await advance(100);
+      await until(() => answered === 2, 'the late answer for anna');
+      await act(async () => {});
+    } finally {
+      spy.mockRestore();
+    }
+    expect(screen.getByText('@annab is available')).toBeTruthy();
+    expect(saveEnabled()).toBe(true);
+  });
+
+  test('a save refused as taken, under a hint that says so, says it once', async () => {
+    await claimedByOther('anna');
+    const { store } = await storeWithProfile();
+    renderApp({ '/circles/username': UsernameSetupScreen }, store);
+    await type('anna');
+    await advance(350);
+    await until(() => hint() !== null, 'the hint');
+    // The keyboard's done key saves whatever the hint says.
+    await act(async () =>
+      fireEvent(screen.getByTestId('username-field'), 'submitEditing', {
+        nativeEvent: { text: 'anna' },
+      }),
+    );
+    await until(() => screen.queryByTestId('username-save-error') !== null, 'the refusal');
+    expect(screen.getAllByText('That username is taken.')).toHaveLength(1);
   });
 
   test('a failed check leaves saving possible, and the claim goes through', async () => {

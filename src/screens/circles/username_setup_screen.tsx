@@ -37,6 +37,8 @@ export function UsernameSetupScreen() {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef(true);
   const savingRef = useRef(false);
+  // The handle in the field now: only its check's answer may set the hint.
+  const typedRef = useRef(normalizeUsername(current));
 
   const runCheck = async (typed: string) => {
     const handle = normalizeUsername(typed);
@@ -50,7 +52,7 @@ export function UsernameSetupScreen() {
     }
     try {
       const answer = await container.get(circleServiceProvider).checkUsername(handle, true);
-      if (!shown.current) return;
+      if (!shown.current || typedRef.current !== handle) return;
       setCheck(
         answer.available
           ? { available: true, hint: `@${answer.username} is available` }
@@ -58,7 +60,7 @@ export function UsernameSetupScreen() {
       );
     } catch (error) {
       logDebug(`UsernameSetupScreen check failed: ${String(error)}`);
-      if (shown.current) {
+      if (shown.current && typedRef.current === handle) {
         setCheck({ available: null, hint: 'Couldn’t check right now — you can still try saving.' });
       }
     }
@@ -84,6 +86,7 @@ export function UsernameSetupScreen() {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
     const handle = normalizeUsername(typed);
+    typedRef.current = handle;
     setSaveError(null);
     setCheck({ available: null, hint: null });
     if (handle.length >= 3) {
@@ -144,7 +147,8 @@ export function UsernameSetupScreen() {
           textInputAction="done"
           autoCapitalize="none"
         />
-        {check.hint !== null ? (
+        {/* A refused save that repeats the hint says it once. */}
+        {check.hint !== null && check.hint !== saveError ? (
           <View style={styles.hint} testID="username-hint">
             {check.available === true ? (
               <MaterialIcons name="check-circle" size={16} color={AppSemantic.success} />

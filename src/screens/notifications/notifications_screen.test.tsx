@@ -20,7 +20,11 @@ import { FakePushMessaging } from '../../test_support/fake_push_messaging';
 import { renderApp } from '../../test_support/render_app';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
 import { fakeReduceMotion } from '../../widgets/design_system/test_support';
-import { DELETE_FAILED_MESSAGE, NotificationsScreen } from './notifications_screen';
+import {
+  DELETE_FAILED_MESSAGE,
+  INBOX_LOAD_FAILED,
+  NotificationsScreen,
+} from './notifications_screen';
 
 let dev: Devserver;
 let userId: string;
@@ -180,7 +184,8 @@ test('a failed first load offers a retry that loads', async () => {
   dev.fault({ path: '/notifications', method: 'GET', mode: 'status', status: 500 });
   await openInbox();
   await screen.findByText('Couldn’t load activity');
-  expect(screen.getByText('ApiException(500): Injected fault')).toBeTruthy();
+  expect(screen.getByText(INBOX_LOAD_FAILED)).toBeTruthy();
+  expect(screen.queryByText(/ApiException/)).toBeNull();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
   await screen.findByText('Item 1');
 });

@@ -21,6 +21,7 @@ import {
   timeLabel,
   typeLook,
 } from './notification_format';
+import { AppRefreshControl } from '../../platform/pull_refresh';
 import type { AppNotification } from '../../models/app_notification';
 import { notificationsProvider, pushNotificationServiceProvider } from '../../providers/providers';
 import { goBack, pushNamed } from '../../services/navigation';
@@ -50,6 +51,9 @@ import {
 import { NotificationPermissionBanner } from '../../widgets/notification_permission_prompt';
 import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
 
+export const INBOX_LOAD_FAILED =
+  'Your activity could not be loaded. Check your connection and try again.';
+
 /** Paging starts this far before the end of the list. */
 const PAGE_AHEAD_PX = 200;
 export const DELETE_FAILED_MESSAGE = 'Couldn’t delete that notification. Try again.';
@@ -63,7 +67,7 @@ function glyph(name: InboxIcon): AppIconRender {
 
 type Row =
   | { kind: 'spinner' }
-  | { kind: 'error'; message: string }
+  | { kind: 'error' }
   | { kind: 'empty' }
   | { kind: 'group'; group: DayGroup }
   | { kind: 'item'; item: AppNotification }
@@ -85,7 +89,7 @@ function rowsOf(
   // Until the first list answers, an empty store is not an empty inbox.
   if (state.items.length === 0 && (state.loading || !listed)) return [{ kind: 'spinner' }];
   if (state.items.length === 0 && state.error !== null) {
-    return [{ kind: 'error', message: state.error }];
+    return [{ kind: 'error' }];
   }
   if (state.items.length === 0) return [{ kind: 'empty' }];
   const rows: Row[] = [];
@@ -184,7 +188,8 @@ export function NotificationsScreen() {
           <AppErrorState
             testID="notifications-error"
             title="Couldn’t load activity"
-            message={row.message}
+            // The store keeps the failure's own text for the logs; people get a sentence.
+            message={INBOX_LOAD_FAILED}
             onRetry={() => void inbox.refresh()}
           />
         );
@@ -256,8 +261,9 @@ export function NotificationsScreen() {
             getItemType={(row) => row.kind}
             bounces
             alwaysBounceVertical
-            refreshing={pulling}
-            onRefresh={() => void onPull()}
+            refreshControl={
+              <AppRefreshControl refreshing={pulling} onRefresh={() => void onPull()} />
+            }
             scrollEventThrottle={scroll.scrollEventThrottle}
             onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
               scroll.onScroll(event);

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppRefreshControl } from '../../platform/pull_refresh';
 import type { Habit, RoutineBlock, UserRoutine } from '../../models/routine';
 import { routineServiceProvider } from '../../providers/providers';
 import { ApiException } from '../../services/api_exceptions';
@@ -376,7 +377,9 @@ export function RoutinesScreen({ initialDayIndex }: { initialDayIndex: number | 
             {...scroll}
             alwaysBounceVertical
             contentContainerStyle={styles.page}
-            refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
+            refreshControl={
+              <AppRefreshControl refreshing={pulling} onRefresh={() => void pull()} />
+            }
           >
             <View style={styles.topBar}>
               <AppIconButton

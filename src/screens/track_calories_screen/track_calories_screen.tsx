@@ -1,8 +1,9 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppRefreshControl } from '../../platform/pull_refresh';
 import { type FoodEntry, MEAL_TYPES, type MealType } from '../../models/food_entry';
 import type { CalendarRange } from '../../models/calendar';
 import {
@@ -20,7 +21,14 @@ import { useNotifierState } from '../../state/state_notifier';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppAtmosphere, AppType, textStyle } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
-import { addDays, dateKey, startOfDay, startOfWeek, weekDays } from '../../utils/date_keys';
+import {
+  addDays,
+  dateKey,
+  isSameDay,
+  startOfDay,
+  startOfWeek,
+  weekDays,
+} from '../../utils/date_keys';
 import { dayTitle } from '../../utils/date_labels';
 import { logDebug } from '../../utils/log';
 import {
@@ -211,7 +219,7 @@ export function TrackCaloriesScreen() {
       if (!mounted.current) return;
       await loadRecent();
       const now = today();
-      await loadFoodGuidance(latest.current.selectedDate.getTime() === now.getTime());
+      await loadFoodGuidance(isSameDay(latest.current.selectedDate, now));
     };
     const future = run()
       .catch((error: unknown) => logDebug(`Track pull refresh failed: ${String(error)}`))
@@ -334,7 +342,7 @@ export function TrackCaloriesScreen() {
             testID="track-scroll"
             alwaysBounceVertical
             refreshControl={
-              <RefreshControl
+              <AppRefreshControl
                 testID="track-refresh"
                 refreshing={refreshing}
                 onRefresh={() => void onPullRefresh()}

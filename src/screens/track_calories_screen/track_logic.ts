@@ -3,7 +3,7 @@ import { FoodEntry, type MealType } from '../../models/food_entry';
 import type { UserProfile } from '../../models/user_profile';
 import { scaledPortionText } from '../food_details/food_details_format';
 import { UserGoals } from '../../models/user_profile';
-import { addDays, dateKey, startOfDay } from '../../utils/date_keys';
+import { addDays, calendarDaysBetween, dateKey, startOfDay } from '../../utils/date_keys';
 import { dayTitle, MONTH_SHORT, weekdayIndex } from '../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 
@@ -71,11 +71,11 @@ export function weekMonthLabel(weekStart: Date): string {
 /** The selected day after a week move: the same weekday, but never after today. */
 export function dayInWeek(weekStart: Date, selected: Date, today: Date): Date {
   const day = addDays(weekStart, weekdayIndex(selected));
-  return day.getTime() > startOfDay(today).getTime() ? startOfDay(today) : day;
+  return isFuture(day, today) ? startOfDay(today) : day;
 }
 
 export function isFuture(day: Date, today: Date): boolean {
-  return startOfDay(day).getTime() > startOfDay(today).getTime();
+  return calendarDaysBetween(today, day) > 0;
 }
 
 /** The macro pulse's memory: what the header showed last, and which glows pulse. */

@@ -9,6 +9,8 @@ export const SAVE_DEBOUNCE_MS = 400;
 export const ENTRY_IDLE_MS = 600_000;
 /** 404 answers in a row (three minutes of polls) after which a turn is given up. */
 export const MAX_MISSING_POLLS = 90;
+/** A live stream silent this long when the connection comes back is taken for dead. */
+export const STREAM_QUIET_MS = 2000;
 
 export const CHAT_FAILURE_TEXT =
   "Couldn't reach the server. Your message is still here — tap Retry.";
@@ -40,6 +42,8 @@ export type ChatNotifierDeps = {
   refreshSession?: () => Promise<boolean>;
   /** The voice job client; the engine makes its own when none is given. */
   voiceService?: ChatVoiceApi;
+  /** The platform's report that the connection may be back; the platform's own by default. */
+  onConnectionBack?: (listener: () => void) => () => void;
 };
 
 export type ChatAttachments = {

@@ -29,11 +29,20 @@ const polls = () => requestLines.filter((l) => l.startsWith('GET /chat/turns/'))
 const last = () => engine.state[engine.state.length - 1];
 const replyDone = () => engine.state.length > 0 && !last().isStreaming;
 
+// The platform's "connection is back" signal, fired by the tests.
+const backListeners = new Set<() => void>();
+const connectionBack = () => backListeners.forEach((listener) => listener());
+const watchConnection = (listener: () => void) => {
+  backListeners.add(listener);
+  return () => void backListeners.delete(listener);
+};
+
 function makeEngine(): ChatNotifier {
   return new ChatNotifier({
     chatService: new ApiChatService(),
     usage: () => meter,
     setBudgetExceeded: (e) => refused.push(e),
+    onConnectionBack: watchConnection,
   });
 }
 
@@ -532,6 +541,123 @@ describe('a dropped stream', () => {
     await engine.reconnectIfNeeded();
     expect(last().isStreaming).toBe(false);
     expect(engine.isStreamingSession(engine.currentThreadId)).toBe(false);
+  });
+});
+
+describe('the connection coming back', () => {
+  const storedUserTexts = (threadId: string) =>
+    (
+      dev.db
+        .prepare(
+          "SELECT text FROM chat_messages WHERE session_id = ? AND role = 'user' ORDER BY seq",
+        )
+        .all(threadId) as { text: string }[]
+    ).map((r) => r.text);
+  const turnsOf = (threadId: string) =>
+    (
+      dev.db.prepare('SELECT COUNT(*) AS n FROM chat_turns WHERE session_id = ?').get(threadId) as {
+        n: number;
+      }
+    ).n;
+  /** The thread cannot be read back: the turn fails as lost on the link. */
+  const loseReadBack = () =>
+    dev.fault({ path: `/chat/sessions/${engine.currentThreadId}`, mode: 'cut', count: 1000 });
+
+  test.each([
+    ['still running on the server is followed to its end', false],
+    ['that never reached the server is sent once more', true],
+  ])('a turn lost before "job" %s, without a tap', async (_, neverArrived) => {
+    if (neverArrived) dev.fault({ path: '/chat/stream', mode: 'cut' });
+    else await switches({ omit_job_event: true, cut_after_events: 2, running_polls: 1 });
+    loseReadBack();
+    await engine.sendMessage('two eggs');
+    await until(() => last().needsRetry, 'the failure');
+    expect([last().text, engine.draft]).toEqual([CHAT_FAILURE_TEXT, 'two eggs']);
+    const threadId = engine.currentThreadId;
+    expect(turnsOf(threadId)).toBe(neverArrived ? 0 : 1);
+
+    dev.clearFaults();
+    connectionBack();
+    await until(() => replyDone() && !last().needsRetry, 'the recovered reply');
+    expect(last().text).toMatch(/^Here's my estimate/);
+    expect(engine.state.map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(storedUserTexts(threadId)).toEqual(['two eggs']);
+    expect(turnsOf(threadId)).toBe(1);
+    expect(engine.draft ?? '').toBe('');
+  });
+
+  test('a turn the server finished while its answer was lost is shown as finished', async () => {
+    await switches({ lose_answer: true });
+    loseReadBack();
+    await engine.sendMessage('two eggs');
+    await until(() => last().needsRetry, 'the failure');
+    dev.clearFaults();
+    connectionBack();
+    await until(() => !last().needsRetry, 'the finished turn');
+    const stored = await new ApiChatService().getMessages(engine.currentThreadId);
+    expect(engine.state.map((m) => m.id)).toEqual(stored.map((m) => m.id));
+    expect(storedUserTexts(engine.currentThreadId)).toEqual(['two eggs']);
+  });
+
+  test('nothing is sent while the server cannot be read, nor when it may hold the message', async () => {
+    await engine.sendMessage('two eggs');
+    await until(() => replyDone(), 'the first reply');
+    const threadId = engine.currentThreadId;
+    dev.fault({ path: '/chat/stream', mode: 'cut' });
+    loseReadBack();
+    await engine.sendMessage('two eggs');
+    await until(() => last().needsRetry, 'the failure');
+
+    const reads = (outcome: string) =>
+      requestLines.filter((l) => l.startsWith(`GET /chat/sessions/${threadId}/messages ${outcome}`))
+        .length;
+    // Still unreadable: the turn stays as it is, offered for retry.
+    const cutBefore = reads('cut');
+    connectionBack();
+    await until(() => reads('cut') > cutBefore, 'the failed read-back');
+    // Readable, but the thread already holds a message of that text: it may be this one.
+    dev.clearFaults();
+    connectionBack();
+    await until(() => reads('200') > 0, 'the read-back');
+    await engine.sendMessage('toast');
+    await until(() => replyDone(), 'the next reply');
+    expect(storedUserTexts(threadId)).toEqual(['two eggs', 'toast']);
+    expect(engine.state.map((m) => (m.role === 'user' ? m.text : m.needsRetry))).toEqual([
+      'two eggs',
+      false,
+      'two eggs',
+      true,
+      'toast',
+      false,
+    ]);
+  });
+
+  test('a connection back while the look-up is still out tries again once it has failed', async () => {
+    dev.fault({ path: '/chat/stream', mode: 'cut' });
+    const threadPath = `/chat/sessions/${engine.currentThreadId}`;
+    dev.fault({ path: `${threadPath}/active-turn`, mode: 'delay', delay_ms: 1500 });
+    dev.fault({ path: `${threadPath}/messages`, mode: 'cut', count: 3 });
+    await engine.sendMessage('two eggs');
+    await until(() => dev.deps.state.faults.length === 1, 'the look-up to be under way');
+    connectionBack();
+    await until(() => replyDone() && !last().needsRetry, 'the resent reply');
+    expect(storedUserTexts(engine.currentThreadId)).toEqual(['two eggs']);
+  });
+
+  test('a stream silent across the outage is given up for the job at once', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick'] });
+    await switches({ stall_after_events: 4 });
+    await engine.sendMessage('two eggs');
+    await until(() => last().timeline.length > 0, 'the first events');
+    await advance(3000);
+    expect(polls()).toBe(0);
+    connectionBack();
+    await until(() => polls() >= 1, 'the poll');
+    for (let i = 0; i < 5 && !replyDone(); i++) await advance(2000);
+    expect(replyDone()).toBe(true);
+    expect(last().needsRetry).toBe(false);
+    expect(last().text).toMatch(/^Here's my estimate/);
+    expect(turnsOf(engine.currentThreadId)).toBe(1);
   });
 });
 

@@ -16,6 +16,9 @@ import {
 import { ChatThreads } from './chat_threads';
 import { closeOpenSegments, finaliseReply, replaceReplyText } from './chat_timeline_rules';
 
+type TurnOnServer =
+  { kind: 'finished'; messages: ChatMessage[] } | { kind: 'absent' | 'held' | 'unread' };
+
 /** Whether the error is the connection failing (not an answer of the server). */
 export function isConnectionFailure(error: unknown): boolean {
   return (
@@ -28,6 +31,10 @@ export function isConnectionFailure(error: unknown): boolean {
 /** Following a turn without its stream: polling its job, reconnecting, recovering a drop. */
 export abstract class ChatPolling extends ChatThreads {
   private _linkFailing = false;
+  /** The reply of each thread whose turn failed while the server could not be read. */
+  protected readonly _lostTurns = new Map<string, string>();
+  /** Threads whose dropped turn is being looked for on the server. */
+  protected readonly _recovering = new Set<string>();
 
   /**
    * A request of a running turn (its stream, a poll, the look-up of the running turn) failed
@@ -141,6 +148,18 @@ export abstract class ChatPolling extends ChatThreads {
       this._startPoller(threadId, known);
       return;
     }
+    this._recovering.add(threadId);
+    let lost = false;
+    try {
+      lost = await this._findDroppedTurn(threadId, replyId);
+    } finally {
+      this._recovering.delete(threadId);
+    }
+    this._onRecoveryEnd(threadId, lost);
+  }
+
+  /** True when the turn failed without the server being read: it may still be found later. */
+  private async _findDroppedTurn(threadId: string, replyId: string): Promise<boolean> {
     const epoch = this._epoch;
     let turn: ChatTurnStatus | null = null;
     try {
@@ -151,39 +170,53 @@ export abstract class ChatPolling extends ChatThreads {
       this._markLinkFailing(error);
     }
     // A new send or a change of user has taken the thread over meanwhile.
-    if (epoch !== this._epoch || this._streams.has(threadId)) return;
+    if (epoch !== this._epoch || this._streams.has(threadId)) return false;
     if (turn !== null && turn.id !== '') {
-      this._jobIds.set(threadId, turn.id);
-      this._clearAcceptedDraft(threadId);
-      void this._persist();
-      this._startPoller(threadId, turn.id);
-      return;
+      this._followFoundTurn(threadId, turn.id);
+      return false;
     }
-    const finished = await this._finishedOnServer(threadId, replyId);
-    if (epoch !== this._epoch || this._streams.has(threadId)) return;
-    if (finished !== null) {
-      this._setThreadMessages(threadId, finished);
-      this._clearAcceptedDraft(threadId);
-      void this._persist();
-      void this.refreshSessions();
-      return;
+    const found = await this._turnOnServer(threadId, replyId);
+    if (epoch !== this._epoch || this._streams.has(threadId)) return false;
+    if (found.kind === 'finished') {
+      this._takeServerThread(threadId, found.messages);
+      return false;
     }
     this._markTurnFailed(threadId, replyId);
+    if (found.kind !== 'unread') return false;
+    this._lostTurns.set(threadId, replyId);
+    return true;
   }
 
+  /** The server runs the thread's turn as `jobId`: the message is in, the reply follows it. */
+  protected _followFoundTurn(threadId: string, jobId: string): void {
+    this._jobIds.set(threadId, jobId);
+    this._clearAcceptedDraft(threadId);
+    void this._persist();
+    this._startPoller(threadId, jobId);
+  }
+
+  protected _takeServerThread(threadId: string, messages: ChatMessage[]): void {
+    this._setThreadMessages(threadId, messages);
+    this._clearAcceptedDraft(threadId);
+    void this._persist();
+    void this.refreshSessions();
+  }
+
+  /** A recovery of the thread's turn has ended; `lost` when the server could not be read. */
+  protected _onRecoveryEnd(_threadId: string, _lost: boolean): void {}
+
   /**
-   * The server's messages of the thread when they hold the turn of the reply as finished:
-   * they end with an answer after the turn's message, and hold that message more often than
-   * the turns here that were answered. Null when not, or when the read fails.
+   * What the server's messages of the thread say of the turn of the reply. "finished": they
+   * end with an answer after the turn's message, and hold that message more often than the
+   * turns here that were answered. "absent": the server has no such thread, or no message of
+   * that text in it, so it never got this one. "held": it has such a message (this one or an
+   * earlier one alike). "unread": the read failed.
    */
-  private async _finishedOnServer(
-    threadId: string,
-    replyId: string,
-  ): Promise<ChatMessage[] | null> {
+  protected async _turnOnServer(threadId: string, replyId: string): Promise<TurnOnServer> {
     const local = this._listOf(threadId);
     const at = local.findIndex((m) => m.id === replyId);
     const sent = at > 0 ? local[at - 1] : undefined;
-    if (sent === undefined || sent.role !== 'user') return null;
+    if (sent === undefined || sent.role !== 'user') return { kind: 'held' };
     const text = sent.text.trim();
     let answered = 0;
     for (let i = 0; i < at - 1; i++) {
@@ -198,12 +231,16 @@ export abstract class ChatPolling extends ChatThreads {
       messages = await this._service.getMessages(threadId);
     } catch (error) {
       logDebug(`ChatNotifier could not read the thread after a drop: ${String(error)}`);
-      return null;
+      const unknownThread = error instanceof ApiException && error.statusCode === 404;
+      return { kind: unknownThread ? 'absent' : 'unread' };
     }
     const lastUser = findLast(messages, (m) => m.role === 'user');
     const onServer = messages.filter((m) => m.role === 'user' && m.text.trim() === text).length;
     const ended = messages[messages.length - 1]?.role === 'assistant';
-    return ended && lastUser?.text.trim() === text && onServer > answered ? messages : null;
+    if (ended && lastUser?.text.trim() === text && onServer > answered) {
+      return { kind: 'finished', messages };
+    }
+    return { kind: onServer === 0 ? 'absent' : 'held' };
   }
 
   protected _startPoller(threadId: string, jobId: string): void {

@@ -35,6 +35,9 @@ function refusalText(detail: unknown): string {
 
 /** Sending a message and following its streamed reply. */
 export abstract class ChatSending extends ChatPolling {
+  /** When each live stream last brought an event. */
+  protected readonly _streamHeardAt = new WeakMap<ChatStreamSubscription, number>();
+
   /** Completes when the turn is set up (messages shown, stream opened); the turn runs on. */
   async sendMessage(text: string, attachments: ChatAttachments = {}): Promise<void> {
     const trimmed = text.trim();
@@ -68,6 +71,7 @@ export abstract class ChatSending extends ChatPolling {
       // reshape the new reply.
       this._jobIds.delete(threadId);
       this._turnProgress.delete(threadId);
+      this._lostTurns.delete(threadId);
       this._stopPoller(threadId);
       // A reply followed by polling alone has nothing left to end it: it ends with what it has.
       const earlierStream = this._streams.get(threadId);
@@ -122,11 +126,16 @@ export abstract class ChatSending extends ChatPolling {
     request: StreamRequest,
     refreshed: boolean,
   ): void {
+    const heard = () => this._streamHeardAt.set(subscription, Date.now());
     const subscription: ChatStreamSubscription = this._service.streamChat(
       { ...request, threadId },
       {
-        onEvent: (event) => this._handleEvent(event, threadId, replyId),
+        onEvent: (event) => {
+          heard();
+          this._handleEvent(event, threadId, replyId);
+        },
         onContent: (event, content) => {
+          heard();
           this._markLinkOk();
           if (event === 'token') this._takeToken(content, threadId, replyId);
           else this._handleEvent({ event, data: { content } }, threadId, replyId);
@@ -138,6 +147,7 @@ export abstract class ChatSending extends ChatPolling {
     );
     this._streams.set(threadId, subscription);
     this._streamReplies.set(subscription, replyId);
+    this._streamHeardAt.set(subscription, Date.now());
   }
 
   protected _handleEvent(event: ChatSseEvent, threadId: string, replyId: string): void {
@@ -388,7 +398,14 @@ export abstract class ChatSending extends ChatPolling {
    * Sends the thread's last user message again. The failed copy and its reply give way to the
    * resent one; when the resend cannot be set up they come back, with the text in the draft.
    */
-  async retryLastTurn(): Promise<void> {
+  retryLastTurn(): Promise<void> {
+    return this._resendLastTurn(() => '');
+  }
+
+  /** `retryLastTurn`, with the draft the resend leaves given by `draftAfter` of the draft now. */
+  protected async _resendLastTurn(
+    draftAfter: (draft: string | null) => string | null,
+  ): Promise<void> {
     const threadId = this.currentThreadId;
     const list = this._listOf(threadId);
     let index = list.length - 1;
@@ -398,7 +415,7 @@ export abstract class ChatSending extends ChatPolling {
     const failed = list.slice(index);
     const kept = list.slice(0, index);
     this._setThreadMessages(threadId, kept);
-    this.draft = '';
+    this.draft = draftAfter(this.draft);
     this._publish();
     try {
       await this.sendMessage(lastUser.text, {

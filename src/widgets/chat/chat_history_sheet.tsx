@@ -520,7 +520,7 @@ function HistoryRow({
 }
 
 const styles = StyleSheet.create({
-  sheet: { gap: 12 },
+  sheet: { gap: 12, paddingHorizontal: 20, paddingTop: 8 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   headerText: { flex: 1, gap: 2 },
   editButton: { paddingHorizontal: 10, paddingVertical: 8 },

@@ -22,6 +22,7 @@ import { parseColor, withAlpha } from '../../theme/color';
 import { easeOutCubic, useEntranceValue, useTweenedValue } from '../../theme/motion';
 import { useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
+import { UserScrollTracker } from '../../platform/user_scroll';
 import { BrandRichText, type Insets } from '../design_system';
 import { useTextHeight } from '../text_measure';
 import { buildToolCard } from '../tool_cards/tool_card_registry';
@@ -417,70 +418,112 @@ function ThinkingText({
   );
 }
 
+/** The thinking box's scroll state: whether it follows its end and whether the user moves it. */
+class ThinkingScroll {
+  stick = true;
+  userScrolling = false;
+  offset = 0;
+  content = 0;
+  viewport = 0;
+  view: ScrollView | null = null;
+  readonly user = new UserScrollTracker({
+    onUserScrollStart: () => {
+      this.userScrolling = true;
+    },
+    onUserScrollEnd: () => {
+      this.userScrolling = false;
+      if (this.nearEnd()) this.stick = true;
+    },
+  });
+
+  nearEnd(): boolean {
+    return this.offset >= this.content - this.viewport - 24;
+  }
+
+  setView(view: ScrollView | null): void {
+    this.view = view;
+    this.user.attach(view);
+  }
+
+  setContent(height: number): void {
+    this.content = height;
+  }
+
+  setViewport(height: number): void {
+    this.viewport = height;
+  }
+
+  record(e: NativeSyntheticEvent<NativeScrollEvent>): void {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    this.offset = contentOffset.y;
+    this.content = contentSize.height;
+    this.viewport = layoutMeasurement.height;
+  }
+
+  onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void {
+    this.record(e);
+    this.user.onScroll(this.offset);
+    if (this.userScrolling) this.stick = this.nearEnd();
+  }
+
+  /** Jumps to the end unless the user holds the box or has left its end. */
+  follow(): void {
+    if (!this.stick || this.userScrolling || !this.view) return;
+    if (this.content - this.viewport - this.offset <= 0.5) return;
+    this.user.expectOffset(this.content - this.viewport);
+    this.view.scrollToEnd({ animated: false });
+  }
+}
+
 /**
  * The thinking text: five lines at most, in a box of its own that scrolls and follows the
  * end while the user leaves it there.
  */
 function ThinkingBody({ text, isStreaming }: { text: string; isStreaming: boolean }) {
   const [boxed, setBoxed] = useState(false);
-  const scroll = useRef<ScrollView>(null);
-  const flags = useRef({ stick: true, userScrolling: false, offset: 0, content: 0, viewport: 0 });
+  const [scroll] = useState(() => new ThinkingScroll());
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      scroll.user.dispose();
     };
-  }, []);
+  }, [scroll]);
 
   const followTail = useCallback(() => {
-    const f = flags.current;
-    if (!f.stick || f.userScrolling) return;
+    if (!scroll.stick || scroll.userScrolling) return;
     requestAnimationFrame(() => {
-      const g = flags.current;
-      if (!mounted.current || !g.stick || g.userScrolling || !scroll.current) return;
-      if (g.content - g.viewport - g.offset > 0.5) scroll.current.scrollToEnd({ animated: false });
+      if (mounted.current) scroll.follow();
     });
-  }, []);
+  }, [scroll]);
   useEffect(followTail, [text, followTail]);
-
-  const atEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    const f = flags.current;
-    f.offset = contentOffset.y;
-    f.content = contentSize.height;
-    f.viewport = layoutMeasurement.height;
-    return f.offset >= f.content - f.viewport - 24;
-  };
 
   // One scroll view whether boxed or not, so the reveal inside keeps its state when the
   // text outgrows five lines.
   return (
     <ScrollView
       testID="thinking-body"
-      ref={scroll}
+      ref={(view) => scroll.setView(view)}
       style={boxed ? { height: FIVE_LINES } : null}
       scrollEnabled={boxed}
       bounces={false}
       overScrollMode="never"
       scrollEventThrottle={16}
       onContentSizeChange={(_, h) => {
-        flags.current.content = h;
+        scroll.setContent(h);
         followTail();
       }}
-      onLayout={(e) => (flags.current.viewport = e.nativeEvent.layout.height)}
-      onScrollBeginDrag={() => (flags.current.userScrolling = true)}
-      onScroll={(e) => {
-        const near = atEnd(e);
-        if (flags.current.userScrolling) flags.current.stick = near;
-      }}
+      onLayout={(e) => scroll.setViewport(e.nativeEvent.layout.height)}
+      onScroll={(e) => scroll.onScroll(e)}
+      onScrollBeginDrag={scroll.user.props.onScrollBeginDrag}
       onScrollEndDrag={(e) => {
-        flags.current.userScrolling = false;
-        if (atEnd(e)) flags.current.stick = true;
+        scroll.record(e);
+        scroll.user.props.onScrollEndDrag?.(e);
       }}
       onMomentumScrollEnd={(e) => {
-        flags.current.userScrolling = false;
-        if (atEnd(e)) flags.current.stick = true;
+        scroll.record(e);
+        scroll.user.props.onMomentumScrollEnd?.(e);
       }}
     >
       <SmoothTextReveal

@@ -44,6 +44,7 @@ export function showAppSnack(
     queued: options.queued,
     durationMs: options.durationMs,
     action: options.action,
+    expires: options.expires,
   });
 }
 
@@ -66,14 +67,24 @@ export function AppSnackLayer({ snack }: { snack: SnackEntry | null }) {
   );
 }
 
+/**
+ * When the snack bar on display first showed. It is drawn again in another place when a sheet
+ * opens or closes under it; there it neither fades in again nor starts its time afresh.
+ */
+let shownSince: { id: number; at: number } | null = null;
+
 function SnackBar({ snack }: { snack: SnackEntry }) {
   useAppTheme();
   const reduced = useReducedMotion();
-  const [shown] = useState(() => new Animated.Value(reduced ? 1 : 0));
+  const [moved] = useState(() => shownSince?.id === snack.id);
+  const [shown] = useState(() => new Animated.Value(reduced || moved ? 1 : 0));
   const [drag] = useState(() => new Animated.Value(0));
   const startX = useRef<number | null>(null);
   const hasAction = snack.action !== undefined;
+  const stays = hasAction && snack.expires !== true;
   useEffect(() => {
+    if (shownSince?.id !== snack.id) shownSince = { id: snack.id, at: Date.now() };
+    const left = Math.max(0, snack.durationMs - (Date.now() - shownSince.at));
     if (isReducedMotion()) {
       shown.setValue(1);
     } else {
@@ -84,7 +95,7 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
         useNativeDriver: false,
       }).start();
     }
-    if (hasAction) return;
+    if (stays) return;
     const timer = setTimeout(() => {
       if (isReducedMotion()) {
         appOverlays.dismissSnack(snack.id);
@@ -95,9 +106,9 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
         duration: SNACK_FADE_MS,
         useNativeDriver: false,
       }).start(() => appOverlays.dismissSnack(snack.id));
-    }, snack.durationMs);
+    }, left);
     return () => clearTimeout(timer);
-  }, [snack.id, snack.durationMs, shown, hasAction]);
+  }, [snack.id, snack.durationMs, shown, stays]);
   const release = (pageX: number) => {
     const from = startX.current;
     startX.current = null;

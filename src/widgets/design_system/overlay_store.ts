@@ -62,15 +62,21 @@ export type SnackEntry = {
   tone: SnackTone;
   durationMs: number;
   action?: SnackAction;
+  /** With an action, still closes once `durationMs` has passed. */
+  expires?: boolean;
 };
 
 export type SnackOptions = {
   tone?: SnackTone;
   /** Waits behind a snack bar on display instead of replacing it. */
   queued?: boolean;
-  /** Ignored with an action: such a snack bar stays until used, dismissed or replaced. */
+  /**
+   * Ignored with an action unless `expires`: such a snack bar stays until used, dismissed or
+   * replaced.
+   */
   durationMs?: number;
   action?: SnackAction;
+  expires?: boolean;
 };
 
 export const SNACK_DURATION_MS = 4000;
@@ -135,6 +141,7 @@ class AppOverlayStore extends StateNotifier<OverlayState> {
       tone: options.tone ?? 'plain',
       durationMs: options.durationMs ?? SNACK_DURATION_MS,
       action: options.action,
+      expires: options.expires,
     };
     if (options.queued && this.state.snack) {
       this._waitingSnacks.push(entry);

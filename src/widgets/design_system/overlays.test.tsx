@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Modal, StyleSheet, Text } from 'react-native';
 
+import * as systemBack from '../../platform/system_back';
 import { AppColors } from '../../theme/app_tokens';
 import { AppButton } from './actions';
 import {
@@ -132,6 +133,20 @@ describe('showAppSnack', () => {
     expect(used).toEqual(['undo']);
     advance(250);
     expect(screen.queryByText('Oatmeal removed')).toBeNull();
+  });
+
+  test('an expiring snack with an action closes when its time is up', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    act(() =>
+      showAppSnack('Shared to circle chat', {
+        action: { label: 'Open', onPressed: () => {} },
+        expires: true,
+      }),
+    );
+    advance(3900);
+    expect(screen.getByText('Open')).toBeTruthy();
+    advance(100 + 250);
+    expect(screen.queryByText('Shared to circle chat')).toBeNull();
   });
 
   test.each([
@@ -464,6 +479,72 @@ describe('showAppConfirmDialog', () => {
     await flush();
     expect(answer).toBe(true);
     expect(sheet).toBe('removed');
+  });
+});
+
+describe('snack bars and Back with sheets open', () => {
+  /** Records the system back listeners the host adds, newest last, as the platform asks them. */
+  function captureBack(): () => boolean {
+    const handlers: systemBack.SystemBackHandler[] = [];
+    jest.spyOn(systemBack, 'addSystemBackListener').mockImplementation((handler) => {
+      handlers.push(handler);
+      return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    return () => {
+      for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]()) return true;
+      return false;
+    };
+  }
+
+  test('a snack is drawn inside the topmost sheet or dialog and keeps its time when they close', async () => {
+    await renderInTheme(<AppOverlayHost />);
+    act(() => {
+      void showAppSheet<null>(<Text>Sheet</Text>);
+      void showAppConfirmDialog({ title: 'Sure?', message: 'Really', confirmLabel: 'Yes' });
+    });
+    act(() => showAppSnack('Could not add items. Please try again.', { error: true }));
+    const modals = screen.UNSAFE_getAllByType(Modal);
+    expect(within(modals[1]).getByTestId('app-snack')).toBeTruthy();
+    expect(within(modals[0]).queryByTestId('app-snack')).toBeNull();
+
+    advance(2000);
+    fireEvent.press(screen.getByTestId('app-dialog-cancel'));
+    advance(200);
+    expect(screen.UNSAFE_getAllByType(Modal)).toHaveLength(1);
+    expect(within(screen.UNSAFE_getByType(Modal)).getByTestId('app-snack')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('app-sheet-barrier'));
+    advance(300);
+    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+    expect(screen.getByText('Could not add items. Please try again.')).toBeTruthy();
+    // 2.5 s have passed; it hides at its own 4 s, not 4 s after its last move.
+    advance(1500 + 250);
+    expect(screen.queryByTestId('app-snack')).toBeNull();
+  });
+
+  test('Back dismisses the topmost sheet or dialog first, then passes on', async () => {
+    const back = captureBack();
+    await renderInTheme(<AppOverlayHost />);
+    let sheet: string | null | undefined;
+    let dialog: boolean | null | undefined;
+    act(() => {
+      void showAppSheet<string>(<Text>Appearance</Text>).then((v) => (sheet = v));
+      void showAppConfirmDialog({ title: 'Sure?', message: 'Really', confirmLabel: 'Yes' }).then(
+        (v) => (dialog = v),
+      );
+    });
+    let took = false;
+    act(() => void (took = back()));
+    expect(took).toBe(true);
+    await flush();
+    expect(dialog).toBeNull();
+    expect(sheet).toBeUndefined();
+    act(() => void (took = back()));
+    expect(took).toBe(true);
+    await flush();
+    expect(sheet).toBeNull();
+    advance(300);
+    expect(back()).toBe(false);
   });
 });
 

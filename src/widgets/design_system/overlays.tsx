@@ -22,11 +22,14 @@ import {
   type ConfirmDialogOptions,
   type ContentDialogEntry,
   type DialogEntry,
+  type OverlayEntry,
   type SheetContent,
   type SheetEntry,
   type SheetExtent,
   type SheetLook,
+  type SnackEntry,
 } from './overlay_store';
+import { addSystemBackListener } from '../../platform/system_back';
 import { useNotifierState } from '../../state/state_notifier';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppRadius, textStyle } from '../../theme/app_tokens';
@@ -91,18 +94,34 @@ export function useAppSheetClose<T>(): (value: T) => void {
 export function AppOverlayHost({ children }: { children?: ReactNode }) {
   useAppTheme();
   const { entries, snack } = useNotifierState(appOverlays);
+  // Each sheet and dialog is a window of its own on Android and a layer over the page on the
+  // web, so the snack bar is drawn inside the topmost one to stay above it.
+  const top = topEntry(entries);
+  const open = top !== null;
+  useEffect(() => {
+    if (!open) return;
+    // Back answers the topmost sheet or dialog as a dismissal before any screen's own rule.
+    const back = addSystemBackListener(() => {
+      const current = topEntry(appOverlays.state.entries);
+      if (!current) return false;
+      appOverlays.close(current.id, null);
+      return true;
+    });
+    return () => back.remove();
+  }, [open, top?.id]);
   const layer = (
     <View style={styles.layer}>
-      <AppSnackLayer snack={snack} />
-      {entries.map((entry) =>
-        entry.kind === 'sheet' ? (
-          <SheetView key={entry.id} entry={entry} />
+      {top === null ? <AppSnackLayer snack={snack} /> : null}
+      {entries.map((entry) => {
+        const own = entry === top ? snack : null;
+        return entry.kind === 'sheet' ? (
+          <SheetView key={entry.id} entry={entry} snack={own} />
         ) : entry.kind === 'dialog' ? (
-          <DialogView key={entry.id} entry={entry} />
+          <DialogView key={entry.id} entry={entry} snack={own} />
         ) : (
-          <ContentDialogView key={entry.id} entry={entry} />
-        ),
-      )}
+          <ContentDialogView key={entry.id} entry={entry} snack={own} />
+        );
+      })}
     </View>
   );
   if (children == null) return layer;
@@ -112,6 +131,12 @@ export function AppOverlayHost({ children }: { children?: ReactNode }) {
       {layer}
     </View>
   );
+}
+
+/** The topmost sheet or dialog that is not already on its way out. */
+function topEntry(entries: readonly OverlayEntry[]): OverlayEntry | null {
+  for (let i = entries.length - 1; i >= 0; i--) if (!entries[i].closing) return entries[i];
+  return null;
 }
 
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
@@ -207,7 +232,7 @@ class ExtentDrag {
   }
 }
 
-function SheetView({ entry }: { entry: SheetEntry }) {
+function SheetView({ entry, snack }: { entry: SheetEntry; snack: SnackEntry | null }) {
   useAppTheme();
   const reduced = useReducedMotion();
   const insets = useContext(SafeAreaInsetsContext);
@@ -343,6 +368,7 @@ function SheetView({ entry }: { entry: SheetEntry }) {
           </SheetCloseContext.Provider>
         </Animated.View>
       </Animated.View>
+      <AppSnackLayer snack={snack} />
     </Modal>
   );
 }
@@ -382,12 +408,14 @@ function DialogFrame({
   onDismiss,
   role,
   panelStyle,
+  snack,
   children,
 }: {
   shown: Animated.Value;
   onDismiss: () => void;
   role: 'alertdialog' | 'dialog';
   panelStyle: object;
+  snack: SnackEntry | null;
   children: ReactNode;
 }) {
   return (
@@ -425,11 +453,12 @@ function DialogFrame({
           {children}
         </Animated.View>
       </Animated.View>
+      <AppSnackLayer snack={snack} />
     </Modal>
   );
 }
 
-function DialogView({ entry }: { entry: DialogEntry }) {
+function DialogView({ entry, snack }: { entry: DialogEntry; snack: SnackEntry | null }) {
   useAppTheme();
   const shown = useDialogFade(entry);
   const { title, message, body, confirmLabel, cancelLabel, destructive } = entry.options;
@@ -442,6 +471,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
       onDismiss={() => answer(null)}
       role="alertdialog"
       panelStyle={styles.dialog}
+      snack={snack}
     >
       <Text
         accessibilityRole="header"
@@ -496,7 +526,13 @@ function DialogView({ entry }: { entry: DialogEntry }) {
   );
 }
 
-function ContentDialogView({ entry }: { entry: ContentDialogEntry }) {
+function ContentDialogView({
+  entry,
+  snack,
+}: {
+  entry: ContentDialogEntry;
+  snack: SnackEntry | null;
+}) {
   useAppTheme();
   const shown = useDialogFade(entry);
   const close = useCallback((value: unknown) => appOverlays.close(entry.id, value), [entry.id]);
@@ -512,6 +548,7 @@ function ContentDialogView({ entry }: { entry: ContentDialogEntry }) {
       onDismiss={() => close(null)}
       role="dialog"
       panelStyle={styles.contentDialog}
+      snack={snack}
     >
       <SheetCloseContext.Provider value={close}>{content}</SheetCloseContext.Provider>
     </DialogFrame>

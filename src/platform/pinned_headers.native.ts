@@ -1,0 +1,5 @@
+import type { ViewStyle } from 'react-native';
+
+export const headerPinning: 'scroll-view' | 'group' = 'scroll-view';
+
+export const groupHeaderStyle: ViewStyle | null = null;
