@@ -89,7 +89,8 @@ module.exports = defineConfig([
   // platform → utils. Each folder may import only from the folders below it.
   ...layerRules([
     { files: 'src/widgets', below: 'widgets', may: ['state', 'data', 'services', 'providers'] },
-    { files: 'src/{state,data}', below: 'state and data', may: ['services', 'providers'] },
+    { files: 'src/state', below: 'state', may: ['data', 'services', 'providers'] },
+    { files: 'src/data', below: 'data', may: ['services'] },
     { files: 'src/services', below: 'services', may: [] },
     // The theme keeps the chosen appearance in preferences; the web time picker is a sheet.
     { files: 'src/{theme,platform}', below: 'theme and platform', may: ['services', 'widgets'] },

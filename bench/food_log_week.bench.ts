@@ -1,4 +1,4 @@
-import { FoodLogStore } from '../src/data/food_log_store';
+import { FoodLogStore } from '../src/state/food_log_store';
 import { ApiFoodLogService, readWeekResponse } from '../src/services/api_food_log_service';
 import { addDays, dateKey, startOfWeek, weekDays } from '../src/utils/date_keys';
 import { type Bench, compare } from './measure';

@@ -205,6 +205,8 @@ export type SeedFood = {
   day?: Date;
   /** The portion text, when the food has one. */
   quantity?: string;
+  fiber_g?: number;
+  sodium_mg?: number;
 };
 
 /** Logs the foods on the devserver as `userId`, in one batch and in their order. */
@@ -214,17 +216,15 @@ export async function logFoods(dev: Devserver, userId: string, foods: SeedFood[]
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify({
-      entries: foods.map((f) => ({
-        log_date: dateKey(f.day ?? startOfDay(new Date())),
-        meal_type: f.meal,
-        name: f.name,
-        calories: f.calories,
-        protein_g: f.protein ?? 10,
+      entries: foods.map(({ day, meal, protein, ...f }) => ({
+        ...f,
+        log_date: dateKey(day ?? startOfDay(new Date())),
+        meal_type: meal,
+        protein_g: protein ?? 10,
         carbs_g: 20,
         fat_g: 5,
         unit: 'serving',
         source: 'manual',
-        ...(f.quantity === undefined ? {} : { quantity: f.quantity }),
       })),
     }),
   });

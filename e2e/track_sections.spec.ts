@@ -3,17 +3,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import type { Devserver } from '../devserver/server';
 import { addDays, dateKey, startOfDay, startOfWeek } from '../src/utils/date_keys';
 import { weekRangeLabel } from '../src/utils/date_labels';
-import { test } from './support';
-
-type Food = {
-  name: string;
-  calories: number;
-  meal: string;
-  protein?: number;
-  day?: Date;
-  fiber_g?: number;
-  sodium_mg?: number;
-};
+import { logFoods, test } from './support';
 
 const today = () => startOfDay(new Date());
 
@@ -27,20 +17,6 @@ async function api(dev: Devserver, userId: string, method: string, path: string,
   expect(res.ok).toBe(true);
   return res.json() as Promise<unknown>;
 }
-
-const logFoods = (dev: Devserver, userId: string, foods: Food[]) =>
-  api(dev, userId, 'POST', '/food-log/batch', {
-    entries: foods.map(({ day, protein, ...f }) => ({
-      ...f,
-      log_date: dateKey(day ?? today()),
-      meal_type: f.meal,
-      protein_g: protein ?? 10,
-      carbs_g: 20,
-      fat_g: 5,
-      unit: 'serving',
-      source: 'manual',
-    })),
-  });
 
 /** A picture of the page with the section's top just under the sticky header. */
 async function shoot(section: Locator, name: string): Promise<void> {

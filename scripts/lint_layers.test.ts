@@ -18,6 +18,7 @@ describe('lint keeps the layers one way', () => {
     ['src/services/probe.ts', "import { AuthNotifier } from '../state/auth_notifier';"],
     ['src/widgets/probe.tsx', "import { ChatScreen } from '../screens/chat_screen';"],
     ['src/data/probe.ts', "import { AppButton } from '../widgets/design_system';"],
+    ['src/data/probe.ts', "import { StateNotifier } from '../state/state_notifier';"],
     ['src/models/probe.ts', "import { ApiClient } from '../services/api_client';"],
     ['src/utils/probe.ts', "import { AppColors } from '../theme/app_tokens';"],
   ])('%s refuses: %s', async (filePath, line) => {
@@ -29,6 +30,7 @@ describe('lint keeps the layers one way', () => {
   it.each([
     ['src/screens/probe.tsx', "import { AppButton } from '../widgets/design_system';"],
     ['src/state/probe.ts', "import { ApiClient } from '../services/api_client';"],
+    ['src/state/probe.ts', "import { writeWithReadBack } from '../data/read_back';"],
     ['src/services/probe.ts', "import { logDebug } from '../utils/log';"],
     ['src/state/probe.test.ts', "import { AppButton } from '../widgets/design_system';"],
   ])('%s allows: %s', async (filePath, line) => {

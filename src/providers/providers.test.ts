@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 
-import { FoodLogStore } from '../data/food_log_store';
+import { FoodLogStore } from '../state/food_log_store';
 import { ChatNotifier } from '../state/chat';
 import type { UserService } from '../services/api_user_service';
 import { profileFromApiResponse } from '../services/api_helpers';

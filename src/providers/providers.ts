@@ -1,6 +1,6 @@
 import { atom, type Atom, createStore, type Getter } from 'jotai';
 
-import { FoodLogStore } from '../data/food_log_store';
+import { FoodLogStore } from '../state/food_log_store';
 import { ApiAiMemoryService } from '../services/api_ai_memory_service';
 import { ApiHealthLogService } from '../services/api_health_log_service';
 import { ApiCalendarService } from '../services/api_calendar_service';

@@ -14,7 +14,7 @@ import {
 import type { Devserver } from '../../devserver/server';
 import { startDevserver } from '../../devserver/server';
 import { overrideConfig } from '../config';
-import { FoodLogStore } from '../data/food_log_store';
+import { FoodLogStore } from '../state/food_log_store';
 import { FoodEntry, MealType } from '../models/food_entry';
 import type { SavedMeal } from '../models/saved_meal';
 import { foodLogProvider } from '../providers/providers';

@@ -12,7 +12,7 @@ import {
   startOfWeek,
   weekDays,
 } from '../utils/date_keys';
-import { recentDayLabel, relativeDayLabel } from '../utils/date_labels';
+import { relativeDayLabel } from '../utils/date_labels';
 
 // The app's day rules, checked at the real time and with the clock on every day of the
 // process's zone whose length is not 24 hours (`npm run jest:zones` runs this file in zones
@@ -115,10 +115,10 @@ const RULES: [string, (now: Date) => void][] = [
         'Today',
         'Yesterday',
       ]);
-      expect([recentDayLabel(now), labelForKey(dateKey(yesterday))]).toEqual([
-        'Today',
-        'Yesterday',
-      ]);
+      expect([
+        relativeDayLabel(now, undefined, { weekdays: true }),
+        labelForKey(dateKey(yesterday)),
+      ]).toEqual(['Today', 'Yesterday']);
       expect([prettyLoggedDate(dateKey(now)), prettyLoggedDate(dateKey(yesterday))]).toEqual([
         'Today',
         'Yesterday',

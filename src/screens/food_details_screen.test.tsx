@@ -16,7 +16,7 @@ import { ReferencePhoto } from './food_details/food_details_views';
 import type { Devserver } from '../../devserver/server';
 import { startDevserver } from '../../devserver/server';
 import { overrideConfig } from '../config';
-import { FoodLogStore } from '../data/food_log_store';
+import { FoodLogStore } from '../state/food_log_store';
 import { FoodDetailsArgs } from '../models/food_details_args';
 import { FoodEntry, type FoodEntryInit, FoodEntrySource, MealType } from '../models/food_entry';
 import { foodImageProvider, foodLogProvider } from '../providers/providers';

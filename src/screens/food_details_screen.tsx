@@ -27,7 +27,7 @@ import {
   type NutritionRowSpec,
   ReferencePhoto,
 } from './food_details/food_details_views';
-import type { FoodLogStore } from '../data/food_log_store';
+import type { FoodLogStore } from '../state/food_log_store';
 import { FoodDetailsArgs } from '../models/food_details_args';
 import { FoodEntry, MealType, MealTypeExt } from '../models/food_entry';
 import { foodLogProvider } from '../providers/providers';

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { AppState, BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { FoodLogStore } from '../data/food_log_store';
+import type { FoodLogStore } from '../state/food_log_store';
 import {
   chatProvider,
   foodLogProvider,

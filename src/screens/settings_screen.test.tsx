@@ -3,12 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { StyleSheet, Text } from 'react-native';
 
-import { SettingsScreen, UsageMeter } from './settings_screen';
+import { UsageMeter } from './settings/settings_rows';
+import { SettingsScreen } from './settings_screen';
 import type { Devserver } from '../../devserver/server';
 import { startDevserver } from '../../devserver/server';
 import { callApi } from '../../devserver/test_client';
 import { overrideConfig } from '../config';
-import { FoodLogStore } from '../data/food_log_store';
+import { FoodLogStore } from '../state/food_log_store';
 import {
   authProvider,
   foodLogProvider,

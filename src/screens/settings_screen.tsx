@@ -1,22 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useAtom, useStore } from 'jotai';
-import { type ComponentProps, useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { runAccountDeletion, runSignOut } from './settings/account_exits';
-import {
-  displayName,
-  formatHeight,
-  formatWeight,
-  goalLabel,
-  pageSubtitle,
-  versionText,
-  type Vital,
-} from './settings/settings_format';
+import { pageSubtitle, versionText } from './settings/settings_format';
 import { config } from '../config';
-import type { UserProfile } from '../models/user_profile';
 import { installedAppVersion, installedBuildNumber } from '../platform/app_version';
 import { openUrlIfPossible } from '../platform/url_launcher';
 import {
@@ -28,29 +18,23 @@ import {
 import { pushNamed } from '../services/navigation';
 import { useNotifierState } from '../state/state_notifier';
 import { AppHaptics } from '../theme/app_haptics';
-import { AppColors, AppSemantic, AppType, textStyle, WHITE } from '../theme/app_tokens';
-import { withAlpha } from '../theme/color';
-import { easeOutCubic, useTweenedValue } from '../theme/motion';
+import { AppColors, AppType, textStyle } from '../theme/app_tokens';
+import { easeOutCubic } from '../theme/motion';
 import { useReducedMotion } from '../theme/reduced_motion';
 import { AppThemeController, type ThemeMode } from '../theme/theme_controller';
 import { useAppTheme, useThemeMode } from '../theme/theme_context';
-import { formatAiCreditsUsage } from '../utils/ai_credits';
 import { logDebug } from '../utils/log';
 import {
   AppAtmosphere,
-  AppButton,
   AppGroupedList,
-  AppProgressBar,
-  AppTag,
   BrandRichText,
   showAppSheet,
   StickyPageHeader,
 } from '../widgets/design_system';
-import { GradientFill } from '../widgets/design_system/gradient_fill';
 import { showHealthSourcesSheet } from '../widgets/health_sources_sheet';
-import { selectedState } from '../platform/selected_state';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { ProfileHeader } from './settings/profile_header';
+import { SectionLabel, UsageMeter, NavRow, UnitsRow } from './settings/settings_rows';
+import { ThemePickerSheet } from './settings/theme_picker_sheet';
 
 const LOGO = require('../../assets/images/kivo_logo_light.png') as number;
 
@@ -62,35 +46,6 @@ const THEME_LABELS: Readonly<Record<ThemeMode, string>> = {
   light: 'Light',
   dark: 'Dark',
 };
-
-const THEME_OPTIONS: readonly {
-  mode: ThemeMode;
-  title: string;
-  subtitle: string;
-  icon: IconName;
-}[] = [
-  {
-    mode: 'system',
-    title: 'System',
-    subtitle: 'Match this device automatically',
-    icon: 'theme-light-dark',
-  },
-  {
-    mode: 'light',
-    title: 'Light',
-    subtitle: 'Always use the light appearance',
-    icon: 'white-balance-sunny',
-  },
-  {
-    mode: 'dark',
-    title: 'Dark',
-    subtitle: 'Always use the dark appearance',
-    icon: 'weather-night',
-  },
-];
-
-/** The fraction of the day's AI budget from which the meter turns to the error colour. */
-export const USAGE_WARNING_FRACTION = 0.8;
 
 /** Opens a page of the maker's web site; an address the platform cannot open does nothing. */
 function openWebPage(path: string, query?: Record<string, string>): void {
@@ -394,420 +349,15 @@ export function SettingsScreen() {
   );
 }
 
-function ProfileHeader({
-  profile,
-  metric,
-  streak,
-}: {
-  profile: UserProfile | null;
-  metric: boolean;
-  streak: number;
-}) {
-  const email = profile?.email ?? '';
-  const since = profile ? String(profile.createdAt.getFullYear()) : '—';
-  const goal: Vital = { value: profile ? String(profile.goals.goalCalories) : '—', unit: 'kcal' };
-  return (
-    <View style={styles.header} testID="settings-header">
-      <Pressable
-        onPress={() => {
-          AppHaptics.selection();
-          pushNamed('/profile-setup');
-        }}
-        accessibilityRole="button"
-        style={[styles.headerCard, { backgroundColor: AppColors.surfaceContainerLowest }]}
-        testID="settings-header-card"
-      >
-        <View style={styles.avatar}>
-          <GradientFill gradient={AppColors.primaryGradient} />
-          <Text style={textStyle({ family: 'display', size: 20, weight: 700, color: WHITE })}>
-            {profile ? profile.initials : 'ZU'}
-          </Text>
-        </View>
-        <View style={styles.headerText}>
-          <Text
-            numberOfLines={2}
-            ellipsizeMode="tail"
-            style={textStyle({
-              family: 'display',
-              size: 18,
-              weight: 700,
-              color: AppColors.onBackground,
-            })}
-          >
-            {displayName(profile)}
-          </Text>
-          {email !== '' ? (
-            <Text numberOfLines={1} ellipsizeMode="tail" style={textStyle(AppType.caption)}>
-              {email}
-            </Text>
-          ) : null}
-          <View style={styles.tagRow}>
-            <AppTag label={goalLabel(profile?.goalType ?? null)} testID="settings-goal-label" />
-          </View>
-        </View>
-        <MaterialCommunityIcons name="chevron-right" size={22} color={AppSemantic.iconMuted} />
-      </Pressable>
-      <View style={styles.vitals}>
-        <MiniVital label="Weight" vital={formatWeight(profile?.weightKg ?? null, metric)} />
-        <MiniVital label="Height" vital={formatHeight(profile?.heightCm ?? null, metric)} />
-        <MiniVital label="Goal" vital={goal} />
-      </View>
-      {streak < 1 ? (
-        <Text style={[styles.memberSince, textStyle(AppType.caption)]} testID="settings-streak">
-          {`Member since ${since} · Log today to start a streak`}
-        </Text>
-      ) : (
-        <View
-          style={[styles.streak, { backgroundColor: AppSemantic.warningSoft }]}
-          testID="settings-streak"
-        >
-          <MaterialCommunityIcons name="fire" size={18} color={AppSemantic.warning} />
-          <Text
-            style={[
-              styles.streakText,
-              textStyle({ family: 'body', size: 13, weight: 700, color: AppSemantic.warningText }),
-            ]}
-          >
-            {`${streak}-day logging streak`}
-          </Text>
-          <Text style={textStyle(AppType.caption)}>{`Since ${since}`}</Text>
-        </View>
-      )}
-      <AppButton
-        label="Edit profile & goals"
-        variant="tonal"
-        icon={({ size, color }) => <MaterialCommunityIcons name="tune" size={size} color={color} />}
-        fullWidth
-        height={48}
-        onPressed={() => pushNamed('/profile-setup')}
-        testID="settings-edit-profile"
-      />
-    </View>
-  );
-}
-
-function MiniVital({ label, vital }: { label: string; vital: Vital }) {
-  return (
-    <View
-      style={[styles.vital, { backgroundColor: AppColors.surfaceContainerLowest }]}
-      testID={`settings-vital-${label.toLowerCase()}`}
-    >
-      <Text style={textStyle(AppType.meta)}>{label.toUpperCase()}</Text>
-      <Text style={textStyle(AppType.numericMd)}>
-        {vital.value}
-        {vital.unit !== '' ? (
-          <Text style={textStyle(AppType.caption)}>{` ${vital.unit}`}</Text>
-        ) : null}
-      </Text>
-    </View>
-  );
-}
-
-function SectionLabel({ text }: { text: string }) {
-  return (
-    <Text
-      style={[
-        styles.sectionLabel,
-        textStyle({
-          family: 'body',
-          size: 11,
-          weight: 700,
-          letterSpacing: 0.8,
-          color: AppColors.placeholder,
-        }),
-      ]}
-    >
-      {text.toUpperCase()}
-    </Text>
-  );
-}
-
-/** The day's AI credits: the usage text and a bar that turns to the error colour from 80 %. */
-export function UsageMeter({
-  label,
-  fraction,
-  spentUsd,
-  limitUsd,
-}: {
-  label: string;
-  fraction: number;
-  spentUsd: number;
-  limitUsd: number;
-}) {
-  const warn = fraction >= USAGE_WARNING_FRACTION;
-  return (
-    <View style={styles.meter} testID="settings-usage-meter">
-      <View style={styles.meterRow}>
-        <Text
-          style={textStyle({
-            family: 'body',
-            size: 13,
-            weight: 600,
-            color: AppColors.onBackground,
-          })}
-        >
-          {label}
-        </Text>
-        <Text
-          testID="settings-usage-text"
-          style={textStyle({
-            family: 'body',
-            size: 13,
-            weight: warn ? 700 : 500,
-            color: warn ? AppColors.error : AppColors.onSurfaceVariant,
-          })}
-        >
-          {formatAiCreditsUsage(spentUsd, limitUsd)}
-        </Text>
-      </View>
-      <AppProgressBar
-        value={fraction}
-        height={5}
-        color={warn ? AppColors.error : AppColors.primary}
-        testID="settings-usage-bar"
-      />
-    </View>
-  );
-}
-
-function RowTile({ icon }: { icon: IconName }) {
-  return (
-    <View style={[styles.tile, { backgroundColor: AppColors.surfaceContainerLow }]}>
-      <MaterialCommunityIcons name={icon} size={20} color={AppSemantic.iconMuted} />
-    </View>
-  );
-}
-
-function RowTexts({ title, subtitle }: { title: string; subtitle: string }) {
-  return (
-    <View style={styles.flex}>
-      <BrandRichText
-        text={title}
-        style={{ family: 'body', size: 15, weight: 600, color: AppColors.onBackground }}
-      />
-      <BrandRichText text={subtitle} style={AppType.caption} />
-    </View>
-  );
-}
-
-function NavRow({
-  icon,
-  title,
-  subtitle,
-  onPress,
-}: {
-  icon: IconName;
-  title: string;
-  subtitle: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      style={({ pressed }) => [
-        styles.row,
-        pressed ? { backgroundColor: withAlpha(AppColors.onBackground, 0.04) } : null,
-      ]}
-      testID={`settings-row-${title}`}
-    >
-      <RowTile icon={icon} />
-      <RowTexts title={title} subtitle={subtitle} />
-      <MaterialCommunityIcons name="chevron-right" size={20} color={AppSemantic.iconMuted} />
-    </Pressable>
-  );
-}
-
-function UnitsRow({
-  metric,
-  onChanged,
-}: {
-  metric: boolean;
-  onChanged: (metric: boolean) => void;
-}) {
-  return (
-    <View style={styles.row} testID="settings-units">
-      <RowTile icon="ruler" />
-      <RowTexts title="Units" subtitle={metric ? 'Metric · kg, cm' : 'Imperial · lb, in'} />
-      <View style={[styles.pill, { backgroundColor: AppColors.surfaceContainerLow }]}>
-        <UnitSegment label="Metric" selected={metric} onPress={() => onChanged(true)} />
-        <UnitSegment label="Imperial" selected={!metric} onPress={() => onChanged(false)} />
-      </View>
-    </View>
-  );
-}
-
-function UnitSegment({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  const t = useTweenedValue(selected ? 1 : 0, 200, easeOutCubic);
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      {...selectedState(selected)}
-      testID={`settings-units-${label.toLowerCase()}`}
-    >
-      <View style={styles.segment}>
-        <Animated.View
-          style={[
-            StyleSheet.absoluteFill,
-            styles.segmentFill,
-            { opacity: t, backgroundColor: AppColors.primary },
-          ]}
-        />
-        <Text
-          style={textStyle({
-            family: 'body',
-            size: 12,
-            weight: 700,
-            color: selected ? WHITE : AppColors.onSurfaceVariant,
-          })}
-        >
-          {label}
-        </Text>
-      </View>
-    </Pressable>
-  );
-}
-
-function ThemePickerSheet({
-  current,
-  onPick,
-}: {
-  current: ThemeMode;
-  onPick: (mode: ThemeMode) => void;
-}) {
-  return (
-    <View
-      style={[styles.sheet, { backgroundColor: AppColors.surfaceContainerLowest }]}
-      testID="theme-picker"
-    >
-      <Text accessibilityRole="header" style={[styles.sheetTitle, textStyle(AppType.sectionTitle)]}>
-        Appearance
-      </Text>
-      {THEME_OPTIONS.map((option) => {
-        const selected = option.mode === current;
-        return (
-          <Pressable
-            key={option.mode}
-            onPress={() => onPick(option.mode)}
-            accessibilityRole="button"
-            accessibilityLabel={option.title}
-            {...selectedState(selected)}
-            style={styles.row}
-            testID={`theme-option-${option.mode}`}
-          >
-            <MaterialCommunityIcons
-              name={option.icon}
-              size={22}
-              color={selected ? AppColors.primary : AppSemantic.iconMuted}
-            />
-            <View style={styles.flex}>
-              <Text
-                style={textStyle({
-                  family: 'body',
-                  size: 15,
-                  weight: 600,
-                  color: AppColors.onBackground,
-                })}
-              >
-                {option.title}
-              </Text>
-              <Text style={textStyle(AppType.caption)}>{option.subtitle}</Text>
-            </View>
-            {selected ? (
-              <MaterialCommunityIcons name="check" size={20} color={AppColors.primaryText} />
-            ) : null}
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
-const ROW_GAP = 12;
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  flex: { flex: 1, minWidth: 0 },
   pageHead: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 12, gap: 2 },
-  header: { paddingHorizontal: 20, gap: 12 },
-  headerCard: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    gap: ROW_GAP,
-    borderRadius: 20,
-    padding: 16,
-  },
-  avatar: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0, gap: 2 },
-  tagRow: { flexDirection: 'row', marginTop: 4 },
-  // At large text the tiles wrap onto rows of their own rather than split their words.
-  vitals: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  vital: {
-    flexGrow: 1,
-    flexShrink: 1,
-    flexBasis: 96,
-    borderRadius: 14,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    gap: 2,
-  },
-  memberSince: { textAlign: 'center' },
-  streakText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
-  streak: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    gap: 8,
-    borderRadius: 14,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
   usage: { paddingHorizontal: 20, paddingTop: 24 },
-  sectionLabel: { marginLeft: 8, marginBottom: 8 },
   usagePanel: { borderRadius: 16, padding: 16 },
-  meter: { gap: 8 },
-  meterRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: ROW_GAP,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  tile: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  pill: { flexDirection: 'row', borderRadius: 999, padding: 3 },
-  segment: {
-    paddingHorizontal: 10,
-    paddingVertical: 5,
-    borderRadius: 999,
-    overflow: 'hidden',
-    alignItems: 'center',
-  },
-  segmentFill: { borderRadius: 999 },
   disclaimer: { paddingHorizontal: 32, paddingTop: 28 },
   textButton: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16, marginTop: 8 },
   underline: { textDecorationLine: 'underline' },
   version: { alignItems: 'center', gap: 6, marginTop: 16 },
   logo: { height: 22, width: 88, opacity: 0.55 },
   foot: { height: 48 },
-  sheet: { borderRadius: 20, margin: 12, paddingVertical: 12 },
-  sheetTitle: { paddingHorizontal: 16, paddingBottom: 8 },
 });

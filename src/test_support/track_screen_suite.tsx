@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 
 import { type Devserver, startDevserver } from '../../devserver/server';
 import { overrideConfig } from '../config';
-import { FoodLogStore } from '../data/food_log_store';
+import { FoodLogStore } from '../state/food_log_store';
 import { foodLogProvider } from '../providers/providers';
 import { TrackCaloriesScreen } from '../screens/track_calories_screen/track_calories_screen';
 import { ApiClient } from '../services/api_client';

@@ -169,40 +169,40 @@ export function numericMonthDayLabel(date: Date): string {
   return `${date.getMonth() + 1}/${date.getDate()}`;
 }
 
-/** A day heading: "Today", "Yesterday", "Mar 5" this year, else "Dec 31, 2024". */
-export function relativeDayLabel(day: Date, now: Date = new Date()): string {
+/**
+ * A day heading by calendar days back: "Today", "Yesterday", else "Mar 5" this year and
+ * "Dec 31, 2024" in another. With `weekdays`, a day under a week back (a later day too) reads
+ * as its weekday's name.
+ */
+export function relativeDayLabel(
+  day: Date,
+  now: Date = new Date(),
+  opts: { weekdays?: boolean } = {},
+): string {
   const days = calendarDaysBetween(day, now);
   if (days === 0) return 'Today';
   if (days === 1) return 'Yesterday';
+  if (opts.weekdays && days < 7) return WEEKDAY_LONG[weekdayIndex(day)];
   if (day.getFullYear() === now.getFullYear()) return monthDayLabel(day);
   return `${monthDayLabel(day)}, ${day.getFullYear()}`;
 }
 
 /**
- * A recent-foods day heading by calendar days back: "Today", "Yesterday", the weekday's name
- * under a week back (a later day too), else "Mar 14" this year and "Mar 14, 2025" in another.
+ * The days `first` to `last`: "Mar 2–8" within a month, "Mar 30 – Apr 5" across two. With
+ * `year`, the first day's year follows within a month ("Mar 2–8, 2026") and the last day's
+ * across two ("Dec 29 – Jan 4, 2026").
  */
-export function recentDayLabel(day: Date, now: Date = new Date()): string {
-  const days = calendarDaysBetween(day, now);
-  if (days === 0) return 'Today';
-  if (days === 1) return 'Yesterday';
-  if (days < 7) return WEEKDAY_LONG[weekdayIndex(day)];
-  if (day.getFullYear() === now.getFullYear()) return monthDayLabel(day);
-  return `${monthDayLabel(day)}, ${day.getFullYear()}`;
-}
-
-/**
- * A Monday-to-Sunday week: "Mar 2–8" within a month, "Mar 30 – Apr 5" across two. With
- * `year`, the Monday's year follows within a month ("Mar 2–8, 2026") and the Sunday's across
- * two ("Dec 29 – Jan 4, 2026").
- */
-export function weekRangeLabel(weekStart: Date, opts: { year?: boolean } = {}): string {
-  const end = addDays(weekStart, 6);
+export function dayRangeLabel(first: Date, last: Date, opts: { year?: boolean } = {}): string {
   const sameMonth =
-    end.getMonth() === weekStart.getMonth() && end.getFullYear() === weekStart.getFullYear();
+    last.getMonth() === first.getMonth() && last.getFullYear() === first.getFullYear();
   const range = sameMonth
-    ? `${monthDayLabel(weekStart)}–${end.getDate()}`
-    : `${monthDayLabel(weekStart)} – ${monthDayLabel(end)}`;
+    ? `${monthDayLabel(first)}–${last.getDate()}`
+    : `${monthDayLabel(first)} – ${monthDayLabel(last)}`;
   if (!opts.year) return range;
-  return `${range}, ${(sameMonth ? weekStart : end).getFullYear()}`;
+  return `${range}, ${(sameMonth ? first : last).getFullYear()}`;
+}
+
+/** A Monday-to-Sunday week as `dayRangeLabel` writes it. */
+export function weekRangeLabel(weekStart: Date, opts: { year?: boolean } = {}): string {
+  return dayRangeLabel(weekStart, addDays(weekStart, 6), opts);
 }

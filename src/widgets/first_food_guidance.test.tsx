@@ -10,7 +10,7 @@ import {
   firstFoodGuidanceDismissedProvider,
   firstFoodShowMicUiProvider,
 } from './first_food_guidance';
-import { FoodLogStore } from '../data/food_log_store';
+import { FoodLogStore } from '../state/food_log_store';
 import { FoodEntry, MealType } from '../models/food_entry';
 import { foodLogProvider, type ProviderContainer } from '../providers/providers';
 import { ApiFoodLogService } from '../services/api_food_log_service';

@@ -10,7 +10,7 @@ import {
   AppIconButton,
   showAppSheet,
 } from './design_system';
-import type { FoodLogStore } from '../data/food_log_store';
+import type { FoodLogStore } from '../state/food_log_store';
 import { foodLogProvider, type ProviderContainer } from '../providers/providers';
 import { pushNamed } from '../services/navigation';
 import { Preferences } from '../services/preferences';

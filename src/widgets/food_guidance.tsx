@@ -1,8 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
-  Animated,
-  type LayoutChangeEvent,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -23,11 +21,10 @@ import {
   textStyle,
 } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
-import { easeOutCubic } from '../theme/motion';
-import { useReducedMotion } from '../theme/reduced_motion';
 import { useAppTheme } from '../theme/theme_context';
 import { ChatAwaitingStatus } from './chat/chat_process_trail';
 import { AppIconButton, showAppSheet } from './design_system';
+import { EasedHeight } from './eased_height';
 import { useTextHeight } from './text_measure';
 
 // The day's food guidance on the Track tab: the "Your day, in brief" card and the short note
@@ -72,6 +69,22 @@ const hintStyle = (): AppTextStyle => ({
 function overflows(height: number | null, style: TextStyle, lines: number): boolean {
   const lineHeight = style.lineHeight ?? (style.fontSize ?? 14) * 1.2;
   return height !== null && height > lines * lineHeight + 0.5;
+}
+
+/** A text folded to `lines` lines until `open`, and whether it needs more than that. */
+function useClampedText(text: string, style: TextStyle, lines: number) {
+  const { height, probe } = useTextHeight(text, style);
+  return {
+    overflowing: overflows(height, style, lines),
+    view: (testID: string, open = false) => (
+      <>
+        {probe}
+        <Text testID={testID} numberOfLines={open ? undefined : lines} style={style}>
+          {text}
+        </Text>
+      </>
+    ),
+  };
 }
 
 /**
@@ -165,40 +178,6 @@ export function FoodDayGuidanceCard({ status, loading, onRefresh }: FoodDayGuida
   );
 }
 
-/** Follows its content's height, easing each change over a moment; the top stays put. */
-function EasedHeight({ children }: { children: ReactNode }) {
-  const reduced = useReducedMotion();
-  const [height] = useState(() => new Animated.Value(0));
-  const [measured, setMeasured] = useState(false);
-  const last = useRef<number | null>(null);
-  const animation = useRef<Animated.CompositeAnimation | null>(null);
-  useEffect(() => () => animation.current?.stop(), []);
-  const onLayout = (e: LayoutChangeEvent) => {
-    const next = e.nativeEvent.layout.height;
-    if (next === last.current) return;
-    const first = last.current === null;
-    last.current = next;
-    animation.current?.stop();
-    if (first || reduced) {
-      height.setValue(next);
-      setMeasured(true);
-      return;
-    }
-    animation.current = Animated.timing(height, {
-      toValue: next,
-      duration: BRIEF_RESIZE_MS,
-      easing: easeOutCubic,
-      useNativeDriver: false,
-    });
-    animation.current.start();
-  };
-  return (
-    <Animated.View style={[styles.clip, measured ? { height } : null]}>
-      <View onLayout={onLayout}>{children}</View>
-    </Animated.View>
-  );
-}
-
 type BriefState = { expanded: boolean; summary: string; guidance: string };
 
 /** The summary and the one thing to carry forward, folded to a few lines until opened. */
@@ -209,40 +188,18 @@ function ExpandableDayBrief({ summary, guidance }: { summary: string; guidance: 
     expanded = false;
     setState({ expanded: false, summary, guidance });
   }
-  const summaryText = textStyle(summaryStyle());
-  const guidanceText = textStyle(guidanceStyle());
-  const summaryHeight = useTextHeight(summary, summaryText);
-  const guidanceHeight = useTextHeight(guidance, guidanceText);
-  const long =
-    overflows(summaryHeight.height, summaryText, SUMMARY_LINES) ||
-    overflows(guidanceHeight.height, guidanceText, GUIDANCE_LINES);
+  const summaryText = useClampedText(summary, textStyle(summaryStyle()), SUMMARY_LINES);
+  const guidanceText = useClampedText(guidance, textStyle(guidanceStyle()), GUIDANCE_LINES);
+  const long = summaryText.overflowing || guidanceText.overflowing;
   return (
-    <EasedHeight>
+    <EasedHeight durationMs={BRIEF_RESIZE_MS}>
       <Text style={textStyle(AppType.meta)}>The bigger picture</Text>
-      <View style={styles.summary}>
-        {summaryHeight.probe}
-        <Text
-          testID="guidance-summary"
-          numberOfLines={expanded ? undefined : SUMMARY_LINES}
-          style={summaryText}
-        >
-          {summary}
-        </Text>
-      </View>
+      <View style={styles.summary}>{summaryText.view('guidance-summary', expanded)}</View>
       <View style={[styles.carry, { backgroundColor: AppColors.surfaceContainerLow }]}>
         <MaterialIcons name="lightbulb-outline" size={16} color={AppSemantic.warning} />
         <View style={styles.flex}>
           <Text style={textStyle(AppType.caption)}>One thing to carry forward</Text>
-          <View style={styles.guidanceText}>
-            {guidanceHeight.probe}
-            <Text
-              testID="guidance-text"
-              numberOfLines={expanded ? undefined : GUIDANCE_LINES}
-              style={guidanceText}
-            >
-              {guidance}
-            </Text>
-          </View>
+          <View style={styles.guidanceText}>{guidanceText.view('guidance-text', expanded)}</View>
         </View>
       </View>
       {long ? (
@@ -332,17 +289,13 @@ function RefreshGuidanceButton({
 /** A meal's note under its foods; a note longer than three lines opens in full on a tap. */
 export function MealGuidanceNote({ text, color }: { text: string; color: Color }) {
   useAppTheme();
-  const style = textStyle(noteStyle());
-  const { height, probe } = useTextHeight(text, style);
-  const truncated = overflows(height, style, NOTE_LINES);
+  const note = useClampedText(text, textStyle(noteStyle()), NOTE_LINES);
+  const truncated = note.overflowing;
   const content = (
     <>
       <View style={[styles.dot, { backgroundColor: color }]} />
       <View style={styles.flex}>
-        {probe}
-        <Text testID="meal-guidance-text" numberOfLines={NOTE_LINES} style={style}>
-          {text}
-        </Text>
+        {note.view('meal-guidance-text')}
         {truncated ? (
           <Text
             style={[
@@ -408,7 +361,6 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, minWidth: 0, gap: 2 },
   thinking: { marginTop: 14 },
   body: { marginTop: 14 },
-  clip: { overflow: 'hidden' },
   summary: { marginTop: 4 },
   carry: { flexDirection: 'row', gap: 10, marginTop: 12, padding: 12, borderRadius: 12 },
   guidanceText: { marginTop: 2 },

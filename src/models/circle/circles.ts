@@ -217,3 +217,35 @@ export class CirclesHighlights {
     );
   }
 }
+
+/** A comment on a shared food or on a post: the two differ only in the key of what they are on. */
+export class CircleComment {
+  constructor(
+    readonly authorName: string,
+    readonly authorUsername: string | null,
+    readonly body: string,
+    readonly createdAt: Date,
+  ) {}
+
+  get displayName(): string {
+    return memberDisplayName(this.authorName, this.authorUsername);
+  }
+}
+
+/** A comment's fields, its ids checked; `parentKey` names the id of what it is on. */
+export function commentFields(
+  json: unknown,
+  what: string,
+  parentKey: string,
+): ConstructorParameters<typeof CircleComment> {
+  const o = asMap(json, what);
+  reqString(o, 'id');
+  optString(o, parentKey);
+  optString(o, 'author_id');
+  return [
+    textOr(o, 'author_name', ''),
+    optString(o, 'author_username') ?? null,
+    textOr(o, 'body', ''),
+    optTime(o, 'created_at') ?? new Date(),
+  ];
+}

@@ -12,7 +12,13 @@ import {
   reqString,
   textList,
 } from '../../utils/strict_json';
-import { memberDisplayName, rankedDisplayName, textOr } from './circles';
+import {
+  CircleComment,
+  commentFields,
+  memberDisplayName,
+  rankedDisplayName,
+  textOr,
+} from './circles';
 import { ReactionReactor } from './shared_days';
 
 /** One emoji on a post. */
@@ -99,29 +105,9 @@ export class CirclePost {
 }
 
 /** One comment on a post. */
-export class PostComment {
-  constructor(
-    readonly authorName: string,
-    readonly authorUsername: string | null,
-    readonly body: string,
-    readonly createdAt: Date,
-  ) {}
-
-  get displayName(): string {
-    return memberDisplayName(this.authorName, this.authorUsername);
-  }
-
+export class PostComment extends CircleComment {
   static fromJson(json: unknown): PostComment {
-    const o = asMap(json, 'post comment');
-    reqString(o, 'id');
-    optString(o, 'post_id');
-    optString(o, 'author_id');
-    return new PostComment(
-      textOr(o, 'author_name', ''),
-      optString(o, 'author_username') ?? null,
-      textOr(o, 'body', ''),
-      optTime(o, 'created_at') ?? new Date(),
-    );
+    return new PostComment(...commentFields(json, 'post comment', 'post_id'));
   }
 }
 

@@ -12,7 +12,13 @@ import {
   optTime,
   reqString,
 } from '../../utils/strict_json';
-import { memberDisplayName, rankedDisplayName, textOr } from './circles';
+import {
+  CircleComment,
+  commentFields,
+  memberDisplayName,
+  rankedDisplayName,
+  textOr,
+} from './circles';
 
 /** A day's macro totals: whole kcal and grams. */
 export class MacroTotalsDto {
@@ -212,29 +218,9 @@ export class EntryReactionGroup {
 }
 
 /** One comment on a shared food. */
-export class EntryComment {
-  constructor(
-    readonly authorName: string,
-    readonly authorUsername: string | null,
-    readonly body: string,
-    readonly createdAt: Date,
-  ) {}
-
-  get displayName(): string {
-    return memberDisplayName(this.authorName, this.authorUsername);
-  }
-
+export class EntryComment extends CircleComment {
   static fromJson(json: unknown): EntryComment {
-    const o = asMap(json, 'comment');
-    reqString(o, 'id');
-    optString(o, 'food_entry_id');
-    optString(o, 'author_id');
-    return new EntryComment(
-      textOr(o, 'author_name', ''),
-      optString(o, 'author_username') ?? null,
-      textOr(o, 'body', ''),
-      optTime(o, 'created_at') ?? new Date(),
-    );
+    return new EntryComment(...commentFields(json, 'comment', 'food_entry_id'));
   }
 }
 

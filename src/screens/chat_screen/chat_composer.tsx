@@ -23,11 +23,13 @@ import { logDebug } from '../../utils/log';
 import {
   AppButton,
   type AppIconRender,
+  materialIcon,
   showAppSheet,
   showAppSnack,
   useAppSheetClose,
 } from '../../widgets/design_system';
 import { FirstFoodGuidance } from '../../widgets/first_food_guidance';
+import { IconTextRow } from '../../widgets/icon_text_row';
 import {
   ComposerIconButton,
   HeaderActionGroup,
@@ -188,24 +190,20 @@ function AttachOption({
   onPress: () => void;
 }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.attachOption}>
-      <View style={[styles.attachTile, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
-        <MaterialIcons name={icon} size={22} color={AppColors.primaryText} />
-      </View>
-      <View style={styles.flex}>
-        <Text
-          style={textStyle({
-            family: 'body',
-            size: 15,
-            weight: 600,
-            color: AppColors.onBackground,
-          })}
-        >
-          {title}
-        </Text>
-        <Text style={textStyle(AppType.caption)}>{subtitle}</Text>
-      </View>
-    </Pressable>
+    <IconTextRow
+      icon={materialIcon(icon)}
+      tile={{
+        side: 44,
+        radius: 14,
+        iconSize: 22,
+        background: withAlpha(AppColors.primary, 0.1),
+        color: AppColors.primaryText,
+      }}
+      title={title}
+      subtitle={subtitle}
+      onPress={onPress}
+      style={styles.attachOption}
+    />
   );
 }
 
@@ -785,12 +783,5 @@ const styles = StyleSheet.create({
   },
   attachSheet: { paddingHorizontal: 16, paddingBottom: 16 },
   attachTitle: { paddingVertical: 8 },
-  attachOption: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 10 },
-  attachTile: {
-    width: 44,
-    height: 44,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  attachOption: { gap: 14, paddingVertical: 10 },
 });

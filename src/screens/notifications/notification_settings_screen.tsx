@@ -5,7 +5,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
-  Pressable,
   ScrollView,
   StyleSheet,
   Switch,
@@ -38,6 +37,7 @@ import {
   showAppConfirmDialog,
   showAppSnack,
 } from '../../widgets/design_system';
+import { communityIcon, IconTextRow, type RowTile } from '../../widgets/icon_text_row';
 
 type Shown = { push: boolean; reminders: boolean; allowed: boolean };
 
@@ -261,6 +261,15 @@ export function NotificationSettingsScreen() {
   );
 }
 
+/** The tile of a row whose feature is on; read at each draw, as the theme may have changed. */
+const activeTile = (): RowTile => ({
+  side: 40,
+  radius: AppRadius.md,
+  iconSize: 20,
+  background: withAlpha(AppColors.primary, 0.12),
+  color: AppColors.primaryText,
+});
+
 function IconTile({ icon, active = true }: { icon: InboxIcon; active?: boolean }) {
   return (
     <View
@@ -300,57 +309,26 @@ function ToggleRow({
   testID: string;
 }) {
   return (
-    <View style={styles.listRow}>
-      <RowTexts
-        icon={icon}
-        title={title}
-        subtitle={subtitle}
-        subtitleTestID={`${testID}-subtitle`}
-      />
-      <Switch
-        testID={testID}
-        accessibilityLabel={title}
-        value={value}
-        disabled={disabled}
-        onValueChange={onChange}
-        trackColor={{ true: AppColors.primary, false: AppColors.surfaceContainerHighest }}
-        thumbColor={WHITE}
-      />
-    </View>
-  );
-}
-
-/** A row's icon tile, title and subtitle, shared by the switch and link rows. */
-function RowTexts({
-  icon,
-  title,
-  subtitle,
-  subtitleTestID,
-}: {
-  icon: InboxIcon;
-  title: string;
-  subtitle: string;
-  subtitleTestID?: string;
-}) {
-  return (
-    <>
-      <IconTile icon={icon} />
-      <View style={styles.grow}>
-        <Text
-          style={textStyle({
-            family: 'body',
-            size: 15,
-            weight: 600,
-            color: AppColors.onBackground,
-          })}
-        >
-          {title}
-        </Text>
-        <Text testID={subtitleTestID} style={textStyle(AppType.caption)}>
-          {subtitle}
-        </Text>
-      </View>
-    </>
+    <IconTextRow
+      icon={communityIcon(icon)}
+      tile={activeTile()}
+      title={title}
+      subtitle={subtitle}
+      subtitleTestID={`${testID}-subtitle`}
+      textGap={2}
+      style={styles.listRow}
+      trailing={
+        <Switch
+          testID={testID}
+          accessibilityLabel={title}
+          value={value}
+          disabled={disabled}
+          onValueChange={onChange}
+          trackColor={{ true: AppColors.primary, false: AppColors.surfaceContainerHighest }}
+          thumbColor={WHITE}
+        />
+      }
+    />
   );
 }
 
@@ -366,15 +344,19 @@ function NavHintRow({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
+    <IconTextRow
+      icon={communityIcon(icon)}
+      tile={activeTile()}
+      title={title}
+      subtitle={subtitle}
       onPress={onPress}
+      accessibilityLabel={title}
+      textGap={2}
       style={styles.listRow}
-    >
-      <RowTexts icon={icon} title={title} subtitle={subtitle} />
-      <MaterialCommunityIcons name="chevron-right" size={20} color={AppSemantic.iconMuted} />
-    </Pressable>
+      trailing={
+        <MaterialCommunityIcons name="chevron-right" size={20} color={AppSemantic.iconMuted} />
+      }
+    />
   );
 }
 
@@ -401,13 +383,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  listRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
+  listRow: { gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
   systemButton: { marginHorizontal: 20, marginTop: 20 },
   footnote: { marginHorizontal: 24, marginTop: 20 },
 });

@@ -296,8 +296,9 @@ describe.each(['America/New_York', 'Australia/Sydney', 'UTC'])(
       process.env.TZ = savedZone;
     });
     beforeEach(() => {
-      // A day before the American clock change, and a month before Sydney's.
-      jest.useFakeTimers({ now: new Date('2026-03-07T16:00:00Z'), doNotFake: ['nextTick'] });
+      // Noon of the day before the American clock change (a month before Sydney's), local to
+      // whichever zone runs the suite: 16:00 UTC is already the next day in Sydney.
+      jest.useFakeTimers({ now: new Date(2026, 2, 7, 12, 0), doNotFake: ['nextTick'] });
     });
     afterEach(() => jest.useRealTimers());
 

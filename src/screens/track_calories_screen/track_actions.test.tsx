@@ -4,7 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 import type { Devserver } from '../../../devserver/server';
 import { startDevserver } from '../../../devserver/server';
 import { overrideConfig } from '../../config';
-import { FoodLogStore } from '../../data/food_log_store';
+import { FoodLogStore } from '../../state/food_log_store';
 import { FoodEntry, MealType } from '../../models/food_entry';
 import { ApiClient } from '../../services/api_client';
 import { ApiFoodLogService } from '../../services/api_food_log_service';

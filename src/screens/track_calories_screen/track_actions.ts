@@ -1,4 +1,4 @@
-import type { FoodLogStore, ReplaceOutcome } from '../../data/food_log_store';
+import type { FoodLogStore, ReplaceOutcome } from '../../state/food_log_store';
 import { type FoodEntry, type MealType, MealTypeExt } from '../../models/food_entry';
 import { logDebug } from '../../utils/log';
 import { clearAppSnacks, showAppSnack } from '../../widgets/design_system';

@@ -56,7 +56,9 @@ import {
   trackGoals,
   trackSubtitle,
 } from './track_logic';
-import { MealSection, QuickAdd, type RecentFoods, TrackFeatureRow } from './track_meals';
+import { TrackFeatureRow } from './track_feature_tiles';
+import { MealSection } from './track_meals';
+import { QuickAdd, type RecentFoods } from './track_quick_add';
 import { FoodOptionsSheet, MoveMealSheet } from './track_sheets';
 import { ScrollWindow } from './track_window';
 

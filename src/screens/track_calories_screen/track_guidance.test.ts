@@ -2,7 +2,7 @@ import type { Devserver } from '../../../devserver/server';
 import { startDevserver } from '../../../devserver/server';
 import { callApi } from '../../../devserver/test_client';
 import { overrideConfig } from '../../config';
-import { FoodLogStore } from '../../data/food_log_store';
+import { FoodLogStore } from '../../state/food_log_store';
 import { FoodEntry, MealType } from '../../models/food_entry';
 import { FoodDayAnalysis, FoodGuidanceStatus, MealGuidance } from '../../models/food_guidance';
 import { ApiClient } from '../../services/api_client';

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { FoodLogStore } from '../../data/food_log_store';
+import type { FoodLogStore } from '../../state/food_log_store';
 import type { FoodDayAnalysis, FoodGuidanceStatus } from '../../models/food_guidance';
 import { ApiException, BudgetExceededException } from '../../services/api_exceptions';
 import { ApiFoodGuidanceService } from '../../services/api_food_guidance_service';

@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
-import type { FoodLogStore } from '../../data/food_log_store';
+import type { FoodLogStore } from '../../state/food_log_store';
 import type { UserProfile } from '../../models/user_profile';
 import { AppHaptics } from '../../theme/app_haptics';
 import {

@@ -1,4 +1,4 @@
-import { MacroTotals } from '../../data/food_log_store';
+import { MacroTotals } from '../../state/food_log_store';
 import { FoodEntry, type FoodEntryInit, FoodEntrySource } from '../../models/food_entry';
 import { UserGoals } from '../../models/user_profile';
 import { isPastWeek } from '../../utils/date_keys';

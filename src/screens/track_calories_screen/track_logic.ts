@@ -1,4 +1,4 @@
-import type { FoodLogStore, MacroTotals } from '../../data/food_log_store';
+import type { FoodLogStore, MacroTotals } from '../../state/food_log_store';
 import { FoodEntry, type MealType } from '../../models/food_entry';
 import type { UserProfile } from '../../models/user_profile';
 import { scaledPortionText } from '../food_details/food_details_format';

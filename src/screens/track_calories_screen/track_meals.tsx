@@ -2,30 +2,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useStore } from 'jotai';
-import {
-  memo,
-  type RefObject,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import {
-  ActivityIndicator,
-  PixelRatio,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type FoodEntry, MealType, MealTypeExt } from '../../models/food_entry';
 import { foodImageProvider } from '../../providers/providers';
 import { skippedOffscreen } from '../../platform/offscreen';
-import { pushNamed, pushNamedForResult } from '../../services/navigation';
-import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppType, type Color, textStyle, themedStyles } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
 import { useReducedMotion } from '../../theme/reduced_motion';
@@ -41,14 +23,11 @@ import {
 } from '../../widgets/design_system';
 import { MealGuidanceNote } from '../../widgets/food_guidance';
 import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
-import { FoodDetailsArgs } from '../../models/food_details_args';
 import { chipName, foodQuantityLabel } from './track_logic';
 import { MEAL_ICONS } from './track_sheets';
 import type { ScrollWindow } from './track_window';
 
 /** The recent foods behind the chips and the quick add: waiting, or their list. */
-export type RecentFoods = { waiting: true } | { waiting: false; foods: FoodEntry[] };
-
 function mealIcon(meal: MealType): AppIconRender {
   function MealGlyph({ size, color }: { size: number; color: Color }) {
     return <MaterialCommunityIcons name={MEAL_ICONS[meal]} size={size} color={color} />;
@@ -492,286 +471,6 @@ function SuggestionChip({
   );
 }
 
-/** Two lines of a quick-add card's name at the user's text size. */
-export function quickAddTitleHeight(fontScale: number): number {
-  return 12 * fontScale * 1.35 * 2 + 2;
-}
-
-export function quickAddCardHeight(fontScale: number): number {
-  return Math.max(128, quickAddTitleHeight(fontScale) + 60 + 4 + 11 * fontScale * 1.2 + 8);
-}
-
-/** "Quick add": the recent foods, each opening food details to log it again. */
-export function QuickAdd({ recent, day }: { recent: RecentFoods; day: Date }) {
-  // The cards read the day only when tapped, so a change of day does not draw them again.
-  const dayRef = useLatest(day);
-  return <QuickAddCards recent={recent} dayRef={dayRef} />;
-}
-
-const QuickAddCards = memo(function QuickAddCards({
-  recent,
-  dayRef,
-}: {
-  recent: RecentFoods;
-  dayRef: RefObject<Date>;
-}) {
-  useAppTheme();
-  const scale = PixelRatio.getFontScale();
-  return (
-    <View testID="quick-add" style={styles.quickAdd}>
-      <View style={styles.quickTitle}>
-        <Text style={textStyle(AppType.sectionTitle)}>Quick add</Text>
-        <Text
-          style={textStyle({
-            ...AppType.caption,
-            color: AppColors.placeholder,
-          })}
-        >
-          from your history
-        </Text>
-      </View>
-      <View style={{ marginTop: 16 }}>
-        {recent.waiting ? (
-          <View style={styles.quickWaiting}>
-            <ActivityIndicator
-              aria-label="Loading"
-              testID="quick-add-waiting"
-              size="small"
-              color={AppColors.primary}
-            />
-          </View>
-        ) : recent.foods.length === 0 ? (
-          <View style={[styles.quickEmpty, { backgroundColor: AppColors.surfaceContainerLow }]}>
-            <Text
-              style={[
-                textStyle({
-                  family: 'body',
-                  size: 13,
-                  weight: 400,
-                  color: AppColors.placeholder,
-                }),
-                styles.italic,
-              ]}
-            >
-              Log a meal to see your recent foods here
-            </Text>
-          </View>
-        ) : (
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.quickRow}
-          >
-            {recent.foods.map((food, i) => (
-              <View
-                key={`${food.id}-${i}`}
-                testID={`quick-add-card-${i}`}
-                style={[
-                  styles.quickCard,
-                  {
-                    height: quickAddCardHeight(scale),
-                    backgroundColor: AppColors.surfaceContainerLowest,
-                  },
-                ]}
-              >
-                <View style={styles.quickTop}>
-                  <View
-                    style={[styles.quickIcon, { backgroundColor: AppColors.surfaceContainerLow }]}
-                  >
-                    <MaterialIcons name="restaurant" size={14} color={AppColors.onSurfaceVariant} />
-                  </View>
-                  <Pressable
-                    testID={`quick-add-plus-${i}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Log ${food.name}`}
-                    onPress={() => {
-                      AppHaptics.light();
-                      pushNamed(
-                        '/food-details',
-                        new FoodDetailsArgs({
-                          entry: food,
-                          mealType: MealType.lunch,
-                          logDate: dayRef.current,
-                          isLogged: false,
-                          reservedFlag: false,
-                        }),
-                      );
-                    }}
-                    style={[styles.quickPlus, { backgroundColor: AppColors.primaryFixed }]}
-                  >
-                    <MaterialIcons name="add" size={16} color={AppColors.primaryText} />
-                  </Pressable>
-                </View>
-                <View style={{ height: quickAddTitleHeight(scale), marginTop: 8 }}>
-                  <Text
-                    numberOfLines={2}
-                    style={textStyle({
-                      family: 'body',
-                      size: 12,
-                      weight: 600,
-                      height: 1.35,
-                      color: AppColors.onBackground,
-                    })}
-                  >
-                    {food.name}
-                  </Text>
-                </View>
-                <Text
-                  style={[
-                    textStyle({
-                      family: 'body',
-                      size: 11,
-                      weight: 500,
-                      color: AppColors.onSurfaceVariant,
-                    }),
-                    { marginTop: 4 },
-                  ]}
-                >
-                  {`${food.calories} kcal`}
-                </Text>
-              </View>
-            ))}
-          </ScrollView>
-        )}
-      </View>
-    </View>
-  );
-});
-
-type FeatureTileSpec = {
-  key: string;
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
-  accent: Color;
-  title: string;
-  subtitle: string;
-  onPress: () => void;
-};
-
-/** The meal plan, journal and routines tiles under the question card. */
-export function TrackFeatureRow({
-  hasPlan,
-  onPlanClosed,
-}: {
-  hasPlan: boolean;
-  onPlanClosed: () => void;
-}) {
-  // The row draws again only when the plan's presence changes.
-  const latestClosed = useLatest(onPlanClosed);
-  return <FeatureTiles hasPlan={hasPlan} onPlanClosed={latestClosed} />;
-}
-
-const FeatureTiles = memo(function FeatureTiles({
-  hasPlan,
-  onPlanClosed,
-}: {
-  hasPlan: boolean;
-  onPlanClosed: RefObject<() => void>;
-}) {
-  const theme = useAppTheme();
-  const dark = theme.brightness === 'dark';
-  const tiles: FeatureTileSpec[] = [
-    {
-      key: 'meal-plan',
-      icon: 'calendar-month',
-      accent: argb(0xfff2a94a),
-      title: 'Meal plan',
-      subtitle: hasPlan ? 'Tap to view & log' : 'Build with Kivo',
-      onPress: () => {
-        void pushNamedForResult('/meal-plans').then(() => onPlanClosed.current());
-      },
-    },
-    {
-      key: 'journal',
-      icon: 'heart-outline',
-      accent: argb(0xffe88991),
-      title: 'Journal',
-      subtitle: 'Sleep & mood',
-      onPress: () => pushNamed('/health-journal'),
-    },
-    {
-      key: 'routines',
-      icon: 'clock-outline',
-      accent: argb(0xff91a7e8),
-      title: 'Routines',
-      subtitle: 'Habits',
-      onPress: () => pushNamed('/routines'),
-    },
-  ];
-  return (
-    <View testID="track-feature-row" style={styles.featureRow}>
-      {tiles.map((tile) => (
-        <Pressable
-          key={tile.key}
-          testID={`feature-${tile.key}`}
-          accessibilityRole="button"
-          onPress={() => {
-            AppHaptics.selection();
-            tile.onPress();
-          }}
-          style={({ pressed }) => [
-            styles.featureTile,
-            {
-              backgroundColor: pressed
-                ? withAlpha(AppColors.onBackground, 0.05)
-                : AppColors.surfaceContainerLowest,
-              borderColor: withAlpha(AppColors.outlineVariant, 0.45),
-            },
-          ]}
-        >
-          <View style={styles.featureTop}>
-            <View
-              style={[
-                styles.featureIcon,
-                {
-                  backgroundColor: dark
-                    ? withAlpha(tile.accent, 0.16)
-                    : AppColors.surfaceContainerLow,
-                },
-              ]}
-            >
-              <MaterialCommunityIcons
-                name={tile.icon}
-                size={16}
-                color={dark ? tile.accent : AppColors.onSurfaceVariant}
-              />
-            </View>
-            <MaterialIcons
-              name="chevron-right"
-              size={16}
-              color={withAlpha(AppColors.onSurfaceVariant, 0.5)}
-            />
-          </View>
-          <Text
-            numberOfLines={1}
-            style={[
-              textStyle({
-                family: 'display',
-                size: 13.5,
-                weight: 600,
-                color: AppColors.onBackground,
-              }),
-              { marginTop: 10 },
-            ]}
-          >
-            {tile.title}
-          </Text>
-          <Text
-            numberOfLines={1}
-            style={textStyle({
-              family: 'body',
-              size: 11.5,
-              weight: 400,
-              color: AppColors.onSurfaceVariant,
-            })}
-          >
-            {tile.subtitle}
-          </Text>
-        </Pressable>
-      ))}
-    </View>
-  );
-});
-
 const styles = StyleSheet.create({
   meal: { marginTop: 24 },
   foods: { marginTop: 8, paddingHorizontal: 12 },
@@ -802,38 +501,6 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  quickAdd: { marginTop: 40 },
-  quickTitle: { flexDirection: 'row', alignItems: 'baseline', gap: 8, paddingHorizontal: 20 },
-  quickWaiting: { height: 110, alignItems: 'center', justifyContent: 'center' },
-  quickEmpty: { marginHorizontal: 20, borderRadius: 16, padding: 20, alignItems: 'center' },
-  italic: { fontStyle: 'italic', textAlign: 'center' },
-  quickRow: { gap: 8, paddingHorizontal: 20 },
-  quickCard: { width: 142, borderRadius: 12, padding: 12 },
-  quickTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  quickIcon: {
-    width: 28,
-    height: 28,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  quickPlus: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  featureRow: { flexDirection: 'row', gap: 8, marginTop: 16, paddingHorizontal: 20 },
-  featureTile: { flex: 1, borderRadius: 16, borderWidth: 1, padding: 12 },
-  featureTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  featureIcon: {
-    width: 28,
-    height: 28,
-    borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
   },

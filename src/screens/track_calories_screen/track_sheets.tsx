@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { FoodLogStore } from '../../data/food_log_store';
+import type { FoodLogStore } from '../../state/food_log_store';
 import { type FoodEntry, MEAL_TYPES, MealType, MealTypeExt } from '../../models/food_entry';
 import {
   AppColors,

@@ -260,11 +260,38 @@ export type AppErrorStateProps = {
   title: string;
   message?: string | null;
   onRetry?: (() => void) | null;
+  /**
+   * The smaller block of a list inside a sheet: a plain error icon, the message cut at three
+   * lines and a "Retry" pill, filling and centred in the space it is given.
+   */
+  compact?: boolean;
   testID?: string;
 };
 
 /** What a failed load shows, with "Try again" when a retry is given. */
-export function AppErrorState({ title, message, onRetry, testID }: AppErrorStateProps) {
+export function AppErrorState({ title, message, onRetry, compact, testID }: AppErrorStateProps) {
+  if (compact) {
+    return (
+      <View testID={testID} style={styles.compactError}>
+        <AppIcon icon="error-outline" size={36} color={AppColors.error} />
+        <Text style={[textStyle(AppType.sectionTitle), styles.compactTitle]}>{title}</Text>
+        <Text numberOfLines={3} style={[textStyle(AppType.caption), styles.gap4, styles.center]}>
+          {message ?? DEFAULT_ERROR_MESSAGE}
+        </Text>
+        {onRetry ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={onRetry}
+            style={[styles.retry, { backgroundColor: AppColors.primary }]}
+          >
+            <Text style={textStyle({ family: 'body', size: 14, weight: 600, color: WHITE })}>
+              Retry
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  }
   return (
     <AppEmptyState
       testID={testID}
@@ -375,4 +402,8 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   gap8: { marginTop: 8 },
   emptyButton: { alignSelf: 'center', marginTop: 20 },
+  compactError: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  compactTitle: { marginTop: 8, minHeight: 8 },
+  gap4: { marginTop: 4 },
+  retry: { marginTop: 16, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 999 },
 });

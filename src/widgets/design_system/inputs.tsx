@@ -3,15 +3,17 @@ import {
   type KeyboardTypeOptions,
   Pressable,
   type ReturnKeyTypeOptions,
+  type StyleProp,
   StyleSheet,
   Text,
   TextInput,
   type TextInputProps,
   type TextStyle,
   View,
+  type ViewStyle,
 } from 'react-native';
 
-import { AppIcon, type AppIconSource } from './app_icon';
+import { AppIcon, type AppIconSource, materialIcon } from './app_icon';
 import { AppColors, AppRadius, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
@@ -178,25 +180,41 @@ export type AppSearchFieldProps = {
   onChanged: (text: string) => void;
   /** Runs on the clear button, before `onChanged` receives "". */
   onClear?: () => void;
+  /** Whether the clear button stands at the end; by default while there is text. */
+  clearShown?: boolean;
+  /** The smaller box of a search inside a sheet: one line, no focus border, a filled cross. */
+  compact?: boolean;
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
 /** A filled search box with a search icon and, while there is text, a clear button. */
-export function AppSearchField({ value, hint, onChanged, onClear, testID }: AppSearchFieldProps) {
+export function AppSearchField({
+  value,
+  hint,
+  onChanged,
+  onClear,
+  clearShown = value.length > 0,
+  compact = false,
+  style,
+  testID,
+}: AppSearchFieldProps) {
   useAppTheme();
   const [focused, setFocused] = useState(false);
+  const muted = compact ? AppColors.onSurfaceVariant : AppSemantic.iconMuted;
   return (
     <View
       style={[
-        styles.box,
+        compact ? styles.compactBox : styles.box,
         {
           backgroundColor: AppColors.surfaceContainerLow,
-          borderColor: focused ? withAlpha(AppColors.primary, 0.35) : 'transparent',
+          borderColor: focused && !compact ? withAlpha(AppColors.primary, 0.35) : 'transparent',
         },
+        style,
       ]}
     >
-      <View style={styles.prefix}>
-        <AppIcon icon="search" size={22} color={AppSemantic.iconMuted} />
+      <View style={compact ? null : styles.prefix}>
+        <AppIcon icon={compact ? searchIcon : 'search'} size={compact ? 20 : 22} color={muted} />
       </View>
       <TextInput
         testID={testID}
@@ -205,18 +223,23 @@ export function AppSearchField({ value, hint, onChanged, onClear, testID }: AppS
         placeholder={hint}
         placeholderTextColor={AppColors.placeholder}
         returnKeyType="search"
+        numberOfLines={compact ? 1 : undefined}
         selectionColor={AppColors.primary}
         cursorColor={AppColors.primary}
         accessibilityLabel={hint}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[
-          styles.input,
-          styles.searchInput,
-          textStyle({ family: 'body', size: 15, weight: 500, color: AppColors.onBackground }),
+          compact ? styles.compactInput : [styles.input, styles.searchInput],
+          textStyle({
+            family: 'body',
+            size: compact ? 14 : 15,
+            weight: 500,
+            color: AppColors.onBackground,
+          }),
         ]}
       />
-      {value.length > 0 ? (
+      {clearShown ? (
         <Pressable
           testID={testID ? `${testID}-clear` : undefined}
           onPress={() => {
@@ -226,14 +249,17 @@ export function AppSearchField({ value, hint, onChanged, onClear, testID }: AppS
           accessibilityRole="button"
           accessibilityLabel="Clear search"
           hitSlop={8}
-          style={styles.clear}
+          style={compact ? null : styles.clear}
         >
-          <AppIcon icon="close" size={18} color={AppSemantic.iconMuted} />
+          <AppIcon icon={compact ? cancelIcon : 'close'} size={18} color={muted} />
         </Pressable>
       ) : null}
     </View>
   );
 }
+
+const searchIcon = materialIcon('search');
+const cancelIcon = materialIcon('cancel');
 
 const styles = StyleSheet.create({
   labelled: { alignItems: 'stretch', gap: 8 },
@@ -259,4 +285,13 @@ const styles = StyleSheet.create({
   },
   searchInput: { paddingVertical: 10.5 },
   clear: { paddingRight: 12, paddingLeft: 4 },
+  compactBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    height: 44,
+    borderRadius: 14,
+  },
+  compactInput: { flex: 1, minWidth: 0, height: 44, outlineStyle: 'none' } as object,
 });

@@ -6,7 +6,7 @@ import { AppColors, AppSemantic, type Color, textStyle } from '../../theme/app_t
 import { withAlpha } from '../../theme/color';
 import { fontFace } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/theme_context';
-import { MONTH_SHORT, WEEKDAY_LETTERS, weekdayIndex } from '../../utils/date_labels';
+import { dayRangeLabel, WEEKDAY_LETTERS, weekdayIndex } from '../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { isJsonMap, type JsonMap } from '../../utils/strict_json';
 import { GradientFill } from '../design_system/gradient_fill';
@@ -57,10 +57,7 @@ export function rangeLabel(points: WeekDayPoint[]): string {
   const first = points[0]?.date;
   const last = points[points.length - 1]?.date;
   if (!first || !last) return 'This week';
-  if (first.getFullYear() === last.getFullYear() && first.getMonth() === last.getMonth()) {
-    return `${MONTH_SHORT[first.getMonth()]} ${first.getDate()}–${last.getDate()}`;
-  }
-  return `${MONTH_SHORT[first.getMonth()]} ${first.getDate()} – ${MONTH_SHORT[last.getMonth()]} ${last.getDate()}`;
+  return dayRangeLabel(first, last);
 }
 
 const sameDay = (a: Date, b: Date) =>

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, type ReactNode, useEffect, useState } from 'react';
+import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FoodEntry } from '../../models/food_entry';
@@ -7,8 +7,8 @@ import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { easeOutCubic, useTweenedValue } from '../../theme/motion';
-import { useReducedMotion } from '../../theme/reduced_motion';
 import { AppTag } from '../design_system';
+import { EasedHeight } from '../eased_height';
 import { MICRONUTRIENTS, type MicronutrientMetric, microRow, microStatus } from './nutrition_logic';
 
 type Props = {
@@ -59,49 +59,12 @@ export const MicronutrientsPanel = memo(function MicronutrientsPanel({
           <MaterialIcons name="expand-more" size={22} color={AppSemantic.iconMuted} />
         </Animated.View>
       </Pressable>
-      <SizeReveal open={expanded}>
+      <EasedHeight open={expanded} reveal durationMs={280}>
         <MicronutrientDetails entries={entries} />
-      </SizeReveal>
+      </EasedHeight>
     </View>
   );
 });
-
-/**
- * Grows from nothing to its content's height while `open` and shrinks back before its content
- * leaves the tree.
- */
-function SizeReveal({ open, children }: { open: boolean; children: ReactNode }) {
-  const reduced = useReducedMotion();
-  const [height] = useState(() => new Animated.Value(0));
-  const [content, setContent] = useState(0);
-  const [mounted, setMounted] = useState(open);
-  // Without motion the content leaves at once.
-  if (open !== mounted && (open || reduced)) setMounted(open);
-  useEffect(() => {
-    if (!mounted) return;
-    const target = open ? content : 0;
-    if (reduced) {
-      height.setValue(target);
-      return;
-    }
-    const animation = Animated.timing(height, {
-      toValue: target,
-      duration: 280,
-      easing: easeOutCubic,
-      useNativeDriver: false,
-    });
-    animation.start(({ finished }) => {
-      if (finished && !open) setMounted(false);
-    });
-    return () => animation.stop();
-  }, [open, content, mounted, reduced, height]);
-  if (!mounted) return null;
-  return (
-    <Animated.View style={[styles.reveal, { height }]}>
-      <View onLayout={(e) => setContent(e.nativeEvent.layout.height)}>{children}</View>
-    </Animated.View>
-  );
-}
 
 function MicronutrientDetails({ entries }: { entries: readonly FoodEntry[] }) {
   return (
@@ -178,7 +141,6 @@ function MicronutrientRow({
 }
 
 const styles = StyleSheet.create({
-  reveal: { overflow: 'hidden' },
   block: { marginTop: 28 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tile: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },

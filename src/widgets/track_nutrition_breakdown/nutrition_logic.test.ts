@@ -1,4 +1,4 @@
-import { FoodLogStore } from '../../data/food_log_store';
+import { FoodLogStore } from '../../state/food_log_store';
 import { FoodEntry, type FoodEntryInit, MealType } from '../../models/food_entry';
 import { ApiFoodLogService, type MealGroups } from '../../services/api_food_log_service';
 import { AppColors, AppSemantic } from '../../theme/app_tokens';

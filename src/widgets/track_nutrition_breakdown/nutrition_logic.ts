@@ -1,4 +1,4 @@
-import type { FoodLogStore } from '../../data/food_log_store';
+import type { FoodLogStore } from '../../state/food_log_store';
 import { type FoodEntry, MEAL_TYPES, type MealType } from '../../models/food_entry';
 import type { UserGoals } from '../../models/user_profile';
 import { AppColors, AppSemantic, type Color } from '../../theme/app_tokens';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text as SvgText } from 'react-native-svg';
 
-import { FoodLogStore } from '../../data/food_log_store';
+import { FoodLogStore } from '../../state/food_log_store';
 import { FoodEntry, type FoodEntryInit, MealType } from '../../models/food_entry';
 import { UserGoals } from '../../models/user_profile';
 import { ApiFoodLogService, type MealGroups } from '../../services/api_food_log_service';

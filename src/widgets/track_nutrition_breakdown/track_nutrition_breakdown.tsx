@@ -1,7 +1,7 @@
 import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { FoodLogStore } from '../../data/food_log_store';
+import type { FoodLogStore } from '../../state/food_log_store';
 import { MealTypeExt } from '../../models/food_entry';
 import type { UserGoals } from '../../models/user_profile';
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';

@@ -8,7 +8,7 @@ import {
 import type { SavedMeal, SavedMealItem } from '../../../models/saved_meal';
 import { scaledPortionText } from '../../food_details/food_details_format';
 import { addDays, dateKey, parseDateKey, startOfDay } from '../../../utils/date_keys';
-import { recentDayLabel } from '../../../utils/date_labels';
+import { relativeDayLabel } from '../../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../../utils/rounding';
 
 // The add-food sheet's rules as plain functions: the chat sentence, the Recent rows, the date
@@ -35,7 +35,7 @@ export type RecentRow =
 /** A header's text for a date key; a key that is no date is its own label. */
 export function labelForKey(key: string, now: Date = new Date()): string {
   const day = key.split('-').length === 3 ? parseDateKey(key) : null;
-  return day === null ? key : recentDayLabel(day, now);
+  return day === null ? key : relativeDayLabel(day, now, { weekdays: true });
 }
 
 /**
@@ -88,47 +88,71 @@ export function clampMultiplier(value: number): number {
   return Math.min(MAX_MULTIPLIER, Math.max(MIN_MULTIPLIER, value));
 }
 
-/** One selected food from history. */
-export class EmbSelection {
+type Macros = { calories: number; protein: number; carbs: number; fat: number };
+
+/** One selected item: the meal it goes to and its servings, its macros scaled by them. */
+export abstract class ScaledSelection<Self> {
   constructor(
-    readonly entry: FoodEntry,
     readonly mealType: MealType,
-    readonly multiplier: number = 1,
+    readonly multiplier: number,
   ) {}
 
+  /** The item's own macros at one serving. */
+  protected abstract get base(): Macros;
+
+  /** The same item with another meal or servings. */
+  abstract with(mealType: MealType, multiplier: number): Self;
+
   get scaledCalories(): number {
-    return roundHalfAwayFromZero(this.entry.calories * this.multiplier);
+    return roundHalfAwayFromZero(this.base.calories * this.multiplier);
   }
   get scaledProtein(): number {
-    return this.entry.protein * this.multiplier;
+    return this.base.protein * this.multiplier;
   }
   get scaledCarbs(): number {
-    return this.entry.carbs * this.multiplier;
+    return this.base.carbs * this.multiplier;
   }
   get scaledFat(): number {
-    return this.entry.fat * this.multiplier;
+    return this.base.fat * this.multiplier;
+  }
+}
+
+/** One selected food from history. */
+export class EmbSelection extends ScaledSelection<EmbSelection> {
+  constructor(
+    readonly entry: FoodEntry,
+    mealType: MealType,
+    multiplier: number = 1,
+  ) {
+    super(mealType, multiplier);
+  }
+
+  protected get base(): Macros {
+    return this.entry;
+  }
+
+  with(mealType: MealType, multiplier: number): EmbSelection {
+    return new EmbSelection(this.entry, mealType, multiplier);
   }
 }
 
 /** One selected saved meal. */
-export class EmbMealSelection {
+export class EmbMealSelection extends ScaledSelection<EmbMealSelection> {
   constructor(
     readonly meal: SavedMeal,
-    readonly mealType: MealType,
-    readonly multiplier: number = 1,
-  ) {}
+    mealType: MealType,
+    multiplier: number = 1,
+  ) {
+    super(mealType, multiplier);
+  }
 
-  get scaledCalories(): number {
-    return roundHalfAwayFromZero(this.meal.totalCalories * this.multiplier);
+  protected get base(): Macros {
+    const { totalCalories, totalProtein, totalCarbs, totalFat } = this.meal;
+    return { calories: totalCalories, protein: totalProtein, carbs: totalCarbs, fat: totalFat };
   }
-  get scaledProtein(): number {
-    return this.meal.totalProtein * this.multiplier;
-  }
-  get scaledCarbs(): number {
-    return this.meal.totalCarbs * this.multiplier;
-  }
-  get scaledFat(): number {
-    return this.meal.totalFat * this.multiplier;
+
+  with(mealType: MealType, multiplier: number): EmbMealSelection {
+    return new EmbMealSelection(this.meal, mealType, multiplier);
   }
 }
 

@@ -8,13 +8,12 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { FoodLogStore } from '../../../data/food_log_store';
+import type { FoodLogStore } from '../../../state/food_log_store';
 import { type MealType, MealType as Meals, MealTypeExt } from '../../../models/food_entry';
 import { SavedMeal } from '../../../models/saved_meal';
 import { ApiFoodLogService } from '../../../services/api_food_log_service';
@@ -26,6 +25,7 @@ import { withAlpha } from '../../../theme/color';
 import { useAppTheme } from '../../../theme/theme_context';
 import {
   AppButton,
+  AppSearchField,
   type MaterialIconName,
   materialIcon,
   showAppSheet,
@@ -165,35 +165,17 @@ function EmbeddedHistoryBuilder({
 
 function SearchBar({ state }: { state: EmbeddedHistoryBuilderState }) {
   return (
-    <View style={[styles.search, { backgroundColor: AppColors.surfaceContainerLow }]}>
-      <MaterialIcons name="search" size={20} color={AppColors.onSurfaceVariant} />
-      <TextInput
-        testID="add-food-search"
-        value={state.searchText}
-        onChangeText={(text) => state.onSearchChanged(text)}
-        placeholder="Search history & meals…"
-        placeholderTextColor={AppColors.placeholder}
-        accessibilityLabel="Search history & meals…"
-        returnKeyType="search"
-        numberOfLines={1}
-        selectionColor={AppColors.primary}
-        style={[
-          styles.searchInput,
-          textStyle({ family: 'body', size: 14, weight: 500, color: AppColors.onBackground }),
-        ]}
-      />
-      {state.searchQuery !== '' ? (
-        <Pressable
-          testID="add-food-search-clear"
-          accessibilityRole="button"
-          accessibilityLabel="Clear search"
-          hitSlop={8}
-          onPress={() => state.clearSearch()}
-        >
-          <MaterialIcons name="cancel" size={18} color={AppColors.onSurfaceVariant} />
-        </Pressable>
-      ) : null}
-    </View>
+    <AppSearchField
+      testID="add-food-search"
+      compact
+      style={styles.search}
+      value={state.searchText}
+      hint="Search history & meals…"
+      onChanged={(text) => state.onSearchChanged(text)}
+      // The clear button follows the search that ran, not the text still being typed.
+      clearShown={state.searchQuery !== ''}
+      onClear={() => state.clearSearch()}
+    />
   );
 }
 
@@ -315,16 +297,7 @@ const styles = StyleSheet.create({
   },
   chatButton: { marginHorizontal: 20, marginTop: 14 },
   body: { flex: 1, marginTop: 14 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    paddingHorizontal: 12,
-    height: 44,
-    borderRadius: 14,
-  },
-  searchInput: { flex: 1, minWidth: 0, height: 44, outlineStyle: 'none' } as object,
+  search: { marginHorizontal: 16 },
   tabs: { flexDirection: 'row', marginTop: 8, borderBottomWidth: 1 },
   tab: { flex: 1, alignItems: 'center', paddingTop: 10 },
   indicator: { height: 3, width: '60%', borderRadius: 2, marginTop: 8 },

@@ -3,7 +3,7 @@ import { act } from '@testing-library/react-native';
 import type { Devserver } from '../../../../devserver/server';
 import { startDevserver } from '../../../../devserver/server';
 import { overrideConfig } from '../../../config';
-import { FoodLogStore } from '../../../data/food_log_store';
+import { FoodLogStore } from '../../../state/food_log_store';
 import { FoodEntry, MealType } from '../../../models/food_entry';
 import { SavedMeal, SavedMealItemDraft } from '../../../models/saved_meal';
 import { ApiClient } from '../../../services/api_client';

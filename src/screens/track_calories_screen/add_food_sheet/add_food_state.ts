@@ -1,4 +1,4 @@
-import type { FoodLogStore } from '../../../data/food_log_store';
+import type { FoodLogStore } from '../../../state/food_log_store';
 import type { FoodEntry, MealType } from '../../../models/food_entry';
 import type { SavedMeal } from '../../../models/saved_meal';
 import type { ApiFoodLogService, MealGroups } from '../../../services/api_food_log_service';
@@ -328,17 +328,11 @@ export class EmbeddedHistoryBuilderState extends StateNotifier<number> {
   }
 
   updateFoodMealType(entryId: string, meal: MealType): void {
-    const s = this.selectedFoods.get(entryId);
-    if (s === undefined) return;
-    this.selectedFoods.set(entryId, new EmbSelection(s.entry, meal, s.multiplier));
-    this._changed();
+    this._reselect(this.selectedFoods, entryId, (s) => s.with(meal, s.multiplier));
   }
 
   updateFoodMultiplier(entryId: string, value: number): void {
-    const s = this.selectedFoods.get(entryId);
-    if (s === undefined) return;
-    this.selectedFoods.set(entryId, new EmbSelection(s.entry, s.mealType, clampMultiplier(value)));
-    this._changed();
+    this._reselect(this.selectedFoods, entryId, (s) => s.with(s.mealType, clampMultiplier(value)));
   }
 
   removeFood(entryId: string): void {
@@ -346,24 +340,22 @@ export class EmbeddedHistoryBuilderState extends StateNotifier<number> {
   }
 
   updateMealMealType(mealId: string, meal: MealType): void {
-    const s = this.selectedMeals.get(mealId);
-    if (s === undefined) return;
-    this.selectedMeals.set(mealId, new EmbMealSelection(s.meal, meal, s.multiplier));
-    this._changed();
+    this._reselect(this.selectedMeals, mealId, (s) => s.with(meal, s.multiplier));
   }
 
   updateMealMultiplier(mealId: string, value: number): void {
-    const s = this.selectedMeals.get(mealId);
-    if (s === undefined) return;
-    this.selectedMeals.set(
-      mealId,
-      new EmbMealSelection(s.meal, s.mealType, clampMultiplier(value)),
-    );
-    this._changed();
+    this._reselect(this.selectedMeals, mealId, (s) => s.with(s.mealType, clampMultiplier(value)));
   }
 
   removeMeal(mealId: string): void {
     if (this.selectedMeals.delete(mealId)) this._changed();
+  }
+
+  private _reselect<S>(selected: Map<string, S>, id: string, change: (s: S) => S): void {
+    const s = selected.get(id);
+    if (s === undefined) return;
+    selected.set(id, change(s));
+    this._changed();
   }
 
   get hasSelection(): boolean {

@@ -23,7 +23,12 @@ import { dateKey } from '../../../utils/date_keys';
 import { WEEKDAY_SHORT, weekdayIndex } from '../../../utils/date_labels';
 import { countLabel } from '../../../utils/number_text';
 import { nearScrollEnd } from '../../../utils/scroll_extent';
-import { AppEmptyState, type MaterialIconName, materialIcon } from '../../../widgets/design_system';
+import {
+  AppEmptyState,
+  AppErrorState,
+  type MaterialIconName,
+  materialIcon,
+} from '../../../widgets/design_system';
 import { GradientFill } from '../../../widgets/design_system/gradient_fill';
 import { servingsText } from '../track_logic';
 import {
@@ -65,22 +70,13 @@ export function EmptyBlock({
 
 export function ErrorBlock({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <View testID="add-food-error" style={styles.centre}>
-      <MaterialIcons name="error-outline" size={36} color={AppColors.error} />
-      <Text style={[textStyle(AppType.sectionTitle), styles.gap8]}>Could not load</Text>
-      <Text numberOfLines={3} style={[textStyle(AppType.caption), styles.gap4, styles.centred]}>
-        {message}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onRetry}
-        style={[styles.retry, { backgroundColor: AppColors.primary }]}
-      >
-        <Text style={textStyle({ family: 'body', size: 14, weight: 600, color: WHITE })}>
-          Retry
-        </Text>
-      </Pressable>
-    </View>
+    <AppErrorState
+      testID="add-food-error"
+      compact
+      title="Could not load"
+      message={message}
+      onRetry={onRetry}
+    />
   );
 }
 
@@ -546,7 +542,6 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   gap4: { marginTop: 4 },
   gap8: { marginTop: 8, minHeight: 8 },
-  retry: { marginTop: 16, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 999 },
   list: { paddingHorizontal: 16, paddingBottom: 16, gap: 8 },
   caption: { marginTop: 12, marginBottom: 2, marginLeft: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },

@@ -26,8 +26,7 @@ import {
   MULTIPLIER_PRESETS,
   MULTIPLIER_STEP,
   clampMultiplier,
-  type EmbMealSelection,
-  type EmbSelection,
+  type ScaledSelection,
   wholeGrams,
 } from './add_food_logic';
 import type { EmbeddedHistoryBuilderState } from './add_food_state';
@@ -96,10 +95,27 @@ export function SelectionPanel({ state }: { state: EmbeddedHistoryBuilderState }
             keyboardShouldPersistTaps="handled"
           >
             {[...state.selectedFoods.entries()].map(([id, s]) => (
-              <FoodSelRow key={id} id={id} selection={s} state={state} />
+              <SelectionRow
+                key={id}
+                testID={`add-food-sel-${id}`}
+                name={s.entry.name}
+                selection={s}
+                onRemove={() => state.removeFood(id)}
+                onMultiplier={(v) => state.updateFoodMultiplier(id, v)}
+                onMealType={(m) => state.updateFoodMealType(id, m)}
+              />
             ))}
             {[...state.selectedMeals.entries()].map(([id, s]) => (
-              <MealSelRow key={id} id={id} selection={s} state={state} />
+              <SelectionRow
+                key={id}
+                testID={`add-food-sel-meal-${id}`}
+                name={s.meal.name}
+                selection={s}
+                savedMeal={{ items: s.meal.items.length }}
+                onRemove={() => state.removeMeal(id)}
+                onMultiplier={(v) => state.updateMealMultiplier(id, v)}
+                onMealType={(m) => state.updateMealMealType(id, m)}
+              />
             ))}
           </ScrollView>
         </View>
@@ -161,96 +177,66 @@ function ConfirmButton({
   );
 }
 
-function FoodSelRow({
-  id,
+/** A selected food or saved meal: its name, servings, meal and scaled macros. */
+function SelectionRow<S>({
+  testID,
+  name,
   selection,
-  state,
+  savedMeal,
+  onRemove,
+  onMultiplier,
+  onMealType,
 }: {
-  id: string;
-  selection: EmbSelection;
-  state: EmbeddedHistoryBuilderState;
+  testID: string;
+  name: string;
+  selection: ScaledSelection<S>;
+  /** A saved meal wears the "MEAL" badge and a tint, and counts its items. */
+  savedMeal?: { items: number };
+  onRemove: () => void;
+  onMultiplier: (multiplier: number) => void;
+  onMealType: (mealType: MealType) => void;
 }) {
-  return (
-    <View
-      testID={`add-food-sel-${id}`}
-      style={[styles.selRow, { backgroundColor: AppColors.surfaceContainerLow }]}
-    >
-      <View style={styles.headerRow}>
-        <Text
-          numberOfLines={1}
-          style={[textStyle({ ...AppType.sectionTitle, size: 14 }), styles.flex]}
-        >
-          {selection.entry.name}
-        </Text>
-        <RemoveButton label={selection.entry.name} onPress={() => state.removeFood(id)} />
-      </View>
-      <View style={styles.controls}>
-        <ServingStepper
-          value={selection.multiplier}
-          onChanged={(v) => state.updateFoodMultiplier(id, v)}
-        />
-        <MealTypePicker
-          meal={selection.mealType}
-          onChanged={(m) => state.updateFoodMealType(id, m)}
-        />
-      </View>
-      <Text style={textStyle(AppType.caption)}>
-        {gramsLine(
-          selection.scaledCalories,
-          selection.scaledProtein,
-          selection.scaledCarbs,
-          selection.scaledFat,
-        )}
-      </Text>
-    </View>
+  const grams = gramsLine(
+    selection.scaledCalories,
+    selection.scaledProtein,
+    selection.scaledCarbs,
+    selection.scaledFat,
   );
-}
-
-function MealSelRow({
-  id,
-  selection,
-  state,
-}: {
-  id: string;
-  selection: EmbMealSelection;
-  state: EmbeddedHistoryBuilderState;
-}) {
   return (
     <View
-      testID={`add-food-sel-meal-${id}`}
-      style={[styles.selRow, { backgroundColor: withAlpha(AppColors.primary, 0.08) }]}
+      testID={testID}
+      style={[
+        styles.selRow,
+        {
+          backgroundColor:
+            savedMeal === undefined
+              ? AppColors.surfaceContainerLow
+              : withAlpha(AppColors.primary, 0.08),
+        },
+      ]}
     >
       <View style={styles.headerRow}>
-        <View style={[styles.badge, { backgroundColor: AppColors.primary }]}>
-          <Text style={textStyle({ family: 'body', size: 9, weight: 800, color: WHITE })}>
-            MEAL
-          </Text>
-        </View>
+        {savedMeal === undefined ? null : (
+          <View style={[styles.badge, { backgroundColor: AppColors.primary }]}>
+            <Text style={textStyle({ family: 'body', size: 9, weight: 800, color: WHITE })}>
+              MEAL
+            </Text>
+          </View>
+        )}
         <Text
           numberOfLines={1}
           style={[textStyle({ ...AppType.sectionTitle, size: 14 }), styles.flex]}
         >
-          {selection.meal.name}
+          {name}
         </Text>
-        <RemoveButton label={selection.meal.name} onPress={() => state.removeMeal(id)} />
+        <RemoveButton label={name} onPress={onRemove} />
       </View>
       <View style={styles.controls}>
-        <ServingStepper
-          value={selection.multiplier}
-          onChanged={(v) => state.updateMealMultiplier(id, v)}
-        />
-        <MealTypePicker
-          meal={selection.mealType}
-          onChanged={(m) => state.updateMealMealType(id, m)}
-        />
+        <ServingStepper value={selection.multiplier} onChanged={onMultiplier} />
+        <MealTypePicker meal={selection.mealType} onChanged={onMealType} />
       </View>
       <Text style={textStyle(AppType.caption)}>
-        {`${gramsLine(
-          selection.scaledCalories,
-          selection.scaledProtein,
-          selection.scaledCarbs,
-          selection.scaledFat,
-        )} · ${selection.meal.items.length} items`}
+        {savedMeal === undefined ? grams : `${grams} · ${savedMeal.items} items`}
       </Text>
     </View>
   );

@@ -1,7 +1,7 @@
 import type { FoodEntry, MealType } from '../models/food_entry';
 import { ApiException } from '../services/api_exceptions';
 import type { ApiFoodLogService, MealGroups } from '../services/api_food_log_service';
-import { StateNotifier } from '../state/state_notifier';
+import { StateNotifier } from './state_notifier';
 import {
   addDays,
   calendarDaysBetween,
@@ -12,7 +12,7 @@ import {
 } from '../utils/date_keys';
 import { logDebug } from '../utils/log';
 import { roundHalfAwayFromZero } from '../utils/rounding';
-import { type ReadBack, writeWithReadBack } from './read_back';
+import { type ReadBack, writeWithReadBack } from '../data/read_back';
 
 /** Grams of the three macronutrients. */
 export class MacroTotals {
