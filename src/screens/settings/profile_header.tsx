@@ -30,7 +30,6 @@ export function ProfileHeader({
           pushNamed('/profile-setup');
         }}
         accessibilityRole="button"
-        accessibilityLabel={displayName(profile)}
         style={[styles.headerCard, { backgroundColor: AppColors.surfaceContainerLowest }]}
         testID="settings-header-card"
       >

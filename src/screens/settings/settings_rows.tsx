@@ -100,7 +100,6 @@ function SettingsRow(
       }}
       rich
       pressedTint
-      accessibilityLabel={props.onPress ? props.title : undefined}
       style={styles.row}
     />
   );
