@@ -1,40 +1,20 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { seedCircle } from '../devserver/circle_fixtures';
-import type { Devserver } from '../devserver/server';
 import { callApi } from '../devserver/test_client';
 import {
   openPush,
   privateDevserver,
   routeRealtimeToDevserver,
-  routeToDevserver,
   screenshot,
+  secondPerson,
+  sendInCircleChat,
   signInSeededUser,
-  type SignedInUser,
 } from './support';
-
-type Person = { page: Page; user: SignedInUser };
-
-async function person(browser: Browser, dev: Devserver): Promise<Person> {
-  const context = await browser.newContext({
-    ...test.info().project.use,
-    permissions: ['notifications'],
-  });
-  const page = await context.newPage();
-  await routeToDevserver(page, dev);
-  await routeRealtimeToDevserver(page, dev);
-  return { page, user: await signInSeededUser(page, dev) };
-}
 
 async function openChat(page: Page, circleId: string) {
   await openPush(page, { route: '/circles/chat', circle_id: circleId, circle_name: 'Runners' });
   await expect(page.getByTestId('circle-chat-screen')).toBeVisible();
-}
-
-async function send(page: Page, text: string) {
-  await page.getByTestId('circle-chat-input').fill(text);
-  await page.getByTestId('circle-chat-send').click();
-  await expect(page.getByTestId('circle-chat-input')).toHaveValue('');
 }
 
 test('two members chat live: messages, a delete and a shared food reach the other at once', async ({
@@ -48,7 +28,7 @@ test('two members chat live: messages, a delete and a shared food reach the othe
   await routeRealtimeToDevserver(page, dev);
   try {
     const ana = { page, user: await signInSeededUser(page, dev) };
-    const bo = await person(browser, dev);
+    const bo = await secondPerson(browser, dev);
     const circle = seedCircle(dev, [ana.user.id, bo.user.id]);
 
     await openChat(ana.page, circle);
@@ -57,12 +37,12 @@ test('two members chat live: messages, a delete and a shared food reach the othe
     await screenshot(ana.page, 'circle-chat-empty');
 
     await openChat(bo.page, circle);
-    await send(ana.page, 'Morning run at 7? 🏃');
+    await sendInCircleChat(ana.page, 'Morning run at 7? 🏃');
     await expect(ana.page.getByText('Morning run at 7? 🏃')).toBeVisible();
     await expect(bo.page.getByText('Morning run at 7? 🏃')).toBeVisible();
-    await send(bo.page, 'In!');
+    await sendInCircleChat(bo.page, 'In!');
     await expect(ana.page.getByText('In!')).toBeVisible();
-    await send(ana.page, 'typo message');
+    await sendInCircleChat(ana.page, 'typo message');
     await expect(bo.page.getByText('typo message')).toBeVisible();
 
     // A food from a diary arrives as a card.
@@ -104,7 +84,8 @@ test('two members chat live: messages, a delete and a shared food reach the othe
     // reaches Ana once her chat rejoins.
     dev.fault({ path: '/realtime/v1/websocket', mode: 'status', status: 503 });
     await callApi(dev, 'POST', '/__test/realtime/drop');
-    for (const text of ['Anyone up?', 'Trail is dry', 'See you there']) await send(bo.page, text);
+    for (const text of ['Anyone up?', 'Trail is dry', 'See you there'])
+      await sendInCircleChat(bo.page, text);
     for (const text of ['Anyone up?', 'Trail is dry', 'See you there']) {
       await expect(ana.page.getByText(text)).toBeVisible({ timeout: 20_000 });
     }

@@ -1,29 +1,14 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { seedCircle } from '../devserver/circle_fixtures';
-import type { Devserver } from '../devserver/server';
 import {
   openPush,
   privateDevserver,
   routeRealtimeToDevserver,
-  routeToDevserver,
   screenshot,
+  secondPerson,
   signInSeededUser,
-  type SignedInUser,
 } from './support';
-
-type Person = { page: Page; user: SignedInUser };
-
-async function person(browser: Browser, dev: Devserver): Promise<Person> {
-  const context = await browser.newContext({
-    ...test.info().project.use,
-    permissions: ['notifications'],
-  });
-  const page = await context.newPage();
-  await routeToDevserver(page, dev);
-  await routeRealtimeToDevserver(page, dev);
-  return { page, user: await signInSeededUser(page, dev) };
-}
 
 test('a member opens the circle, sees the chat badge count live, chats, steps sections and invites', async ({
   page,
@@ -35,7 +20,7 @@ test('a member opens the circle, sees the chat badge count live, chats, steps se
   await routeRealtimeToDevserver(page, dev);
   try {
     const ana = { page, user: await signInSeededUser(page, dev) };
-    const bo = await person(browser, dev);
+    const bo = await secondPerson(browser, dev);
     const circle = seedCircle(dev, [ana.user.id, bo.user.id], 'Trail crew');
 
     await ana.page.getByTestId('nav-circles').click();

@@ -1,4 +1,4 @@
-import { expect, type Page, test as base } from '@playwright/test';
+import { type Browser, expect, type Page, test as base } from '@playwright/test';
 import WebSocket from 'ws';
 
 import { type Devserver, startDevserver } from '../devserver/server';
@@ -265,4 +265,26 @@ export async function openAddFoodSheet(page: Page, meal: string, title: string) 
   const sheet = page.getByTestId('add-food-sheet');
   await expect(sheet.getByText(`Add to ${title}`)).toBeVisible();
   return sheet;
+}
+
+/** A second person for a test: a browser context of their own, signed in on `dev`, live. */
+export async function secondPerson(
+  browser: Browser,
+  dev: Devserver,
+): Promise<{ page: Page; user: SignedInUser }> {
+  const context = await browser.newContext({
+    ...base.info().project.use,
+    permissions: ['notifications'],
+  });
+  const page = await context.newPage();
+  await routeToDevserver(page, dev);
+  await routeRealtimeToDevserver(page, dev);
+  return { page, user: await signInSeededUser(page, dev) };
+}
+
+/** Sends `text` in the open circle chat; done once the composer has cleared. */
+export async function sendInCircleChat(page: Page, text: string): Promise<void> {
+  await page.getByTestId('circle-chat-input').fill(text);
+  await page.getByTestId('circle-chat-send').click();
+  await expect(page.getByTestId('circle-chat-input')).toHaveValue('');
 }

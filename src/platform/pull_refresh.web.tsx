@@ -154,6 +154,7 @@ export function AppRefreshControl(props: RefreshControlProps) {
       >
         <View style={[styles.disc, { backgroundColor: AppColors.surfaceContainerLowest }]}>
           <ActivityIndicator
+            aria-label="Loading"
             testID={spinning ? 'pull-refresh-spinner' : undefined}
             animating={spinning}
             size={20}

@@ -329,7 +329,11 @@ export function AiMemoryScreen() {
     if (list.loading) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator testID="ai-memory-loading" color={AppColors.primary} />
+          <ActivityIndicator
+            aria-label="Loading"
+            testID="ai-memory-loading"
+            color={AppColors.primary}
+          />
         </View>
       );
     }
@@ -352,6 +356,7 @@ export function AiMemoryScreen() {
             list.loadingMore ? (
               <View style={styles.footer}>
                 <ActivityIndicator
+                  aria-label="Loading"
                   testID="ai-memory-loading-more"
                   size={24}
                   color={AppColors.primary}
@@ -412,7 +417,12 @@ export function AiMemoryScreen() {
         {list.memories.length > 0 ? (
           clearing ? (
             <View style={styles.iconSlot}>
-              <ActivityIndicator testID="ai-memory-clearing" size={18} color={AppColors.error} />
+              <ActivityIndicator
+                aria-label="Loading"
+                testID="ai-memory-clearing"
+                size={18}
+                color={AppColors.error}
+              />
             </View>
           ) : (
             <AppIconButton
@@ -463,7 +473,7 @@ function MemoryRow({
       style={[styles.row, { backgroundColor: AppColors.background }]}
     >
       <View style={[styles.tile, { backgroundColor: AppColors.surfaceContainerLow }]}>
-        <AppIcon icon={materialIcon('psychology')} size={20} color={AppColors.primary} />
+        <AppIcon icon={materialIcon('psychology')} size={20} color={AppColors.primaryText} />
       </View>
       <View style={styles.rowText}>
         <Text style={textStyle({ ...AppType.caption, size: 15, color: AppColors.onBackground })}>
@@ -474,6 +484,7 @@ function MemoryRow({
       {deleting ? (
         <View style={styles.iconSlot}>
           <ActivityIndicator
+            aria-label="Loading"
             testID={`ai-memory-deleting-${memory.id}`}
             size={18}
             color={AppColors.primary}
@@ -485,6 +496,7 @@ function MemoryRow({
             testID={`ai-memory-edit-${memory.id}`}
             icon={materialIcon('edit')}
             tooltip="Edit"
+            accessibilityLabel={`Edit ${memory.memory}`}
             color={AppSemantic.iconMuted}
             onPressed={onEdit}
           />
@@ -492,6 +504,7 @@ function MemoryRow({
             testID={`ai-memory-delete-${memory.id}`}
             icon={materialIcon('delete-outline')}
             tooltip="Delete"
+            accessibilityLabel={`Delete ${memory.memory}`}
             color={AppSemantic.iconMuted}
             onPressed={onDelete}
           />

@@ -146,6 +146,12 @@ test('a date argument opens its month with the day selected and loads the whole 
   expect(screen.getByText('7:00 AM')).toBeTruthy();
   expect(screen.getByText('Done')).toBeTruthy();
   expect(screen.getByText('Today')).toBeTruthy();
+  // A reader hears each day's month and how many items it holds, the grid's neighbours too.
+  expect(
+    ['2026-02-10', '2026-02-11', '2026-03-01'].map(
+      (key) => screen.getByTestId(`calendar-day-${key}`).props.accessibilityLabel,
+    ),
+  ).toEqual(['Tue, Feb 10, 2 items', 'Wed, Feb 11, 0 items', 'Sun, Mar 1, 0 items']);
 });
 
 test.each([[{ date: '2026-3-5' }], [{ date: 20260305 }], ['2026-02-10'], [undefined]])(

@@ -27,6 +27,7 @@ import {
   WEEKDAY_LETTERS,
   WEEKDAY_LONG,
   weekdayIndex,
+  weekdayMonthDayLabel,
 } from '../utils/date_labels';
 import { logDebug } from '../utils/log';
 import { countLabel } from '../utils/number_text';
@@ -44,6 +45,7 @@ import {
   materialIcon,
   StickyPageHeader,
 } from '../widgets/design_system';
+import { selectedState } from '../platform/selected_state';
 
 type CalendarView = 'month' | 'timeline';
 
@@ -281,7 +283,7 @@ export function CalendarScreen() {
                   <Pressable
                     key={v}
                     accessibilityRole="button"
-                    accessibilityState={{ selected: view === v }}
+                    {...selectedState(view === v)}
                     onPress={() => {
                       AppHaptics.selection();
                       setView(v);
@@ -319,7 +321,11 @@ export function CalendarScreen() {
                   style={styles.todayButton}
                 >
                   <Text
-                    style={textStyle({ ...AppType.caption, weight: 700, color: AppColors.primary })}
+                    style={textStyle({
+                      ...AppType.caption,
+                      weight: 700,
+                      color: AppColors.primaryText,
+                    })}
                   >
                     Today
                   </Text>
@@ -351,7 +357,7 @@ export function CalendarScreen() {
                     testID={`calendar-chip-${s ?? 'all'}`}
                     accessibilityRole="button"
                     accessibilityLabel={label}
-                    accessibilityState={{ selected: on }}
+                    {...selectedState(on)}
                     onPress={() => selectSource(s)}
                     style={[
                       styles.chip,
@@ -424,6 +430,28 @@ function Dots({
   );
 }
 
+const NO_ITEMS = { of: () => 0 };
+
+/**
+ * "Tue, Mar 4, today, 2 items": the grid shows the month and the dots, a reader hears them;
+ * `counts` is null until the month has loaded.
+ */
+export function calendarDayName(
+  day: Date,
+  today: Date,
+  counts: { of(s: CalendarSource): number } | null,
+  source: CalendarSource | null,
+): string {
+  const items = counts
+    ? CALENDAR_SOURCES.filter((s) => source === null || s === source).reduce(
+        (sum, s) => sum + counts.of(s),
+        0,
+      )
+    : 0;
+  const when = `${weekdayMonthDayLabel(day)}${sameDay(day, today) ? ', today' : ''}`;
+  return counts ? `${when}, ${countLabel(items, 'item')}` : when;
+}
+
 function MonthView({
   month,
   selected,
@@ -470,9 +498,15 @@ function MonthView({
                   key={dateKey(day)}
                   testID={`calendar-day-${dateKey(day)}`}
                   accessibilityRole="button"
-                  accessibilityState={{ selected: isSelected }}
+                  accessibilityLabel={calendarDayName(
+                    day,
+                    today,
+                    range ? (range.dayFor(day)?.counts ?? NO_ITEMS) : null,
+                    source,
+                  )}
+                  {...selectedState(isSelected)}
                   onPress={() => onSelect(day)}
-                  style={[styles.cell, styles.dayCell, !inMonth && { opacity: 0.45 }]}
+                  style={[styles.cell, styles.dayCell]}
                 >
                   <View
                     style={[
@@ -486,7 +520,12 @@ function MonthView({
                       style={textStyle({
                         ...AppType.caption,
                         weight: isSelected || isToday ? 700 : 500,
-                        color: isSelected ? '#ffffff' : AppColors.onBackground,
+                        // Fading the whole cell made these days unreadable; the hint shade still reads.
+                        color: isSelected
+                          ? '#ffffff'
+                          : inMonth
+                            ? AppColors.onBackground
+                            : AppColors.placeholder,
                       })}
                     >
                       {day.getDate()}
@@ -590,9 +629,9 @@ function Timeline({
 }
 
 const STATUS_LOOKS: Partial<Record<CalendarEventStatus, { label: string; color: () => string }>> = {
-  [CalendarEventStatus.done]: { label: 'Done', color: () => AppSemantic.success },
+  [CalendarEventStatus.done]: { label: 'Done', color: () => AppSemantic.successText },
   [CalendarEventStatus.missed]: { label: 'Missed', color: () => AppColors.onSurfaceVariant },
-  [CalendarEventStatus.scheduled]: { label: 'Scheduled', color: () => AppColors.primary },
+  [CalendarEventStatus.scheduled]: { label: 'Scheduled', color: () => AppColors.primaryText },
 };
 
 /** One calendar item: its source's icon, title, time, source and subtitle, and status. */

@@ -43,6 +43,7 @@ import {
   materialIcon,
   showAppSnack,
 } from '../widgets/design_system';
+import { selectedState } from '../platform/selected_state';
 
 export const RECENT_FOODS_LIMIT = 30;
 export const NAME_ERROR = 'Please enter a meal name';
@@ -216,10 +217,14 @@ export function CreateMealScreen() {
                 testID={`create-meal-chip-${index}`}
                 style={[styles.chip, { backgroundColor: withAlpha(AppColors.primaryFixed, 0.7) }]}
               >
-                <MaterialIcons name="restaurant" size={14} color={AppColors.primary} />
+                <MaterialIcons name="restaurant" size={14} color={AppColors.primaryText} />
                 <Text
                   numberOfLines={1}
-                  style={textStyle({ ...AppType.caption, weight: 600, color: AppColors.primary })}
+                  style={textStyle({
+                    ...AppType.caption,
+                    weight: 600,
+                    color: AppColors.primaryText,
+                  })}
                 >
                   {item.name}
                 </Text>
@@ -246,7 +251,11 @@ export function CreateMealScreen() {
       <View style={styles.flex}>
         {recentFoods === null ? (
           <View style={styles.center}>
-            <ActivityIndicator testID="create-meal-loading" color={AppColors.primary} />
+            <ActivityIndicator
+              aria-label="Loading"
+              testID="create-meal-loading"
+              color={AppColors.primary}
+            />
           </View>
         ) : recentFoods.length === 0 ? (
           <AppEmptyState
@@ -348,7 +357,7 @@ function FadeOnChange({
 }
 
 function Spinner({ color }: { size: number; color: Color }) {
-  return <ActivityIndicator size="small" color={color} />;
+  return <ActivityIndicator aria-label="Loading" size="small" color={color} />;
 }
 
 function ListGap() {
@@ -375,7 +384,7 @@ function RecentFoodCard({
       onPress={onTap}
       accessibilityRole="button"
       accessibilityLabel={food.name}
-      accessibilityState={{ selected: picked }}
+      {...selectedState(picked)}
       style={[
         styles.card,
         {

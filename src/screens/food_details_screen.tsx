@@ -333,7 +333,7 @@ export function FoodDetailsScreen() {
             />
             <Text
               testID="serving-label"
-              style={textStyle({ ...AppType.numericLg, color: AppColors.primary })}
+              style={textStyle({ ...AppType.numericLg, color: AppColors.primaryText })}
             >
               {label}
             </Text>
@@ -409,7 +409,7 @@ export function FoodDetailsScreen() {
                         style={textStyle({
                           ...AppType.numericSm,
                           size: 16,
-                          color: AppColors.primary,
+                          color: AppColors.primaryText,
                         })}
                       />
                     </View>
@@ -457,19 +457,19 @@ export function FoodDetailsScreen() {
             <Pressable
               testID="micros-toggle"
               accessibilityRole="button"
-              accessibilityState={{ expanded: microsExpanded }}
+              aria-expanded={microsExpanded}
               onPress={toggleMicros}
               style={styles.microsHead}
             >
               <Text style={[textStyle(AppType.sectionTitle), styles.flex]}>Micronutrients</Text>
               <Text
-                style={textStyle({ ...AppType.caption, weight: 600, color: AppColors.primary })}
+                style={textStyle({ ...AppType.caption, weight: 600, color: AppColors.primaryText })}
               >
                 {microsExpanded ? 'Hide' : 'Show'}
               </Text>
               {materialIcon(microsExpanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down')({
                 size: 20,
-                color: AppColors.primary,
+                color: AppColors.primaryText,
               })}
             </Pressable>
             {microsExpanded ? <NutritionCard testID="micros" rows={micros} /> : null}
@@ -489,7 +489,7 @@ export function FoodDetailsScreen() {
                   { backgroundColor: withAlpha(AppColors.primaryFixed, 0.6) },
                 ]}
               >
-                {materialIcon(look.icon)({ size: 18, color: AppColors.primary })}
+                {materialIcon(look.icon)({ size: 18, color: AppColors.primaryText })}
               </View>
               <Text
                 style={[textStyle({ ...AppType.caption, size: 13, height: 1.45 }), styles.flex]}

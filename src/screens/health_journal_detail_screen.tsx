@@ -186,7 +186,9 @@ export function HealthJournalDetailScreen({
             onPress={() => void openChat()}
             style={styles.textButton}
           >
-            <Text style={textStyle({ ...AppType.caption, weight: 700, color: AppColors.primary })}>
+            <Text
+              style={textStyle({ ...AppType.caption, weight: 700, color: AppColors.primaryText })}
+            >
               Ask Kivo
             </Text>
           </Pressable>
@@ -224,9 +226,13 @@ function Pill({ icon, label }: { icon?: HealthLogCategory; label: string }) {
   return (
     <View style={[styles.pill, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
       {icon ? (
-        <MaterialIcons name={HealthLogCategories.icon(icon)} size={14} color={AppColors.primary} />
+        <MaterialIcons
+          name={HealthLogCategories.icon(icon)}
+          size={14}
+          color={AppColors.primaryText}
+        />
       ) : null}
-      <Text style={textStyle({ ...AppType.meta, weight: 600, color: AppColors.primary })}>
+      <Text style={textStyle({ ...AppType.meta, weight: 600, color: AppColors.primaryText })}>
         {label}
       </Text>
     </View>
@@ -244,7 +250,7 @@ function DetailBody({ entry }: { entry: HealthLog }) {
           <MaterialIcons
             name={HealthLogCategories.icon(entry.primaryCategory)}
             size={26}
-            color={AppColors.primary}
+            color={AppColors.primaryText}
           />
         </View>
         <Text style={textStyle(AppType.eyebrow)}>HEALTH JOURNAL</Text>

@@ -381,7 +381,9 @@ export function HealthLogsScreen() {
           onPress={() => void openChat(NEW_HEALTH_LOG_PROMPT)}
           style={styles.textButton}
         >
-          <Text style={textStyle({ ...AppType.caption, weight: 700, color: AppColors.primary })}>
+          <Text
+            style={textStyle({ ...AppType.caption, weight: 700, color: AppColors.primaryText })}
+          >
             Journal with Kivo
           </Text>
         </Pressable>

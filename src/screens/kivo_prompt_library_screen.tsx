@@ -132,7 +132,7 @@ function PromptSectionHeader({ category }: { category: KivoPromptCategory }) {
   const info = KivoPromptCategoryInfo[category];
   return (
     <View style={styles.sectionHeader}>
-      <AppIcon icon={materialIcon(info.icon)} size={20} color={AppColors.primary} />
+      <AppIcon icon={materialIcon(info.icon)} size={20} color={AppColors.primaryText} />
       <View style={styles.flex}>
         <Text
           accessibilityRole="header"
@@ -164,7 +164,7 @@ function PromptLibraryRow({ prompt, onTap }: { prompt: KivoSuggestedPrompt; onTa
       ]}
     >
       <View style={[styles.tile, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
-        <AppIcon icon={materialIcon(prompt.icon)} size={22} color={AppColors.primary} />
+        <AppIcon icon={materialIcon(prompt.icon)} size={22} color={AppColors.primaryText} />
       </View>
       <View style={styles.flex}>
         <Text

@@ -31,6 +31,7 @@ import {
   showAppSheet,
   type TextInputFormatter,
 } from '../widgets/design_system';
+import { selectedState } from '../platform/selected_state';
 
 const googleLogo = require('../../assets/images/google_g_logo.png');
 
@@ -345,7 +346,15 @@ export function LoginScreen() {
 
       <AuthSocialButton
         testID="login-google"
-        icon={<Image source={googleLogo} style={styles.googleLogo} contentFit="contain" />}
+        icon={
+          // The button says what it does; the mark beside it is decoration.
+          <Image
+            source={googleLogo}
+            style={styles.googleLogo}
+            contentFit="contain"
+            accessibilityLabel=""
+          />
+        }
         label="Continue with Google"
         onPressed={loading ? null : () => void signInWithGoogle()}
         isLoading={googleLoading}
@@ -355,7 +364,7 @@ export function LoginScreen() {
         <View style={styles.group} testID="login-dev-section">
           <AuthDivider>
             <View style={[styles.devPill, { backgroundColor: AppSemantic.warningSoft }]}>
-              <Text style={textStyle({ ...AppType.eyebrow, color: AppSemantic.warning })}>
+              <Text style={textStyle({ ...AppType.eyebrow, color: AppSemantic.warningText })}>
                 DEV ONLY
               </Text>
             </View>
@@ -375,7 +384,7 @@ export function LoginScreen() {
             onChanged={setPassword}
           />
           <Text
-            style={[textStyle({ ...AppType.caption, color: AppColors.primary }), styles.forgot]}
+            style={[textStyle({ ...AppType.caption, color: AppColors.primaryText }), styles.forgot]}
           >
             Forgot password?
           </Text>
@@ -401,7 +410,7 @@ export function LoginScreen() {
                   ...AppType.caption,
                   size: 14,
                   weight: 700,
-                  color: AppColors.primary,
+                  color: AppColors.primaryText,
                 })}
               >
                 Create an account →
@@ -467,7 +476,7 @@ function PhoneField({
         value={value}
         onChangeText={onChanged}
         placeholder="98765 43210"
-        placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.45)}
+        placeholderTextColor={AppColors.placeholder}
         keyboardType="phone-pad"
         editable={!loading}
         accessibilityLabel="Phone number"
@@ -505,7 +514,7 @@ function CountryPicker({
               key={c.name}
               testID={`country-${c.name}`}
               accessibilityRole="button"
-              accessibilityState={{ selected: isSelected }}
+              {...selectedState(isSelected)}
               onPress={() => onPick(c)}
               style={styles.pickerRow}
             >
@@ -548,7 +557,7 @@ function ResendRow({
       disabled={loading}
       onPress={onResend}
       accessibilityRole="button"
-      accessibilityState={{ disabled: loading }}
+      aria-disabled={loading}
     >
       <Text
         style={textStyle({
@@ -575,7 +584,7 @@ function LinkText({
   useAppTheme();
   return (
     <Pressable testID={testID} onPress={onPress} accessibilityRole="button" hitSlop={8}>
-      <Text style={textStyle({ ...AppType.caption, weight: 700, color: AppColors.primary })}>
+      <Text style={textStyle({ ...AppType.caption, weight: 700, color: AppColors.primaryText })}>
         {label}
       </Text>
     </Pressable>
@@ -585,7 +594,7 @@ function LinkText({
 function LegalFooter() {
   useAppTheme();
   const open = (path: string) => void openUrlIfPossible(`${config.apiBaseUrl}${path}`);
-  const link = textStyle({ ...AppType.caption, weight: 700, color: AppColors.primary });
+  const link = textStyle({ ...AppType.caption, weight: 700, color: AppColors.primaryText });
   return (
     <View style={styles.legal}>
       <Text style={textStyle(AppType.caption)}>By continuing you agree to our</Text>

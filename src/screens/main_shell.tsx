@@ -255,9 +255,9 @@ function NavItemView({
     <Pressable
       style={styles.itemSlot}
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={item.label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`nav-${item.label.toLowerCase()}`}
     >
       <Animated.View style={[styles.pill, { backgroundColor: background }]}>
@@ -267,7 +267,7 @@ function NavItemView({
           color={selected ? AppColors.primary : AppSemantic.iconMuted}
         />
         {selected ? (
-          <Text numberOfLines={1} style={[styles.label, { color: AppColors.primary }]}>
+          <Text numberOfLines={1} style={[styles.label, { color: AppColors.primaryText }]}>
             {item.label}
           </Text>
         ) : null}

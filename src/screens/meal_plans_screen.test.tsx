@@ -141,7 +141,7 @@ test.each([
   const { refreshDate } = await open(service, navDate);
   await press('meal-plan-day-1');
   if (what === 'food') await chooseFromMenu('b1', 'Log this food');
-  else await act(async () => fireEvent.press(screen.getAllByLabelText('Log all')[0]));
+  else await act(async () => fireEvent.press(screen.getAllByLabelText(/^Log all/)[0]));
   await waitForInAct(() => expect(snack()).toBe(message));
   expect(service.logged).toEqual([[['b1'], new Date(2026, 2, 3)]]);
   expect(refreshDate).toHaveBeenCalledWith(new Date(2026, 2, 3));
@@ -153,15 +153,15 @@ test('one log at a time: while it runs Log all is disabled and another log does 
   service.logAnswer = () => new Promise((resolve) => (finish = resolve));
   await open(service);
   await press('meal-plan-day-0');
-  await act(async () => fireEvent.press(screen.getAllByLabelText('Log all')[1]));
-  expect(screen.getAllByLabelText('Log all')[0].props.accessibilityState).toMatchObject({
+  await act(async () => fireEvent.press(screen.getAllByLabelText(/^Log all/)[1]));
+  expect(screen.getAllByLabelText(/^Log all/)[0].props.accessibilityState).toMatchObject({
     disabled: true,
   });
   await chooseFromMenu('b0', 'Log this food');
   expect(service.logged).toHaveLength(1);
   await act(async () => finish(1));
   await waitForInAct(() => expect(snack()).toBe('Logged 1 item · Dinner'));
-  expect(screen.getAllByLabelText('Log all')[0].props.accessibilityState).toMatchObject({
+  expect(screen.getAllByLabelText(/^Log all/)[0].props.accessibilityState).toMatchObject({
     disabled: false,
   });
 });

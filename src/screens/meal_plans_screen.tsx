@@ -29,6 +29,7 @@ import {
   showAppSnack,
   StickyPageHeader,
 } from '../widgets/design_system';
+import { selectedState } from '../platform/selected_state';
 import { useSelectedChipInView } from '../widgets/selected_chip_in_view';
 
 export type MealPlanEmptyPrompt = {
@@ -199,7 +200,7 @@ export function MealPlansScreen() {
   if (state.loading && plan === null) {
     body = (
       <View style={styles.fill} testID="meal-plans-loading">
-        <ActivityIndicator color={AppColors.primary} />
+        <ActivityIndicator aria-label="Loading" color={AppColors.primary} />
       </View>
     );
   } else if (state.error !== null && plan === null) {
@@ -289,7 +290,7 @@ function MenuRow({
       onPress={onPress}
       style={styles.menuRow}
     >
-      <MaterialIcons name={icon} size={22} color={AppColors.primary} />
+      <MaterialIcons name={icon} size={22} color={AppColors.primaryText} />
       <Text style={textStyle({ ...AppType.caption, size: 16, color: AppColors.onBackground })}>
         {label}
       </Text>
@@ -341,7 +342,7 @@ function PlanBody({
               key={short}
               testID={`meal-plan-day-${index}`}
               accessibilityRole="button"
-              accessibilityState={{ selected }}
+              {...selectedState(selected)}
               accessibilityLabel={WEEKDAY_LONG[index]}
               onLayout={chipLayout(index)}
               onPress={() => onSelectDay(index)}
@@ -414,9 +415,9 @@ function MealBlock({
       <View style={[styles.blockHeader, { backgroundColor: withAlpha(AppColors.primary, 0.08) }]}>
         <View style={[styles.square, { backgroundColor: withAlpha(AppColors.primary, 0.14) }]}>
           {label === 'Snacks' ? (
-            <MaterialIcons name="cookie" size={20} color={AppColors.primary} />
+            <MaterialIcons name="cookie" size={20} color={AppColors.primaryText} />
           ) : (
-            <MaterialIcons name={MEAL_ICONS[label]} size={20} color={AppColors.primary} />
+            <MaterialIcons name={MEAL_ICONS[label]} size={20} color={AppColors.primaryText} />
           )}
         </View>
         <View style={styles.blockTexts}>
@@ -434,7 +435,12 @@ function MealBlock({
             {countLabel(items.length, 'item')} · {kcal} kcal
           </Text>
         </View>
-        <AppButton label="Log all" variant="ghost" onPressed={busy ? null : onLogAll} />
+        <AppButton
+          label="Log all"
+          accessibilityLabel={`Log all ${label.toLowerCase()}`}
+          variant="ghost"
+          onPressed={busy ? null : onLogAll}
+        />
       </View>
       {items.map((item, i) => (
         <View key={`${item.id}-${i}`} style={styles.row}>
@@ -491,7 +497,7 @@ function EmptyPlan({ onPrompt }: { onPrompt: (prompt: MealPlanEmptyPrompt) => vo
             ]}
           >
             <View style={[styles.square, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
-              <MaterialIcons name={prompt.icon} size={20} color={AppColors.primary} />
+              <MaterialIcons name={prompt.icon} size={20} color={AppColors.primaryText} />
             </View>
             <View style={styles.blockTexts}>
               <Text

@@ -159,7 +159,7 @@ test('the header, the units save and the Circles row', async () => {
   expect(screen.getByText('Imperial · lb, in')).toBeTruthy();
   expect(screen.getByTestId('settings-vital-weight')).toHaveTextContent('WEIGHT159 lb');
 
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Circles' })));
+  await act(async () => fireEvent.press(screen.getByTestId('settings-row-Circles')));
   expect(store.get(selectedTabProvider)).toBe(1);
   expect(routeNames()).toEqual(['/']);
 });

@@ -101,7 +101,9 @@ export function SignupScreen() {
         ]}
       >
         <MaterialIcons name="construction" size={14} color={AppSemantic.warning} />
-        <Text style={textStyle({ ...AppType.caption, weight: 600, color: AppSemantic.warning })}>
+        <Text
+          style={textStyle({ ...AppType.caption, weight: 600, color: AppSemantic.warningText })}
+        >
           Development mode only
         </Text>
       </View>
@@ -158,7 +160,7 @@ export function SignupScreen() {
               ...AppType.caption,
               size: 14,
               weight: 700,
-              color: AppColors.primary,
+              color: AppColors.primaryText,
             })}
           >
             Sign in →

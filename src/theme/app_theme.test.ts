@@ -18,8 +18,8 @@ describe('design tokens', () => {
     expect(AppColors.background === argb(0xff121416)).toBe(dark);
   });
 
-  test('meta text in light mode is onSurfaceVariant at alpha 0.75', () => {
-    expect(AppType.meta.color).toBe(withAlpha('#3E4946', 0.75));
+  test('meta text in light mode is onSurfaceVariant, faded only as far as it still reads', () => {
+    expect(AppType.meta.color).toBe(withAlpha('#3E4946', 0.85));
   });
 
   test('a style fetched before the flag changes keeps its colour; a new fetch follows it', () => {

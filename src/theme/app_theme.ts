@@ -281,7 +281,7 @@ export class AppTheme {
           selected: AppColors.primary,
           unselected: variant,
         },
-        progress: { color: AppColors.primary, linearTrack: AppColors.surfaceContainerHigh },
+        progress: { color: AppColors.primaryText, linearTrack: AppColors.surfaceContainerHigh },
       },
       navigation: {
         dark: isDark,

@@ -34,6 +34,18 @@ export class AppColors {
   static get primary() {
     return pick(0xff015147, 0xff0b806f);
   }
+  /** `primary` as text and small glyphs: in dark, `primary` itself is too dim on the surfaces. */
+  static get primaryText() {
+    return pick(0xff015147, 0xff65afa4);
+  }
+  /** Placeholders and other hint text: faded, yet readable on every field fill. */
+  static get placeholder() {
+    return pick(0xff5d6965, 0xff909895);
+  }
+  /** Text on an `error` fill. */
+  static get onError() {
+    return dark ? ON_ERROR_DARK : WHITE;
+  }
   static get primaryContainer() {
     return pick(0xff027a68, 0xff10a58e);
   }
@@ -126,6 +138,13 @@ export class AppSemantic {
   }
   static get warningSoft() {
     return semantic(0xfffff0d6, 0xff493511);
+  }
+  /** `warning` as text: the light amber fill is too pale to read on the surfaces. */
+  static get warningText() {
+    return semantic(0xff935800, 0xffffc45c);
+  }
+  static get successText() {
+    return semantic(0xff1a754b, 0xff65d6a0);
   }
   static get errorSoft() {
     return semantic(0xfffce8e8, 0xff4a2525);
@@ -234,7 +253,7 @@ export class AppType {
       size: 11,
       weight: 500,
       height: 1.25,
-      color: withAlpha(AppColors.onSurfaceVariant, 0.75),
+      color: withAlpha(AppColors.onSurfaceVariant, 0.85),
     };
   }
   static get numericSm(): AppTextStyle {

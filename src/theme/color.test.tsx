@@ -1,6 +1,8 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { argb, withAlpha } from './color';
+import { AppColors, AppSemantic, AppType, setAppDark, WHITE } from './app_tokens';
+import { argb, contrastRatio, parseColor, readableShade, withAlpha } from './color';
 import { AppTag } from '../widgets/design_system';
 
 describe('withAlpha', () => {
@@ -32,4 +34,102 @@ describe('withAlpha', () => {
       expect(() => render(<AppTag label="Tag" color={color} />)).not.toThrow();
     },
   );
+});
+
+describe('contrast', () => {
+  test.each([
+    ['black on white', '#000000', ['#FFFFFF'], 21],
+    ['white on white', '#FFFFFF', ['#FFFFFF'], 1],
+    ['mid grey on white', '#777777', ['#FFFFFF'], 4.48],
+    ['half-transparent black on white', 'rgba(0, 0, 0, 0.5)', ['#FFFFFF'], 3.98],
+    [
+      'white over a translucent black tint on white',
+      '#FFFFFF',
+      ['rgba(0, 0, 0, 0.5)', '#FFFFFF'],
+      3.98,
+    ],
+  ])('%s', (_case, text, surfaces, ratio) => {
+    expect(contrastRatio(text, ...(surfaces as [string]))).toBeCloseTo(ratio, 2);
+  });
+
+  test('a colour it cannot read has no ratio', () => {
+    expect(contrastRatio('tomato', '#FFFFFF')).toBeNull();
+  });
+
+  test.each([
+    ['amber on cream', '#FFBF00', ['#FFFDF5']],
+    ['purple on a dark sheet', '#6A1B9A', ['#1A1D1F']],
+    ['teal already readable on white', '#015147', ['#FFFFFF']],
+  ])('a readable shade of %s reaches 4.5:1 and keeps its hue', (_case, color, surfaces) => {
+    const shade = readableShade(color, surfaces);
+    for (const s of surfaces) expect(contrastRatio(shade, s)).toBeGreaterThanOrEqual(4.5);
+    expect(hue(shade)).toBeCloseTo(hue(color), 0);
+  });
+});
+
+function hue(color: string): number {
+  const { r, g, b } = parseColor(color)!;
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
+}
+
+// Every text colour the app draws, on each surface it is drawn on, in both appearances.
+describe.each([false, true])('text on its surface (dark: %p)', (isDark) => {
+  beforeAll(() => setAppDark(isDark));
+  afterAll(() => setAppDark(false));
+  const surfaces = () => ({
+    background: AppColors.background,
+    card: AppColors.surfaceContainerLowest,
+    field: AppColors.surfaceContainerLow,
+    container: AppColors.surfaceContainer,
+    raised: AppColors.surfaceContainerHigh,
+  });
+  const texts: [string, () => string][] = [
+    ['onBackground', () => AppColors.onBackground],
+    ['onSurfaceVariant', () => AppColors.onSurfaceVariant],
+    ['primaryText', () => AppColors.primaryText],
+    ['placeholder', () => AppColors.placeholder],
+    ['error', () => AppColors.error],
+    ['warningText', () => AppSemantic.warningText],
+    ['successText', () => AppSemantic.successText],
+    ['protein', () => AppSemantic.protein],
+    ['meta', () => AppType.meta.color],
+    ['caption', () => AppType.caption.color],
+  ];
+  test.each(texts)('%s reaches 4.5:1 on every surface', (_name, text) => {
+    for (const [surface, fill] of Object.entries(surfaces())) {
+      expect([surface, contrastRatio(text(), fill)! >= 4.5]).toEqual([surface, true]);
+    }
+  });
+
+  test.each([
+    ['a filled button label', () => WHITE, () => [AppColors.primary]],
+    ['an error snack', () => AppColors.onError, () => [AppColors.error]],
+    [
+      'the selected tab label',
+      () => AppColors.primaryText,
+      () => [withAlpha(AppColors.primaryFixed, 0.72), AppColors.background],
+    ],
+    ['a plain snack', () => AppColors.onBackground, () => [AppColors.surfaceContainerLowest]],
+    ['a snack action', () => AppColors.primaryText, () => [AppColors.surfaceContainerLowest]],
+  ])('%s reaches 4.5:1 on its fill', (_case, text, fills) => {
+    expect(contrastRatio(text(), ...(fills() as [string]))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test.each([
+    ['fat', () => AppSemantic.fat],
+    ['carbs', () => AppSemantic.carbs],
+    ['warning', () => AppSemantic.warning],
+    ['success', () => AppSemantic.success],
+    ['dim primary', () => AppColors.primary],
+    ['a fixed purple', () => '#6A1B9A'],
+  ])('a tag drawn in %s reads on its tint', (_name, color) => {
+    render(<AppTag label="Tag" color={color()} testID="tag" />);
+    const ink = StyleSheet.flatten(screen.getByText('Tag').props.style).color as string;
+    const tint = StyleSheet.flatten(screen.getByTestId('tag').props.style)
+      .backgroundColor as string;
+    expect(contrastRatio(ink, tint, AppColors.surfaceContainerLowest)).toBeGreaterThanOrEqual(4.5);
+  });
 });

@@ -62,3 +62,82 @@ export function parseColor(color: Color): { r: number; g: number; b: number; a: 
   }
   return null;
 }
+
+type Rgb = { r: number; g: number; b: number };
+
+/** `color` drawn over the opaque `under`, as a screen shows it. */
+export function composite(color: Color, under: Color): Rgb | null {
+  const top = parseColor(color);
+  const base = parseColor(under);
+  if (top === null || base === null) return null;
+  const mix = (t: number, b: number) => t * top.a + b * (1 - top.a);
+  return { r: mix(top.r, base.r), g: mix(top.g, base.g), b: mix(top.b, base.b) };
+}
+
+/** `color` drawn over the opaque `under`, as an opaque colour; `color` itself if unreadable. */
+export function flatten(color: Color, under: Color): Color {
+  const shown = composite(color, under);
+  return shown === null ? color : rgbText(shown);
+}
+
+function luminance({ r, g, b }: Rgb): number {
+  const linear = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/**
+ * The contrast ratio (1 to 21) of `text` over `surface`, each drawn over the one after it;
+ * the last surface counts as opaque. Translucent text and fills are blended first, as a reader
+ * sees them. Null when a colour has a form `parseColor` cannot read.
+ */
+export function contrastRatio(text: Color, ...surfaces: [Color, ...Color[]]): number | null {
+  let under: Rgb | null = null;
+  for (let i = surfaces.length - 1; i >= 0; i--) {
+    const base: Color = under === null ? opaque(surfaces[i]) : rgbText(under);
+    under = composite(surfaces[i], base);
+    if (under === null) return null;
+  }
+  const shown = composite(text, rgbText(under!));
+  if (shown === null) return null;
+  const [hi, lo] = [luminance(shown), luminance(under!)].sort((a, b) => b - a);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+function opaque(color: Color): Color {
+  const parsed = parseColor(color);
+  return parsed === null ? color : `rgb(${parsed.r}, ${parsed.g}, ${parsed.b})`;
+}
+
+function rgbText({ r, g, b }: Rgb): Color {
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/**
+ * The nearest shade of `color`, toward black over light surfaces and toward white over dark
+ * ones, that reaches `minimum` contrast over every one of `surfaces`. Mixing with black or white
+ * keeps the hue, so a token keeps its role. The colour itself when it already reaches it.
+ */
+export function readableShade(color: Color, surfaces: Color[], minimum = 4.5): Color {
+  const base = parseColor(color);
+  if (base === null || surfaces.length === 0) return color;
+  const meets = (c: Color) => surfaces.every((s) => (contrastRatio(c, s) ?? 0) >= minimum);
+  const solid = `rgb(${base.r}, ${base.g}, ${base.b})`;
+  if (meets(color)) return color;
+  const surfaceLight = surfaces
+    .map((s) => composite(s, '#000000'))
+    .map((c) => (c ? luminance(c) : 0));
+  const toward = Math.max(...surfaceLight) > 0.18 ? 0 : 255;
+  for (let step = 1; step <= 100; step++) {
+    const t = step / 100;
+    const mix = (c: number) => Math.round(c + (toward - c) * t);
+    const hex = [mix(base.r), mix(base.g), mix(base.b)]
+      .map((c) => c.toString(16).padStart(2, '0'))
+      .join('');
+    const shade = `#${hex.toUpperCase()}`;
+    if (meets(shade)) return shade;
+  }
+  return solid;
+}

@@ -8,6 +8,7 @@ import { useAppTheme } from '../theme/theme_context';
 import { addDays, calendarDaysBetween, startOfDay } from '../utils/date_keys';
 import { MONTH_LONG } from '../utils/date_labels';
 import { WeightLossTimeline } from '../utils/weight_loss_timeline';
+import { selectedState } from '../platform/selected_state';
 
 export type CalendarDatePickerProps = {
   helpText: string;
@@ -105,7 +106,8 @@ export function CalendarDatePicker({
                 }}
                 accessibilityRole="button"
                 accessibilityLabel={WeightLossTimeline.formatLongDate(day)}
-                accessibilityState={{ disabled: !enabled, selected: isSelected }}
+                aria-disabled={!enabled}
+                {...selectedState(isSelected)}
               >
                 <View
                   style={[styles.day, isSelected ? { backgroundColor: AppColors.primary } : null]}
@@ -156,7 +158,7 @@ function NavButton({
       hitSlop={8}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       style={styles.nav}
     >
       <Text

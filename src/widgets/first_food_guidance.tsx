@@ -280,7 +280,7 @@ function FirstFoodLeaveNudge({ close }: { close: (stay: boolean) => void }) {
             family: 'body',
             size: 11,
             weight: 400,
-            color: withAlpha(AppColors.onSurfaceVariant, 0.75),
+            color: AppColors.placeholder,
           }),
         ]}
       >

@@ -163,7 +163,7 @@ export function FoodDayGuidanceCard({ status, loading, onRefresh }: FoodDayGuida
           {status?.isStale ? (
             <Text
               testID="guidance-stale"
-              style={[textStyle({ ...AppType.meta, color: AppSemantic.warning }), styles.stale]}
+              style={[textStyle({ ...AppType.meta, color: AppSemantic.warningText }), styles.stale]}
             >
               Your log changed since this check.
             </Text>
@@ -206,7 +206,7 @@ function ExpandableDayBrief({ summary, guidance }: { summary: string; guidance: 
         <Pressable
           testID="guidance-toggle"
           accessibilityRole="button"
-          accessibilityState={{ expanded }}
+          aria-expanded={expanded}
           onPress={() => {
             AppHaptics.selection();
             setState((s) => ({ ...s, expanded: !s.expanded }));
@@ -216,9 +216,11 @@ function ExpandableDayBrief({ summary, guidance }: { summary: string; guidance: 
           <MaterialIcons
             name={expanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
             size={18}
-            color={AppColors.primary}
+            color={AppColors.primaryText}
           />
-          <Text style={textStyle({ ...AppType.caption, weight: 600, color: AppColors.primary })}>
+          <Text
+            style={textStyle({ ...AppType.caption, weight: 600, color: AppColors.primaryText })}
+          >
             {expanded ? 'Show less' : 'Show more'}
           </Text>
         </Pressable>
@@ -262,7 +264,7 @@ function RefreshGuidanceButton({
     <Pressable
       testID="guidance-refresh"
       accessibilityRole="button"
-      accessibilityState={{ disabled: cooling }}
+      aria-disabled={cooling}
       disabled={cooling}
       onPress={() => {
         AppHaptics.selection();

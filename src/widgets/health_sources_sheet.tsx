@@ -134,7 +134,7 @@ function SourceRow({ source }: { source: HealthSource }) {
       accessibilityLabel={source.title}
       style={[styles.row, { backgroundColor: AppColors.surfaceContainerLow }]}
     >
-      {GoalGlyphs.openInNew({ size: 20, color: AppColors.primary })}
+      {GoalGlyphs.openInNew({ size: 20, color: AppColors.primaryText })}
       <View style={styles.rowText}>
         <Text
           style={textStyle({
@@ -147,7 +147,7 @@ function SourceRow({ source }: { source: HealthSource }) {
           {source.title}
         </Text>
         <Text style={textStyle(AppType.caption)}>{source.detail}</Text>
-        <Text style={textStyle({ ...AppType.meta, color: AppColors.primary })}>
+        <Text style={textStyle({ ...AppType.meta, color: AppColors.primaryText })}>
           {source.citation}
         </Text>
       </View>

@@ -46,7 +46,7 @@ export function KivoPromptRow({
       ]}
     >
       <View style={[styles.rowIcon, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
-        <MaterialIcons name={icon} size={20} color={AppColors.primary} />
+        <MaterialIcons name={icon} size={20} color={AppColors.primaryText} />
       </View>
       <View style={styles.grow}>
         <Text numberOfLines={1} style={textStyle({ ...AppType.sectionTitle, size: 14.5 })}>
@@ -88,7 +88,7 @@ export function AnalyzeWithKivoCard({
       ]}
     >
       <View style={[styles.rowIcon, { backgroundColor: withAlpha(AppColors.primary, 0.14) }]}>
-        <MaterialIcons name="auto-awesome" size={20} color={AppColors.primary} />
+        <MaterialIcons name="auto-awesome" size={20} color={AppColors.primaryText} />
       </View>
       <View style={styles.grow}>
         <Text style={textStyle({ ...AppType.sectionTitle, size: 15, weight: 700 })}>
@@ -96,7 +96,7 @@ export function AnalyzeWithKivoCard({
         </Text>
         <Text style={textStyle(AppType.caption)}>{subtitle}</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={22} color={AppColors.primary} />
+      <MaterialIcons name="chevron-right" size={22} color={AppColors.primaryText} />
     </Pressable>
   );
 }
@@ -114,7 +114,7 @@ export function EmptyPill({ icon, label }: { icon: PromptIconName; label: string
         },
       ]}
     >
-      <MaterialIcons name={icon} size={18} color={AppColors.primary} />
+      <MaterialIcons name={icon} size={18} color={AppColors.primaryText} />
       <Text numberOfLines={1} style={textStyle({ ...AppType.caption, weight: 600 })}>
         {label}
       </Text>

@@ -88,7 +88,7 @@ export function MuscleGainStylePicker({
   return (
     <View style={styles.root}>
       <View style={[styles.card, { backgroundColor: AppColors.surfaceContainerLow }]}>
-        <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primary })}>
+        <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primaryText })}>
           GROWTH STYLE
         </Text>
         <Text style={[styles.centred, textStyle({ ...AppType.displayMetricSm, size: 28 })]}>
@@ -97,7 +97,7 @@ export function MuscleGainStylePicker({
         <Text
           style={[
             styles.centred,
-            textStyle({ ...AppType.caption, weight: 600, color: AppColors.primary }),
+            textStyle({ ...AppType.caption, weight: 600, color: AppColors.primaryText }),
           ]}
         >
           {`+${surplus} kcal / day`}

@@ -126,7 +126,7 @@ export function NotificationPermissionBanner({
         <MaterialCommunityIcons
           name="bell-ring-outline"
           size={compact ? 20 : 22}
-          color={AppColors.primary}
+          color={AppColors.primaryText}
         />
         <View style={styles.texts}>
           <Text style={textStyle({ ...AppType.sectionTitle, size: 15, weight: 700 })}>{title}</Text>
@@ -156,7 +156,7 @@ export function NotificationPermissionBanner({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Don’t ask again"
-            accessibilityState={{ disabled: busy }}
+            aria-disabled={busy}
             disabled={busy}
             onPress={() => void dismiss(true)}
             style={styles.textButton}

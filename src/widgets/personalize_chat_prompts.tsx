@@ -285,7 +285,9 @@ function LinkButton({
       hitSlop={6}
       style={({ pressed }) => [styles.textButton, pressed ? { opacity: 0.7 } : null]}
     >
-      <Text style={textStyle({ family: 'body', size: 14, weight: 700, color: AppColors.primary })}>
+      <Text
+        style={textStyle({ family: 'body', size: 14, weight: 700, color: AppColors.primaryText })}
+      >
         {label}
       </Text>
     </Pressable>
@@ -307,7 +309,6 @@ function PromptCard({
       testID={`personalize-card-${prompt.id}`}
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={`${prompt.title} ${prompt.subtitle}`}
       style={({ pressed }) => [
         styles.promptCard,
         {
@@ -319,7 +320,7 @@ function PromptCard({
       ]}
     >
       <View style={[styles.iconTile, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
-        <AppIcon icon={icon(prompt.icon)} size={22} color={AppColors.primary} />
+        <AppIcon icon={icon(prompt.icon)} size={22} color={AppColors.primaryText} />
       </View>
       <View style={styles.flex}>
         <Text
@@ -421,7 +422,7 @@ function FindAgainVisual() {
                   family: 'body',
                   size: 12,
                   weight: 700,
-                  color: AppColors.primary,
+                  color: AppColors.primaryText,
                 })}
               >
                 {i + 1}
@@ -456,8 +457,10 @@ function StepConnector() {
 function ChatTabMock() {
   return (
     <View style={[styles.mockChip, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
-      <AppIcon icon={icon('auto-awesome')} size={14} color={AppColors.primary} />
-      <Text style={textStyle({ family: 'body', size: 12, weight: 700, color: AppColors.primary })}>
+      <AppIcon icon={icon('auto-awesome')} size={14} color={AppColors.primaryText} />
+      <Text
+        style={textStyle({ family: 'body', size: 12, weight: 700, color: AppColors.primaryText })}
+      >
         AI Chat
       </Text>
     </View>
@@ -475,7 +478,7 @@ function OverflowDotsMock() {
 function MenuItemMock() {
   return (
     <View style={[styles.mockMenuItem, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
-      <AppIcon icon={icon('quiz')} size={16} color={AppColors.primary} />
+      <AppIcon icon={icon('quiz')} size={16} color={AppColors.primaryText} />
       <Text
         style={[
           textStyle({ family: 'body', size: 12.5, weight: 600, color: AppColors.onBackground }),
@@ -484,7 +487,7 @@ function MenuItemMock() {
       >
         Questions for Kivo
       </Text>
-      <AppIcon icon={icon('touch-app')} size={16} color={AppColors.primary} />
+      <AppIcon icon={icon('touch-app')} size={16} color={AppColors.primaryText} />
     </View>
   );
 }
@@ -511,7 +514,7 @@ function MiniRow({ category }: { category: 'food' | 'patterns' | 'aboutMe' }) {
   const info = KivoPromptCategoryInfo[category];
   return (
     <View style={styles.miniRow}>
-      <AppIcon icon={icon(info.icon)} size={14} color={AppColors.primary} />
+      <AppIcon icon={icon(info.icon)} size={14} color={AppColors.primaryText} />
       <Text
         style={[
           textStyle({ family: 'body', size: 12, weight: 500, color: AppColors.onBackground }),

@@ -26,7 +26,7 @@ function SoftUpdateSheet({ info, close }: { info: AppUpdateInfo; close: () => vo
     <View style={styles.column} testID="soft-update-sheet">
       <View style={styles.titleRow}>
         <View style={[styles.badge, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
-          <MaterialIcons name="system-update" size={22} color={AppColors.primary} />
+          <MaterialIcons name="system-update" size={22} color={AppColors.primaryText} />
         </View>
         <Text style={textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 })}>
           Update available
@@ -60,7 +60,12 @@ function SoftUpdateSheet({ info, close }: { info: AppUpdateInfo; close: () => vo
         }}
       >
         <Text
-          style={textStyle({ family: 'display', size: 15, weight: 600, color: AppColors.primary })}
+          style={textStyle({
+            family: 'display',
+            size: 15,
+            weight: 600,
+            color: AppColors.primaryText,
+          })}
         >
           Not now
         </Text>

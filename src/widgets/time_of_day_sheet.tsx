@@ -35,7 +35,10 @@ export function TimeOfDaySheet({ helpText, initialTime, onPicked, onCancel }: Ti
       <Text style={textStyle(AppType.sectionTitle)}>{helpText}</Text>
       <Text
         testID="time-of-day-label"
-        style={[textStyle({ ...AppType.displayMetricSm, color: AppColors.primary }), styles.center]}
+        style={[
+          textStyle({ ...AppType.displayMetricSm, color: AppColors.primaryText }),
+          styles.center,
+        ]}
       >
         {twelveHourLabel(hour, minute)}
       </Text>

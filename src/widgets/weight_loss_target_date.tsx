@@ -179,7 +179,9 @@ export function WeightLossTargetDatePicker({
         accessibilityHint="Tap to pick a date"
         style={[styles.card, { backgroundColor: AppColors.surfaceContainerLow }]}
       >
-        <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primary })}>REACH BY</Text>
+        <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primaryText })}>
+          REACH BY
+        </Text>
         <Text style={[styles.centred, textStyle({ ...AppType.displayMetricSm, size: 28 })]}>
           {`${MONTH_LONG[plan.date.getMonth()]} ${plan.date.getFullYear()}`}
         </Text>
@@ -189,7 +191,7 @@ export function WeightLossTargetDatePicker({
         <Text
           style={[
             styles.centred,
-            textStyle({ ...AppType.caption, weight: 600, color: AppColors.primary }),
+            textStyle({ ...AppType.caption, weight: 600, color: AppColors.primaryText }),
           ]}
         >
           {`in ${WeightLossTimeline.formatDuration(WeightLossTimeline.daysUntil(plan.date))}`}

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PhotoSource } from '../../platform/image_picker';
+import { focusView, useEscapeKey, useFocusReturn } from '../../platform/dialog_focus';
 import { useGrowingField } from '../../platform/growing_field';
 import { pickChatPhoto } from '../../services/chat_photo_service';
 import { AppColors, AppType, textStyle, WHITE } from '../../theme/app_tokens';
@@ -196,7 +197,7 @@ function AttachOption({
         radius: 14,
         iconSize: 22,
         background: withAlpha(AppColors.primary, 0.1),
-        color: AppColors.primary,
+        color: AppColors.primaryText,
       }}
       title={title}
       subtitle={subtitle}
@@ -322,6 +323,7 @@ export function FloatingHeader({
             icon="more-horiz"
             tooltip="More"
             grouped
+            menuOpen={menuOpen}
             onPress={() => setMenuOpen(!menuOpen)}
           />
           <HeaderIconButton
@@ -350,6 +352,10 @@ export function HeaderOverflowMenu({
   close: () => void;
 }) {
   const insets = useSafeAreaInsets();
+  const first = useRef<View>(null);
+  useFocusReturn();
+  useEscapeKey(close);
+  useEffect(() => focusView(first.current), []);
   const items: MenuItem[] = [
     {
       label: 'Chat history',
@@ -365,20 +371,23 @@ export function HeaderOverflowMenu({
     { label: 'Tips for better results', icon: 'lightbulb-outline', run: () => state.showTips() },
   ];
   return (
-    <View style={StyleSheet.absoluteFill} testID="chat-menu-layer">
+    <View style={[StyleSheet.absoluteFill, styles.menuLayer]} testID="chat-menu-layer">
       <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close menu" />
       <View
         testID="chat-menu"
+        role="menu"
+        aria-label="More"
         style={[
           styles.menu,
           { top: insets.top + 44 + 2, backgroundColor: AppColors.surfaceContainerLowest },
         ]}
       >
-        {items.map((item) => (
+        {items.map((item, i) => (
           <Pressable
             key={item.label}
+            ref={i === 0 ? first : undefined}
             accessibilityRole="menuitem"
-            accessibilityState={{ disabled: item.run === null }}
+            aria-disabled={item.run === null}
             disabled={item.run === null}
             onPress={() => {
               close();
@@ -524,7 +533,7 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
       onFocus={() => state.onFocusChanged(true)}
       onBlur={() => state.onFocusChanged(false)}
       placeholder={state.firstFoodGuidanceActive ? 'Or type your meal as a story…' : 'Ask Kivo'}
-      placeholderTextColor={AppColors.onSurfaceVariant}
+      placeholderTextColor={AppColors.placeholder}
       // Always multi-line: switching would swap the field itself (on the web an input for a
       // textarea) and lose the focus that expands it.
       multiline
@@ -602,7 +611,7 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
                 />
                 {state.uploadingPhoto ? (
                   <View style={styles.veil} testID="composer-photo-uploading">
-                    <ActivityIndicator size={18} color={WHITE} />
+                    <ActivityIndicator aria-label="Loading" size={18} color={WHITE} />
                   </View>
                 ) : null}
               </View>
@@ -610,7 +619,7 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
                 testID="composer-photo-remove"
                 accessibilityRole="button"
                 accessibilityLabel="Remove photo"
-                accessibilityState={{ disabled: state.uploadingPhoto }}
+                aria-disabled={state.uploadingPhoto}
                 disabled={state.uploadingPhoto}
                 onPress={() => removePhoto(state)}
                 style={[
@@ -630,7 +639,7 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
               testID="composer-barcode"
               style={[styles.barcodeChip, { backgroundColor: AppColors.surfaceContainerLow }]}
             >
-              <MaterialIcons name="qr-code" size={18} color={AppColors.primary} />
+              <MaterialIcons name="qr-code" size={18} color={AppColors.primaryText} />
               <Text numberOfLines={2} style={[textStyle(AppType.caption), styles.flexShrink]}>
                 {state.pendingBarcodeName ?? state.pendingBarcode}
               </Text>
@@ -681,7 +690,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   flexShrink: { flexShrink: 1 },
-  headerLayer: { position: 'absolute', top: 0, left: 0, right: 0 },
+  // Drawn over the transcript though it comes first in the page.
+  headerLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   headerRow: {
     height: 48,
     flexDirection: 'row',
@@ -689,6 +699,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 12,
   },
+  menuLayer: { zIndex: 2 },
   menu: {
     position: 'absolute',
     right: 12,

@@ -36,7 +36,7 @@ export function ComposerIconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={tooltip}
-      accessibilityState={{ disabled: onPress === null }}
+      aria-disabled={onPress === null}
       disabled={onPress === null}
       onPress={onPress ?? undefined}
       style={[
@@ -93,12 +93,15 @@ export function HeaderIconButton({
   tooltip,
   onPress,
   grouped = false,
+  menuOpen,
   testID,
 }: {
   icon: IconName;
   tooltip: string;
   onPress: (() => void) | null;
   grouped?: boolean;
+  /** Given for a button that opens a menu: whether it is open. */
+  menuOpen?: boolean;
   testID?: string;
 }) {
   return (
@@ -106,7 +109,9 @@ export function HeaderIconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={tooltip}
-      accessibilityState={{ disabled: onPress === null }}
+      aria-expanded={menuOpen}
+      aria-haspopup={menuOpen === undefined ? undefined : 'menu'}
+      aria-disabled={onPress === null}
       disabled={onPress === null}
       onPress={onPress ?? undefined}
       style={[

@@ -182,7 +182,7 @@ describe('the first-food guidance', () => {
     await s.openChat({ guideFirstFood: true });
     await waitFor(() => expect(composer().props.value).toBe('I ate the following '));
     expect(screen.getByTestId('chat-first-food-hint')).toBeTruthy();
-    expect(screen.getByTestId('composer-voice').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('composer-voice-glow')).toBeTruthy();
     expect(primary()).toBe('voice');
     fireEvent.changeText(composer(), 'I ate the following toast');
     expect(primary()).toBe('send');

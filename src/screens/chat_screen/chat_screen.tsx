@@ -127,6 +127,8 @@ export function ChatScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: AppColors.background }]} testID="chat-screen">
+      {/* First in the page so Back and More come before the transcript and composer in Tab order. */}
+      <FloatingHeader state={state} menuOpen={menuOpen} setMenuOpen={setMenuOpen} />
       {promptId !== '' ? (
         <PersonalizePromptEngagementTracker promptId={promptId} threadId={state.trackedThreadId} />
       ) : null}
@@ -137,7 +139,12 @@ export function ChatScreen() {
           </View>
         ) : state.loadingThread ? (
           <View style={[styles.body, styles.centre, { paddingTop: topOffset }]}>
-            <ActivityIndicator size={28} color={AppColors.primary} testID="chat-loading" />
+            <ActivityIndicator
+              aria-label="Loading"
+              size={28}
+              color={AppColors.primary}
+              testID="chat-loading"
+            />
           </View>
         ) : (
           <ChatEmptyState state={state} topOffset={topOffset} />
@@ -169,7 +176,6 @@ export function ChatScreen() {
           />
         </View>
       )}
-      <FloatingHeader state={state} menuOpen={menuOpen} setMenuOpen={setMenuOpen} />
       {menuOpen ? <HeaderOverflowMenu state={state} close={() => setMenuOpen(false)} /> : null}
       {veiled ? (
         <View
@@ -180,7 +186,7 @@ export function ChatScreen() {
             { backgroundColor: withAlpha(AppColors.background, 0.76), paddingTop: topOffset },
           ]}
         >
-          <ActivityIndicator size={28} color={AppColors.primary} />
+          <ActivityIndicator aria-label="Loading" size={28} color={AppColors.primary} />
         </View>
       ) : null}
     </View>

@@ -139,6 +139,10 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
         key={`b-${turn.user.id}`}
         onLayout={last ? (e) => noteSize('body', e.nativeEvent.layout.height) : undefined}
         style={styles.responses}
+        testID={last ? 'chat-latest-replies' : undefined}
+        // Readers announce Kivo's reply once it is finished, not each streamed piece.
+        aria-live="polite"
+        aria-busy={turn.responses.some((m) => m.isStreaming)}
       >
         {turn.responses.map((m) => (
           <AssistantBubble
@@ -307,7 +311,9 @@ function UserPromptBox({
         </View>
       ) : null}
       {present(barcode) ? (
-        <Text style={[textStyle(AppType.caption), { color: AppColors.primary }, styles.barcode]}>
+        <Text
+          style={[textStyle(AppType.caption), { color: AppColors.primaryText }, styles.barcode]}
+        >
           {`Barcode ${barcode}`}
         </Text>
       ) : null}
@@ -645,8 +651,8 @@ export function ChatEmptyState({
               onPress={() => void showHealthSourcesSheet()}
               style={styles.sources}
             >
-              <MaterialIcons name="info-outline" size={16} color={AppColors.primary} />
-              <Text style={textStyle({ ...AppType.caption, color: AppColors.primary })}>
+              <MaterialIcons name="info-outline" size={16} color={AppColors.primaryText} />
+              <Text style={textStyle({ ...AppType.caption, color: AppColors.primaryText })}>
                 Sources & safety
               </Text>
             </Pressable>
@@ -712,13 +718,12 @@ function StarterPromptCard({
   const subtitleStyle = textStyle(AppType.caption);
   const badge = (
     <View style={[styles.cardBadge, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
-      <MaterialIcons name={icon} size={20} color={AppColors.primary} />
+      <MaterialIcons name={icon} size={20} color={AppColors.primaryText} />
     </View>
   );
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={onTap}
       testID={featured ? 'chat-starter-featured' : `chat-starter-${title}`}
       style={[
@@ -733,7 +738,7 @@ function StarterPromptCard({
             <Text style={titleStyle}>{title}</Text>
             <Text style={subtitleStyle}>{subtitle}</Text>
           </View>
-          <MaterialIcons name="arrow-forward" size={20} color={AppColors.primary} />
+          <MaterialIcons name="arrow-forward" size={20} color={AppColors.primaryText} />
         </>
       ) : (
         <>

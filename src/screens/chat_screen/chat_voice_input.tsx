@@ -400,6 +400,7 @@ export function FirstFoodVoiceButton({
   });
   const glow = highlighted ? (
     <Animated.View
+      testID="composer-voice-glow"
       pointerEvents="none"
       style={[
         styles.glow,
@@ -415,7 +416,6 @@ export function FirstFoodVoiceButton({
   return (
     <Animated.View
       testID="composer-voice"
-      accessibilityState={{ selected: highlighted }}
       style={
         highlighted && !reduced
           ? {

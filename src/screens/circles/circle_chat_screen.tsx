@@ -25,6 +25,7 @@ import {
   type CircleChatState,
 } from './circle_chat_state';
 import { circlesRelTime } from './circles_shared';
+import { invertedListProps } from '../../platform/inverted_list';
 import { breakAnywhere } from '../../platform/text_wrap';
 import type { CircleChatFoodRef, CircleChatMessage } from '../../models/circle_chat_message';
 import { userProfileProvider } from '../../providers/providers';
@@ -238,7 +239,7 @@ function ChatBody({
   if (state.loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="small" color={AppColors.primary} />
+        <ActivityIndicator aria-label="Loading" size="small" color={AppColors.primary} />
       </View>
     );
   }
@@ -264,6 +265,17 @@ function ChatBody({
   }
   const chrono = [...state.messages].reverse();
   const items = buildChatTimeline(state.messages, state.dividerId).reverse();
+  const order = invertedListProps(
+    items,
+    state.loadingOlder ? (
+      <ActivityIndicator
+        aria-label="Loading"
+        style={styles.olderSpinner}
+        size="small"
+        color={AppColors.primary}
+      />
+    ) : null,
+  );
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     controller.onScroll(
@@ -276,19 +288,17 @@ function ChatBody({
       <FlatList
         ref={list}
         testID="circle-chat-list"
+        // A log: readers announce the messages that arrive, a page of older ones once it is in.
+        role="log"
+        aria-busy={state.loadingOlder}
         inverted
-        data={items}
+        {...order}
         keyExtractor={(item, i) =>
           item.kind === 'message' ? item.message.id : `${item.kind}-${items.length - i}`
         }
         onScroll={onScroll}
         scrollEventThrottle={16}
-        contentContainerStyle={styles.listContent}
-        ListFooterComponent={
-          state.loadingOlder ? (
-            <ActivityIndicator style={styles.olderSpinner} size="small" color={AppColors.primary} />
-          ) : null
-        }
+        contentContainerStyle={[styles.listContent, order.contentContainerStyle]}
         renderItem={({ item }) => {
           if (item.kind === 'date') return <DateChip label={item.label} />;
           if (item.kind === 'unread') return <UnreadBanner />;
@@ -333,7 +343,7 @@ function UnreadBanner() {
   return (
     <View style={styles.unread} testID="circle-chat-unread">
       <View style={[styles.unreadLine, { backgroundColor: AppColors.primary }]} />
-      <Text style={textStyle({ ...AppType.meta, weight: 700, color: AppColors.primary })}>
+      <Text style={textStyle({ ...AppType.meta, weight: 700, color: AppColors.primaryText })}>
         New messages
       </Text>
       <View style={[styles.unreadLine, { backgroundColor: AppColors.primary }]} />
@@ -344,7 +354,9 @@ function UnreadBanner() {
 function ChatAvatar({ name }: { name: string }) {
   return (
     <View style={[styles.avatar, { backgroundColor: withAlpha(AppColors.primaryFixed, 0.55) }]}>
-      <Text style={textStyle({ ...AppType.meta, size: 10, weight: 700, color: AppColors.primary })}>
+      <Text
+        style={textStyle({ ...AppType.meta, size: 10, weight: 700, color: AppColors.primaryText })}
+      >
         {chatInitials(name)}
       </Text>
     </View>
@@ -376,6 +388,8 @@ function MessageRow({
   return (
     <View
       testID={`circle-chat-message-${message.id}`}
+      role="article"
+      aria-label={`${mine ? 'You' : message.senderName}: ${message.body}, ${circlesRelTime(message.createdAt)}`}
       style={[styles.row, mine ? styles.rowMine : null, { marginTop: showName ? 12 : 2 }]}
     >
       {mine ? null : (
@@ -386,7 +400,12 @@ function MessageRow({
       <View style={[styles.column, mine ? styles.columnMine : null, { maxWidth }]}>
         {showName ? (
           <Text
-            style={textStyle({ ...AppType.meta, size: 11, weight: 700, color: AppColors.primary })}
+            style={textStyle({
+              ...AppType.meta,
+              size: 11,
+              weight: 700,
+              color: AppColors.primaryText,
+            })}
           >
             {message.senderName}
           </Text>
@@ -442,7 +461,7 @@ function FoodRefCard({
   const text = caption.trim();
   return (
     <View style={{ width }} testID="circle-chat-food-card">
-      <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primary })}>
+      <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primaryText })}>
         {`TRACKED · ${food.mealLabel.toUpperCase()}`}
       </Text>
       <AppFoodRow
@@ -482,9 +501,9 @@ function JumpLatestChip({ count, onTap }: { count: number; onTap: () => void }) 
         { backgroundColor: AppColors.surfaceContainerLowest, borderColor: AppSemantic.ghostBorder },
       ]}
     >
-      <MaterialIcons name="arrow-downward" size={18} color={AppColors.primary} />
+      <MaterialIcons name="arrow-downward" size={18} color={AppColors.primaryText} />
       {count > 0 ? (
-        <Text style={textStyle({ ...AppType.meta, weight: 700, color: AppColors.primary })}>
+        <Text style={textStyle({ ...AppType.meta, weight: 700, color: AppColors.primaryText })}>
           {jumpCountLabel(count)}
         </Text>
       ) : null}
@@ -518,7 +537,7 @@ function Composer({
         value={state.composerText}
         onChangeText={(text) => controller.setComposerText(text)}
         placeholder="Message…"
-        placeholderTextColor={AppColors.onSurfaceVariant}
+        placeholderTextColor={AppColors.placeholder}
         multiline
         numberOfLines={1}
         autoCapitalize="sentences"
@@ -535,7 +554,7 @@ function Composer({
         testID="circle-chat-send"
         accessibilityRole="button"
         accessibilityLabel="Send"
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         disabled={!enabled}
         onPress={() => {
           AppHaptics.medium();
@@ -550,7 +569,7 @@ function Composer({
         ]}
       >
         {state.sending ? (
-          <ActivityIndicator size="small" color="#FFFFFF" />
+          <ActivityIndicator aria-label="Loading" size="small" color="#FFFFFF" />
         ) : (
           <MaterialCommunityIcons
             name="arrow-up"

@@ -476,7 +476,12 @@ export function CirclePauseDialog({
           style={styles.textAction}
         >
           <Text
-            style={textStyle({ family: 'body', size: 14, weight: 600, color: AppColors.primary })}
+            style={textStyle({
+              family: 'body',
+              size: 14,
+              weight: 600,
+              color: AppColors.primaryText,
+            })}
           >
             Done
           </Text>
@@ -502,7 +507,7 @@ function PauseModeOption({
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={title}
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={() => {
         AppHaptics.selection();
         onTap();
@@ -681,7 +686,7 @@ export function CircleEntryCommentSheet({
           value={text}
           onChangeText={setText}
           placeholder="Add a comment…"
-          placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.45)}
+          placeholderTextColor={AppColors.placeholder}
           accessibilityLabel="Add a comment…"
           multiline
           returnKeyType="send"
@@ -988,7 +993,7 @@ export function ShareFoodToChatSheet({ entry, ownerName, dayLabel }: ShareFoodTo
       >
         <Text
           testID="share-food-context"
-          style={textStyle({ family: 'body', size: 12, weight: 700, color: AppColors.primary })}
+          style={textStyle({ family: 'body', size: 12, weight: 700, color: AppColors.primaryText })}
         >
           {`${circleMealLabel(entry.mealType)} · ${ownerName} · ${dayLabel}`}
         </Text>
@@ -1011,7 +1016,7 @@ export function ShareFoodToChatSheet({ entry, ownerName, dayLabel }: ShareFoodTo
         value={note}
         onChangeText={setNote}
         placeholder="Add a note (optional)"
-        placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.45)}
+        placeholderTextColor={AppColors.placeholder}
         accessibilityLabel="Add a note (optional)"
         autoFocus
         autoCapitalize="sentences"

@@ -39,6 +39,7 @@ import {
   CircleNudgeIconButton,
   CircleReactionBubbles,
 } from './circles_shared';
+import { selectedState } from '../../platform/selected_state';
 
 const r = roundHalfAwayFromZero;
 
@@ -177,7 +178,12 @@ export function CircleDiarySection(props: CircleDiarySectionProps) {
         someone to open their diary.
       </Text>
       {props.compareLoading && sorted.length === 0 ? (
-        <ActivityIndicator testID="circle-compare-spinner" size={24} color={AppColors.primary} />
+        <ActivityIndicator
+          aria-label="Loading"
+          testID="circle-compare-spinner"
+          size={24}
+          color={AppColors.primary}
+        />
       ) : sorted.length > 0 ? (
         sorted.map((row) => (
           <CompareMemberBlock
@@ -252,7 +258,7 @@ function CompareMemberBlock({
     <Pressable
       testID="circle-compare-block"
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
       onPress={() => {
         AppHaptics.selection();
         onTap();

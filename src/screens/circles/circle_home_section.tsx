@@ -351,7 +351,9 @@ function TextButton({ label, onPress }: { label: string; onPress: () => void }) 
       onPress={onPress}
       style={styles.textButton}
     >
-      <Text style={textStyle({ family: 'body', size: 14, weight: 600, color: AppColors.primary })}>
+      <Text
+        style={textStyle({ family: 'body', size: 14, weight: 600, color: AppColors.primaryText })}
+      >
         {label}
       </Text>
     </Pressable>
@@ -515,7 +517,12 @@ function HomeChatTile({ count, onOpenChat }: { count: number; onOpenChat: () => 
         </Text>
         {unread ? (
           <Text
-            style={textStyle({ family: 'body', size: 13, weight: 600, color: AppColors.primary })}
+            style={textStyle({
+              family: 'body',
+              size: 13,
+              weight: 600,
+              color: AppColors.primaryText,
+            })}
           >
             {`${circleChatBadgeText(count)} unread`}
           </Text>

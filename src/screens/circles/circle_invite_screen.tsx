@@ -136,14 +136,14 @@ export function CircleInviteScreen({ deps }: { deps?: Partial<CircleInviteDeps> 
                     size: 28,
                     weight: 700,
                     letterSpacing: 6,
-                    color: AppColors.primary,
+                    color: AppColors.primaryText,
                   })}
                 >
                   {state.inviteCode}
                 </Text>
                 <Text style={textStyle(AppType.caption)}>Anyone with this code can join</Text>
               </View>
-              <MaterialIcons name="content-copy" size={22} color={AppColors.primary} />
+              <MaterialIcons name="content-copy" size={22} color={AppColors.primaryText} />
             </Pressable>
           </>
         ) : null}

@@ -179,7 +179,7 @@ export function CirclePhotoTile({
             testID="circle-photo-placeholder"
             name="add-a-photo"
             size={collapsed ? 15 : 18}
-            color={AppColors.primary}
+            color={AppColors.primaryText}
           />
         )}
         {busy ? (
@@ -187,7 +187,7 @@ export function CirclePhotoTile({
             testID="circle-photo-busy"
             style={[StyleSheet.absoluteFill, styles.veil, { backgroundColor: 'rgba(0,0,0,0.45)' }]}
           >
-            <ActivityIndicator size="small" color="#FFFFFF" />
+            <ActivityIndicator aria-label="Loading" size="small" color="#FFFFFF" />
           </View>
         ) : null}
       </Animated.View>

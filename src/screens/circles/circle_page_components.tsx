@@ -160,7 +160,7 @@ function DateStepButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={tooltip}
-      accessibilityState={{ disabled: onPressed === null }}
+      aria-disabled={onPressed === null}
       disabled={onPressed === null}
       onPress={() => {
         if (!onPressed) return;
@@ -332,7 +332,7 @@ export function CircleChatHeaderButton({
         testID="circle-chat-button"
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         disabled={!enabled}
         onPress={() => {
           if (!enabled) return;
@@ -415,7 +415,7 @@ export function CircleAuthorAvatar({ name, size }: { name: string; size: number 
           family: 'display',
           size: size * 0.4,
           weight: 700,
-          color: AppColors.primary,
+          color: AppColors.primaryText,
         })}
       >
         {circleAvatarLetter(name)}
@@ -444,7 +444,8 @@ export function CircleSendIconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel="Send"
-      accessibilityState={{ busy: sending, disabled: sending }}
+      aria-busy={sending}
+      aria-disabled={sending}
       disabled={sending}
       onPress={() => {
         if (sending) return;
@@ -458,7 +459,12 @@ export function CircleSendIconButton({
     >
       {sending ? (
         <View style={[StyleSheet.absoluteFill, styles.center, { padding: size * 0.28 }]}>
-          <ActivityIndicator testID="circle-send-spinner" size="small" color={WHITE} />
+          <ActivityIndicator
+            aria-label="Loading"
+            testID="circle-send-spinner"
+            size="small"
+            color={WHITE}
+          />
         </View>
       ) : (
         <MaterialIcons name="arrow-upward" size={19} color={WHITE} />

@@ -93,14 +93,14 @@ export function CirclePostComposer({
                 style={[StyleSheet.absoluteFill, styles.uploadLayer]}
                 testID="circle-post-uploading"
               >
-                <ActivityIndicator color={WHITE} />
+                <ActivityIndicator aria-label="Loading" color={WHITE} />
               </View>
             ) : null}
             <Pressable
               testID="circle-post-clear-photo"
               accessibilityRole="button"
               accessibilityLabel="Remove photo"
-              accessibilityState={{ disabled: uploading }}
+              aria-disabled={uploading}
               disabled={uploading}
               onPress={onClearPhoto}
               style={styles.clearPhoto}
@@ -130,7 +130,7 @@ export function CirclePostComposer({
           placeholder={
             photoPath === null ? 'Share a win, a meal, or a question' : 'Add a caption (optional)'
           }
-          placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.45)}
+          placeholderTextColor={AppColors.placeholder}
           accessibilityLabel="Post text"
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}

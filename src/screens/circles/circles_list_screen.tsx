@@ -396,7 +396,7 @@ function CircleRow({
         />
       ) : (
         <View style={[styles.rowPhoto, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
-          <MaterialIcons name="groups" size={22} color={AppColors.primary} />
+          <MaterialIcons name="groups" size={22} color={AppColors.primaryText} />
         </View>
       )}
       <View style={styles.grow}>
@@ -406,7 +406,12 @@ function CircleRow({
         <Text style={textStyle(AppType.caption)}>{line}</Text>
       </View>
       {isPinned ? (
-        <MaterialIcons name="push-pin" size={16} color={AppColors.primary} testID="circle-pinned" />
+        <MaterialIcons
+          name="push-pin"
+          size={16}
+          color={AppColors.primaryText}
+          testID="circle-pinned"
+        />
       ) : null}
       <AppIconButton
         icon={materialIcon('content-copy')}
@@ -433,7 +438,7 @@ function EmptyCrewMark() {
         },
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={size * 0.45} color={AppColors.primary} />
+      <MaterialCommunityIcons name={icon} size={size * 0.45} color={AppColors.primaryText} />
     </View>
   );
   return (
@@ -454,7 +459,7 @@ function EmptyPill({
 }) {
   return (
     <View style={[styles.pill, { backgroundColor: AppColors.surfaceContainerLow }]}>
-      <MaterialCommunityIcons name={icon} size={18} color={AppColors.primary} />
+      <MaterialCommunityIcons name={icon} size={18} color={AppColors.primaryText} />
       <Text numberOfLines={1} style={textStyle(AppType.caption)}>
         {label}
       </Text>

@@ -24,6 +24,7 @@ import {
   showAppSnack,
   useAppSheetClose,
 } from '../../widgets/design_system';
+import { selectedState } from '../../platform/selected_state';
 
 // What every circle screen shares: the error snack, short times, activity sentences, the
 // nudge rules, goal percentages, the sharing texts, the join question and the common views.
@@ -265,7 +266,12 @@ function JoinDialogBody({ shareMode, inviterName }: { shareMode: string; inviter
       <Text style={body}>{CirclesShareCopy.shareBody(shareMode)}</Text>
       {!CirclesShareCopy.isFullFood(shareMode) ? (
         <Text
-          style={textStyle({ ...AppType.caption, size: 14, weight: 600, color: AppColors.primary })}
+          style={textStyle({
+            ...AppType.caption,
+            size: 14,
+            weight: 600,
+            color: AppColors.primaryText,
+          })}
         >
           This circle uses totals-only sharing — meal names stay private.
         </Text>
@@ -338,7 +344,7 @@ export function CircleReactionBubbles({
           testID={`reaction-${b.emoji}`}
           accessibilityRole="button"
           accessibilityLabel={`${b.emoji} ${b.count}`}
-          accessibilityState={{ selected: b.reactedByMe }}
+          {...selectedState(b.reactedByMe)}
           onPress={() => {
             AppHaptics.selection();
             onToggle(b.emoji);
@@ -406,7 +412,7 @@ export function CircleReactionBubbles({
                 family: 'body',
                 size: compact ? 12 : 13,
                 weight: 700,
-                color: AppColors.primary,
+                color: AppColors.primaryText,
               })}
             >
               {comments}

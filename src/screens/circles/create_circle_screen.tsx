@@ -89,7 +89,7 @@ export function CreateCircleScreen() {
         <AppSegmented options={SHARE_OPTIONS} selectedIndex={option} onChanged={setOption} />
         {option === 0 ? (
           <View style={styles.tag}>
-            <AppTag label="Recommended for accountability" color={AppColors.primary} />
+            <AppTag label="Recommended for accountability" color={AppColors.primaryText} />
           </View>
         ) : null}
         <AppButton

@@ -14,6 +14,7 @@ import {
   HealthLogCategories,
   type HealthLogCategory,
 } from '../../models/health_log';
+import { selectedState } from '../../platform/selected_state';
 import { AppColors, AppSemantic, AppType, textStyle, WHITE } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 
@@ -103,7 +104,7 @@ function Chip({
       testID={`health-chip-${label}`}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
       onPress={onPress}
       style={[
         styles.chip,

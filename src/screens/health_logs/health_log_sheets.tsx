@@ -18,7 +18,7 @@ export function OptionsSheet({ entry, onDelete }: { entry: HealthLog; onDelete: 
       <Text numberOfLines={2} style={textStyle(AppType.sectionTitle)}>
         {entry.title}
       </Text>
-      <Text style={textStyle({ ...AppType.meta, color: AppColors.primary })}>
+      <Text style={textStyle({ ...AppType.meta, color: AppColors.primaryText })}>
         {entry.categoriesLabel}
       </Text>
       <View style={[styles.divider, { backgroundColor: AppSemantic.ghostBorder }]} />

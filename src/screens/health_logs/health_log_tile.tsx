@@ -56,7 +56,7 @@ export function HealthLogTile({
             {formatHealthJournalWhen(entry.loggedAt, { short: true })}
           </Text>
         </View>
-        <Text style={textStyle({ ...AppType.meta, weight: 600, color: AppColors.primary })}>
+        <Text style={textStyle({ ...AppType.meta, weight: 600, color: AppColors.primaryText })}>
           {entry.categoriesLabel}
         </Text>
         {entry.description !== '' ? (

@@ -174,7 +174,7 @@ export function NotificationSettingsScreen() {
         </View>
         {!loaded ? (
           <View style={styles.fill} testID="notification-settings-loading">
-            <ActivityIndicator color={AppColors.primary} />
+            <ActivityIndicator aria-label="Loading" color={AppColors.primary} />
           </View>
         ) : (
           <>
@@ -267,7 +267,7 @@ const activeTile = (): RowTile => ({
   radius: AppRadius.md,
   iconSize: 20,
   background: withAlpha(AppColors.primary, 0.12),
-  color: AppColors.primary,
+  color: AppColors.primaryText,
 });
 
 function IconTile({ icon, active = true }: { icon: InboxIcon; active?: boolean }) {

@@ -180,7 +180,7 @@ export function NotificationsScreen() {
       case 'spinner':
         return (
           <View style={styles.fill} testID="notifications-loading">
-            <ActivityIndicator color={AppColors.primary} />
+            <ActivityIndicator aria-label="Loading" color={AppColors.primary} />
           </View>
         );
       case 'error':
@@ -212,7 +212,7 @@ export function NotificationsScreen() {
       case 'more':
         return (
           <View style={styles.more} testID="notifications-loading-more">
-            <ActivityIndicator size="small" color={AppColors.primary} />
+            <ActivityIndicator aria-label="Loading" size="small" color={AppColors.primary} />
           </View>
         );
       case 'end':
@@ -299,7 +299,7 @@ export function NotificationsScreen() {
                           family: 'body',
                           size: 13,
                           weight: 700,
-                          color: AppColors.primary,
+                          color: AppColors.primaryText,
                         })}
                       >
                         Mark all read
@@ -362,7 +362,7 @@ function EmptyInbox() {
   return (
     <View style={styles.empty} testID="notifications-empty">
       <View style={[styles.emptyIcon, { backgroundColor: AppColors.surfaceContainerLow }]}>
-        <MaterialCommunityIcons name="bell-outline" size={30} color={AppColors.primary} />
+        <MaterialCommunityIcons name="bell-outline" size={30} color={AppColors.primaryText} />
       </View>
       <Text style={[textStyle(AppType.eyebrow), styles.center]}>YOUR INBOX FOR CIRCLE LIFE</Text>
       <Text style={[textStyle(AppType.sectionTitle), styles.center]}>No activity yet</Text>
@@ -381,7 +381,7 @@ function EmptyInbox() {
             key={label}
             style={[styles.hint, { backgroundColor: AppColors.surfaceContainerLowest }]}
           >
-            <MaterialCommunityIcons name={icon} size={18} color={AppColors.primary} />
+            <MaterialCommunityIcons name={icon} size={18} color={AppColors.primaryText} />
             <Text style={textStyle({ ...AppType.caption, weight: 600 })}>{label}</Text>
           </View>
         ))}

@@ -265,7 +265,7 @@ function ThinkStepTile({
             <MaterialCommunityIcons
               name={THINK_ICONS[step.icon]}
               size={20}
-              color={AppColors.primary}
+              color={AppColors.primaryText}
             />
           </Animated.View>
         ) : (
@@ -284,10 +284,7 @@ function ThinkStepTile({
             size: 14,
             weight: look === 'pending' ? 400 : 600,
             height: 1.35,
-            color:
-              look === 'pending'
-                ? withAlpha(AppColors.onSurfaceVariant, 0.55)
-                : AppColors.onBackground,
+            color: look === 'pending' ? AppColors.placeholder : AppColors.onBackground,
           }),
         ]}
       >
@@ -295,6 +292,7 @@ function ThinkStepTile({
       </Text>
       {look === 'active' ? (
         <ActivityIndicator
+          aria-label="Loading"
           testID="think-step-spinner"
           size={16}
           color={withAlpha(AppColors.primary, 0.85)}

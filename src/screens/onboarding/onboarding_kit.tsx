@@ -154,7 +154,7 @@ export function OnboardingPageHeader({
           {greeting}
         </Text>
       ) : null}
-      <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primary })}>{eyebrow}</Text>
+      <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primaryText })}>{eyebrow}</Text>
       <Text
         accessibilityRole="header"
         style={textStyle({
@@ -384,7 +384,7 @@ export function HelpCallout({ text }: { text: string }) {
         }}
       />
       <View style={[styles.calloutBadge, { backgroundColor: AppColors.surfaceContainerLowest }]}>
-        <MaterialCommunityIcons name="lightbulb-outline" size={16} color={AppColors.primary} />
+        <MaterialCommunityIcons name="lightbulb-outline" size={16} color={AppColors.primaryText} />
       </View>
       <Text
         style={[
@@ -468,7 +468,7 @@ export function BorderlessInput({
           field.setText(keyboard === 'number' ? digitsOnly(next, field.text) : next);
         }}
         placeholder={hint}
-        placeholderTextColor={AppColors.outline}
+        placeholderTextColor={AppColors.placeholder}
         keyboardType={KEYBOARDS[keyboard]}
         inputMode={keyboard === 'text' ? 'text' : keyboard === 'number' ? 'numeric' : 'decimal'}
         autoFocus={false}

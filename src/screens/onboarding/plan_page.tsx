@@ -163,14 +163,14 @@ export function PlanPage(props: PlanPageProps) {
               <MaterialCommunityIcons
                 name="book-open-variant"
                 size={17}
-                color={AppColors.primary}
+                color={AppColors.primaryText}
               />
               <Text
                 style={textStyle({
                   family: 'body',
                   size: 13,
                   weight: 700,
-                  color: AppColors.primary,
+                  color: AppColors.primaryText,
                 })}
               >
                 Sources & calculation methodology
@@ -280,7 +280,7 @@ function PlanTargetHero({
           weight: 800,
           letterSpacing: -1.8,
           height: 1.0,
-          color: AppColors.primary,
+          color: AppColors.primaryText,
         })}
       >
         {String(shownTarget)}
@@ -327,7 +327,7 @@ function PlanTargetHero({
                   family: 'body',
                   size: 12,
                   weight: 600,
-                  color: AppColors.primary,
+                  color: AppColors.primaryText,
                 })}
               >
                 {chip}
@@ -441,7 +441,7 @@ function PlanSkipCard({ onShowCaloriePlan }: { onShowCaloriePlan: () => void }) 
           <View
             style={[styles.skipBadge, { backgroundColor: withAlpha(AppColors.primaryFixed, 0.45) }]}
           >
-            <MaterialCommunityIcons name={row.icon} size={18} color={AppColors.primary} />
+            <MaterialCommunityIcons name={row.icon} size={18} color={AppColors.primaryText} />
           </View>
           <View style={styles.flex}>
             <Text
@@ -476,7 +476,12 @@ function PlanSkipCard({ onShowCaloriePlan }: { onShowCaloriePlan: () => void }) 
         style={({ pressed }) => [styles.showPlan, pressed ? styles.pressed : null]}
       >
         <Text
-          style={textStyle({ family: 'display', size: 13, weight: 700, color: AppColors.primary })}
+          style={textStyle({
+            family: 'display',
+            size: 13,
+            weight: 700,
+            color: AppColors.primaryText,
+          })}
         >
           Show calorie plan instead
         </Text>

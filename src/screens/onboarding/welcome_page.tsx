@@ -94,7 +94,7 @@ export function WelcomePage({ onBegin }: { onBegin: () => void }) {
           <Text
             style={[
               styles.centred,
-              textStyle({ family: 'display', size: 16, weight: 700, color: AppColors.primary }),
+              textStyle({ family: 'display', size: 16, weight: 700, color: AppColors.primaryText }),
             ]}
           >
             Food and health tracking, made 10× simpler.

@@ -21,6 +21,7 @@ import { withAlpha } from '../../theme/color';
 import { useTweenedValue } from '../../theme/motion';
 import { AppChip } from '../../widgets/design_system';
 import { HealthFocusPicker } from '../../widgets/health_focus_picker';
+import { selectedState } from '../../platform/selected_state';
 
 // Body details, activity level, eating and training, and health context.
 
@@ -230,7 +231,7 @@ function UnitChip({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      {...selectedState(active)}
       testID={`profile-unit-${label === 'cm' ? 'cm' : 'ftin'}`}
     >
       <View style={styles.segment}>

@@ -18,6 +18,7 @@ import { pressBeganOnTextField } from '../../platform/keyboard_dismiss';
 import { AppColors, AppRadius, AppType, type Color, textStyle } from '../../theme/app_tokens';
 import { useTweenedValue } from '../../theme/motion';
 import type { AppIconRender } from '../../widgets/design_system';
+import { selectedState } from '../../platform/selected_state';
 
 // Small views shared by the profile editor's sections.
 
@@ -118,7 +119,7 @@ export function ChoiceCard({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
       style={styles.card}
     >
       <Animated.View
@@ -220,7 +221,7 @@ export function BareInput({
       value={value}
       onChangeText={(text) => onChanged(format ? format(text) : text)}
       placeholder={hint}
-      placeholderTextColor={AppColors.surfaceContainerHighest}
+      placeholderTextColor={AppColors.placeholder}
       keyboardType={keyboardType}
       returnKeyType={returnKeyType}
       onSubmitEditing={onSubmit}

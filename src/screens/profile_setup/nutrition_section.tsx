@@ -123,8 +123,10 @@ function TextAction({
       testID={testID}
       style={styles.textAction}
     >
-      <MaterialCommunityIcons name={icon} size={18} color={AppColors.primary} />
-      <Text style={textStyle({ family: 'body', size: 14, weight: 600, color: AppColors.primary })}>
+      <MaterialCommunityIcons name={icon} size={18} color={AppColors.primaryText} />
+      <Text
+        style={textStyle({ family: 'body', size: 14, weight: 600, color: AppColors.primaryText })}
+      >
         {label}
       </Text>
     </Pressable>

@@ -130,7 +130,7 @@ export function HabitReminderSheet({
           </Text>
           <Text
             testID="reminder-time-label"
-            style={textStyle({ ...AppType.numericSm, color: AppColors.primary })}
+            style={textStyle({ ...AppType.numericSm, color: AppColors.primaryText })}
           >
             {label}
           </Text>

@@ -18,6 +18,7 @@ import { EmptyPill, KivoPromptRow, type PromptIconName } from '../../widgets/kiv
 import { useSelectedChipInView } from '../../widgets/selected_chip_in_view';
 import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
 import { ROUTINE_EMPTY_PROMPTS, type RoutinePrompt } from './routine_prompts';
+import { selectedState } from '../../platform/selected_state';
 
 // The routines screen's private views.
 
@@ -74,7 +75,7 @@ export function DayChips({
             testID={`day-chip-${i}`}
             accessibilityRole="button"
             accessibilityLabel={name}
-            accessibilityState={{ selected: on }}
+            {...selectedState(on)}
             onLayout={chipLayout(i)}
             onPress={() => {
               AppHaptics.selection();
@@ -135,9 +136,9 @@ export function SectionHeader({
         hitSlop={8}
         style={styles.sectionAction}
       >
-        <MaterialIcons name="auto-awesome" size={16} color={AppColors.primary} />
+        <MaterialIcons name="auto-awesome" size={16} color={AppColors.primaryText} />
         <Text
-          style={textStyle({ family: 'body', size: 13, weight: 700, color: AppColors.primary })}
+          style={textStyle({ family: 'body', size: 13, weight: 700, color: AppColors.primaryText })}
         >
           {actionLabel}
         </Text>
@@ -199,9 +200,10 @@ export function HabitTile({
     >
       <Pressable
         testID={`habit-tile-${habit.id}`}
-        accessibilityRole="button"
+        accessibilityRole="checkbox"
         accessibilityLabel={habit.title}
-        accessibilityState={{ checked: habit.todayDone, disabled: busy }}
+        aria-checked={habit.todayDone}
+        aria-disabled={busy}
         disabled={busy}
         onPress={onToggle}
         onLongPress={onAssistant}
@@ -237,6 +239,7 @@ export function HabitTile({
         <AppIconButton
           icon={bell(habit.reminderEnabled)}
           tooltip="Reminder time"
+          accessibilityLabel={`Reminder time for ${habit.title}`}
           color={habit.reminderEnabled ? AppColors.primary : AppSemantic.iconMuted}
           onPressed={onReminder}
           testID={`habit-reminder-${habit.id}`}
@@ -282,6 +285,7 @@ export function RoutineBlockTile({
       <AppIconButton
         icon={bell(block.reminderEnabled)}
         tooltip="Reminder time"
+        accessibilityLabel={`Reminder time for ${block.title}`}
         color={block.reminderEnabled ? AppColors.primary : AppSemantic.iconMuted}
         onPressed={onReminder}
         testID={`block-reminder-${block.id}`}
@@ -330,9 +334,9 @@ export function RoutinesEmptyState({
           }}
         />
         <View style={[styles.emptyCircle, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
-          <MaterialIcons name="schedule" size={30} color={AppColors.primary} />
+          <MaterialIcons name="schedule" size={30} color={AppColors.primaryText} />
         </View>
-        <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primary })}>
+        <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primaryText })}>
           YOUR DAY, ON PURPOSE
         </Text>
         <Text style={textStyle({ ...AppType.pageTitle, size: 22 })}>Plan with Kivo</Text>

@@ -412,7 +412,7 @@ export function RoutinesScreen({ initialDayIndex }: { initialDayIndex: number | 
                     family: 'body',
                     size: 14,
                     weight: 700,
-                    color: AppColors.primary,
+                    color: AppColors.primaryText,
                   })}
                 >
                   Plan with Kivo

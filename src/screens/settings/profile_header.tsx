@@ -30,7 +30,6 @@ export function ProfileHeader({
           pushNamed('/profile-setup');
         }}
         accessibilityRole="button"
-        accessibilityLabel={displayName(profile)}
         style={[styles.headerCard, { backgroundColor: AppColors.surfaceContainerLowest }]}
         testID="settings-header-card"
       >
@@ -42,7 +41,7 @@ export function ProfileHeader({
         </View>
         <View style={styles.headerText}>
           <Text
-            numberOfLines={1}
+            numberOfLines={2}
             ellipsizeMode="tail"
             style={textStyle({
               family: 'display',
@@ -81,8 +80,8 @@ export function ProfileHeader({
           <MaterialCommunityIcons name="fire" size={18} color={AppSemantic.warning} />
           <Text
             style={[
-              styles.flex,
-              textStyle({ family: 'body', size: 13, weight: 700, color: AppSemantic.warning }),
+              styles.streakText,
+              textStyle({ family: 'body', size: 13, weight: 700, color: AppSemantic.warningText }),
             ]}
           >
             {`${streak}-day logging streak`}
@@ -121,10 +120,10 @@ function MiniVital({ label, vital }: { label: string; vital: Vital }) {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1, minWidth: 0 },
   header: { paddingHorizontal: 20, gap: 12 },
   headerCard: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: ROW_GAP,
     borderRadius: 20,
@@ -138,13 +137,24 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headerText: { flex: 1, minWidth: 0, gap: 2 },
+  headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0, gap: 2 },
   tagRow: { flexDirection: 'row', marginTop: 4 },
-  vitals: { flexDirection: 'row', gap: 8 },
-  vital: { flex: 1, borderRadius: 14, paddingVertical: 10, paddingHorizontal: 12, gap: 2 },
+  // At large text the tiles wrap onto rows of their own rather than split their words.
+  vitals: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  vital: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 96,
+    borderRadius: 14,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    gap: 2,
+  },
   memberSince: { textAlign: 'center' },
+  streakText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   streak: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     borderRadius: 14,

@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { selectedState } from '../../platform/selected_state';
 import { AppColors, AppSemantic, textStyle, WHITE } from '../../theme/app_tokens';
-import { withAlpha } from '../../theme/color';
 import { easeOutCubic, useTweenedValue } from '../../theme/motion';
 import { formatAiCreditsUsage } from '../../utils/ai_credits';
 import { AppProgressBar } from '../../widgets/design_system';
@@ -24,7 +24,7 @@ export function SectionLabel({ text }: { text: string }) {
           size: 11,
           weight: 700,
           letterSpacing: 0.8,
-          color: withAlpha(AppColors.onSurfaceVariant, 0.7),
+          color: AppColors.placeholder,
         }),
       ]}
     >
@@ -100,7 +100,6 @@ function SettingsRow(
       }}
       rich
       pressedTint
-      accessibilityLabel={props.onPress ? props.title : undefined}
       style={styles.row}
     />
   );
@@ -169,7 +168,7 @@ function UnitSegment({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
       testID={`settings-units-${label.toLowerCase()}`}
     >
       <View style={styles.segment}>

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { selectedState } from '../../platform/selected_state';
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { type ThemeMode } from '../../theme/theme_controller';
 import { type IconName, ROW_GAP } from './settings_rows';
@@ -54,7 +55,7 @@ export function ThemePickerSheet({
             onPress={() => onPick(option.mode)}
             accessibilityRole="button"
             accessibilityLabel={option.title}
-            accessibilityState={{ selected }}
+            {...selectedState(selected)}
             style={styles.row}
             testID={`theme-option-${option.mode}`}
           >

@@ -42,6 +42,7 @@ import {
   samePulse,
   weekMonthLabel,
 } from './track_logic';
+import { selectedState } from '../../platform/selected_state';
 
 export const MACRO_PULSE_MS = 520;
 const HERO_FADE_MS = 280;
@@ -123,7 +124,7 @@ export function TrackHeader(props: TrackHeaderProps) {
         {dark ? <MacroBackdrop controller={controller} flags={flags} /> : null}
         <View style={styles.heroRow}>
           <CrossFade
-            style={styles.flex}
+            style={styles.heroSlot}
             contentKey={loading ? `loading-${goal}` : `${eaten}-${goal}`}
             value={{ remaining: v.remaining, goal, eaten, over: v.over, loading }}
             durationMs={HERO_FADE_MS}
@@ -166,7 +167,7 @@ export function TrackHeader(props: TrackHeaderProps) {
           Carbs & fat
         </Text>
         <View style={styles.meters}>
-          <View style={styles.flex}>
+          <View style={styles.meter}>
             <AppMacroMeter
               testID="carbs-meter"
               label="Carbs"
@@ -177,7 +178,7 @@ export function TrackHeader(props: TrackHeaderProps) {
               loading={loading}
             />
           </View>
-          <View style={styles.flex}>
+          <View style={styles.meter}>
             <AppMacroMeter
               testID="fat-meter"
               label="Fat"
@@ -316,7 +317,8 @@ const StripCell = memo(function StripCell({
     <Pressable
       testID={`week-day-${dateKey(day)}`}
       accessibilityRole="button"
-      accessibilityState={{ selected, disabled: future }}
+      {...selectedState(selected)}
+      aria-disabled={future}
       disabled={future}
       onPress={() => {
         if (selected) return;
@@ -449,9 +451,12 @@ const styles = StyleSheet.create({
   dot: { width: 3, height: 3, borderRadius: 1.5, marginTop: 2 },
   summary: { marginTop: 32 },
   backdrop: { position: 'absolute', left: -20, right: -20, top: -28, bottom: -24 },
-  heroRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  // At large text the ring and the meters move onto rows of their own instead of overlapping.
+  heroRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },
+  heroSlot: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
+  meter: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
   ringGroup: { alignItems: 'center' },
   gap4: { marginTop: 4 },
   gap16: { marginTop: 20 },
-  meters: { flexDirection: 'row', gap: 16, marginTop: 12 },
+  meters: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, marginTop: 12 },
 });

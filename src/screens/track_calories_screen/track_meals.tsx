@@ -5,7 +5,7 @@ import { useStore } from 'jotai';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type FoodEntry, MealType } from '../../models/food_entry';
+import { type FoodEntry, MealType, MealTypeExt } from '../../models/food_entry';
 import { foodImageProvider } from '../../providers/providers';
 import { skippedOffscreen } from '../../platform/offscreen';
 import { AppColors, AppType, type Color, textStyle, themedStyles } from '../../theme/app_tokens';
@@ -264,7 +264,12 @@ const BuiltTile = memo(function BuiltTile({
   const trailing = useMemo(
     () =>
       busy ? (
-        <ActivityIndicator testID="food-busy" size="small" color={AppColors.primary} />
+        <ActivityIndicator
+          aria-label="Loading"
+          testID="food-busy"
+          size="small"
+          color={AppColors.primary}
+        />
       ) : (
         <MaterialIcons
           name="chevron-right"
@@ -318,6 +323,8 @@ function FoodPhoto({ uri }: { uri: string }) {
       transition={reduced ? 0 : PHOTO_FADE_MS}
       onError={() => setFailed(true)}
       accessibilityIgnoresInvertColors
+      // The row names the food; the photo adds nothing a reader should say.
+      accessibilityLabel=""
     />
   );
 }
@@ -423,7 +430,7 @@ function SuggestionChip({
     <Pressable
       testID={`chip-${meal}-${suggestion.name}`}
       accessibilityRole="button"
-      accessibilityLabel={`Log ${suggestion.name}, ${suggestion.calories} kcal`}
+      accessibilityLabel={`Log ${suggestion.name} to ${MealTypeExt.label(meal).toLowerCase()}, ${suggestion.calories} kcal`}
       onPress={() => {
         if (running.current) return;
         running.current = true;
@@ -458,7 +465,7 @@ function SuggestionChip({
         </Text>
       </View>
       <View style={[styles.chipPlus, { backgroundColor: AppColors.primaryFixed }]}>
-        <MaterialIcons name="add" size={14} color={AppColors.primary} />
+        <MaterialIcons name="add" size={14} color={AppColors.primaryText} />
       </View>
     </Pressable>
   );

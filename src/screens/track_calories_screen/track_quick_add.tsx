@@ -15,7 +15,6 @@ import { type FoodEntry, MealType } from '../../models/food_entry';
 import { pushNamed } from '../../services/navigation';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
-import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { useLatest } from '../../utils/use_latest';
 
@@ -54,7 +53,7 @@ const QuickAddCards = memo(function QuickAddCards({
         <Text
           style={textStyle({
             ...AppType.caption,
-            color: withAlpha(AppColors.onSurfaceVariant, 0.7),
+            color: AppColors.placeholder,
           })}
         >
           from your history
@@ -73,7 +72,7 @@ const QuickAddCards = memo(function QuickAddCards({
                   family: 'body',
                   size: 13,
                   weight: 400,
-                  color: withAlpha(AppColors.onSurfaceVariant, 0.6),
+                  color: AppColors.placeholder,
                 }),
                 styles.italic,
               ]}

@@ -80,7 +80,11 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
     <View testID="food-options-sheet" style={styles.sheet}>
       <View style={styles.header}>
         <View style={[styles.plate, { backgroundColor: AppColors.surfaceContainerLow }]}>
-          <MaterialCommunityIcons name="silverware-variant" size={20} color={AppColors.primary} />
+          <MaterialCommunityIcons
+            name="silverware-variant"
+            size={20}
+            color={AppColors.primaryText}
+          />
         </View>
         <View style={styles.headerTexts}>
           <Text numberOfLines={1} style={textStyle({ ...AppType.sectionTitle, weight: 700 })}>
@@ -96,7 +100,7 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
                 numberOfLines={1}
                 style={textStyle(
                   multiplier !== 1
-                    ? { family: 'body', size: 13, weight: 600, color: AppColors.primary }
+                    ? { family: 'body', size: 13, weight: 600, color: AppColors.primaryText }
                     : { family: 'body', size: 13, weight: 400, color: AppColors.onSurfaceVariant },
                 )}
               >
@@ -125,7 +129,7 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
         <Text
           testID="servings-value"
           style={[
-            textStyle({ family: 'display', size: 26, weight: 800, color: AppColors.primary }),
+            textStyle({ family: 'display', size: 26, weight: 800, color: AppColors.primaryText }),
             styles.servingsValue,
           ]}
         >
@@ -146,7 +150,7 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
       <Pressable
         testID="servings-apply"
         accessibilityRole="button"
-        accessibilityState={{ busy: saving }}
+        aria-busy={saving}
         onPress={() => void apply()}
         style={styles.applyFrame}
       >
@@ -180,7 +184,12 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
           </Animated.View>
         </View>
         {saving ? (
-          <ActivityIndicator testID="servings-saving" size="small" color={WHITE} />
+          <ActivityIndicator
+            aria-label="Loading"
+            testID="servings-saving"
+            size="small"
+            color={WHITE}
+          />
         ) : (
           <>
             <MaterialIcons
@@ -207,7 +216,7 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
       <Pressable
         testID="food-options-move"
         accessibilityRole="button"
-        accessibilityState={{ disabled: saving }}
+        aria-disabled={saving}
         disabled={saving}
         onPress={() => close('move')}
         style={[styles.option, saving ? styles.faint : null]}
@@ -221,7 +230,7 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
       <Pressable
         testID="food-options-delete"
         accessibilityRole="button"
-        accessibilityState={{ disabled: saving }}
+        aria-disabled={saving}
         disabled={saving}
         onPress={() => close('delete')}
         style={[
@@ -270,7 +279,11 @@ export function MoveMealSheet({ entry, currentMeal, onSelect }: MoveMealSheetPro
             onPress={() => onSelect(meal)}
             style={styles.option}
           >
-            <MaterialCommunityIcons name={MEAL_ICONS[meal]} size={20} color={AppColors.primary} />
+            <MaterialCommunityIcons
+              name={MEAL_ICONS[meal]}
+              size={20}
+              color={AppColors.primaryText}
+            />
             <Text style={[textStyle({ ...AppType.sectionTitle, size: 15 }), styles.flex]}>
               {MealTypeExt.label(meal)}
             </Text>

@@ -44,6 +44,7 @@ export function AuthBrandHeader({ title, subtitle, logoHeight, compact }: AuthBr
         contentFit="contain"
         contentPosition="left"
         accessibilityIgnoresInvertColors
+        accessibilityLabel="ostrel"
       />
       {title ? (
         <Text
@@ -101,7 +102,8 @@ export function AuthSocialButton({
       }}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy: isLoading }}
+      aria-disabled={!enabled}
+      aria-busy={isLoading}
       style={({ pressed }) => [
         styles.social,
         {
@@ -112,7 +114,12 @@ export function AuthSocialButton({
       ]}
     >
       {isLoading ? (
-        <ActivityIndicator testID="auth-social-spinner" size={20} color={AppColors.primary} />
+        <ActivityIndicator
+          aria-label="Loading"
+          testID="auth-social-spinner"
+          size={20}
+          color={AppColors.primary}
+        />
       ) : (
         <View style={styles.socialContent}>
           {icon}

@@ -162,7 +162,12 @@ function ChatHistorySheet({ currentThreadId, onOpen, onDelete }: ChatHistoryShee
   if (loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="chat-history-loading" size="small" color={AppColors.primary} />
+        <ActivityIndicator
+          aria-label="Loading"
+          testID="chat-history-loading"
+          size="small"
+          color={AppColors.primary}
+        />
       </View>
     );
   } else if (failed) {
@@ -281,7 +286,12 @@ function ChatHistorySheet({ currentThreadId, onOpen, onDelete }: ChatHistoryShee
             style={styles.editButton}
           >
             <Text
-              style={textStyle({ family: 'body', size: 14, weight: 600, color: AppColors.primary })}
+              style={textStyle({
+                family: 'body',
+                size: 14,
+                weight: 600,
+                color: AppColors.primaryText,
+              })}
             >
               {editing ? 'Done' : 'Edit'}
             </Text>
@@ -379,7 +389,12 @@ function StatusPane({
           style={[styles.paneAction, { backgroundColor: withAlpha(AppColors.primaryFixed, 0.55) }]}
         >
           <Text
-            style={textStyle({ family: 'body', size: 14, weight: 600, color: AppColors.primary })}
+            style={textStyle({
+              family: 'body',
+              size: 14,
+              weight: 600,
+              color: AppColors.primaryText,
+            })}
           >
             {action.label}
           </Text>
@@ -423,6 +438,7 @@ function HistoryRow({
     trailing = (
       <View style={styles.deleteSlot}>
         <ActivityIndicator
+          aria-label="Loading"
           testID={`chat-history-deleting-${thread.id}`}
           size="small"
           color={AppColors.error}

@@ -60,7 +60,7 @@ export function chatReplyMarkdownStyle(): StyleSheet.NamedStyles<Record<string, 
     strong: text(14.5, 700),
     em: { ...text(14.5, 400), fontStyle: 'italic' },
     code_inline: {
-      ...textStyle({ family: 'mono', size: 13, weight: 400, color: AppColors.primary }),
+      ...textStyle({ family: 'mono', size: 13, weight: 400, color: AppColors.primaryText }),
       backgroundColor: AppColors.surfaceContainerLow,
     },
     blockquote: {
@@ -347,7 +347,7 @@ function CollapsibleSection(props: CollapsibleSectionProps) {
       <Pressable
         testID={`${sectionKey}-header`}
         accessibilityRole="button"
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={toggle}
         style={styles.sectionHeader}
       >
@@ -548,7 +548,7 @@ function ActivityRow({ step }: { step: ChatActivityStep }) {
     <View style={styles.stepRow}>
       <View style={styles.stepMark}>
         {step.isActive ? (
-          <ActivityIndicator testID="step-spinner" size={12} color={color} />
+          <ActivityIndicator aria-label="Loading" testID="step-spinner" size={12} color={color} />
         ) : (
           <MaterialIcons
             testID={step.ok ? 'step-done' : 'step-failed'}
@@ -571,7 +571,7 @@ function ActivityRow({ step }: { step: ChatActivityStep }) {
               size: 11.5,
               weight: 400,
               height: 1.35,
-              color: withAlpha(AppColors.onSurfaceVariant, 0.75),
+              color: AppColors.placeholder,
             })}
           >
             {step.detail}
@@ -764,7 +764,7 @@ export function ChatAwaitingStatus({ labels, insets }: ChatAwaitingStatusProps) 
   const label = labels[Math.min(Math.max(0, index), labels.length - 1)] ?? '';
   return (
     <View testID="chat-awaiting-status" style={[styles.status, insets]}>
-      <ActivityIndicator size={12} color={color} />
+      <ActivityIndicator aria-label="Loading" size={12} color={color} />
       <FadingLabel key={`${index}-${label}`} text={label} color={color} />
     </View>
   );

@@ -76,7 +76,7 @@ function ChatTipsSheet() {
             />
           ) : null}
           <View style={styles.tip}>
-            <MaterialCommunityIcons name={tip.icon} size={20} color={AppColors.primary} />
+            <MaterialCommunityIcons name={tip.icon} size={20} color={AppColors.primaryText} />
             <View style={styles.flex}>
               <Text
                 style={textStyle({

@@ -264,7 +264,7 @@ function SaveReusablePromptSheet({
     <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.save}>
       <View style={styles.saveHeader}>
         <View style={[styles.headerIcon, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
-          <AppIcon icon={icon('bookmark-add')} size={22} color={AppColors.primary} />
+          <AppIcon icon={icon('bookmark-add')} size={22} color={AppColors.primaryText} />
         </View>
         <View style={styles.flex}>
           <Text
@@ -331,8 +331,10 @@ function TextButton({
       hitSlop={6}
       style={({ pressed }) => [styles.textButton, pressed ? { opacity: 0.7 } : null]}
     >
-      {glyph ? <AppIcon icon={icon(glyph)} size={18} color={AppColors.primary} /> : null}
-      <Text style={textStyle({ family: 'body', size: 14, weight: 700, color: AppColors.primary })}>
+      {glyph ? <AppIcon icon={icon(glyph)} size={18} color={AppColors.primaryText} /> : null}
+      <Text
+        style={textStyle({ family: 'body', size: 14, weight: 700, color: AppColors.primaryText })}
+      >
         {label}
       </Text>
     </Pressable>
@@ -376,7 +378,7 @@ function ReusablePromptsSheet({ select }: { select: (text: string) => void }) {
     <View testID="reusable-prompts-sheet" style={{ maxHeight: height * 0.82 }}>
       <View style={styles.sheetHeader}>
         <View style={[styles.headerIcon, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
-          <AppIcon icon={icon('bookmark')} size={22} color={AppColors.primary} />
+          <AppIcon icon={icon('bookmark')} size={22} color={AppColors.primaryText} />
         </View>
         <View style={styles.flex}>
           <Text
@@ -422,6 +424,7 @@ function ReusablePromptsSheet({ select }: { select: (text: string) => void }) {
         </View>
         {prompts === null ? (
           <ActivityIndicator
+            aria-label="Loading"
             testID="reusable-prompts-loading"
             color={AppColors.primary}
             style={styles.spinner}
@@ -452,7 +455,7 @@ function SectionLabel({ caption, subtitle }: { caption: string; subtitle: string
           ...AppType.eyebrow,
           weight: 700,
           letterSpacing: 0.8,
-          color: AppColors.primary,
+          color: AppColors.primaryText,
         })}
       >
         {caption}
@@ -472,7 +475,7 @@ function KivoPromptTile({ prompt, onTap }: { prompt: PersonalizePrompt; onTap: (
       style={({ pressed }) => [styles.tile, pressed ? pressedTint() : null]}
     >
       <View style={[styles.tileIcon, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
-        <AppIcon icon={icon(prompt.icon)} size={20} color={AppColors.primary} />
+        <AppIcon icon={icon(prompt.icon)} size={20} color={AppColors.primaryText} />
       </View>
       <View style={styles.flex}>
         <Text style={tileTitle()}>{prompt.title}</Text>
@@ -507,7 +510,7 @@ function UserPromptTile({
         style={({ pressed }) => [styles.tile, pressed ? pressedTint() : null]}
       >
         <View style={[styles.tileIcon, { backgroundColor: AppColors.surfaceContainerLow }]}>
-          <AppIcon icon={icon('edit-note')} size={20} color={AppColors.primary} />
+          <AppIcon icon={icon('edit-note')} size={20} color={AppColors.primaryText} />
         </View>
         <View style={styles.flex}>
           <Text numberOfLines={1} style={tileTitle()}>
@@ -587,7 +590,7 @@ function EmptyYoursHint({ onTap }: { onTap: () => void }) {
         pressed ? pressedTint() : null,
       ]}
     >
-      <AppIcon icon={icon('add-circle-outline')} size={24} color={AppColors.primary} />
+      <AppIcon icon={icon('add-circle-outline')} size={24} color={AppColors.primaryText} />
       <View style={styles.flex}>
         <Text style={tileTitle()}>Create your first prompt</Text>
         <Text style={[textStyle(AppType.caption), styles.sub]}>

@@ -41,7 +41,7 @@ export function StaleChatSessionBanner({
           testID="stale-chat-new-chat"
           accessibilityRole="link"
           onPress={onNewChat}
-          style={[semibold, { color: AppColors.primary }]}
+          style={[semibold, { color: AppColors.primaryText }]}
         >
           new chat
         </Text>{' '}

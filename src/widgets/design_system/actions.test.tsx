@@ -55,8 +55,8 @@ describe('AppButton', () => {
   });
 
   test.each<[AppButtonVariant, () => string | undefined, () => string]>([
-    ['secondary', () => AppColors.surfaceContainerLowest, () => AppColors.primary],
-    ['tonal', () => withAlpha(AppColors.primaryFixed, 0.55), () => AppColors.primary],
+    ['secondary', () => AppColors.surfaceContainerLowest, () => AppColors.primaryText],
+    ['tonal', () => withAlpha(AppColors.primaryFixed, 0.55), () => AppColors.primaryText],
     ['ghost', () => 'transparent', () => AppColors.onBackground],
     ['destructive', () => AppSemantic.errorSoft, () => AppColors.error],
   ])('an enabled %s button has its own fill and text colour', async (variant, bg, fg) => {

@@ -40,6 +40,8 @@ export type AppButtonProps = {
   height?: number;
   /** Outer placement only (margins, alignSelf). */
   style?: StyleProp<ViewStyle>;
+  /** The spoken name, where the label leans on what stands around it ("Log all" under a meal). */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
@@ -57,11 +59,11 @@ function buttonColors(
     case 'primary':
       return { background: null, foreground: WHITE };
     case 'secondary':
-      return { background: AppColors.surfaceContainerLowest, foreground: AppColors.primary };
+      return { background: AppColors.surfaceContainerLowest, foreground: AppColors.primaryText };
     case 'tonal':
       return {
         background: withAlpha(AppColors.primaryFixed, 0.55),
-        foreground: AppColors.primary,
+        foreground: AppColors.primaryText,
       };
     case 'ghost':
       return { background: 'transparent', foreground: AppColors.onBackground };
@@ -80,6 +82,7 @@ export function AppButton({
   fullWidth = true,
   height = 52,
   style,
+  accessibilityLabel,
   testID,
 }: AppButtonProps) {
   useAppTheme();
@@ -104,8 +107,9 @@ export function AppButton({
           onPressed();
         }}
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled: !enabled, busy: loading }}
+        accessibilityLabel={accessibilityLabel ?? label}
+        aria-disabled={!enabled}
+        aria-busy={loading}
         style={[
           styles.buttonBox,
           {
@@ -119,7 +123,12 @@ export function AppButton({
           <>
             {gradient ? <GradientFill gradient={AppColors.primaryGradient} /> : null}
             {loading ? (
-              <ActivityIndicator testID="app-button-spinner" size="small" color={foreground} />
+              <ActivityIndicator
+                aria-label="Loading"
+                testID="app-button-spinner"
+                size="small"
+                color={foreground}
+              />
             ) : (
               <View style={styles.content}>
                 {icon ? <AppIcon icon={icon} size={18} color={foreground} /> : null}
@@ -162,6 +171,8 @@ export type AppIconButtonProps = {
   onPressed?: (() => void) | null;
   /** Shown on long press (and hover on the web); also the accessibility label. */
   tooltip?: string;
+  /** The spoken name where the tooltip alone leaves out what it acts on; else the tooltip. */
+  accessibilityLabel?: string;
   filled?: boolean;
   color?: Color;
   size?: number;
@@ -175,6 +186,7 @@ export const AppIconButton = memo(function AppIconButton({
   icon,
   onPressed,
   tooltip,
+  accessibilityLabel,
   filled = false,
   color,
   size = 44,
@@ -203,8 +215,8 @@ export const AppIconButton = memo(function AppIconButton({
         onHoverIn={tooltip ? () => setTip(true) : undefined}
         onHoverOut={tooltip ? () => setTip(false) : undefined}
         accessibilityRole="button"
-        accessibilityLabel={tooltip}
-        accessibilityState={{ disabled: !enabled }}
+        accessibilityLabel={accessibilityLabel ?? tooltip}
+        aria-disabled={!enabled}
         style={[
           styles.iconBox,
           {

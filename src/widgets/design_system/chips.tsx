@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppRadius, type Color, textStyle, WHITE } from '../../theme/app_tokens';
-import { withAlpha } from '../../theme/color';
+import { flatten, readableShade, withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
+import { selectedState } from '../../platform/selected_state';
 
 export type AppChipProps = {
   label: string;
@@ -39,7 +40,7 @@ export function AppChip({
       }}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
       style={({ pressed }) => [
         styles.chip,
         {
@@ -84,14 +85,17 @@ export type AppTagProps = {
 export function AppTag({ label, color, backgroundColor, testID }: AppTagProps) {
   useAppTheme();
   const fg = color ?? AppColors.primary;
+  const fill = backgroundColor ?? withAlpha(fg, 0.12);
+  // Callers pass a token's fill colour; the label takes the shade of it that reads on the tint.
+  const ink = readableShade(fg, [
+    flatten(fill, AppColors.surfaceContainerLowest),
+    flatten(fill, AppColors.background),
+  ]);
   return (
-    <View
-      testID={testID}
-      style={[styles.tag, { backgroundColor: backgroundColor ?? withAlpha(fg, 0.12) }]}
-    >
+    <View testID={testID} style={[styles.tag, { backgroundColor: fill }]}>
       <Text
         numberOfLines={1}
-        style={textStyle({ family: 'body', size: 11, weight: 700, color: fg })}
+        style={textStyle({ family: 'body', size: 11, weight: 700, color: ink })}
       >
         {label}
       </Text>
@@ -129,7 +133,7 @@ export function AppSegmented({ options, selectedIndex, onChanged, testID }: AppS
             }}
             accessibilityRole="radio"
             accessibilityLabel={option}
-            accessibilityState={{ checked: selected, selected }}
+            aria-checked={selected}
             style={[
               styles.segment,
               {

@@ -162,7 +162,7 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
             family: 'body',
             size: 13,
             weight: 500,
-            color: snack.tone === 'plain' ? AppColors.onBackground : WHITE,
+            color: SNACK_TEXT[snack.tone](),
           }),
           hasAction ? styles.snackText : null,
         ]}
@@ -184,7 +184,7 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
               family: 'body',
               size: 13,
               weight: 700,
-              color: snack.tone === 'plain' ? AppColors.primary : WHITE,
+              color: snack.tone === 'plain' ? AppColors.primaryText : SNACK_TEXT[snack.tone](),
             })}
           >
             {snack.action.label}
@@ -194,6 +194,12 @@ function SnackBar({ snack }: { snack: SnackEntry }) {
     </Animated.View>
   );
 }
+
+const SNACK_TEXT = {
+  plain: () => AppColors.onBackground,
+  error: () => AppColors.onError,
+  primary: () => WHITE,
+} as const;
 
 const SNACK_FILLS = {
   plain: () => AppColors.surfaceContainerLowest,

@@ -272,7 +272,7 @@ export const AppMealHeader = memo(function AppMealHeader({
         ) : (
           <Text
             style={[
-              textStyle({ ...AppType.caption, color: withAlpha(AppColors.onSurfaceVariant, 0.55) }),
+              textStyle({ ...AppType.caption, color: AppColors.placeholder }),
               styles.italic,
               styles.gap1,
             ]}
@@ -338,6 +338,8 @@ export function AppFoodThumb({
           contentFit="cover"
           cachePolicy="disk"
           accessibilityIgnoresInvertColors
+          // The row names the food; its photo is decoration to a reader.
+          accessibilityLabel=""
         />
       ) : (
         image

@@ -118,7 +118,7 @@ export function AppTextField({
         }}
         onSubmitEditing={(e) => onSubmitted?.(e.nativeEvent.text)}
         placeholder={hint}
-        placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, 0.45)}
+        placeholderTextColor={AppColors.placeholder}
         secureTextEntry={obscureText}
         keyboardType={keyboardType ?? 'default'}
         multiline={multiline}
@@ -133,7 +133,7 @@ export function AppTextField({
         selectionColor={AppColors.primary}
         cursorColor={AppColors.primary}
         accessibilityLabel={label ?? hint}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         onFocus={() => {
           setFocused(true);
           onFocusChange?.(true);
@@ -221,7 +221,7 @@ export function AppSearchField({
         value={value}
         onChangeText={onChanged}
         placeholder={hint}
-        placeholderTextColor={withAlpha(AppColors.onSurfaceVariant, compact ? 0.6 : 0.55)}
+        placeholderTextColor={AppColors.placeholder}
         returnKeyType="search"
         numberOfLines={compact ? 1 : undefined}
         selectionColor={AppColors.primary}

@@ -81,7 +81,7 @@ export function AppGroupedList({
             size: 11,
             weight: 700,
             letterSpacing: 0.8,
-            color: withAlpha(AppColors.onSurfaceVariant, 0.7),
+            color: AppColors.placeholder,
           }),
           styles.groupTitle,
         ]}

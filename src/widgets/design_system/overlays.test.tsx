@@ -69,7 +69,7 @@ describe('showAppSnack', () => {
     ['light', false, '#FFFFFF', '#1A1C1C'],
     ['light', true, '#BA1A1A', '#FFFFFF'],
     ['dark', false, '#1A1D1F', '#F1F3F2'],
-    ['dark', true, '#FFB4AB', '#FFFFFF'],
+    ['dark', true, '#FFB4AB', '#690005'],
   ] as const)(
     '%s appearance, error %s: %s fill, %s text',
     async (brightness, error, fill, text) => {

@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   Keyboard,
@@ -29,6 +37,7 @@ import {
   type SheetLook,
   type SnackEntry,
 } from './overlay_store';
+import { useDialogAccessibility } from '../../platform/dialog_focus';
 import { addSystemBackListener } from '../../platform/system_back';
 import { useNotifierState } from '../../state/state_notifier';
 import { AppHaptics } from '../../theme/app_haptics';
@@ -243,6 +252,8 @@ function SheetView({ entry, snack }: { entry: SheetEntry; snack: SnackEntry | nu
   const [keyboard] = useState(() => new Animated.Value(0));
 
   const close = useCallback((value: unknown) => appOverlays.close(entry.id, value), [entry.id]);
+  const panel = useRef<View>(null);
+  useDialogAccessibility(panel);
 
   useEffect(() => {
     if (isReducedMotion()) return;
@@ -337,6 +348,7 @@ function SheetView({ entry, snack }: { entry: SheetEntry; snack: SnackEntry | nu
       </Animated.View>
       <Animated.View style={[styles.sheetLane, { paddingBottom: keyboard }]}>
         <Animated.View
+          ref={panel}
           testID="app-sheet"
           accessibilityViewIsModal
           onLayout={onLayout}
@@ -418,6 +430,8 @@ function DialogFrame({
   snack: SnackEntry | null;
   children: ReactNode;
 }) {
+  const panel = useRef<View>(null);
+  useDialogAccessibility(panel);
   return (
     <Modal
       visible
@@ -436,6 +450,7 @@ function DialogFrame({
           style={[StyleSheet.absoluteFill, { backgroundColor: BARRIER }]}
         />
         <Animated.View
+          ref={panel}
           testID="app-dialog"
           role={role}
           aria-modal

@@ -92,7 +92,7 @@ describe('AppMacroMeter', () => {
         bar === 'warning' ? AppSemantic.warning : AppSemantic.carbs,
       );
       expect(flat(screen.getByTestId('m-value')).color).toBe(
-        text === 'success' ? AppSemantic.success : AppColors.onBackground,
+        text === 'success' ? AppSemantic.successText : AppColors.onBackground,
       );
       const shown = Number.isNaN(value) ? 0 : value;
       expect(screen.getByTestId('m').props.accessibilityLabel).toBe(

@@ -139,7 +139,7 @@ export function AppMacroMeter({
             style={textStyle({
               ...AppType.numericSm,
               size: 14,
-              color: reached ? AppSemantic.success : AppColors.onBackground,
+              color: reached ? AppSemantic.successText : AppColors.onBackground,
             })}
           >
             {shownValue}
@@ -321,8 +321,8 @@ const styles = StyleSheet.create({
   meterValue: { flexShrink: 1 },
   meterBar: { marginTop: 4 },
   hero: { alignItems: 'flex-start' },
-  heroRow: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 2 },
-  heroUnit: { marginLeft: 6, marginBottom: 5 },
+  heroRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', marginTop: 2 },
+  heroUnit: { marginLeft: 6, marginBottom: 5, flexShrink: 1 },
   heroBar: { marginTop: 8, alignSelf: 'stretch' },
   heroFoot: { marginTop: 3 },
   ring: { alignItems: 'center', justifyContent: 'center' },

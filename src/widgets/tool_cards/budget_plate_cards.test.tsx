@@ -70,7 +70,7 @@ describe.each(THEMES)('the remaining budget in the %s theme', (theme) => {
       await drawCard('remaining_budget', payload, theme);
       expect(textOf('insight-subtitle')).toBe(date);
       expect(textOf('budget-pill-text')).toBe(pill);
-      expect(colorOf('budget-pill-text')).toBe(AppSemantic[tone]);
+      expect(colorOf('budget-pill-text')).toBe(AppSemantic[`${tone}Text`]);
       expect(textOf('budget-logged')).toBe(logged);
       expect(textOf('budget-goal')).toBe(goal);
       expect(`${+parseFloat(String(fillWidth('budget-bar'))).toFixed(2)}%`).toBe(width);

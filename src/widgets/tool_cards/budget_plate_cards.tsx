@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppSemantic, type Color, textStyle } from '../../theme/app_tokens';
-import { argb, withAlpha } from '../../theme/color';
+import { argb, flatten, readableShade, withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { monthDayLabel } from '../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
@@ -50,7 +50,18 @@ function BudgetMacroChip({
   const id = `budget-chip-${label.toLowerCase()}`;
   return (
     <View testID={id} style={[styles.chip, { backgroundColor: withAlpha(color, 0.07) }]}>
-      <Text style={textStyle({ family: 'body', size: 11, weight: 700, color })}>{label}</Text>
+      <Text
+        style={textStyle({
+          family: 'body',
+          size: 11,
+          weight: 700,
+          color: readableShade(color, [
+            flatten(withAlpha(color, 0.07), AppColors.surfaceContainerLowest),
+          ]),
+        })}
+      >
+        {label}
+      </Text>
       <Text
         testID={`${id}-left`}
         style={textStyle({
@@ -107,7 +118,7 @@ export function RemainingBudgetCard({ payload }: { payload: JsonMap }) {
             <CardPill
               testID="budget-pill"
               text={b.over ? `${b.logged - b.goal} over` : `${b.goal - b.logged} left`}
-              color={b.over ? AppSemantic.warning : AppSemantic.success}
+              color={b.over ? AppSemantic.warningText : AppSemantic.successText}
               background={withAlpha(
                 b.over ? AppSemantic.warningSoft : AppSemantic.successSoft,
                 0.9,
@@ -297,7 +308,7 @@ export function MealPlateCard({ payload }: { payload: JsonMap }) {
                 family: 'display',
                 size: 13,
                 weight: 800,
-                color: AppColors.primary,
+                color: AppColors.primaryText,
               })}
             >
               {`${plate.total} kcal`}

@@ -77,7 +77,7 @@ export function CalendarCard({ payload }: { payload: JsonMap }) {
           <MaterialIcons
             name={timeline ? 'view-agenda' : 'calendar-month'}
             size={18}
-            color={AppColors.primary}
+            color={AppColors.primaryText}
           />
         </View>
         <View style={styles.grow}>
@@ -124,7 +124,12 @@ export function CalendarCard({ payload }: { payload: JsonMap }) {
           style={[styles.button, { borderColor: withAlpha(AppColors.primary, 0.4) }]}
         >
           <Text
-            style={textStyle({ family: 'body', size: 13, weight: 700, color: AppColors.primary })}
+            style={textStyle({
+              family: 'body',
+              size: 13,
+              weight: 700,
+              color: AppColors.primaryText,
+            })}
           >
             {timeline ? 'Open timeline' : 'Open calendar'}
           </Text>

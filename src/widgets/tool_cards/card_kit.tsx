@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, type Color, textStyle } from '../../theme/app_tokens';
-import { argb, withAlpha } from '../../theme/color';
+import { argb, flatten, readableShade, withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { isoCalendarDay } from '../../utils/iso_date_time';
 
@@ -252,7 +252,12 @@ export function CardPill({
       {leading ?? null}
       <Text
         testID={testID ? `${testID}-text` : undefined}
-        style={textStyle({ family: 'body', size: 11.5, weight: 800, color })}
+        style={textStyle({
+          family: 'body',
+          size: 11.5,
+          weight: 800,
+          color: readableShade(color, [flatten(background, AppColors.surfaceContainerLowest)]),
+        })}
       >
         {text}
       </Text>

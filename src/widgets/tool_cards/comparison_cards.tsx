@@ -388,7 +388,7 @@ export function MacroSplitCard({ payload }: { payload: JsonMap }) {
                   family: 'body',
                   size: 12.5,
                   weight: 800,
-                  color: AppColors.primary,
+                  color: AppColors.primaryText,
                 })}
               >
                 {`${calories} kcal`}

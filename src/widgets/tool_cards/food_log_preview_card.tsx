@@ -261,7 +261,7 @@ function PreviewItemCard({
         onPress={collapsible ? toggle : undefined}
         disabled={!collapsible}
         accessibilityRole={collapsible ? 'button' : undefined}
-        accessibilityState={collapsible ? { expanded } : undefined}
+        aria-expanded={collapsible ? expanded : undefined}
         style={styles.head}
       >
         <View style={styles.headText}>
@@ -430,7 +430,12 @@ function PreviewItemCard({
               <Text
                 style={[
                   styles.noteText,
-                  textStyle({ family: 'body', size: 12, weight: 600, color: AppSemantic.warning }),
+                  textStyle({
+                    family: 'body',
+                    size: 12,
+                    weight: 600,
+                    color: AppSemantic.warningText,
+                  }),
                 ]}
               >
                 {question}
@@ -522,7 +527,12 @@ export function FoodLogPreviewCard({ payload }: { payload: JsonMap }) {
             <Text
               style={[
                 styles.noteText,
-                textStyle({ family: 'body', size: 12, weight: 600, color: AppSemantic.warning }),
+                textStyle({
+                  family: 'body',
+                  size: 12,
+                  weight: 600,
+                  color: AppSemantic.warningText,
+                }),
               ]}
             >
               Some items need clarification — answer in chat before logging.

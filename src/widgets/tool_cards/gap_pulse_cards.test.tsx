@@ -60,7 +60,7 @@ describe.each(THEMES)('the nutrition gap card in the %s theme', (theme) => {
     async (gap, status, tone, width, bar, amounts) => {
       await drawCard('nutrition_gap', { gaps: [gap] }, theme);
       expect(textOf('gap-status-0')).toBe(status);
-      expect(colorOf('gap-status-0')).toBe(AppSemantic[tone]);
+      expect(colorOf('gap-status-0')).toBe(AppSemantic[`${tone}Text`]);
       expect(fillWidth('gap-bar-0')).toBe(width);
       expect(fillColor('gap-bar-0')).toBe(
         bar === 'primary' ? AppColors.primary : AppSemantic.success,
@@ -78,7 +78,7 @@ describe.each(THEMES)('the nutrition gap card in the %s theme', (theme) => {
     expect(screen.getByText('Fill ideas')).toBeTruthy();
     expect(screen.getByText('Option')).toBeTruthy();
     expect(textOf('fill-covers-0')).toBe('+8g fibre');
-    expect(colorOf('fill-covers-0')).toBe(AppColors.primary);
+    expect(colorOf('fill-covers-0')).toBe(AppColors.primaryText);
     expect(screen.queryByTestId('fill-covers-1')).toBeNull();
   });
 });

@@ -60,7 +60,7 @@ function GapRow({ gap, index }: { gap: JsonMap; index: number }) {
             family: 'body',
             size: 12,
             weight: 800,
-            color: look.short ? AppSemantic.warning : AppSemantic.success,
+            color: look.short ? AppSemantic.warningText : AppSemantic.successText,
           })}
         >
           {look.status}
@@ -158,7 +158,7 @@ export function NutritionGapCard({ payload }: { payload: JsonMap }) {
                         family: 'body',
                         size: 11.5,
                         weight: 700,
-                        color: AppColors.primary,
+                        color: AppColors.primaryText,
                       })}
                     >
                       {covers}

@@ -255,7 +255,7 @@ function HealthLogEntryCard({
         <Pressable
           testID={`health-card-toggle-${index}`}
           accessibilityRole="button"
-          accessibilityState={{ expanded }}
+          aria-expanded={expanded}
           onPress={() => setOpen((v) => !v)}
         >
           {head}

@@ -13,6 +13,7 @@ import { roundHalfAwayFromZero } from '../../utils/rounding';
 import type { JsonMap } from '../../utils/strict_json';
 import { _CardShell, CardBand } from './card_kit';
 import { _mapList, _parseDouble, _parseInt, _parseIntOr, _text } from './payload_readers';
+import { selectedState } from '../../platform/selected_state';
 
 const TEAL = argb(0xff0f766e);
 
@@ -75,7 +76,7 @@ function DayChip({
       testID={`plan-day-chip-${index}`}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
     >
       <Animated.View style={[styles.chip, { backgroundColor: background }]}>
         <Text style={textStyle({ family: 'body', size: 11.5, weight: 700, color })}>{name}</Text>

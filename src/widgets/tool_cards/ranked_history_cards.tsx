@@ -155,7 +155,7 @@ function RankedChoiceRow({
         disabled={!hasWhy}
         onPress={hasWhy ? () => setExpanded((e) => !e) : undefined}
         accessibilityRole={hasWhy ? 'button' : undefined}
-        accessibilityState={hasWhy ? { expanded } : undefined}
+        aria-expanded={hasWhy ? expanded : undefined}
         style={[
           styles.rankedTile,
           look.top
@@ -176,7 +176,7 @@ function RankedChoiceRow({
               size: 10,
               weight: 800,
               letterSpacing: 0.6,
-              color: AppColors.primary,
+              color: AppColors.primaryText,
             })}
           >
             TOP PICK
@@ -235,7 +235,7 @@ function RankedChoiceRow({
                   family: 'body',
                   size: 12,
                   weight: 700,
-                  color: AppColors.primary,
+                  color: AppColors.primaryText,
                 })}
               >
                 {expanded ? 'Hide reason' : 'Why this ranks'}
@@ -294,7 +294,7 @@ export function RankedChoicesCard({ payload }: { payload: JsonMap }) {
               <CardPill
                 testID="ranked-count"
                 text={String(choices.length)}
-                color={AppColors.primary}
+                color={AppColors.primaryText}
                 background={withAlpha(AppColors.primaryFixed, 0.55)}
               />
             ) : null

@@ -63,7 +63,12 @@ function ResearchLayout({
       <View style={styles.row}>
         <View style={styles.indicator}>
           {indicator === 'spinner' ? (
-            <ActivityIndicator testID="research-spinner" size={18} color={color} />
+            <ActivityIndicator
+              aria-label="Loading"
+              testID="research-spinner"
+              size={18}
+              color={color}
+            />
           ) : (
             <CardIcon name={indicator} size={18} color={color} />
           )}

@@ -417,7 +417,7 @@ function WeekMacroRow({
             family: 'body',
             size: 11,
             weight: 700,
-            color: look.over ? AppSemantic.warning : AppColors.onBackground,
+            color: look.over ? AppSemantic.warningText : AppColors.onBackground,
           }),
         ]}
       >

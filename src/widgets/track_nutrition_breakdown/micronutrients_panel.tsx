@@ -32,7 +32,7 @@ export const MicronutrientsPanel = memo(function MicronutrientsPanel({
       <Pressable
         testID="track-micronutrients-toggle"
         accessibilityRole="button"
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={() => {
           AppHaptics.selection();
           onToggle();

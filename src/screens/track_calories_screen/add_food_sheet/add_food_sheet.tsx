@@ -113,7 +113,11 @@ function AddFoodSheet({
         <View
           style={[styles.mealTile, { backgroundColor: withAlpha(AppColors.primaryFixed, 0.6) }]}
         >
-          <MaterialIcons name={MEAL_SHEET_ICONS[state.meal]} size={18} color={AppColors.primary} />
+          <MaterialIcons
+            name={MEAL_SHEET_ICONS[state.meal]}
+            size={18}
+            color={AppColors.primaryText}
+          />
         </View>
         <Text
           accessibilityRole="header"
@@ -188,7 +192,7 @@ function TabBar({ state }: { state: EmbeddedHistoryBuilderState }) {
             key={label}
             testID={`add-food-tab-${TAB_IDS[i]}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => state.tapTab(i as AddFoodTabIndex)}
             style={styles.tab}
           >

@@ -16,7 +16,7 @@ import { MealTypeExt } from '../../../models/food_entry';
 import type { SavedMeal } from '../../../models/saved_meal';
 import { AppHaptics } from '../../../theme/app_haptics';
 import { AppColors, AppType, textStyle, WHITE } from '../../../theme/app_tokens';
-import { argb, type Color, withAlpha } from '../../../theme/color';
+import { argb, type Color, flatten, readableShade, withAlpha } from '../../../theme/color';
 import { useTweenedValue } from '../../../theme/motion';
 import { useAppTheme } from '../../../theme/theme_context';
 import { dateKey } from '../../../utils/date_keys';
@@ -39,6 +39,7 @@ import {
   recentRows,
 } from './add_food_logic';
 import type { EmbeddedHistoryBuilderState } from './add_food_state';
+import { selectedState } from '../../../platform/selected_state';
 
 const LOAD_MORE_WITHIN_PX = 200;
 const PROTEIN = argb(0xff1565c0);
@@ -82,17 +83,25 @@ export function ErrorBlock({ message, onRetry }: { message: string; onRetry: () 
 function Spinner({ testID }: { testID: string }) {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator testID={testID} color={AppColors.primary} />
+      <ActivityIndicator aria-label="Loading" testID={testID} color={AppColors.primary} />
     </View>
   );
 }
 
 function macroChip(text: string, color: Color) {
+  const fill = withAlpha(color, 0.08);
+  const ink = readableShade(color, [flatten(fill, AppColors.surfaceContainerLowest)]);
   return (
-    <View key={text} style={[styles.chip, { backgroundColor: withAlpha(color, 0.08) }]}>
-      <Text style={textStyle({ family: 'body', size: 11, weight: 600, color })}>{text}</Text>
+    <View key={text} style={[styles.chip, { backgroundColor: fill }]}>
+      <Text style={textStyle({ family: 'body', size: 11, weight: 600, color: ink })}>{text}</Text>
     </View>
   );
+}
+
+/** What the macro chips say, in words a reader speaks. */
+function macroWords(calories: number, protein: number, carbs: number, fat: number): string {
+  const r = Math.round;
+  return `${r(calories)} kcal, protein ${r(protein)} grams, carbohydrates ${r(carbs)} grams, fat ${r(fat)} grams`;
 }
 
 /** Calories, protein, carbs and fat as four small tinted chips. */
@@ -137,7 +146,7 @@ function SelectableCard({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
       onPress={() => {
         AppHaptics.selection();
         onPress();
@@ -180,7 +189,7 @@ function FoodRow({ state, entry }: { state: EmbeddedHistoryBuilderState; entry: 
   return (
     <SelectableCard
       testID={`add-food-row-${entry.id}`}
-      label={entry.name}
+      label={`${entry.name}, ${macroWords(entry.calories, entry.protein, entry.carbs, entry.fat)}`}
       selected={selection !== undefined}
       onPress={() => state.toggleFood(entry)}
     >
@@ -269,7 +278,12 @@ function BottomLoader({ state }: TabProps) {
   if (state.recentLoadingMore) {
     return (
       <View style={styles.loaderMore}>
-        <ActivityIndicator testID="add-food-recent-more" size="small" color={AppColors.primary} />
+        <ActivityIndicator
+          aria-label="Loading"
+          testID="add-food-recent-more"
+          size="small"
+          color={AppColors.primary}
+        />
       </View>
     );
   }
@@ -337,7 +351,7 @@ function DateChip({
     <Pressable
       testID={`add-food-date-${dateKey(day)}`}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
       onPress={() => {
         AppHaptics.selection();
         onPress();
@@ -480,7 +494,9 @@ function CreateMealButton({ onPress }: { onPress: () => void }) {
         <GradientFill gradient={AppColors.primaryGradient} />
         <MaterialIcons name="add" size={18} color={WHITE} />
       </View>
-      <Text style={textStyle({ family: 'body', size: 15, weight: 700, color: AppColors.primary })}>
+      <Text
+        style={textStyle({ family: 'body', size: 15, weight: 700, color: AppColors.primaryText })}
+      >
         Create New Meal
       </Text>
     </Pressable>
@@ -492,7 +508,7 @@ function MealCard({ state, meal }: { state: EmbeddedHistoryBuilderState; meal: S
   return (
     <SelectableCard
       testID={`add-food-meal-${meal.id}`}
-      label={meal.name}
+      label={`${meal.name}, ${countLabel(count, 'item')}, ${macroWords(meal.totalCalories, meal.totalProtein, meal.totalCarbs, meal.totalFat)}`}
       selected={state.isMealSelected(meal.id)}
       onPress={() => state.toggleMeal(meal)}
     >

@@ -30,6 +30,7 @@ import {
   wholeGrams,
 } from './add_food_logic';
 import type { EmbeddedHistoryBuilderState } from './add_food_state';
+import { selectedState } from '../../../platform/selected_state';
 
 const EXPANDED_MAX = 340;
 const PANEL_MS = 280;
@@ -65,7 +66,7 @@ export function SelectionPanel({ state }: { state: EmbeddedHistoryBuilderState }
       <Pressable
         testID="add-food-selection-header"
         accessibilityRole="button"
-        accessibilityState={{ expanded: state.selectionExpanded }}
+        aria-expanded={state.selectionExpanded}
         onPress={() => state.toggleExpanded()}
         onLayout={measure('header')}
         style={styles.header}
@@ -144,7 +145,7 @@ function ConfirmButton({
     <Pressable
       testID="add-food-confirm"
       accessibilityRole="button"
-      accessibilityState={{ busy: confirming }}
+      aria-busy={confirming}
       onPress={() => {
         if (confirming) return;
         AppHaptics.medium();
@@ -161,7 +162,12 @@ function ConfirmButton({
         <GradientFill gradient={AppColors.primaryGradient} />
       </Animated.View>
       {confirming ? (
-        <ActivityIndicator testID="add-food-confirming" size="small" color={AppColors.primary} />
+        <ActivityIndicator
+          aria-label="Loading"
+          testID="add-food-confirming"
+          size="small"
+          color={AppColors.primary}
+        />
       ) : (
         <Text style={textStyle({ family: 'body', size: 15, weight: 700, color: WHITE })}>
           {`Add ${countLabel(entries, 'item')} to log`}
@@ -286,7 +292,12 @@ export function ServingStepper({
           style={[styles.cell, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}
         >
           <Text
-            style={textStyle({ family: 'body', size: 12, weight: 700, color: AppColors.primary })}
+            style={textStyle({
+              family: 'body',
+              size: 12,
+              weight: 700,
+              color: AppColors.primaryText,
+            })}
           >
             {`${servingsText(value)}×`}
           </Text>
@@ -333,7 +344,7 @@ function PresetCell({ preset, on, onPress }: { preset: number; on: boolean; onPr
       testID={`serving-preset-${preset}`}
       accessibilityRole="button"
       accessibilityLabel={`${servingsText(preset)} servings`}
-      accessibilityState={{ selected: on }}
+      {...selectedState(on)}
       onPress={() => {
         AppHaptics.selection();
         onPress();
@@ -378,7 +389,7 @@ export function MealTypePicker({
             key={m}
             testID={`meal-type-option-${m}`}
             accessibilityRole="button"
-            accessibilityState={{ selected: m === meal }}
+            {...selectedState(m === meal)}
             onPress={() => close(m)}
             style={styles.menuRow}
           >
@@ -391,7 +402,9 @@ export function MealTypePicker({
             >
               {MealTypeExt.label(m)}
             </Text>
-            {m === meal ? <MaterialIcons name="check" size={18} color={AppColors.primary} /> : null}
+            {m === meal ? (
+              <MaterialIcons name="check" size={18} color={AppColors.primaryText} />
+            ) : null}
           </Pressable>
         ))}
       </View>

@@ -1,0 +1,94 @@
+import { expect, test } from '@playwright/test';
+
+import { seedCircle } from '../devserver/circle_fixtures';
+import {
+  openPush,
+  privateDevserver,
+  routeRealtimeToDevserver,
+  secondPerson,
+  sendInChat,
+  sendInCircleChat,
+  signInSeededUser,
+  signInToChat,
+} from './support';
+
+test("Kivo's reply is read out from a polite live region once it is finished", async ({ page }) => {
+  const { dev } = await signInToChat(page);
+  try {
+    await sendInChat(page, 'two eggs and toast for breakfast');
+    const region = page.getByTestId('chat-latest-replies');
+    await expect(region).toHaveAttribute('aria-live', 'polite');
+    await expect(region).toContainText("Here's my estimate");
+    await expect(region).toHaveAttribute('aria-busy', 'false');
+  } finally {
+    await dev.stop();
+  }
+});
+
+test("the chat's More menu opens with focus inside, its items in a menu, and Escape closes it", async ({
+  page,
+}) => {
+  const { dev } = await signInToChat(page);
+  try {
+    const more = page.getByTestId('chat-more');
+    await expect(more).toHaveAttribute('aria-expanded', 'false');
+    // The header's buttons come before the composer in Tab order.
+    const order = await page.evaluate(() => {
+      const at = (id: string) => document.querySelector(`[data-testid="${id}"]`)!;
+      const before = (a: string, b: string) =>
+        (at(a).compareDocumentPosition(at(b)) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+      return [before('chat-back', 'chat-composer'), before('chat-more', 'chat-composer')];
+    });
+    expect(order).toEqual([true, true]);
+    await more.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: 'More' });
+    await expect(menu.getByRole('menuitem')).toHaveCount(4);
+    await expect(menu.getByRole('menuitem', { name: 'Chat history' })).toBeFocused();
+    await expect(more).toHaveAttribute('aria-expanded', 'true');
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(more).toBeFocused();
+  } finally {
+    await dev.stop();
+  }
+});
+
+test("a member's new message arrives in a log, sender first; the chat reads oldest to newest", async ({
+  page,
+  browser,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const dev = await privateDevserver(page);
+  await routeRealtimeToDevserver(page, dev);
+  try {
+    const ana = await signInSeededUser(page, dev);
+    const { page: boPage, user: bo } = await secondPerson(browser, dev);
+    const circle = seedCircle(dev, [ana.id, bo.id]);
+    for (const p of [page, boPage]) {
+      await openPush(p, { route: '/circles/chat', circle_id: circle, circle_name: 'Runners' });
+      await expect(p.getByTestId('circle-chat-screen')).toBeVisible();
+    }
+    await sendInCircleChat(page, 'Morning run at 7?');
+    await expect(page.getByText('Morning run at 7?')).toBeVisible();
+    await sendInCircleChat(boPage, 'In!');
+    await sendInCircleChat(boPage, 'See you there');
+    const log = page.getByRole('log');
+    await expect(log.getByText('See you there')).toBeVisible();
+    await expect(log).toHaveAttribute('aria-busy', 'false');
+
+    const spoken = await log
+      .getByRole('article')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+    expect(spoken.map((s) => s.replace(/, [^,]*$/, ''))).toEqual([
+      'You: Morning run at 7?',
+      expect.stringMatching(/: In!$/),
+      expect.stringMatching(/: See you there$/),
+    ]);
+    expect(spoken[1]).not.toMatch(/^You:/);
+    await boPage.context().close();
+  } finally {
+    await dev.stop();
+  }
+});

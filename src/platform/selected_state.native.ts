@@ -1,0 +1,3 @@
+export function selectedState(selected: boolean): { 'aria-selected'?: boolean } {
+  return { 'aria-selected': selected };
+}
