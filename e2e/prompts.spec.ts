@@ -19,13 +19,21 @@ async function menu(page: Page, item: string): Promise<void> {
   await page.getByTestId('chat-menu').getByText(item).click();
 }
 
-/** Holds the pointer down on `target` until `shown` appears. */
+/**
+ * Holds the pointer down on `target` until `shown` appears. Right after a reply the transcript
+ * may still follow the reply's late layout, and a scroll cancels a press: press again then.
+ */
 async function longPress(page: Page, target: Locator, shown: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(shown).toBeVisible();
-  await page.mouse.up();
+  await expect(async () => {
+    const box = (await target.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    try {
+      await expect(shown).toBeVisible({ timeout: 2_000 });
+    } finally {
+      await page.mouse.up();
+    }
+  }).toPass({ timeout: 30_000 });
 }
 
 test('a question from the library lands in the composer unsent; back returns to the library as left', async ({
