@@ -63,6 +63,8 @@ const platformModules: [string, object][] = [
       },
     },
   ],
+  // The bench's link never drops: nothing to tell, and never a return to report.
+  ['/platform/connectivity', { isOnline: () => null, onConnectionBack: () => () => {} }],
 ];
 
 type Load = (request: string, parent: unknown, isMain: boolean) => unknown;
