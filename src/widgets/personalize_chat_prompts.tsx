@@ -22,6 +22,7 @@ import { useAppTheme } from '../theme/theme_context';
 import { logDebug } from '../utils/log';
 import {
   AppButton,
+  AppHeading,
   AppIcon,
   AppIconButton,
   BrandRichText,
@@ -220,9 +221,9 @@ export const PersonalizeChatPrompts = memo(function PersonalizeChatPrompts({
   return (
     <View testID="personalize-chat-prompts" style={styles.card}>
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={[textStyle(AppType.sectionTitle), styles.flex]}>
+        <AppHeading level={2} style={[textStyle(AppType.sectionTitle), styles.flex]}>
           Questions for Kivo
-        </Text>
+        </AppHeading>
         <LinkButton
           testID="personalize-view-all"
           label="View all"
@@ -367,9 +368,9 @@ function PersonalizePromptsDismissSheet({ close }: { close: (value: boolean) => 
   const { height } = useWindowDimensions();
   return (
     <ScrollView style={{ maxHeight: height * 0.86 }} contentContainerStyle={styles.sheet}>
-      <Text accessibilityRole="header" style={textStyle({ ...AppType.pageTitle, size: 20 })}>
+      <AppHeading level={2} style={textStyle({ ...AppType.pageTitle, size: 20 })}>
         Hide these question ideas?
-      </Text>
+      </AppHeading>
       <BrandRichText
         text="This removes the rotating shortcut from Track. It does not delete your data or saved prompts. You can still find every question from AI chat."
         style={{ ...AppType.caption, size: 14, weight: 400, height: 1.45 }}

@@ -20,7 +20,7 @@ import { easeOutCubic, useTweenedColor } from '../../theme/motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { monthDayLabel } from '../../utils/date_labels';
 import { logDebug } from '../../utils/log';
-import { AppIconButton, materialIcon } from '../../widgets/design_system';
+import { AppHeading, AppIconButton, materialIcon } from '../../widgets/design_system';
 import { circleGoalPct } from './circles_shared';
 
 // The small stateless views and values a circle's page, its sections and its sheets share.
@@ -493,8 +493,8 @@ export function CircleSectionChrome({
         tooltip="Back to home"
         onPressed={onBack}
       />
-      <Text
-        accessibilityRole="header"
+      <AppHeading
+        level={2}
         style={textStyle({
           family: 'display',
           size: 17,
@@ -503,7 +503,7 @@ export function CircleSectionChrome({
         })}
       >
         {title}
-      </Text>
+      </AppHeading>
       {trailing ? <View style={styles.chromeTrailing}>{trailing}</View> : null}
     </View>
   );

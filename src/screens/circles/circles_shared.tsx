@@ -16,6 +16,7 @@ import { jsonText, type JsonMap } from '../../utils/strict_json';
 import {
   AppButton,
   AppHairline,
+  AppHeading,
   AppIconButton,
   AppSkeleton,
   materialIcon,
@@ -550,14 +551,14 @@ export function CirclesNavHeader({
         />
       ) : null}
       <View style={styles.headerTitles}>
-        <Text
+        <AppHeading
+          level={1}
           numberOfLines={1}
           ellipsizeMode="tail"
-          accessibilityRole="header"
           style={textStyle({ ...AppType.pageTitle, size: 26 })}
         >
           {title}
-        </Text>
+        </AppHeading>
         {subtitle ? <Text style={textStyle(AppType.caption)}>{subtitle}</Text> : null}
       </View>
       {(actions ?? []).map((action, i) => (

@@ -27,6 +27,7 @@ import { useAppTheme } from '../../theme/theme_context';
 import { logDebug } from '../../utils/log';
 import {
   AppButton,
+  AppHeading,
   AppIcon,
   AppTextField,
   materialIcon,
@@ -267,12 +268,12 @@ function SaveReusablePromptSheet({
           <AppIcon icon={icon('bookmark-add')} size={22} color={AppColors.primaryText} />
         </View>
         <View style={styles.flex}>
-          <Text
-            accessibilityRole="header"
+          <AppHeading
+            level={2}
             style={textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 })}
           >
             {heading}
-          </Text>
+          </AppHeading>
           <Text style={[textStyle(AppType.caption), styles.sub]}>{subheading}</Text>
         </View>
       </View>
@@ -381,12 +382,12 @@ function ReusablePromptsSheet({ select }: { select: (text: string) => void }) {
           <AppIcon icon={icon('bookmark')} size={22} color={AppColors.primaryText} />
         </View>
         <View style={styles.flex}>
-          <Text
-            accessibilityRole="header"
+          <AppHeading
+            level={2}
             style={textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 })}
           >
             Reusable prompts
-          </Text>
+          </AppHeading>
           <Text style={[textStyle(AppType.caption), styles.sub]}>
             Tap to fill the message box — you send when ready.
           </Text>

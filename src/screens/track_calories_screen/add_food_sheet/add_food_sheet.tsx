@@ -25,9 +25,10 @@ import { withAlpha } from '../../../theme/color';
 import { useAppTheme } from '../../../theme/theme_context';
 import {
   AppButton,
+  AppHeading,
   AppSearchField,
-  type MaterialIconName,
   materialIcon,
+  type MaterialIconName,
   showAppSheet,
 } from '../../../widgets/design_system';
 import { addViaChatPrompt } from './add_food_logic';
@@ -119,12 +120,9 @@ function AddFoodSheet({
             color={AppColors.primaryText}
           />
         </View>
-        <Text
-          accessibilityRole="header"
-          style={textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 })}
-        >
+        <AppHeading level={2} style={textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 })}>
           {`Add to ${title}`}
-        </Text>
+        </AppHeading>
       </View>
       <AppButton
         testID="add-food-via-chat"
