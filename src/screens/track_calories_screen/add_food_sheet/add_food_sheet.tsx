@@ -1,18 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useInert } from '../../../platform/inert';
 import type { FoodLogStore } from '../../../state/food_log_store';
 import { type MealType, MealType as Meals, MealTypeExt } from '../../../models/food_entry';
 import { SavedMeal } from '../../../models/saved_meal';
@@ -268,17 +271,38 @@ function TabViews({
           keyboardShouldPersistTaps="handled"
           contentOffset={{ x: tab * width, y: 0 }}
         >
-          <View testID="add-food-page-recent" style={page}>
+          <TabPage testID="add-food-page-recent" style={page} shown={tab === 0}>
             <RecentTab state={state} />
-          </View>
-          <View testID="add-food-page-by-date" style={page}>
+          </TabPage>
+          <TabPage testID="add-food-page-by-date" style={page} shown={tab === 1}>
             <ByDateTab state={state} />
-          </View>
-          <View testID="add-food-page-meals" style={page}>
+          </TabPage>
+          <TabPage testID="add-food-page-meals" style={page} shown={tab === 2}>
             <MealsTab state={state} onCreateMeal={onCreateMeal} />
-          </View>
+          </TabPage>
         </ScrollView>
       ) : null}
+    </View>
+  );
+}
+
+/** A page of the pager; the pages out of sight are out of reach of Tab and readers. */
+function TabPage({
+  shown,
+  style,
+  testID,
+  children,
+}: {
+  shown: boolean;
+  style: StyleProp<ViewStyle>;
+  testID: string;
+  children: ReactNode;
+}) {
+  const ref = useRef<View>(null);
+  useInert(ref, !shown);
+  return (
+    <View ref={ref} testID={testID} style={style} aria-hidden={!shown}>
+      {children}
     </View>
   );
 }
