@@ -285,6 +285,7 @@ export function LoginScreen() {
           </View>
           <AppTextField
             formError={errorOf('code')}
+            accessibilityLabel="Enter OTP"
             testID="login-code"
             value={code}
             hint="······"

@@ -72,7 +72,7 @@ export function UsageMeter({
         </Text>
       </View>
       <AppProgressBar
-        label={label}
+        label={`AI credits used ${label.toLowerCase()}`}
         value={fraction}
         height={5}
         color={warn ? AppColors.error : AppColors.primary}
