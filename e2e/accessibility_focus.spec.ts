@@ -73,12 +73,10 @@ plain('a refused sign-in code marks its field invalid and describes it', async (
   const code = page.getByTestId('login-code');
   await expect(code).not.toHaveAttribute('aria-invalid', 'true');
   await code.fill('000000');
-  const banner = page.getByTestId('auth-error-banner');
-  await expect(banner).toBeVisible();
-  const message = (await banner.innerText()).trim();
-  expect(message).not.toBe('');
+  const message = page.locator('#login-error-message');
+  await expect(message).toHaveText('Incorrect OTP. Please try again.');
   await expect(code).toHaveAttribute('aria-invalid', 'true');
-  await expect(code).toHaveAccessibleDescription(message);
+  await expect(code).toHaveAccessibleDescription('Incorrect OTP. Please try again.');
   await expect(code).toHaveAccessibleName('Enter OTP');
   await screenshot(page, 'a11y-sign-in-code-error');
 });

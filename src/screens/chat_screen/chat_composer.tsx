@@ -14,7 +14,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PhotoSource } from '../../platform/image_picker';
 import { focusView, useEscapeKey, useFocusReturn } from '../../platform/dialog_focus';
-import { sendKeepsComposerFocus } from '../../platform/keyboard_dismiss';
 import { useGrowingField } from '../../platform/growing_field';
 import { pickChatPhoto } from '../../services/chat_photo_service';
 import { AppColors, AppType, textStyle, WHITE } from '../../theme/app_tokens';
@@ -97,8 +96,7 @@ export async function sendAfterConsent(state: ChatScreenState): Promise<void> {
   const localImagePath = state.pendingLocalImagePath;
   const barcode = state.pendingBarcode;
   const barcodeName = state.pendingBarcodeName;
-  if (sendKeepsComposerFocus && state.voice.voiceState === 'idle') state.focusComposer();
-  else state.dismissKeyboard();
+  state.focusForSend();
   state.photoGeneration += 1;
   state.pendingLocalImagePath = null;
   state.pendingImageUrl = null;
