@@ -39,6 +39,16 @@ function focusTitleOf(key: string): void {
   }
 }
 
+export function focusScreenTitle(): void {
+  const key = keys[keys.length - 1];
+  if (key === undefined) return;
+  if (pending !== null) clearTimeout(pending);
+  pending = setTimeout(() => {
+    pending = null;
+    focusTitleOf(key);
+  }, SETTLE_MS);
+}
+
 // The control that opened a screen is not known here: a reader's focus leaves no trace in
 // React Native, so a screen that comes back to the front is announced by its title as well.
 export function followScreenFocus(routeKeys: readonly string[]): void {

@@ -10,5 +10,11 @@ import type { Text } from 'react-native';
  */
 export declare function followScreenFocus(routeKeys: readonly string[]): void;
 
+/**
+ * Moves focus onto the title of the screen in front, when the focus was lost: a pager that
+ * turned to its next page, say.
+ */
+export declare function focusScreenTitle(): void;
+
 /** Registers `title` as the title of the screen (route) it is drawn in. */
 export declare function useScreenTitle(title: RefObject<Text | null> | null): void;

@@ -64,6 +64,10 @@ function focusTitle(): boolean {
   return true;
 }
 
+export function focusScreenTitle(): void {
+  focusEach(() => focusTitle());
+}
+
 export function followScreenFocus(routeKeys: readonly string[]): void {
   listen();
   const change = routeChange(keys, routeKeys);

@@ -1,21 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
   ScrollView,
-  type StyleProp,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
-  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useInert } from '../../../platform/inert';
 import type { FoodLogStore } from '../../../state/food_log_store';
 import { type MealType, MealType as Meals, MealTypeExt } from '../../../models/food_entry';
 import { SavedMeal } from '../../../models/saved_meal';
@@ -34,6 +31,7 @@ import {
   type MaterialIconName,
   showAppSheet,
 } from '../../../widgets/design_system';
+import { PagerPage } from '../../../widgets/pager_page';
 import { addViaChatPrompt } from './add_food_logic';
 import { type AddFoodTabIndex, EmbeddedHistoryBuilderState } from './add_food_state';
 import { ByDateTab, MealsTab, RecentTab } from './history_tabs';
@@ -263,6 +261,9 @@ function TabViews({
       {width > 0 ? (
         <ScrollView
           ref={pager}
+          // The pages out of sight take no focus, so the row itself is a stop from which the
+          // keyboard can scroll it.
+          focusable
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
@@ -271,38 +272,17 @@ function TabViews({
           keyboardShouldPersistTaps="handled"
           contentOffset={{ x: tab * width, y: 0 }}
         >
-          <TabPage testID="add-food-page-recent" style={page} shown={tab === 0}>
+          <PagerPage testID="add-food-page-recent" style={page} shown={tab === 0}>
             <RecentTab state={state} />
-          </TabPage>
-          <TabPage testID="add-food-page-by-date" style={page} shown={tab === 1}>
+          </PagerPage>
+          <PagerPage testID="add-food-page-by-date" style={page} shown={tab === 1}>
             <ByDateTab state={state} />
-          </TabPage>
-          <TabPage testID="add-food-page-meals" style={page} shown={tab === 2}>
+          </PagerPage>
+          <PagerPage testID="add-food-page-meals" style={page} shown={tab === 2}>
             <MealsTab state={state} onCreateMeal={onCreateMeal} />
-          </TabPage>
+          </PagerPage>
         </ScrollView>
       ) : null}
-    </View>
-  );
-}
-
-/** A page of the pager; the pages out of sight are out of reach of Tab and readers. */
-function TabPage({
-  shown,
-  style,
-  testID,
-  children,
-}: {
-  shown: boolean;
-  style: StyleProp<ViewStyle>;
-  testID: string;
-  children: ReactNode;
-}) {
-  const ref = useRef<View>(null);
-  useInert(ref, !shown);
-  return (
-    <View ref={ref} testID={testID} style={style} aria-hidden={!shown}>
-      {children}
     </View>
   );
 }
