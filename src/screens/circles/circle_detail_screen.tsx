@@ -28,7 +28,7 @@ import {
   CircleSharingChip,
   circleSectionTitle,
 } from './circle_page_components';
-import { showCirclePauseDialog } from './circle_detail_sheets';
+import { showCirclePauseDialog } from './circle_pause_dialog';
 import { CirclePostsSection } from './circle_posts_section';
 import {
   CirclesDetailSkeleton,

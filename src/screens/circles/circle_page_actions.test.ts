@@ -1,4 +1,5 @@
-import type { CircleChallengeDraft, ShareFoodChatResult } from './circle_detail_sheets';
+import type { CircleChallengeDraft } from './circle_challenge_form_sheet';
+import type { ShareFoodChatResult } from './share_food_to_chat_sheet';
 import { CircleDetailController } from './circle_detail_state';
 import {
   CirclePageActions,
