@@ -82,9 +82,7 @@ function gallery(photo: PickedPhoto | null = PICKED): PhotoPicker & { asked: Pho
 async function page(over: Partial<CirclePageActionsDeps> = {}) {
   const controller = new CircleDetailController(suite.pageDeps(shown, { now: () => clock }));
   notifiers.push(controller);
-  controller.startInitialLoad();
-  await until(() => controller.state.loadedSections.has(CircleSection.home), 'the home section');
-  await until(() => suite.requests.some((l) => l.includes('/leaderboard')), 'streaks');
+  await suite.firstLoad(controller);
   const actions = new CirclePageActions({
     page: controller,
     service: new ApiCircleService(),
