@@ -30,11 +30,8 @@ import {
 } from './circle_page_components';
 import { showCirclePauseDialog } from './circle_pause_dialog';
 import { CirclePostsSection } from './circle_posts_section';
-import {
-  CirclesDetailSkeleton,
-  circlesRecentNudgeTargets,
-  showCirclesError,
-} from './circles_shared';
+import { circlesRecentNudgeTargets, showCirclesError } from './circles_shared';
+import { CirclesDetailSkeleton } from './circles_skeletons';
 import { copyToClipboard } from '../../platform/clipboard';
 import type { ChallengeCard, CirclePost } from '../../models/circle';
 import { addSystemBackListener } from '../../platform/system_back';

@@ -32,13 +32,9 @@ import {
   CircleRefreshControl,
   circleSortedCompareRows,
 } from './circle_page_components';
-import {
-  circleGoalPct,
-  circlesCanNudgeMember,
-  CirclesMembersSkeleton,
-  CircleNudgeIconButton,
-  CircleReactionBubbles,
-} from './circles_shared';
+import { circleGoalPct, circlesCanNudgeMember, CircleNudgeIconButton } from './circles_shared';
+import { CircleReactionBubbles } from './circle_reaction_bubbles';
+import { CirclesMembersSkeleton } from './circles_skeletons';
 import { selectedState } from '../../platform/selected_state';
 
 const r = roundHalfAwayFromZero;

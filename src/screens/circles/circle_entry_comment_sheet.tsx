@@ -13,7 +13,8 @@ import {
   CircleSendIconButton,
   CircleSheetGrabber,
 } from './circle_page_components';
-import { CirclesThreadSkeleton, circlesRelTime, showCirclesError } from './circles_shared';
+import { circlesRelTime, showCirclesError } from './circles_shared';
+import { CirclesThreadSkeleton } from './circles_skeletons';
 import { circleSheetStyles, useMounted } from './circle_sheet_kit';
 
 export type CircleEntryCommentSheetProps = {

@@ -46,10 +46,10 @@ import {
   circleGoalPct,
   circlesActivityLine,
   circlesCanNudgeMember,
-  CirclesDetailSkeleton,
   CircleNudgeIconButton,
   circlesRelTime,
 } from './circles_shared';
+import { CirclesDetailSkeleton } from './circles_skeletons';
 
 /** The caption under the home section's "Diary" header. */
 export function circleHomeDiaryCaption(

@@ -17,7 +17,8 @@ import {
   useAppSheetClose,
 } from '../../widgets/design_system';
 import { CircleDateFieldButton, circleFmtDay } from './circle_page_components';
-import { CirclesSearchSkeleton, showCirclesError } from './circles_shared';
+import { showCirclesError } from './circles_shared';
+import { CirclesSearchSkeleton } from './circles_skeletons';
 import { pickDay, useMounted } from './circle_sheet_kit';
 
 /**

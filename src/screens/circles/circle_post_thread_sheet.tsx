@@ -21,13 +21,9 @@ import {
   CircleSheetGrabber,
 } from './circle_page_components';
 import { circlePostBubbles } from './circle_posts_section';
-import {
-  CircleReactionBubbles,
-  circlesErrorText,
-  CirclesThreadSkeleton,
-  circlesRelTime,
-  showCirclesError,
-} from './circles_shared';
+import { circlesErrorText, circlesRelTime, showCirclesError } from './circles_shared';
+import { CircleReactionBubbles } from './circle_reaction_bubbles';
+import { CirclesThreadSkeleton } from './circles_skeletons';
 import { circleSheetStyles, useMounted } from './circle_sheet_kit';
 
 export type CirclePostThreadSheetProps = {
