@@ -9,7 +9,7 @@ import type {
   CircleDetailController,
   CircleDetailDeps,
 } from '../screens/circles/circle_detail_state';
-import { CircleSection } from '../screens/circles/circle_page_components';
+import { CircleSection } from '../screens/circles/circle_page_values';
 import { ApiCircleService } from '../services/api_circle_service';
 import { ApiClient } from '../services/api_client';
 import { followSignedInUser } from '../services/backend_client';

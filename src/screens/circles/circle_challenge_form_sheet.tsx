@@ -12,7 +12,8 @@ import {
   showAppSheet,
   useAppSheetClose,
 } from '../../widgets/design_system';
-import { CircleDateFieldButton, circleFmtDay } from './circle_page_components';
+import { CircleDateFieldButton } from './circle_page_components';
+import { circleFmtDay } from './circle_page_values';
 import { pickDay } from './circle_sheet_kit';
 
 /** What the member chose for a new challenge; the page sends it. */

@@ -22,12 +22,10 @@ import { CirclePageActions, circlePageSheets, openCircleChat } from './circle_pa
 import {
   CircleCompactDateBar,
   CircleDatePill,
-  CircleHubDestination,
-  CircleSection,
   CircleSectionChrome,
   CircleSharingChip,
-  circleSectionTitle,
 } from './circle_page_components';
+import { CircleHubDestination, CircleSection, circleSectionTitle } from './circle_page_values';
 import { showCirclePauseDialog } from './circle_pause_dialog';
 import { CirclePostsSection } from './circle_posts_section';
 import { circlesRecentNudgeTargets, showCirclesError } from './circles_shared';

@@ -1,5 +1,5 @@
 import { CircleDetailController, type CircleDetailDeps } from './circle_detail_state';
-import { CircleSection } from './circle_page_components';
+import { CircleSection } from './circle_page_values';
 import { CIRCLE_NOT_FOUND } from '../../../devserver/api/circles';
 import { callApi } from '../../../devserver/test_client';
 import { CircleChatService } from '../../services/circle_chat_service';

@@ -23,15 +23,14 @@ import {
   AppProgressBar,
   materialIcon,
 } from '../../widgets/design_system';
+import { CircleCompareChip, CircleRefreshControl } from './circle_page_components';
 import {
   circleCalorieBar,
   circleCalorieStatus,
   circleCalorieTone,
-  CircleCompareChip,
   CircleCompareChipTone,
-  CircleRefreshControl,
   circleSortedCompareRows,
-} from './circle_page_components';
+} from './circle_page_values';
 import { circleGoalPct, circlesCanNudgeMember, CircleNudgeIconButton } from './circles_shared';
 import { CircleReactionBubbles } from './circle_reaction_bubbles';
 import { CirclesMembersSkeleton } from './circles_skeletons';

@@ -7,7 +7,7 @@ import {
   circleMenuEntries,
   circleShareLabel,
 } from './circle_menu_actions';
-import { CircleSection } from './circle_page_components';
+import { CircleSection } from './circle_page_values';
 import { addMember, seedCircle } from '../../../devserver/circle_fixtures';
 import { signedInBackendClient } from '../../../devserver/test_client';
 import { CircleDetail, CircleMemberCard } from '../../models/circle';

@@ -6,7 +6,7 @@ import {
   type CirclePageActionsDeps,
   type CirclePageSheets,
 } from './circle_page_actions';
-import { CircleSection } from './circle_page_components';
+import { CircleSection } from './circle_page_values';
 import { nameMember } from '../../../devserver/circle_fixtures';
 import { type Devserver } from '../../../devserver/server';
 import { callApi } from '../../../devserver/test_client';

@@ -7,7 +7,7 @@ import { showCircleEntryCommentSheet } from './circle_entry_comment_sheet';
 import { showCirclePostThreadSheet } from './circle_post_thread_sheet';
 import { type ShareFoodChatResult, showShareFoodToChatSheet } from './share_food_to_chat_sheet';
 import type { CircleDetailController } from './circle_detail_state';
-import { CircleSection } from './circle_page_components';
+import { CircleSection } from './circle_page_values';
 import {
   type ChallengeCard,
   ChallengePreset,

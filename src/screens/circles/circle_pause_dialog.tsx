@@ -16,7 +16,8 @@ import {
   showAppDialog,
   useAppSheetClose,
 } from '../../widgets/design_system';
-import { CircleDateFieldButton, circleFmtDay } from './circle_page_components';
+import { CircleDateFieldButton } from './circle_page_components';
+import { circleFmtDay } from './circle_page_values';
 import { showCirclesError } from './circles_shared';
 import { CirclesSearchSkeleton } from './circles_skeletons';
 import { pickDay, useMounted } from './circle_sheet_kit';
