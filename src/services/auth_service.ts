@@ -371,7 +371,9 @@ export class SupabaseAuthService implements AuthService {
       await ApiClient.delete('/users/me');
     } catch (error) {
       throw new AuthException(
-        error instanceof ApiException ? error.detail : peopleText(error, AUTH_MESSAGES.general),
+        error instanceof ApiException
+          ? (error.readableDetail() ?? AUTH_MESSAGES.general)
+          : peopleText(error, AUTH_MESSAGES.general),
       );
     }
     // The account is gone: a clean-up step that fails is logged, never the deletion's failure.

@@ -37,7 +37,7 @@ import { selectedState } from '../../platform/selected_state';
  * message (the checks' texts, "Photo is too large …"), and a sentence for no answer at all.
  */
 export function circlesErrorText(error: unknown): string {
-  if (error instanceof ApiException) return error.detail;
+  if (error instanceof ApiException) return error.readableDetail() ?? AUTH_MESSAGES.general;
   if (isNetworkFailure(error)) return AUTH_MESSAGES.unreachable;
   if (error instanceof Error) return error.message;
   return String(error);
