@@ -5,7 +5,10 @@ import { isJsonMap, type JsonMap } from '../utils/strict_json';
 // A general server-sent-events parser joins data lines and accepts "data:" without the
 // space, so it would read this wire differently.
 
-/** Receives a token or thinking event by its name and content text. */
+/**
+ * Receives token or thinking events by their name and content text: several such events in a
+ * row come as one call with their texts joined.
+ */
 export type ContentSink = (event: 'token' | 'thinking', content: string) => void;
 
 /** One event of the chat stream. */
@@ -96,10 +99,10 @@ const TOKEN_HEAD = 'event: token\ndata: {"content":"';
 const THINKING_HEAD = 'event: thinking\ndata: {"content":"';
 // The rest of a lone-content block: text JSON would not escape, then the closing quote and brace.
 const CONTENT_TAIL = /[^"\\\u0000-\u001f]*"\}/y;
-const FAST_BLOCK = /event: (?:token|thinking)\ndata: \{"content":"[^"\\\u0000-\u001f]*"\}\n\n/y;
-// The same block whose text holds well-formed JSON escapes (quotes, newlines, \u sequences),
-// written as an unrolled loop so each run of plain text is one step, not one per letter.
-const ESCAPED_BLOCK =
+// A whole token or thinking block whose data is a lone "content" text holding only
+// well-formed JSON escapes, written as an unrolled loop so each run of plain text is one step,
+// not one per letter.
+const CONTENT_BLOCK =
   /event: (?:token|thinking)\ndata: \{"content":"[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*"\}\n\n/y;
 
 /**
@@ -136,13 +139,10 @@ for (const [letter, value] of Object.entries({
 }
 
 /**
- * The text of text[start, end), the inside of a JSON string whose escapes are well formed (as
- * ESCAPED_BLOCK checked). One-letter escapes are replaced here; JSON.parse costs more per token.
- * The search runs in the block's own slice: in the whole chunk, a search past the block's last
- * escape would run on to the next one, blocks later.
+ * The text of `inside`, the inside of a JSON string whose escapes are well formed (as
+ * CONTENT_BLOCK checked). One-letter escapes are replaced here; JSON.parse costs more per token.
  */
-function unescapeJsonText(text: string, start: number, end: number): string {
-  const inside = text.slice(start, end);
+function unescapeJsonText(inside: string): string {
   let out = '';
   let from = 0;
   for (let i = inside.indexOf('\\'); i >= 0; i = inside.indexOf('\\', from)) {
@@ -242,7 +242,8 @@ export class ChatSseBlockReader {
   /**
    * Emits every block completed by these bytes, in order. With `emitContent`, the token and
    * thinking events whose data is a lone "content" text go there instead, without an event
-   * object made for each.
+   * object made for each: each run of them in the chunk (of one name, between other events)
+   * as one call with the texts joined.
    */
   push(bytes: Uint8Array, emit: (event: ChatSseEvent) => void, emitContent?: ContentSink): void {
     const text = this._decode(bytes, false);
@@ -269,32 +270,42 @@ export class ChatSseBlockReader {
       const event = parseChatSseBlock(block);
       if (event !== null) emit(event);
     }
+    // The raw texts of the run of token (or thinking) blocks read last; a run ends at any
+    // other block and at the end of the chunk.
+    let runToken = true;
+    const run: string[] = [];
+    const endRun = () => {
+      if (run.length === 0) return;
+      const event = runToken ? 'token' : 'thinking';
+      if (emitContent) {
+        // The run's escapes are unescaped at once: one native reading per chunk, not one
+        // per token. Each piece's escapes are whole, so the joined text reads as the pieces do.
+        const raw = run.length === 1 ? run[0] : run.join('');
+        emitContent(event, raw.indexOf('\\') < 0 ? raw : (JSON.parse(`"${raw}"`) as string));
+      } else {
+        for (const raw of run) {
+          const content = raw.indexOf('\\') < 0 ? raw : unescapeJsonText(raw);
+          emit({ event, data: { content } });
+        }
+      }
+      run.length = 0;
+    };
     for (;;) {
       // A whole token or thinking block at once, its "\n\n" included: it holds no other
       // "\n\n", so this is the block the cut below would find.
-      FAST_BLOCK.lastIndex = start;
-      if (FAST_BLOCK.test(text)) {
-        const end = FAST_BLOCK.lastIndex;
+      CONTENT_BLOCK.lastIndex = start;
+      if (CONTENT_BLOCK.test(text)) {
+        const end = CONTENT_BLOCK.lastIndex;
         const token = text.charCodeAt(start + 8) === 111;
-        const content = text.slice(start + (token ? TOKEN_HEAD : THINKING_HEAD).length, end - 4);
-        const event = token ? 'token' : 'thinking';
-        if (emitContent) emitContent(event, content);
-        else emit({ event, data: { content } });
+        if (token !== runToken) {
+          endRun();
+          runToken = token;
+        }
+        run.push(text.slice(start + (token ? TOKEN_HEAD : THINKING_HEAD).length, end - 4));
         start = end;
         continue;
       }
-      ESCAPED_BLOCK.lastIndex = start;
-      if (ESCAPED_BLOCK.test(text)) {
-        const end = ESCAPED_BLOCK.lastIndex;
-        const token = text.charCodeAt(start + 8) === 111;
-        const from = start + (token ? TOKEN_HEAD : THINKING_HEAD).length;
-        const content = unescapeJsonText(text, from, end - 4);
-        const event = token ? 'token' : 'thinking';
-        if (emitContent) emitContent(event, content);
-        else emit({ event, data: { content } });
-        start = end;
-        continue;
-      }
+      endRun();
       const cut = text.indexOf('\n\n', start);
       if (cut < 0) break;
       const event = parseBlockAt(text, start, cut);
