@@ -163,6 +163,12 @@ describe('blocks across chunks', () => {
     for (let i = 1; i < stream.length; i++) {
       expect(joined(bySink([stream.slice(0, i), stream.slice(i)]))).toEqual(expected);
     }
+    // A run longer than one match takes reads on where the match stopped.
+    const long = Array.from({ length: 300 }, (_, i) => `w${i} \\"q\\"\\n`);
+    const longStream = bytes(long.map((inside) => block('token', inside)).join(''));
+    expect(joined(bySink([longStream]))).toEqual([
+      ['token', long.map((inside) => JSON.parse(`"${inside}"`) as string).join('')],
+    ]);
   });
 
   test('malformed bytes read the same cut anywhere, as one decode of the whole body reads them', () => {

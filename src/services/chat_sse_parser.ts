@@ -99,11 +99,16 @@ const TOKEN_HEAD = 'event: token\ndata: {"content":"';
 const THINKING_HEAD = 'event: thinking\ndata: {"content":"';
 // The rest of a lone-content block: text JSON would not escape, then the closing quote and brace.
 const CONTENT_TAIL = /[^"\\\u0000-\u001f]*"\}/y;
-// A whole token or thinking block whose data is a lone "content" text holding only
-// well-formed JSON escapes, written as an unrolled loop so each run of plain text is one step,
-// not one per letter.
-const CONTENT_BLOCK =
-  /event: (?:token|thinking)\ndata: \{"content":"[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*"\}\n\n/y;
+// The inside of a JSON string holding only well-formed escapes, written as an unrolled loop
+// so each stretch of plain text is one step, not one per letter.
+const JSON_TEXT = String.raw`[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*`;
+// Up to 128 whole token (or thinking) blocks in a row whose data is a lone "content" text, each
+// with its "\n\n": one match checks a chunk's run of them. (Bounded, so that no engine's
+// backtracking stack grows with the body.)
+const runOf = (name: string) =>
+  new RegExp(String.raw`(?:event: ${name}\ndata: \{"content":"${JSON_TEXT}"\}\n\n){1,128}`, 'y');
+const TOKEN_RUN = runOf('token');
+const THINKING_RUN = runOf('thinking');
 
 /**
  * The two-line blocks of "token" and "thinking" events whose data is a lone "content" text
@@ -140,9 +145,10 @@ for (const [letter, value] of Object.entries({
 
 /**
  * The text of `inside`, the inside of a JSON string whose escapes are well formed (as
- * CONTENT_BLOCK checked). One-letter escapes are replaced here; JSON.parse costs more per token.
+ * the block's match checked). One-letter escapes are replaced here; JSON.parse costs more per token.
  */
 function unescapeJsonText(inside: string): string {
+  if (inside.indexOf('\\') < 0) return inside;
   let out = '';
   let from = 0;
   for (let i = inside.indexOf('\\'); i >= 0; i = inside.indexOf('\\', from)) {
@@ -152,6 +158,15 @@ function unescapeJsonText(inside: string): string {
     from = i + 2;
   }
   return out + inside.slice(from);
+}
+
+/**
+ * The text of a run of token texts as they stand in the blocks, joined. Its escapes are read
+ * at once, one native reading per chunk rather than one per token: each piece's escapes are
+ * whole, so the joined text reads as the pieces do one by one.
+ */
+function runText(raw: string): string {
+  return JSON.parse(`"${raw}"`) as string;
 }
 
 /** Parses the block text[start, end) in place, without cutting it out first. */
@@ -270,42 +285,44 @@ export class ChatSseBlockReader {
       const event = parseChatSseBlock(block);
       if (event !== null) emit(event);
     }
-    // The raw texts of the run of token (or thinking) blocks read last; a run ends at any
-    // other block and at the end of the chunk.
-    let runToken = true;
-    const run: string[] = [];
-    const endRun = () => {
-      if (run.length === 0) return;
-      const event = runToken ? 'token' : 'thinking';
-      if (emitContent) {
-        // The run's escapes are unescaped at once: one native reading per chunk, not one
-        // per token. Each piece's escapes are whole, so the joined text reads as the pieces do.
-        const raw = run.length === 1 ? run[0] : run.join('');
-        emitContent(event, raw.indexOf('\\') < 0 ? raw : (JSON.parse(`"${raw}"`) as string));
-      } else {
-        for (const raw of run) {
-          const content = raw.indexOf('\\') < 0 ? raw : unescapeJsonText(raw);
-          emit({ event, data: { content } });
-        }
-      }
-      run.length = 0;
-    };
+    // Where the next backslash at or after `start` is: a run before it has no escapes to read.
+    let backslash = -1;
     for (;;) {
-      // A whole token or thinking block at once, its "\n\n" included: it holds no other
-      // "\n\n", so this is the block the cut below would find.
-      CONTENT_BLOCK.lastIndex = start;
-      if (CONTENT_BLOCK.test(text)) {
-        const end = CONTENT_BLOCK.lastIndex;
-        const token = text.charCodeAt(start + 8) === 111;
-        if (token !== runToken) {
-          endRun();
-          runToken = token;
+      const eighth = text.charCodeAt(start + 8);
+      const token = eighth === 111;
+      const run = token ? TOKEN_RUN : eighth === 104 ? THINKING_RUN : null;
+      if (run !== null) run.lastIndex = start;
+      if (run !== null && run.test(text)) {
+        // Each block holds no other "\n\n", so these are the blocks the cut below would find.
+        const end = run.lastIndex;
+        const event = token ? 'token' : 'thinking';
+        const headLength = (token ? TOKEN_HEAD : THINKING_HEAD).length;
+        // A block's text holds no newline: the first one after it follows its closing `"}`.
+        let from = start + headLength;
+        let close = text.indexOf('\n', from) - 2;
+        if (emitContent) {
+          let raw = text.slice(from, close);
+          while (close + 4 < end) {
+            from = close + 4 + headLength;
+            close = text.indexOf('\n', from) - 2;
+            raw += text.slice(from, close);
+          }
+          if (backslash < start && backslash !== -2) {
+            backslash = text.indexOf('\\', start);
+            if (backslash < 0) backslash = -2;
+          }
+          emitContent(event, backslash >= 0 && backslash < end ? runText(raw) : raw);
+        } else {
+          for (;;) {
+            emit({ event, data: { content: unescapeJsonText(text.slice(from, close)) } });
+            if (close + 4 >= end) break;
+            from = close + 4 + headLength;
+            close = text.indexOf('\n', from) - 2;
+          }
         }
-        run.push(text.slice(start + (token ? TOKEN_HEAD : THINKING_HEAD).length, end - 4));
         start = end;
         continue;
       }
-      endRun();
       const cut = text.indexOf('\n\n', start);
       if (cut < 0) break;
       const event = parseBlockAt(text, start, cut);
