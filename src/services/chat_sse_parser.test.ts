@@ -101,6 +101,13 @@ describe('blocks across chunks', () => {
         (e, c) => contents.push([e, c]),
       );
       expect(contents).toEqual([[event, expected]]);
+      // Cut anywhere, the block is finished from two chunks.
+      const all = bytes(block);
+      for (let i = 1; i < all.length; i++) {
+        expect(readAll([all.slice(0, i), all.slice(i)])).toEqual([
+          { event, data: { content: expected } },
+        ]);
+      }
     }
   });
 

@@ -97,11 +97,11 @@ function parseData(text: string, start: number, end: number): JsonMap {
 
 const TOKEN_HEAD = 'event: token\ndata: {"content":"';
 const THINKING_HEAD = 'event: thinking\ndata: {"content":"';
-// The rest of a lone-content block: text JSON would not escape, then the closing quote and brace.
-const CONTENT_TAIL = /[^"\\\u0000-\u001f]*"\}/y;
 // The inside of a JSON string holding only well-formed escapes, written as an unrolled loop
 // so each stretch of plain text is one step, not one per letter.
 const JSON_TEXT = String.raw`[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*`;
+// The rest of a lone-content block: its text, then the closing quote and brace.
+const CONTENT_TAIL = new RegExp(String.raw`${JSON_TEXT}"\}`, 'y');
 // Up to 128 whole token (or thinking) blocks in a row whose data is a lone "content" text, each
 // with its "\n\n": one match checks a chunk's run of them. (Bounded, so that no engine's
 // backtracking stack grows with the body.)
@@ -111,10 +111,10 @@ const TOKEN_RUN = runOf('token');
 const THINKING_RUN = runOf('thinking');
 
 /**
- * The two-line blocks of "token" and "thinking" events whose data is a lone "content" text
- * holding nothing JSON escapes, read with a few native calls: they are nearly all of a
- * stream. What they give is what the line-by-line reading below gives. (indexOf, because
- * startsWith takes a slow path on the decoder's strings.)
+ * The two-line blocks of "token" and "thinking" events whose data is a lone "content" text,
+ * read with a few native calls: they are nearly all of a stream. What they give is what the
+ * line-by-line reading below gives. (indexOf, because startsWith takes a slow path on the
+ * decoder's strings.)
  */
 function fastBlockAt(text: string, start: number, end: number): ChatSseEvent | null {
   if (text.charCodeAt(start) !== 101 || text.charCodeAt(end - 1) !== 125) return null;
@@ -125,7 +125,7 @@ function fastBlockAt(text: string, start: number, end: number): ChatSseEvent | n
   CONTENT_TAIL.lastIndex = from;
   if (!CONTENT_TAIL.test(text) || CONTENT_TAIL.lastIndex !== end) return null;
   const event = head === TOKEN_HEAD ? 'token' : 'thinking';
-  return { event, data: { content: text.slice(from, end - 2) } };
+  return { event, data: { content: unescapeJsonText(text.slice(from, end - 2)) } };
 }
 
 // The character each one-letter JSON escape stands for, by the letter's code.
