@@ -23,22 +23,17 @@ import {
   AppProgressBar,
   materialIcon,
 } from '../../widgets/design_system';
+import { CircleCompareChip, CircleRefreshControl } from './circle_page_components';
 import {
   circleCalorieBar,
   circleCalorieStatus,
   circleCalorieTone,
-  CircleCompareChip,
   CircleCompareChipTone,
-  CircleRefreshControl,
   circleSortedCompareRows,
-} from './circle_page_components';
-import {
-  circleGoalPct,
-  circlesCanNudgeMember,
-  CirclesMembersSkeleton,
-  CircleNudgeIconButton,
-  CircleReactionBubbles,
-} from './circles_shared';
+} from './circle_page_values';
+import { circleGoalPct, circlesCanNudgeMember, CircleNudgeIconButton } from './circles_shared';
+import { CircleReactionBubbles } from './circle_reaction_bubbles';
+import { CirclesMembersSkeleton } from './circles_skeletons';
 import { selectedState } from '../../platform/selected_state';
 
 const r = roundHalfAwayFromZero;
