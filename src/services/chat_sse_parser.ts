@@ -144,8 +144,8 @@ for (const [letter, value] of Object.entries({
 }
 
 /**
- * The text of `inside`, the inside of a JSON string whose escapes are well formed (as
- * the block's match checked). One-letter escapes are replaced here; JSON.parse costs more per token.
+ * The text of `inside`, the inside of a JSON string whose escapes are well formed (as the
+ * block's match checked). One-letter escapes are replaced here; JSON.parse costs more per token.
  */
 function unescapeJsonText(inside: string): string {
   if (inside.indexOf('\\') < 0) return inside;
@@ -285,7 +285,8 @@ export class ChatSseBlockReader {
       const event = parseChatSseBlock(block);
       if (event !== null) emit(event);
     }
-    // Where the next backslash at or after `start` is: a run before it has no escapes to read.
+    // The chunk's first backslash at or after the last run looked at (Infinity: none): a run
+    // that ends before it has no escapes to read.
     let backslash = -1;
     for (;;) {
       const eighth = text.charCodeAt(start + 8);
@@ -307,11 +308,11 @@ export class ChatSseBlockReader {
             close = text.indexOf('\n', from) - 2;
             raw += text.slice(from, close);
           }
-          if (backslash < start && backslash !== -2) {
+          if (backslash < start) {
             backslash = text.indexOf('\\', start);
-            if (backslash < 0) backslash = -2;
+            if (backslash < 0) backslash = Infinity;
           }
-          emitContent(event, backslash >= 0 && backslash < end ? runText(raw) : raw);
+          emitContent(event, backslash < end ? runText(raw) : raw);
         } else {
           for (;;) {
             emit({ event, data: { content: unescapeJsonText(text.slice(from, close)) } });
