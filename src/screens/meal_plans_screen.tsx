@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../widgets/design_system/font_icons';
 import { AppRefreshControl } from '../platform/pull_refresh';
 import { MEAL_PLAN_MEALS, type MealPlan, type MealPlanItem } from '../models/meal_plan';
 import { foodLogProvider, mealPlanProvider, trackNavDateProvider } from '../providers/providers';

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import {
   Pressable,
@@ -11,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import {
   type ActivityItem,
   type ChallengeCard,

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import { AppRefreshControl } from '../../platform/pull_refresh';
 import type { MemberCompareRow } from '../../models/circle';
 import { AppHaptics } from '../../theme/app_haptics';

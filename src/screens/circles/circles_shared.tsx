@@ -1,9 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { Fragment, type ReactNode, useContext } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import type { ActivityItem } from '../../models/circle';
 import { ApiException } from '../../services/api_exceptions';
 import { AUTH_MESSAGES, isNetworkFailure } from '../../services/auth_service';

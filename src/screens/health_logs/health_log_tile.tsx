@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../widgets/design_system/font_icons';
 import { formatHealthJournalWhen, HealthLog, HealthLogCategories } from '../../models/health_log';
 import { AppColors, AppRadius, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';

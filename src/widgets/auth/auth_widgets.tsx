@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { type ReactNode, useEffect, useState } from 'react';
 import {
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../design_system/font_icons';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Markdown, { type RenderRules } from '@ronradtke/react-native-markdown-display';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -16,6 +15,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialIcons } from '../design_system/font_icons';
 import type { ChatActivityStep, ChatSegment } from '../../models/chat_message';
 import { AppColors, type AppTextStyle, type Color, textStyle } from '../../theme/app_tokens';
 import { parseColor, withAlpha } from '../../theme/color';
@@ -552,6 +552,7 @@ function ActivityRow({ step }: { step: ChatActivityStep }) {
         ) : (
           <MaterialIcons
             testID={step.ok ? 'step-done' : 'step-failed'}
+            accessibilityLabel={step.ok ? 'Done' : 'Failed'}
             name={step.ok ? 'check' : 'close'}
             size={14}
             color={color}

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../design_system/font_icons';
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { AppSection, AppStat, AppTag } from '../design_system';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   ActivityIndicator,
   Animated,
@@ -11,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialIcons } from '../../../widgets/design_system/font_icons';
 import type { FoodEntry } from '../../../models/food_entry';
 import { MealTypeExt } from '../../../models/food_entry';
 import type { SavedMeal } from '../../../models/saved_meal';
