@@ -154,3 +154,22 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     });
   });
 }
+
+test('Track’s summary figures are images named by what they sum up', async ({ page, seeded }) => {
+  await logFoods(seeded.dev, seeded.user.id, [
+    { name: 'Porridge', meal: 'breakfast', calories: 320, protein: 12 },
+  ]);
+  await page.reload();
+  await expect(page.getByText('Porridge').first()).toBeVisible();
+  for (const name of [
+    /^\d+ calories remaining of \d+ goal\. 320 logged\.$/,
+    /^Protein 12 of \d+ grams$/,
+    /^Carbs 20 of \d+ g$/,
+    /^Fat 5 of \d+ g$/,
+    /^This week, 1 of \d elapsed days logged\. Current streak: 1 days\.$/,
+  ]) {
+    await expect(page.getByRole('img', { name })).toHaveCount(1);
+  }
+  await page.getByTestId('track-logging-momentum').scrollIntoViewIfNeeded();
+  await screenshot(page, 'a11y-track-momentum');
+});

@@ -647,7 +647,6 @@ export function CalendarEventTile({ item, onTap }: { item: CalendarEventItem; on
     <Pressable
       testID="calendar-event"
       accessibilityRole="button"
-      accessibilityLabel={item.title}
       onPress={onTap}
       style={[styles.tile, { backgroundColor: AppColors.surfaceContainerLowest }]}
     >

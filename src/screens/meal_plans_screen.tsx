@@ -343,7 +343,7 @@ function PlanBody({
               testID={`meal-plan-day-${index}`}
               accessibilityRole="button"
               {...selectedState(selected)}
-              accessibilityLabel={WEEKDAY_LONG[index]}
+              accessibilityLabel={`${short}, ${total === undefined ? 'no meals' : `${total} kcal`}`}
               onLayout={chipLayout(index)}
               onPress={() => onSelectDay(index)}
               style={[
@@ -353,9 +353,14 @@ function PlanBody({
                 },
               ]}
             >
-              <Text style={textStyle({ ...AppType.caption, weight: 700, color: fg })}>{short}</Text>
-              <Text style={textStyle({ ...AppType.meta, color: fg })}>
-                {total === undefined ? '—' : String(total)}
+              {/* One text of two lines, so the name holds the day and its total as words apart. */}
+              <Text
+                style={[textStyle({ ...AppType.caption, weight: 700, color: fg }), styles.center]}
+              >
+                {`${short}\n`}
+                <Text style={textStyle({ ...AppType.meta, color: fg })}>
+                  {total === undefined ? '—' : String(total)}
+                </Text>
               </Text>
             </Pressable>
           );
@@ -542,6 +547,7 @@ const styles = StyleSheet.create({
     gap: 2,
   },
   noMeals: { marginTop: 24, textAlign: 'center' },
+  center: { textAlign: 'center' },
   dayHeading: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -31,7 +31,6 @@ export function KivoPromptRow({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={() => {
         AppHaptics.selection();
         onPress();
@@ -76,7 +75,6 @@ export function AnalyzeWithKivoCard({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel="Analyze with Kivo"
       onPress={onPress}
       style={({ pressed }) => [
         styles.analyze,

@@ -47,6 +47,8 @@ import {
   circlesCanNudgeMember,
   CirclesDetailSkeleton,
   CircleNudgeIconButton,
+  CircleNudgeLane,
+  CircleRowWithNudge,
   circlesRelTime,
 } from './circles_shared';
 
@@ -390,44 +392,57 @@ function HomeDiaryCompareRow({
   const status = circleCalorieStatus(calories, goal);
   const pct = circleGoalPct(calories, goal);
   const bar = circleCalorieBar(calories, goal);
+  const nudge = canNudge || nudging;
   return (
-    <Pressable
-      testID="circle-home-compare-row"
-      accessibilityRole="button"
-      onPress={() => {
-        AppHaptics.selection();
-        onTap();
-      }}
-      style={styles.compareRow}
+    <CircleRowWithNudge
+      inset={ROW_INSET}
+      nudge={
+        nudge ? (
+          <CircleNudgeIconButton
+            canNudge={canNudge}
+            busy={nudging}
+            onNudge={onNudge}
+            who={row.displayName}
+          />
+        ) : null
+      }
     >
-      <View style={styles.line}>
-        <Text
-          style={[
-            textStyle({ family: 'body', size: 14, weight: 600, color: AppColors.onBackground }),
-            styles.grow,
-          ]}
-        >
-          {row.displayName}
-        </Text>
-        {canNudge || nudging ? (
-          <CircleNudgeIconButton canNudge={canNudge} busy={nudging} onNudge={onNudge} />
-        ) : null}
-        <Text style={textStyle({ ...AppType.numericSm, size: 15 })}>{String(calories)}</Text>
-        <Text style={textStyle(AppType.meta)}>{goal === null ? ' kcal' : ` / ${goal}`}</Text>
-      </View>
-      <View style={styles.chips}>
-        <CircleCompareChip label={status} tone={circleCalorieTone(status)} />
-        {pct !== null ? (
-          <CircleCompareChip label={`${pct}%`} tone={CircleCompareChipTone.neutral} />
-        ) : null}
-      </View>
-      <AppProgressBar
-        testID="circle-home-compare-bar"
-        value={bar.value}
-        overGoal={bar.overGoal}
-        height={4}
-      />
-    </Pressable>
+      <Pressable
+        testID="circle-home-compare-row"
+        accessibilityRole="button"
+        onPress={() => {
+          AppHaptics.selection();
+          onTap();
+        }}
+        style={styles.compareRow}
+      >
+        <View style={styles.line}>
+          <Text
+            style={[
+              textStyle({ family: 'body', size: 14, weight: 600, color: AppColors.onBackground }),
+              styles.grow,
+            ]}
+          >
+            {row.displayName}
+          </Text>
+          <Text style={textStyle({ ...AppType.numericSm, size: 15 })}>{String(calories)}</Text>
+          <Text style={textStyle(AppType.meta)}>{goal === null ? ' kcal' : ` / ${goal}`}</Text>
+          {nudge ? <CircleNudgeLane /> : null}
+        </View>
+        <View style={styles.chips}>
+          <CircleCompareChip label={status} tone={circleCalorieTone(status)} />
+          {pct !== null ? (
+            <CircleCompareChip label={`${pct}%`} tone={CircleCompareChipTone.neutral} />
+          ) : null}
+        </View>
+        <AppProgressBar
+          testID="circle-home-compare-bar"
+          value={bar.value}
+          overGoal={bar.overGoal}
+          height={4}
+        />
+      </Pressable>
+    </CircleRowWithNudge>
   );
 }
 
@@ -438,39 +453,52 @@ function HomeDiaryMemberFallback({
   nudging,
   onNudge,
 }: { member: MemberDayView; onTap: () => void } & NudgeProps) {
+  const nudge = canNudge || nudging;
   return (
-    <Pressable
-      testID="circle-home-member-row"
-      accessibilityRole="button"
-      onPress={() => {
-        AppHaptics.selection();
-        onTap();
-      }}
-      style={[styles.line, styles.compareRow]}
+    <CircleRowWithNudge
+      inset={ROW_INSET}
+      nudge={
+        nudge ? (
+          <CircleNudgeIconButton
+            canNudge={canNudge}
+            busy={nudging}
+            onNudge={onNudge}
+            who={member.displayName}
+          />
+        ) : null
+      }
     >
-      <View style={styles.grow}>
-        <Text
-          style={textStyle({
-            family: 'body',
-            size: 14,
-            weight: 600,
-            color: AppColors.onBackground,
-          })}
-        >
-          {member.displayName}
-        </Text>
-        <Text style={textStyle(AppType.meta)}>
-          {member.entryCount === 0
-            ? 'Not logged yet'
-            : `${member.entryCount} foods · P ${roundHalfAwayFromZero(member.totals.proteinG)}g`}
-        </Text>
-      </View>
-      {canNudge || nudging ? (
-        <CircleNudgeIconButton canNudge={canNudge} busy={nudging} onNudge={onNudge} />
-      ) : null}
-      <Text style={textStyle(AppType.numericSm)}>{String(member.totals.calories)}</Text>
-      <Text style={textStyle(AppType.meta)}> kcal</Text>
-    </Pressable>
+      <Pressable
+        testID="circle-home-member-row"
+        accessibilityRole="button"
+        onPress={() => {
+          AppHaptics.selection();
+          onTap();
+        }}
+        style={[styles.line, styles.compareRow]}
+      >
+        <View style={styles.grow}>
+          <Text
+            style={textStyle({
+              family: 'body',
+              size: 14,
+              weight: 600,
+              color: AppColors.onBackground,
+            })}
+          >
+            {member.displayName}
+          </Text>
+          <Text style={textStyle(AppType.meta)}>
+            {member.entryCount === 0
+              ? 'Not logged yet'
+              : `${member.entryCount} foods · P ${roundHalfAwayFromZero(member.totals.proteinG)}g`}
+          </Text>
+        </View>
+        <Text style={textStyle(AppType.numericSm)}>{String(member.totals.calories)}</Text>
+        <Text style={textStyle(AppType.meta)}> kcal</Text>
+        {nudge ? <CircleNudgeLane /> : null}
+      </Pressable>
+    </CircleRowWithNudge>
   );
 }
 
@@ -481,7 +509,6 @@ function HomeChatTile({ count, onOpenChat }: { count: number; onOpenChat: () => 
     <Pressable
       testID="circle-home-chat"
       accessibilityRole="button"
-      accessibilityLabel="Circle chat"
       onPress={() => {
         AppHaptics.selection();
         onOpenChat();
@@ -557,6 +584,8 @@ function HomeActivityLine({ item }: { item: ActivityItem }) {
   );
 }
 
+const ROW_INSET = { top: 8, right: 0 };
+
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32, gap: 8 },
@@ -570,7 +599,7 @@ const styles = StyleSheet.create({
   },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   textButton: { paddingHorizontal: 8, paddingVertical: 6, alignSelf: 'flex-start' },
-  compareRow: { gap: 6, paddingVertical: 8, borderRadius: 12 },
+  compareRow: { gap: 6, paddingVertical: ROW_INSET.top, borderRadius: 12 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, rowGap: 4 },
   chatTile: {

@@ -126,8 +126,12 @@ export function CircleChatBadge({ count, style }: { count: number; style?: objec
   if (count <= 0) return null;
   const narrow = count < 10;
   return (
+    // The count is part of the name of the chat control it marks.
     <View
       testID="circle-chat-badge"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
       style={[
         styles.badge,
         {

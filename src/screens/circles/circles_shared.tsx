@@ -497,10 +497,13 @@ export function CircleNudgeIconButton({
   canNudge,
   busy,
   onNudge,
+  who,
 }: {
   canNudge: boolean;
   busy: boolean;
   onNudge: () => void;
+  /** The member it nudges, for the spoken name. */
+  who?: string;
 }) {
   useAppTheme();
   const enabled = canNudge && !busy;
@@ -517,8 +520,40 @@ export function CircleNudgeIconButton({
       }
       color={color}
       tooltip={enabled ? 'Nudge to log' : 'Nudge unavailable'}
+      accessibilityLabel={
+        who === undefined ? undefined : enabled ? `Nudge ${who} to log` : `Nudge ${who} unavailable`
+      }
       onPressed={enabled ? onNudge : null}
     />
+  );
+}
+
+const NUDGE_SIZE = 44;
+
+/** Keeps the place on a member row's first line where its nudge sits. */
+export function CircleNudgeLane() {
+  return <View style={{ width: NUDGE_SIZE, height: NUDGE_SIZE }} />;
+}
+
+/**
+ * A member row with its nudge over the row's `CircleNudgeLane`, beside the row's control
+ * rather than inside it: a control holds no other control. `inset` is the row's own padding
+ * above and to the right of its first line.
+ */
+export function CircleRowWithNudge({
+  nudge,
+  inset,
+  children,
+}: {
+  nudge: ReactNode;
+  inset: { top: number; right: number };
+  children: ReactNode;
+}) {
+  return (
+    <View>
+      {children}
+      {nudge ? <View style={[{ position: 'absolute' }, inset]}>{nudge}</View> : null}
+    </View>
   );
 }
 

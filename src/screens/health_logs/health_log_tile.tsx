@@ -20,7 +20,6 @@ export function HealthLogTile({
     <Pressable
       testID={`health-log-${entry.id}`}
       accessibilityRole="button"
-      accessibilityLabel={entry.title}
       disabled={deleting}
       onPress={onOpen}
       onLongPress={onLongPress}

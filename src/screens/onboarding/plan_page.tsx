@@ -402,6 +402,7 @@ function PlanMacroSplit({ protein, carbs, fat }: { protein: number; carbs: numbe
             key={name}
             style={styles.macroColumn}
             accessible
+            role="img"
             accessibilityLabel={`${name} ${grams}g`}
           >
             <Text

@@ -40,7 +40,12 @@ export const LoggingMomentum = memo(function LoggingMomentum({ momentum }: { mom
             />
           </View>
         </View>
-        <View accessible accessibilityLabel={momentum.accessibilityLabel} style={styles.days}>
+        <View
+          accessible
+          role="img"
+          accessibilityLabel={momentum.accessibilityLabel}
+          style={styles.days}
+        >
           {momentum.days.map((day, i) => (
             <DayMarker key={i} day={day} />
           ))}

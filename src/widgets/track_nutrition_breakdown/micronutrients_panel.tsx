@@ -102,6 +102,7 @@ function MicronutrientRow({
     <View
       testID={`micronutrient-${metric.label}`}
       accessible
+      role="img"
       accessibilityLabel={row.accessibilityLabel}
       style={styles.row}
     >
