@@ -546,13 +546,17 @@ function ActivityRow({ step }: { step: ChatActivityStep }) {
   const color = stateColor(step);
   return (
     <View style={styles.stepRow}>
-      <View style={styles.stepMark}>
+      <View
+        style={styles.stepMark}
+        {...(step.isActive
+          ? {}
+          : { accessible: true, role: 'img', accessibilityLabel: step.ok ? 'Done' : 'Failed' })}
+      >
         {step.isActive ? (
           <ActivityIndicator aria-label="Loading" testID="step-spinner" size={12} color={color} />
         ) : (
           <MaterialIcons
             testID={step.ok ? 'step-done' : 'step-failed'}
-            accessibilityLabel={step.ok ? 'Done' : 'Failed'}
             name={step.ok ? 'check' : 'close'}
             size={14}
             color={color}

@@ -88,9 +88,17 @@ function Spinner({ testID }: { testID: string }) {
   );
 }
 
+/** The tint a selected row lays over its card. */
+const selectedTint = () => withAlpha(AppColors.primaryFixed, 0.35);
+
 function macroChip(text: string, color: Color) {
   const fill = withAlpha(color, 0.08);
-  const ink = readableShade(color, [flatten(fill, AppColors.surfaceContainerLowest)]);
+  const card = AppColors.surfaceContainerLowest;
+  // The chip's text reads on the row's card whether the row is selected or not.
+  const ink = readableShade(color, [
+    flatten(fill, card),
+    flatten(fill, flatten(selectedTint(), card)),
+  ]);
   return (
     <View key={text} style={[styles.chip, { backgroundColor: fill }]}>
       <Text style={textStyle({ family: 'body', size: 11, weight: 600, color: ink })}>{text}</Text>
@@ -164,10 +172,7 @@ function SelectableCard({
     >
       <Animated.View
         pointerEvents="none"
-        style={[
-          StyleSheet.absoluteFill,
-          { backgroundColor: withAlpha(AppColors.primaryFixed, 0.35), opacity: tint },
-        ]}
+        style={[StyleSheet.absoluteFill, { backgroundColor: selectedTint(), opacity: tint }]}
       />
       <View
         style={[
