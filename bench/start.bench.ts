@@ -179,6 +179,13 @@ async function run(): Promise<BenchResult[]> {
         detail: `(first text page ${textMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms; the splash's fixed ${SPLASH_RUN_MS} ms run from its frame puts a floor at ${(splashMs + SPLASH_RUN_MS).toFixed(0)} ms, ${((splashMs + SPLASH_RUN_MS) / bareMs).toFixed(2)}×; fetched before it ${kb(textBytes.js)} KB of JavaScript and ${kb(textBytes.fonts)} KB of fonts, ${((textBytes.js + textBytes.fonts) / (bareBytes.js + bareBytes.fonts)).toFixed(2)}× the bare page's ${kb(bareBytes.js + bareBytes.fonts)} KB)`,
       },
       {
+        // What the app itself adds after the splash's fixed run: the part of the wait it owns.
+        name: "start: first text page against the splash's floor",
+        ratio: textMs / (splashMs + SPLASH_RUN_MS),
+        limit: 1.1,
+        detail: `(first text page ${textMs.toFixed(0)} ms, splash frame + ${SPLASH_RUN_MS} ms = ${(splashMs + SPLASH_RUN_MS).toFixed(0)} ms)`,
+      },
+      {
         name: 'start: JavaScript before the first frame, gzip size against a bare page',
         ratio: appGzip / bareGzip,
         limit: 1.4,

@@ -1,16 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
-import { seedCircle } from '../devserver/circle_fixtures';
-import {
-  openPush,
-  privateDevserver,
-  routeRealtimeToDevserver,
-  secondPerson,
-  sendInChat,
-  sendInCircleChat,
-  signInSeededUser,
-  signInToChat,
-} from './support';
+import { openPush, sendInChat, sendInCircleChat, signInToChat, test } from './support';
 
 test("Kivo's reply is read out from a polite live region once it is finished", async ({ page }) => {
   const { dev } = await signInToChat(page);
@@ -54,18 +44,14 @@ test("the chat's More menu opens with focus inside, its items in a menu, and Esc
   }
 });
 
-test("a member's new message arrives in a log, sender first; the chat reads oldest to newest", async ({
-  page,
-  browser,
-  context,
-}) => {
-  await context.grantPermissions(['notifications']);
-  const dev = await privateDevserver(page);
-  await routeRealtimeToDevserver(page, dev);
-  try {
-    const ana = await signInSeededUser(page, dev);
-    const { page: boPage, user: bo } = await secondPerson(browser, dev);
-    const circle = seedCircle(dev, [ana.id, bo.id]);
+test.describe('a circle chat', () => {
+  test.use({ realtimeToOwnServer: true, notificationsAllowed: true });
+
+  test("a member's new message arrives in a log, sender first; the chat reads oldest to newest", async ({
+    page,
+    circleOfTwo: { circle, bo },
+  }) => {
+    const boPage = bo.page;
     for (const p of [page, boPage]) {
       await openPush(p, { route: '/circles/chat', circle_id: circle, circle_name: 'Runners' });
       await expect(p.getByTestId('circle-chat-screen')).toBeVisible();
@@ -87,8 +73,5 @@ test("a member's new message arrives in a log, sender first; the chat reads olde
       expect.stringMatching(/: See you there$/),
     ]);
     expect(spoken[1]).not.toMatch(/^You:/);
-    await boPage.context().close();
-  } finally {
-    await dev.stop();
-  }
+  });
 });

@@ -119,3 +119,21 @@ test('the full prompt sheet saves a long prompt', async ({ page }) => {
   await page.getByTestId('reusable-prompt-submit').click();
   await expect(page.getByText('Saved to reusable prompts')).toBeVisible();
 });
+
+test('scrolling the library while typing a search keeps the field focused', async ({ page }) => {
+  await openChat(page);
+  await menu(page, 'Questions for Kivo');
+  const library = page.getByTestId('kivo-prompt-library');
+  const search = library.getByPlaceholder('Search questions');
+  const top = () => search.evaluate((el) => el.getBoundingClientRect().top);
+  await search.click();
+  await page.keyboard.type('P');
+  const before = await top();
+  const box = (await library.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.75);
+  await page.mouse.wheel(0, 80);
+  await expect.poll(top).toBeLessThan(before);
+  await page.keyboard.type('rotein');
+  await expect(search).toHaveValue('Protein');
+  await expect(search).toBeFocused();
+});

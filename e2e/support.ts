@@ -1,6 +1,7 @@
 import { type Browser, expect, type Page, test as base } from '@playwright/test';
 import WebSocket from 'ws';
 
+import { seedCircle } from '../devserver/circle_fixtures';
 import { type Devserver, startDevserver } from '../devserver/server';
 import { dateKey, startOfDay } from '../src/utils/date_keys';
 import { E2E_ANON_KEY } from './harness';
@@ -146,14 +147,37 @@ export async function signInToChat(
 /** A seeded user signed in on the page's own devserver. */
 export type SeededOwnServer = { dev: Devserver; user: SignedInUser };
 
+/** One person of a test: their page and who is signed in there. */
+export type Person = { page: Page; user: SignedInUser };
+
+/**
+ * The seeded user ("ana", on the test's page) and a second person ("bo", in a browser context
+ * of their own), both live on the seeded devserver, as the two members of one circle.
+ */
+export type CircleOfTwo = { dev: Devserver; circle: string; ana: Person; bo: Person };
+
+type Fixtures = {
+  seeded: SeededOwnServer;
+  realtimeToOwnServer: boolean;
+  notificationsAllowed: boolean;
+  circleOfTwo: CircleOfTwo;
+  circleName: string;
+};
+
 /**
  * Playwright's `test` with a `seeded` fixture: the page gets a devserver of its own with a
  * seeded user signed in, and the devserver stops after the test, whether it passed or not.
- * `test.use({ realtimeToOwnServer: true })` carries the page's realtime socket there too.
+ * `test.use({ realtimeToOwnServer: true })` carries the page's realtime socket there too, and
+ * `notificationsAllowed: true` lets the app show notifications (opened pushes need it).
+ * `circleOfTwo` adds a second person and a circle of the two, named `circleName`; it needs
+ * both options.
  */
-export const test = base.extend<{ seeded: SeededOwnServer; realtimeToOwnServer: boolean }>({
+export const test = base.extend<Fixtures>({
   realtimeToOwnServer: [false, { option: true }],
-  seeded: async ({ page, realtimeToOwnServer }, provide) => {
+  notificationsAllowed: [false, { option: true }],
+  circleName: ['Runners', { option: true }],
+  seeded: async ({ page, context, realtimeToOwnServer, notificationsAllowed }, provide) => {
+    if (notificationsAllowed) await context.grantPermissions(['notifications']);
     const dev = await privateDevserver(page);
     try {
       if (realtimeToOwnServer) await routeRealtimeToDevserver(page, dev);
@@ -161,6 +185,24 @@ export const test = base.extend<{ seeded: SeededOwnServer; realtimeToOwnServer: 
       await provide({ dev, user });
     } finally {
       await dev.stop();
+    }
+  },
+  circleOfTwo: async (
+    { page, browser, seeded, circleName, realtimeToOwnServer, notificationsAllowed },
+    provide,
+  ) => {
+    if (!realtimeToOwnServer || !notificationsAllowed) {
+      throw new Error(
+        'circleOfTwo needs test.use({ realtimeToOwnServer: true, notificationsAllowed: true })',
+      );
+    }
+    const { dev, user } = seeded;
+    const bo = await secondPerson(browser, dev);
+    try {
+      const circle = seedCircle(dev, [user.id, bo.user.id], circleName);
+      await provide({ dev, circle, ana: { page, user }, bo });
+    } finally {
+      await bo.page.context().close();
     }
   },
 });
@@ -268,10 +310,7 @@ export async function openAddFoodSheet(page: Page, meal: string, title: string) 
 }
 
 /** A second person for a test: a browser context of their own, signed in on `dev`, live. */
-export async function secondPerson(
-  browser: Browser,
-  dev: Devserver,
-): Promise<{ page: Page; user: SignedInUser }> {
+export async function secondPerson(browser: Browser, dev: Devserver): Promise<Person> {
   const context = await browser.newContext({
     ...base.info().project.use,
     permissions: ['notifications'],

@@ -1,17 +1,29 @@
-import {
-  createHash,
-  createHmac,
-  randomBytes,
-  randomInt,
-  randomUUID,
-  scrypt,
-  timingSafeEqual,
-} from 'node:crypto';
-import { promisify } from 'node:util';
+import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 
 import type { Deps } from '../deps';
-import { decodeJwtPayload, signJwt, verifyJwt, type JwtPayload } from '../jwt';
-import { type AuthUser, type Ctx, HttpError, reply, type Router } from '../router';
+import { decodeJwtPayload } from '../jwt';
+import { type Ctx, HttpError, reply, type Router } from '../router';
+import { authError, formatAuthError } from './auth_errors';
+import {
+  requireToken,
+  refreshSession,
+  revokeSessions,
+  type SessionJson,
+  issueSession,
+} from './auth_sessions';
+import {
+  checkPassword,
+  createUser,
+  findUser,
+  findUserByEmail,
+  findUserByPhone,
+  isValidEmail,
+  iso,
+  normalizeEmail,
+  normalizePhone,
+  passwordProblem,
+  userJson,
+} from './auth_users';
 
 // The hosted backend's auth service under /auth/v1, as far as @supabase/auth-js uses it.
 
@@ -54,50 +66,31 @@ CREATE TABLE IF NOT EXISTS auth_otps (
 );
 `;
 
+// Other families reach accounts and sessions through this file; the pieces live beside it.
+export { authError } from './auth_errors';
+export {
+  issueSession,
+  type LogoutScope,
+  revokeSessions,
+  type SessionJson,
+  type TokenCheck,
+  verifyAccessToken,
+} from './auth_sessions';
+export {
+  createUser,
+  deleteUser,
+  findUser,
+  findUserByEmail,
+  hashPassword,
+  isValidEmail,
+  type NewUser,
+  normalizeEmail,
+  normalizePhone,
+  passwordProblem,
+} from './auth_users';
+
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_MAX_FAILED_ATTEMPTS = 5;
-const MIN_PASSWORD_LENGTH = 6;
-/** A rotated refresh token may be used again this long (two tabs or a retried request racing). */
-const REFRESH_REUSE_INTERVAL_MS = 10_000;
-
-type UserRow = {
-  id: string;
-  email: string | null;
-  phone: string | null;
-  password_hash: string | null;
-  user_metadata: string;
-  created_at: string;
-  updated_at: string;
-  last_sign_in_at: string | null;
-};
-
-type IdentityRow = { provider: string; provider_id: string; user_id: string; created_at: string };
-
-/** The auth service's error: status, error code and message, read by auth-js as `code` and `msg`. */
-export function authError(
-  status: number,
-  code: string,
-  msg: string,
-  extra: Record<string, unknown> = {},
-): HttpError {
-  return new HttpError(status, { code, error_code: code, msg, ...extra });
-}
-
-const CODE_FOR_STATUS: Record<number, string> = {
-  400: 'validation_failed',
-  401: 'no_authorization',
-  404: 'not_found',
-  405: 'method_not_allowed',
-  413: 'request_too_large',
-  422: 'validation_failed',
-  429: 'over_request_rate_limit',
-};
-
-function formatAuthError(error: HttpError): unknown {
-  if (typeof error.detail === 'object' && error.detail !== null) return error.detail;
-  const code = CODE_FOR_STATUS[error.status] ?? 'unexpected_failure';
-  return { code, error_code: code, msg: String(error.detail) };
-}
 
 /** Refuses a request whose "apikey" header is not the project's anon key, as the API gateway does. */
 export function checkApiKey(ctx: Ctx): void {
@@ -116,300 +109,6 @@ export function checkApiKey(ctx: Ctx): void {
   }
 }
 
-function iso(deps: Deps): string {
-  return new Date(deps.now()).toISOString();
-}
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
-}
-
-const scryptAsync = promisify(scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-) => Promise<Buffer>;
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, 32);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-async function checkPassword(password: string, stored: string | null): Promise<boolean> {
-  const [kind, salt, key] = (stored ?? '').split('$');
-  if (kind !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length);
-  return timingSafeEqual(actual, expected);
-}
-
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-/** The stored form of a phone number: digits only, without the "+", as the auth service keeps it. */
-export function normalizePhone(phone: string): string | null {
-  const digits = phone.replace(/[\s()-]/g, '').replace(/^\+/, '');
-  return /^[1-9][0-9]{6,14}$/.test(digits) ? digits : null;
-}
-
-export function findUser(deps: Deps, id: string): UserRow | undefined {
-  return deps.db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE id = ?').get(id);
-}
-
-export function findUserByEmail(deps: Deps, email: string): UserRow | undefined {
-  return deps.db
-    .prepare<[string], UserRow>('SELECT * FROM auth_users WHERE email = ?')
-    .get(normalizeEmail(email));
-}
-
-function findUserByPhone(deps: Deps, phone: string): UserRow | undefined {
-  return deps.db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE phone = ?').get(phone);
-}
-
-export type NewUser = {
-  email?: string;
-  /** Already normalised (digits only). */
-  phone?: string;
-  password?: string;
-  userMetadata?: Record<string, unknown>;
-  identity?: { provider: string; providerId: string };
-};
-
-/** Creates an auth user; the caller has checked that its e-mail and phone are free. */
-export async function createUser(deps: Deps, user: NewUser): Promise<string> {
-  const id = randomUUID();
-  const now = iso(deps);
-  const email = user.email === undefined ? null : normalizeEmail(user.email);
-  const passwordHash = user.password === undefined ? null : await hashPassword(user.password);
-  const identities: { provider: string; providerId: string }[] = [];
-  if (email) identities.push({ provider: 'email', providerId: id });
-  if (user.phone) identities.push({ provider: 'phone', providerId: id });
-  if (user.identity) identities.push(user.identity);
-  const meta = { ...(email ? { email } : {}), ...(user.userMetadata ?? {}) };
-  const insertIdentity = deps.db.prepare(
-    'INSERT INTO auth_identities (provider, provider_id, user_id, created_at) VALUES (?, ?, ?, ?)',
-  );
-  deps.db.transaction(() => {
-    deps.db
-      .prepare(
-        'INSERT INTO auth_users (id, email, phone, password_hash, user_metadata, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(id, email, user.phone ?? null, passwordHash, JSON.stringify(meta), now, now);
-    for (const identity of identities)
-      insertIdentity.run(identity.provider, identity.providerId, id, now);
-  })();
-  return id;
-}
-
-/** Removes the user; sessions, identities and every family's rows go with it (ON DELETE CASCADE). */
-export function deleteUser(deps: Deps, userId: string): void {
-  deps.db.prepare('DELETE FROM auth_users WHERE id = ?').run(userId);
-}
-
-function userJson(deps: Deps, user: UserRow): Record<string, unknown> {
-  const identities = deps.db
-    .prepare<[string], IdentityRow>(
-      'SELECT * FROM auth_identities WHERE user_id = ? ORDER BY created_at, provider',
-    )
-    .all(user.id);
-  const providers = [...new Set(identities.map((i) => i.provider))];
-  return {
-    id: user.id,
-    aud: 'authenticated',
-    role: 'authenticated',
-    email: user.email ?? '',
-    email_confirmed_at: user.email ? user.created_at : undefined,
-    phone: user.phone ?? '',
-    phone_confirmed_at: user.phone ? user.created_at : undefined,
-    confirmed_at: user.created_at,
-    last_sign_in_at: user.last_sign_in_at ?? undefined,
-    app_metadata: { provider: providers[0] ?? 'email', providers },
-    user_metadata: JSON.parse(user.user_metadata) as Record<string, unknown>,
-    identities: identities.map((i) => ({
-      identity_id: sha256(`${i.provider}:${i.provider_id}`).slice(0, 32),
-      id: i.provider_id,
-      user_id: i.user_id,
-      identity_data: { sub: i.provider_id, ...(user.email ? { email: user.email } : {}) },
-      provider: i.provider,
-      created_at: i.created_at,
-      updated_at: i.created_at,
-    })),
-    created_at: user.created_at,
-    updated_at: user.updated_at,
-    is_anonymous: false,
-  };
-}
-
-function newRefreshToken(deps: Deps, sessionId: string): string {
-  const token = randomBytes(24).toString('base64url');
-  deps.db
-    .prepare(
-      'INSERT INTO auth_refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)',
-    )
-    .run(sha256(token), sessionId, deps.now());
-  return token;
-}
-
-function accessToken(
-  deps: Deps,
-  user: UserRow,
-  sessionId: string,
-  method: string,
-  sessionCreatedMs: number,
-) {
-  const iat = Math.floor(deps.now() / 1000);
-  const exp = iat + deps.accessTokenTtlSeconds;
-  const payload: JwtPayload = {
-    iss: `${deps.publicUrl}/auth/v1`,
-    sub: user.id,
-    aud: 'authenticated',
-    exp,
-    iat,
-    email: user.email ?? '',
-    phone: user.phone ?? '',
-    role: 'authenticated',
-    aal: 'aal1',
-    amr: [{ method, timestamp: Math.floor(sessionCreatedMs / 1000) }],
-    session_id: sessionId,
-    is_anonymous: false,
-  };
-  return { token: signJwt(payload, deps.jwtSecret), exp };
-}
-
-export type SessionJson = {
-  access_token: string;
-  token_type: 'bearer';
-  expires_in: number;
-  expires_at: number;
-  refresh_token: string;
-  user: Record<string, unknown>;
-};
-
-function sessionJson(
-  deps: Deps,
-  user: UserRow,
-  sessionId: string,
-  method: string,
-  createdMs: number,
-): SessionJson {
-  const access = accessToken(deps, user, sessionId, method, createdMs);
-  return {
-    access_token: access.token,
-    token_type: 'bearer',
-    expires_in: deps.accessTokenTtlSeconds,
-    expires_at: access.exp,
-    refresh_token: newRefreshToken(deps, sessionId),
-    user: userJson(deps, user),
-  };
-}
-
-/** Starts a new session for the user (a sign-in) and returns it in the auth service's form. */
-export function issueSession(deps: Deps, userId: string, method = 'password'): SessionJson {
-  const sessionId = randomUUID();
-  const created = deps.now();
-  deps.db.transaction(() => {
-    deps.db
-      .prepare('UPDATE auth_users SET last_sign_in_at = ? WHERE id = ?')
-      .run(iso(deps), userId);
-    deps.db
-      .prepare('INSERT INTO auth_sessions (id, user_id, method, created_at) VALUES (?, ?, ?, ?)')
-      .run(sessionId, userId, method, created);
-  })();
-  const user = findUser(deps, userId);
-  if (!user) throw new Error(`issueSession: no user ${userId}`);
-  return sessionJson(deps, user, sessionId, method, created);
-}
-
-export type TokenCheck =
-  | { ok: true; user: AuthUser }
-  | {
-      ok: false;
-      reason:
-        | 'malformed'
-        | 'signature'
-        | 'expired'
-        | 'no_subject'
-        | 'session_not_found'
-        | 'user_not_found';
-    };
-
-/** Checks an access token: signature, expiry, and that its user and session still exist. */
-export function verifyAccessToken(deps: Deps, token: string): TokenCheck {
-  const check = verifyJwt(token, deps.jwtSecret, deps.now());
-  if (!check.ok) return check;
-  const { sub, session_id: sessionId } = check.payload;
-  if (typeof sub !== 'string' || typeof sessionId !== 'string')
-    return { ok: false, reason: 'no_subject' };
-  const user = findUser(deps, sub);
-  if (!user) return { ok: false, reason: 'user_not_found' };
-  const session = deps.db
-    .prepare<[string, string], { id: string }>(
-      'SELECT id FROM auth_sessions WHERE id = ? AND user_id = ?',
-    )
-    .get(sessionId, sub);
-  if (!session) return { ok: false, reason: 'session_not_found' };
-  return {
-    ok: true,
-    user: {
-      id: user.id,
-      email: user.email ?? undefined,
-      phone: user.phone ?? undefined,
-      sessionId,
-    },
-  };
-}
-
-function tokenFailure(check: Exclude<TokenCheck, { ok: true }>): HttpError {
-  switch (check.reason) {
-    case 'expired':
-      return authError(
-        403,
-        'bad_jwt',
-        'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired',
-      );
-    case 'no_subject':
-      return authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
-    case 'session_not_found':
-      return authError(
-        403,
-        'session_not_found',
-        'Session from session_id claim in JWT does not exist',
-      );
-    case 'user_not_found':
-      return authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    default:
-      return authError(
-        403,
-        'bad_jwt',
-        'invalid JWT: unable to parse or verify signature, signature is invalid',
-      );
-  }
-}
-
-function requireToken(ctx: Ctx): AuthUser {
-  if (!ctx.bearer)
-    throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-  const check = verifyAccessToken(ctx.deps, ctx.bearer);
-  if (!check.ok) throw tokenFailure(check);
-  return check.user;
-}
-
-export type LogoutScope = 'global' | 'local' | 'others';
-
-/** Ends sessions: only this one (local), all of the user's (global) or all but this one (others). */
-export function revokeSessions(deps: Deps, user: AuthUser, scope: LogoutScope): void {
-  const sql = {
-    global: 'DELETE FROM auth_sessions WHERE user_id = ?',
-    local: 'DELETE FROM auth_sessions WHERE user_id = ? AND id = ?',
-    others: 'DELETE FROM auth_sessions WHERE user_id = ? AND id <> ?',
-  }[scope];
-  const stmt = deps.db.prepare(sql);
-  if (scope === 'global') stmt.run(user.id);
-  else stmt.run(user.id, user.sessionId);
-}
-
 function bodyObject(ctx: Ctx): Record<string, unknown> {
   const body = ctx.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body) || Buffer.isBuffer(body)) {
@@ -421,27 +120,6 @@ function bodyObject(ctx: Ctx): Record<string, unknown> {
 function text(body: Record<string, unknown>, key: string): string | undefined {
   const v = body[key];
   return typeof v === 'string' ? v : undefined;
-}
-
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** Sign-up and the web API's registration share these rules. */
-export function passwordProblem(password: string | undefined): HttpError | null {
-  if (password === undefined || password.length < MIN_PASSWORD_LENGTH) {
-    return authError(
-      422,
-      'weak_password',
-      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-      {
-        weak_password: { reasons: ['length'] },
-      },
-    );
-  }
-  return null;
-}
-
-export function isValidEmail(email: string): boolean {
-  return EMAIL_PATTERN.test(normalizeEmail(email));
 }
 
 function otpHash(deps: Deps, phone: string, code: string): string {
@@ -540,39 +218,6 @@ async function signInWithIdToken(deps: Deps, body: Record<string, unknown>): Pro
   return issueSession(deps, userId, 'oauth');
 }
 
-function refresh(deps: Deps, body: Record<string, unknown>): SessionJson {
-  const token = text(body, 'refresh_token') ?? '';
-  const notFound = authError(
-    400,
-    'refresh_token_not_found',
-    'Invalid Refresh Token: Refresh Token Not Found',
-  );
-  const row = deps.db
-    .prepare<[string], { token_hash: string; session_id: string; revoked_at: number | null }>(
-      'SELECT token_hash, session_id, revoked_at FROM auth_refresh_tokens WHERE token_hash = ?',
-    )
-    .get(sha256(token));
-  if (!row) throw notFound;
-  const session = deps.db
-    .prepare<[string], { id: string; user_id: string; method: string; created_at: number }>(
-      'SELECT * FROM auth_sessions WHERE id = ?',
-    )
-    .get(row.session_id);
-  const user = session && findUser(deps, session.user_id);
-  if (!session || !user) throw notFound;
-  if (row.revoked_at !== null && deps.now() - row.revoked_at > REFRESH_REUSE_INTERVAL_MS) {
-    // A long-rotated token coming back means it leaked: end the whole session.
-    deps.db.prepare('DELETE FROM auth_sessions WHERE id = ?').run(session.id);
-    throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-  }
-  deps.db
-    .prepare(
-      'UPDATE auth_refresh_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL',
-    )
-    .run(deps.now(), session.id);
-  return sessionJson(deps, user, session.id, session.method, session.created_at);
-}
-
 async function passwordGrant(deps: Deps, body: Record<string, unknown>): Promise<SessionJson> {
   const invalid = authError(400, 'invalid_credentials', 'Invalid login credentials');
   const email = text(body, 'email');
@@ -638,7 +283,7 @@ export function register(router: Router, deps: Deps): void {
       case 'password':
         return passwordGrant(deps, body);
       case 'refresh_token':
-        return refresh(deps, body);
+        return refreshSession(deps, text(body, 'refresh_token') ?? '');
       case 'id_token':
         return signInWithIdToken(deps, body);
       default:

@@ -389,7 +389,8 @@ export function AiMemoryScreen() {
         testID="ai-memory-error"
         title="Couldn’t load memories"
         message={
-          list.error instanceof ApiException ? list.error.detail : 'Could not load AI memories.'
+          (list.error instanceof ApiException ? list.error.readableDetail() : null) ??
+          'Could not load AI memories.'
         }
         onRetry={() => void loadPage(true)}
       />

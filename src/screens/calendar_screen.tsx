@@ -222,7 +222,8 @@ export function CalendarScreen() {
         testID="calendar-error"
         title="Couldn’t load calendar"
         message={
-          error instanceof ApiException ? error.detail : 'Pull to retry, or try again in a moment.'
+          (error instanceof ApiException ? error.readableDetail() : null) ??
+          'Pull to retry, or try again in a moment.'
         }
         icon={materialIcon('cloud-off')}
         actionLabel="Retry"

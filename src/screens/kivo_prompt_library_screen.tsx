@@ -9,6 +9,7 @@ import {
   KivoPromptCategoryInfo,
   type KivoSuggestedPrompt,
 } from '../models/kivo_suggested_prompt';
+import { dragDismissesKeyboard } from '../platform/keyboard_dismiss';
 import { goBack } from '../services/navigation';
 import { AppColors, AppSemantic, AppType, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
@@ -51,7 +52,7 @@ export function KivoPromptLibraryScreen() {
         </Text>
       </View>
       <ScrollView
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={dragDismissesKeyboard}
         keyboardShouldPersistTaps="handled"
         alwaysBounceVertical
         contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}

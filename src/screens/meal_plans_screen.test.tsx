@@ -166,13 +166,17 @@ test('one log at a time: while it runs Log all is disabled and another log does 
   });
 });
 
-test('a failed log tells the server’s reason and leaves the plan as it was', async () => {
+test.each([
+  ['a sentence', 'log_date is required', 'Could not log: log_date is required'],
+  ['a JSON detail', '{"period":"daily","limit_usd":1}', 'Could not log: the server refused.'],
+  ['a proxy page', '<html><h1>502 Bad Gateway</h1></html>', 'Could not log: the server refused.'],
+])('a failed log with %s as its reason leaves the plan as it was', async (_case, detail, text) => {
   const service = new FakePlans();
-  service.logAnswer = () => Promise.reject(new ApiException(422, 'log_date is required'));
+  service.logAnswer = () => Promise.reject(new ApiException(422, detail));
   await open(service);
   await press('meal-plan-day-0');
   await chooseFromMenu('d0', 'Log this food');
-  await waitForInAct(() => expect(snack()).toBe('Could not log: log_date is required'));
+  await waitForInAct(() => expect(snack()).toBe(text));
   expect(screen.getByTestId('meal-plan-item-d0')).toBeTruthy();
 });
 

@@ -96,7 +96,7 @@ export const MAY_HAVE_LOGGED = 'The foods may have been logged — check your di
  */
 export function logFailure(error: unknown): { message: string; mayHaveLogged: boolean } {
   if (error instanceof ApiException) {
-    const reason = error.detail.trim() !== '' ? error.detail : 'the server refused.';
+    const reason = error.readableDetail() ?? 'the server refused.';
     return { message: `Could not log: ${reason}`, mayHaveLogged: false };
   }
   if (mayHaveWritten(error)) return { message: MAY_HAVE_LOGGED, mayHaveLogged: true };

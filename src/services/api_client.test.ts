@@ -58,6 +58,8 @@ beforeAll(async () => {
   add('/t/402-bare', 402, '{}');
   add('/t/402-text', 402, JSON.stringify({ detail: 'Budget exceeded' }));
   add('/t/ok', 200, '{"ok":true}');
+  add('/t/502-html', 502, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'text/html');
+  add('/t/long', 500, 'x'.repeat(2000), 'text/plain');
   dev.router.add('POST', '/t/created', (ctx) => {
     seen.push({ auth: undefined, path: ctx.path });
     return { ok: true };
@@ -110,6 +112,20 @@ describe('responses', () => {
     expect(error).not.toBeInstanceOf(BudgetExceededException);
     expect((error as ApiException).statusCode).toBe(status);
     expect((error as ApiException).detail).toBe(detail);
+  });
+
+  test.each([
+    ['/t/404', 'Not here'],
+    ['/t/500', 'upstream exploded'],
+    ['/t/400-empty', null],
+    ['/t/422', null],
+    ['/t/422-number', null],
+    ['/t/null-detail', null],
+    ['/t/502-html', null],
+    ['/t/long', null],
+  ])('%s reads to people as %p', async (path, readable) => {
+    const error = (await ApiClient.get(path).catch((e: unknown) => e)) as ApiException;
+    expect(error.readableDetail()).toBe(readable);
   });
 
   test.each([

@@ -16,6 +16,20 @@ export class ApiException extends Error {
   override toString(): string {
     return `ApiException(${this.statusCode}): ${this.detail}`;
   }
+
+  /**
+   * The server's detail when it reads as a sentence for people, else null: a proxy's HTML
+   * error page, a validation error's JSON or an empty body is no message for the user.
+   */
+  readableDetail(): string | null {
+    const text = this.detail.trim();
+    if (text === '' || text.length > 300) return null;
+    if (/^[[{<"]/.test(text) || /<\/?[a-z!][^>]*>/i.test(text)) return null;
+    if (/^-?\d+(\.\d+)?$/.test(text) || text === 'true' || text === 'false' || text === 'null') {
+      return null;
+    }
+    return text;
+  }
 }
 
 function detailObject(detail: string): Record<string, unknown> | null {

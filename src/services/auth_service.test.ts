@@ -11,6 +11,7 @@ import {
   isNetworkFailure,
   SupabaseAuthService,
 } from './auth_service';
+import { pendingProfileBody } from './pending_profile_upload';
 import { backendClient, initBackendClient, resetBackendClientForTests } from './backend_client';
 import { ChatPhotoStorageService } from './chat_photo_service';
 import { CircleChatService } from './circle_chat_service';
@@ -140,7 +141,7 @@ describe('helpers', () => {
   });
 
   test('a pending profile is sent with defaults for its gaps, its plan, and no unknown numbers', () => {
-    const body = SupabaseAuthService._pendingProfileBody({
+    const body = pendingProfileBody({
       fullName: 'Mara',
       goalType: 'lose',
       mealsPerDay: null,

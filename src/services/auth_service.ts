@@ -1,16 +1,24 @@
 import {
   isAuthApiError,
-  isAuthError,
   isAuthRetryableFetchError,
   type Session,
   type SupabaseClient,
 } from '@supabase/supabase-js';
 
 import { config } from '../config';
-import { ApiClient, ApiException, connectionFailureKind } from './api_client';
-import { ApiTimeoutException } from './api_exceptions';
+import { ApiClient, ApiException } from './api_client';
 import { profileFromApiResponse, requireJsonObject } from './api_helpers';
+import {
+  asAuthFailure,
+  AUTH_MESSAGES,
+  AuthException,
+  failureText,
+  isGooglePlatformFailure,
+  mayHaveRegistered,
+  peopleText,
+} from './auth_failures';
 import { backendClient, forgetBackendSession } from './backend_client';
+import { flushPendingOnboardingProfile, PENDING_PROFILE_KEY } from './pending_profile_upload';
 import { Preferences } from './preferences';
 import type { UserProfile } from '../models/user_profile';
 import {
@@ -19,20 +27,10 @@ import {
 } from '../platform/google_sign_in';
 import { logDebug } from '../utils/log';
 
-const PENDING_PROFILE_KEY = 'pending_profile';
 const LOCAL_PROFILE_KEY = 'user_profile';
 
-/** A sign-in failure with a message fit for the sign-in screens. */
-export class AuthException extends Error {
-  constructor(override readonly message: string) {
-    super(message);
-    this.name = 'AuthException';
-  }
-
-  override toString(): string {
-    return `AuthException: ${this.message}`;
-  }
-}
+// The sign-in screens and the pages that say "no connection" read these through this file.
+export { AUTH_MESSAGES, AuthException, isNetworkFailure } from './auth_failures';
 
 /** Establishes, restores and ends the user's session. */
 export interface AuthService {
@@ -59,105 +57,6 @@ export interface AuthService {
 }
 
 type AuthResponse = { data: { session: Session | null }; error: unknown };
-
-type PendingBody = Record<string, unknown>;
-
-// Body key, member of the pending profile, and the value sent when the member is missing or
-// null (undefined: the key is left out).
-const PENDING_PROFILE_FIELDS: readonly [string, string, unknown][] = [
-  ['full_name', 'fullName', ''],
-  ['gender', 'gender', 'other'],
-  ['goal_type', 'goalType', 'maintain'],
-  ['activity_level', 'activityLevel', 'light'],
-  ['journey_difficulty', 'journeyDifficulty', 'moderate'],
-  ['diet_style', 'dietStyle', 'omnivore'],
-  ['meals_per_day', 'mealsPerDay', 3],
-  ['training_habit', 'trainingHabit', 'none'],
-  ['prefer_metric', 'preferMetric', true],
-  ['health_focuses', 'healthFocuses', []],
-  ['health_focus_note', 'healthFocusNote', ''],
-  ['age_years', 'ageYears', undefined],
-  ['weight_kg', 'weightKg', undefined],
-  ['height_cm', 'heightCm', undefined],
-  ['target_weight_kg', 'targetWeightKg', undefined],
-];
-
-const PENDING_GOAL_FIELDS: readonly [string, string][] = [
-  ['goal_calories', 'goalCalories'],
-  ['goal_protein_g', 'goalProteinG'],
-  ['goal_carbs_g', 'goalCarbsG'],
-  ['goal_fat_g', 'goalFatG'],
-];
-
-/** What the sign-in screens say when the failure itself has nothing fit to show. */
-export const AUTH_MESSAGES = {
-  unreachable: "Couldn't reach the server. Check your connection and try again.",
-  general: 'Something went wrong. Try again.',
-  loginFailed: 'Login failed. Please try again.',
-  otpFailed: 'OTP verification failed. Please try again.',
-  googleFailed: 'Google sign-in failed. Please try again.',
-  sessionEnded: 'Your session has ended. Please sign in again.',
-  profileNotSent: "Couldn't save your profile. Check your connection and try again.",
-} as const;
-
-/** No answer came: the request could not be sent, or nothing came back in time. */
-export function isNetworkFailure(error: unknown): boolean {
-  if (error instanceof ApiTimeoutException || isAuthRetryableFetchError(error)) return true;
-  return connectionFailureKind(error) !== null;
-}
-
-/** A registration that may have created the account although no answer said so. */
-function mayHaveRegistered(error: unknown): boolean {
-  return (
-    error instanceof ApiTimeoutException ||
-    connectionFailureKind(error) === 'maybe_delivered' ||
-    // The repeat of a sign-up whose answer was lost meets its own account.
-    (error instanceof ApiException && error.statusCode === 409)
-  );
-}
-
-/** A send of the onboarding profile that the server refused for its content: no retry helps. */
-function isRefusedContent(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return false;
-  const status = error.statusCode;
-  return status >= 400 && status < 500 && ![401, 403, 408, 429].includes(status);
-}
-
-/**
- * The failure as a sentence for the sign-in screens: an AuthException's own message, the
- * connection sentence for no answer, and `general` for anything else (a web API refusal's
- * text form is for the log, not for people).
- */
-function peopleText(error: unknown, general: string): string {
-  if (error instanceof AuthException) return error.message;
-  if (isNetworkFailure(error)) return AUTH_MESSAGES.unreachable;
-  return general;
-}
-
-/** Turns any failure of a sign-in operation into an AuthException fit for the screens. */
-async function asAuthFailure<T>(run: () => Promise<T>, general: string): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    if (error instanceof AuthException) throw error;
-    logDebug(`sign-in failed: ${failureText(error)}`);
-    throw new AuthException(peopleText(error, general));
-  }
-}
-
-/** The text of a failure for the log. */
-function failureText(error: unknown): string {
-  if (error instanceof AuthException) return error.message;
-  if (error instanceof ApiException) return error.toString();
-  if (isAuthError(error)) return error.message;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-function isGooglePlatformFailure(error: unknown): error is Error & { code: string } {
-  return error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
-}
-
 /**
  * The sign-in service over the hosted backend's auth client (phone code, Google ID token,
  * e-mail and password) and the web API (registration, profile, sign-out).
@@ -221,7 +120,7 @@ export class SupabaseAuthService implements AuthService {
   /** A web API token without a backend session, as a sign-up used to leave it. */
   private async _restoreApiSession(): Promise<UserProfile | null> {
     if (!(await ApiClient.getAccessToken())) return null;
-    await this._flushPendingOnboardingProfile();
+    await flushPendingOnboardingProfile();
     return this._readProfileAtStart();
   }
 
@@ -247,7 +146,7 @@ export class SupabaseAuthService implements AuthService {
     }
     const session = refreshed.data.session;
     if (session) await ApiClient.saveTokens(session.access_token, session.refresh_token ?? '');
-    await this._flushPendingOnboardingProfile();
+    await flushPendingOnboardingProfile();
     return this._readProfileAtStart();
   }
 
@@ -472,7 +371,9 @@ export class SupabaseAuthService implements AuthService {
       await ApiClient.delete('/users/me');
     } catch (error) {
       throw new AuthException(
-        error instanceof ApiException ? error.detail : peopleText(error, AUTH_MESSAGES.general),
+        error instanceof ApiException
+          ? (error.readableDetail() ?? AUTH_MESSAGES.general)
+          : peopleText(error, AUTH_MESSAGES.general),
       );
     }
     // The account is gone: a clean-up step that fails is logged, never the deletion's failure.
@@ -555,81 +456,9 @@ export class SupabaseAuthService implements AuthService {
    * session stays, and the profile goes at the next start or the next try.
    */
   private async _sendPendingOrRaise(): Promise<void> {
-    if ((await this._flushPendingOnboardingProfile()) === 'failed') {
+    if ((await flushPendingOnboardingProfile()) === 'failed') {
       throw new AuthException(AUTH_MESSAGES.profileNotSent);
     }
-  }
-
-  /**
-   * Sends the profile that onboarding kept while nobody was signed in. It is removed once the
-   * server has it (or when it cannot be read); after a failed send it stays for the next
-   * sign-in or start, and the outcome tells the caller why. Never raises.
-   */
-  async _flushPendingOnboardingProfile(): Promise<'none' | 'sent' | 'refused' | 'failed'> {
-    try {
-      if (!(await Preferences.containsKey(PENDING_PROFILE_KEY))) return 'none';
-      const pending = SupabaseAuthService._readPending(
-        await Preferences.getString(PENDING_PROFILE_KEY),
-      );
-      if (pending === null) {
-        logDebug('pending profile unreadable; removed');
-        await Preferences.remove(PENDING_PROFILE_KEY);
-        return 'none';
-      }
-      try {
-        await ApiClient.put('/users/me', SupabaseAuthService._pendingProfileBody(pending));
-      } catch (error) {
-        logDebug(`pending profile not sent, kept for later: ${failureText(error)}`);
-        // A refusal of its content is for onboarding to show on the page it belongs to; the
-        // sign-in goes on there. Only a send that may still succeed stops the sign-in.
-        return isRefusedContent(error) ? 'refused' : 'failed';
-      }
-      const username = pending.username;
-      const handle = typeof username === 'string' ? username.trim().toLowerCase() : '';
-      if (handle !== '') {
-        try {
-          await ApiClient.put('/users/me/username', { username: handle });
-        } catch (error) {
-          logDebug(`pending username not claimed: ${failureText(error)}`);
-        }
-      }
-      await Preferences.remove(PENDING_PROFILE_KEY);
-      return 'sent';
-    } catch (error) {
-      logDebug(`_flushPendingOnboardingProfile failed: ${failureText(error)}`);
-      return 'failed';
-    }
-  }
-
-  private static _readPending(text: string | null): Record<string, unknown> | null {
-    if (text === null) return null;
-    try {
-      const value: unknown = JSON.parse(text);
-      return typeof value === 'object' && value !== null && !Array.isArray(value)
-        ? (value as Record<string, unknown>)
-        : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** The PUT body for a pending profile: values copied as they are, defaults for the gaps. */
-  static _pendingProfileBody(pending: Record<string, unknown>): PendingBody {
-    const body: PendingBody = {};
-    for (const [key, member, fallback] of PENDING_PROFILE_FIELDS) {
-      const value = pending[member];
-      if (value !== undefined && value !== null) body[key] = value;
-      else if (fallback !== undefined) body[key] = fallback;
-    }
-    // The plan onboarding computed travels too; without it the account keeps the defaults.
-    const goals = pending.goals;
-    if (typeof goals === 'object' && goals !== null && !Array.isArray(goals)) {
-      const g = goals as Record<string, unknown>;
-      for (const [key, member] of PENDING_GOAL_FIELDS) {
-        if (typeof g[member] === 'number' && Number.isFinite(g[member])) body[key] = g[member];
-      }
-    }
-    return body;
   }
 
   /** Drops blanks, "-", "(" and ")"; puts "+" in front when missing. */

@@ -7,7 +7,7 @@ import { UserGoals, UserProfile } from '../models/user_profile';
 import { ApiCircleService, type UsernameCheck } from '../services/api_circle_service';
 import { ApiClient } from '../services/api_client';
 import { ApiUserService } from '../services/api_user_service';
-import { SupabaseAuthService } from '../services/auth_service';
+import { flushPendingOnboardingProfile } from '../services/pending_profile_upload';
 import { Preferences } from '../services/preferences';
 import { FirstFoodGuidance } from '../widgets/first_food_guidance';
 import { AuthState } from './auth_notifier';
@@ -699,7 +699,7 @@ describe('finish, signed in', () => {
       const pending = profile({ id: 'pending', username: null, ...changes });
       await Preferences.setString('pending_profile', JSON.stringify(pending.toJson()));
       await ApiClient.saveTokens(dev.session(id).access_token, '');
-      await new SupabaseAuthService()._flushPendingOnboardingProfile();
+      await flushPendingOnboardingProfile();
       expect(await Preferences.containsKey('pending_profile')).toBe(true);
       const store = new UserProfileNotifier(new ApiUserService());
       await store.load();

@@ -680,8 +680,9 @@ export class OnboardingController extends StateNotifier<number> {
         if (current) profileStore.setProfile(current.copyWith({ username: claimed }));
       } catch (error) {
         logDebug(`claimUsername failed: ${String(error)}`);
-        if (error instanceof ApiException && this._shown) {
-          host.showSnack(error.detail, { error: true });
+        const reason = error instanceof ApiException ? error.readableDetail() : null;
+        if (reason !== null && this._shown) {
+          host.showSnack(reason, { error: true });
         }
       }
     }

@@ -5,12 +5,17 @@ import { seedCircle } from '../../devserver/circle_fixtures';
 import { type Devserver, startDevserver } from '../../devserver/server';
 import { signedInBackendClient } from '../../devserver/test_client';
 import { overrideConfig } from '../config';
-import type { CircleDetailDeps } from '../screens/circles/circle_detail_state';
+import type {
+  CircleDetailController,
+  CircleDetailDeps,
+} from '../screens/circles/circle_detail_state';
+import { CircleSection } from '../screens/circles/circle_page_values';
 import { ApiCircleService } from '../services/api_circle_service';
 import { ApiClient } from '../services/api_client';
 import { followSignedInUser } from '../services/backend_client';
 import { CircleChatService } from '../services/circle_chat_service';
 import { PinnedCircleNotifier } from '../state/pinned_circle_notifier';
+import { until } from './mixed_clock';
 
 /**
  * What a circle suite shares: one devserver, and per test two signed-in members ("me", whose
@@ -30,6 +35,11 @@ export interface CircleSuite {
    * the user (errors as their text) goes into `shown`.
    */
   pageDeps(shown: string[], over?: Partial<CircleDetailDeps>): CircleDetailDeps;
+  /**
+   * Starts a page's first load and waits for it: the home section, then the streaks that load
+   * behind it. What it asked for is taken, so a test sees only its own requests.
+   */
+  firstLoad(page: CircleDetailController): Promise<void>;
   /** Makes the other member the circle's creator and owner, and "me" a plain member. */
   otherOwns(): void;
   /** The circle's requests since the last call, as "GET /day" and the like (no query), sorted. */
@@ -42,7 +52,7 @@ export interface CircleSuite {
  * test ends, before the members' clients close and the server resets.
  */
 export function circleSuite(
-  options: { otherFollows?: boolean; cleanUp?: () => void } = {},
+  options: { otherFollows?: boolean; cleanUp?: () => unknown } = {},
 ): CircleSuite {
   const suite = {
     requests: [] as string[],
@@ -57,6 +67,12 @@ export function circleSuite(
       haptic: () => undefined,
       ...over,
     }),
+    async firstLoad(page: CircleDetailController) {
+      page.startInitialLoad();
+      await until(() => page.state.loadedSections.has(CircleSection.home), 'the home section');
+      await until(() => suite.requests.some((l) => l.includes('/leaderboard')), 'streaks');
+      suite.taken();
+    },
     otherOwns() {
       const { db } = suite.dev;
       db.prepare('UPDATE circles SET created_by = ? WHERE id = ?').run(suite.other, suite.circle);
@@ -96,7 +112,7 @@ export function circleSuite(
   });
 
   afterEach(async () => {
-    options.cleanUp?.();
+    await options.cleanUp?.();
     for (const c of [suite.sb, suite.otherSb]) {
       await c.removeAllChannels();
       await c.auth.stopAutoRefresh();

@@ -17,18 +17,22 @@ import { appOverlays } from './design_system/overlay_store';
 import { fakeReduceMotion, recordHaptics, resetTheme } from './design_system/test_support';
 import {
   clearPersonalizeChatPromptsPrefs,
-  ENGAGEMENT_START,
-  evaluatePersonalizeEngagement,
   markPersonalizePromptCompleted,
   PERSONALIZE_COMPLETED_KEY,
   PERSONALIZE_DISMISSED_KEY,
   PERSONALIZE_SNOOZE_KEY,
-  PersonalizeChatPrompts,
   personalizeChatPromptsUiProvider,
-  PersonalizePromptEngagementTracker,
+} from '../state/personalize_prompts_ui_notifier';
+import {
+  PersonalizeChatPrompts,
   pickKivoSuggestedPrompts,
   type RandomSource,
 } from './personalize_chat_prompts';
+import {
+  ENGAGEMENT_START,
+  evaluatePersonalizeEngagement,
+  PersonalizePromptEngagementTracker,
+} from './personalize_prompt_engagement';
 
 beforeEach(async () => {
   fakeReduceMotion(true);

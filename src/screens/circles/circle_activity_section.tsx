@@ -5,7 +5,8 @@ import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
 import { jsonText } from '../../utils/strict_json';
 import { CircleRefreshControl } from './circle_page_components';
-import { circlesActivityLine, CirclesFeedSkeleton, circlesRelTime } from './circles_shared';
+import { circlesActivityLine, circlesRelTime } from './circles_shared';
+import { CirclesFeedSkeleton } from './circles_skeletons';
 
 // Keyed by the server's event type: a Map, so "constructor" finds no object member.
 const GLYPHS: ReadonlyMap<string, string> = new Map([

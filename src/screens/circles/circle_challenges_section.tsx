@@ -13,7 +13,7 @@ import { useAppTheme } from '../../theme/theme_context';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { AppButton, AppProgressBar, materialIcon } from '../../widgets/design_system';
 import { CircleRefreshControl } from './circle_page_components';
-import { CirclesChallengesSkeleton } from './circles_shared';
+import { CirclesChallengesSkeleton } from './circles_skeletons';
 
 /** A challenge's progress rows by percentage, highest first; ties keep the server's order. */
 export function circleChallengeStandings(card: ChallengeCard): ChallengeProgressRow[] {

@@ -83,6 +83,7 @@ describe('timeline', () => {
     ['2025-13-01', '2025-13-01'],
     ['2025-03', '2025-03'],
     ['2025-0x-01', '2025-0x-01'],
+    ['2030-02-31', '2030-02-31'],
   ])('the logged date %p shows as %p', (key, shown) => {
     expect(prettyLoggedDate(key, now)).toBe(shown);
   });

@@ -123,7 +123,10 @@ export function prettyLoggedDate(key: string, now: Date = new Date()): string {
   if (parts.length !== 3 || !parts.every((p) => /^[+-]?\d+$/.test(p))) return key;
   const [y, m, d] = parts.map((p) => Number.parseInt(p, 10));
   if (m < 1 || m > 12) return key;
-  const date = new Date(y, m - 1, d);
+  // setFullYear, because the Date constructor reads years 0–99 as 1900–1999.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(y, m - 1, d);
+  if (date.getDate() !== d) return key;
   if (isSameDay(date, now)) return 'Today';
   if (isSameDay(date, addDays(now, -1))) return 'Yesterday';
   return `${MONTH_SHORT[m - 1]} ${d}`;

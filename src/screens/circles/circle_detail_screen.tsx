@@ -22,19 +22,14 @@ import { CirclePageActions, circlePageSheets, openCircleChat } from './circle_pa
 import {
   CircleCompactDateBar,
   CircleDatePill,
-  CircleHubDestination,
-  CircleSection,
   CircleSectionChrome,
   CircleSharingChip,
-  circleSectionTitle,
 } from './circle_page_components';
-import { showCirclePauseDialog } from './circle_detail_sheets';
+import { CircleHubDestination, CircleSection, circleSectionTitle } from './circle_page_values';
+import { showCirclePauseDialog } from './circle_pause_dialog';
 import { CirclePostsSection } from './circle_posts_section';
-import {
-  CirclesDetailSkeleton,
-  circlesRecentNudgeTargets,
-  showCirclesError,
-} from './circles_shared';
+import { circlesRecentNudgeTargets, showCirclesError } from './circles_shared';
+import { CirclesDetailSkeleton } from './circles_skeletons';
 import { copyToClipboard } from '../../platform/clipboard';
 import type { ChallengeCard, CirclePost } from '../../models/circle';
 import { addSystemBackListener } from '../../platform/system_back';

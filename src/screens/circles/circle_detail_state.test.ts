@@ -1,5 +1,5 @@
 import { CircleDetailController, type CircleDetailDeps } from './circle_detail_state';
-import { CircleSection } from './circle_page_components';
+import { CircleSection } from './circle_page_values';
 import { CIRCLE_NOT_FOUND } from '../../../devserver/api/circles';
 import { callApi } from '../../../devserver/test_client';
 import { CircleChatService } from '../../services/circle_chat_service';
@@ -38,10 +38,7 @@ function controller(over: Partial<CircleDetailDeps> = {}): CircleDetailControlle
 
 async function loaded(): Promise<CircleDetailController> {
   const c = controller();
-  c.startInitialLoad();
-  await until(() => c.state.loadedSections.has(CircleSection.home), 'the home section');
-  await until(() => suite.requests.some((l) => l.includes('/leaderboard')), 'streaks');
-  suite.taken();
+  await suite.firstLoad(c);
   return c;
 }
 
@@ -156,9 +153,7 @@ test('a circle that answers 404 shows its text, not an exception, and is not pol
 test('the poll runs every 30 s', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   const c = controller();
-  c.startInitialLoad();
-  await until(() => c.state.loadedSections.has(CircleSection.home), 'the home section');
-  await until(() => suite.requests.some((l) => l.includes('/leaderboard')), 'streaks');
+  await suite.firstLoad(c);
   await advance(0);
   suite.taken();
   await advance(29_000);

@@ -1,6 +1,6 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
-import { CircleSection } from './circle_page_components';
+import { CircleSection } from './circle_page_values';
 import { circlesErrorText } from './circles_shared';
 import type {
   ActivityItem,

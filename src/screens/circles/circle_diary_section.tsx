@@ -1,7 +1,7 @@
+import { MaterialCommunityIcons } from '../../widgets/design_system/font_icons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialCommunityIcons } from '../../widgets/design_system/font_icons';
 import {
   type CircleDayResponse,
   memberDisplayName,
@@ -23,24 +23,23 @@ import {
   AppProgressBar,
   materialIcon,
 } from '../../widgets/design_system';
+import { CircleCompareChip, CircleRefreshControl } from './circle_page_components';
 import {
   circleCalorieBar,
   circleCalorieStatus,
   circleCalorieTone,
-  CircleCompareChip,
   CircleCompareChipTone,
-  CircleRefreshControl,
   circleSortedCompareRows,
-} from './circle_page_components';
+} from './circle_page_values';
 import {
   circleGoalPct,
   circlesCanNudgeMember,
-  CirclesMembersSkeleton,
   CircleNudgeIconButton,
   CircleNudgeLane,
   CircleRowWithNudge,
-  CircleReactionBubbles,
 } from './circles_shared';
+import { CircleReactionBubbles } from './circle_reaction_bubbles';
+import { CirclesMembersSkeleton } from './circles_skeletons';
 import { selectedState } from '../../platform/selected_state';
 
 const r = roundHalfAwayFromZero;

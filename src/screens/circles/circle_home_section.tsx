@@ -27,30 +27,28 @@ import { useAppTheme } from '../../theme/theme_context';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { AppEmptyState, AppProgressBar, materialIcon } from '../../widgets/design_system';
 import { CircleChallengeSummaryTile } from './circle_challenges_section';
+import { CircleChatBadge, CircleCompareChip, CircleRefreshControl } from './circle_page_components';
 import {
   circleCalorieBar,
   circleCalorieStatus,
   circleCalorieTone,
-  CircleChatBadge,
   circleChatBadgeText,
-  CircleCompareChip,
   CircleCompareChipTone,
   CircleHubDestination,
   CIRCLE_HUB_DESTINATIONS,
-  CircleRefreshControl,
   circleSortedCompareRows,
-} from './circle_page_components';
+} from './circle_page_values';
 import { CirclePostFeedItem } from './circle_posts_section';
 import {
   circleGoalPct,
   circlesActivityLine,
   circlesCanNudgeMember,
-  CirclesDetailSkeleton,
   CircleNudgeIconButton,
   CircleNudgeLane,
   CircleRowWithNudge,
   circlesRelTime,
 } from './circles_shared';
+import { CirclesDetailSkeleton } from './circles_skeletons';
 
 /** The caption under the home section's "Diary" header. */
 export function circleHomeDiaryCaption(

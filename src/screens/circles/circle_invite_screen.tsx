@@ -9,7 +9,8 @@ import {
   type CircleInviteDeps,
   inviteChipLabel,
 } from './circle_invite_state';
-import { CirclesNavHeader, CirclesSearchSkeleton, showCirclesError } from './circles_shared';
+import { CirclesNavHeader, showCirclesError } from './circles_shared';
+import { CirclesSearchSkeleton } from './circles_skeletons';
 import { normalizeUsername, USERNAME_MIN_LENGTH, USERNAME_RE } from '../../models/profile_limits';
 import { copyToClipboard } from '../../platform/clipboard';
 import { circleServiceProvider } from '../../providers/providers';

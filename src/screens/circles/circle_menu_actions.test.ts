@@ -7,7 +7,7 @@ import {
   circleMenuEntries,
   circleShareLabel,
 } from './circle_menu_actions';
-import { CircleSection } from './circle_page_components';
+import { CircleSection } from './circle_page_values';
 import { addMember, seedCircle } from '../../../devserver/circle_fixtures';
 import { signedInBackendClient } from '../../../devserver/test_client';
 import { CircleDetail, CircleMemberCard } from '../../models/circle';
@@ -108,10 +108,7 @@ function setup(over: Partial<CircleMenuDeps> & { circleId?: string } = {}): Setu
 async function loaded(over: Partial<CircleMenuDeps> = {}): Promise<Setup> {
   const s = setup(over);
   await s.pinned.loaded;
-  s.page.startInitialLoad();
-  await until(() => s.page.state.loadedSections.has(CircleSection.home), 'the home section');
-  await until(() => suite.requests.some((l) => l.includes('/leaderboard')), 'streaks');
-  suite.taken();
+  await suite.firstLoad(s.page);
   return s;
 }
 

@@ -1,6 +1,6 @@
 import type { CircleDetailController } from './circle_detail_state';
 import { noteCirclesChanged } from './circles_list_state';
-import { CircleSection } from './circle_page_components';
+import { CircleSection } from './circle_page_values';
 import type { CircleDetail, CircleMemberCard } from '../../models/circle';
 import type { PhotoPicker } from '../../platform/image_picker';
 import type { ApiCircleService } from '../../services/api_circle_service';

@@ -1,11 +1,12 @@
-import type { CircleChallengeDraft, ShareFoodChatResult } from './circle_detail_sheets';
+import type { CircleChallengeDraft } from './circle_challenge_form_sheet';
+import type { ShareFoodChatResult } from './share_food_to_chat_sheet';
 import { CircleDetailController } from './circle_detail_state';
 import {
   CirclePageActions,
   type CirclePageActionsDeps,
   type CirclePageSheets,
 } from './circle_page_actions';
-import { CircleSection } from './circle_page_components';
+import { CircleSection } from './circle_page_values';
 import { nameMember } from '../../../devserver/circle_fixtures';
 import { type Devserver } from '../../../devserver/server';
 import { callApi } from '../../../devserver/test_client';
@@ -81,9 +82,7 @@ function gallery(photo: PickedPhoto | null = PICKED): PhotoPicker & { asked: Pho
 async function page(over: Partial<CirclePageActionsDeps> = {}) {
   const controller = new CircleDetailController(suite.pageDeps(shown, { now: () => clock }));
   notifiers.push(controller);
-  controller.startInitialLoad();
-  await until(() => controller.state.loadedSections.has(CircleSection.home), 'the home section');
-  await until(() => suite.requests.some((l) => l.includes('/leaderboard')), 'streaks');
+  await suite.firstLoad(controller);
   const actions = new CirclePageActions({
     page: controller,
     service: new ApiCircleService(),

@@ -1,14 +1,13 @@
 import { showChallengeDetailSheet } from './challenge_detail_sheet';
 import {
   type CircleChallengeDraft,
-  type ShareFoodChatResult,
   showCircleChallengeFormSheet,
-  showCircleEntryCommentSheet,
-  showCirclePostThreadSheet,
-  showShareFoodToChatSheet,
-} from './circle_detail_sheets';
+} from './circle_challenge_form_sheet';
+import { showCircleEntryCommentSheet } from './circle_entry_comment_sheet';
+import { showCirclePostThreadSheet } from './circle_post_thread_sheet';
+import { type ShareFoodChatResult, showShareFoodToChatSheet } from './share_food_to_chat_sheet';
 import type { CircleDetailController } from './circle_detail_state';
-import { CircleSection } from './circle_page_components';
+import { CircleSection } from './circle_page_values';
 import {
   type ChallengeCard,
   ChallengePreset,

@@ -5,8 +5,8 @@ import {
   CircleAuthorAvatar,
   CircleChatHeaderButton,
   CircleDatePill,
-  circleFmtDay,
 } from './circle_page_components';
+import { circleFmtDay } from './circle_page_values';
 import { resetTheme } from '../../widgets/design_system/test_support';
 
 // The badge is drawn for the eye; readers hear the count in the button's name.

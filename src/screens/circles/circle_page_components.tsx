@@ -11,114 +11,21 @@ import {
 
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import { AppRefreshControl } from '../../platform/pull_refresh';
-import type { MemberCompareRow } from '../../models/circle';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppSemantic, AppType, textStyle, WHITE } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { easeOutCubic, useTweenedColor } from '../../theme/motion';
 import { useAppTheme } from '../../theme/theme_context';
-import { monthDayLabel } from '../../utils/date_labels';
 import { logDebug } from '../../utils/log';
 import { AppIconButton, materialIcon } from '../../widgets/design_system';
-import { circleGoalPct } from './circles_shared';
+import {
+  CircleCompareChipTone,
+  circleChatBadgeText,
+  circleChatTooltip,
+  circleAvatarLetter,
+} from './circle_page_values';
 
-// The small stateless views and values a circle's page, its sections and its sheets share.
-
-/** The sections of one circle's page, in their order. */
-export enum CircleSection {
-  home = 'home',
-  posts = 'posts',
-  diary = 'diary',
-  activity = 'activity',
-  challenges = 'challenges',
-}
-
-export const CIRCLE_SECTIONS: readonly CircleSection[] = [
-  CircleSection.home,
-  CircleSection.posts,
-  CircleSection.diary,
-  CircleSection.activity,
-  CircleSection.challenges,
-];
-
-const SECTION_TITLES: Readonly<Record<CircleSection, string>> = {
-  [CircleSection.home]: 'Home',
-  [CircleSection.posts]: 'Posts',
-  [CircleSection.diary]: 'Diary',
-  [CircleSection.activity]: 'Activity',
-  [CircleSection.challenges]: 'Challenges',
-};
-
-/** The title the page's section header shows. */
-export function circleSectionTitle(section: CircleSection): string {
-  return SECTION_TITLES[section];
-}
-
-/** The four tiles of the home hub, in their order; each leads to the section of its name. */
-export enum CircleHubDestination {
-  diary = 'diary',
-  posts = 'posts',
-  challenges = 'challenges',
-  activity = 'activity',
-}
-
-export const CIRCLE_HUB_DESTINATIONS: readonly CircleHubDestination[] = [
-  CircleHubDestination.diary,
-  CircleHubDestination.posts,
-  CircleHubDestination.challenges,
-  CircleHubDestination.activity,
-];
-
-export enum CircleCompareChipTone {
-  good = 'good',
-  warn = 'warn',
-  neutral = 'neutral',
-}
-
-/** "Mar 5": the date's own month and day, as the page labels a day other than today. */
-export function circleFmtDay(date: Date): string {
-  return monthDayLabel(date);
-}
-
-/** The compare rows by percentage of their own calorie goal, highest first; no goal last. */
-export function circleSortedCompareRows(rows: readonly MemberCompareRow[]): MemberCompareRow[] {
-  const pct = (row: MemberCompareRow) => circleGoalPct(row.totals.calories, row.goalCalories) ?? -1;
-  return [...rows].sort((a, b) => pct(b) - pct(a));
-}
-
-export type CircleCalorieStatus = 'No calorie goal' | 'Under goal' | 'On track' | 'Over goal';
-
-/** Where a day's calories stand against a member's own goal. */
-export function circleCalorieStatus(calories: number, goal: number | null): CircleCalorieStatus {
-  if (goal === null || goal < 1) return 'No calorie goal';
-  const r = calories / goal;
-  if (r < 0.85) return 'Under goal';
-  if (r <= 1.05) return 'On track';
-  return 'Over goal';
-}
-
-export function circleCalorieTone(status: CircleCalorieStatus): CircleCompareChipTone {
-  if (status === 'On track') return CircleCompareChipTone.good;
-  if (status === 'Over goal') return CircleCompareChipTone.warn;
-  return CircleCompareChipTone.neutral;
-}
-
-/** The calorie bar of a comparison: its fill (up to 1.2 of the goal) and its over-goal flag. */
-export function circleCalorieBar(
-  calories: number,
-  goal: number | null,
-): { value: number; overGoal: boolean } {
-  if (goal === null || goal <= 0) return { value: 0, overGoal: false };
-  return {
-    value: Math.min(1.2, Math.max(0, calories / goal)),
-    overGoal: calories > goal * 1.05,
-  };
-}
-
-/** The unread badge's text: the count up to 99, else "99+". */
-export function circleChatBadgeText(count: number): string {
-  return count <= 99 ? String(count) : '99+';
-}
+// The small stateless views a circle's page, its sections and its sheets share.
 
 /** The unread badge of the chat button and the home chat tile; nothing at 0. */
 export function CircleChatBadge({ count, style }: { count: number; style?: object }) {
@@ -288,11 +195,6 @@ export function CircleCompactDateBar(props: CircleCompactDateBarProps) {
   );
 }
 
-/** "Chat · 5 unread" with unread messages, else "Circle chat". */
-export function circleChatTooltip(count: number): string {
-  return count > 0 ? `Chat · ${circleChatBadgeText(count)} unread` : 'Circle chat';
-}
-
 const TOOLTIP_MS = 1500;
 /** The chat button's box changes colour over this long. */
 const CHAT_BOX_MS = 180;
@@ -389,13 +291,6 @@ export function CircleCompareChip({ label, tone }: { label: string; tone: Circle
       <Text style={textStyle({ ...AppType.meta, weight: 600, color: colors.fg })}>{label}</Text>
     </View>
   );
-}
-
-/** The letter an author's avatar shows: the name's first character without "@", or "?". */
-export function circleAvatarLetter(name: string): string {
-  const rest = name.replace(/@/g, '').trim();
-  if (rest === '') return '?';
-  return Array.from(rest)[0].toUpperCase();
 }
 
 export function CircleAuthorAvatar({ name, size }: { name: string; size: number }) {

@@ -1,76 +1,41 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { RefreshControl } from 'react-native';
 
 import { CircleDetailScreen } from './circle_detail_screen';
-import { seedCircle } from '../../../devserver/circle_fixtures';
-import { type Devserver, startDevserver } from '../../../devserver/server';
-import { callApi, signedInBackendClient } from '../../../devserver/test_client';
-import { overrideConfig } from '../../config';
-import { ApiClient } from '../../services/api_client';
+import { callApi } from '../../../devserver/test_client';
 import { initBackendClient, resetBackendClientForTests } from '../../services/backend_client';
+import { circleSuite } from '../../test_support/circle_suite';
 import { renderApp } from '../../test_support/render_app';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
 
 // The page hands each tap of its sections to the right action: these follow a few from the
 // tap to the requests they make.
 
-let dev: Devserver;
-let sb: SupabaseClient;
 let app: SupabaseClient;
-let me = '';
-let other = '';
-let circle = '';
-let seen: string[] = [];
 
-beforeAll(async () => {
-  dev = await startDevserver({ testMode: true, log: (line) => seen.push(line) });
-  overrideConfig({ apiBaseUrl: dev.url, backendUrl: dev.url, backendAnonKey: dev.anonKey });
+const suite = circleSuite({
+  cleanUp: async () => {
+    await app.removeAllChannels();
+    await app.auth.stopAutoRefresh();
+  },
 });
-afterAll(() => dev.stop());
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
   appOverlays.resetForTests();
-  ({ sb, id: me } = await signedInBackendClient(dev, 'me@example.com'));
-  ({ id: other } = await signedInBackendClient(dev, 'bo@example.com'));
   // The app's own backend client, signed in as me: the page's chat badge and food shares use it.
   await resetBackendClientForTests();
   app = await initBackendClient();
-  const session = dev.session(me);
+  const session = suite.dev.session(suite.me);
   await app.auth.setSession({
     access_token: session.access_token,
     refresh_token: session.refresh_token,
   });
-  circle = seedCircle(dev, [me, other], 'Runners');
-  ApiClient.resetForTests();
-  await ApiClient.saveTokens(dev.session(me).access_token, '');
-  seen = [];
-});
-
-afterEach(async () => {
-  for (const c of [sb, app]) {
-    await c.removeAllChannels();
-    await c.auth.stopAutoRefresh();
-  }
-  dev.clearFaults();
-  dev.reset();
+  suite.requests = [];
 });
 
 function Page() {
-  return <CircleDetailScreen circleId={circle} />;
-}
-
-/** The circle's requests since the last call, as "GET /posts" and the like. */
-function taken(): string[] {
-  const prefix = `/circles/${circle}`;
-  const out = seen
-    .map((l) => l.split(' '))
-    .filter(([, path]) => path?.startsWith(prefix))
-    .map(([method, path]) => `${method} ${path.slice(prefix.length).split('?')[0] || '/'}`);
-  seen = [];
-  return out.sort();
+  return <CircleDetailScreen circleId={suite.circle} />;
 }
 
 async function openSection(hub: string, section: string) {
@@ -81,8 +46,8 @@ async function openSection(hub: string, section: string) {
 }
 
 test('posts: the composer sends, the pull asks for the posts alone, and a thread refreshes them on closing', async () => {
-  await callApi(dev, 'POST', `/circles/${circle}/posts`, {
-    token: dev.session(other).access_token,
+  await callApi(suite.dev, 'POST', `/circles/${suite.circle}/posts`, {
+    token: suite.dev.session(suite.other).access_token,
     body: { body: 'Trail at six' },
   });
   await openSection('posts', 'circle-posts-section');
@@ -92,21 +57,21 @@ test('posts: the composer sends, the pull asks for the posts alone, and a thread
   await act(async () => fireEvent.press(screen.getByTestId('circle-post-send')));
   await screen.findByText('Count me in');
   expect(screen.getByTestId('circle-post-text').props.value).toBe('');
-  await waitFor(() => expect(taken()).toEqual(expect.arrayContaining(['POST /posts'])));
+  await waitFor(() => expect(suite.taken()).toEqual(expect.arrayContaining(['POST /posts'])));
 
-  seen = [];
+  suite.requests = [];
   await act(async () => {
     screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
   });
-  await waitFor(() => expect(taken()).toEqual(['GET /posts']));
+  await waitFor(() => expect(suite.taken()).toEqual(['GET /posts']));
 
   await act(async () => fireEvent.press(screen.getAllByTestId('circle-post-item')[1]!));
   await screen.findByTestId('circle-post-thread');
   await screen.findByText('Be the first to reply.');
-  taken();
+  suite.taken();
   await act(async () => fireEvent.press(screen.getByTestId('app-sheet-barrier')));
   await waitFor(() => expect(screen.queryByTestId('circle-post-thread')).toBeNull());
-  await waitFor(() => expect(taken()).toEqual(['GET /posts']));
+  await waitFor(() => expect(suite.taken()).toEqual(['GET /posts']));
 });
 
 test('challenges: "New" opens the form with the server’s presets and starting one shows it', async () => {
@@ -117,7 +82,7 @@ test('challenges: "New" opens the form with the server’s presets and starting 
   await act(async () => fireEvent.press(screen.getByText('Protein goal days')));
   await act(async () => fireEvent.press(screen.getByTestId('challenge-submit')));
   await screen.findByTestId('circle-challenge-card');
-  expect(dev.db.prepare('SELECT title, created_by FROM circle_challenges').all()).toEqual([
-    { title: 'Protein goal days', created_by: me },
+  expect(suite.dev.db.prepare('SELECT title, created_by FROM circle_challenges').all()).toEqual([
+    { title: 'Protein goal days', created_by: suite.me },
   ]);
 });

@@ -28,12 +28,9 @@ import {
   CircleRefreshControl,
   CircleSendIconButton,
 } from './circle_page_components';
-import {
-  CircleReactionBubbles,
-  CirclesPostsSkeleton,
-  circlesRelTime,
-  type ReactionBubbleLike,
-} from './circles_shared';
+import { circlesRelTime } from './circles_shared';
+import { CircleReactionBubbles, type ReactionBubbleLike } from './circle_reaction_bubbles';
+import { CirclesPostsSkeleton } from './circles_skeletons';
 
 /** A post's reactions as the reaction chips draw them. */
 export function circlePostBubbles(post: CirclePost): ReactionBubbleLike[] {

@@ -25,7 +25,7 @@ import {
   circleCalorieStatus,
   circleSortedCompareRows,
   CircleHubDestination,
-} from './circle_page_components';
+} from './circle_page_values';
 import {
   activity,
   BRIGHTNESSES,

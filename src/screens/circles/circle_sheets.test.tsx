@@ -9,14 +9,16 @@ import {
 import {
   type CircleChallengeDraft,
   circlePresetGroups,
-  shareFoodMacroLine,
   showCircleChallengeFormSheet,
-  showCircleEntryCommentSheet,
-  showCirclePauseDialog,
-  showCirclePostThreadSheet,
-  showShareFoodToChatSheet,
+} from './circle_challenge_form_sheet';
+import { showCircleEntryCommentSheet } from './circle_entry_comment_sheet';
+import { showCirclePauseDialog } from './circle_pause_dialog';
+import { showCirclePostThreadSheet } from './circle_post_thread_sheet';
+import {
+  shareFoodMacroLine,
   type ShareFoodChatResult,
-} from './circle_detail_sheets';
+  showShareFoodToChatSheet,
+} from './share_food_to_chat_sheet';
 import { challenge, preset, progress, renderCircleView } from './circle_page_fixtures';
 import type { Devserver } from '../../../devserver/server';
 import { startDevserver } from '../../../devserver/server';

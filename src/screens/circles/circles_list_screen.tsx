@@ -10,13 +10,13 @@ import { codeCopiedText } from './circle_menu_actions';
 import { CirclesListController, type CirclesListDeps } from './circles_list_state';
 import {
   circlesActivityLine,
-  CirclesListSkeleton,
   CirclesNavHeader,
   circlesRelTime,
   CirclesShareCopy,
   showCirclesError,
   showCirclesJoinConfirmDialog,
 } from './circles_shared';
+import { CirclesListSkeleton } from './circles_skeletons';
 import type { CircleInviteCard, CircleSummary, HighlightItem } from '../../models/circle';
 import { copyToClipboard } from '../../platform/clipboard';
 import {

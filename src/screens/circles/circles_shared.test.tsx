@@ -8,14 +8,13 @@ import {
   circlesErrorText,
   CirclesNavHeader,
   CircleNudgeIconButton,
-  CircleReactionBubbles,
   circlesRecentNudgeTargets,
   circlesRelTime,
   CirclesShareCopy,
   showCirclesError,
   showCirclesJoinConfirmDialog,
-  type ReactionBubbleLike,
 } from './circles_shared';
+import { CircleReactionBubbles, type ReactionBubbleLike } from './circle_reaction_bubbles';
 import { ActivityItem } from '../../models/circle';
 import { ApiException, ApiTimeoutException } from '../../services/api_exceptions';
 import { navigationRef } from '../../services/navigation';

@@ -1,42 +1,32 @@
 import { NavigationContext } from '@react-navigation/native';
 import { Fragment, type ReactNode, useContext } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import type { ActivityItem } from '../../models/circle';
 import { ApiException } from '../../services/api_exceptions';
 import { AUTH_MESSAGES, isNetworkFailure } from '../../services/auth_service';
-import { AppHaptics } from '../../theme/app_haptics';
-import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
-import { withAlpha } from '../../theme/color';
+import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { jsonText, type JsonMap } from '../../utils/strict_json';
 import {
-  AppButton,
-  AppHairline,
   AppIconButton,
-  AppSkeleton,
   materialIcon,
   showAppConfirmDialog,
-  showAppSheet,
   showAppSnack,
-  useAppSheetClose,
 } from '../../widgets/design_system';
-import { selectedState } from '../../platform/selected_state';
 
 // What every circle screen shares: the error snack, short times, activity sentences, the
-// nudge rules, goal percentages, the sharing texts, the join question and the common views.
-
-// ---------------------------------------------------------------------------------------------
-// Helpers
+// nudge rules, goal percentages, the sharing texts, the join question, the nudge button and the
+// lobby header.
 
 /**
  * What a failed circle action tells the user: the server's detail, else the error's own
  * message (the checks' texts, "Photo is too large …"), and a sentence for no answer at all.
  */
 export function circlesErrorText(error: unknown): string {
-  if (error instanceof ApiException) return error.detail;
+  if (error instanceof ApiException) return error.readableDetail() ?? AUTH_MESSAGES.general;
   if (isNetworkFailure(error)) return AUTH_MESSAGES.unreachable;
   if (error instanceof Error) return error.message;
   return String(error);
@@ -289,209 +279,6 @@ function JoinDialogBody({ shareMode, inviterName }: { shareMode: string; inviter
   );
 }
 
-// ---------------------------------------------------------------------------------------------
-// Views
-
-/** One reaction chip as the views draw it. */
-export type ReactionBubbleLike = {
-  emoji: string;
-  count: number;
-  reactedByMe: boolean;
-  reactorNames: readonly string[];
-};
-
-/** The picker's emojis, in their order. */
-export const CIRCLE_REACTION_EMOJIS: readonly string[] = [
-  '👍', '🔥', '💪', '❤️', '👏', '🙌', '🥗', '😋', '🤤', '🍔', '🍕', '🍩',
-  '😂', '🤣', '😜', '🤪', '👀', '💀', '😬', '😮‍💨', '🫠', '🤢', '💩', '🚨',
-]; // prettier-ignore
-
-const mint = (alpha: number) => withAlpha(AppColors.primaryFixed, alpha);
-
-export type CircleReactionBubblesProps = {
-  bubbles: readonly ReactionBubbleLike[];
-  onToggle: (emoji: string) => void;
-  compact?: boolean;
-  commentCount?: number | null;
-  /** Without one no comment chip is drawn. */
-  onComment?: (() => void) | null;
-  testID?: string;
-};
-
-/** The reactions under a shared food or a post; the caller redraws them from the server. */
-export function CircleReactionBubbles({
-  bubbles,
-  onToggle,
-  compact = false,
-  commentCount,
-  onComment,
-  testID,
-}: CircleReactionBubblesProps) {
-  useAppTheme();
-  const chip = [styles.chip, compact ? styles.chipCompact : null];
-  const emojiSize = compact ? 14 : 16;
-  const comments = commentCount ?? 0;
-  const pick = async () => {
-    const emoji = await showAppSheet<string>((close) => <EmojiPicker onPick={close} />);
-    if (emoji !== null) onToggle(emoji);
-  };
-  return (
-    <View style={styles.bubbles} testID={testID}>
-      {bubbles.map((b) => (
-        <Pressable
-          key={b.emoji}
-          testID={`reaction-${b.emoji}`}
-          accessibilityRole="button"
-          accessibilityLabel={`${b.emoji} ${b.count}`}
-          {...selectedState(b.reactedByMe)}
-          onPress={() => {
-            AppHaptics.selection();
-            onToggle(b.emoji);
-          }}
-          onLongPress={
-            b.reactorNames.length > 0 || b.count > 0
-              ? () => {
-                  AppHaptics.selection();
-                  void showReactorsSheet(b, onToggle);
-                }
-              : undefined
-          }
-          style={[
-            chip,
-            { backgroundColor: b.reactedByMe ? mint(0.55) : AppColors.surfaceContainer },
-          ]}
-        >
-          <Text style={{ fontSize: emojiSize }}>{b.emoji}</Text>
-          {b.count > 0 ? (
-            <Text
-              style={textStyle({
-                family: 'body',
-                size: compact ? 12 : 13,
-                weight: 700,
-                color: b.reactedByMe ? AppColors.primary : AppColors.onSurfaceVariant,
-              })}
-            >
-              {b.count}
-            </Text>
-          ) : null}
-        </Pressable>
-      ))}
-      <Pressable
-        testID="reaction-add"
-        accessibilityRole="button"
-        accessibilityLabel="Add reaction"
-        onPress={() => void pick()}
-        style={[chip, { backgroundColor: AppColors.surfaceContainer }]}
-      >
-        <MaterialCommunityIcons
-          name="emoticon-plus-outline"
-          size={emojiSize + 2}
-          color={AppSemantic.iconMuted}
-        />
-      </Pressable>
-      {onComment ? (
-        <Pressable
-          testID="reaction-comments"
-          accessibilityRole="button"
-          accessibilityLabel={comments > 0 ? `${comments} comments` : 'Comment'}
-          onPress={() => {
-            AppHaptics.selection();
-            onComment();
-          }}
-          style={[chip, { backgroundColor: comments > 0 ? mint(0.4) : AppColors.surfaceContainer }]}
-        >
-          <MaterialCommunityIcons
-            name={comments > 0 ? 'comment' : 'comment-outline'}
-            size={emojiSize}
-            color={comments > 0 ? AppColors.primary : AppSemantic.iconMuted}
-          />
-          {comments > 0 ? (
-            <Text
-              style={textStyle({
-                family: 'body',
-                size: compact ? 12 : 13,
-                weight: 700,
-                color: AppColors.primaryText,
-              })}
-            >
-              {comments}
-            </Text>
-          ) : null}
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
-
-function EmojiPicker({ onPick }: { onPick: (emoji: string) => void }) {
-  useAppTheme();
-  return (
-    <View style={styles.sheet} testID="reaction-picker">
-      <Text style={textStyle(AppType.sectionTitle)}>React</Text>
-      <Text style={textStyle(AppType.caption)}>
-        Tap an emoji — tap yours again later to take it back.
-      </Text>
-      <View style={styles.grid}>
-        {CIRCLE_REACTION_EMOJIS.map((emoji) => (
-          <Pressable
-            key={emoji}
-            testID={`pick-${emoji}`}
-            accessibilityRole="button"
-            accessibilityLabel={emoji}
-            onPress={() => onPick(emoji)}
-            style={[styles.tile, { backgroundColor: AppColors.surfaceContainerLow }]}
-          >
-            <Text style={styles.tileEmoji}>{emoji}</Text>
-          </Pressable>
-        ))}
-      </View>
-    </View>
-  );
-}
-
-/** Who reacted; "Remove my reaction" closes the sheet first, then toggles. */
-async function showReactorsSheet(
-  bubble: ReactionBubbleLike,
-  onToggle: (emoji: string) => void,
-): Promise<void> {
-  const remove = await showAppSheet<boolean>(<ReactorsSheet bubble={bubble} />);
-  if (remove === true) onToggle(bubble.emoji);
-}
-
-function ReactorsSheet({ bubble }: { bubble: ReactionBubbleLike }) {
-  useAppTheme();
-  const close = useAppSheetClose<boolean>();
-  return (
-    <View style={styles.sheet} testID="reactors-sheet">
-      <View style={styles.reactorsHead}>
-        <Text style={styles.bigEmoji}>{bubble.emoji}</Text>
-        <Text style={textStyle(AppType.sectionTitle)}>
-          {bubble.reactedByMe ? 'Reacted · tap again to remove' : 'Who reacted'}
-        </Text>
-      </View>
-      {bubble.reactorNames.length > 0 ? (
-        bubble.reactorNames.map((name, i) => (
-          <Text key={`${i}-${name}`} style={textStyle({ ...AppType.sectionTitle, size: 14 })}>
-            {name}
-          </Text>
-        ))
-      ) : (
-        <Text style={textStyle(AppType.caption)}>
-          {bubble.count} reaction{bubble.count === 1 ? '' : 's'}
-        </Text>
-      )}
-      {bubble.reactedByMe ? (
-        <AppButton
-          label="Remove my reaction"
-          fullWidth
-          onPressed={() => close(true)}
-          style={styles.removeButton}
-        />
-      ) : null}
-    </View>
-  );
-}
-
 /** The nudge beside a member; only an enabled button runs the action. */
 export function CircleNudgeIconButton({
   canNudge,
@@ -601,183 +388,10 @@ export function CirclesNavHeader({
   );
 }
 
-// ---------------------------------------------------------------------------------------------
-// Skeletons
-
-function CirclesSkeletonRow({
-  leading = 40,
-  lines = 2,
-  trailing = false,
-}: {
-  leading?: number;
-  lines?: 1 | 2 | 3;
-  trailing?: boolean;
-}) {
-  const widths = [160, 110, 70];
-  return (
-    <View style={styles.skeletonRow}>
-      <AppSkeleton circle width={leading} height={leading} />
-      <View style={styles.skeletonLines}>
-        {widths.slice(0, lines).map((w, i) => (
-          <AppSkeleton key={i} width={w} height={i === 0 ? 14 : 10} radius={6} />
-        ))}
-      </View>
-      {trailing ? <AppSkeleton width={36} height={10} radius={6} /> : null}
-    </View>
-  );
-}
-
-function SkeletonHeading({ width = 120 }: { width?: number }) {
-  return <AppSkeleton width={width} height={16} radius={6} />;
-}
-
-export function CirclesListSkeleton({ rows = 5 }: { rows?: number }) {
-  return (
-    <View style={styles.skeleton} testID="circles-list-skeleton">
-      <SkeletonHeading />
-      {Array.from({ length: rows }, (_, i) => (
-        <View key={i}>
-          <CirclesSkeletonRow lines={2} trailing />
-          {i < rows - 1 ? <AppHairline /> : null}
-        </View>
-      ))}
-    </View>
-  );
-}
-
-export function CirclesDetailSkeleton({ strip = false }: { strip?: boolean }) {
-  return (
-    <ScrollView contentContainerStyle={styles.skeleton} testID="circles-detail-skeleton">
-      {strip ? (
-        <View style={styles.skeletonStrip}>
-          {Array.from({ length: 5 }, (_, i) => (
-            <AppSkeleton key={i} width={64} height={30} radius={15} />
-          ))}
-        </View>
-      ) : null}
-      <SkeletonHeading />
-      {Array.from({ length: 3 }, (_, i) => (
-        <CirclesSkeletonRow key={i} lines={2} />
-      ))}
-      <SkeletonHeading width={90} />
-      {Array.from({ length: 2 }, (_, i) => (
-        <CirclesSkeletonRow key={i} lines={3} />
-      ))}
-    </ScrollView>
-  );
-}
-
-export function CirclesPostsSkeleton() {
-  return (
-    <View style={styles.skeleton} testID="circles-posts-skeleton">
-      {Array.from({ length: 4 }, (_, i) => (
-        <View key={i}>
-          <CirclesSkeletonRow lines={3} />
-          {i < 3 ? <AppHairline /> : null}
-        </View>
-      ))}
-    </View>
-  );
-}
-
-export function CirclesFeedSkeleton() {
-  return (
-    <View style={styles.skeleton} testID="circles-feed-skeleton">
-      {Array.from({ length: 6 }, (_, i) => (
-        <CirclesSkeletonRow key={i} lines={2} leading={32} />
-      ))}
-    </View>
-  );
-}
-
-export function CirclesChallengesSkeleton() {
-  return (
-    <View style={styles.skeleton} testID="circles-challenges-skeleton">
-      <View style={styles.skeletonSpread}>
-        <SkeletonHeading />
-        <AppSkeleton width={96} height={36} radius={18} />
-      </View>
-      {Array.from({ length: 3 }, (_, i) => (
-        <View key={i} style={[styles.skeletonCard, { borderColor: AppColors.surfaceContainer }]}>
-          <AppSkeleton width={150} height={14} radius={6} />
-          <AppSkeleton width={220} height={10} radius={6} />
-          <AppSkeleton height={8} radius={4} />
-          <AppSkeleton width={80} height={10} radius={6} />
-        </View>
-      ))}
-    </View>
-  );
-}
-
-export function CirclesMembersSkeleton() {
-  return (
-    <View style={styles.skeleton} testID="circles-members-skeleton">
-      {Array.from({ length: 4 }, (_, i) => (
-        <View key={i} style={styles.skeletonGroup}>
-          <CirclesSkeletonRow lines={2} />
-          <AppSkeleton height={6} radius={3} />
-        </View>
-      ))}
-    </View>
-  );
-}
-
-export function CirclesSearchSkeleton({ rows }: { rows: number }) {
-  return (
-    <View style={styles.skeleton} testID="circles-search-skeleton">
-      {Array.from({ length: rows }, (_, i) => (
-        <CirclesSkeletonRow key={i} lines={2} trailing />
-      ))}
-    </View>
-  );
-}
-
-export function CirclesThreadSkeleton() {
-  return (
-    <View style={styles.skeleton} testID="circles-thread-skeleton">
-      <CirclesSkeletonRow lines={3} />
-      <AppHairline />
-      <AppSkeleton width={90} height={12} radius={6} />
-      <CirclesSkeletonRow lines={2} leading={32} />
-      <CirclesSkeletonRow lines={2} leading={32} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   joinBody: { gap: 10 },
   eyebrowGap: { marginTop: 6 },
-  bubbles: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    height: 32,
-    borderRadius: 16,
-  },
-  chipCompact: { paddingHorizontal: 8, height: 28, borderRadius: 14 },
-  sheet: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24, gap: 10 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  tile: {
-    width: '14.6%',
-    aspectRatio: 1,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tileEmoji: { fontSize: 28 },
-  reactorsHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  bigEmoji: { fontSize: 32 },
-  removeButton: { marginTop: 8 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingRight: 12, minHeight: 56 },
   headerInset: { paddingLeft: 20 },
   headerTitles: { flex: 1, gap: 2, paddingLeft: 4 },
-  skeleton: { paddingHorizontal: 20, paddingVertical: 12, gap: 12 },
-  skeletonRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
-  skeletonLines: { flex: 1, gap: 6 },
-  skeletonStrip: { flexDirection: 'row', gap: 8 },
-  skeletonSpread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  skeletonCard: { gap: 8, padding: 14, borderRadius: 16, borderWidth: 1 },
-  skeletonGroup: { gap: 8 },
 });

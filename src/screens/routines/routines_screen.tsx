@@ -285,9 +285,8 @@ export function RoutinesScreen({ initialDayIndex }: { initialDayIndex: number | 
           <AppEmptyState
             title="Couldn’t load routines"
             message={
-              failure instanceof ApiException
-                ? failure.detail
-                : 'Pull to retry, or try again in a moment.'
+              (failure instanceof ApiException ? failure.readableDetail() : null) ??
+              'Pull to retry, or try again in a moment.'
             }
             icon={({ size, color }) => <MaterialIcons name="cloud-off" size={size} color={color} />}
             actionLabel="Retry"

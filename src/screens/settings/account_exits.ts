@@ -2,6 +2,7 @@ import { UserProfile } from '../../models/user_profile';
 import { authProvider, type ProviderContainer } from '../../providers/providers';
 import { replaceNamed, resetTo } from '../../services/navigation';
 import { Preferences } from '../../services/preferences';
+import { clearPersonalizeChatPromptsPrefs } from '../../state/personalize_prompts_ui_notifier';
 import {
   clearReusableChatPromptsPrefs,
   invalidateReusablePrompts,
@@ -9,7 +10,6 @@ import {
 import { logDebug } from '../../utils/log';
 import { showAppConfirmDialog, showAppSnack } from '../../widgets/design_system';
 import { FirstFoodGuidance } from '../../widgets/first_food_guidance';
-import { clearPersonalizeChatPromptsPrefs } from '../../widgets/personalize_chat_prompts';
 
 // "Log out" and "Delete account" at the foot of the settings screen.
 

@@ -217,7 +217,7 @@ export class TrackGuidance extends StateNotifier<number> {
         // A server failure may still have produced the analysis; a refusal did not.
         const applied = error.statusCode >= 500 && (await this._reconcile(baseline, request));
         if (!applied && this._shown) {
-          showAppSnack(error.detail.trim() === '' ? GUIDANCE_RETRY_TEXT : error.detail);
+          showAppSnack(error.readableDetail() ?? GUIDANCE_RETRY_TEXT);
         }
       } else {
         logDebug(`Track guidance analysis failed: ${String(error)}`);

@@ -16,14 +16,9 @@ import {
   renderInTheme,
   resetTheme,
 } from '../design_system/test_support';
-import {
-  ChatAwaitingStatus,
-  ChatTimeline,
-  exploringSummary,
-  isChatMarkdown,
-  revealStep,
-  thinkingSummary,
-} from './chat_process_trail';
+import { exploringSummary, thinkingSummary } from './chat_process_sections';
+import { ChatAwaitingStatus, ChatTimeline } from './chat_process_trail';
+import { isChatMarkdown, revealStep } from './chat_reply_text';
 
 afterEach(() => {
   resetTheme();

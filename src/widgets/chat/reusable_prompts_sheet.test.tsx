@@ -16,11 +16,13 @@ import { fakeReduceMotion, recordHaptics, resetTheme } from '../design_system/te
 import {
   FROM_KIVO_PROMPTS,
   HELP_KIVO_KNOW_YOU_PROMPTS,
-  saveMessageAsReusablePrompt,
   showReusablePromptsSheet,
+} from './reusable_prompts_sheet';
+import {
+  saveMessageAsReusablePrompt,
   showSaveReusablePromptDialog,
   suggestReusablePromptTitle,
-} from './reusable_prompts_sheet';
+} from './save_reusable_prompt_sheet';
 
 test.each([
   ['only spaces and marks', '  ###  ', 'Saved prompt'],

@@ -12,7 +12,7 @@ import {
   readDayPoint,
   weekChartGeometry,
   weekFigures,
-} from './weekly_log_card';
+} from './weekly_log_figures';
 
 afterEach(() => {
   jest.restoreAllMocks();
