@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '../../widgets/design_system/font_icons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../../widgets/design_system/font_icons';
 import {
   type CircleDayResponse,
   memberDisplayName,

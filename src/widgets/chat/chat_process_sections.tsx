@@ -1,4 +1,3 @@
-import { MaterialIcons } from '../design_system/font_icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,6 +14,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialIcons } from '../design_system/font_icons';
 import type { ChatActivityStep, ChatSegment } from '../../models/chat_message';
 import { AppColors, type Color, textStyle } from '../../theme/app_tokens';
 import { parseColor, withAlpha } from '../../theme/color';
