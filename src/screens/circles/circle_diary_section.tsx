@@ -34,9 +34,9 @@ import {
 import {
   circleGoalPct,
   circlesCanNudgeMember,
-  CircleNudgeIconButton,
   CircleNudgeLane,
   CircleRowWithNudge,
+  showsNudge,
 } from './circles_shared';
 import { CircleReactionBubbles } from './circle_reaction_bubbles';
 import { CirclesMembersSkeleton } from './circles_skeletons';
@@ -255,20 +255,12 @@ function CompareMemberBlock({
   const protein = circleProteinStatus(row.totals.proteinG, row.goalProteinG);
   const bar = circleCalorieBar(c, g);
   const pg = row.goalProteinG;
-  const nudge = canNudge || nudging;
+  const nudge = showsNudge({ canNudge, nudging, onNudge });
   return (
     <CircleRowWithNudge
+      nudge={{ canNudge, nudging, onNudge }}
+      who={row.displayName}
       inset={BLOCK_INSET}
-      nudge={
-        nudge ? (
-          <CircleNudgeIconButton
-            canNudge={canNudge}
-            busy={nudging}
-            onNudge={onNudge}
-            who={row.displayName}
-          />
-        ) : null
-      }
     >
       <Pressable
         testID="circle-compare-block"

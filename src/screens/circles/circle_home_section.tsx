@@ -43,9 +43,9 @@ import {
   circleGoalPct,
   circlesActivityLine,
   circlesCanNudgeMember,
-  CircleNudgeIconButton,
   CircleNudgeLane,
   CircleRowWithNudge,
+  showsNudge,
   circlesRelTime,
 } from './circles_shared';
 import { CirclesDetailSkeleton } from './circles_skeletons';
@@ -390,20 +390,12 @@ function HomeDiaryCompareRow({
   const status = circleCalorieStatus(calories, goal);
   const pct = circleGoalPct(calories, goal);
   const bar = circleCalorieBar(calories, goal);
-  const nudge = canNudge || nudging;
+  const nudge = showsNudge({ canNudge, nudging, onNudge });
   return (
     <CircleRowWithNudge
+      nudge={{ canNudge, nudging, onNudge }}
+      who={row.displayName}
       inset={ROW_INSET}
-      nudge={
-        nudge ? (
-          <CircleNudgeIconButton
-            canNudge={canNudge}
-            busy={nudging}
-            onNudge={onNudge}
-            who={row.displayName}
-          />
-        ) : null
-      }
     >
       <Pressable
         testID="circle-home-compare-row"
@@ -451,20 +443,12 @@ function HomeDiaryMemberFallback({
   nudging,
   onNudge,
 }: { member: MemberDayView; onTap: () => void } & NudgeProps) {
-  const nudge = canNudge || nudging;
+  const nudge = showsNudge({ canNudge, nudging, onNudge });
   return (
     <CircleRowWithNudge
+      nudge={{ canNudge, nudging, onNudge }}
+      who={member.displayName}
       inset={ROW_INSET}
-      nudge={
-        nudge ? (
-          <CircleNudgeIconButton
-            canNudge={canNudge}
-            busy={nudging}
-            onNudge={onNudge}
-            who={member.displayName}
-          />
-        ) : null
-      }
     >
       <Pressable
         testID="circle-home-member-row"

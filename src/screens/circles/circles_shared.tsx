@@ -322,6 +322,12 @@ export function CircleNudgeLane() {
   return <View style={{ width: NUDGE_SIZE, height: NUDGE_SIZE }} />;
 }
 
+/** Whether a member can be nudged and whether a nudge is on its way. */
+export type CircleRowNudge = { canNudge: boolean; nudging: boolean; onNudge: () => void };
+
+/** Whether a member row shows its nudge at all. */
+export const showsNudge = ({ canNudge, nudging }: CircleRowNudge) => canNudge || nudging;
+
 /**
  * A member row with its nudge over the row's `CircleNudgeLane`, beside the row's control
  * rather than inside it: a control holds no other control. `inset` is the row's own padding
@@ -329,17 +335,28 @@ export function CircleNudgeLane() {
  */
 export function CircleRowWithNudge({
   nudge,
+  who,
   inset,
   children,
 }: {
-  nudge: ReactNode;
+  nudge: CircleRowNudge;
+  who: string;
   inset: { top: number; right: number };
   children: ReactNode;
 }) {
   return (
     <View>
       {children}
-      {nudge ? <View style={[{ position: 'absolute' }, inset]}>{nudge}</View> : null}
+      {showsNudge(nudge) ? (
+        <View style={[{ position: 'absolute' }, inset]}>
+          <CircleNudgeIconButton
+            canNudge={nudge.canNudge}
+            busy={nudge.nudging}
+            onNudge={nudge.onNudge}
+            who={who}
+          />
+        </View>
+      ) : null}
     </View>
   );
 }
