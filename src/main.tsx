@@ -6,6 +6,7 @@ import { type ComponentType, useEffect } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { followScreenFocus } from './platform/screen_focus';
 import { rearmSystemBack, setSystemBackFallback } from './platform/system_back';
 import {
   appContainer,
@@ -154,6 +155,11 @@ const PAGES: Record<PageName, ComponentType> = {
 };
 setRegisteredPages(Object.keys(PAGES));
 
+function onNavigationStateChange(): void {
+  rearmSystemBack();
+  followScreenFocus(navigationRef.getRootState()?.routes.map((route) => route.key) ?? []);
+}
+
 function AppNavigator() {
   const theme = useAppTheme();
   return (
@@ -164,7 +170,7 @@ function AppNavigator() {
           ref={navigationRef}
           theme={theme.navigation}
           documentTitle={{ formatter: () => 'ostrel' }}
-          onStateChange={rearmSystemBack}
+          onStateChange={onNavigationStateChange}
         >
           <Stack.Navigator
             initialRouteName="/splash"

@@ -6,3 +6,5 @@ export function pressBeganOnTextField(_event: GestureResponderEvent): boolean {
 }
 
 export const dragDismissesKeyboard: ScrollViewProps['keyboardDismissMode'] = 'on-drag';
+
+export const sendKeepsComposerFocus = false;

@@ -16,3 +16,10 @@ export declare function pressBeganOnTextField(event: GestureResponderEvent): boo
  * growth or a layout change below it causes while the user types.
  */
 export declare const dragDismissesKeyboard: ScrollViewProps['keyboardDismissMode'];
+
+/**
+ * Whether a send leaves the focus in the composer. Android closes the keyboard, and its
+ * reader's focus stays where it was; in the browser taking the focus would drop it to the
+ * page, so the next message could not be typed (or reached) without finding the field again.
+ */
+export declare const sendKeepsComposerFocus: boolean;

@@ -7,3 +7,5 @@ export function pressBeganOnTextField(event: GestureResponderEvent): boolean {
 }
 
 export const dragDismissesKeyboard: ScrollViewProps['keyboardDismissMode'] = 'none';
+
+export const sendKeepsComposerFocus = true;

@@ -27,6 +27,7 @@ import {
   AppEmptyState,
   AppErrorState,
   AppHairline,
+  AppHeading,
   AppIcon,
   AppIconButton,
   AppSearchField,
@@ -410,9 +411,9 @@ export function AiMemoryScreen() {
           onPressed={goBack}
         />
         <View style={styles.titles}>
-          <Text accessibilityRole="header" style={textStyle(AppType.sectionTitle)}>
+          <AppHeading level={1} style={textStyle(AppType.sectionTitle)}>
             AI Memory
-          </Text>
+          </AppHeading>
           <Text style={textStyle(AppType.meta)}>Facts remembered across chats</Text>
         </View>
         {list.memories.length > 0 ? (

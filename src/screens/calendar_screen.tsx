@@ -40,6 +40,7 @@ import {
 } from '../widgets/calendar_event_opener';
 import {
   AppEmptyState,
+  AppHeading,
   AppIconButton,
   AppSkeleton,
   materialIcon,
@@ -304,7 +305,9 @@ export function CalendarScreen() {
                 ))}
               </View>
             </View>
-            <Text style={textStyle(AppType.pageTitle)}>Calendar</Text>
+            <AppHeading level={1} style={textStyle(AppType.pageTitle)}>
+              Calendar
+            </AppHeading>
             <Text testID="calendar-subtitle" style={[textStyle(AppType.caption), styles.subtitle]}>
               {subtitle}
             </Text>

@@ -37,6 +37,7 @@ import { roundHalfAwayFromZero } from '../utils/rounding';
 import {
   AppButton,
   AppEmptyState,
+  AppHeading,
   AppIconButton,
   AppTag,
   AppTextField,
@@ -164,9 +165,9 @@ export function CreateMealScreen() {
           onPressed={goBack}
         />
         <View style={styles.titleLane}>
-          <Text accessibilityRole="header" style={textStyle(AppType.sectionTitle)}>
+          <AppHeading level={1} style={textStyle(AppType.sectionTitle)}>
             Create Meal
-          </Text>
+          </AppHeading>
         </View>
         <View style={styles.topTrailing}>
           {selected.length > 0 ? (

@@ -42,6 +42,7 @@ import { logDebug } from '../utils/log';
 import {
   AppButton,
   AppHairline,
+  AppHeading,
   AppIconButton,
   AppSection,
   AppTag,
@@ -269,9 +270,9 @@ export function FoodDetailsScreen() {
             onPressed={goBack}
           />
           <View style={styles.headerTitles}>
-            <Text accessibilityRole="header" style={textStyle(AppType.sectionTitle)}>
+            <AppHeading level={1} style={textStyle(AppType.sectionTitle)}>
               {isLogged ? 'Nutrition' : 'Food details'}
-            </Text>
+            </AppHeading>
             {args?.mealType !== undefined ? (
               <Text testID="food-details-meal" style={textStyle(AppType.caption)}>
                 {MealTypeExt.label(args.mealType)}
@@ -396,6 +397,7 @@ export function FoodDetailsScreen() {
                     <View style={styles.editor}>
                       <AppTextField
                         testID="quantity-editor"
+                        accessibilityLabel={unitLabel(base.unit)}
                         ref={quantityRef}
                         value={quantityText}
                         onChanged={onQuantityChanged}

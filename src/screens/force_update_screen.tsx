@@ -11,7 +11,7 @@ import { AppColors, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { AppHaptics } from '../theme/app_haptics';
 import { useAppTheme } from '../theme/theme_context';
-import { BrandRichText } from '../widgets/design_system';
+import { AppHeading, BrandRichText } from '../widgets/design_system';
 
 const FALLBACK =
   'A new version of ostrel is available with important improvements. Please update to continue.';
@@ -48,9 +48,9 @@ export function ForceUpdateScreen({ info }: { info: AppUpdateInfo }) {
           <View style={styles.badge}>
             <MaterialIcons name="system-update" size={40} color={white} />
           </View>
-          <Text style={styles.headline} accessibilityRole="header">
+          <AppHeading level={1} style={styles.headline}>
             Update Required
-          </Text>
+          </AppHeading>
           <BrandRichText
             text={info.forceUpdateMessage || FALLBACK}
             style={styles.message}

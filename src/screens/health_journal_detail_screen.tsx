@@ -23,6 +23,7 @@ import { logDebug } from '../utils/log';
 import {
   AppButton,
   AppEmptyState,
+  AppHeading,
   AppIconButton,
   AppSkeleton,
   materialIcon,
@@ -255,8 +256,8 @@ function DetailBody({ entry }: { entry: HealthLog }) {
         </View>
         <Text style={textStyle(AppType.eyebrow)}>HEALTH JOURNAL</Text>
         <Text style={textStyle(AppType.meta)}>{formatHealthJournalWhen(entry.loggedAt)}</Text>
-        <Text
-          accessibilityRole="header"
+        <AppHeading
+          level={1}
           style={textStyle({
             family: 'display',
             size: 26,
@@ -265,7 +266,7 @@ function DetailBody({ entry }: { entry: HealthLog }) {
           })}
         >
           {entry.title}
-        </Text>
+        </AppHeading>
         <View style={styles.pills}>
           {entry.categories.map((c) => (
             <Pill key={c} icon={c} label={HealthLogCategories.label(c)} />

@@ -24,6 +24,7 @@ import { nearScrollEnd } from '../utils/scroll_extent';
 import { logDebug } from '../utils/log';
 import {
   AppEmptyState,
+  AppHeading,
   AppIconButton,
   materialIcon,
   showAppConfirmDialog,
@@ -280,8 +281,8 @@ export function HealthLogsScreen() {
   const header = (
     <View>
       <View style={styles.titleBlock}>
-        <Text
-          accessibilityRole="header"
+        <AppHeading
+          level={1}
           style={textStyle({
             family: 'display',
             size: 28,
@@ -290,7 +291,7 @@ export function HealthLogsScreen() {
           })}
         >
           Health journal
-        </Text>
+        </AppHeading>
         <Text testID="health-journal-subtitle" style={textStyle(AppType.caption)}>
           {healthJournalSubtitle(list.total)}
         </Text>

@@ -16,6 +16,7 @@ import { withAlpha } from '../theme/color';
 import { useAppTheme } from '../theme/theme_context';
 import {
   AppChip,
+  AppHeading,
   AppIcon,
   AppIconButton,
   AppSearchField,
@@ -47,9 +48,9 @@ export function KivoPromptLibraryScreen() {
           tooltip="Back"
           onPressed={goBack}
         />
-        <Text accessibilityRole="header" style={[textStyle(AppType.sectionTitle), styles.title]}>
+        <AppHeading level={1} style={[textStyle(AppType.sectionTitle), styles.title]}>
           Ask Kivo
-        </Text>
+        </AppHeading>
       </View>
       <ScrollView
         keyboardDismissMode={dragDismissesKeyboard}
@@ -135,8 +136,8 @@ function PromptSectionHeader({ category }: { category: KivoPromptCategory }) {
     <View style={styles.sectionHeader}>
       <AppIcon icon={materialIcon(info.icon)} size={20} color={AppColors.primaryText} />
       <View style={styles.flex}>
-        <Text
-          accessibilityRole="header"
+        <AppHeading
+          level={2}
           style={textStyle({
             family: 'display',
             size: 16,
@@ -145,7 +146,7 @@ function PromptSectionHeader({ category }: { category: KivoPromptCategory }) {
           })}
         >
           {info.label}
-        </Text>
+        </AppHeading>
         <Text style={textStyle({ ...AppType.caption, size: 11.5 })}>{info.description}</Text>
       </View>
     </View>

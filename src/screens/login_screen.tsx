@@ -28,12 +28,16 @@ import {
 import {
   AppButton,
   AppTextField,
+  type FormError,
   showAppSheet,
   type TextInputFormatter,
 } from '../widgets/design_system';
+import { fieldErrorProps } from '../platform/field_error';
 import { selectedState } from '../platform/selected_state';
 
 const googleLogo = require('../../assets/images/google_g_logo.png');
+
+const AUTH_ERROR_ID = 'login-error-message';
 
 export type CountryOption = { flag: string; name: string; dialCode: string };
 
@@ -118,6 +122,8 @@ export function LoginScreen() {
   const [googleLoading, setGoogleLoading] = useState(false);
   const devTapCount = useRef(0);
   const [devMode, setDevMode] = useState(false);
+  // Which field the last refusal is about; a Google refusal is about none.
+  const [attempt, setAttempt] = useState<'phone' | 'code' | 'email' | null>(null);
   const mounted = useRef(true);
 
   const setSending = (value: boolean) => {
@@ -212,6 +218,7 @@ export function LoginScreen() {
     devTapCount.current = 0;
     const full = country.dialCode + digits;
     AppHaptics.medium();
+    setAttempt('phone');
     setSending(true);
     setSentTo(full);
     void auth.sendPhoneOtp(full);
@@ -221,6 +228,7 @@ export function LoginScreen() {
     const trimmed = typed.trim();
     if (trimmed === '') return;
     AppHaptics.medium();
+    setAttempt('code');
     void auth.verifyPhoneOtp(sentTo, trimmed);
   };
 
@@ -235,6 +243,7 @@ export function LoginScreen() {
 
   const signInWithGoogle = async () => {
     AppHaptics.medium();
+    setAttempt(null);
     setGoogleLoading(true);
     await auth.signInWithGoogle();
     if (mounted.current) setGoogleLoading(false);
@@ -242,6 +251,7 @@ export function LoginScreen() {
 
   const signInWithEmail = () => {
     AppHaptics.medium();
+    setAttempt('email');
     void auth.login(email.trim(), password);
   };
 
@@ -253,6 +263,8 @@ export function LoginScreen() {
   };
 
   const loading = state.isLoading;
+  const errorOf = (step: typeof attempt): FormError | null =>
+    state.error && attempt === step ? { text: state.error, id: AUTH_ERROR_ID } : null;
 
   return (
     <AuthScreenFrame testID="login-screen" topGap={32} gap={24} entranceMs={700}>
@@ -272,6 +284,8 @@ export function LoginScreen() {
             <LinkText label="← Change number" onPress={resetToPhone} testID="login-change-number" />
           </View>
           <AppTextField
+            formError={errorOf('code')}
+            accessibilityLabel="Enter OTP"
             testID="login-code"
             value={code}
             hint="······"
@@ -311,6 +325,7 @@ export function LoginScreen() {
             country={country}
             value={phone}
             loading={loading}
+            formError={errorOf('phone')}
             onChanged={(text) => {
               const split = splitDialCode(text, country);
               if (split === null) {
@@ -337,7 +352,11 @@ export function LoginScreen() {
       )}
 
       {state.error ? (
-        <AuthErrorBanner message={state.error} onClose={() => auth.clearError()} />
+        <AuthErrorBanner
+          message={state.error}
+          messageId={AUTH_ERROR_ID}
+          onClose={() => auth.clearError()}
+        />
       ) : null}
 
       <AuthDivider>
@@ -370,6 +389,7 @@ export function LoginScreen() {
             </View>
           </AuthDivider>
           <AppTextField
+            formError={errorOf('email')}
             testID="login-email"
             label="Email address"
             hint="you@example.com"
@@ -378,6 +398,7 @@ export function LoginScreen() {
             onChanged={setEmail}
           />
           <AuthPasswordField
+            formError={errorOf('email')}
             testID="login-password"
             label="Password"
             value={password}
@@ -429,12 +450,14 @@ function PhoneField({
   country,
   value,
   loading,
+  formError,
   onChanged,
   onPickCountry,
 }: {
   country: CountryOption;
   value: string;
   loading: boolean;
+  formError: FormError | null;
   onChanged: (text: string) => void;
   onPickCountry: () => void;
 }) {
@@ -479,7 +502,7 @@ function PhoneField({
         placeholderTextColor={AppColors.placeholder}
         keyboardType="phone-pad"
         editable={!loading}
-        accessibilityLabel="Phone number"
+        {...fieldErrorProps('Phone number', formError?.text, formError?.id ?? '')}
         selectionColor={AppColors.primary}
         cursorColor={AppColors.primary}
         onFocus={() => setFocused(true)}

@@ -23,6 +23,7 @@ import {
   AppButton,
   AppErrorState,
   AppFoodRow,
+  AppHeading,
   AppIconButton,
   type MaterialIconName,
   showAppSheet,
@@ -319,7 +320,9 @@ function PlanBody({
   return (
     <View>
       <View style={styles.hero}>
-        <Text style={textStyle({ ...AppType.pageTitle, size: 26 })}>{plan.title}</Text>
+        <AppHeading level={1} style={textStyle({ ...AppType.pageTitle, size: 26 })}>
+          {plan.title}
+        </AppHeading>
         <Text style={[textStyle(AppType.meta), styles.heroLine]}>
           {countLabel(plan.days.length, 'day')} · use Log all or the menu to log
         </Text>
@@ -476,7 +479,9 @@ function MealBlock({
 function EmptyPlan({ onPrompt }: { onPrompt: (prompt: MealPlanEmptyPrompt) => void }) {
   return (
     <View testID="meal-plans-empty" style={styles.empty}>
-      <Text style={textStyle({ ...AppType.pageTitle, size: 24 })}>Your week, planned</Text>
+      <AppHeading level={1} style={textStyle({ ...AppType.pageTitle, size: 24 })}>
+        Your week, planned
+      </AppHeading>
       <Text style={[textStyle(AppType.caption), styles.heroLine]}>
         Kivo builds a manageable 7-day plan from your goals, habits, and what you already eat — then
         you can log straight from here.

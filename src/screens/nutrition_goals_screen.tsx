@@ -22,6 +22,7 @@ export function NutritionGoalsScreen() {
     >
       <EditorTopBar
         title="Nutrition goals"
+        titleIsHeading
         collapse={1}
         showSave={editor.showSave}
         saving={editor.saving}

@@ -36,7 +36,7 @@ import { AppColors, AppType, textStyle, WHITE } from '../theme/app_tokens';
 import { easeOutCubic } from '../theme/motion';
 import { isReducedMotion } from '../theme/reduced_motion';
 import { useAppTheme } from '../theme/theme_context';
-import { AppChip } from '../widgets/design_system';
+import { AppChip, AppHeading } from '../widgets/design_system';
 import { stickyProgressChanged } from '../widgets/sticky_page_header';
 
 const JUMP_MS = 420;
@@ -109,9 +109,9 @@ function JumpChips({
 function SectionHeader({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <View>
-      <Text accessibilityRole="header" style={textStyle(AppType.eyebrow)}>
+      <AppHeading level={2} style={textStyle(AppType.eyebrow)}>
         {title.toUpperCase()}
-      </Text>
+      </AppHeading>
       <Text style={[styles.body, textStyle({ ...AppType.caption, size: 14, weight: 400 })]}>
         {subtitle}
       </Text>
@@ -257,9 +257,9 @@ function ProfileSetupPage({ editor }: { editor: ProfileEditor }) {
           style={[styles.content, { paddingBottom: insets.bottom + 32 }]}
         >
           <View style={styles.intro}>
-            <Text accessibilityRole="header" style={textStyle(AppType.pageTitle)}>
+            <AppHeading level={1} style={textStyle(AppType.pageTitle)}>
               Profile & Goals
-            </Text>
+            </AppHeading>
             <Text style={[styles.body, textStyle({ ...AppType.caption, size: 14, weight: 400 })]}>
               Everything lives here — your body details, goal pace, calorie budget, and macros.
             </Text>

@@ -27,6 +27,7 @@ import { logDebug } from '../utils/log';
 import {
   AppAtmosphere,
   AppGroupedList,
+  AppHeading,
   BrandRichText,
   showAppSheet,
   StickyPageHeader,
@@ -167,9 +168,9 @@ export function SettingsScreen() {
               }}
             >
               <View style={styles.pageHead}>
-                <Text accessibilityRole="header" style={textStyle(AppType.pageTitle)}>
+                <AppHeading level={1} style={textStyle(AppType.pageTitle)}>
                   Profile
-                </Text>
+                </AppHeading>
                 <Text style={textStyle(AppType.caption)}>{pageSubtitle(profile)}</Text>
               </View>
               <ProfileHeader profile={profile} metric={metric} streak={foodLog.streak} />

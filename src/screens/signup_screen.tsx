@@ -21,6 +21,8 @@ import { AppButton, AppIconButton, AppTextField, showAppSnack } from '../widgets
 export type SignupFields = { fullName: string; email: string; password: string; confirm: string };
 
 /** The first problem with the form, or null when it can be sent. */
+const SIGNUP_ERROR_ID = 'signup-error-message';
+
 export function validateSignup({
   fullName,
   email,
@@ -74,6 +76,8 @@ export function SignupScreen() {
   };
 
   const loading = state.isLoading;
+  // A refusal of the new account is about the address or the password chosen.
+  const refusal = state.error ? { text: state.error, id: SIGNUP_ERROR_ID } : null;
 
   return (
     <AuthScreenFrame testID="signup-screen" topGap={12} gap={20} entranceMs={650}>
@@ -118,6 +122,7 @@ export function SignupScreen() {
         />
         <AppTextField
           testID="signup-email"
+          formError={refusal}
           label="Email address"
           hint="you@example.com"
           keyboardType="email-address"
@@ -126,6 +131,7 @@ export function SignupScreen() {
         />
         <AuthPasswordField
           testID="signup-password"
+          formError={refusal}
           label="Password"
           value={password}
           onChanged={setPassword}
@@ -137,7 +143,7 @@ export function SignupScreen() {
           onChanged={setConfirm}
         />
       </View>
-      {state.error ? <AuthErrorBanner message={state.error} /> : null}
+      {state.error ? <AuthErrorBanner message={state.error} messageId={SIGNUP_ERROR_ID} /> : null}
       <AppButton
         testID="signup-create"
         label="Create Account"

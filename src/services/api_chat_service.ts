@@ -42,7 +42,8 @@ export type ChatStreamListener = {
   onEvent(event: ChatSseEvent): void;
   /**
    * When given, receives the token and thinking events whose data is a lone "content" text
-   * in place of `onEvent`, in the same order (a long reply is thousands of them).
+   * in place of `onEvent`, in the same order (a long reply is thousands of them); several in
+   * a row of one name may come as one call, their texts joined.
    */
   onContent?(event: 'token' | 'thinking', content: string): void;
   onError(error: unknown): void;

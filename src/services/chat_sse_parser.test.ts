@@ -101,7 +101,81 @@ describe('blocks across chunks', () => {
         (e, c) => contents.push([e, c]),
       );
       expect(contents).toEqual([[event, expected]]);
+      // Cut anywhere, the block is finished from two chunks.
+      const all = bytes(block);
+      for (let i = 1; i < all.length; i++) {
+        expect(readAll([all.slice(0, i), all.slice(i)])).toEqual([
+          { event, data: { content: expected } },
+        ]);
+      }
     }
+  });
+
+  test('a content sink gets each run of token or thinking texts joined, as the events read', () => {
+    const block = (event: string, inside: string) =>
+      `event: ${event}\ndata: {"content":"${inside}"}\n\n`;
+    const stream = bytes(
+      'event: job\ndata: {"job_id":"j"}\n\n' +
+        // Escapes that end one token and start the next must not read as one.
+        block('token', 'a\\\\') +
+        block('token', 'n\\"q\\"') +
+        block('token', '\\ud83d') +
+        block('token', '\\ude00 caf\\u00e9') +
+        block('thinking', 'hm\\n') +
+        block('thinking', 'hm') +
+        block('token', 'x') +
+        // A lone backslash breaks the block's JSON: the text after it is not an escape.
+        block('token', 'b\\') +
+        block('token', 'nc') +
+        block('token', 'line\\n') +
+        'event: done\ndata: {}\n\n',
+    );
+    type Call = [string, unknown];
+    // Texts in a row of one name are joined: the engine treats them as one text.
+    const joined = (calls: Call[]) =>
+      calls.reduce<Call[]>((out, [name, value]) => {
+        const last = out[out.length - 1];
+        if (typeof value === 'string' && last?.[0] === name && typeof last[1] === 'string') {
+          last[1] += value;
+        } else out.push([name, value]);
+        return out;
+      }, []);
+    const asCall = (e: ChatSseEvent): Call =>
+      (e.event === 'token' || e.event === 'thinking') && typeof e.data.content === 'string'
+        ? [e.event, e.data.content]
+        : [e.event, e.data];
+    const expected = joined(readAll([stream]).map(asCall));
+    expect(expected.map(([name]) => name)).toEqual([
+      'job',
+      'token',
+      'thinking',
+      'token',
+      'token',
+      'token',
+      'done',
+    ]);
+    expect(expected[1][1]).toBe('a\\n"q"\ud83d\ude00 café');
+    expect(expected[4]).toEqual(['token', {}]);
+
+    const bySink = (chunks: Uint8Array[]) => {
+      const calls: Call[] = [];
+      const reader = new ChatSseBlockReader();
+      const emit = (e: ChatSseEvent) => calls.push(asCall(e));
+      for (const chunk of chunks) reader.push(chunk, emit, (e, c) => calls.push([e, c]));
+      reader.end(emit);
+      return calls;
+    };
+    // Whole, each run comes as one call.
+    expect(bySink([stream])).toEqual(expected);
+    for (let i = 1; i < stream.length; i++) {
+      expect(joined(bySink([stream.slice(0, i), stream.slice(i)]))).toEqual(expected);
+    }
+    // A run longer than one match takes reads on where the match stopped.
+    const long = Array.from({ length: 300 }, (_, i) => `w${i} \\"q\\"\\n`);
+    const longStream = bytes(long.map((inside) => block('token', inside)).join(''));
+    expect(joined(bySink([longStream]))).toEqual([
+      ['token', long.map((inside) => JSON.parse(`"${inside}"`) as string).join('')],
+    ]);
   });
 
   test('malformed bytes read the same cut anywhere, as one decode of the whole body reads them', () => {

@@ -5,7 +5,10 @@ import { isJsonMap, type JsonMap } from '../utils/strict_json';
 // A general server-sent-events parser joins data lines and accepts "data:" without the
 // space, so it would read this wire differently.
 
-/** Receives a token or thinking event by its name and content text. */
+/**
+ * Receives token or thinking events by their name and content text: several such events in a
+ * row come as one call with their texts joined.
+ */
 export type ContentSink = (event: 'token' | 'thinking', content: string) => void;
 
 /** One event of the chat stream. */
@@ -94,19 +97,24 @@ function parseData(text: string, start: number, end: number): JsonMap {
 
 const TOKEN_HEAD = 'event: token\ndata: {"content":"';
 const THINKING_HEAD = 'event: thinking\ndata: {"content":"';
-// The rest of a lone-content block: text JSON would not escape, then the closing quote and brace.
-const CONTENT_TAIL = /[^"\\\u0000-\u001f]*"\}/y;
-const FAST_BLOCK = /event: (?:token|thinking)\ndata: \{"content":"[^"\\\u0000-\u001f]*"\}\n\n/y;
-// The same block whose text holds well-formed JSON escapes (quotes, newlines, \u sequences),
-// written as an unrolled loop so each run of plain text is one step, not one per letter.
-const ESCAPED_BLOCK =
-  /event: (?:token|thinking)\ndata: \{"content":"[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*"\}\n\n/y;
+// The inside of a JSON string holding only well-formed escapes, written as an unrolled loop
+// so each stretch of plain text is one step, not one per letter.
+const JSON_TEXT = String.raw`[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*`;
+// The rest of a lone-content block: its text, then the closing quote and brace.
+const CONTENT_TAIL = new RegExp(String.raw`${JSON_TEXT}"\}`, 'y');
+// Up to 128 whole token (or thinking) blocks in a row whose data is a lone "content" text, each
+// with its "\n\n": one match checks a chunk's run of them. (Bounded, so that no engine's
+// backtracking stack grows with the body.)
+const runOf = (name: string) =>
+  new RegExp(String.raw`(?:event: ${name}\ndata: \{"content":"${JSON_TEXT}"\}\n\n){1,128}`, 'y');
+const TOKEN_RUN = runOf('token');
+const THINKING_RUN = runOf('thinking');
 
 /**
- * The two-line blocks of "token" and "thinking" events whose data is a lone "content" text
- * holding nothing JSON escapes, read with a few native calls: they are nearly all of a
- * stream. What they give is what the line-by-line reading below gives. (indexOf, because
- * startsWith takes a slow path on the decoder's strings.)
+ * The two-line blocks of "token" and "thinking" events whose data is a lone "content" text,
+ * read with a few native calls: they are nearly all of a stream. What they give is what the
+ * line-by-line reading below gives. (indexOf, because startsWith takes a slow path on the
+ * decoder's strings.)
  */
 function fastBlockAt(text: string, start: number, end: number): ChatSseEvent | null {
   if (text.charCodeAt(start) !== 101 || text.charCodeAt(end - 1) !== 125) return null;
@@ -117,7 +125,7 @@ function fastBlockAt(text: string, start: number, end: number): ChatSseEvent | n
   CONTENT_TAIL.lastIndex = from;
   if (!CONTENT_TAIL.test(text) || CONTENT_TAIL.lastIndex !== end) return null;
   const event = head === TOKEN_HEAD ? 'token' : 'thinking';
-  return { event, data: { content: text.slice(from, end - 2) } };
+  return { event, data: { content: unescapeJsonText(text.slice(from, end - 2)) } };
 }
 
 // The character each one-letter JSON escape stands for, by the letter's code.
@@ -136,13 +144,11 @@ for (const [letter, value] of Object.entries({
 }
 
 /**
- * The text of text[start, end), the inside of a JSON string whose escapes are well formed (as
- * ESCAPED_BLOCK checked). One-letter escapes are replaced here; JSON.parse costs more per token.
- * The search runs in the block's own slice: in the whole chunk, a search past the block's last
- * escape would run on to the next one, blocks later.
+ * The text of `inside`, the inside of a JSON string whose escapes are well formed (as the
+ * block's match checked). One-letter escapes are replaced here; JSON.parse costs more per token.
  */
-function unescapeJsonText(text: string, start: number, end: number): string {
-  const inside = text.slice(start, end);
+function unescapeJsonText(inside: string): string {
+  if (inside.indexOf('\\') < 0) return inside;
   let out = '';
   let from = 0;
   for (let i = inside.indexOf('\\'); i >= 0; i = inside.indexOf('\\', from)) {
@@ -152,6 +158,15 @@ function unescapeJsonText(text: string, start: number, end: number): string {
     from = i + 2;
   }
   return out + inside.slice(from);
+}
+
+/**
+ * The text of a run of token texts as they stand in the blocks, joined. Its escapes are read
+ * at once, one native reading per chunk rather than one per token: each piece's escapes are
+ * whole, so the joined text reads as the pieces do one by one.
+ */
+function runText(raw: string): string {
+  return JSON.parse(`"${raw}"`) as string;
 }
 
 /** Parses the block text[start, end) in place, without cutting it out first. */
@@ -242,7 +257,8 @@ export class ChatSseBlockReader {
   /**
    * Emits every block completed by these bytes, in order. With `emitContent`, the token and
    * thinking events whose data is a lone "content" text go there instead, without an event
-   * object made for each.
+   * object made for each: each run of them in the chunk (of one name, between other events)
+   * as one call with the texts joined.
    */
   push(bytes: Uint8Array, emit: (event: ChatSseEvent) => void, emitContent?: ContentSink): void {
     const text = this._decode(bytes, false);
@@ -269,29 +285,42 @@ export class ChatSseBlockReader {
       const event = parseChatSseBlock(block);
       if (event !== null) emit(event);
     }
+    // The chunk's first backslash at or after the last run looked at (Infinity: none): a run
+    // that ends before it has no escapes to read.
+    let backslash = -1;
     for (;;) {
-      // A whole token or thinking block at once, its "\n\n" included: it holds no other
-      // "\n\n", so this is the block the cut below would find.
-      FAST_BLOCK.lastIndex = start;
-      if (FAST_BLOCK.test(text)) {
-        const end = FAST_BLOCK.lastIndex;
-        const token = text.charCodeAt(start + 8) === 111;
-        const content = text.slice(start + (token ? TOKEN_HEAD : THINKING_HEAD).length, end - 4);
+      const eighth = text.charCodeAt(start + 8);
+      const token = eighth === 111;
+      const run = token ? TOKEN_RUN : eighth === 104 ? THINKING_RUN : null;
+      if (run !== null) run.lastIndex = start;
+      if (run !== null && run.test(text)) {
+        // Each block holds no other "\n\n", so these are the blocks the cut below would find.
+        const end = run.lastIndex;
         const event = token ? 'token' : 'thinking';
-        if (emitContent) emitContent(event, content);
-        else emit({ event, data: { content } });
-        start = end;
-        continue;
-      }
-      ESCAPED_BLOCK.lastIndex = start;
-      if (ESCAPED_BLOCK.test(text)) {
-        const end = ESCAPED_BLOCK.lastIndex;
-        const token = text.charCodeAt(start + 8) === 111;
-        const from = start + (token ? TOKEN_HEAD : THINKING_HEAD).length;
-        const content = unescapeJsonText(text, from, end - 4);
-        const event = token ? 'token' : 'thinking';
-        if (emitContent) emitContent(event, content);
-        else emit({ event, data: { content } });
+        const headLength = (token ? TOKEN_HEAD : THINKING_HEAD).length;
+        // A block's text holds no newline: the first one after it follows its closing `"}`.
+        let from = start + headLength;
+        let close = text.indexOf('\n', from) - 2;
+        if (emitContent) {
+          let raw = text.slice(from, close);
+          while (close + 4 < end) {
+            from = close + 4 + headLength;
+            close = text.indexOf('\n', from) - 2;
+            raw += text.slice(from, close);
+          }
+          if (backslash < start) {
+            backslash = text.indexOf('\\', start);
+            if (backslash < 0) backslash = Infinity;
+          }
+          emitContent(event, backslash < end ? runText(raw) : raw);
+        } else {
+          for (;;) {
+            emit({ event, data: { content: unescapeJsonText(text.slice(from, close)) } });
+            if (close + 4 >= end) break;
+            from = close + 4 + headLength;
+            close = text.indexOf('\n', from) - 2;
+          }
+        }
         start = end;
         continue;
       }

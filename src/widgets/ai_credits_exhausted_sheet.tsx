@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppColors, textStyle } from '../theme/app_tokens';
 import { useAppTheme } from '../theme/theme_context';
-import { AppButton, BrandRichText, showAppSheet } from './design_system';
+import { AppButton, AppHeading, BrandRichText, showAppSheet } from './design_system';
 
 export const AI_CREDITS_EXHAUSTED_TITLE = "You're out of AI credits";
 
@@ -21,8 +21,8 @@ function AiCreditsExhaustedSheet({ period, close }: { period: string; close: () 
   useAppTheme();
   return (
     <View style={styles.column} testID="ai-credits-exhausted-sheet">
-      <Text
-        accessibilityRole="header"
+      <AppHeading
+        level={2}
         style={textStyle({
           family: 'display',
           size: 20,
@@ -31,7 +31,7 @@ function AiCreditsExhaustedSheet({ period, close }: { period: string; close: () 
         })}
       >
         {AI_CREDITS_EXHAUSTED_TITLE}
-      </Text>
+      </AppHeading>
       <BrandRichText
         text={aiCreditsExhaustedBody(period)}
         style={{

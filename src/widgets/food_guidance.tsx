@@ -23,7 +23,7 @@ import {
 import { withAlpha } from '../theme/color';
 import { useAppTheme } from '../theme/theme_context';
 import { ChatAwaitingStatus } from './chat/chat_process_trail';
-import { AppIconButton, showAppSheet } from './design_system';
+import { AppHeading, AppIconButton, showAppSheet } from './design_system';
 import { EasedHeight } from './eased_height';
 import { useTextHeight } from './text_measure';
 
@@ -126,9 +126,9 @@ export function FoodDayGuidanceCard({ status, loading, onRefresh }: FoodDayGuida
           <MaterialIcons name="auto-awesome" size={17} color={AppSemantic.warning} />
         </View>
         <View style={styles.headerText}>
-          <Text accessibilityRole="header" style={textStyle(AppType.sectionTitle)}>
+          <AppHeading level={2} style={textStyle(AppType.sectionTitle)}>
             Your day, in brief
-          </Text>
+          </AppHeading>
           <Text style={textStyle(AppType.meta)}>A tailored view of today so far</Text>
         </View>
         {!loading && onRefresh !== undefined ? (

@@ -19,7 +19,13 @@ import { AppHaptics } from '../theme/app_haptics';
 import { AppColors, AppSemantic, AppType, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { useAppTheme } from '../theme/theme_context';
-import { AppIcon, AppIconButton, materialIcon, type MaterialIconName } from './design_system';
+import {
+  AppHeading,
+  AppIcon,
+  AppIconButton,
+  materialIcon,
+  type MaterialIconName,
+} from './design_system';
 import {
   LinkButton,
   showPersonalizePromptsDismissSheet,
@@ -102,9 +108,9 @@ export const PersonalizeChatPrompts = memo(function PersonalizeChatPrompts({
   return (
     <View testID="personalize-chat-prompts" style={styles.card}>
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={[textStyle(AppType.sectionTitle), styles.flex]}>
+        <AppHeading level={2} style={[textStyle(AppType.sectionTitle), styles.flex]}>
           Questions for Kivo
-        </Text>
+        </AppHeading>
         <LinkButton
           testID="personalize-view-all"
           label="View all"

@@ -7,6 +7,7 @@ import { AppColors, AppSemantic, AppType, textStyle } from '../theme/app_tokens'
 import { withAlpha } from '../theme/color';
 import {
   AppButton,
+  AppHeading,
   AppIcon,
   BrandRichText,
   materialIcon,
@@ -30,9 +31,9 @@ function PersonalizePromptsDismissSheet({ close }: { close: (value: boolean) => 
   const { height } = useWindowDimensions();
   return (
     <ScrollView style={{ maxHeight: height * 0.86 }} contentContainerStyle={styles.sheet}>
-      <Text accessibilityRole="header" style={textStyle({ ...AppType.pageTitle, size: 20 })}>
+      <AppHeading level={2} style={textStyle({ ...AppType.pageTitle, size: 20 })}>
         Hide these question ideas?
-      </Text>
+      </AppHeading>
       <BrandRichText
         text="This removes the rotating shortcut from Track. It does not delete your data or saved prompts. You can still find every question from AI chat."
         style={{ ...AppType.caption, size: 14, weight: 400, height: 1.45 }}

@@ -128,7 +128,6 @@ const StickyBar = memo(function StickyBar({
       <View style={styles.titles}>
         <Text
           numberOfLines={1}
-          accessibilityRole="header"
           style={textStyle({
             family: 'display',
             size: 16,

@@ -96,7 +96,7 @@ export async function sendAfterConsent(state: ChatScreenState): Promise<void> {
   const localImagePath = state.pendingLocalImagePath;
   const barcode = state.pendingBarcode;
   const barcodeName = state.pendingBarcodeName;
-  state.dismissKeyboard();
+  state.focusForSend();
   state.photoGeneration += 1;
   state.pendingLocalImagePath = null;
   state.pendingImageUrl = null;

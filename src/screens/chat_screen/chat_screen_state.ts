@@ -2,6 +2,7 @@ import type { TextInput } from 'react-native';
 
 import type { ChatMessage } from '../../models/chat_message';
 import type { ChatSession } from '../../models/chat_session';
+import { sendKeepsComposerFocus } from '../../platform/keyboard_dismiss';
 import type { WakeLock } from '../../platform/wake_lock';
 import {
   chatBudgetExceededProvider,
@@ -235,6 +236,12 @@ export class ChatScreenState implements ChatVoiceHost {
   dismissKeyboard(): void {
     this.focusWanted = false;
     if (this.composerFocused) this.input?.blur();
+  }
+
+  /** Where the focus goes on a send: out of the composer on Android, kept in it on the web. */
+  focusForSend(): void {
+    if (sendKeepsComposerFocus && this.voice.voiceState === 'idle') this.focusComposer();
+    else this.dismissKeyboard();
   }
 
   /** Focuses the composer now, or as soon as it is shown (it is hidden while voice runs). */
@@ -516,7 +523,7 @@ export class ChatScreenState implements ChatVoiceHost {
   ): Promise<boolean> {
     if (!this.mounted) return false;
     if (this.args.guideFirstFood) this.sentDuringGuidance = true;
-    this.dismissKeyboard();
+    this.focusForSend();
     this.scroll.stickToBottom = true;
     this.awaitingInitialScroll = false;
     this.scroll.pinningTurn = true;

@@ -29,6 +29,7 @@ import { ChatAwaitingStatus, ChatTimeline } from '../../widgets/chat/chat_proces
 import { SuggestedPrompts } from '../../widgets/chat/suggested_prompts';
 import {
   AppButton,
+  AppHeading,
   materialIcon,
   showAppSheet,
   showAppSnack,
@@ -604,9 +605,9 @@ export function ChatEmptyState({
               color={argb(0xffe68a00)}
             />
           </View>
-          <Text style={[textStyle(AppType.pageTitle), styles.centred]}>
+          <AppHeading level={1} style={[textStyle(AppType.pageTitle), styles.centred]}>
             {guided ? 'Tell Kivo what you ate' : 'Where should we start?'}
-          </Text>
+          </AppHeading>
           <Text
             style={[
               textStyle({ ...AppType.caption, size: 14, height: 1.4 }),

@@ -209,7 +209,11 @@ export function ChallengeDetailSheet({ card, onDelete }: ChallengeDetailSheetPro
             >
               {`Crew ${r(card.groupProgressValue)}/${card.targetValue}${unit(card)}`}
             </Text>
-            <AppProgressBar value={Math.min(1, Math.max(0, card.groupPercent / 100))} height={6} />
+            <AppProgressBar
+              label="Crew progress"
+              value={Math.min(1, Math.max(0, card.groupPercent / 100))}
+              height={6}
+            />
           </View>
         ) : null}
 
@@ -280,7 +284,11 @@ export function ChallengeDetailSheet({ card, onDelete }: ChallengeDetailSheetPro
                   {circleStandingText(card, row)}
                 </Text>
               </View>
-              <AppProgressBar value={Math.min(1, Math.max(0, row.percent / 100))} height={5} />
+              <AppProgressBar
+                label={`${row.displayName}'s progress`}
+                value={Math.min(1, Math.max(0, row.percent / 100))}
+                height={5}
+              />
             </View>
           ))
         )}

@@ -192,7 +192,11 @@ function StandingRow({ card, row }: { card: ChallengeCard; row: ChallengeProgres
           {circleStandingText(card, row)}
         </Text>
       </View>
-      <AppProgressBar value={fraction(row.percent)} height={5} />
+      <AppProgressBar
+        label={`${row.displayName}'s progress`}
+        value={fraction(row.percent)}
+        height={5}
+      />
     </View>
   );
 }
@@ -243,7 +247,7 @@ export function CircleChallengeDetailCard({ challenge: card, onTap }: CircleChal
           >
             {`Crew ${roundHalfAwayFromZero(card.groupProgressValue)}/${card.targetValue}${unitSuffix(card.unitLabel)}`}
           </Text>
-          <AppProgressBar value={fraction(card.groupPercent)} height={6} />
+          <AppProgressBar label="Crew progress" value={fraction(card.groupPercent)} height={6} />
         </View>
       ) : null}
       <View style={styles.standings}>
@@ -286,7 +290,11 @@ export function CircleChallengeSummaryTile({ challenge: card, onTap }: CircleCha
       </Text>
       {leader ? (
         <View style={styles.leader}>
-          <AppProgressBar value={fraction(leader.percent)} height={4} />
+          <AppProgressBar
+            label={`${leader.displayName}'s progress`}
+            value={fraction(leader.percent)}
+            height={4}
+          />
           <Text style={textStyle(AppType.meta)}>
             {`${leader.displayName} · ${roundHalfAwayFromZero(leader.progressValue)}/${card.targetValue}${unitSuffix(card.unitLabel)}`}
           </Text>

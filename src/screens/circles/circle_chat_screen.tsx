@@ -50,6 +50,7 @@ import {
   AppEmptyState,
   AppErrorState,
   AppFoodRow,
+  AppHeading,
   AppIconButton,
   materialIcon,
   showAppConfirmDialog,
@@ -192,14 +193,14 @@ export function CircleChatScreen({ deps }: { deps?: Partial<CircleChatDeps> } = 
           onPressed={() => navigation.goBack()}
         />
         <View style={styles.headerTitles}>
-          <Text
+          <AppHeading
+            level={1}
             numberOfLines={1}
             ellipsizeMode="tail"
-            accessibilityRole="header"
             style={textStyle({ ...AppType.sectionTitle, weight: 700 })}
           >
             {circleName}
-          </Text>
+          </AppHeading>
           <Text style={textStyle(AppType.meta)}>Circle chat</Text>
         </View>
       </View>

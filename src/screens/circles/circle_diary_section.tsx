@@ -306,6 +306,7 @@ function CompareMemberBlock({
         </View>
         <AppProgressBar
           testID="circle-compare-bar"
+          label="Calories of goal"
           value={bar.value}
           overGoal={bar.overGoal}
           height={4}

@@ -427,6 +427,7 @@ function HomeDiaryCompareRow({
         </View>
         <AppProgressBar
           testID="circle-home-compare-bar"
+          label="Calories of goal"
           value={bar.value}
           overGoal={bar.overGoal}
           height={4}

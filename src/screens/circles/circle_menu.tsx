@@ -20,7 +20,13 @@ import { easeOutCubic, useTweenedValue } from '../../theme/motion';
 import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
-import { AppButton, AppIconButton, materialIcon, showAppSheet } from '../../widgets/design_system';
+import {
+  AppButton,
+  AppHeading,
+  AppIconButton,
+  materialIcon,
+  showAppSheet,
+} from '../../widgets/design_system';
 
 const HEADER_MOTION_MS = 180;
 
@@ -105,17 +111,17 @@ export function CircleAppBar(props: CircleAppBarProps) {
         onTap={props.onPhoto}
       />
       <View style={styles.titles}>
-        <Animated.Text
+        <AppHeading
+          level={1}
           numberOfLines={1}
           ellipsizeMode="tail"
-          accessibilityRole="header"
           style={[
             textStyle({ family: 'display', size: 17, weight: 700, color: AppColors.onBackground }),
             { fontSize },
           ]}
         >
           {props.name}
-        </Animated.Text>
+        </AppHeading>
         <Animated.View style={{ height: subtitleHeight, opacity: shown, overflow: 'hidden' }}>
           {props.collapsed ? null : (
             <Text numberOfLines={1} style={textStyle(AppType.meta)} testID="circle-subtitle">

@@ -17,7 +17,7 @@ import { withAlpha } from '../../theme/color';
 import { easeOutCubic, useTweenedColor } from '../../theme/motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { logDebug } from '../../utils/log';
-import { AppIconButton, materialIcon } from '../../widgets/design_system';
+import { AppHeading, AppIconButton, materialIcon } from '../../widgets/design_system';
 import {
   CircleCompareChipTone,
   circleChatBadgeText,
@@ -391,8 +391,8 @@ export function CircleSectionChrome({
         tooltip="Back to home"
         onPressed={onBack}
       />
-      <Text
-        accessibilityRole="header"
+      <AppHeading
+        level={2}
         style={textStyle({
           family: 'display',
           size: 17,
@@ -401,7 +401,7 @@ export function CircleSectionChrome({
         })}
       >
         {title}
-      </Text>
+      </AppHeading>
       {trailing ? <View style={styles.chromeTrailing}>{trailing}</View> : null}
     </View>
   );

@@ -11,6 +11,7 @@ import { useAppTheme } from '../../theme/theme_context';
 import { addDays, startOfDay } from '../../utils/date_keys';
 import {
   AppButton,
+  AppHeading,
   AppIconButton,
   materialIcon,
   showAppDialog,
@@ -129,15 +130,15 @@ export function CirclePauseDialog({
 
   return (
     <View style={styles.dialog} testID="circle-pause-dialog">
-      <Text
-        accessibilityRole="header"
+      <AppHeading
+        level={2}
         style={[
           textStyle({ family: 'display', size: 18, weight: 700, color: AppColors.onBackground }),
           styles.dialogTitle,
         ]}
       >
         Take a break
-      </Text>
+      </AppHeading>
       <ScrollView style={styles.dialogScroll} contentContainerStyle={styles.dialogBody}>
         <Text style={textStyle(AppType.caption)}>
           Choose how much of your logging the circle sees between these dates. You can end a break

@@ -11,6 +11,7 @@ import { useAppTheme } from '../../theme/theme_context';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { jsonText, type JsonMap } from '../../utils/strict_json';
 import {
+  AppHeading,
   AppIconButton,
   materialIcon,
   showAppConfirmDialog,
@@ -388,14 +389,14 @@ export function CirclesNavHeader({
         />
       ) : null}
       <View style={styles.headerTitles}>
-        <Text
+        <AppHeading
+          level={1}
           numberOfLines={1}
           ellipsizeMode="tail"
-          accessibilityRole="header"
           style={textStyle({ ...AppType.pageTitle, size: 26 })}
         >
           {title}
-        </Text>
+        </AppHeading>
         {subtitle ? <Text style={textStyle(AppType.caption)}>{subtitle}</Text> : null}
       </View>
       {(actions ?? []).map((action, i) => (

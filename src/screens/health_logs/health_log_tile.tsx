@@ -31,6 +31,7 @@ export function HealthLogTile({
       <View style={[styles.tileIcon, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
         {deleting ? (
           <ActivityIndicator
+            aria-label="Deleting"
             testID={`health-log-deleting-${entry.id}`}
             size={18}
             color={AppColors.error}

@@ -32,6 +32,7 @@ import { logDebug } from '../../utils/log';
 import {
   AppButton,
   AppGroupedList,
+  AppHeading,
   AppIconButton,
   AppTag,
   showAppConfirmDialog,
@@ -166,9 +167,9 @@ export function NotificationSettingsScreen() {
             />
           ) : null}
           <View style={styles.headerTexts}>
-            <Text accessibilityRole="header" style={textStyle(AppType.pageTitle)}>
+            <AppHeading level={1} style={textStyle(AppType.pageTitle)}>
               Notifications
-            </Text>
+            </AppHeading>
             <Text style={textStyle(AppType.caption)}>Control alerts on this phone</Text>
           </View>
         </View>

@@ -42,8 +42,9 @@ import { useAppTheme } from '../../theme/theme_context';
 import { nearScrollEnd } from '../../utils/scroll_extent';
 import {
   AppErrorState,
-  type AppIconRender,
+  AppHeading,
   AppIconButton,
+  type AppIconRender,
   AppTag,
   showAppSnack,
   StickyPageHeader,
@@ -276,9 +277,9 @@ export function NotificationsScreen() {
                     <AppIconButton tooltip="Back" icon={glyph('arrow-left')} onPressed={goBack} />
                   ) : null}
                   <View style={styles.heroTexts}>
-                    <Text accessibilityRole="header" style={textStyle(AppType.pageTitle)}>
+                    <AppHeading level={1} style={textStyle(AppType.pageTitle)}>
                       Activity
-                    </Text>
+                    </AppHeading>
                     <Text style={textStyle(AppType.caption)}>
                       {caughtUp
                         ? 'You’re all caught up'

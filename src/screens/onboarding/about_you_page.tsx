@@ -15,7 +15,7 @@ import { aboutYouNumberProblems, aboutYouProblem } from '../../state/onboarding_
 import { AppColors, textStyle, WHITE } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
 import { HeightUnits } from '../../utils/height_units';
-import { AppChip } from '../../widgets/design_system';
+import { AppChip, noteError } from '../../widgets/design_system';
 
 export type AboutYouPageProps = {
   name: OnboardingField;
@@ -105,6 +105,7 @@ export function AboutYouPage(props: AboutYouPageProps) {
             <SectionLabel text="Age" />
             <BorderlessInput
               testID="about-age"
+              error={noteError(problems.age, 'about-age-problem')}
               field={props.age}
               hint="25"
               fontSize={24}
@@ -118,6 +119,7 @@ export function AboutYouPage(props: AboutYouPageProps) {
             <SectionLabel text="Weight" />
             <BorderlessInput
               testID="about-weight"
+              error={noteError(problems.weight, 'about-weight-problem')}
               field={props.weight}
               hint="70"
               fontSize={24}
@@ -142,6 +144,7 @@ export function AboutYouPage(props: AboutYouPageProps) {
           {inCentimeters ? (
             <BorderlessInput
               testID="about-height-cm"
+              error={noteError(problems.height, 'about-height-problem')}
               field={props.heightCm}
               hint="170"
               fontSize={24}
@@ -154,6 +157,7 @@ export function AboutYouPage(props: AboutYouPageProps) {
               <View style={styles.flex}>
                 <BorderlessInput
                   testID="about-height-ft"
+                  error={noteError(problems.height, 'about-height-problem')}
                   field={props.heightFeet}
                   hint="5"
                   fontSize={24}
@@ -165,6 +169,7 @@ export function AboutYouPage(props: AboutYouPageProps) {
               <View style={styles.flex}>
                 <BorderlessInput
                   testID="about-height-in"
+                  error={noteError(problems.height, 'about-height-problem')}
                   field={props.heightInches}
                   hint="10"
                   fontSize={24}

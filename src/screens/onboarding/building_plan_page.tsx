@@ -158,6 +158,7 @@ export function BuildingPlanPage({ isActive, steps, name, onDone, onBack }: Buil
       <View style={styles.footer}>
         <AppProgressBar
           testID="building-plan-progress"
+          label="Building your plan"
           value={count === 0 ? 0.05 : Math.min(1, Math.max(0.05, completed / count))}
           height={6}
         />

@@ -14,6 +14,7 @@ import { SkipTextButton } from './username_page';
 import type { OnboardingField } from '../../state/onboarding_controller';
 import { targetWeightProblem } from '../../state/onboarding_rules';
 import { useAppTheme } from '../../theme/theme_context';
+import { noteError } from '../../widgets/design_system';
 import { WeightLossTimeline } from '../../utils/weight_loss_timeline';
 import { HealthFocusPicker } from '../../widgets/health_focus_picker';
 import { MuscleGainStylePicker } from '../../widgets/muscle_gain_style_picker';
@@ -77,6 +78,7 @@ export function TargetWeightPage({
           <SectionLabel text="Target weight" />
           <BorderlessInput
             testID="target-weight"
+            error={noteError(problem, 'target-weight-problem')}
             field={targetWeight}
             hint={current}
             fontSize={32}

@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
+import { fieldErrorProps } from '../../platform/field_error';
 import type { OnboardingField } from '../../state/onboarding_controller';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppType, textStyle, WHITE } from '../../theme/app_tokens';
@@ -20,9 +21,11 @@ import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import {
   AppButton,
-  type AppIconRender,
+  AppHeading,
   AppIconButton,
+  type AppIconRender,
   AppProgressBar,
+  type FormError,
 } from '../../widgets/design_system';
 import { GradientFill } from '../../widgets/design_system/gradient_fill';
 
@@ -154,8 +157,8 @@ export function OnboardingPageHeader({
         </Text>
       ) : null}
       <Text style={textStyle({ ...AppType.eyebrow, color: AppColors.primaryText })}>{eyebrow}</Text>
-      <Text
-        accessibilityRole="header"
+      <AppHeading
+        level={1}
         style={textStyle({
           family: 'display',
           size: 28,
@@ -165,7 +168,7 @@ export function OnboardingPageHeader({
         })}
       >
         {title}
-      </Text>
+      </AppHeading>
       {subtitle ? (
         <Text
           style={textStyle({
@@ -189,7 +192,14 @@ export function clampedProgress(value: number): number {
 }
 
 export function OnboardingProgressBar({ value }: { value: number }) {
-  return <AppProgressBar testID="onboarding-progress" value={clampedProgress(value)} height={4} />;
+  return (
+    <AppProgressBar
+      testID="onboarding-progress"
+      label="Onboarding progress"
+      value={clampedProgress(value)}
+      height={4}
+    />
+  );
 }
 
 export function SectionLabel({ text }: { text: string }) {
@@ -428,6 +438,7 @@ export function FieldNote({ text, testID }: { text: string | null | undefined; t
   return (
     <Text
       testID={testID}
+      nativeID={testID}
       aria-live="polite"
       style={textStyle({ family: 'body', size: 13, weight: 500, color: AppColors.error })}
     >
@@ -444,6 +455,8 @@ export type BorderlessInputProps = {
   suffix?: string;
   testID?: string;
   accessibilityLabel?: string;
+  /** The note under the field that says why its value cannot be taken. */
+  error?: FormError | null;
 };
 
 /** A large single-line input without a box, underlined across its row. */
@@ -455,6 +468,7 @@ export function BorderlessInput({
   suffix,
   testID,
   accessibilityLabel,
+  error,
 }: BorderlessInputProps) {
   useAppTheme();
   const text = useFieldText(field);
@@ -472,7 +486,7 @@ export function BorderlessInput({
         inputMode={keyboard === 'text' ? 'text' : keyboard === 'number' ? 'numeric' : 'decimal'}
         autoFocus={false}
         multiline={false}
-        accessibilityLabel={accessibilityLabel ?? hint}
+        {...fieldErrorProps(accessibilityLabel ?? hint, error?.text, error?.id ?? '')}
         selectionColor={AppColors.primary}
         style={[
           styles.input,

@@ -1,10 +1,12 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
+import { focusScreenTitle } from '../../platform/screen_focus';
 import { AppColors } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
+import { PagerPage } from '../../widgets/pager_page';
 import { GradientFill } from '../../widgets/design_system/gradient_fill';
 
 const PAGE_MS = 340;
@@ -34,6 +36,14 @@ export function OnboardingPager({ keys, current, renderPage }: OnboardingPagerPr
       reduced ? [current, current] : [Math.min(lo, seen, current), Math.max(hi, seen, current)],
     );
   }
+
+  // The control that turned the page went out of reach with its page.
+  const focusedPage = useRef(current);
+  useEffect(() => {
+    if (focusedPage.current === current) return;
+    focusedPage.current = current;
+    focusScreenTitle();
+  }, [current]);
 
   useEffect(() => {
     if (reduced) {
@@ -74,10 +84,9 @@ export function OnboardingPager({ keys, current, renderPage }: OnboardingPagerPr
     <View style={styles.viewport} onLayout={onLayout}>
       {keys.map((key, index) =>
         index >= Math.min(lo, current) && index <= Math.max(hi, current) ? (
-          <Animated.View
+          <PagerPage
             key={key}
-            accessibilityElementsHidden={index !== current}
-            importantForAccessibility={index === current ? 'auto' : 'no-hide-descendants'}
+            shown={index === current}
             style={[
               StyleSheet.absoluteFill,
               {
@@ -88,7 +97,7 @@ export function OnboardingPager({ keys, current, renderPage }: OnboardingPagerPr
             ]}
           >
             {renderPage(index)}
-          </Animated.View>
+          </PagerPage>
         ) : null,
       )}
     </View>

@@ -79,6 +79,7 @@ export function UsernamePage({
         subtitle="Friends invite you with your exact @handle — not your real name. You can skip and claim one later in Circles."
       />
       <AppTextField
+        formError={blocked && status !== null ? { text: status, id: STATUS_ID } : null}
         testID="username-field"
         value={text}
         hint="yourname"
@@ -106,6 +107,7 @@ export function UsernamePage({
             <MaterialCommunityIcons name="close-circle-outline" size={16} color={AppColors.error} />
           ) : null}
           <Text
+            nativeID={STATUS_ID}
             style={[
               styles.flex,
               textStyle({
@@ -121,6 +123,8 @@ export function UsernamePage({
     </OnboardingScaffold>
   );
 }
+
+const STATUS_ID = 'username-status-text';
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },

@@ -19,7 +19,7 @@ import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppRadius, AppType, textStyle, WHITE } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useTweenedValue } from '../../theme/motion';
-import { AppChip } from '../../widgets/design_system';
+import { AppChip, noteError } from '../../widgets/design_system';
 import { HealthFocusPicker } from '../../widgets/health_focus_picker';
 import { selectedState } from '../../platform/selected_state';
 
@@ -152,6 +152,7 @@ export function BodyDetails({ form, update, dismissKeyboard, problems }: Section
                 onSubmit={dismissKeyboard}
                 accessibilityLabel="Height in cm"
                 testID="profile-height-cm"
+                error={noteError(problems.height, 'profile-height-cm-problem')}
               />
             ) : (
               <View style={editorStyles.row}>
@@ -166,6 +167,7 @@ export function BodyDetails({ form, update, dismissKeyboard, problems }: Section
                     format={digitsOnly}
                     accessibilityLabel="Height in feet"
                     testID="profile-height-ft"
+                    error={noteError(problems.height, 'profile-height-cm-problem')}
                   />
                 </View>
                 <View style={editorStyles.flex}>
@@ -178,6 +180,7 @@ export function BodyDetails({ form, update, dismissKeyboard, problems }: Section
                     onSubmit={dismissKeyboard}
                     accessibilityLabel="Height in inches"
                     testID="profile-height-in"
+                    error={noteError(problems.height, 'profile-height-cm-problem')}
                   />
                 </View>
               </View>

@@ -17,8 +17,14 @@ import type { NumberProblems, ProfileForm } from './profile_form';
 import { pressBeganOnTextField } from '../../platform/keyboard_dismiss';
 import { AppColors, AppRadius, AppType, type Color, textStyle } from '../../theme/app_tokens';
 import { useTweenedValue } from '../../theme/motion';
-import type { AppIconRender } from '../../widgets/design_system';
+import { fieldErrorProps } from '../../platform/field_error';
 import { selectedState } from '../../platform/selected_state';
+import {
+  AppHeading,
+  type AppIconRender,
+  type FormError,
+  noteError,
+} from '../../widgets/design_system';
 
 // Small views shared by the profile editor's sections.
 
@@ -70,6 +76,7 @@ export function FieldProblem({ text, testID }: { text: string | undefined; testI
   return (
     <Text
       testID={testID}
+      nativeID={testID}
       aria-live="polite"
       style={[textStyle({ ...AppType.caption, color: AppColors.error }), styles.problem]}
     >
@@ -81,9 +88,9 @@ export function FieldProblem({ text, testID }: { text: string | undefined; testI
 export function SectionHeading({ title, caption }: { title: string; caption: string }) {
   return (
     <View style={styles.heading}>
-      <Text accessibilityRole="header" style={textStyle(AppType.sectionTitle)}>
+      <AppHeading level={2} style={textStyle(AppType.sectionTitle)}>
         {title}
-      </Text>
+      </AppHeading>
       <Text style={[textStyle(AppType.caption), styles.caption]}>{caption}</Text>
     </View>
   );
@@ -185,7 +192,12 @@ export function InputBox({
     <View style={editorStyles.flex}>
       <View style={[styles.box, { backgroundColor: AppColors.surfaceContainerLow }]}>
         <Text style={textStyle(AppType.caption)}>{label}</Text>
-        <BareInput accessibilityLabel={label} testID={testID} {...field} />
+        <BareInput
+          accessibilityLabel={label}
+          testID={testID}
+          error={testID ? noteError(problem, `${testID}-problem`) : null}
+          {...field}
+        />
       </View>
       <FieldProblem text={problem} testID={testID && `${testID}-problem`} />
     </View>
@@ -214,7 +226,13 @@ export function BareInput({
   testID,
   unit,
   size = 20,
-}: Omit<InputBoxProps, 'label'> & { accessibilityLabel: string; size?: number }) {
+  error,
+}: Omit<InputBoxProps, 'label'> & {
+  accessibilityLabel: string;
+  size?: number;
+  /** The note under the field that says why its figure was refused. */
+  error?: FormError | null;
+}) {
   const input = (
     <TextInput
       testID={testID}
@@ -227,7 +245,7 @@ export function BareInput({
       onSubmitEditing={onSubmit}
       onBlur={onBlur}
       submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
-      accessibilityLabel={accessibilityLabel}
+      {...fieldErrorProps(accessibilityLabel, error?.text, error?.id ?? '')}
       selectionColor={AppColors.primary}
       style={[
         styles.input,

@@ -7,7 +7,7 @@ import { AppColors, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { easeOutCubic } from '../../theme/motion';
 import { useReducedMotion } from '../../theme/reduced_motion';
-import { AppButton, AppIconButton } from '../../widgets/design_system';
+import { AppButton, AppHeading, AppIconButton } from '../../widgets/design_system';
 
 export type EditorTopBarProps = {
   title: string;
@@ -20,6 +20,8 @@ export type EditorTopBarProps = {
   /** Drawn under the row, growing into the bar with `collapse`. */
   below?: ReactNode;
   onLayout?: (bottom: number) => void;
+  /** The bar's title is the screen's own title; otherwise the page below has one. */
+  titleIsHeading?: boolean;
 };
 
 /** The editor's fixed bar: Back, the title that fades in, and Save while there is something to save. */
@@ -32,6 +34,7 @@ export function EditorTopBar({
   onSave,
   below,
   onLayout,
+  titleIsHeading = false,
 }: EditorTopBarProps) {
   const [belowHeight, setBelowHeight] = useState(0);
   return (
@@ -55,17 +58,15 @@ export function EditorTopBar({
             { pointerEvents: t <= 0.01 ? 'none' : 'auto' },
           ]}
         >
-          <Text
-            numberOfLines={1}
-            style={textStyle({
-              family: 'display',
-              size: 17,
-              weight: 700,
-              color: AppColors.onBackground,
-            })}
-          >
-            {title}
-          </Text>
+          {titleIsHeading ? (
+            <AppHeading level={1} numberOfLines={1} style={titleStyle()}>
+              {title}
+            </AppHeading>
+          ) : (
+            <Text numberOfLines={1} style={titleStyle()}>
+              {title}
+            </Text>
+          )}
         </View>
         <SaveSlot shown={showSave} saving={saving} onSave={onSave} />
       </View>
@@ -135,6 +136,9 @@ function SaveSlot({
     </Animated.View>
   );
 }
+
+const titleStyle = () =>
+  textStyle({ family: 'display', size: 17, weight: 700, color: AppColors.onBackground });
 
 const styles = StyleSheet.create({
   bar: { borderBottomWidth: 1, paddingHorizontal: 8, paddingVertical: 6 },

@@ -28,7 +28,7 @@ import {
 import { AppColors, AppRadius, AppType, type Color, textStyle } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
 import { CalorieVsBurn, CalorieVsBurnCue } from '../../widgets/calorie_vs_burn';
-import { type AppIconRender, AppTag, AppTextField } from '../../widgets/design_system';
+import { type AppIconRender, AppTag, AppTextField, noteError } from '../../widgets/design_system';
 import { MuscleGainStylePicker } from '../../widgets/muscle_gain_style_picker';
 import { WeightLossTargetDatePicker } from '../../widgets/weight_loss_target_date';
 
@@ -248,6 +248,7 @@ function TargetWeightSection({ form, update, dismissKeyboard, problems }: Sectio
         suffix={<Text style={textStyle(AppType.caption)}>{weightUnit(form)}</Text>}
         maxLines={1}
         testID="profile-target-weight"
+        formError={noteError(problems.targetWeight, 'profile-target-weight-problem')}
       />
       <FieldProblem text={problems.targetWeight} testID="profile-target-weight-problem" />
     </View>

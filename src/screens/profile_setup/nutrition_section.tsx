@@ -26,7 +26,7 @@ import {
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppRadius, AppType, type Color, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
-import { AppHairline, AppTag } from '../../widgets/design_system';
+import { AppHairline, AppHeading, AppTag, noteError } from '../../widgets/design_system';
 import { showHealthSourcesSheet } from '../../widgets/health_sources_sheet';
 
 // The nutrition block: its intro, the diet presets, the calorie goal and the macro split.
@@ -35,9 +35,9 @@ export function NutritionIntro({ form }: { form: ProfileForm }) {
   return (
     <View style={styles.intro}>
       <View style={editorStyles.flex}>
-        <Text accessibilityRole="header" style={textStyle(AppType.eyebrow)}>
+        <AppHeading level={2} style={textStyle(AppType.eyebrow)}>
           NUTRITION GOALS
-        </Text>
+        </AppHeading>
         <Text style={[styles.body, textStyle({ ...AppType.caption, size: 14, weight: 400 })]}>
           Calorie budget, diet preset, and macro split.
         </Text>
@@ -153,6 +153,7 @@ function CalorieSection({ form, update, dismissKeyboard, problems }: SectionProp
             accessibilityLabel="Daily calorie goal"
             size={32}
             testID="profile-calories"
+            error={noteError(problems.calories, 'profile-calories-problem')}
           />
         </View>
         <Text style={textStyle({ ...AppType.caption, size: 14, weight: 600 })}>kcal</Text>

@@ -19,6 +19,7 @@ import { logDebug } from '../../utils/log';
 import { routeDayIndex } from '../../utils/route_args';
 import {
   AppEmptyState,
+  AppHeading,
   AppIconButton,
   showAppConfirmDialog,
   showAppSheet,
@@ -419,12 +420,9 @@ export function RoutinesScreen({ initialDayIndex }: { initialDayIndex: number | 
               </Pressable>
             </View>
             <View style={styles.heading}>
-              <Text
-                accessibilityRole="header"
-                style={textStyle({ ...AppType.pageTitle, size: 28 })}
-              >
+              <AppHeading level={1} style={textStyle({ ...AppType.pageTitle, size: 28 })}>
                 Routines & habits
-              </Text>
+              </AppHeading>
               <Text style={textStyle({ ...AppType.caption, size: 13 })}>
                 Build your day with Kivo — check in habits here anytime.
               </Text>

@@ -72,6 +72,7 @@ export function UsageMeter({
         </Text>
       </View>
       <AppProgressBar
+        label={`AI credits used ${label.toLowerCase()}`}
         value={fraction}
         height={5}
         color={warn ? AppColors.error : AppColors.primary}

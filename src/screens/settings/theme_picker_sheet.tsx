@@ -5,6 +5,7 @@ import { selectedState } from '../../platform/selected_state';
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { type ThemeMode } from '../../theme/theme_controller';
 import { type IconName, ROW_GAP } from './settings_rows';
+import { AppHeading } from '../../widgets/design_system';
 
 export const THEME_OPTIONS: readonly {
   mode: ThemeMode;
@@ -44,9 +45,9 @@ export function ThemePickerSheet({
       style={[styles.sheet, { backgroundColor: AppColors.surfaceContainerLowest }]}
       testID="theme-picker"
     >
-      <Text accessibilityRole="header" style={[styles.sheetTitle, textStyle(AppType.sectionTitle)]}>
+      <AppHeading level={2} style={[styles.sheetTitle, textStyle(AppType.sectionTitle)]}>
         Appearance
-      </Text>
+      </AppHeading>
       {THEME_OPTIONS.map((option) => {
         const selected = option.mode === current;
         return (

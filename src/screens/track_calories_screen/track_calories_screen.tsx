@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRefreshControl } from '../../platform/pull_refresh';
@@ -33,6 +33,7 @@ import { dayTitle } from '../../utils/date_labels';
 import { logDebug } from '../../utils/log';
 import {
   AppFab,
+  AppHeading,
   clearAppSnacks,
   materialIcon,
   showAppSheet,
@@ -369,12 +370,9 @@ export function TrackCaloriesScreen() {
               onPlanClosed={() => refreshMealPlan(true)}
             />
             <TrackGuidanceCard guidance={guidance} canRefresh={store.hasAnyEntries(selectedDate)} />
-            <Text
-              accessibilityRole="header"
-              style={[textStyle(AppType.sectionTitle), styles.mealsTitle]}
-            >
+            <AppHeading level={2} style={[textStyle(AppType.sectionTitle), styles.mealsTitle]}>
               Meals
-            </Text>
+            </AppHeading>
             {mealViews.map(({ meal, entries, suggestions }) => (
               <MealSection
                 key={meal}

@@ -24,6 +24,7 @@ import { dayTitle, WEEKDAY_LETTERS } from '../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import {
   AppCalorieHero,
+  AppHeading,
   AppIconButton,
   AppMacroMeter,
   AppRingProgress,
@@ -100,13 +101,14 @@ export function TrackHeader(props: TrackHeaderProps) {
   return (
     <View testID="track-header" style={styles.header}>
       <View style={styles.titleRow}>
-        <Text
+        <AppHeading
+          level={1}
           testID="track-day-title"
           numberOfLines={1}
           style={[textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 }), styles.flex]}
         >
           {dayTitle(selectedDate, today)}
-        </Text>
+        </AppHeading>
         {proteinMet ? (
           <AppTag
             testID="protein-met-tag"

@@ -62,7 +62,12 @@ const QuickAddCards = memo(function QuickAddCards({
       <View style={{ marginTop: 16 }}>
         {recent.waiting ? (
           <View style={styles.quickWaiting}>
-            <ActivityIndicator testID="quick-add-waiting" size="small" color={AppColors.primary} />
+            <ActivityIndicator
+              aria-label="Loading"
+              testID="quick-add-waiting"
+              size="small"
+              color={AppColors.primary}
+            />
           </View>
         ) : recent.foods.length === 0 ? (
           <View style={[styles.quickEmpty, { backgroundColor: AppColors.surfaceContainerLow }]}>

@@ -20,6 +20,7 @@ import { CrossFade } from '../../widgets/cross_fade';
 import { GradientFill } from '../../widgets/design_system/gradient_fill';
 import { applyServingChange } from './track_actions';
 import { scaledCaloriesText, servingsDown, servingsText, servingsUp } from './track_logic';
+import { AppHeading } from '../../widgets/design_system';
 
 const SHEET_FADE_MS = 200;
 
@@ -263,9 +264,9 @@ export function MoveMealSheet({ entry, currentMeal, onSelect }: MoveMealSheetPro
   useAppTheme();
   return (
     <View testID="move-meal-sheet" style={styles.sheet}>
-      <Text accessibilityRole="header" style={textStyle({ ...AppType.sectionTitle, size: 18 })}>
+      <AppHeading level={2} style={textStyle({ ...AppType.sectionTitle, size: 18 })}>
         Move to meal
-      </Text>
+      </AppHeading>
       <Text numberOfLines={1} style={[textStyle(AppType.caption), styles.gap4]}>
         {`"${entry.name}" · ${entry.calories} kcal`}
       </Text>

@@ -10,16 +10,18 @@ import {
   StyleSheet,
   Text,
   View,
+  type ViewProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../design_system/font_icons';
+import { headingProps } from '../../platform/heading';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { isReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
-import { AppAtmosphere, AppTextField } from '../design_system';
+import { AppAtmosphere, AppHeading, AppTextField, type FormError } from '../design_system';
 import { easeOutCubic } from '../../theme/motion';
 
 const logoLight = require('../../../assets/images/kivo_logo_light.png');
@@ -37,22 +39,25 @@ export function AuthBrandHeader({ title, subtitle, logoHeight, compact }: AuthBr
   const theme = useAppTheme();
   return (
     <View style={styles.header}>
-      <Image
-        testID="auth-brand-logo"
-        source={theme.brightness === 'dark' ? logoDark : logoLight}
-        style={{ height: logoHeight, width: logoHeight }}
-        contentFit="contain"
-        contentPosition="left"
-        accessibilityIgnoresInvertColors
-        accessibilityLabel="ostrel"
-      />
+      {/* Without a title of its own the screen is titled by the brand. */}
+      <View {...(title ? null : (headingProps(1) as ViewProps))}>
+        <Image
+          testID="auth-brand-logo"
+          source={theme.brightness === 'dark' ? logoDark : logoLight}
+          style={{ height: logoHeight, width: logoHeight }}
+          contentFit="contain"
+          contentPosition="left"
+          accessibilityIgnoresInvertColors
+          accessibilityLabel="ostrel"
+        />
+      </View>
       {title ? (
-        <Text
-          accessibilityRole="header"
+        <AppHeading
+          level={1}
           style={[textStyle(AppType.pageTitle), { marginTop: compact ? 12 : 16 }]}
         >
           {title}
-        </Text>
+        </AppHeading>
       ) : null}
       <Text
         style={[
@@ -138,7 +143,16 @@ export function AuthSocialButton({
 }
 
 /** An error-tinted box with the failure text; with `onClose`, a close icon that calls it. */
-export function AuthErrorBanner({ message, onClose }: { message: string; onClose?: () => void }) {
+export function AuthErrorBanner({
+  message,
+  messageId,
+  onClose,
+}: {
+  message: string;
+  /** The id fields point to when the error is about them. */
+  messageId?: string;
+  onClose?: () => void;
+}) {
   useAppTheme();
   return (
     <View
@@ -154,6 +168,7 @@ export function AuthErrorBanner({ message, onClose }: { message: string; onClose
     >
       <MaterialIcons name="error-outline" size={20} color={AppColors.error} />
       <Text
+        nativeID={messageId}
         style={[
           textStyle({ family: 'body', size: 13, weight: 500, height: 1.4, color: AppColors.error }),
           styles.bannerText,
@@ -202,15 +217,18 @@ export function AuthPasswordField({
   label,
   value,
   onChanged,
+  formError,
 }: {
   testID: string;
   label: string;
   value: string;
   onChanged: (text: string) => void;
+  formError?: FormError | null;
 }) {
   const [shown, setShown] = useState(false);
   return (
     <AppTextField
+      formError={formError}
       testID={testID}
       label={label}
       hint="••••••••"

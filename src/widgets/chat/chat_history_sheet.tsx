@@ -21,6 +21,7 @@ import { useAppTheme } from '../../theme/theme_context';
 import { chatHistorySectionLabel, elapsedTimeLabel } from '../../utils/date_labels';
 import { logDebug } from '../../utils/log';
 import {
+  AppHeading,
   AppIconButton,
   showAppConfirmDialog,
   showAppSheet,
@@ -262,8 +263,8 @@ function ChatHistorySheet({ currentThreadId, onOpen, onDelete }: ChatHistoryShee
     <View testID="chat-history-sheet" style={[styles.sheet, { maxHeight: screenHeight * 0.78 }]}>
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text
-            accessibilityRole="header"
+          <AppHeading
+            level={2}
             style={textStyle({
               family: 'display',
               size: 20,
@@ -272,7 +273,7 @@ function ChatHistorySheet({ currentThreadId, onOpen, onDelete }: ChatHistoryShee
             })}
           >
             History
-          </Text>
+          </AppHeading>
           <Subtitle text={subtitleOf(loading, failed, count)} />
         </View>
         {canEdit ? (

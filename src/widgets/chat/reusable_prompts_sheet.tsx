@@ -19,6 +19,7 @@ import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_toke
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import {
+  AppHeading,
   AppIcon,
   materialIcon,
   type MaterialIconName,
@@ -143,12 +144,12 @@ function ReusablePromptsSheet({ select }: { select: (text: string) => void }) {
           <AppIcon icon={icon('bookmark')} size={22} color={AppColors.primaryText} />
         </View>
         <View style={styles.flex}>
-          <Text
-            accessibilityRole="header"
+          <AppHeading
+            level={2}
             style={textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 })}
           >
             Reusable prompts
-          </Text>
+          </AppHeading>
           <Text style={[textStyle(AppType.caption), styles.sub]}>
             Tap to fill the message box — you send when ready.
           </Text>

@@ -15,6 +15,7 @@ import { useAppTheme } from '../../theme/theme_context';
 import { logDebug } from '../../utils/log';
 import {
   AppButton,
+  AppHeading,
   AppIcon,
   AppTextField,
   materialIcon,
@@ -183,12 +184,12 @@ function SaveReusablePromptSheet({
           <AppIcon icon={icon('bookmark-add')} size={22} color={AppColors.primaryText} />
         </View>
         <View style={styles.flex}>
-          <Text
-            accessibilityRole="header"
+          <AppHeading
+            level={2}
             style={textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 })}
           >
             {heading}
-          </Text>
+          </AppHeading>
           <Text style={[textStyle(AppType.caption), styles.sub]}>{subheading}</Text>
         </View>
       </View>

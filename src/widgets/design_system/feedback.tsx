@@ -23,6 +23,7 @@ import {
 import { withAlpha } from '../../theme/color';
 import { isReducedMotion, useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
+import { AppHeading } from './headings';
 
 export { SNACK_DURATION_MS, type SnackAction };
 const SNACK_FADE_MS = 200;
@@ -231,12 +232,12 @@ export function AppEmptyState({
       <View style={[styles.emptyTile, { backgroundColor: AppColors.surfaceContainerLow }]}>
         <AppIcon icon={icon} size={28} color={AppSemantic.iconMuted} />
       </View>
-      <Text
-        accessibilityRole="header"
+      <AppHeading
+        level={2}
         style={[textStyle(AppType.sectionTitle), styles.center, { marginTop: 16 }]}
       >
         {title}
-      </Text>
+      </AppHeading>
       <Text style={[textStyle({ ...AppType.caption, height: 1.45 }), styles.center, styles.gap8]}>
         {message}
       </Text>

@@ -16,6 +16,7 @@ import {
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
+import { AppHeading } from './headings';
 
 const round = roundHalfAwayFromZero;
 
@@ -253,13 +254,13 @@ export const AppMealHeader = memo(function AppMealHeader({
         <AppIcon icon={icon} size={18} color={iconColor} />
       </View>
       <View style={styles.headerTexts}>
-        <Text
-          accessibilityRole="header"
+        <AppHeading
+          level={3}
           numberOfLines={1}
           style={textStyle({ ...AppType.sectionTitle, weight: 700 })}
         >
           {title}
-        </Text>
+        </AppHeading>
         {hasItems ? (
           <>
             <Text style={[textStyle(AppType.caption), styles.gap1]}>

@@ -58,6 +58,8 @@ export {
   type AppSearchFieldProps,
   AppTextField,
   type AppTextFieldProps,
+  type FormError,
+  noteError,
   type TextInputFormatter,
 } from './inputs';
 export {
@@ -72,6 +74,7 @@ export {
   type Insets,
   insets,
 } from './layout';
+export { AppHeading, type AppHeadingProps } from './headings';
 export {
   AppOverlayHost,
   type ConfirmDialogOptions,

@@ -39,6 +39,26 @@ describe('AppTextField', () => {
     expect(screen.getByTestId('f').props.placeholder).toBe('you@example.com');
   });
 
+  // Android's reader has no tie to the message below, so the field's own name carries it.
+  test.each([
+    ['no error', null, null, 'Email'],
+    ['its own error', 'Enter a valid email.', null, 'Email, Enter a valid email.'],
+    ['a banner about it', null, 'Wrong password.', 'Email, Wrong password.'],
+  ])('a field with %s is named %j', async (_case, errorText, banner, name) => {
+    await renderInTheme(
+      <AppTextField
+        testID="f"
+        value=""
+        label="Email"
+        errorText={errorText}
+        formError={banner === null ? null : { text: banner, id: 'banner' }}
+      />,
+    );
+    expect(screen.getByTestId('f').props.accessibilityLabel).toBe(name);
+    // A banner's message is drawn by the banner, not again under the field.
+    if (banner !== null) expect(screen.queryByText(banner)).toBeNull();
+  });
+
   test('edits pass through every formatter in order before onChanged', async () => {
     const seen: string[] = [];
     const digits: TextInputFormatter = (next) => next.replace(/\D/g, '');

@@ -1,4 +1,4 @@
-import { type ReactNode, type Ref, useState } from 'react';
+import { type ReactNode, type Ref, useId, useState } from 'react';
 import {
   type KeyboardTypeOptions,
   Pressable,
@@ -14,9 +14,18 @@ import {
 } from 'react-native';
 
 import { AppIcon, type AppIconSource, materialIcon } from './app_icon';
+import { fieldErrorProps } from '../../platform/field_error';
 import { AppColors, AppRadius, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
+
+/** An error shown apart from its field, and the id of the text that holds it. */
+export type FormError = { text: string; id: string };
+
+/** The error a note under a field shows (the note's id is `noteId`); none while it is valid. */
+export function noteError(text: string | null | undefined, noteId: string): FormError | null {
+  return text ? { text, id: noteId } : null;
+}
 
 /** Rewrites an edit before it reaches the caller: (new text, previous text) -> text to keep. */
 export type TextInputFormatter = (next: string, previous: string) => string;
@@ -27,6 +36,8 @@ export type AppTextFieldProps = {
   onChanged?: (text: string) => void;
   onSubmitted?: (text: string) => void;
   label?: string;
+  /** The field's name for readers where no label is drawn; else the label, else the hint. */
+  accessibilityLabel?: string;
   hint?: string;
   obscureText?: boolean;
   keyboardType?: KeyboardTypeOptions;
@@ -48,6 +59,11 @@ export type AppTextFieldProps = {
   onFocusChange?: (focused: boolean) => void;
   /** While set, the frame is drawn in the error colour and this text shows under the field. */
   errorText?: string | null;
+  /**
+   * An error the form shows elsewhere (a banner) that is about this field, with the id of the
+   * text that says it: readers hear the field is invalid and why; nothing more is drawn.
+   */
+  formError?: FormError | null;
   /** A 1 px frame in this colour while the field is neither focused nor in error; none when unset. */
   idleBorderColor?: string;
   testID?: string;
@@ -61,6 +77,7 @@ export function AppTextField({
   onChanged,
   onSubmitted,
   label,
+  accessibilityLabel,
   hint,
   obscureText = false,
   keyboardType,
@@ -77,13 +94,16 @@ export function AppTextField({
   autoCapitalize,
   onFocusChange,
   errorText,
+  formError,
   idleBorderColor,
   testID,
 }: AppTextFieldProps) {
   useAppTheme();
   const [focused, setFocused] = useState(false);
+  const errorId = `field-error-${useId()}`;
   const multiline = maxLines !== 1;
   const hasError = errorText != null;
+  const described = hasError ? { text: errorText, id: errorId } : (formError ?? null);
   const active = hasError || (focused && enabled);
   const frame = hasError
     ? AppColors.error
@@ -132,7 +152,11 @@ export function AppTextField({
         textAlignVertical={multiline ? 'top' : 'center'}
         selectionColor={AppColors.primary}
         cursorColor={AppColors.primary}
-        accessibilityLabel={label ?? hint}
+        {...fieldErrorProps(
+          accessibilityLabel ?? label ?? hint,
+          described?.text,
+          described?.id ?? errorId,
+        )}
         aria-disabled={!enabled}
         onFocus={() => {
           setFocused(true);
@@ -156,6 +180,7 @@ export function AppTextField({
     <View style={styles.labelled}>
       {box}
       <Text
+        nativeID={errorId}
         accessibilityLiveRegion="polite"
         style={[textStyle({ ...AppType.caption, color: AppColors.error }), styles.errorText]}
       >

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
+import { AppHeading } from './headings';
 
 /** Outer insets, as screens pass them. */
 export type Insets = Pick<
@@ -39,9 +40,9 @@ export function AppSection({
       {title != null ? (
         <View style={styles.sectionHead}>
           <View style={styles.sectionTitles}>
-            <Text accessibilityRole="header" style={textStyle(AppType.sectionTitle)}>
+            <AppHeading level={2} style={textStyle(AppType.sectionTitle)}>
               {title}
-            </Text>
+            </AppHeading>
             {subtitle != null ? (
               <Text style={[textStyle(AppType.caption), styles.gap2]}>{subtitle}</Text>
             ) : null}
@@ -73,8 +74,8 @@ export function AppGroupedList({
   const rows = Children.toArray(children);
   return (
     <View testID={testID} style={[styles.column, outer]}>
-      <Text
-        accessibilityRole="header"
+      <AppHeading
+        level={2}
         style={[
           textStyle({
             family: 'body',
@@ -87,7 +88,7 @@ export function AppGroupedList({
         ]}
       >
         {title.toUpperCase()}
-      </Text>
+      </AppHeading>
       <View style={[styles.card, { backgroundColor: AppColors.surfaceContainerLowest }]}>
         {rows.map((row, i) => (
           <Fragment key={i}>

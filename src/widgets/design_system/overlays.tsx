@@ -45,6 +45,7 @@ import { AppColors, AppRadius, textStyle } from '../../theme/app_tokens';
 import { isReducedMotion, useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { easeOutCubic } from '../../theme/motion';
+import { AppHeading } from './headings';
 
 export type { ConfirmDialogOptions, SheetContent, SheetExtent, SheetLook } from './overlay_store';
 
@@ -488,8 +489,8 @@ function DialogView({ entry, snack }: { entry: DialogEntry; snack: SnackEntry | 
       panelStyle={styles.dialog}
       snack={snack}
     >
-      <Text
-        accessibilityRole="header"
+      <AppHeading
+        level={2}
         style={textStyle({
           family: 'display',
           size: 18,
@@ -498,7 +499,7 @@ function DialogView({ entry, snack }: { entry: DialogEntry; snack: SnackEntry | 
         })}
       >
         {title}
-      </Text>
+      </AppHeading>
       {body != null ? (
         <ScrollView style={styles.dialogBody} contentContainerStyle={styles.dialogMessage}>
           {body}

@@ -25,30 +25,41 @@ async function still(ui: React.ReactElement) {
 
 describe('AppProgressBar', () => {
   test.each([
-    [Number.NaN, '0%'],
-    [-0.3, '0%'],
-    [0, '0%'],
-    [0.25, '25%'],
-    [1, '100%'],
-    [1.7, '100%'],
-    [Number.POSITIVE_INFINITY, '100%'],
-    [Number.NEGATIVE_INFINITY, '0%'],
-  ])('a value of %s fills %s of the track', async (value, width) => {
-    await still(<AppProgressBar testID="bar" value={value} />);
+    [Number.NaN, '0%', 0],
+    [-0.3, '0%', 0],
+    [0, '0%', 0],
+    [0.25, '25%', 25],
+    [0.456, '45.6%', 46],
+    [1, '100%', 100],
+    [1.7, '100%', 100],
+    [Number.POSITIVE_INFINITY, '100%', 100],
+    [Number.NEGATIVE_INFINITY, '0%', 0],
+  ])('a value of %s fills %s of the track and reads %s percent', async (value, width, now) => {
+    await still(<AppProgressBar testID="bar" label="Crew progress" value={value} />);
     expect(fillOf('bar').width).toBe(width);
+    const bar = screen.getByRole('progressbar', { name: 'Crew progress' });
+    expect(bar.props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': 100,
+      'aria-valuenow': now,
+    });
   });
 
   test('over the goal the fill turns to the warning colour, whatever colour was given', async () => {
-    await still(<AppProgressBar testID="bar" value={0.5} color="#123456" overGoal />);
+    await still(
+      <AppProgressBar testID="bar" label="Crew progress" value={0.5} color="#123456" overGoal />,
+    );
     expect(fillOf('bar').backgroundColor).toBe(AppSemantic.warning);
   });
 
   test('a new value glides there over 280 ms', async () => {
     fakeReduceMotion(false);
     jest.useFakeTimers({ doNotFake: ['nextTick'] });
-    const { rerender } = await renderInTheme(<AppProgressBar testID="bar" value={0} />);
+    const { rerender } = await renderInTheme(
+      <AppProgressBar testID="bar" label="Crew progress" value={0} />,
+    );
     await act(async () => {});
-    rerender(<AppProgressBar testID="bar" value={1} />);
+    rerender(<AppProgressBar testID="bar" label="Crew progress" value={1} />);
     act(() => jest.advanceTimersByTime(100));
     const mid = parseFloat(String(fillOf('bar').width));
     expect(mid).toBeGreaterThan(0);
@@ -58,8 +69,10 @@ describe('AppProgressBar', () => {
   });
 
   test('with reduced motion a new value is shown at once', async () => {
-    const { rerender } = await still(<AppProgressBar testID="bar" value={0.1} />);
-    rerender(<AppProgressBar testID="bar" value={0.9} />);
+    const { rerender } = await still(
+      <AppProgressBar testID="bar" label="Crew progress" value={0.1} />,
+    );
+    rerender(<AppProgressBar testID="bar" label="Crew progress" value={0.9} />);
     expect(fillOf('bar').width).toBe('90%');
   });
 });

@@ -24,6 +24,8 @@ const BAR_MS = 280;
 export type AppProgressBarProps = {
   /** The filled fraction; outside 0..1 it is clamped, not-a-number reads as 0. */
   value: number;
+  /** What the bar measures, as readers name it ("Calories eaten", "Crew progress"). */
+  label: string;
   color?: Color;
   height?: number;
   /** Draws the fill in the warning colour. */
@@ -34,6 +36,7 @@ export type AppProgressBarProps = {
 /** A rounded linear bar; the fill glides to a new value unless motion is reduced. */
 export function AppProgressBar({
   value,
+  label,
   color,
   height = 6,
   overGoal = false,
@@ -61,6 +64,12 @@ export function AppProgressBar({
   return (
     <View
       testID={testID}
+      accessible
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={round(fraction * 100)}
       style={[styles.track, { height, backgroundColor: AppColors.surfaceContainerHigh }]}
     >
       <Animated.View
@@ -152,6 +161,7 @@ export function AppMacroMeter({
       <View style={styles.meterBar}>
         <AppProgressBar
           testID={testID ? `${testID}-bar` : undefined}
+          label={`${label} of goal`}
           value={ratio}
           color={color}
           height={5}
@@ -225,6 +235,7 @@ export function AppCalorieHero({
       <View style={styles.heroBar}>
         <AppProgressBar
           testID={testID ? `${testID}-bar` : undefined}
+          label="Calories eaten of goal"
           value={Math.min(fraction, 1)}
           height={5}
           overGoal={over}

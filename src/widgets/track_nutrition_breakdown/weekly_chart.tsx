@@ -176,6 +176,7 @@ export function LoadingBar() {
     <Animated.View
       testID="weekly-chart-loading"
       accessibilityRole="progressbar"
+      aria-label="Loading"
       style={[styles.loading, { opacity: shown }]}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >

@@ -25,11 +25,13 @@ import { withAlpha } from '../../../theme/color';
 import { useAppTheme } from '../../../theme/theme_context';
 import {
   AppButton,
+  AppHeading,
   AppSearchField,
-  type MaterialIconName,
   materialIcon,
+  type MaterialIconName,
   showAppSheet,
 } from '../../../widgets/design_system';
+import { PagerPage } from '../../../widgets/pager_page';
 import { addViaChatPrompt } from './add_food_logic';
 import { type AddFoodTabIndex, EmbeddedHistoryBuilderState } from './add_food_state';
 import { ByDateTab, MealsTab, RecentTab } from './history_tabs';
@@ -119,12 +121,9 @@ function AddFoodSheet({
             color={AppColors.primaryText}
           />
         </View>
-        <Text
-          accessibilityRole="header"
-          style={textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 })}
-        >
+        <AppHeading level={2} style={textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 })}>
           {`Add to ${title}`}
-        </Text>
+        </AppHeading>
       </View>
       <AppButton
         testID="add-food-via-chat"
@@ -262,6 +261,9 @@ function TabViews({
       {width > 0 ? (
         <ScrollView
           ref={pager}
+          // The pages out of sight take no focus, so the row itself is a stop from which the
+          // keyboard can scroll it.
+          focusable
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
@@ -270,15 +272,15 @@ function TabViews({
           keyboardShouldPersistTaps="handled"
           contentOffset={{ x: tab * width, y: 0 }}
         >
-          <View testID="add-food-page-recent" style={page}>
+          <PagerPage testID="add-food-page-recent" style={page} shown={tab === 0}>
             <RecentTab state={state} />
-          </View>
-          <View testID="add-food-page-by-date" style={page}>
+          </PagerPage>
+          <PagerPage testID="add-food-page-by-date" style={page} shown={tab === 1}>
             <ByDateTab state={state} />
-          </View>
-          <View testID="add-food-page-meals" style={page}>
+          </PagerPage>
+          <PagerPage testID="add-food-page-meals" style={page} shown={tab === 2}>
             <MealsTab state={state} onCreateMeal={onCreateMeal} />
-          </View>
+          </PagerPage>
         </ScrollView>
       ) : null}
     </View>

@@ -26,8 +26,9 @@ import { nearScrollEnd } from '../../../utils/scroll_extent';
 import {
   AppEmptyState,
   AppErrorState,
-  type MaterialIconName,
+  AppHeading,
   materialIcon,
+  type MaterialIconName,
 } from '../../../widgets/design_system';
 import { GradientFill } from '../../../widgets/design_system/gradient_fill';
 import { servingsText } from '../track_logic';
@@ -222,15 +223,15 @@ function FoodRow({ state, entry }: { state: EmbeddedHistoryBuilderState; entry: 
 
 function Caption({ text }: { text: string }) {
   return (
-    <Text
-      accessibilityRole="header"
+    <AppHeading
+      level={3}
       style={[
         textStyle({ family: 'body', size: 12, weight: 700, color: AppColors.onSurfaceVariant }),
         styles.caption,
       ]}
     >
       {text}
-    </Text>
+    </AppHeading>
   );
 }
 
