@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import {
   Animated,
@@ -13,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialCommunityIcons } from '../../widgets/design_system/font_icons';
 import type { NumberProblems, ProfileForm } from './profile_form';
 import { pressBeganOnTextField } from '../../platform/keyboard_dismiss';
 import { AppColors, AppRadius, AppType, type Color, textStyle } from '../../theme/app_tokens';
