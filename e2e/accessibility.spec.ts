@@ -1,34 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page, test as plain } from '@playwright/test';
+import { expect, test as plain } from '@playwright/test';
 
+import { seriousFindings, type Theme, useTheme } from './axe_support';
 import { logFoods, screenshot, sendInChat, signInToChat, test } from './support';
-
-type Theme = 'light' | 'dark';
-
-// Buttons whose spoken name is the app's own longer wording of what they show.
-const LONGER_NAMES = new Set(['Log food with AI']);
-
-/** Serious and critical findings of axe on what the page shows now, one line each. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes
-        .filter(
-          (n) =>
-            v.id !== 'label-content-name-mismatch' ||
-            !LONGER_NAMES.has(/aria-label="([^"]*)"/.exec(n.html)?.[1] ?? ''),
-        )
-        .map((n) => `${v.id}: ${n.target.join(' ')} — ${n.html.slice(0, 200)}`),
-    );
-}
-
-async function useTheme(page: Page, theme: Theme): Promise<void> {
-  await page.addInitScript((mode) => {
-    localStorage.setItem('appearance_theme_mode', JSON.stringify(mode));
-  }, theme);
-}
 
 for (const theme of ['light', 'dark'] as Theme[]) {
   plain(`sign-in in the ${theme} theme has no serious or critical findings`, async ({ page }) => {

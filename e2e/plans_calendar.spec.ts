@@ -119,7 +119,7 @@ test('calendar: the chat’s card opens the month with its dots, a filter, the t
     await expect(calendar.getByTestId('calendar-timeline').getByText('Lentil soup')).toBeVisible();
     await screenshot(page, 'calendar-timeline');
 
-    await calendar.getByLabel('Lentil soup').click();
+    await calendar.getByRole('button', { name: 'Lentil soup' }).click();
     await expect(page.getByTestId('food-details-screen')).toBeVisible();
     await expect(page.getByTestId('food-details-screen').getByText('Lentil soup')).toBeVisible();
     await screenshot(page, 'calendar-food-details');
@@ -158,10 +158,12 @@ test('calendar: the journal’s calendar button opens it, and a journal item ope
     await expect(
       calendar.getByTestId(`calendar-day-${today}`).getByTestId('calendar-dot-journal'),
     ).toBeVisible();
-    await expect(calendar.getByLabel('Knee ache after the run 🏃')).toBeVisible();
+    await expect(
+      calendar.getByRole('button', { name: 'Knee ache after the run 🏃' }),
+    ).toBeVisible();
     await screenshot(page, 'calendar-journal-day');
 
-    await calendar.getByLabel('Knee ache after the run 🏃').click();
+    await calendar.getByRole('button', { name: 'Knee ache after the run 🏃' }).click();
     const entry = page.getByTestId('health-entry-screen');
     await expect(entry.getByTestId('health-entry-header')).toContainText(
       'Knee ache after the run 🏃',
@@ -169,7 +171,9 @@ test('calendar: the journal’s calendar button opens it, and a journal item ope
     await expect(entry.getByText('Eased with ice.')).toBeVisible();
     await screenshot(page, 'calendar-journal-entry');
     await entry.getByTestId('health-entry-back').click();
-    await expect(calendar.getByLabel('Knee ache after the run 🏃')).toBeVisible();
+    await expect(
+      calendar.getByRole('button', { name: 'Knee ache after the run 🏃' }),
+    ).toBeVisible();
   } finally {
     await dev.stop();
   }
@@ -182,7 +186,7 @@ test('calendar: an entry deleted while its chat is asked for closes alone, and t
   try {
     const calendar = page.getByTestId('calendar-screen');
     const today = dateKey(new Date());
-    await calendar.getByLabel('Slept badly 😴').click();
+    await calendar.getByRole('button', { name: 'Slept badly 😴' }).click();
 
     const entry = page.getByTestId('health-entry-screen');
     await expect(entry.getByTestId('health-entry-header')).toContainText('Slept badly 😴');
@@ -199,7 +203,7 @@ test('calendar: an entry deleted while its chat is asked for closes alone, and t
     await expect(page.getByTestId('health-entry-screen')).toHaveCount(0);
     expect(await page.getByTestId('chat-screen').count()).toBe(chats);
     await expect(calendar).toBeVisible();
-    await expect(calendar.getByLabel('Slept badly 😴')).toHaveCount(0);
+    await expect(calendar.getByRole('button', { name: 'Slept badly 😴' })).toHaveCount(0);
     await expect(calendar.getByText('Nothing on this day yet.')).toBeVisible();
     await expect(
       calendar.getByTestId(`calendar-day-${today}`).getByTestId('calendar-dot-journal'),
@@ -233,7 +237,7 @@ test('calendar: a month whose load fails shows the error with its retry, never t
     await page.getByTestId('routines-screen').getByLabel('Calendar').click();
     const calendar = page.getByTestId('calendar-screen');
     await expect(calendar.getByTestId('calendar-subtitle')).toHaveText('1 item this month');
-    await expect(calendar.getByLabel('Porridge 🥣')).toBeVisible();
+    await expect(calendar.getByRole('button', { name: 'Porridge 🥣' })).toBeVisible();
     // The selected day (today) keeps its dot in the food colour under the filled circle.
     await expect(
       calendar.getByTestId(`calendar-day-${today}`).getByTestId('calendar-dot-food'),
@@ -246,7 +250,7 @@ test('calendar: a month whose load fails shows the error with its retry, never t
     await expect(calendar.getByTestId('calendar-subtitle')).toHaveText(
       'Food, journal & habit check-ins',
     );
-    await expect(calendar.getByLabel('Porridge 🥣')).toHaveCount(0);
+    await expect(calendar.getByRole('button', { name: 'Porridge 🥣' })).toHaveCount(0);
     await expect(calendar.getByText('Nothing on this day yet.')).toHaveCount(0);
     await screenshot(page, 'calendar-month-load-failed');
     await calendar.getByText('Timeline', { exact: true }).click();
@@ -297,10 +301,10 @@ test('calendar: the routines’ calendar button opens it, and a routine item ope
       calendar.getByTestId(`calendar-day-${dateKey(day)}`).getByTestId('calendar-dot-routine'),
     ).toBeVisible();
     await calendar.getByTestId(`calendar-day-${dateKey(day)}`).click();
-    await expect(calendar.getByLabel('Swim 🏊')).toBeVisible();
+    await expect(calendar.getByRole('button', { name: 'Swim 🏊' })).toBeVisible();
     await screenshot(page, 'calendar-routine-day');
 
-    await calendar.getByLabel('Swim 🏊').click();
+    await calendar.getByRole('button', { name: 'Swim 🏊' }).click();
     // The block runs on that weekday only, so the newly opened screen shows it only there.
     const routines = page.getByTestId('routines-screen').last();
     await expect(routines.getByText('Swim 🏊')).toBeVisible();

@@ -68,7 +68,7 @@ test('a food logged today brings "Thinking", then the brief and a meal note; "Re
   await screenshot(page, 'track-guidance-cooldown');
 
   await page.emulateMedia({ colorScheme: 'dark' });
-  await expect(page.getByTestId('track-screen')).toHaveAttribute('aria-label', 'track-dark');
+  await expect(page.getByTestId('root-view')).toHaveCSS('background-color', 'rgb(18, 20, 22)');
   await expect(card.getByTestId('guidance-refresh')).toBeDisabled();
   await card.scrollIntoViewIfNeeded();
   await screenshot(page, 'track-guidance-dark');

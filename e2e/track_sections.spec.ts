@@ -46,7 +46,7 @@ async function micronutrientsOpen(page: Page): Promise<void> {
 async function reloadDark(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.setItem('appearance_theme_mode', '"dark"'));
   await page.reload();
-  await expect(page.getByTestId('track-screen')).toHaveAttribute('aria-label', 'track-dark');
+  await expect(page.getByTestId('root-view')).toHaveCSS('background-color', 'rgb(18, 20, 22)');
 }
 
 test('nutrition breakdown: the ranking by protein, the chart a week back and forward, the micronutrients', async ({

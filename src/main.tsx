@@ -207,11 +207,7 @@ function RootView() {
   const theme = useAppTheme();
   useSessionEndRoute();
   return (
-    <View
-      testID="root-view"
-      accessibilityLabel={`root-${theme.brightness}`}
-      style={{ flex: 1, backgroundColor: AppColors.background }}
-    >
+    <View testID="root-view" style={{ flex: 1, backgroundColor: AppColors.background }}>
       <StatusBar style={theme.brightness === 'dark' ? 'light' : 'dark'} />
       <AppNavigator />
       <AppOverlayHost />

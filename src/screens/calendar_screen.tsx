@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../widgets/design_system/font_icons';
 import {
   CALENDAR_SOURCES,
   type CalendarEventItem,
@@ -651,7 +651,6 @@ export function CalendarEventTile({ item, onTap }: { item: CalendarEventItem; on
     <Pressable
       testID="calendar-event"
       accessibilityRole="button"
-      accessibilityLabel={item.title}
       onPress={onTap}
       style={[styles.tile, { backgroundColor: AppColors.surfaceContainerLowest }]}
     >

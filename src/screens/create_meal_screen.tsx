@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useStore } from 'jotai';
 import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../widgets/design_system/font_icons';
 import type { FoodEntry } from '../models/food_entry';
 import { type SavedMeal, SavedMealItemDraft } from '../models/saved_meal';
 import { foodLogProvider, mealServiceProvider } from '../providers/providers';

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { MaterialIcons } from '../widgets/design_system/font_icons';
 import { addSystemBackListener } from '../platform/system_back';
 import { type AppUpdateInfo } from '../services/app_version_service';
 import { openStore } from '../services/store_link';

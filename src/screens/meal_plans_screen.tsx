@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../widgets/design_system/font_icons';
 import { AppRefreshControl } from '../platform/pull_refresh';
 import { MEAL_PLAN_MEALS, type MealPlan, type MealPlanItem } from '../models/meal_plan';
 import { foodLogProvider, mealPlanProvider, trackNavDateProvider } from '../providers/providers';
@@ -346,7 +346,7 @@ function PlanBody({
               testID={`meal-plan-day-${index}`}
               accessibilityRole="button"
               {...selectedState(selected)}
-              accessibilityLabel={WEEKDAY_LONG[index]}
+              accessibilityLabel={`${short}, ${total === undefined ? 'no meals' : `${total} kcal`}`}
               onLayout={chipLayout(index)}
               onPress={() => onSelectDay(index)}
               style={[
@@ -356,9 +356,14 @@ function PlanBody({
                 },
               ]}
             >
-              <Text style={textStyle({ ...AppType.caption, weight: 700, color: fg })}>{short}</Text>
-              <Text style={textStyle({ ...AppType.meta, color: fg })}>
-                {total === undefined ? '—' : String(total)}
+              {/* One text of two lines, so the name holds the day and its total as words apart. */}
+              <Text
+                style={[textStyle({ ...AppType.caption, weight: 700, color: fg }), styles.center]}
+              >
+                {`${short}\n`}
+                <Text style={textStyle({ ...AppType.meta, color: fg })}>
+                  {total === undefined ? '—' : String(total)}
+                </Text>
               </Text>
             </Pressable>
           );
@@ -547,6 +552,7 @@ const styles = StyleSheet.create({
     gap: 2,
   },
   noMeals: { marginTop: 24, textAlign: 'center' },
+  center: { textAlign: 'center' },
   dayHeading: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../widgets/design_system/font_icons';
 import { authProvider } from '../providers/providers';
 import { goBack, resetTo } from '../services/navigation';
 import { useNotifierState } from '../state/state_notifier';

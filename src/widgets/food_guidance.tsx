@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import {
   Pressable,
@@ -10,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialIcons } from './design_system/font_icons';
 import type { FoodGuidanceStatus } from '../models/food_guidance';
 import { AppHaptics } from '../theme/app_haptics';
 import {

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { MaterialCommunityIcons } from './design_system/font_icons';
 import { AppColors, AppType, type Color, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { type AppIconRender, BrandRichText } from './design_system';

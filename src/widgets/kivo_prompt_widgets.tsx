@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from './design_system/font_icons';
 import { AppHaptics } from '../theme/app_haptics';
 import { AppColors, AppRadius, AppSemantic, AppType, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
@@ -31,7 +31,6 @@ export function KivoPromptRow({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={() => {
         AppHaptics.selection();
         onPress();
@@ -76,7 +75,6 @@ export function AnalyzeWithKivoCard({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel="Analyze with Kivo"
       onPress={onPress}
       style={({ pressed }) => [
         styles.analyze,

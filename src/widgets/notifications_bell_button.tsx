@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useStore } from 'jotai';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from './design_system/font_icons';
 import { AppIconButton } from './design_system';
 import { notificationsProvider } from '../providers/providers';
 import { pushNamed } from '../services/navigation';

@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from './design_system/font_icons';
 import { type AppUpdateInfo } from '../services/app_version_service';
 import { openStore } from '../services/store_link';
 import { AppHaptics } from '../theme/app_haptics';

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
+import { MaterialIcons } from './design_system/font_icons';
 import { AppColors, WHITE } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { renderInTheme, resetTheme } from './design_system/test_support';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
@@ -12,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { MaterialIcons } from './design_system/font_icons';
 import { AppColors, AppRadius, WHITE } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { easeOutCubic } from '../theme/motion';

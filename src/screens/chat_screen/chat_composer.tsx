@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../widgets/design_system/font_icons';
 import type { PhotoSource } from '../../platform/image_picker';
 import { focusView, useEscapeKey, useFocusReturn } from '../../platform/dialog_focus';
 import { useGrowingField } from '../../platform/growing_field';

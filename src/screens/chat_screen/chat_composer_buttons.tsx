@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '../../widgets/design_system/font_icons';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, shadowStyle, WHITE } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';

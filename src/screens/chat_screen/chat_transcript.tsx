@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { type ReactNode, useCallback, useEffect, useId, useReducer, useState } from 'react';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
@@ -14,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialIcons } from '../../widgets/design_system/font_icons';
 import { ChatMessage, ChatSegment } from '../../models/chat_message';
 import { copyToClipboard } from '../../platform/clipboard';
 import { isOnline } from '../../platform/connectivity';

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../../widgets/design_system/font_icons';
 import {
   type CircleDayResponse,
   memberDisplayName,
@@ -31,7 +31,13 @@ import {
   CircleCompareChipTone,
   circleSortedCompareRows,
 } from './circle_page_values';
-import { circleGoalPct, circlesCanNudgeMember, CircleNudgeIconButton } from './circles_shared';
+import {
+  circleGoalPct,
+  circlesCanNudgeMember,
+  CircleNudgeLane,
+  CircleRowWithNudge,
+  showsNudge,
+} from './circles_shared';
 import { CircleReactionBubbles } from './circle_reaction_bubbles';
 import { CirclesMembersSkeleton } from './circles_skeletons';
 import { selectedState } from '../../platform/selected_state';
@@ -249,60 +255,67 @@ function CompareMemberBlock({
   const protein = circleProteinStatus(row.totals.proteinG, row.goalProteinG);
   const bar = circleCalorieBar(c, g);
   const pg = row.goalProteinG;
+  const nudge = showsNudge({ canNudge, nudging, onNudge });
   return (
-    <Pressable
-      testID="circle-compare-block"
-      accessibilityRole="button"
-      {...selectedState(selected)}
-      onPress={() => {
-        AppHaptics.selection();
-        onTap();
-      }}
-      style={[
-        styles.block,
-        { backgroundColor: selected ? withAlpha(AppColors.primaryFixed, 0.35) : 'transparent' },
-      ]}
+    <CircleRowWithNudge
+      nudge={{ canNudge, nudging, onNudge }}
+      who={row.displayName}
+      inset={BLOCK_INSET}
     >
-      <View style={styles.line}>
-        <Text
-          style={[
-            textStyle({ family: 'body', size: 15, weight: 600, color: AppColors.onBackground }),
-            styles.grow,
-          ]}
-        >
-          {row.displayName}
+      <Pressable
+        testID="circle-compare-block"
+        accessibilityRole="button"
+        {...selectedState(selected)}
+        onPress={() => {
+          AppHaptics.selection();
+          onTap();
+        }}
+        style={[
+          styles.block,
+          { backgroundColor: selected ? withAlpha(AppColors.primaryFixed, 0.35) : 'transparent' },
+        ]}
+      >
+        <View style={styles.line}>
+          <Text
+            style={[
+              textStyle({ family: 'body', size: 15, weight: 600, color: AppColors.onBackground }),
+              styles.grow,
+            ]}
+          >
+            {row.displayName}
+          </Text>
+          <Text style={textStyle({ ...AppType.numericSm, size: 16 })}>{String(c)}</Text>
+          <Text style={textStyle(AppType.meta)}>{g === null ? ' kcal' : ` / ${g} kcal`}</Text>
+          {nudge ? <CircleNudgeLane /> : null}
+        </View>
+        <View style={styles.chips}>
+          <CircleCompareChip label={status} tone={circleCalorieTone(status)} />
+          {pct !== null ? (
+            <CircleCompareChip label={`${pct}% of own goal`} tone={CircleCompareChipTone.neutral} />
+          ) : null}
+          {protein !== null ? (
+            <CircleCompareChip
+              label={protein}
+              tone={
+                protein === 'Protein met'
+                  ? CircleCompareChipTone.good
+                  : CircleCompareChipTone.neutral
+              }
+            />
+          ) : null}
+        </View>
+        <AppProgressBar
+          testID="circle-compare-bar"
+          label="Calories of goal"
+          value={bar.value}
+          overGoal={bar.overGoal}
+          height={4}
+        />
+        <Text style={textStyle(AppType.meta)}>
+          {`P ${r(row.totals.proteinG)}g${pg !== null ? ` / ${pg}g` : ''} · C ${r(row.totals.carbsG)}g · F ${r(row.totals.fatG)}g`}
         </Text>
-        {canNudge || nudging ? (
-          <CircleNudgeIconButton canNudge={canNudge} busy={nudging} onNudge={onNudge} />
-        ) : null}
-        <Text style={textStyle({ ...AppType.numericSm, size: 16 })}>{String(c)}</Text>
-        <Text style={textStyle(AppType.meta)}>{g === null ? ' kcal' : ` / ${g} kcal`}</Text>
-      </View>
-      <View style={styles.chips}>
-        <CircleCompareChip label={status} tone={circleCalorieTone(status)} />
-        {pct !== null ? (
-          <CircleCompareChip label={`${pct}% of own goal`} tone={CircleCompareChipTone.neutral} />
-        ) : null}
-        {protein !== null ? (
-          <CircleCompareChip
-            label={protein}
-            tone={
-              protein === 'Protein met' ? CircleCompareChipTone.good : CircleCompareChipTone.neutral
-            }
-          />
-        ) : null}
-      </View>
-      <AppProgressBar
-        testID="circle-compare-bar"
-        label="Calories of goal"
-        value={bar.value}
-        overGoal={bar.overGoal}
-        height={4}
-      />
-      <Text style={textStyle(AppType.meta)}>
-        {`P ${r(row.totals.proteinG)}g${pg !== null ? ` / ${pg}g` : ''} · C ${r(row.totals.carbsG)}g · F ${r(row.totals.fatG)}g`}
-      </Text>
-    </Pressable>
+      </Pressable>
+    </CircleRowWithNudge>
   );
 }
 
@@ -502,6 +515,8 @@ function EntryRow({
   );
 }
 
+const BLOCK_INSET = { top: 10, right: 10 };
+
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32, gap: 8 },
@@ -511,7 +526,7 @@ const styles = StyleSheet.create({
   rule: { marginVertical: 8 },
   chipStrip: { height: 34, flexGrow: 0 },
   chipRow: { gap: 8, alignItems: 'center' },
-  block: { gap: 6, padding: 10, borderRadius: 12 },
+  block: { gap: 6, padding: BLOCK_INSET.top, borderRadius: 12 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   card: { borderRadius: 12, padding: 16, gap: 2 },

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import {
   Pressable,
@@ -11,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import {
   type ActivityItem,
   type ChallengeCard,
@@ -44,7 +43,9 @@ import {
   circleGoalPct,
   circlesActivityLine,
   circlesCanNudgeMember,
-  CircleNudgeIconButton,
+  CircleNudgeLane,
+  CircleRowWithNudge,
+  showsNudge,
   circlesRelTime,
 } from './circles_shared';
 import { CirclesDetailSkeleton } from './circles_skeletons';
@@ -389,45 +390,50 @@ function HomeDiaryCompareRow({
   const status = circleCalorieStatus(calories, goal);
   const pct = circleGoalPct(calories, goal);
   const bar = circleCalorieBar(calories, goal);
+  const nudge = showsNudge({ canNudge, nudging, onNudge });
   return (
-    <Pressable
-      testID="circle-home-compare-row"
-      accessibilityRole="button"
-      onPress={() => {
-        AppHaptics.selection();
-        onTap();
-      }}
-      style={styles.compareRow}
+    <CircleRowWithNudge
+      nudge={{ canNudge, nudging, onNudge }}
+      who={row.displayName}
+      inset={ROW_INSET}
     >
-      <View style={styles.line}>
-        <Text
-          style={[
-            textStyle({ family: 'body', size: 14, weight: 600, color: AppColors.onBackground }),
-            styles.grow,
-          ]}
-        >
-          {row.displayName}
-        </Text>
-        {canNudge || nudging ? (
-          <CircleNudgeIconButton canNudge={canNudge} busy={nudging} onNudge={onNudge} />
-        ) : null}
-        <Text style={textStyle({ ...AppType.numericSm, size: 15 })}>{String(calories)}</Text>
-        <Text style={textStyle(AppType.meta)}>{goal === null ? ' kcal' : ` / ${goal}`}</Text>
-      </View>
-      <View style={styles.chips}>
-        <CircleCompareChip label={status} tone={circleCalorieTone(status)} />
-        {pct !== null ? (
-          <CircleCompareChip label={`${pct}%`} tone={CircleCompareChipTone.neutral} />
-        ) : null}
-      </View>
-      <AppProgressBar
-        testID="circle-home-compare-bar"
-        label="Calories of goal"
-        value={bar.value}
-        overGoal={bar.overGoal}
-        height={4}
-      />
-    </Pressable>
+      <Pressable
+        testID="circle-home-compare-row"
+        accessibilityRole="button"
+        onPress={() => {
+          AppHaptics.selection();
+          onTap();
+        }}
+        style={styles.compareRow}
+      >
+        <View style={styles.line}>
+          <Text
+            style={[
+              textStyle({ family: 'body', size: 14, weight: 600, color: AppColors.onBackground }),
+              styles.grow,
+            ]}
+          >
+            {row.displayName}
+          </Text>
+          <Text style={textStyle({ ...AppType.numericSm, size: 15 })}>{String(calories)}</Text>
+          <Text style={textStyle(AppType.meta)}>{goal === null ? ' kcal' : ` / ${goal}`}</Text>
+          {nudge ? <CircleNudgeLane /> : null}
+        </View>
+        <View style={styles.chips}>
+          <CircleCompareChip label={status} tone={circleCalorieTone(status)} />
+          {pct !== null ? (
+            <CircleCompareChip label={`${pct}%`} tone={CircleCompareChipTone.neutral} />
+          ) : null}
+        </View>
+        <AppProgressBar
+          testID="circle-home-compare-bar"
+          label="Calories of goal"
+          value={bar.value}
+          overGoal={bar.overGoal}
+          height={4}
+        />
+      </Pressable>
+    </CircleRowWithNudge>
   );
 }
 
@@ -438,39 +444,44 @@ function HomeDiaryMemberFallback({
   nudging,
   onNudge,
 }: { member: MemberDayView; onTap: () => void } & NudgeProps) {
+  const nudge = showsNudge({ canNudge, nudging, onNudge });
   return (
-    <Pressable
-      testID="circle-home-member-row"
-      accessibilityRole="button"
-      onPress={() => {
-        AppHaptics.selection();
-        onTap();
-      }}
-      style={[styles.line, styles.compareRow]}
+    <CircleRowWithNudge
+      nudge={{ canNudge, nudging, onNudge }}
+      who={member.displayName}
+      inset={ROW_INSET}
     >
-      <View style={styles.grow}>
-        <Text
-          style={textStyle({
-            family: 'body',
-            size: 14,
-            weight: 600,
-            color: AppColors.onBackground,
-          })}
-        >
-          {member.displayName}
-        </Text>
-        <Text style={textStyle(AppType.meta)}>
-          {member.entryCount === 0
-            ? 'Not logged yet'
-            : `${member.entryCount} foods · P ${roundHalfAwayFromZero(member.totals.proteinG)}g`}
-        </Text>
-      </View>
-      {canNudge || nudging ? (
-        <CircleNudgeIconButton canNudge={canNudge} busy={nudging} onNudge={onNudge} />
-      ) : null}
-      <Text style={textStyle(AppType.numericSm)}>{String(member.totals.calories)}</Text>
-      <Text style={textStyle(AppType.meta)}> kcal</Text>
-    </Pressable>
+      <Pressable
+        testID="circle-home-member-row"
+        accessibilityRole="button"
+        onPress={() => {
+          AppHaptics.selection();
+          onTap();
+        }}
+        style={[styles.line, styles.compareRow]}
+      >
+        <View style={styles.grow}>
+          <Text
+            style={textStyle({
+              family: 'body',
+              size: 14,
+              weight: 600,
+              color: AppColors.onBackground,
+            })}
+          >
+            {member.displayName}
+          </Text>
+          <Text style={textStyle(AppType.meta)}>
+            {member.entryCount === 0
+              ? 'Not logged yet'
+              : `${member.entryCount} foods · P ${roundHalfAwayFromZero(member.totals.proteinG)}g`}
+          </Text>
+        </View>
+        <Text style={textStyle(AppType.numericSm)}>{String(member.totals.calories)}</Text>
+        <Text style={textStyle(AppType.meta)}> kcal</Text>
+        {nudge ? <CircleNudgeLane /> : null}
+      </Pressable>
+    </CircleRowWithNudge>
   );
 }
 
@@ -481,7 +492,6 @@ function HomeChatTile({ count, onOpenChat }: { count: number; onOpenChat: () => 
     <Pressable
       testID="circle-home-chat"
       accessibilityRole="button"
-      accessibilityLabel="Circle chat"
       onPress={() => {
         AppHaptics.selection();
         onOpenChat();
@@ -557,6 +567,8 @@ function HomeActivityLine({ item }: { item: ActivityItem }) {
   );
 }
 
+const ROW_INSET = { top: 8, right: 0 };
+
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32, gap: 8 },
@@ -570,7 +582,7 @@ const styles = StyleSheet.create({
   },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   textButton: { paddingHorizontal: 8, paddingVertical: 6, alignSelf: 'flex-start' },
-  compareRow: { gap: 6, paddingVertical: 8, borderRadius: 12 },
+  compareRow: { gap: 6, paddingVertical: ROW_INSET.top, borderRadius: 12 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, rowGap: 4 },
   chatTile: {

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import type { CircleMenuEntry, CircleMenuValue, CirclePhotoChoice } from './circle_menu_actions';
 import { CircleChatHeaderButton } from './circle_page_components';
 import { easeOutCubic, useTweenedValue } from '../../theme/motion';

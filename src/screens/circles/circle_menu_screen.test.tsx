@@ -11,6 +11,9 @@ import { circleSuite } from '../../test_support/circle_suite';
 import { renderApp } from '../../test_support/render_app';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
 
+// Icons are decoration hidden from readers; these look for what the screen draws.
+const DRAWN = { includeHiddenElements: true };
+
 type Handler = Parameters<typeof BackHandler.addEventListener>[1];
 let handlers: Handler[] = [];
 /** The system's back: listeners are asked, latest first, until one takes it. */
@@ -125,7 +128,7 @@ describe('the menu and the sharing chip', () => {
     expect(screen.getByTestId('circle-date-pill')).toBeTruthy();
     expect(screen.getByTestId('circle-sharing-chip')).toBeTruthy();
     expect(screen.getByText('Totals only')).toBeTruthy();
-    expect(screen.queryByTestId('circle-sharing-lock')).toBeNull();
+    expect(screen.queryByTestId('circle-sharing-lock', DRAWN)).toBeNull();
     // Back to full food asks first.
     await act(async () => fireEvent.press(screen.getByTestId('circle-sharing-chip')));
     expect(await screen.findByText('Switch to full food?')).toBeTruthy();
@@ -137,7 +140,7 @@ describe('the menu and the sharing chip', () => {
   test('a member sees the mode, locked, and is told only the creator can change it', async () => {
     suite.otherOwns();
     await openPushed();
-    expect(screen.getByTestId('circle-sharing-lock')).toBeTruthy();
+    expect(screen.getByTestId('circle-sharing-lock', DRAWN)).toBeTruthy();
     openMenu();
     await act(async () => fireEvent.press(screen.getByText('Sharing: full food')));
     expect(appOverlays.state.snack?.message).toBe('Only the circle creator can change sharing');
@@ -147,14 +150,14 @@ describe('the menu and the sharing chip', () => {
     const store = await openPushed();
     openMenu();
     expect(screen.getByText('Make this the default circle')).toBeTruthy();
-    expect(screen.getByTestId('circle-menu-unpinned')).toBeTruthy();
+    expect(screen.getByTestId('circle-menu-unpinned', DRAWN)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Close menu'));
     await act(
       async () => void (await store.get(pinnedCircleProvider).pin(suite.circle, 'Runners')),
     );
     openMenu();
     expect(screen.getByText('Clear as default circle')).toBeTruthy();
-    expect(screen.getByTestId('circle-menu-pinned')).toBeTruthy();
+    expect(screen.getByTestId('circle-menu-pinned', DRAWN)).toBeTruthy();
   });
 });
 

@@ -9,6 +9,9 @@ import {
 import { circleFmtDay } from './circle_page_values';
 import { resetTheme } from '../../widgets/design_system/test_support';
 
+// The badge is drawn for the eye; readers hear the count in the button's name.
+const DRAWN = { includeHiddenElements: true };
+
 afterEach(() => resetTheme());
 
 describe.each(BRIGHTNESSES)('in %s', (brightness) => {
@@ -25,10 +28,10 @@ describe.each(BRIGHTNESSES)('in %s', (brightness) => {
       brightness,
     );
     const button = screen.getByRole('button', { name: label });
-    if (badge === null) expect(screen.queryByTestId('circle-chat-badge')).toBeNull();
+    if (badge === null) expect(screen.queryByTestId('circle-chat-badge', DRAWN)).toBeNull();
     else {
-      expect(screen.getByTestId('circle-chat-badge')).toHaveTextContent(badge);
-      const size = screen.getByText(badge).props.style.fontSize;
+      expect(screen.getByTestId('circle-chat-badge', DRAWN)).toHaveTextContent(badge);
+      const size = screen.getByText(badge, DRAWN).props.style.fontSize;
       expect(size).toBe(count < 10 ? 10 : 9);
     }
     fireEvent(button, 'longPress');
@@ -45,7 +48,7 @@ describe.each(BRIGHTNESSES)('in %s', (brightness) => {
     );
     fireEvent.press(screen.getByRole('button', { name: 'Chat, 3 unread' }));
     expect(taps).toEqual([]);
-    expect(screen.getByTestId('circle-chat-badge')).toHaveTextContent('3');
+    expect(screen.getByTestId('circle-chat-badge', DRAWN)).toHaveTextContent('3');
   });
 
   test.each([true, false])('the date pill with a next day %p', async (hasNext) => {

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import { AppRefreshControl } from '../../platform/pull_refresh';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppSemantic, AppType, textStyle, WHITE } from '../../theme/app_tokens';
@@ -34,8 +33,12 @@ export function CircleChatBadge({ count, style }: { count: number; style?: objec
   if (count <= 0) return null;
   const narrow = count < 10;
   return (
+    // The count is part of the name of the chat control it marks.
     <View
       testID="circle-chat-badge"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
       style={[
         styles.badge,
         {

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../widgets/design_system/font_icons';
 import type { SharePause } from '../../models/circle';
 import type { ApiCircleService } from '../../services/api_circle_service';
 import { AppHaptics } from '../../theme/app_haptics';

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Fragment, useState } from 'react';
 import {
@@ -12,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import { breakAnywhere } from '../../platform/text_wrap';
 import type { CirclePost } from '../../models/circle';
 import { AppHaptics } from '../../theme/app_haptics';

@@ -317,17 +317,19 @@ describe('the reaction row', () => {
 });
 
 test.each([
-  [true, false, 'Nudge to log', true],
-  [true, true, 'Nudge unavailable', false],
-  [false, false, 'Nudge unavailable', false],
-])('the nudge button: can %p, busy %p, reads %p', (canNudge, busy, tooltip, runs) => {
+  [true, false, undefined, 'Nudge to log', true],
+  [true, true, undefined, 'Nudge unavailable', false],
+  [false, false, undefined, 'Nudge unavailable', false],
+  [true, false, 'Ben', 'Nudge Ben to log', true],
+  [false, false, 'Ben', 'Nudge Ben unavailable', false],
+])('the nudge button: can %p, busy %p, for %p, reads %p', (canNudge, busy, who, name, runs) => {
   const onNudge = jest.fn();
   render(
     <AppThemeProvider>
-      <CircleNudgeIconButton canNudge={canNudge} busy={busy} onNudge={onNudge} />
+      <CircleNudgeIconButton canNudge={canNudge} busy={busy} onNudge={onNudge} who={who} />
     </AppThemeProvider>,
   );
-  fireEvent.press(screen.getByLabelText(tooltip));
+  fireEvent.press(screen.getByLabelText(name));
   expect(onNudge).toHaveBeenCalledTimes(runs ? 1 : 0);
 });
 

@@ -1,9 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { Fragment, type ReactNode, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import type { ActivityItem } from '../../models/circle';
 import { ApiException } from '../../services/api_exceptions';
 import { AUTH_MESSAGES, isNetworkFailure } from '../../services/auth_service';
@@ -286,10 +285,13 @@ export function CircleNudgeIconButton({
   canNudge,
   busy,
   onNudge,
+  who,
 }: {
   canNudge: boolean;
   busy: boolean;
   onNudge: () => void;
+  /** The member it nudges, for the spoken name. */
+  who?: string;
 }) {
   useAppTheme();
   const enabled = canNudge && !busy;
@@ -306,8 +308,57 @@ export function CircleNudgeIconButton({
       }
       color={color}
       tooltip={enabled ? 'Nudge to log' : 'Nudge unavailable'}
+      accessibilityLabel={
+        who === undefined ? undefined : enabled ? `Nudge ${who} to log` : `Nudge ${who} unavailable`
+      }
       onPressed={enabled ? onNudge : null}
     />
+  );
+}
+
+const NUDGE_SIZE = 44;
+
+/** Keeps the place on a member row's first line where its nudge sits. */
+export function CircleNudgeLane() {
+  return <View style={{ width: NUDGE_SIZE, height: NUDGE_SIZE }} />;
+}
+
+/** Whether a member can be nudged and whether a nudge is on its way. */
+export type CircleRowNudge = { canNudge: boolean; nudging: boolean; onNudge: () => void };
+
+/** Whether a member row shows its nudge at all. */
+export const showsNudge = ({ canNudge, nudging }: CircleRowNudge) => canNudge || nudging;
+
+/**
+ * A member row with its nudge over the row's `CircleNudgeLane`, beside the row's control
+ * rather than inside it: a control holds no other control. `inset` is the row's own padding
+ * above and to the right of its first line.
+ */
+export function CircleRowWithNudge({
+  nudge,
+  who,
+  inset,
+  children,
+}: {
+  nudge: CircleRowNudge;
+  who: string;
+  inset: { top: number; right: number };
+  children: ReactNode;
+}) {
+  return (
+    <View>
+      {children}
+      {showsNudge(nudge) ? (
+        <View style={[{ position: 'absolute' }, inset]}>
+          <CircleNudgeIconButton
+            canNudge={nudge.canNudge}
+            busy={nudge.nudging}
+            onNudge={nudge.onNudge}
+            who={who}
+          />
+        </View>
+      ) : null}
+    </View>
   );
 }
 

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../widgets/design_system/font_icons';
 import { circlesErrorText, CirclesNavHeader } from './circles_shared';
 import { normalizeUsername, USERNAME_RE } from '../../models/profile_limits';
 import { circleServiceProvider, userProfileProvider } from '../../providers/providers';

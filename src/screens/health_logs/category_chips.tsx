@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
@@ -9,6 +8,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialIcons } from '../../widgets/design_system/font_icons';
 import {
   type HealthIconName,
   HealthLogCategories,

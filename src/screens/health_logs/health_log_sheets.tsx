@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../widgets/design_system/font_icons';
 import { HealthLog, HealthLogCategories, type HealthLogCategory } from '../../models/health_log';
 import {
   healthLogAnalysisPrompts,

@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../widgets/design_system/font_icons';
 import { formatHealthJournalWhen, HealthLog, HealthLogCategories } from '../../models/health_log';
 import { AppColors, AppRadius, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
@@ -20,7 +20,6 @@ export function HealthLogTile({
     <Pressable
       testID={`health-log-${entry.id}`}
       accessibilityRole="button"
-      accessibilityLabel={entry.title}
       disabled={deleting}
       onPress={onOpen}
       onLongPress={onLongPress}

@@ -1,5 +1,4 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-
+import { type MaterialCommunityIcons } from '../../widgets/design_system/font_icons';
 import { type AppNotification, dataText } from '../../models/app_notification';
 import { addDays, startOfDay, startOfWeek } from '../../utils/date_keys';
 import { numericMonthDayLabel } from '../../utils/date_labels';

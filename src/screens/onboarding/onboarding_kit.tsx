@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import {
   type KeyboardTypeOptions,
@@ -14,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import { fieldErrorProps } from '../../platform/field_error';
 import type { OnboardingField } from '../../state/onboarding_controller';
 import { AppHaptics } from '../../theme/app_haptics';

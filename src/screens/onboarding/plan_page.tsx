@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../../widgets/design_system/font_icons';
 import { type MciName, OnboardingPageHeader, OnboardingScaffold } from './onboarding_kit';
 import { UserGoals } from '../../models/user_profile';
 import {
@@ -402,6 +402,7 @@ function PlanMacroSplit({ protein, carbs, fat }: { protein: number; carbs: numbe
             key={name}
             style={styles.macroColumn}
             accessible
+            role="img"
             accessibilityLabel={`${name} ${grams}g`}
           >
             <Text

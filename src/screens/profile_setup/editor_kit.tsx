@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import {
   Animated,
@@ -13,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialCommunityIcons } from '../../widgets/design_system/font_icons';
 import type { ProfileForm } from './profile_form';
 import type { NumberProblems } from './profile_form_save';
 import { pressBeganOnTextField } from '../../platform/keyboard_dismiss';

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../widgets/design_system/font_icons';
 import type { Habit, RoutineBlock } from '../../models/routine';
 import { reminderFiringLabel } from '../../models/routine';
 import { type TimeOfDay, timePicker } from '../../platform/time_picker';

@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../widgets/design_system/font_icons';
 import {
   type Habit,
   HabitCategoryExt,
@@ -198,15 +198,8 @@ export function HabitTile({
       }}
       onDismissed={() => {}}
     >
-      <Pressable
-        testID={`habit-tile-${habit.id}`}
-        accessibilityRole="checkbox"
-        accessibilityLabel={habit.title}
-        aria-checked={habit.todayDone}
-        aria-disabled={busy}
-        disabled={busy}
-        onPress={onToggle}
-        onLongPress={onAssistant}
+      {/* The bell sits beside the check-in, not inside it: a control holds no other control. */}
+      <View
         style={[
           styles.tile,
           {
@@ -215,27 +208,43 @@ export function HabitTile({
           },
         ]}
       >
-        {habit.todayDone ? (
-          <LeadingSquare icon="check" color={AppSemantic.success} fill={AppSemantic.successSoft} />
-        ) : (
-          <LeadingSquare
-            icon={HabitCategoryExt.icon(habit.category)}
-            color={AppSemantic.iconMuted}
-            fill={AppColors.surfaceContainerLow}
-          />
-        )}
-        <View style={styles.grow}>
-          <Text numberOfLines={1} style={textStyle({ ...AppType.sectionTitle, size: 15 })}>
-            {habit.title}
-          </Text>
-          <Text
-            testID={`habit-meta-${habit.id}`}
-            numberOfLines={2}
-            style={textStyle(AppType.caption)}
-          >
-            {habitMetaLine(habit)}
-          </Text>
-        </View>
+        <Pressable
+          testID={`habit-tile-${habit.id}`}
+          accessibilityRole="checkbox"
+          accessibilityLabel={`${habit.title}, ${habitMetaLine(habit)}`}
+          aria-checked={habit.todayDone}
+          aria-disabled={busy}
+          disabled={busy}
+          onPress={onToggle}
+          onLongPress={onAssistant}
+          style={styles.tileMain}
+        >
+          {habit.todayDone ? (
+            <LeadingSquare
+              icon="check"
+              color={AppSemantic.success}
+              fill={AppSemantic.successSoft}
+            />
+          ) : (
+            <LeadingSquare
+              icon={HabitCategoryExt.icon(habit.category)}
+              color={AppSemantic.iconMuted}
+              fill={AppColors.surfaceContainerLow}
+            />
+          )}
+          <View style={styles.grow}>
+            <Text numberOfLines={1} style={textStyle({ ...AppType.sectionTitle, size: 15 })}>
+              {habit.title}
+            </Text>
+            <Text
+              testID={`habit-meta-${habit.id}`}
+              numberOfLines={2}
+              style={textStyle(AppType.caption)}
+            >
+              {habitMetaLine(habit)}
+            </Text>
+          </View>
+        </Pressable>
         <AppIconButton
           icon={bell(habit.reminderEnabled)}
           tooltip="Reminder time"
@@ -244,7 +253,7 @@ export function HabitTile({
           onPressed={onReminder}
           testID={`habit-reminder-${habit.id}`}
         />
-      </Pressable>
+      </View>
     </SwipeToDeleteRow>
   );
 }
@@ -406,6 +415,7 @@ const styles = StyleSheet.create({
     borderRadius: AppRadius.lg,
     borderWidth: 1,
   },
+  tileMain: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 12 },
   square: {
     width: 42,
     height: 42,

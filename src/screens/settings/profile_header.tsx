@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../../widgets/design_system/font_icons';
 import { displayName, formatHeight, formatWeight, goalLabel, type Vital } from './settings_format';
 import type { UserProfile } from '../../models/user_profile';
 import { pushNamed } from '../../services/navigation';

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../../widgets/design_system/font_icons';
 import { selectedState } from '../../platform/selected_state';
 import { AppColors, AppSemantic, textStyle, WHITE } from '../../theme/app_tokens';
 import { easeOutCubic, useTweenedValue } from '../../theme/motion';

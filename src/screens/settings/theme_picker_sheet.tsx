@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../../widgets/design_system/font_icons';
 import { selectedState } from '../../platform/selected_state';
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { type ThemeMode } from '../../theme/theme_controller';

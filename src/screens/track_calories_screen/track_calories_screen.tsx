@@ -73,7 +73,7 @@ const today = () => startOfDay(new Date());
  * its meals and the sheets that change them.
  */
 export function TrackCaloriesScreen() {
-  const theme = useAppTheme();
+  useAppTheme();
   const insets = useSafeAreaInsets();
   const container = useStore();
   const store = container.get(foodLogProvider);
@@ -326,11 +326,7 @@ export function TrackCaloriesScreen() {
   }
 
   return (
-    <View
-      testID="track-screen"
-      accessibilityLabel={`track-${theme.brightness}`}
-      style={[styles.page, { paddingTop: insets.top }]}
-    >
+    <View testID="track-screen" style={[styles.page, { paddingTop: insets.top }]}>
       <AppAtmosphere />
       <StickyPageHeader title="Track" subtitle={subtitle} trailing={BELL}>
         {(scroll) => (

@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import { pushNamed, pushNamedForResult } from '../../services/navigation';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, type Color, textStyle } from '../../theme/app_tokens';

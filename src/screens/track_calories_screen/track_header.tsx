@@ -144,6 +144,7 @@ export function TrackHeader(props: TrackHeaderProps) {
           <View
             testID="protein-ring-group"
             accessible
+            role="img"
             accessibilityLabel={
               loading ? 'Protein: loading' : `Protein ${protein} of ${proteinGoal} grams`
             }

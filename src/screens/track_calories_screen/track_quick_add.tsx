@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type RefObject } from 'react';
 import {
   ActivityIndicator,
@@ -10,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialIcons } from '../../widgets/design_system/font_icons';
 import { FoodDetailsArgs } from '../../models/food_details_args';
 import { type FoodEntry, MealType } from '../../models/food_entry';
 import { pushNamed } from '../../services/navigation';

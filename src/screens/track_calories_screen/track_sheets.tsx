@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import type { FoodLogStore } from '../../state/food_log_store';
 import { type FoodEntry, MEAL_TYPES, MealType, MealTypeExt } from '../../models/food_entry';
 import {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialIcons } from '../design_system/font_icons';
 import type { ChatSession } from '../../models/chat_session';
 import { ApiChatService } from '../../services/api_chat_service';
 import { AppHaptics } from '../../theme/app_haptics';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,6 +14,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialIcons } from '../design_system/font_icons';
 import type { ChatActivityStep, ChatSegment } from '../../models/chat_message';
 import { AppColors, type Color, textStyle } from '../../theme/app_tokens';
 import { parseColor, withAlpha } from '../../theme/color';
@@ -367,7 +367,12 @@ function ActivityRow({ step }: { step: ChatActivityStep }) {
   const color = stateColor(step);
   return (
     <View style={styles.stepRow}>
-      <View style={styles.stepMark}>
+      <View
+        style={styles.stepMark}
+        {...(step.isActive
+          ? {}
+          : { accessible: true, role: 'img', accessibilityLabel: step.ok ? 'Done' : 'Failed' })}
+      >
         {step.isActive ? (
           <ActivityIndicator aria-label="Loading" testID="step-spinner" size={12} color={color} />
         ) : (

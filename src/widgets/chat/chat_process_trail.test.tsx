@@ -253,8 +253,8 @@ describe('the timeline', () => {
     expect(screen.getByText('Failed')).toBeTruthy();
     expect(screen.getByText('oats protein')).toBeTruthy();
     expect(screen.getByTestId('step-spinner')).toBeTruthy();
-    expect(screen.getByTestId('step-done')).toBeTruthy();
-    expect(screen.getByTestId('step-failed')).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Done' })).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Failed' })).toBeTruthy();
   });
 
   test('a section keeps its state when segments are appended in front of the tail', async () => {

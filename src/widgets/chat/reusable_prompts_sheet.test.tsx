@@ -139,7 +139,7 @@ describe('the reusable-prompts sheet', () => {
       store.get(reusablePromptsProvider).state as { prompts: readonly ReusableChatPrompt[] }
     ).prompts;
     fireEvent.press(screen.getByTestId(`reusable-more-${b.id}`));
-    await act(async () => fireEvent.press(screen.getByLabelText('Edit')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Edit B')));
     expect(await screen.findByText('Edit prompt')).toBeTruthy();
     expect(screen.getByText('Update prompt')).toBeTruthy();
     fill('reusable-prompt-title', 'B2');
@@ -152,14 +152,14 @@ describe('the reusable-prompts sheet', () => {
       ['app-dialog-confirm', ['A']],
     ] as const) {
       fireEvent.press(screen.getByTestId(`reusable-more-${b.id}`));
-      await act(async () => fireEvent.press(screen.getByLabelText('Delete')));
+      await act(async () => fireEvent.press(screen.getByLabelText('Delete B2')));
       expect(await screen.findByText('“B2” will be removed from your list.')).toBeTruthy();
       await act(async () => fireEvent.press(screen.getByTestId(answer)));
       await waitFor(() => expect(screen.queryByTestId('app-dialog')).toBeNull());
       expect((await stored()).map((p) => p.title)).toEqual(left);
     }
-    fireEvent.press(screen.getByTestId(`reusable-more-${a.id}`));
-    await act(async () => fireEvent.press(screen.getByLabelText('Delete')));
+    fireEvent.press(screen.getByRole('button', { name: 'More for A' }));
+    await act(async () => fireEvent.press(screen.getByLabelText('Delete A')));
     await act(async () => fireEvent.press(await screen.findByTestId('app-dialog-confirm')));
     expect(await screen.findByText('Create your first prompt')).toBeTruthy();
     // The sheet stayed open through it all.

@@ -234,7 +234,6 @@ function KivoPromptTile({ prompt, onTap }: { prompt: PersonalizePrompt; onTap: (
       testID={`reusable-kivo-${prompt.id}`}
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={prompt.title}
       style={({ pressed }) => [styles.tile, pressed ? pressedTint() : null]}
     >
       <View style={[styles.tileIcon, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
@@ -265,24 +264,26 @@ function UserPromptTile({
   const [menu, setMenu] = useState(false);
   return (
     <View>
-      <Pressable
-        testID={`reusable-user-${prompt.id}`}
-        onPress={onTap}
-        accessibilityRole="button"
-        accessibilityLabel={prompt.title}
-        style={({ pressed }) => [styles.tile, pressed ? pressedTint() : null]}
-      >
-        <View style={[styles.tileIcon, { backgroundColor: AppColors.surfaceContainerLow }]}>
-          <AppIcon icon={icon('edit-note')} size={20} color={AppColors.primaryText} />
-        </View>
-        <View style={styles.flex}>
-          <Text numberOfLines={1} style={tileTitle()}>
-            {prompt.title}
-          </Text>
-          <Text numberOfLines={2} style={[textStyle(AppType.caption), styles.sub]}>
-            {prompt.prompt}
-          </Text>
-        </View>
+      {/* More sits beside the prompt, not inside it: a control holds no other control. */}
+      <View style={styles.userRow}>
+        <Pressable
+          testID={`reusable-user-${prompt.id}`}
+          onPress={onTap}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.tile, styles.flex, pressed ? pressedTint() : null]}
+        >
+          <View style={[styles.tileIcon, { backgroundColor: AppColors.surfaceContainerLow }]}>
+            <AppIcon icon={icon('edit-note')} size={20} color={AppColors.primaryText} />
+          </View>
+          <View style={styles.flex}>
+            <Text numberOfLines={1} style={tileTitle()}>
+              {prompt.title}
+            </Text>
+            <Text numberOfLines={2} style={[textStyle(AppType.caption), styles.sub]}>
+              {prompt.prompt}
+            </Text>
+          </View>
+        </Pressable>
         <Pressable
           testID={`reusable-more-${prompt.id}`}
           onPress={() => {
@@ -290,16 +291,18 @@ function UserPromptTile({
             setMenu((open) => !open);
           }}
           accessibilityRole="button"
-          accessibilityLabel="More"
+          accessibilityLabel={`More for ${prompt.title}`}
+          aria-expanded={menu}
           hitSlop={6}
           style={styles.more}
         >
           <AppIcon icon={icon('more-vert')} size={20} color={AppSemantic.iconMuted} />
         </Pressable>
-      </Pressable>
+      </View>
       {menu ? (
         <View
           testID={`reusable-menu-${prompt.id}`}
+          accessibilityRole="menu"
           style={[
             styles.menu,
             {
@@ -319,7 +322,7 @@ function UserPromptTile({
                 item.run();
               }}
               accessibilityRole="menuitem"
-              accessibilityLabel={item.label}
+              accessibilityLabel={`${item.label} ${prompt.title}`}
               style={({ pressed }) => [styles.menuItem, pressed ? pressedTint() : null]}
             >
               <Text
@@ -406,6 +409,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   more: { padding: 6 },
+  userRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   menu: {
     alignSelf: 'flex-end',
     marginRight: 8,

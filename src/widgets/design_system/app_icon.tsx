@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import Svg, { Path } from 'react-native-svg';
 
+import { MaterialIcons } from './font_icons';
 import type { Color } from '../../theme/app_tokens';
 
 // The Material glyphs the design system draws itself, as 24-unit outlines. Their names are

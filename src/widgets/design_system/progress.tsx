@@ -121,6 +121,8 @@ export function AppMacroMeter({
     <View
       testID={testID}
       accessible
+      // A figure read as one: a generic element's label is not announced on the web.
+      role="img"
       accessibilityLabel={
         loading
           ? `${label}: loading`
@@ -205,7 +207,7 @@ export function AppCalorieHero({
       ? `${big} calories over goal of ${g}`
       : `${big} calories remaining of ${g} goal. ${eaten} logged.`;
   return (
-    <View testID={testID} accessible accessibilityLabel={label} style={styles.hero}>
+    <View testID={testID} accessible role="img" accessibilityLabel={label} style={styles.hero}>
       <Text
         style={textStyle({
           ...AppType.eyebrow,

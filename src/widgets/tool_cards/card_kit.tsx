@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../design_system/font_icons';
 import { AppColors, type Color, textStyle } from '../../theme/app_tokens';
 import { argb, flatten, readableShade, withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';

@@ -5,6 +5,9 @@ import { resetTheme } from '../design_system/test_support';
 import { colorOf, drawCard, styleOf, textOf, THEMES } from './card_test_support';
 import { fmtG, fmtShort } from './food_log_preview_card';
 
+// Icons are decoration hidden from readers; these look for what the card draws.
+const DRAWN = { includeHiddenElements: true };
+
 afterEach(() => {
   jest.restoreAllMocks();
   resetTheme();
@@ -75,13 +78,13 @@ describe.each(THEMES)('the food log preview in the %s theme', (theme) => {
 
   test('all-delete takes the error accent; otherwise the amber accent', async () => {
     await drawCard('food_log_preview', { items: [{ action: 'delete', calories: 90 }] }, theme);
-    expect(screen.getByTestId('icon-delete-outline')).toBeTruthy();
+    expect(screen.getByTestId('icon-delete-outline', DRAWN)).toBeTruthy();
     expect(styleOf('preview-header').backgroundColor).toBe(AppSemantic.errorSoft);
     expect(colorOf('preview-item-kcal-0')).toBe(AppColors.error);
     expect(screen.queryByTestId('preview-micro-note-0')).toBeNull();
     screen.unmount();
     await drawCard('food_log_preview', { mode: 'update', items: [{ calories: 90 }] }, theme);
-    expect(screen.getByTestId('icon-edit-note')).toBeTruthy();
+    expect(screen.getByTestId('icon-edit-note', DRAWN)).toBeTruthy();
     expect(styleOf('preview-header').backgroundColor).toBe(
       theme === 'light' ? '#FFFBEB' : '#33280F',
     );

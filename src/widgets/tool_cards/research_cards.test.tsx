@@ -5,6 +5,9 @@ import { resetTheme } from '../design_system/test_support';
 import { colorOf, drawCard, textOf, THEMES } from './card_test_support';
 import { uriHost } from './research_cards';
 
+// Icons are decoration hidden from readers; these look for what the card draws.
+const DRAWN = { includeHiddenElements: true };
+
 afterEach(() => {
   jest.restoreAllMocks();
   resetTheme();
@@ -55,7 +58,7 @@ describe.each(THEMES)('in the %s theme', (theme) => {
     expect(textOf('research-title')).toBe(title);
     expect(colorOf('research-title')).toBe(AppColors.secondary);
     expect(lines()).toEqual(shown);
-    expect(screen.getByTestId('icon-check-circle-outline')).toBeTruthy();
+    expect(screen.getByTestId('icon-check-circle-outline', DRAWN)).toBeTruthy();
     if (host === null) expect(screen.queryByTestId('research-host')).toBeNull();
     else expect(textOf('research-host')).toBe(host);
   });
@@ -110,9 +113,9 @@ describe.each(THEMES)('in the %s theme', (theme) => {
       expect(colorOf('research-title')).toBe(AppColors[color]);
       expect(lines()).toEqual(shown);
       expect(
-        screen.getByTestId(indicator === 'spinner' ? 'research-spinner' : indicator),
+        screen.getByTestId(indicator === 'spinner' ? 'research-spinner' : indicator, DRAWN),
       ).toBeTruthy();
-      expect(screen.queryAllByTestId('icon-check-circle-outline')).toHaveLength(
+      expect(screen.queryAllByTestId('icon-check-circle-outline', DRAWN)).toHaveLength(
         title === 'Finished browsing' ? 1 : 0,
       );
     },

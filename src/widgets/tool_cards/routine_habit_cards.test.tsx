@@ -8,6 +8,9 @@ import { drawCard, textOf, THEMES } from './card_test_support';
 import { _daysLabel } from './routine_habit_cards';
 import { buildToolCard } from './tool_card_registry';
 
+// Icons are decoration hidden from readers; these look for what the card draws.
+const DRAWN = { includeHiddenElements: true };
+
 afterEach(() => resetTheme());
 
 const blocks = (n: number) =>
@@ -55,13 +58,13 @@ describe.each(THEMES)('the routine card in the %s theme', (theme) => {
     expect(textOf('routine-card-title')).toBe('My routine');
     expect(screen.queryAllByTestId('routine-block-meta')).toHaveLength(8);
     expect(screen.getByText('+3 more')).toBeTruthy();
-    expect(screen.getByTestId('icon-edit-calendar')).toBeTruthy();
+    expect(screen.getByTestId('icon-edit-calendar', DRAWN)).toBeTruthy();
   });
 
   test('an empty view and the rows of blocks', async () => {
     await drawCard('routine', { mode: 'view', blocks: 'none' }, theme);
     expect(screen.getByText('No time blocks in this routine yet.')).toBeTruthy();
-    expect(screen.getByTestId('icon-schedule')).toBeTruthy();
+    expect(screen.getByTestId('icon-schedule', DRAWN)).toBeTruthy();
   });
 });
 
@@ -79,7 +82,7 @@ test.each([
 
 test('a block reminder shows its bell', async () => {
   await drawCard('routine', { blocks: [{ reminder_enabled: true }, { reminder_enabled: 'yes' }] });
-  expect(screen.getAllByTestId('icon-notifications-active')).toHaveLength(1);
+  expect(screen.getAllByTestId('icon-notifications-active', DRAWN)).toHaveLength(1);
 });
 
 describe.each(THEMES)('the habit card in the %s theme', (theme) => {
@@ -106,8 +109,8 @@ describe.each(THEMES)('the habit card in the %s theme', (theme) => {
 
   test('check-in mode draws the check circle outline', async () => {
     await drawCard('habit', { mode: 'checkin', items: [{ today_done: true }] }, theme);
-    expect(screen.getByTestId('icon-check-circle-outline')).toBeTruthy();
-    expect(screen.getByTestId('icon-check-circle')).toBeTruthy();
+    expect(screen.getByTestId('icon-check-circle-outline', DRAWN)).toBeTruthy();
+    expect(screen.getByTestId('icon-check-circle', DRAWN)).toBeTruthy();
   });
 });
 

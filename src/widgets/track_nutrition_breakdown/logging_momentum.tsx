@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../design_system/font_icons';
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { AppSection, AppStat, AppTag } from '../design_system';
@@ -40,7 +40,12 @@ export const LoggingMomentum = memo(function LoggingMomentum({ momentum }: { mom
             />
           </View>
         </View>
-        <View accessible accessibilityLabel={momentum.accessibilityLabel} style={styles.days}>
+        <View
+          accessible
+          role="img"
+          accessibilityLabel={momentum.accessibilityLabel}
+          style={styles.days}
+        >
           {momentum.days.map((day, i) => (
             <DayMarker key={i} day={day} />
           ))}

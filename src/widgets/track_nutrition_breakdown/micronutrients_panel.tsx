@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../design_system/font_icons';
 import type { FoodEntry } from '../../models/food_entry';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
@@ -102,6 +102,7 @@ function MicronutrientRow({
     <View
       testID={`micronutrient-${metric.label}`}
       accessible
+      role="img"
       accessibilityLabel={row.accessibilityLabel}
       style={styles.row}
     >

@@ -382,6 +382,7 @@ function FoodRow({ food, metric }: { food: FoodContribution; metric: MetricKey }
     <View
       testID={`macro-food-${entry.id}`}
       accessible
+      role="img"
       accessibilityLabel={foodRowLabel(food, metric, meal)}
     >
       <AppFoodRow

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../../widgets/design_system/font_icons';
 import type { FoodLogStore } from '../../../state/food_log_store';
 import { type MealType, MealType as Meals, MealTypeExt } from '../../../models/food_entry';
 import { SavedMeal } from '../../../models/saved_meal';

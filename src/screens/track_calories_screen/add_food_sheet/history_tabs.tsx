@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   ActivityIndicator,
   Animated,
@@ -11,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialIcons } from '../../../widgets/design_system/font_icons';
 import type { FoodEntry } from '../../../models/food_entry';
 import { MealTypeExt } from '../../../models/food_entry';
 import type { SavedMeal } from '../../../models/saved_meal';
@@ -89,9 +89,17 @@ function Spinner({ testID }: { testID: string }) {
   );
 }
 
+/** The tint a selected row lays over its card. */
+const selectedTint = () => withAlpha(AppColors.primaryFixed, 0.35);
+
 function macroChip(text: string, color: Color) {
   const fill = withAlpha(color, 0.08);
-  const ink = readableShade(color, [flatten(fill, AppColors.surfaceContainerLowest)]);
+  const card = AppColors.surfaceContainerLowest;
+  // The chip's text reads on the row's card whether the row is selected or not.
+  const ink = readableShade(color, [
+    flatten(fill, card),
+    flatten(fill, flatten(selectedTint(), card)),
+  ]);
   return (
     <View key={text} style={[styles.chip, { backgroundColor: fill }]}>
       <Text style={textStyle({ family: 'body', size: 11, weight: 600, color: ink })}>{text}</Text>
@@ -165,10 +173,7 @@ function SelectableCard({
     >
       <Animated.View
         pointerEvents="none"
-        style={[
-          StyleSheet.absoluteFill,
-          { backgroundColor: withAlpha(AppColors.primaryFixed, 0.35), opacity: tint },
-        ]}
+        style={[StyleSheet.absoluteFill, { backgroundColor: selectedTint(), opacity: tint }]}
       />
       <View
         style={[

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialIcons } from '../../../widgets/design_system/font_icons';
 import { MEAL_TYPES, type MealType, MealTypeExt } from '../../../models/food_entry';
 import { AppHaptics } from '../../../theme/app_haptics';
 import { AppColors, AppType, textStyle, WHITE } from '../../../theme/app_tokens';
