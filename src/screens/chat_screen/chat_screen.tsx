@@ -25,8 +25,9 @@ import {
   FloatingHeader,
   HeaderOverflowMenu,
 } from './chat_composer';
+import { ChatEmptyState } from './chat_empty_state';
 import { type ChatScreenDeps, ChatScreenState } from './chat_screen_state';
-import { ChatEmptyState, ChatTranscript } from './chat_transcript';
+import { ChatTranscript } from './chat_transcript';
 import { shouldShowStaleChatNudge, staleChatAnchorDate } from './chat_transcript_rules';
 
 /** What tests may put in place of the platform's pieces. */
