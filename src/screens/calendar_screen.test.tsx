@@ -10,7 +10,8 @@ import { calendarSourceColor } from '../widgets/calendar_event_opener';
 import { dateKey } from '../utils/date_keys';
 import { waitForInAct } from '../test_support/mixed_clock';
 import { renderApp } from '../test_support/render_app';
-import { CalendarScreen, dayHeading, monthGrid, shiftedSelection } from './calendar_screen';
+import { dayHeading, monthGrid, shiftedSelection } from './calendar/calendar_rules';
+import { CalendarScreen } from './calendar_screen';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 
