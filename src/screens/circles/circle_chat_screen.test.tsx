@@ -2,14 +2,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { CircleChatScreen } from './circle_chat_screen';
 import {
   buildChatTimeline,
   chatInitials,
   chatRunMarks,
-  CircleChatScreen,
   jumpCountLabel,
   prettyLoggedDate,
-} from './circle_chat_screen';
+} from './circle_chat_timeline';
 import { nameMember, seedCircle } from '../../../devserver/circle_fixtures';
 import { type Devserver, startDevserver } from '../../../devserver/server';
 import { signedInBackendClient } from '../../../devserver/test_client';
