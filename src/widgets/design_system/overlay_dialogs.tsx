@@ -1,10 +1,15 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef } from 'react';
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BrandRichText } from './brand_text';
 import { AppSnackLayer } from './feedback';
 import { AppHeading } from './headings';
-import { overlayContent, OVERLAY_BARRIER, SheetCloseContext } from './overlay_shared';
+import {
+  overlayContent,
+  OVERLAY_BARRIER,
+  SheetCloseContext,
+  useOverlayPresence,
+} from './overlay_shared';
 import {
   appOverlays,
   type ContentDialogEntry,
@@ -14,41 +19,12 @@ import {
 import { useDialogAccessibility } from '../../platform/dialog_focus';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppRadius, textStyle } from '../../theme/app_tokens';
-import { isReducedMotion, useReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
-import { easeOutCubic } from '../../theme/motion';
 
 // The dialogs: the yes-or-no question and the one that draws its own content, sharing their
 // fade, barrier and panel.
 
 const DIALOG_MS = 150;
-
-/** A dialog's fade: in on opening, out once it is closing, then it leaves the store. */
-function useDialogFade(entry: DialogEntry | ContentDialogEntry): Animated.Value {
-  const reduced = useReducedMotion();
-  const [shown] = useState(() => new Animated.Value(reduced ? 1 : 0));
-
-  useEffect(() => {
-    if (isReducedMotion()) return;
-    Animated.timing(shown, {
-      toValue: 1,
-      duration: DIALOG_MS,
-      easing: easeOutCubic,
-      useNativeDriver: false,
-    }).start();
-  }, [shown]);
-
-  useEffect(() => {
-    if (!entry.closing) return;
-    const done = () => appOverlays.remove(entry.id);
-    if (isReducedMotion()) {
-      done();
-      return;
-    }
-    Animated.timing(shown, { toValue: 0, duration: DIALOG_MS, useNativeDriver: false }).start(done);
-  }, [entry.closing, entry.id, shown]);
-  return shown;
-}
 
 /** The modal, barrier and scaling panel both dialog kinds share. */
 function DialogFrame({
@@ -111,7 +87,7 @@ function DialogFrame({
 
 export function DialogView({ entry, snack }: { entry: DialogEntry; snack: SnackEntry | null }) {
   useAppTheme();
-  const shown = useDialogFade(entry);
+  const shown = useOverlayPresence(entry, DIALOG_MS, DIALOG_MS);
   const { title, message, body, confirmLabel, cancelLabel, destructive } = entry.options;
 
   const answer = (value: boolean | null) => appOverlays.close(entry.id, value);
@@ -185,7 +161,7 @@ export function ContentDialogView({
   snack: SnackEntry | null;
 }) {
   useAppTheme();
-  const shown = useDialogFade(entry);
+  const shown = useOverlayPresence(entry, DIALOG_MS, DIALOG_MS);
   const close = useCallback((value: unknown) => appOverlays.close(entry.id, value), [entry.id]);
 
   const content = overlayContent(entry.content, close);

@@ -1,8 +1,12 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { Animated } from 'react-native';
 
-import type { SheetContent } from './overlay_store';
+import { appOverlays, type OverlayEntry, type SheetContent } from './overlay_store';
+import { easeOutCubic } from '../../theme/motion';
+import { isReducedMotion, useReducedMotion } from '../../theme/reduced_motion';
 
-// What the sheet and the dialog views share: the close their content reaches, and the barrier.
+// What the sheet and the dialog views share: the close their content reaches, the barrier and
+// their coming and going.
 
 export const OVERLAY_BARRIER = 'rgba(0, 0, 0, 0.54)';
 
@@ -23,4 +27,38 @@ export function overlayContent(
   return typeof content === 'function'
     ? (content as (close: (value: unknown) => void) => ReactNode)(close)
     : content;
+}
+
+/**
+ * 0 to 1 as a sheet or dialog comes in, back to 0 once it is closing, after which it leaves
+ * the store. With reduced motion it stands at 1 and leaves at once.
+ */
+export function useOverlayPresence(
+  entry: OverlayEntry,
+  enterMs: number,
+  exitMs: number,
+): Animated.Value {
+  const reduced = useReducedMotion();
+  const [shown] = useState(() => new Animated.Value(reduced ? 1 : 0));
+
+  useEffect(() => {
+    if (isReducedMotion()) return;
+    Animated.timing(shown, {
+      toValue: 1,
+      duration: enterMs,
+      easing: easeOutCubic,
+      useNativeDriver: false,
+    }).start();
+  }, [enterMs, shown]);
+
+  useEffect(() => {
+    if (!entry.closing) return;
+    const done = () => appOverlays.remove(entry.id);
+    if (isReducedMotion()) {
+      done();
+      return;
+    }
+    Animated.timing(shown, { toValue: 0, duration: exitMs, useNativeDriver: false }).start(done);
+  }, [entry.closing, entry.id, exitMs, shown]);
+  return shown;
 }

@@ -14,11 +14,16 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppSnackLayer } from './feedback';
-import { overlayContent, OVERLAY_BARRIER, SheetCloseContext } from './overlay_shared';
+import {
+  overlayContent,
+  OVERLAY_BARRIER,
+  SheetCloseContext,
+  useOverlayPresence,
+} from './overlay_shared';
 import { appOverlays, type SheetEntry, type SnackEntry } from './overlay_store';
 import { useDialogAccessibility } from '../../platform/dialog_focus';
 import { AppColors, AppRadius } from '../../theme/app_tokens';
-import { isReducedMotion, useReducedMotion } from '../../theme/reduced_motion';
+import { isReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
 import { easeOutCubic } from '../../theme/motion';
 
@@ -28,6 +33,16 @@ import { easeOutCubic } from '../../theme/motion';
 const SHEET_ENTER_MS = 250;
 const SHEET_EXIT_MS = 200;
 const KEYBOARD_MS = 180;
+
+/** A panel let go short of closing slides back into place. */
+function springBack(offset: Animated.Value): void {
+  Animated.timing(offset, {
+    toValue: 0,
+    duration: isReducedMotion() ? 0 : 150,
+    easing: easeOutCubic,
+    useNativeDriver: false,
+  }).start();
+}
 
 /**
  * Drag-to-dismiss: a downward drag moves the panel; letting go past half its height or with
@@ -46,12 +61,7 @@ class SheetDrag {
           dismiss();
           return;
         }
-        Animated.timing(offset, {
-          toValue: 0,
-          duration: isReducedMotion() ? 0 : 150,
-          easing: easeOutCubic,
-          useNativeDriver: false,
-        }).start();
+        springBack(offset);
       },
       onPanResponderTerminate: () => offset.setValue(0),
     });
@@ -96,12 +106,7 @@ class ExtentDrag {
           dismiss();
           return;
         }
-        Animated.timing(offset, {
-          toValue: 0,
-          duration: isReducedMotion() ? 0 : 150,
-          easing: easeOutCubic,
-          useNativeDriver: false,
-        }).start();
+        springBack(offset);
       },
       onPanResponderTerminate: () => offset.setValue(0),
     });
@@ -119,39 +124,16 @@ class ExtentDrag {
 
 export function SheetView({ entry, snack }: { entry: SheetEntry; snack: SnackEntry | null }) {
   useAppTheme();
-  const reduced = useReducedMotion();
   const insets = useContext(SafeAreaInsetsContext);
   const [panelHeight, setPanelHeight] = useState(0);
   // 0 = off screen below, 1 = in place.
-  const [shown] = useState(() => new Animated.Value(reduced ? 1 : 0));
+  const shown = useOverlayPresence(entry, SHEET_ENTER_MS, SHEET_EXIT_MS);
   const [drag] = useState(() => new Animated.Value(0));
   const [keyboard] = useState(() => new Animated.Value(0));
 
   const close = useCallback((value: unknown) => appOverlays.close(entry.id, value), [entry.id]);
   const panel = useRef<View>(null);
   useDialogAccessibility(panel);
-
-  useEffect(() => {
-    if (isReducedMotion()) return;
-    Animated.timing(shown, {
-      toValue: 1,
-      duration: SHEET_ENTER_MS,
-      easing: easeOutCubic,
-      useNativeDriver: false,
-    }).start();
-  }, [shown]);
-
-  useEffect(() => {
-    if (!entry.closing) return;
-    const done = () => appOverlays.remove(entry.id);
-    if (isReducedMotion()) {
-      done();
-      return;
-    }
-    Animated.timing(shown, { toValue: 0, duration: SHEET_EXIT_MS, useNativeDriver: false }).start(
-      done,
-    );
-  }, [entry.closing, entry.id, shown]);
 
   useEffect(() => {
     const move = (toValue: number) => {
