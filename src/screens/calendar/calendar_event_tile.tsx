@@ -12,7 +12,8 @@ import { useAppTheme } from '../../theme/theme_context';
 import { calendarSourceColor, calendarSourceIcon } from '../../widgets/calendar_event_opener';
 import { AppSkeleton } from '../../widgets/design_system';
 
-// One calendar item, and the placeholders standing in for items while the month loads.
+// One calendar item, a day's list of them, and the placeholders standing in for items while
+// the month loads.
 
 const STATUS_LOOKS: Partial<Record<CalendarEventStatus, { label: string; color: () => string }>> = {
   [CalendarEventStatus.done]: { label: 'Done', color: () => AppSemantic.successText },
@@ -78,6 +79,27 @@ export function Placeholders({ count }: { count: number }) {
         <View key={i} style={styles.placeholder}>
           <AppSkeleton height={68} radius={AppRadius.lg} />
         </View>
+      ))}
+    </View>
+  );
+}
+
+/** A day's items, each opening its source when tapped. */
+export function CalendarEventList({
+  events,
+  onOpen,
+}: {
+  events: readonly CalendarEventItem[];
+  onOpen: (item: CalendarEventItem) => void;
+}) {
+  return (
+    <View style={styles.list}>
+      {events.map((event, i) => (
+        <CalendarEventTile
+          key={`${event.sourceId}-${i}`}
+          item={event}
+          onTap={() => onOpen(event)}
+        />
       ))}
     </View>
   );

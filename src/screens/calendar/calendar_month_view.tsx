@@ -14,7 +14,7 @@ import { countLabel } from '../../utils/number_text';
 import { calendarSourceColor } from '../../widgets/calendar_event_opener';
 import { selectedState } from '../../platform/selected_state';
 import { dayHeading, monthGrid, sameDay, sameMonth } from './calendar_rules';
-import { CalendarEventTile, Placeholders } from './calendar_event_tile';
+import { CalendarEventList, Placeholders } from './calendar_event_tile';
 
 // The month grid with each day's dots, and the selected day's items below it.
 
@@ -165,15 +165,7 @@ export function MonthView({
           </Text>
         </View>
       ) : (
-        <View style={styles.list}>
-          {events.map((event, i) => (
-            <CalendarEventTile
-              key={`${event.sourceId}-${i}`}
-              item={event}
-              onTap={() => onOpen(event)}
-            />
-          ))}
-        </View>
+        <CalendarEventList events={events} onOpen={onOpen} />
       )}
     </View>
   );
@@ -195,6 +187,5 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', gap: 2, marginTop: 3, height: 5 },
   dot: { width: 5, height: 5, borderRadius: 2.5 },
   heading: { marginTop: 20, marginBottom: 12 },
-  list: { gap: 12 },
   emptyDay: { borderRadius: AppRadius.lg, padding: 16 },
 });

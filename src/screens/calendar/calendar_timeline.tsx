@@ -5,7 +5,7 @@ import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { dateKey } from '../../utils/date_keys';
 import { AppEmptyState, materialIcon } from '../../widgets/design_system';
 import { dayHeading, sameDay } from './calendar_rules';
-import { CalendarEventTile, Placeholders } from './calendar_event_tile';
+import { CalendarEventList, Placeholders } from './calendar_event_tile';
 
 // The month's items as one timeline, a heading at each day.
 
@@ -56,15 +56,7 @@ export function Timeline({
             />
             <Text style={textStyle(AppType.sectionTitle)}>{dayHeading(day.date)}</Text>
           </View>
-          <View style={styles.list}>
-            {events.map((event, i) => (
-              <CalendarEventTile
-                key={`${event.sourceId}-${i}`}
-                item={event}
-                onTap={() => onOpen(event)}
-              />
-            ))}
-          </View>
+          <CalendarEventList events={events} onOpen={onOpen} />
         </View>
       ))}
     </View>
@@ -73,7 +65,6 @@ export function Timeline({
 
 const styles = StyleSheet.create({
   chipDot: { width: 8, height: 8, borderRadius: 4 },
-  list: { gap: 12 },
   timelineDay: { marginTop: 16 },
   timelineHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
 });
