@@ -132,7 +132,6 @@ export function DifficultyPage({ selectedIndex, onChanged, onContinue, onBack }:
               accessibilityRole="radio"
               accessibilityLabel={option.title}
               aria-checked={selected}
-              aria-selected={selected}
               onPress={() => {
                 AppHaptics.selection();
                 onChanged(index);

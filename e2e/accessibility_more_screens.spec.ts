@@ -1,0 +1,201 @@
+import { expect, type Locator, type Page, test as plain } from '@playwright/test';
+
+import { callApi } from '../devserver/test_client';
+import { seriousFindings, type Theme, useTheme } from './axe_support';
+import {
+  logFoods,
+  openAddFoodSheet,
+  privateDevserver,
+  revealDeveloperSection,
+  screenshot,
+  test,
+  trackTile,
+} from './support';
+
+/** What a screen gives assistive technology: axe's serious findings and its level-1 titles. */
+type Audit = { findings: string[]; titles: string[] };
+
+/**
+ * Waits until two pictures of the page in a row are the same: colours are measured once the
+ * screen's fades and slides have ended, not part way through them.
+ */
+async function still(page: Page): Promise<void> {
+  let last = await page.screenshot();
+  await expect
+    .poll(async () => {
+      const now = await page.screenshot();
+      const same = now.equals(last);
+      last = now;
+      return same;
+    })
+    .toBe(true);
+}
+
+async function audit(page: Page, shot: string): Promise<Audit> {
+  await still(page);
+  await screenshot(page, shot);
+  return {
+    findings: await seriousFindings(page),
+    titles: await page.getByRole('heading', { level: 1 }).allInnerTexts(),
+  };
+}
+
+const onPage = (page: Page, kind: string): Locator => page.getByTestId(`onboarding-page-${kind}`);
+
+/** The onboarding page of this kind, once the move onto it has settled. */
+async function settled(page: Page, kind: string): Promise<Locator> {
+  await expect(onPage(page, kind)).toBeVisible();
+  await expect(page.getByTestId(/^onboarding-page-/)).toHaveCount(1);
+  return onPage(page, kind);
+}
+
+async function next(page: Page, kind: string, label = 'Continue'): Promise<void> {
+  await (await settled(page, kind)).getByRole('button', { name: label, exact: true }).click();
+}
+
+for (const theme of ['light', 'dark'] as Theme[]) {
+  plain(
+    `the update offer, onboarding, sign-up and the forced update in the ${theme} theme have no serious or critical findings`,
+    async ({ page }) => {
+      plain.setTimeout(180_000);
+      const dev = await privateDevserver(page);
+      try {
+        dev.seedRows('app_config', [
+          { id: 'global', min_android_version: '0.1.0', recommended_android_version: '99.0.0' },
+        ]);
+        await useTheme(page, theme);
+        await page.goto('/');
+        const audits: Record<string, Audit> = {};
+
+        await expect(page.getByTestId('soft-update-sheet')).toBeVisible();
+        audits.softUpdate = await audit(page, `a11y-more-soft-update-${theme}`);
+        await page.getByRole('button', { name: 'Not now' }).click();
+
+        await settled(page, 'welcome');
+        audits.welcome = await audit(page, `a11y-more-welcome-${theme}`);
+        await page.getByRole('button', { name: "Let's begin" }).click();
+
+        const goal = await settled(page, 'goal');
+        await goal.getByTestId('goal-tile-lose').click();
+        audits.goal = await audit(page, `a11y-more-goal-${theme}`);
+        await next(page, 'goal');
+
+        const about = await settled(page, 'about-you');
+        await about.getByTestId('about-name').fill('Mara');
+        await about.getByTestId('about-sex-1').click();
+        await about.getByTestId('about-age').fill('30');
+        await about.getByTestId('about-weight').fill('80');
+        await about.getByTestId('about-height-cm').fill('165');
+        audits.aboutYou = await audit(page, `a11y-more-about-you-${theme}`);
+        await next(page, 'about-you');
+
+        const target = await settled(page, 'target-weight');
+        await target.getByTestId('target-weight').focus();
+        audits.targetWeight = await audit(page, `a11y-more-target-weight-${theme}`);
+        await next(page, 'target-weight');
+        await next(page, 'activity');
+        await next(page, 'pace');
+        await next(page, 'target-date', 'Use this date');
+        await next(page, 'diet');
+        await next(page, 'health-focus');
+        await next(page, 'meals');
+        await next(page, 'training', 'Build my plan');
+
+        await expect(onPage(page, 'plan')).toBeVisible({ timeout: 30_000 });
+        await settled(page, 'plan');
+        audits.plan = await audit(page, `a11y-more-plan-${theme}`);
+        await next(page, 'plan');
+        await (
+          await settled(page, 'username')
+        )
+          .getByRole('button', { name: 'Skip for now' })
+          .click();
+
+        await expect(page.getByTestId('login-screen')).toBeVisible();
+        await revealDeveloperSection(page);
+        await page.getByText('Create an account →').click();
+        await expect(page.getByTestId('signup-screen')).toBeVisible();
+        audits.signUp = await audit(page, `a11y-more-signup-${theme}`);
+
+        dev.seedRows('app_config', [
+          { id: 'global', min_android_version: '99.0.0', recommended_android_version: '99.0.0' },
+        ]);
+        await page.reload();
+        await expect(page.getByTestId('force-update-screen')).toBeVisible();
+        audits.forceUpdate = await audit(page, `a11y-more-force-update-${theme}`);
+
+        expect(audits).toEqual({
+          softUpdate: { findings: [], titles: [] },
+          welcome: { findings: [], titles: ['Make every day count.'] },
+          goal: { findings: [], titles: [expect.any(String)] },
+          aboutYou: { findings: [], titles: [expect.any(String)] },
+          targetWeight: { findings: [], titles: [expect.any(String)] },
+          plan: { findings: [], titles: [expect.any(String)] },
+          signUp: { findings: [], titles: [expect.any(String)] },
+          forceUpdate: { findings: [], titles: ['Update Required'] },
+        });
+      } finally {
+        await dev.stop();
+      }
+    },
+  );
+
+  test(`the profile editor, AI memory, food details, create meal, notification settings and Kivo's questions in the ${theme} theme have no serious or critical findings`, async ({
+    page,
+    seeded: { dev, user },
+  }) => {
+    await logFoods(dev, user.id, [{ name: 'Porridge', meal: 'breakfast', calories: 320 }]);
+    await callApi(dev, 'POST', '/__test/ai-memory', {
+      body: { user_id: user.id, memories: ['Prefers oat milk in coffee', 'Trains on Tuesdays'] },
+    });
+    await useTheme(page, theme);
+    await page.reload();
+    const audits: Record<string, Audit> = {};
+
+    await trackTile(page, 'breakfast', 'Porridge').click();
+    await expect(page.getByTestId('food-details-screen')).toBeVisible();
+    audits.foodDetails = await audit(page, `a11y-more-food-details-${theme}`);
+    await page.goBack();
+
+    const sheet = await openAddFoodSheet(page, 'lunch', 'Lunch');
+    await sheet.getByTestId('add-food-tab-meals').click();
+    await sheet.getByTestId('add-food-create-meal').click();
+    await expect(page.getByTestId('recent-food-0')).toBeVisible();
+    audits.createMeal = await audit(page, `a11y-more-create-meal-${theme}`);
+    await page.goBack();
+    await expect(page.getByTestId('create-meal-screen')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+
+    await page.getByTestId('nav-profile').click();
+    await page.getByRole('button', { name: 'Edit profile & goals' }).click();
+    await expect(page.getByTestId('profile-setup-screen')).toBeVisible();
+    audits.profileEditor = await audit(page, `a11y-more-profile-editor-${theme}`);
+    await page.goBack();
+
+    await page.getByRole('button', { name: 'AI Memory' }).click();
+    await expect(page.getByText('Trains on Tuesdays')).toBeVisible();
+    audits.aiMemory = await audit(page, `a11y-more-ai-memory-${theme}`);
+    await page.goBack();
+
+    await page.getByTestId('settings-row-Notifications').click();
+    await expect(page.getByTestId('notification-settings-status')).toBeVisible();
+    audits.notificationSettings = await audit(page, `a11y-more-notification-settings-${theme}`);
+    await page.goBack();
+
+    await page.getByRole('button', { name: 'AI Chat' }).click();
+    await page.getByTestId('chat-more').click();
+    await page.getByTestId('chat-menu').getByText('Questions for Kivo').click();
+    await expect(page.getByText('What could Kivo help with?')).toBeVisible();
+    audits.promptLibrary = await audit(page, `a11y-more-prompt-library-${theme}`);
+
+    const clean = (title: string): Audit => ({ findings: [], titles: [title] });
+    expect(audits).toEqual({
+      foodDetails: clean('Nutrition'),
+      createMeal: clean('Create Meal'),
+      profileEditor: clean('Profile & Goals'),
+      aiMemory: clean('AI Memory'),
+      notificationSettings: clean('Notifications'),
+      promptLibrary: clean('Ask Kivo'),
+    });
+  });
+}
