@@ -40,6 +40,9 @@ async function audit(page: Page, shot: string): Promise<Audit> {
   };
 }
 
+/** A screen with nothing to mend and this one title. */
+const clean = (title: string): Audit => ({ findings: [], titles: [title] });
+
 const onPage = (page: Page, kind: string): Locator => page.getByTestId(`onboarding-page-${kind}`);
 
 /** The onboarding page of this kind, once the move onto it has settled. */
@@ -55,7 +58,7 @@ async function next(page: Page, kind: string, label = 'Continue'): Promise<void>
 
 for (const theme of ['light', 'dark'] as Theme[]) {
   plain(
-    `the update offer, onboarding, sign-up and the forced update in the ${theme} theme have no serious or critical findings`,
+    `the update offer, onboarding, sign-up and the forced update in the ${theme} theme have no serious or critical findings and one title each`,
     async ({ page }) => {
       plain.setTimeout(180_000);
       const dev = await privateDevserver(page);
@@ -94,6 +97,8 @@ for (const theme of ['light', 'dark'] as Theme[]) {
         audits.targetWeight = await audit(page, `a11y-more-target-weight-${theme}`);
         await next(page, 'target-weight');
         await next(page, 'activity');
+        await (await settled(page, 'pace')).getByTestId('pace-0').click();
+        audits.pace = await audit(page, `a11y-more-pace-${theme}`);
         await next(page, 'pace');
         await next(page, 'target-date', 'Use this date');
         await next(page, 'diet');
@@ -105,11 +110,8 @@ for (const theme of ['light', 'dark'] as Theme[]) {
         await settled(page, 'plan');
         audits.plan = await audit(page, `a11y-more-plan-${theme}`);
         await next(page, 'plan');
-        await (
-          await settled(page, 'username')
-        )
-          .getByRole('button', { name: 'Skip for now' })
-          .click();
+        const username = await settled(page, 'username');
+        await username.getByRole('button', { name: 'Skip for now' }).click();
 
         await expect(page.getByTestId('login-screen')).toBeVisible();
         await revealDeveloperSection(page);
@@ -125,14 +127,16 @@ for (const theme of ['light', 'dark'] as Theme[]) {
         audits.forceUpdate = await audit(page, `a11y-more-force-update-${theme}`);
 
         expect(audits).toEqual({
+          // A sheet over the start-up screen: named by its title, with no screen title of its own.
           softUpdate: { findings: [], titles: [] },
-          welcome: { findings: [], titles: ['Make every day count.'] },
-          goal: { findings: [], titles: [expect.any(String)] },
-          aboutYou: { findings: [], titles: [expect.any(String)] },
-          targetWeight: { findings: [], titles: [expect.any(String)] },
-          plan: { findings: [], titles: [expect.any(String)] },
-          signUp: { findings: [], titles: [expect.any(String)] },
-          forceUpdate: { findings: [], titles: ['Update Required'] },
+          welcome: clean('Make every day count.'),
+          goal: clean("What's your primary goal?"),
+          aboutYou: clean('A little about yourself.'),
+          targetWeight: clean('Where do you want to land?'),
+          pace: clean('How hard do you want to push?'),
+          plan: clean('This is your daily fuel.'),
+          signUp: clean('Create account'),
+          forceUpdate: clean('Update Required'),
         });
       } finally {
         await dev.stop();
@@ -140,7 +144,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     },
   );
 
-  test(`the profile editor, AI memory, food details, create meal, notification settings and Kivo's questions in the ${theme} theme have no serious or critical findings`, async ({
+  test(`the profile editor, AI memory, food details, create meal, notification settings and Kivo's questions in the ${theme} theme have no serious or critical findings and one title each`, async ({
     page,
     seeded: { dev, user },
   }) => {
@@ -188,7 +192,6 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await expect(page.getByText('What could Kivo help with?')).toBeVisible();
     audits.promptLibrary = await audit(page, `a11y-more-prompt-library-${theme}`);
 
-    const clean = (title: string): Audit => ({ findings: [], titles: [title] });
     expect(audits).toEqual({
       foodDetails: clean('Nutrition'),
       createMeal: clean('Create Meal'),
