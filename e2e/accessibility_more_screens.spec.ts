@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test as plain } from '@playwright/test
 
 import { callApi } from '../devserver/test_client';
 import { seriousFindings, type Theme, useTheme } from './axe_support';
+import { type Measured, measuredContrast } from './contrast';
 import {
   logFoods,
   openAddFoodSheet,
@@ -97,8 +98,27 @@ for (const theme of ['light', 'dark'] as Theme[]) {
         audits.targetWeight = await audit(page, `a11y-more-target-weight-${theme}`);
         await next(page, 'target-weight');
         await next(page, 'activity');
-        await (await settled(page, 'pace')).getByTestId('pace-0').click();
+        const pace = await settled(page, 'pace');
+        await pace.getByTestId('pace-0').click();
         audits.pace = await audit(page, `a11y-more-pace-${theme}`);
+        // Axe cannot tell the selected card's layered fill; the pixels can.
+        const faint: Measured[] = [];
+        for (const [index, title] of [
+          [0, 'Gentle'],
+          [2, 'Aggressive'],
+        ] as const) {
+          const card = pace.getByTestId(`pace-${index}`);
+          await card.click();
+          await expect(card).toHaveAttribute('aria-checked', 'true');
+          await still(page);
+          for (const text of [
+            card.getByText(title, { exact: true }),
+            card.getByText(/kcal\/day/),
+          ]) {
+            const measured = await measuredContrast(text);
+            if (measured.ratio < 4.5) faint.push(measured);
+          }
+        }
         await next(page, 'pace');
         await next(page, 'target-date', 'Use this date');
         await next(page, 'diet');
@@ -126,6 +146,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
         await expect(page.getByTestId('force-update-screen')).toBeVisible();
         audits.forceUpdate = await audit(page, `a11y-more-force-update-${theme}`);
 
+        expect(faint).toEqual([]);
         expect(audits).toEqual({
           // A sheet over the start-up screen: named by its title, with no screen title of its own.
           softUpdate: { findings: [], titles: [] },
