@@ -120,11 +120,15 @@ for (const theme of ['light', 'dark'] as Theme[]) {
           }
         }
         await next(page, 'pace');
-        await next(page, 'target-date', 'Use this date');
-        await next(page, 'diet');
-        await next(page, 'health-focus');
-        await next(page, 'meals');
-        await next(page, 'training', 'Build my plan');
+        for (const [kind, label] of [
+          ['target-date', 'Use this date'],
+          ['diet', 'Continue'],
+          ['health-focus', 'Continue'],
+          ['meals', 'Continue'],
+          ['training', 'Build my plan'],
+        ]) {
+          await next(page, kind, label);
+        }
 
         await expect(onPage(page, 'plan')).toBeVisible({ timeout: 30_000 });
         await settled(page, 'plan');
