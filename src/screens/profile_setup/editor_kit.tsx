@@ -102,8 +102,8 @@ export type ChoiceCardProps = {
   /** The fill and border of the selected card; the others have the plain fill and no border. */
   selectedFill: Color;
   selectedBorder: Color | null;
+  /** Its name is what it shows. */
   children: ReactNode;
-  label: string;
   testID?: string;
 };
 
@@ -114,7 +114,6 @@ export function ChoiceCard({
   selectedFill,
   selectedBorder,
   children,
-  label,
   testID,
 }: ChoiceCardProps) {
   const t = useTweenedValue(selected ? 1 : 0, 180);
@@ -125,7 +124,6 @@ export function ChoiceCard({
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
       {...selectedState(selected)}
       style={styles.card}
     >
