@@ -88,6 +88,13 @@ plain('after a send the focus stays in the chat composer', async ({ page }) => {
     await sendInChat(page, 'two eggs and toast for breakfast');
     await expect(page.getByTestId('chat-latest-replies')).toContainText("Here's my estimate");
     await expect(page.getByTestId('chat-composer')).toBeFocused();
+
+    // Reopened with its messages the chat has no title: focus lands on its first control.
+    await page.getByTestId('chat-back').click();
+    await page.getByTestId('nav-profile').click();
+    await page.getByRole('button', { name: 'AI Chat' }).click();
+    await expect(page.getByTestId('chat-latest-replies')).toContainText("Here's my estimate");
+    await expect(page.getByTestId('chat-back')).toBeFocused();
   } finally {
     await dev.stop();
   }

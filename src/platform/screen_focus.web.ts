@@ -45,11 +45,28 @@ function screenTitle(): HTMLElement | null {
   return null;
 }
 
+const TAB_STOPS =
+  'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [role="button"]';
+
+/** A screen without a title (the chat once it holds messages): its first control, its Back. */
+function focusFirstControl(): void {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>(TAB_STOPS))) {
+    if (shown(el) && !el.closest('[inert]') && !el.hasAttribute('disabled')) {
+      el.focus({ preventScroll: true });
+      return;
+    }
+  }
+}
+
 function focusEach(frame: () => boolean): void {
   cancelAnimationFrame(pending);
   let frames = 0;
   const step = () => {
-    if (!focusLost() || frame() || frames++ >= WAIT_FRAMES) return;
+    if (!focusLost() || frame()) return;
+    if (frames++ >= WAIT_FRAMES) {
+      focusFirstControl();
+      return;
+    }
     pending = requestAnimationFrame(step);
   };
   pending = requestAnimationFrame(step);

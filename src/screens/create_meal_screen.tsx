@@ -384,7 +384,6 @@ function RecentFoodCard({
       testID={testID}
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={food.name}
       {...selectedState(picked)}
       style={[
         styles.card,

@@ -7,7 +7,7 @@ import { AppHaptics } from '../theme/app_haptics';
 import { AppColors, AppType, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { useAppTheme } from '../theme/theme_context';
-import { AppButton, BrandRichText, showAppSheet } from './design_system';
+import { AppButton, AppHeading, BrandRichText, showAppSheet } from './design_system';
 
 const FALLBACK =
   'A newer version of ostrel is available. We recommend updating for the latest improvements.';
@@ -28,9 +28,9 @@ function SoftUpdateSheet({ info, close }: { info: AppUpdateInfo; close: () => vo
         <View style={[styles.badge, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
           <MaterialIcons name="system-update" size={22} color={AppColors.primaryText} />
         </View>
-        <Text style={textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 })}>
+        <AppHeading level={2} style={textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 })}>
           Update available
-        </Text>
+        </AppHeading>
       </View>
       <BrandRichText
         text={info.softUpdateMessage || FALLBACK}

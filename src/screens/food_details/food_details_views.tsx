@@ -137,6 +137,7 @@ export function ReferencePhoto({ foodName }: { foodName: string }) {
         contentFit="cover"
         transition={180}
         onError={() => setFailedUri(uri)}
+        accessibilityLabel={`Photo of ${foodName}`}
         accessibilityIgnoresInvertColors
       />
       <Text style={[textStyle(AppType.meta), styles.photoCaption]}>

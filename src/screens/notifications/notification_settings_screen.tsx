@@ -351,7 +351,6 @@ function NavHintRow({
       title={title}
       subtitle={subtitle}
       onPress={onPress}
-      accessibilityLabel={title}
       textGap={2}
       style={styles.listRow}
       trailing={

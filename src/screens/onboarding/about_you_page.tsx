@@ -9,6 +9,7 @@ import {
   SectionLabel,
   useFieldText,
 } from './onboarding_kit';
+import { selectedState } from '../../platform/selected_state';
 import type { OnboardingField } from '../../state/onboarding_controller';
 import { SEX_LABELS } from '../../state/onboarding_options';
 import { aboutYouNumberProblems, aboutYouProblem } from '../../state/onboarding_rules';
@@ -204,7 +205,7 @@ export function HeightUnitSegmented({
         testID={value ? 'height-unit-cm' : 'height-unit-ft'}
         accessibilityRole="button"
         accessibilityLabel={label}
-        aria-selected={active}
+        {...selectedState(active)}
         onPress={() => onChanged(value)}
         style={[styles.segment, active ? { backgroundColor: AppColors.primary } : null]}
       >

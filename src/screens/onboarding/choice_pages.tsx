@@ -19,7 +19,7 @@ import {
 } from '../../state/onboarding_options';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, type Color, textStyle, WHITE } from '../../theme/app_tokens';
-import { argb, withAlpha } from '../../theme/color';
+import { argb, flatten, readableShade, withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 
 export type ChoicePageProps = {
@@ -125,6 +125,9 @@ export function DifficultyPage({ selectedIndex, onChanged, onContinue, onBack }:
           const selected = index === selectedIndex;
           const accent = paceAccent(index);
           const muted = AppColors.onSurfaceVariant;
+          const card = flatten(withAlpha(accent, 0.08), AppColors.background);
+          // The pace's colour stays on the border and icons; its texts take a readable shade.
+          const ink = readableShade(accent, [card, flatten(withAlpha(accent, 0.12), card)]);
           return (
             <Pressable
               key={option.title}
@@ -132,7 +135,6 @@ export function DifficultyPage({ selectedIndex, onChanged, onContinue, onBack }:
               accessibilityRole="radio"
               accessibilityLabel={option.title}
               aria-checked={selected}
-              aria-selected={selected}
               onPress={() => {
                 AppHaptics.selection();
                 onChanged(index);
@@ -175,7 +177,7 @@ export function DifficultyPage({ selectedIndex, onChanged, onContinue, onBack }:
                       family: 'display',
                       size: 16,
                       weight: 700,
-                      color: selected ? accent : AppColors.onBackground,
+                      color: selected ? ink : AppColors.onBackground,
                     })}
                   >
                     {option.title}
@@ -196,7 +198,7 @@ export function DifficultyPage({ selectedIndex, onChanged, onContinue, onBack }:
                         family: 'body',
                         size: 11,
                         weight: 600,
-                        color: selected ? accent : muted,
+                        color: selected ? ink : muted,
                       })}
                     >
                       {option.badge}

@@ -254,7 +254,6 @@ export function OnboardingRadioTile({
       accessibilityRole="radio"
       accessibilityLabel={label}
       aria-checked={selected}
-      aria-selected={selected}
       onPress={() => {
         AppHaptics.selection();
         onTap();

@@ -112,6 +112,8 @@ export function OnboardingPageDots({ count, active }: { count: number; active: n
     <View
       testID="onboarding-dots"
       style={styles.dots}
+      accessible
+      role="img"
       accessibilityLabel={`Page ${active + 1} of ${count}`}
     >
       {Array.from({ length: count }, (_, i) => (

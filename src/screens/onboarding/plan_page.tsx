@@ -4,6 +4,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 import { MaterialCommunityIcons } from '../../widgets/design_system/font_icons';
 import { type MciName, OnboardingPageHeader, OnboardingScaffold } from './onboarding_kit';
 import { UserGoals } from '../../models/user_profile';
+import { selectedState } from '../../platform/selected_state';
 import {
   greetingWithFirstWord,
   planAdjustOptions,
@@ -507,8 +508,7 @@ function PlanAdjustChip({
     <Pressable
       testID={`plan-adjust-${title}`}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      aria-selected={selected}
+      {...selectedState(selected)}
       onPress={onTap}
       style={({ pressed }) => [
         styles.adjustChip,

@@ -8,7 +8,7 @@ import { replaceNamed } from '../../services/navigation';
 import { AppColors, svgId, textStyle } from '../../theme/app_tokens';
 import { isReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
-import { AppButton } from '../../widgets/design_system';
+import { AppButton, AppHeading } from '../../widgets/design_system';
 import { easeOutCubic } from '../../theme/motion';
 
 const ENTRANCE_MS = 560;
@@ -60,6 +60,8 @@ export function WelcomePage({ onBegin }: { onBegin: () => void }) {
           contentFit="cover"
           contentPosition={{ left: '50%', top: '41%' }}
           accessible={false}
+          // An empty text alternative marks the photo as decoration on the web.
+          accessibilityLabel=""
         />
       </Animated.View>
       <Scrim />
@@ -78,7 +80,8 @@ export function WelcomePage({ onBegin }: { onBegin: () => void }) {
             contentFit="contain"
             accessibilityLabel="ostrel"
           />
-          <Text
+          <AppHeading
+            level={1}
             style={[
               styles.centred,
               textStyle({
@@ -90,7 +93,7 @@ export function WelcomePage({ onBegin }: { onBegin: () => void }) {
             ]}
           >
             Make every day count.
-          </Text>
+          </AppHeading>
           <Text
             style={[
               styles.centred,

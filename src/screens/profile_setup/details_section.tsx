@@ -279,7 +279,6 @@ export function ActivitySection({ form, update }: SectionProps) {
           return (
             <ChoiceCard
               key={option.id}
-              label={option.title}
               selected={selected}
               selectedFill={withAlpha(AppColors.primaryFixed, 0.5)}
               selectedBorder={null}

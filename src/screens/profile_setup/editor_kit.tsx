@@ -103,8 +103,8 @@ export type ChoiceCardProps = {
   /** The fill and border of the selected card; the others have the plain fill and no border. */
   selectedFill: Color;
   selectedBorder: Color | null;
+  /** Its name is what it shows. */
   children: ReactNode;
-  label: string;
   testID?: string;
 };
 
@@ -115,7 +115,6 @@ export function ChoiceCard({
   selectedFill,
   selectedBorder,
   children,
-  label,
   testID,
 }: ChoiceCardProps) {
   const t = useTweenedValue(selected ? 1 : 0, 180);
@@ -126,7 +125,6 @@ export function ChoiceCard({
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
       {...selectedState(selected)}
       style={styles.card}
     >

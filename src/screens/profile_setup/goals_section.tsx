@@ -125,7 +125,6 @@ function GoalCards({ form, update }: SectionProps) {
           return (
             <ChoiceCard
               key={goal.id}
-              label={goal.title}
               selected={selected}
               selectedFill={withAlpha(AppColors.primaryFixed, 0.45)}
               selectedBorder={withAlpha(AppColors.primary, 0.35)}
@@ -185,7 +184,6 @@ function DifficultySection({ form, update }: SectionProps) {
           return (
             <ChoiceCard
               key={pace.id}
-              label={pace.title}
               selected={selected}
               selectedFill={withAlpha(accent, 0.08)}
               selectedBorder={withAlpha(accent, 0.4)}

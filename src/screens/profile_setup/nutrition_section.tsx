@@ -74,7 +74,6 @@ function DietPresetsSection({ form, update }: SectionProps) {
           return (
             <View key={preset.id} style={styles.half}>
               <ChoiceCard
-                label={preset.name}
                 selected={selected}
                 selectedFill={withAlpha(AppColors.primaryFixed, 0.45)}
                 selectedBorder={withAlpha(AppColors.primary, 0.35)}
