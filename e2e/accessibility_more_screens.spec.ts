@@ -149,6 +149,11 @@ for (const theme of ['light', 'dark'] as Theme[]) {
         await page.reload();
         await expect(page.getByTestId('force-update-screen')).toBeVisible();
         audits.forceUpdate = await audit(page, `a11y-more-force-update-${theme}`);
+        // A white button over a gradient: axe leaves it to the pixels.
+        const update = await measuredContrast(
+          page.getByTestId('force-update-screen').getByText('Update Now', { exact: true }),
+        );
+        if (update.ratio < 4.5) faint.push(update);
 
         expect(faint).toEqual([]);
         expect(audits).toEqual({

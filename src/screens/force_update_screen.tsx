@@ -68,8 +68,9 @@ export function ForceUpdateScreen({ info }: { info: AppUpdateInfo }) {
           onPress={update}
           style={styles.button}
         >
-          <MaterialIcons name="download" size={20} color={AppColors.primaryText} />
-          <Text style={[styles.buttonLabel, { color: AppColors.primaryText }]}>Update Now</Text>
+          {/* `primary` itself: the button is white in both themes, where the text shade is too light. */}
+          <MaterialIcons name="download" size={20} color={AppColors.primary} />
+          <Text style={[styles.buttonLabel, { color: AppColors.primary }]}>Update Now</Text>
         </Pressable>
       </View>
     </View>
