@@ -3,12 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MaterialIcons } from '../widgets/design_system/font_icons';
 import {
   CALENDAR_SOURCES,
   type CalendarEventItem,
-  CalendarEventStatus,
-  type CalendarRange,
   CalendarSource,
   calendarSourceLabel,
 } from '../models/calendar';
@@ -17,94 +14,35 @@ import { calendarServiceProvider } from '../providers/providers';
 import { ApiException } from '../services/api_exceptions';
 import { goBack, useRouteArgs } from '../services/navigation';
 import { AppHaptics } from '../theme/app_haptics';
-import { AppColors, AppRadius, AppSemantic, AppType, textStyle } from '../theme/app_tokens';
-import { withAlpha } from '../theme/color';
+import { AppColors, AppType, textStyle } from '../theme/app_tokens';
 import { useAppTheme } from '../theme/theme_context';
-import { addDays, calendarDaysBetween, dateKey, startOfDay, startOfWeek } from '../utils/date_keys';
-import {
-  MONTH_SHORT,
-  monthYearLabel,
-  WEEKDAY_LETTERS,
-  WEEKDAY_LONG,
-  weekdayIndex,
-  weekdayMonthDayLabel,
-} from '../utils/date_labels';
+import { dateKey, startOfDay } from '../utils/date_keys';
 import { logDebug } from '../utils/log';
 import { countLabel } from '../utils/number_text';
 import { calendarRouteArgs } from '../utils/route_args';
 import { useLatest } from '../utils/use_latest';
-import {
-  calendarSourceColor,
-  calendarSourceIcon,
-  openCalendarEvent,
-} from '../widgets/calendar_event_opener';
+import { calendarSourceColor, openCalendarEvent } from '../widgets/calendar_event_opener';
 import {
   AppEmptyState,
   AppHeading,
   AppIconButton,
-  AppSkeleton,
   materialIcon,
   StickyPageHeader,
 } from '../widgets/design_system';
 import { selectedState } from '../platform/selected_state';
+import {
+  type LoadedRange,
+  covers,
+  monthGrid,
+  monthTitle,
+  sameMonth,
+  shiftedSelection,
+} from './calendar/calendar_rules';
+import { Placeholders } from './calendar/calendar_event_tile';
+import { MonthView } from './calendar/calendar_month_view';
+import { Timeline } from './calendar/calendar_timeline';
 
 type CalendarView = 'month' | 'timeline';
-
-/** The grid of a month: Monday on or before the 1st to Sunday on or after its last day. */
-export function monthGrid(month: Date): { start: Date; end: Date; days: Date[] } {
-  const first = new Date(month.getFullYear(), month.getMonth(), 1);
-  const last = new Date(month.getFullYear(), month.getMonth() + 1, 0);
-  const start = startOfWeek(first);
-  const end = addDays(startOfWeek(last), 6);
-  const days: Date[] = [];
-  const count = calendarDaysBetween(start, end) + 1;
-  for (let i = 0; i < count; i++) days.push(addDays(start, i));
-  return { start, end, days };
-}
-
-/** The selected day one month on or back: the same day number, clamped to the month's end. */
-export function shiftedSelection(selected: Date, delta: number): { month: Date; selected: Date } {
-  const month = new Date(selected.getFullYear(), selected.getMonth() + delta, 1);
-  const length = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
-  return {
-    month,
-    selected: new Date(month.getFullYear(), month.getMonth(), Math.min(selected.getDate(), length)),
-  };
-}
-
-/** "Thursday, Mar 5", with "Today · ", "Yesterday · " or "Tomorrow · " before it. */
-export function dayHeading(date: Date, now: Date = new Date()): string {
-  const base = `${WEEKDAY_LONG[weekdayIndex(date)]}, ${MONTH_SHORT[date.getMonth()]} ${date.getDate()}`;
-  const offset = calendarDaysBetween(now, date);
-  if (offset === 0) return `Today · ${base}`;
-  if (offset === -1) return `Yesterday · ${base}`;
-  if (offset === 1) return `Tomorrow · ${base}`;
-  return base;
-}
-
-export const monthTitle = monthYearLabel;
-
-/** A loaded range with the grid and the filter it was asked for. */
-type LoadedRange = {
-  range: CalendarRange;
-  start: string;
-  end: string;
-  source: CalendarSource | null;
-};
-
-/** Whether a loaded range holds everything the month's grid shows under the filter. */
-function covers(loaded: LoadedRange, month: Date, source: CalendarSource | null): boolean {
-  const grid = monthGrid(month);
-  return (
-    loaded.start === dateKey(grid.start) &&
-    loaded.end === dateKey(grid.end) &&
-    (loaded.source === null || loaded.source === source)
-  );
-}
-
-const sameDay = (a: Date, b: Date) => dateKey(a) === dateKey(b);
-const sameMonth = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 
 /** Every dated item of one month, as a grid with the day's items or as a timeline. */
 export function CalendarScreen() {
@@ -397,298 +335,6 @@ export function CalendarScreen() {
   );
 }
 
-function Placeholders({ count }: { count: number }) {
-  return (
-    <View testID="calendar-placeholders" style={styles.list}>
-      {Array.from({ length: count }, (_, i) => (
-        <View key={i} style={styles.placeholder}>
-          <AppSkeleton height={68} radius={AppRadius.lg} />
-        </View>
-      ))}
-    </View>
-  );
-}
-
-// The dots sit below the day's circle, on the card, so the selected day keeps their colours.
-function Dots({
-  counts,
-  source,
-}: {
-  counts: { of(s: CalendarSource): number } | null;
-  source: CalendarSource | null;
-}) {
-  if (!counts) return null;
-  const shown = CALENDAR_SOURCES.filter(
-    (s) => (source === null || s === source) && counts.of(s) > 0,
-  );
-  return (
-    <View style={styles.dots}>
-      {shown.map((s) => (
-        <View
-          key={s}
-          testID={`calendar-dot-${s}`}
-          style={[styles.dot, { backgroundColor: calendarSourceColor(s) }]}
-        />
-      ))}
-    </View>
-  );
-}
-
-const NO_ITEMS = { of: () => 0 };
-
-/**
- * "Tue, Mar 4, today, 2 items": the grid shows the month and the dots, a reader hears them;
- * `counts` is null until the month has loaded.
- */
-export function calendarDayName(
-  day: Date,
-  today: Date,
-  counts: { of(s: CalendarSource): number } | null,
-  source: CalendarSource | null,
-): string {
-  const items = counts
-    ? CALENDAR_SOURCES.filter((s) => source === null || s === source).reduce(
-        (sum, s) => sum + counts.of(s),
-        0,
-      )
-    : 0;
-  const when = `${weekdayMonthDayLabel(day)}${sameDay(day, today) ? ', today' : ''}`;
-  return counts ? `${when}, ${countLabel(items, 'item')}` : when;
-}
-
-function MonthView({
-  month,
-  selected,
-  source,
-  range,
-  loading,
-  onSelect,
-  onOpen,
-}: {
-  month: Date;
-  selected: Date;
-  source: CalendarSource | null;
-  range: CalendarRange | null;
-  loading: boolean;
-  onSelect: (day: Date) => void;
-  onOpen: (item: CalendarEventItem) => void;
-}) {
-  const grid = monthGrid(month);
-  const today = new Date();
-  const weeks: Date[][] = [];
-  for (let i = 0; i < grid.days.length; i += 7) weeks.push(grid.days.slice(i, i + 7));
-  const events = range ? range.eventsOn(selected, source) : [];
-  return (
-    <View>
-      <View
-        testID="calendar-grid"
-        style={[styles.gridCard, { backgroundColor: AppColors.surfaceContainerLowest }]}
-      >
-        <View style={styles.week}>
-          {WEEKDAY_LETTERS.map((letter, i) => (
-            <Text key={i} style={[textStyle(AppType.meta), styles.cell, styles.letter]}>
-              {letter}
-            </Text>
-          ))}
-        </View>
-        {weeks.map((week) => (
-          <View key={dateKey(week[0])} style={styles.week} testID="calendar-week">
-            {week.map((day) => {
-              const isSelected = sameDay(day, selected);
-              const isToday = sameDay(day, today);
-              const inMonth = sameMonth(day, month);
-              return (
-                <Pressable
-                  key={dateKey(day)}
-                  testID={`calendar-day-${dateKey(day)}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={calendarDayName(
-                    day,
-                    today,
-                    range ? (range.dayFor(day)?.counts ?? NO_ITEMS) : null,
-                    source,
-                  )}
-                  {...selectedState(isSelected)}
-                  onPress={() => onSelect(day)}
-                  style={[styles.cell, styles.dayCell]}
-                >
-                  <View
-                    style={[
-                      styles.circle,
-                      isSelected && { backgroundColor: AppColors.primary },
-                      !isSelected &&
-                        isToday && { borderWidth: 1.4, borderColor: AppColors.primary },
-                    ]}
-                  >
-                    <Text
-                      style={textStyle({
-                        ...AppType.caption,
-                        weight: isSelected || isToday ? 700 : 500,
-                        // Fading the whole cell made these days unreadable; the hint shade still reads.
-                        color: isSelected
-                          ? '#ffffff'
-                          : inMonth
-                            ? AppColors.onBackground
-                            : AppColors.placeholder,
-                      })}
-                    >
-                      {day.getDate()}
-                    </Text>
-                  </View>
-                  <Dots counts={range?.dayFor(day)?.counts ?? null} source={source} />
-                </Pressable>
-              );
-            })}
-          </View>
-        ))}
-      </View>
-      <Text testID="calendar-day-heading" style={[textStyle(AppType.sectionTitle), styles.heading]}>
-        {dayHeading(selected)}
-      </Text>
-      {loading && range !== null ? (
-        <Placeholders count={3} />
-      ) : events.length === 0 ? (
-        <View style={[styles.emptyDay, { backgroundColor: AppColors.surfaceContainerLowest }]}>
-          <Text style={textStyle(AppType.caption)}>
-            {source === null
-              ? 'Nothing on this day yet.'
-              : `No ${calendarSourceLabel(source).toLowerCase()} on this day.`}
-          </Text>
-        </View>
-      ) : (
-        <View style={styles.list}>
-          {events.map((event, i) => (
-            <CalendarEventTile
-              key={`${event.sourceId}-${i}`}
-              item={event}
-              onTap={() => onOpen(event)}
-            />
-          ))}
-        </View>
-      )}
-    </View>
-  );
-}
-
-function Timeline({
-  range,
-  source,
-  selected,
-  loading,
-  onOpen,
-}: {
-  range: CalendarRange | null;
-  source: CalendarSource | null;
-  selected: Date;
-  loading: boolean;
-  onOpen: (item: CalendarEventItem) => void;
-}) {
-  if (loading && range !== null) return <Placeholders count={4} />;
-  const days = (range?.days ?? [])
-    .map((day) => ({
-      day,
-      events: source ? day.events.filter((e) => e.source === source) : day.events,
-    }))
-    .filter((d) => d.events.length > 0);
-  if (days.length === 0) {
-    return (
-      <AppEmptyState
-        testID="calendar-timeline-empty"
-        title="Nothing in this month"
-        message="Food logs, journal entries, and habit check-ins will show up here."
-        icon={materialIcon('calendar-today')}
-      />
-    );
-  }
-  return (
-    <View testID="calendar-timeline">
-      {days.map(({ day, events }) => (
-        <View key={dateKey(day.date)} style={styles.timelineDay}>
-          <View style={styles.timelineHeader}>
-            <View
-              style={[
-                styles.chipDot,
-                {
-                  backgroundColor: sameDay(day.date, selected)
-                    ? AppColors.primary
-                    : AppColors.outline,
-                },
-              ]}
-            />
-            <Text style={textStyle(AppType.sectionTitle)}>{dayHeading(day.date)}</Text>
-          </View>
-          <View style={styles.list}>
-            {events.map((event, i) => (
-              <CalendarEventTile
-                key={`${event.sourceId}-${i}`}
-                item={event}
-                onTap={() => onOpen(event)}
-              />
-            ))}
-          </View>
-        </View>
-      ))}
-    </View>
-  );
-}
-
-const STATUS_LOOKS: Partial<Record<CalendarEventStatus, { label: string; color: () => string }>> = {
-  [CalendarEventStatus.done]: { label: 'Done', color: () => AppSemantic.successText },
-  [CalendarEventStatus.missed]: { label: 'Missed', color: () => AppColors.onSurfaceVariant },
-  [CalendarEventStatus.scheduled]: { label: 'Scheduled', color: () => AppColors.primaryText },
-};
-
-/** One calendar item: its source's icon, title, time, source and subtitle, and status. */
-export function CalendarEventTile({ item, onTap }: { item: CalendarEventItem; onTap: () => void }) {
-  useAppTheme();
-  const color = calendarSourceColor(item.source);
-  const time = item.timeLabel;
-  const status = item.status ? STATUS_LOOKS[item.status] : undefined;
-  const second = [calendarSourceLabel(item.source), item.subtitle]
-    .filter((s) => s !== '')
-    .join(' · ');
-  return (
-    <Pressable
-      testID="calendar-event"
-      accessibilityRole="button"
-      onPress={onTap}
-      style={[styles.tile, { backgroundColor: AppColors.surfaceContainerLowest }]}
-    >
-      <View style={[styles.tileIcon, { backgroundColor: withAlpha(color, 0.14) }]}>
-        <MaterialIcons name={calendarSourceIcon(item)} size={20} color={color} />
-      </View>
-      <View style={styles.grow}>
-        <View style={styles.titleRow}>
-          <Text
-            numberOfLines={1}
-            style={[
-              textStyle({
-                ...AppType.caption,
-                size: 15,
-                weight: 700,
-                color: AppColors.onBackground,
-              }),
-              styles.grow,
-            ]}
-          >
-            {item.title}
-          </Text>
-          {time !== '' ? <Text style={textStyle(AppType.meta)}>{time}</Text> : null}
-        </View>
-        <Text numberOfLines={1} style={textStyle(AppType.meta)}>
-          {second}
-        </Text>
-        {status ? (
-          <Text style={textStyle({ ...AppType.meta, weight: 700, color: status.color() })}>
-            {status.label}
-          </Text>
-        ) : null}
-      </View>
-      <MaterialIcons name="chevron-right" size={20} color={AppColors.outline} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 40, flexGrow: 1 },
@@ -715,39 +361,4 @@ const styles = StyleSheet.create({
     borderRadius: 999,
   },
   chipDot: { width: 8, height: 8, borderRadius: 4 },
-  gridCard: { borderRadius: AppRadius.xl, padding: 8, marginTop: 4 },
-  week: { flexDirection: 'row' },
-  cell: { flex: 1, alignItems: 'center' },
-  letter: { paddingVertical: 6, textAlign: 'center' },
-  dayCell: { height: 48, justifyContent: 'flex-start', paddingTop: 2 },
-  circle: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dots: { flexDirection: 'row', gap: 2, marginTop: 3, height: 5 },
-  dot: { width: 5, height: 5, borderRadius: 2.5 },
-  heading: { marginTop: 20, marginBottom: 12 },
-  list: { gap: 12 },
-  placeholder: { height: 68 },
-  emptyDay: { borderRadius: AppRadius.lg, padding: 16 },
-  timelineDay: { marginTop: 16 },
-  timelineHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: AppRadius.lg,
-  },
-  tileIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

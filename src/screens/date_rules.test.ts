@@ -1,4 +1,4 @@
-import { prettyLoggedDate } from './circles/circle_chat_screen';
+import { prettyLoggedDate } from './circles/circle_chat_timeline';
 import { dateChipDays, labelForKey } from './track_calories_screen/add_food_sheet/add_food_logic';
 import { dayInWeek, isFuture } from './track_calories_screen/track_logic';
 import {

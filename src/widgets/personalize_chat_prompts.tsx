@@ -26,10 +26,8 @@ import {
   materialIcon,
   type MaterialIconName,
 } from './design_system';
-import {
-  LinkButton,
-  showPersonalizePromptsDismissSheet,
-} from './personalize_prompts_dismiss_sheet';
+import { showPersonalizePromptsDismissSheet } from './personalize_prompts_dismiss_sheet';
+import { TextButton } from './text_button';
 
 // Callers on the chat screen reach the card's pieces through this file.
 export { PERSONALIZE_COMPLETED_KEY } from '../state/personalize_prompts_ui_notifier';
@@ -111,9 +109,10 @@ export const PersonalizeChatPrompts = memo(function PersonalizeChatPrompts({
         <AppHeading level={2} style={[textStyle(AppType.sectionTitle), styles.flex]}>
           Questions for Kivo
         </AppHeading>
-        <LinkButton
+        <TextButton
           testID="personalize-view-all"
           label="View all"
+          paddingHorizontal={8}
           onPress={() => {
             AppHaptics.selection();
             pushPage('kivo-prompt-library');

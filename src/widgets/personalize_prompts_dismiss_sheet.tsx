@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { KivoPromptCategoryInfo } from '../models/kivo_suggested_prompt';
 import { AppHaptics } from '../theme/app_haptics';
@@ -14,6 +14,7 @@ import {
   type MaterialIconName,
   showAppSheet,
 } from './design_system';
+import { TextButton } from './text_button';
 
 // The sheet that asks before the card is hidden, with a still picture of the way back.
 
@@ -46,9 +47,10 @@ function PersonalizePromptsDismissSheet({ close }: { close: (value: boolean) => 
           label="Hide from Track"
           onPressed={() => close(true)}
         />
-        <LinkButton
+        <TextButton
           testID="personalize-keep"
           label="Keep showing"
+          paddingHorizontal={8}
           onPress={() => {
             AppHaptics.light();
             close(false);
@@ -192,37 +194,8 @@ function MiniRow({ category }: { category: 'food' | 'patterns' | 'aboutMe' }) {
   );
 }
 
-/** A plain text button in the primary text colour, as the card and the sheet show it. */
-export function LinkButton({
-  label,
-  onPress,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={6}
-      style={({ pressed }) => [styles.textButton, pressed ? { opacity: 0.7 } : null]}
-    >
-      <Text
-        style={textStyle({ family: 'body', size: 14, weight: 700, color: AppColors.primaryText })}
-      >
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   flex: { flex: 1, minWidth: 0 },
-  textButton: { alignItems: 'center', paddingHorizontal: 8, paddingVertical: 10 },
   sheet: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16, gap: 12 },
   sheetCaption: { marginTop: 4 },
   sheetActions: { gap: 4, marginTop: 8 },

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -12,37 +12,27 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../widgets/design_system/font_icons';
-import type { PhotoSource } from '../../platform/image_picker';
-import { focusView, useEscapeKey, useFocusReturn } from '../../platform/dialog_focus';
 import { useGrowingField } from '../../platform/growing_field';
-import { pickChatPhoto } from '../../services/chat_photo_service';
 import { AppColors, AppType, textStyle, WHITE } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
 import { easeOutCubic, useEntranceValue, useTweenedValue } from '../../theme/motion';
-import { logDebug } from '../../utils/log';
-import {
-  AppButton,
-  type AppIconRender,
-  materialIcon,
-  showAppSheet,
-  showAppSnack,
-  useAppSheetClose,
-} from '../../widgets/design_system';
-import { FirstFoodGuidance } from '../../widgets/first_food_guidance';
-import { IconTextRow } from '../../widgets/icon_text_row';
-import {
-  ComposerIconButton,
-  HeaderActionGroup,
-  HeaderIconButton,
-  type IconName,
-  SendButton,
-  StopButton,
-} from './chat_composer_buttons';
+import { AppButton, type AppIconRender } from '../../widgets/design_system';
+import { ComposerIconButton, SendButton, StopButton } from './chat_composer_buttons';
 import { usePhotoSource } from './chat_photo_source';
 import type { ChatScreenState, PrimaryActionKind } from './chat_screen_state';
 import { FirstFoodVoiceButton } from './chat_voice_input';
+import {
+  keepVoiceForFirstFoodPrefix,
+  primaryActionKind,
+  removePhoto,
+  retryLastTurn,
+  send,
+  stopGeneration,
+} from './chat_composer_actions';
+import { showAttachSheet } from './chat_attach_sheet';
 
-export const SEND_FAILED_TEXT = 'Could not send your message. Please try again.';
+// The composer: its field, pending photo and primary action, and the failed-send banner above it.
+
 export const FAILED_TURN_TEXT =
   'Couldn’t send that message. Your prompt is still in the box — tap Retry.';
 
@@ -51,216 +41,6 @@ const refreshIcon: AppIconRender = ({ size, color }) => (
   <MaterialIcons name="refresh" size={size} color={color} />
 );
 const AMBER_INK = argb(0xffe68a00);
-
-// ---- conditions ----
-
-export function canSend(state: ChatScreenState): boolean {
-  if (state.isGenerating() || state.sending || state.uploadingPhoto) return false;
-  return state.hasText || !!state.pendingImageUrl || !!state.pendingBarcode;
-}
-
-export function keepVoiceForFirstFoodPrefix(state: ChatScreenState): boolean {
-  return (
-    state.firstFoodGuidanceActive &&
-    state.messages.length === 0 &&
-    !state.pendingImageUrl &&
-    !state.pendingBarcode &&
-    FirstFoodGuidance.isComposerPrefixOnly(state.composerText)
-  );
-}
-
-export function primaryActionKind(state: ChatScreenState): PrimaryActionKind {
-  if (state.isGenerating()) return 'stop';
-  if (canSend(state) && !keepVoiceForFirstFoodPrefix(state)) return 'send';
-  return 'voice';
-}
-
-// ---- sending, stop, retry ----
-
-export function send(state: ChatScreenState): void {
-  if (!canSend(state)) return;
-  void sendAfterConsent(state).catch((error: unknown) =>
-    logDebug(`chat send failed: ${String(error)}`),
-  );
-}
-
-/**
- * Hands the composer's message to the engine. A send the engine refuses while setting it up
- * puts the text and the photo back, unless the user has typed or attached since.
- */
-export async function sendAfterConsent(state: ChatScreenState): Promise<void> {
-  state.sending = true;
-  state.rebuild();
-  const text = state.composerText.trim();
-  const imageUrl = state.pendingImageUrl;
-  const localImagePath = state.pendingLocalImagePath;
-  const barcode = state.pendingBarcode;
-  const barcodeName = state.pendingBarcodeName;
-  state.focusForSend();
-  state.photoGeneration += 1;
-  state.pendingLocalImagePath = null;
-  state.pendingImageUrl = null;
-  state.pendingBarcode = null;
-  state.pendingBarcodeName = null;
-  // Cleared after the attachment, so the saved composer holds neither: a sent photo must not
-  // come back with the next visit.
-  state.setComposer('');
-  state.hasText = false;
-  state.rebuild();
-  try {
-    await state.sendWithText(text, { barcode, imageUrl, localImagePath });
-  } catch (error) {
-    if (state.mounted) {
-      const untouched =
-        state.composerText.trim() === '' &&
-        state.pendingLocalImagePath === null &&
-        state.pendingBarcode === null &&
-        !state.uploadingPhoto;
-      if (untouched) {
-        state.pendingImageUrl = imageUrl;
-        state.pendingLocalImagePath = localImagePath;
-        state.pendingBarcode = barcode;
-        state.pendingBarcodeName = barcodeName;
-        state.setComposer(text);
-      }
-      showAppSnack(SEND_FAILED_TEXT, { error: true });
-    }
-    throw error;
-  } finally {
-    state.sending = false;
-    state.rebuild();
-  }
-}
-
-export function stopGeneration(state: ChatScreenState): void {
-  void state.chat.stopGeneration();
-}
-
-/** Resends the failed prompt; a resend that cannot be set up leaves the prompt in the box. */
-export async function retryLastTurn(state: ChatScreenState): Promise<void> {
-  if (!state.mounted) return;
-  try {
-    await state.chat.retryLastTurn();
-  } catch (error) {
-    logDebug(`chat retry failed: ${String(error)}`);
-    if (state.mounted) showAppSnack(SEND_FAILED_TEXT, { error: true });
-  }
-}
-
-// ---- the attachment ----
-
-async function showAttachSheet(state: ChatScreenState): Promise<void> {
-  if (state.voice.voiceState !== 'idle') return;
-  state.dismissKeyboard();
-  const choice = await showAppSheet<PhotoSource>(<AttachSheet />);
-  if (choice === null || !state.mounted) return;
-  await pickPhoto(state, choice);
-}
-
-function AttachSheet() {
-  const close = useAppSheetClose<PhotoSource>();
-  return (
-    <View style={styles.attachSheet} testID="chat-attach-sheet">
-      <Text style={[textStyle(AppType.sectionTitle), styles.attachTitle]}>Add to chat</Text>
-      <AttachOption
-        icon="photo-camera"
-        title="Take photo"
-        subtitle="Meal photo — saved to your account"
-        onPress={() => close('camera')}
-      />
-      <AttachOption
-        icon="photo-library"
-        title="Choose from library"
-        subtitle="Upload a photo from your gallery"
-        onPress={() => close('gallery')}
-      />
-    </View>
-  );
-}
-
-function AttachOption({
-  icon,
-  title,
-  subtitle,
-  onPress,
-}: {
-  icon: IconName;
-  title: string;
-  subtitle: string;
-  onPress: () => void;
-}) {
-  return (
-    <IconTextRow
-      icon={materialIcon(icon)}
-      tile={{
-        side: 44,
-        radius: 14,
-        iconSize: 22,
-        background: withAlpha(AppColors.primary, 0.1),
-        color: AppColors.primaryText,
-      }}
-      title={title}
-      subtitle={subtitle}
-      onPress={onPress}
-      style={styles.attachOption}
-    />
-  );
-}
-
-/** Picks and uploads a photo; only the photo on display may take an address. */
-export async function pickPhoto(state: ChatScreenState, source: PhotoSource): Promise<void> {
-  const failed = (error: unknown) => {
-    const text = error instanceof Error ? error.message : String(error);
-    showAppSnack(`Could not upload photo: ${text}`, { queued: true });
-  };
-  let picked: Awaited<ReturnType<typeof pickChatPhoto>>;
-  try {
-    picked = await pickChatPhoto(source, state.deps.picker);
-  } catch (error) {
-    // The photo already shown, perhaps still uploading, stays as it is.
-    if (state.mounted) failed(error);
-    return;
-  }
-  if (!picked || !state.mounted) return;
-  // Counted only once a photo is picked: a cancelled pick leaves the shown photo's upload be.
-  const generation = ++state.photoGeneration;
-  const current = () => state.mounted && generation === state.photoGeneration;
-  state.pendingLocalImagePath = picked.uri;
-  state.pendingImageUrl = null;
-  state.uploadingPhoto = true;
-  state.rebuild();
-  void state.voice.syncWakeLock();
-  try {
-    const url = await state.deps.photoStorage.uploadPhoto({
-      uri: picked.uri,
-      fileName: picked.fileName,
-    });
-    if (!current()) return;
-    state.pendingImageUrl = url;
-    state.uploadingPhoto = false;
-    state.rebuild();
-    void state.voice.syncWakeLock();
-  } catch (error) {
-    if (!current()) return;
-    state.uploadingPhoto = false;
-    state.pendingLocalImagePath = null;
-    state.pendingImageUrl = null;
-    state.rebuild();
-    void state.voice.syncWakeLock();
-    failed(error);
-  }
-}
-
-function removePhoto(state: ChatScreenState): void {
-  state.photoGeneration += 1;
-  state.pendingLocalImagePath = null;
-  state.pendingImageUrl = null;
-  state.rebuild();
-  // Saved now: a removed photo must not come back with the next visit.
-  void state.persistComposer();
-}
-
-// ---- views ----
 
 export function FailedSendBanner({ state }: { state: ChatScreenState }) {
   const error = AppColors.error;
@@ -284,132 +64,6 @@ export function FailedSendBanner({ state }: { state: ChatScreenState }) {
         testID="chat-retry"
         onPressed={() => void retryLastTurn(state)}
       />
-    </View>
-  );
-}
-
-export function FloatingHeader({
-  state,
-  menuOpen,
-  setMenuOpen,
-}: {
-  state: ChatScreenState;
-  menuOpen: boolean;
-  setMenuOpen: (open: boolean) => void;
-}) {
-  const insets = useSafeAreaInsets();
-  const bg = AppColors.background;
-  return (
-    <View style={[styles.headerLayer, { paddingTop: insets.top }]} pointerEvents="box-none">
-      <View
-        pointerEvents="none"
-        style={[
-          StyleSheet.absoluteFill,
-          {
-            experimental_backgroundImage: `linear-gradient(to bottom, ${bg} 0%, ${withAlpha(bg, 0.92)} 55%, ${withAlpha(bg, 0)} 100%)`,
-          },
-        ]}
-      />
-      <View style={styles.headerRow} pointerEvents="box-none">
-        <HeaderIconButton
-          testID="chat-back"
-          icon="arrow-back"
-          tooltip="Back"
-          onPress={() => void state.handleLeaveChat().catch(logLeave)}
-        />
-        <HeaderActionGroup>
-          <HeaderIconButton
-            testID="chat-more"
-            icon="more-horiz"
-            tooltip="More"
-            grouped
-            menuOpen={menuOpen}
-            onPress={() => setMenuOpen(!menuOpen)}
-          />
-          <HeaderIconButton
-            testID="chat-new"
-            icon="add"
-            tooltip="New chat"
-            grouped
-            onPress={state.loadingThread ? null : () => state.startNewChat()}
-          />
-        </HeaderActionGroup>
-      </View>
-    </View>
-  );
-}
-
-const logLeave = (error: unknown) => logDebug(`leaving the chat failed: ${String(error)}`);
-const logMenu = (error: unknown) => logDebug(`chat menu action failed: ${String(error)}`);
-
-type MenuItem = { label: string; icon: IconName; run: (() => void) | null };
-
-export function HeaderOverflowMenu({
-  state,
-  close,
-}: {
-  state: ChatScreenState;
-  close: () => void;
-}) {
-  const insets = useSafeAreaInsets();
-  const first = useRef<View>(null);
-  useFocusReturn();
-  useEscapeKey(close);
-  useEffect(() => focusView(first.current), []);
-  const items: MenuItem[] = [
-    {
-      label: 'Chat history',
-      icon: 'history',
-      run: state.loadingThread ? null : () => void state.showHistorySheet(),
-    },
-    { label: 'Questions for Kivo', icon: 'quiz', run: () => state.openKivoQuestions() },
-    {
-      label: 'Reusable prompts',
-      icon: 'bookmark-border',
-      run: () => void state.openReusablePrompts().catch(logMenu),
-    },
-    { label: 'Tips for better results', icon: 'lightbulb-outline', run: () => state.showTips() },
-  ];
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.menuLayer]} testID="chat-menu-layer">
-      <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close menu" />
-      <View
-        testID="chat-menu"
-        role="menu"
-        aria-label="More"
-        style={[
-          styles.menu,
-          { top: insets.top + 44 + 2, backgroundColor: AppColors.surfaceContainerLowest },
-        ]}
-      >
-        {items.map((item, i) => (
-          <Pressable
-            key={item.label}
-            ref={i === 0 ? first : undefined}
-            accessibilityRole="menuitem"
-            aria-disabled={item.run === null}
-            disabled={item.run === null}
-            onPress={() => {
-              close();
-              item.run?.();
-            }}
-            style={[styles.menuItem, { opacity: item.run === null ? 0.4 : 1 }]}
-          >
-            <MaterialIcons name={item.icon} size={20} color={AppColors.onBackground} />
-            <Text
-              numberOfLines={1}
-              style={textStyle({
-                family: 'body',
-                size: 14,
-                weight: 500,
-                color: AppColors.onBackground,
-              })}
-            >
-              {item.label}
-            </Text>
-          </Pressable>
-        ))}
-      </View>
     </View>
   );
 }
@@ -691,30 +345,6 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   flexShrink: { flexShrink: 1 },
   // Drawn over the transcript though it comes first in the page.
-  headerLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
-  headerRow: {
-    height: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 12,
-  },
-  menuLayer: { zIndex: 2 },
-  menu: {
-    position: 'absolute',
-    right: 12,
-    minWidth: 220,
-    borderRadius: 14,
-    paddingVertical: 4,
-    boxShadow: '0px 6px 20px 0px rgba(0, 0, 0, 0.16)',
-  },
-  menuItem: {
-    height: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-  },
   failed: {
     marginHorizontal: 12,
     marginBottom: 6,
@@ -781,7 +411,4 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  attachSheet: { paddingHorizontal: 16, paddingBottom: 16 },
-  attachTitle: { paddingVertical: 8 },
-  attachOption: { gap: 14, paddingVertical: 10 },
 });

@@ -9,7 +9,7 @@ import { FROM_KIVO_PROMPTS } from '../../widgets/chat/reusable_prompts_sheet';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
 import { PERSONALIZE_COMPLETED_KEY } from '../../widgets/personalize_chat_prompts';
 import { KivoPromptLibraryScreen } from '../kivo_prompt_library_screen';
-import { replySaveText } from './chat_transcript';
+import { replySaveText } from './chat_reply_bubble';
 
 const s = chatScreenSuite('chat-prompts@example.com', {
   'kivo-prompt-library': KivoPromptLibraryScreen,

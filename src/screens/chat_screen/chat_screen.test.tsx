@@ -15,7 +15,7 @@ import { chatScreenSuite } from '../../test_support/chat_screen_suite';
 import { advance, until } from '../../test_support/mixed_clock';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
 import { withStillMotion } from '../../widgets/design_system/test_support';
-import { SEND_FAILED_TEXT } from './chat_composer';
+import { SEND_FAILED_TEXT } from './chat_composer_actions';
 import { setChatScreenOverrides } from './chat_screen';
 import { ChatScreenState } from './chat_screen_state';
 import { measurePrompt } from './chat_transcript_rules';

@@ -19,14 +19,11 @@ import { chatRouteArgs } from '../../utils/route_args';
 import { ChatVoiceRecorderBar } from '../../widgets/chat/chat_voice_recorder';
 import { StaleChatSessionBanner } from '../../widgets/chat/stale_chat_nudge';
 import { PersonalizePromptEngagementTracker } from '../../widgets/personalize_chat_prompts';
-import {
-  ChatInputBar,
-  FailedSendBanner,
-  FloatingHeader,
-  HeaderOverflowMenu,
-} from './chat_composer';
+import { ChatInputBar, FailedSendBanner } from './chat_composer';
+import { ChatEmptyState } from './chat_empty_state';
+import { FloatingHeader, HeaderOverflowMenu } from './chat_floating_header';
 import { type ChatScreenDeps, ChatScreenState } from './chat_screen_state';
-import { ChatEmptyState, ChatTranscript } from './chat_transcript';
+import { ChatTranscript } from './chat_transcript';
 import { shouldShowStaleChatNudge, staleChatAnchorDate } from './chat_transcript_rules';
 
 /** What tests may put in place of the platform's pieces. */

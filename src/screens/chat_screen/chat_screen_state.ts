@@ -511,7 +511,7 @@ export class ChatScreenState implements ChatVoiceHost {
     this.scroll.dispose();
   }
 
-  // ---- sending (the composer's share is in chat_composer.tsx) ----
+  // ---- sending (the composer's share is in chat_composer_actions.ts) ----
 
   async sendWithText(
     text: string,

@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 
 import { MaterialCommunityIcons } from '../../widgets/design_system/font_icons';
-import type { NumberProblems, ProfileForm } from './profile_form';
+import type { ProfileForm } from './profile_form';
+import type { NumberProblems } from './profile_form_save';
 import { pressBeganOnTextField } from '../../platform/keyboard_dismiss';
 import { AppColors, AppRadius, AppType, type Color, textStyle } from '../../theme/app_tokens';
 import { useTweenedValue } from '../../theme/motion';

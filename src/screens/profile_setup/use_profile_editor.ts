@@ -2,17 +2,14 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
+import { initialProfileForm, type ProfileForm } from './profile_form';
+import { hasChanges, prefillFromProfile, type ProfileBaseline } from './profile_form_prefill';
 import {
   buildSavedProfile,
-  hasChanges,
-  initialProfileForm,
   numberProblems,
   type NumberProblems,
-  prefillFromProfile,
-  type ProfileBaseline,
-  type ProfileForm,
   SAVE_MESSAGES,
-} from './profile_form';
+} from './profile_form_save';
 import { userProfileProvider } from '../../providers/providers';
 import { goBack } from '../../services/navigation';
 import { AppHaptics } from '../../theme/app_haptics';

@@ -19,14 +19,15 @@ import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_toke
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import {
-  AppHeading,
   AppIcon,
   materialIcon,
   type MaterialIconName,
   showAppConfirmDialog,
   showAppSheet,
 } from '../design_system';
-import { saveOrSay, showSaveReusablePromptDialog, TextButton } from './save_reusable_prompt_sheet';
+import { TextButton } from '../text_button';
+import { PromptSheetHeader } from './prompt_sheet_header';
+import { saveOrSay, showSaveReusablePromptDialog } from './save_reusable_prompt_sheet';
 
 // The sheet of reusable prompts: Kivo's built-in ones and the user's own.
 
@@ -139,22 +140,12 @@ function ReusablePromptsSheet({ select }: { select: (text: string) => void }) {
 
   return (
     <View testID="reusable-prompts-sheet" style={{ maxHeight: height * 0.82 }}>
-      <View style={styles.sheetHeader}>
-        <View style={[styles.headerIcon, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
-          <AppIcon icon={icon('bookmark')} size={22} color={AppColors.primaryText} />
-        </View>
-        <View style={styles.flex}>
-          <AppHeading
-            level={2}
-            style={textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 })}
-          >
-            Reusable prompts
-          </AppHeading>
-          <Text style={[textStyle(AppType.caption), styles.sub]}>
-            Tap to fill the message box — you send when ready.
-          </Text>
-        </View>
-      </View>
+      <PromptSheetHeader
+        icon="bookmark"
+        title="Reusable prompts"
+        caption="Tap to fill the message box — you send when ready."
+        style={styles.sheetHeader}
+      />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.list, { paddingBottom: 20 + insets.bottom }]}
@@ -375,17 +366,7 @@ const tileTitle = () =>
 const styles = StyleSheet.create({
   flex: { flex: 1, minWidth: 0 },
   sub: { marginTop: 2 },
-  headerIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   sheetHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
     paddingHorizontal: 20,
     paddingTop: 8,
     paddingBottom: 8,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import type { ReusableChatPrompt } from '../../models/reusable_chat_prompt';
 import { selectAllText } from '../../platform/text_selection';
@@ -9,20 +9,18 @@ import {
   reusablePromptsProvider,
 } from '../../state/reusable_prompts_notifier';
 import { AppHaptics } from '../../theme/app_haptics';
-import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
-import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { logDebug } from '../../utils/log';
 import {
   AppButton,
-  AppHeading,
-  AppIcon,
   AppTextField,
   materialIcon,
   type MaterialIconName,
   showAppSheet,
   showAppSnack,
 } from '../design_system';
+import { TextButton } from '../text_button';
+import { PromptSheetHeader } from './prompt_sheet_header';
 
 // The sheet that saves or edits one reusable prompt, and the save of a message's text.
 
@@ -179,20 +177,7 @@ function SaveReusablePromptSheet({
 
   return (
     <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.save}>
-      <View style={styles.saveHeader}>
-        <View style={[styles.headerIcon, { backgroundColor: withAlpha(AppColors.primary, 0.1) }]}>
-          <AppIcon icon={icon('bookmark-add')} size={22} color={AppColors.primaryText} />
-        </View>
-        <View style={styles.flex}>
-          <AppHeading
-            level={2}
-            style={textStyle({ ...AppType.sectionTitle, size: 18, weight: 700 })}
-          >
-            {heading}
-          </AppHeading>
-          <Text style={[textStyle(AppType.caption), styles.sub]}>{subheading}</Text>
-        </View>
-      </View>
+      <PromptSheetHeader icon="bookmark-add" title={heading} caption={subheading} />
       <AppTextField
         testID="reusable-prompt-title"
         ref={titleField}
@@ -228,54 +213,6 @@ function SaveReusablePromptSheet({
   );
 }
 
-export function TextButton({
-  label,
-  onPress,
-  icon: glyph,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  icon?: MaterialIconName;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={6}
-      style={({ pressed }) => [styles.textButton, pressed ? { opacity: 0.7 } : null]}
-    >
-      {glyph ? <AppIcon icon={icon(glyph)} size={18} color={AppColors.primaryText} /> : null}
-      <Text
-        style={textStyle({ family: 'body', size: 14, weight: 700, color: AppColors.primaryText })}
-      >
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  flex: { flex: 1, minWidth: 0 },
-  sub: { marginTop: 2 },
   save: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 12, gap: 14 },
-  saveHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  headerIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  textButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 10,
-  },
 });
