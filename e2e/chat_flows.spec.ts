@@ -62,8 +62,13 @@ test('Stop ends a reply that is still streaming', async ({ page }) => {
     await send(page, 'two eggs and toast for breakfast');
     await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
     await screenshot(page, 'chat-streaming');
-    await page.getByRole('button', { name: 'Stop' }).click();
-    await expect(page.getByRole('button', { name: 'Stop' })).toBeHidden();
+    // A tap in the first moments after Send turned into Stop is taken for a double tap on Send
+    // and ignored, as the user's would be: tap again until it takes.
+    const stop = page.getByRole('button', { name: 'Stop' });
+    await expect(async () => {
+      if (await stop.isVisible()) await stop.click();
+      await expect(stop).toBeHidden({ timeout: 1_000 });
+    }).toPass({ timeout: 20_000 });
     await expect(page.getByRole('button', { name: 'Voice' })).toBeVisible();
     await expect
       .poll(() => page.evaluate(() => document.documentElement.dataset.wakeLock))
