@@ -127,6 +127,20 @@ describe('uploading with the storage client', () => {
   });
 });
 
+test.each(['constructor', '__proto__', 'toString'])(
+  'a bucket named %p, a name every object inherits, is a missing bucket',
+  async (name) => {
+    const { id, client } = await signedIn();
+    const { error } = await client.storage
+      .from(name)
+      .upload(`${id}/a.jpg`, JPEG.buffer.slice(0), { contentType: 'image/jpeg' });
+    expect(error).toMatchObject({ statusCode: '404', message: 'Bucket not found' });
+    const res = await fetch(`${dev.url}/storage/v1/object/public/${name}/${id}/a.jpg`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ error: 'Bucket not found' });
+  },
+);
+
 test('an object that does not exist answers 404', async () => {
   const res = await fetch(`${dev.url}/storage/v1/object/public/chat-photos/nobody/none.jpg`);
   expect(res.status).toBe(404);

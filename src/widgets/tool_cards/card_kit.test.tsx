@@ -19,6 +19,8 @@ test.each([
   ['snack', 'snack', 'Snack', null, null],
   ['', '', 'Meal', null, null],
   ['toString', 'tostring', 'Tostring', null, null],
+  ['constructor', 'constructor', 'Constructor', null, null],
+  ['__proto__', '__proto__', '__proto__', null, null],
 ])('the badge of %p carries the key of %p, reads %p', async (type, key, label, light, dark) => {
   for (const theme of THEMES) {
     await renderInTheme(<_MealTypeBadge mealType={type} />, theme);
