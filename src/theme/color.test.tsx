@@ -60,6 +60,7 @@ describe('contrast', () => {
     ['amber on cream', '#FFBF00', ['#FFFDF5']],
     ['purple on a dark sheet', '#6A1B9A', ['#1A1D1F']],
     ['teal already readable on white', '#015147', ['#FFFFFF']],
+    ['green readable on its card but not on its tinted band', '#2E7D32', ['#FFFFFF', '#C8E6C9']],
   ])('a readable shade of %s reaches 4.5:1 and keeps its hue', (_case, color, surfaces) => {
     const shade = readableShade(color, surfaces);
     for (const s of surfaces) expect(contrastRatio(shade, s)).toBeGreaterThanOrEqual(4.5);
