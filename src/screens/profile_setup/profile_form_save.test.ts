@@ -157,6 +157,18 @@ describe('the saved profile', () => {
     ],
     ['recomp clears the target', { goalId: 'recomp', targetWeight: '60' }, null, 'moderate'],
     [
+      'maintain with a target that does not read saves and clears it',
+      { goalId: 'maintain', targetWeight: 'sixty' },
+      null,
+      'moderate',
+    ],
+    [
+      'recomp with a target of 0 saves and clears it',
+      { goalId: 'recomp', targetWeight: '0' },
+      null,
+      'moderate',
+    ],
+    [
       'lose with an empty target clears it',
       { goalId: 'lose', paceId: 'gentle', targetWeight: '' },
       null,
