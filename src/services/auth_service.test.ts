@@ -652,6 +652,30 @@ describe('the profile onboarding kept', () => {
     expect(await Preferences.containsKey('pending_profile')).toBe(false);
   });
 
+  // A time-out, a busy server or a lost session is no verdict on the profile's content: it
+  // waits for the next try. Only a refusal of the content lets the sign-in go on without it.
+  test.each([
+    [408, 'kept'],
+    [429, 'kept'],
+    [401, 'kept'],
+    [503, 'kept'],
+    [422, 'refused'],
+  ] as const)('a send answered %p: the profile is %p', async (status, outcome) => {
+    await keep(pending);
+    dev.fault({ path: '/users/me', method: 'PUT', mode: 'status', status, body: 'no' });
+    const first = signInByPhone(new SupabaseAuthService());
+    if (outcome === 'refused') {
+      await expect(first).resolves.toMatchObject({ ageYears: null });
+      return;
+    }
+    await expect(first).rejects.toEqual(new AuthException(AUTH_MESSAGES.profileNotSent));
+    expect(await Preferences.containsKey('pending_profile')).toBe(true);
+    await expect(signInByPhone(new SupabaseAuthService())).resolves.toMatchObject({
+      ageYears: 34,
+    });
+    expect(await Preferences.containsKey('pending_profile')).toBe(false);
+  });
+
   test('stays after a network failure and is sent at the next start', async () => {
     await keep(pending);
     dev.fault({ path: '/users/me', method: 'PUT', mode: 'cut', count: 3 });
