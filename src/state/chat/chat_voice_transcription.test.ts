@@ -220,6 +220,17 @@ describe('an upload whose answer is lost', () => {
     },
   );
 
+  test('a 408 from a proxy is an answer that may be lost: the job is looked for first', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick'] });
+    dev.fault({ path: '/chat/voice/transcribe', mode: 'status', status: 408, body: 'timeout' });
+    const path = await record();
+    const error = await settle(voice.transcribe(path)).catch((e: unknown) => e);
+    expect(error).toMatchObject({ statusCode: 408 });
+    expect(requests.some((l) => l.includes('/active-voice'))).toBe(true);
+    expect(voice.voiceBusy).toBe(false);
+    expect(tempFiles.exists(path)).toBe(true);
+  });
+
   test("raises the upload's error after 180 s when the server knows no job", async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick'] });
     await switches({ drop_answer: true, vanish: true });
