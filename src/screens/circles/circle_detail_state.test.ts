@@ -344,6 +344,18 @@ describe('days', () => {
       expect(compareCalories(c)).toBe(0);
     },
   );
+
+  test("the first load's day answer arriving after a day step is not shown under the new day", async () => {
+    await otherLogs(0, 555);
+    const c = controller();
+    suite.dev.fault({ path: `/circles/${suite.circle}/day`, mode: 'delay', delay_ms: 400 });
+    c.startInitialLoad();
+    await until(() => suite.dev.deps.state.faults.length === 0, 'the first load');
+    await c.shiftDay(-1);
+    await until(() => c.state.loadedSections.has(CircleSection.home), 'the home section');
+    expect(c.dateLabel).toBe(monthDayLabel(addDays(new Date(clock), -1)));
+    expect(dayEntries(c)).toBe(0);
+  });
 });
 
 describe('actions', () => {
