@@ -302,6 +302,27 @@ describe('a post whose answer is lost', () => {
     await actions.submitPost();
     expect(serverPosts().map((p) => p.body)).toEqual(['Lunch', 'Lunch']);
   });
+
+  test('an own post of the same text without the photo is not taken for the lost one', async () => {
+    const { actions } = await page();
+    // Posted from another device after the page loaded; the read before the post fails, so
+    // only the photo tells the two apart.
+    await postAs(suite.me, 'Lunch');
+    await actions.pickPostPhoto();
+    actions.setText('Lunch');
+    suite.dev.fault({
+      path: `/circles/${suite.circle}/posts`,
+      method: 'GET',
+      mode: 'status',
+      status: 500,
+    });
+    postFault('cut');
+    await actions.submitPost();
+    expect(shown).toHaveLength(1);
+    expect(actions.state.text).toBe('Lunch');
+    expect(actions.state.photoUrl).not.toBeNull();
+    expect(serverPosts()).toEqual([{ body: 'Lunch', image_url: null }]);
+  });
 });
 
 describe('posts', () => {
