@@ -2,11 +2,30 @@ import { ChatSseBlockReader, type ChatSseEvent, parseChatSseBlock } from './chat
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
+/**
+ * Wraps a sink so that it fails once it is called more often than the body has blocks. A read
+ * loop that runs past its input then ends in this assertion instead of spinning until the
+ * worker runs out of memory.
+ */
+function bounded<A extends unknown[]>(chunks: Uint8Array[], sink: (...args: A) => void) {
+  const text = chunks.map((c) => Buffer.from(c).toString('latin1')).join('');
+  const blocks = text.split('\n\n').length;
+  let calls = 0;
+  return (...args: A) => {
+    calls += 1;
+    if (calls > blocks) {
+      throw new Error(`the reader gave more than the ${blocks} blocks of its body`);
+    }
+    sink(...args);
+  };
+}
+
 function readAll(chunks: Uint8Array[]): ChatSseEvent[] {
   const reader = new ChatSseBlockReader();
   const events: ChatSseEvent[] = [];
-  for (const chunk of chunks) reader.push(chunk, (e) => events.push(e));
-  reader.end((e) => events.push(e));
+  const emit = bounded(chunks, (e: ChatSseEvent) => events.push(e));
+  for (const chunk of chunks) reader.push(chunk, emit);
+  reader.end(emit);
   return events;
 }
 
@@ -30,9 +49,11 @@ describe('blocks across chunks', () => {
   test('a block split over three chunks arrives once its blank line has arrived', () => {
     const reader = new ChatSseBlockReader();
     const events: ChatSseEvent[] = [];
-    for (const part of ['event: tok', 'en\ndata: {"content":"hi"}\n', '\n']) {
+    const parts = ['event: tok', 'en\ndata: {"content":"hi"}\n', '\n'].map(bytes);
+    const emit = bounded(parts, (e: ChatSseEvent) => events.push(e));
+    for (const part of parts) {
       expect(events).toHaveLength(0);
-      reader.push(bytes(part), (e) => events.push(e));
+      reader.push(part, emit);
     }
     expect(events).toEqual([{ event: 'token', data: { content: 'hi' } }]);
   });
@@ -95,10 +116,11 @@ describe('blocks across chunks', () => {
       expect(readAll([bytes(block)])).toEqual([{ event, data: { content: expected } }]);
       const contents: [string, string][] = [];
       const reader = new ChatSseBlockReader();
+      const chunks = [bytes(block)];
       reader.push(
-        bytes(block),
-        () => {},
-        (e, c) => contents.push([e, c]),
+        chunks[0],
+        bounded(chunks, () => {}),
+        bounded(chunks, (e: 'token' | 'thinking', c: string) => contents.push([e, c])),
       );
       expect(contents).toEqual([[event, expected]]);
       // Cut anywhere, the block is finished from two chunks.
@@ -160,8 +182,9 @@ describe('blocks across chunks', () => {
     const bySink = (chunks: Uint8Array[]) => {
       const calls: Call[] = [];
       const reader = new ChatSseBlockReader();
-      const emit = (e: ChatSseEvent) => calls.push(asCall(e));
-      for (const chunk of chunks) reader.push(chunk, emit, (e, c) => calls.push([e, c]));
+      const emit = bounded(chunks, (e: ChatSseEvent) => calls.push(asCall(e)));
+      const content = bounded(chunks, (e: 'token' | 'thinking', c: string) => calls.push([e, c]));
+      for (const chunk of chunks) reader.push(chunk, emit, content);
       reader.end(emit);
       return calls;
     };
