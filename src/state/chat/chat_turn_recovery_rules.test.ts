@@ -18,7 +18,7 @@ import { UsageNotifier } from '../usage_notifier';
 import { realSleep, until } from '../../test_support/mixed_clock';
 
 // What the engine does when the platform says the connection is back, decided by what the
-// server holds. The real service over HTTP, with two seams the tests script: the thread's
+// server holds, and when the server refuses a send. The real service over HTTP, with two seams the tests script: the thread's
 // messages can be held back (read at once, handed over when the test says), and each stream's
 // first event can run a step while that stream is surely alive.
 
@@ -124,7 +124,13 @@ beforeEach(async () => {
   await callApi(dev, 'DELETE', '/__test/chat');
   requestLines.length = 0;
   service = new ScriptedChatService();
-  engine = new ChatNotifier({
+  engine = await makeEngine();
+});
+
+async function makeEngine(
+  over: Partial<ConstructorParameters<typeof ChatNotifier>[0]> = {},
+): Promise<ChatNotifier> {
+  const made = new ChatNotifier({
     chatService: service,
     usage: () => new UsageNotifier(new ApiUsageService()),
     setBudgetExceeded: () => {},
@@ -132,9 +138,11 @@ beforeEach(async () => {
       backListeners.add(listener);
       return () => void backListeners.delete(listener);
     },
+    ...over,
   });
-  await engine.hydrateForUser(userId);
-});
+  await made.hydrateForUser(userId);
+  return made;
+}
 
 afterEach(() => engine.dispose());
 
@@ -191,4 +199,24 @@ test('a stream still speaking when the link returns is kept, and ends as it woul
   expect(last().needsRetry).toBe(false);
   expect(last().text).toMatch(/^Here's my estimate/);
   expect(requestLines.filter((l) => l.startsWith('GET /chat/turns/'))).toEqual([]);
+});
+
+test('a session renewed but still refused is not renewed and resent again', async () => {
+  const renewals: string[] = [];
+  engine.dispose();
+  engine = await makeEngine({
+    // Says it renewed, yet the server keeps refusing the token; a few "yes" answers only, so a
+    // renewal loop ends here and shows in the count rather than running on.
+    refreshSession: async () => {
+      renewals.push('renewed');
+      return renewals.length <= 3;
+    },
+  });
+  await ApiClient.saveTokens('expired', '');
+  await engine.sendMessage('two eggs');
+  await until(replyDone, 'the refusal');
+  expect(renewals).toEqual(['renewed']);
+  expect(service.sent).toEqual(['two eggs', 'two eggs']);
+  expect(last().needsRetry).toBe(false);
+  expect(engine.draft).toBe('two eggs');
 });
