@@ -167,7 +167,7 @@ test('one log at a time: while it runs Log all is disabled and another log does 
 });
 
 test.each([
-  ['a sentence', 'log_date is required', 'Could not log: log_date is required'],
+  ['a sentence', 'log_date is required', 'Could not log: ApiException(422): log_date is required'],
   ['a JSON detail', '{"period":"daily","limit_usd":1}', 'Could not log: the server refused.'],
   ['a proxy page', '<html><h1>502 Bad Gateway</h1></html>', 'Could not log: the server refused.'],
 ])('a failed log with %s as its reason leaves the plan as it was', async (_case, detail, text) => {

@@ -8,7 +8,7 @@ import { AppRefreshControl } from '../platform/pull_refresh';
 import { MEAL_PLAN_MEALS, type MealPlan, type MealPlanItem } from '../models/meal_plan';
 import { foodLogProvider, mealPlanProvider, trackNavDateProvider } from '../providers/providers';
 import { connectionFailureKind, mayHaveWritten } from '../services/api_client';
-import { ApiException } from '../services/api_exceptions';
+import { ApiException, apiFailureTextForm } from '../services/api_exceptions';
 import { goBack, pushNamedForResult } from '../services/navigation';
 import { useNotifierState } from '../state/state_notifier';
 import { AppHaptics } from '../theme/app_haptics';
@@ -91,13 +91,13 @@ export const MAY_HAVE_LOGGED = 'The foods may have been logged — check your di
 
 /**
  * A failed log in words, and whether the server may have logged the foods anyway: a refusal
- * gives the server's own reason; a request that never left can be tried again; anything else
+ * gives its text form with the server's reason when that is a sentence; a request that never left can be tried again; anything else
  * (a time-out, a cut answer, a body the reader rejects) may have logged, and a retry would log
  * the foods twice.
  */
 export function logFailure(error: unknown): { message: string; mayHaveLogged: boolean } {
   if (error instanceof ApiException) {
-    const reason = error.readableDetail() ?? 'the server refused.';
+    const reason = apiFailureTextForm(error) ?? 'the server refused.';
     return { message: `Could not log: ${reason}`, mayHaveLogged: false };
   }
   if (mayHaveWritten(error)) return { message: MAY_HAVE_LOGGED, mayHaveLogged: true };
