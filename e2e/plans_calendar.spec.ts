@@ -34,7 +34,16 @@ test('meal plans: the assistant’s plan is saved, opened, logged from, and swap
     await screenshot(page, 'meal-plans-day');
 
     const today = dateKey(new Date());
-    await plans.getByLabel('More for Oatmeal').click();
+    const more = plans.getByLabel('More for Oatmeal');
+    await more.click();
+    // A pop-up list beside the button, not a sheet from the bottom.
+    const menu = page.getByRole('menu');
+    await expect(menu.getByRole('menuitem')).toHaveText(['Log this food', 'Ask Kivo to swap…']);
+    const button = (await more.boundingBox())!;
+    await expect
+      .poll(async () => Math.abs((await menu.boundingBox())!.y - (button.y + button.height)))
+      .toBeLessThan(4);
+    await screenshot(page, 'meal-plans-item-menu');
     await page.getByLabel('Log this food').click();
     await expect(page.getByText('Logged Oatmeal')).toBeVisible();
     await plans.getByTestId('meal-plan-block-Dinner').getByLabel('Log all').click();
