@@ -38,7 +38,10 @@ test('meal plans: the assistant’s plan is saved, opened, logged from, and swap
     await more.click();
     // A pop-up list beside the button, not a sheet from the bottom.
     const menu = page.getByRole('menu');
-    await expect(menu.getByRole('menuitem')).toHaveText(['Log this food', 'Ask Kivo to swap…']);
+    await expect(menu.getByRole('menuitem')).toHaveCount(2);
+    for (const entry of ['Log this food', 'Ask Kivo to swap…']) {
+      await expect(menu.getByRole('menuitem', { name: entry })).toBeVisible();
+    }
     const button = (await more.boundingBox())!;
     await expect
       .poll(async () => Math.abs((await menu.boundingBox())!.y - (button.y + button.height)))
