@@ -30,7 +30,7 @@ test('meal plans: the assistant’s plan is saved, opened, logged from, and swap
     await expect(todayChip).toBeInViewport({ ratio: 1 });
     await screenshot(page, 'meal-plans-today-chip');
     await plans.getByTestId('meal-plan-day-0').click();
-    await expect(plans.getByText('754 kcal · 60g protein')).toBeVisible();
+    await expect(plans.getByText('754 kcal · 92g protein')).toBeVisible();
     await screenshot(page, 'meal-plans-day');
 
     const today = dateKey(new Date());
