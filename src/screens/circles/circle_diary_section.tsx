@@ -265,6 +265,16 @@ function CompareMemberBlock({
       <Pressable
         testID="circle-compare-block"
         accessibilityRole="button"
+        // One sentence: read from its parts it would say the share twice ("13% of own goal 13").
+        accessibilityLabel={[
+          row.displayName,
+          g === null ? `${c} kcal` : `${c} of ${g} kcal`,
+          status,
+          pct !== null ? `${pct}% of own goal` : null,
+          protein,
+        ]
+          .filter((part) => part !== null)
+          .join(', ')}
         {...selectedState(selected)}
         onPress={() => {
           AppHaptics.selection();

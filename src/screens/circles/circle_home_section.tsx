@@ -400,6 +400,14 @@ function HomeDiaryCompareRow({
       <Pressable
         testID="circle-home-compare-row"
         accessibilityRole="button"
+        accessibilityLabel={[
+          row.displayName,
+          goal === null ? `${calories} kcal` : `${calories} of ${goal} kcal`,
+          status,
+          pct !== null ? `${pct}% of goal` : null,
+        ]
+          .filter((part) => part !== null)
+          .join(', ')}
         onPress={() => {
           AppHaptics.selection();
           onTap();
