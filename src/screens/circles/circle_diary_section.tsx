@@ -265,16 +265,6 @@ function CompareMemberBlock({
       <Pressable
         testID="circle-compare-block"
         accessibilityRole="button"
-        // One sentence: read from its parts it would say the share twice ("13% of own goal 13").
-        accessibilityLabel={[
-          row.displayName,
-          g === null ? `${c} kcal` : `${c} of ${g} kcal`,
-          status,
-          pct !== null ? `${pct}% of own goal` : null,
-          protein,
-        ]
-          .filter((part) => part !== null)
-          .join(', ')}
         {...selectedState(selected)}
         onPress={() => {
           AppHaptics.selection();
@@ -314,9 +304,11 @@ function CompareMemberBlock({
             />
           ) : null}
         </View>
+        {/* The chip above says the share; read again as the bar's value it would say it twice. */}
         <AppProgressBar
           testID="circle-compare-bar"
           label="Calories of goal"
+          decorative
           value={bar.value}
           overGoal={bar.overGoal}
           height={4}

@@ -400,14 +400,6 @@ function HomeDiaryCompareRow({
       <Pressable
         testID="circle-home-compare-row"
         accessibilityRole="button"
-        accessibilityLabel={[
-          row.displayName,
-          goal === null ? `${calories} kcal` : `${calories} of ${goal} kcal`,
-          status,
-          pct !== null ? `${pct}% of goal` : null,
-        ]
-          .filter((part) => part !== null)
-          .join(', ')}
         onPress={() => {
           AppHaptics.selection();
           onTap();
@@ -433,9 +425,11 @@ function HomeDiaryCompareRow({
             <CircleCompareChip label={`${pct}%`} tone={CircleCompareChipTone.neutral} />
           ) : null}
         </View>
+        {/* The chip above says the share; read again as the bar's value it would say it twice. */}
         <AppProgressBar
           testID="circle-home-compare-bar"
           label="Calories of goal"
+          decorative
           value={bar.value}
           overGoal={bar.overGoal}
           height={4}

@@ -350,10 +350,8 @@ describe('diary', () => {
     expect(within(second).getByText('No calorie goal')).toBeTruthy();
     expect(within(second).getByText(' / 0 kcal')).toBeTruthy();
     expect(within(second).queryByText(/% of own goal/)).toBeNull();
-    // Read as one sentence, the share said once.
-    expect(first.props.accessibilityLabel).toMatch(
-      /, 1900 of 2000 kcal, On track, 95% of own goal, Protein met$/,
-    );
+    // The share is said once, by its chip: the bar beside it is not read.
+    expect(within(first).queryByRole('progressbar')).toBeNull();
   });
 });
 
