@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { type ComponentType, createElement, Fragment, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { carrySplashRun, SplashFrame, SplashRun } from './src/screens/splash_frame';
+import { carrySplashRun, SplashFrame, SplashRun, useStartRetry } from './src/screens/splash_frame';
 import { logDebug } from './src/utils/log';
 
 // The web build's first chunk holds only the splash. The rest of the app (main.tsx and all it
@@ -23,6 +23,8 @@ function WebRoot() {
   const [load, setLoad] = useState(() => firstLoad);
   const [App, setApp] = useState<ComponentType | null>(null);
   const [failed, setFailed] = useState(false);
+  const [failures, setFailures] = useState(0);
+  const [retrying, setRetrying] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -35,7 +37,11 @@ function WebRoot() {
         logDebug(`loading the app failed: ${String(error)}`);
         // As the app's splash does: the bar runs its time before the message shows.
         await run.start();
-        if (live) setFailed(true);
+        if (live) {
+          setFailed(true);
+          setFailures((n) => n + 1);
+          setRetrying(false);
+        }
       },
     );
     return () => {
@@ -45,8 +51,13 @@ function WebRoot() {
 
   const retry = () => {
     setFailed(false);
+    setFailures(0);
     setLoad(loadApp());
   };
+  useStartRetry(retrying ? 0 : failures, () => {
+    setRetrying(true);
+    setLoad(loadApp());
+  });
   return createElement(
     Fragment,
     null,

@@ -166,7 +166,7 @@ test('Track’s summary figures are images named by what they sum up', async ({ 
     /^Protein 12 of \d+ grams$/,
     /^Carbs 20 of \d+ g$/,
     /^Fat 5 of \d+ g$/,
-    /^This week, 1 of \d elapsed days logged\. Current streak: 1 days\.$/,
+    /^This week, 1 of \d elapsed days? logged\. Current streak: 1 day\.$/,
   ]) {
     await expect(page.getByRole('img', { name })).toHaveCount(1);
   }

@@ -30,11 +30,23 @@ test('meal plans: the assistant’s plan is saved, opened, logged from, and swap
     await expect(todayChip).toBeInViewport({ ratio: 1 });
     await screenshot(page, 'meal-plans-today-chip');
     await plans.getByTestId('meal-plan-day-0').click();
-    await expect(plans.getByText('754 kcal · 60g protein')).toBeVisible();
+    await expect(plans.getByText('754 kcal · 92g protein')).toBeVisible();
     await screenshot(page, 'meal-plans-day');
 
     const today = dateKey(new Date());
-    await plans.getByLabel('More for Oatmeal').click();
+    const more = plans.getByLabel('More for Oatmeal');
+    await more.click();
+    // A pop-up list beside the button, not a sheet from the bottom.
+    const menu = page.getByRole('menu');
+    await expect(menu.getByRole('menuitem')).toHaveCount(2);
+    for (const entry of ['Log this food', 'Ask Kivo to swap…']) {
+      await expect(menu.getByRole('menuitem', { name: entry })).toBeVisible();
+    }
+    const button = (await more.boundingBox())!;
+    await expect
+      .poll(async () => Math.abs((await menu.boundingBox())!.y - (button.y + button.height)))
+      .toBeLessThan(4);
+    await screenshot(page, 'meal-plans-item-menu');
     await page.getByLabel('Log this food').click();
     await expect(page.getByText('Logged Oatmeal')).toBeVisible();
     await plans.getByTestId('meal-plan-block-Dinner').getByLabel('Log all').click();

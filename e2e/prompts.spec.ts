@@ -48,6 +48,15 @@ test('a question from the library lands in the composer unsent; back returns to 
   await library.getByPlaceholder('Search questions').fill('  PROTEIN ');
   await expect(library.getByText('How can I close my protein gap?')).toBeVisible();
   await expect(library.getByText('How did I eat today?')).toBeHidden();
+  // A long search that matches nothing: its line breaks inside the page, edges included.
+  await library.getByPlaceholder('Search questions').fill('x'.repeat(5000));
+  const empty = library.getByTestId('prompt-library-empty');
+  await expect(empty).toBeVisible();
+  const page_ = (await library.boundingBox())!;
+  const line = (await empty.getByText(/^No questions match/).boundingBox())!;
+  expect(line.x).toBeGreaterThanOrEqual(page_.x);
+  expect(line.x + line.width).toBeLessThanOrEqual(page_.x + page_.width);
+  await screenshot(page, 'prompt-library-long-search');
   await library.getByLabel('Clear search').click();
   await library.getByTestId('prompt-chip-journal').click();
   await expect(library.getByTestId('prompt-section-journal')).toBeVisible();

@@ -215,3 +215,25 @@ test('"show my routine" draws the routine card, whose button opens the routines'
   await page.getByRole('button', { name: 'Open routines' }).click();
   await expect(page.getByTestId('routines-screen')).toBeVisible();
 });
+
+test('with notifications not allowed, the reminders card spans the page and stays on each opening', async ({
+  page,
+  context,
+}) => {
+  await context.clearPermissions();
+  await signInSeededUser(page);
+  for (let opening = 0; opening < 2; opening++) {
+    await page.getByTestId('feature-routines').click();
+    const screen = page.getByTestId('routines-screen');
+    const card = screen.getByTestId('notification-permission-banner');
+    await expect(card).toContainText('Reminders won’t reach you');
+    const starters = screen.getByTestId('routines-empty');
+    await expect(starters).toBeVisible();
+    const [cardBox, startersBox] = [(await card.boundingBox())!, (await starters.boundingBox())!];
+    expect(Math.abs(cardBox.x - startersBox.x)).toBeLessThan(1);
+    expect(Math.abs(cardBox.width - startersBox.width)).toBeLessThan(1);
+    if (opening === 0) await screenshot(page, 'routines-reminders-card');
+    await screen.getByLabel('Back').first().click();
+    await expect(page.getByTestId('track-screen')).toBeVisible();
+  }
+});

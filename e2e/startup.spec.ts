@@ -1,6 +1,11 @@
 import { expect, test } from '@playwright/test';
 
+import { startDevserver } from '../devserver/server';
+import { E2E_ANON_KEY } from './harness';
 import { apiUrl, privateDevserver, screenshot } from './support';
+
+// The browser's link is up in these tests, so a failed start blames the servers, not the phone.
+const SERVERS_DOWN = "Couldn't reach the ostrel servers. Trying again…";
 
 test('a forced update covers the app with the forced-update screen', async ({ page }) => {
   const dev = await privateDevserver(page);
@@ -32,13 +37,32 @@ test('with the services down the splash offers to try again, and then starts', a
   await page.addInitScript(() => localStorage.setItem('has_onboarded', 'true'));
   await page.route(`${api}/**`, (route) => route.abort('connectionrefused'));
   await page.goto('/');
-  await expect(page.getByText("Couldn't start ostrel. Check your connection.")).toBeVisible({
+  await expect(page.getByText(SERVERS_DOWN)).toBeVisible({
     timeout: 40_000,
   });
   await screenshot(page, 'splash-failed');
   await page.unroute(`${api}/**`);
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByTestId('splash-screen')).toBeHidden({ timeout: 30_000 });
+});
+
+test('with the server stopped the splash says so, and starts by itself once it is started again', async ({
+  page,
+}) => {
+  const dev = await privateDevserver(page);
+  const port = Number(new URL(dev.url).port);
+  await dev.stop();
+  await page.addInitScript(() => localStorage.setItem('has_onboarded', 'true'));
+  await page.goto('/');
+  await expect(page.getByText(SERVERS_DOWN)).toBeVisible({ timeout: 40_000 });
+  await screenshot(page, 'splash-servers-down');
+  // The same address answers again; nothing on the page is touched meanwhile.
+  const again = await startDevserver({ testMode: true, anonKey: E2E_ANON_KEY, port });
+  try {
+    await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 60_000 });
+  } finally {
+    await again.stop();
+  }
 });
 
 test('with the services down the splash starts by itself once the browser is back online', async ({
@@ -49,7 +73,7 @@ test('with the services down the splash starts by itself once the browser is bac
   await page.addInitScript(() => localStorage.setItem('has_onboarded', 'true'));
   await page.route(`${api}/**`, (route) => route.abort('internetdisconnected'));
   await page.goto('/');
-  await expect(page.getByText("Couldn't start ostrel. Check your connection.")).toBeVisible({
+  await expect(page.getByText(SERVERS_DOWN)).toBeVisible({
     timeout: 40_000,
   });
   await context.setOffline(true);
@@ -158,7 +182,7 @@ test('when the app code fails to load the splash offers to try again, and then s
     else await route.continue();
   });
   await page.goto('/');
-  await expect(page.getByText("Couldn't start ostrel. Check your connection.")).toBeVisible();
+  await expect(page.getByText(SERVERS_DOWN)).toBeVisible();
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 30_000 });
   expect(scripts).toBeGreaterThan(2);

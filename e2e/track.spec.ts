@@ -139,6 +139,13 @@ test('a tile opens food details; the quick add logs through "Add to log"; the da
 
   await tile(page, 'lunch', 'Lentil soup').click();
   await expect(page.getByTestId('food-details-screen')).toBeVisible();
+  // "Done" floats over the rows on an opaque lane: nothing shows through its tint.
+  await expect(page.getByTestId('food-details-action')).toContainText('Done');
+  const lane = await page
+    .getByTestId('food-details-action-lane')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(lane).toMatch(/^rgb\(/);
+  await screenshot(page, 'food-details-done');
   await page.getByTestId('serving-plus').click();
   await page.getByTestId('food-details-action').click();
   await expect(tile(page, 'lunch', 'Lentil soup')).toContainText('300');

@@ -164,7 +164,8 @@ test('a search the server refuses shows the Recent error block, and Retry asks a
   const error = sheet.getByTestId('add-food-error');
   await expect(error).toBeVisible();
   await expect(error).toContainText('Could not load');
-  await expect(error).toContainText('This list could not be loaded. Please try again.');
+  // The refusal is shown in its text form, with the server's sentence.
+  await expect(error).toContainText('ApiException(422): search must be at most 200 characters');
   await expect(recent.getByText('Greek yogurt')).toHaveCount(0);
   await expect(recent.getByText(/items loaded/)).toHaveCount(0);
   await screenshot(page, 'add-food-search-failed');

@@ -1,7 +1,7 @@
 import { expect } from '@playwright/test';
 
 import { addDays, dateKey, startOfDay } from '../src/utils/date_keys';
-import { screenshot, test } from './support';
+import { logFoods, screenshot, test, trackTile } from './support';
 
 test('a food logged today brings "Thinking", then the brief and a meal note; "Refresh" then waits out its cooldown', async ({
   page,
@@ -140,4 +140,37 @@ test('a long brief opens with "Show more" and a long meal note opens in full', a
   await screenshot(page, 'track-guidance-full-note');
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(sheet).toHaveCount(0);
+});
+
+test('after a move the notes of both meals say they were written before the change, until the next analysis', async ({
+  page,
+  seeded: { dev, user },
+}) => {
+  await logFoods(dev, user.id, [
+    { name: 'Soup', calories: 404, meal: 'lunch' },
+    { name: 'Banana', calories: 105, meal: 'snacks' },
+    { name: 'Trail mix', calories: 787, meal: 'snacks' },
+  ]);
+  await page.reload();
+  const lunch = page.getByTestId('meal-lunch');
+  const snacks = page.getByTestId('meal-snacks');
+  await expect(snacks.getByTestId('meal-guidance-text')).toBeVisible();
+  await expect(page.getByTestId('meal-guidance-stale')).toHaveCount(0);
+
+  // The analysis the move asks for is held back: meanwhile the old notes stand, marked.
+  dev.fault({ path: '/food-log/guidance/analyze', method: 'POST', mode: 'delay', delay_ms: 4000 });
+  await trackTile(page, 'snacks', 'Banana').click({ delay: 900 });
+  await page.getByTestId('food-options-move').click();
+  await page.getByTestId('move-to-lunch').click();
+  await expect(trackTile(page, 'lunch', 'Banana')).toBeVisible();
+  await expect(lunch.getByTestId('meal-guidance-stale')).toHaveText(
+    'Written before this meal changed.',
+  );
+  await expect(snacks.getByTestId('meal-guidance-stale')).toBeVisible();
+  await snacks.scrollIntoViewIfNeeded();
+  await screenshot(page, 'track-guidance-notes-stale');
+
+  // The new analysis describes the meals as they are: no mark.
+  await expect(page.getByTestId('meal-guidance-stale')).toHaveCount(0, { timeout: 20_000 });
+  await expect(lunch.getByTestId('meal-guidance-text')).toBeVisible();
 });

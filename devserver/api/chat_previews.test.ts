@@ -150,13 +150,25 @@ test('"save it" makes the thread’s meal plan preview the active plan once, sho
     }),
   ]);
   expect(saved.text).toContain('Three-day starter plan');
+  type Item = {
+    meal_type: string;
+    calories: number;
+    protein_g: number;
+    carbs_g: number;
+    fat_g: number;
+  };
   const plan = (await callApi(dev, 'GET', '/meal-plans/active', { token })).body as {
     title: string;
-    days: { day_index: number; items: { meal_type: string }[] }[];
+    days: { day_index: number; items: Item[] }[];
   };
   expect(plan.title).toBe('Three-day starter plan');
   expect(plan.days.map((d) => d.day_index)).toEqual([0, 1, 2]);
   expect(plan.days[0].items.map((i) => i.meal_type)).toEqual(['Breakfast', 'Lunch', 'Dinner']);
+  // Each food's protein, carbs and fat add up to its calories, within a tenth (4, 4, 9 kcal a gram).
+  for (const item of plan.days.flatMap((d) => d.items)) {
+    const fromMacros = 4 * item.protein_g + 4 * item.carbs_g + 9 * item.fat_g;
+    expect(Math.abs(fromMacros - item.calories)).toBeLessThanOrEqual(item.calories * 0.1);
+  }
   const again = await say(token, thread, 'save it');
   expect(again.cards).toEqual([]);
   const other = await signedInUser(dev, 'other@example.com');

@@ -1,4 +1,4 @@
-import type { FoodMatch } from './foods';
+import { type FoodMatch, FOODS } from './foods';
 import {
   consistencyPulse,
   dinnerChoices,
@@ -162,29 +162,30 @@ function researchScript(query: string): ScriptEvent[] {
   ];
 }
 
+// Each planned food is the food table's, in servings: its figures add up as a logged one's do.
 const PLAN_DAYS = [
   {
     label: 'Monday',
     items: [
-      ['Oatmeal', 'breakfast', 158],
-      ['Chicken breast', 'lunch', 284],
-      ['Salmon', 'dinner', 312],
+      ['Oatmeal', 'breakfast', 1],
+      ['Chicken breast', 'lunch', 1],
+      ['Salmon', 'dinner', 1],
     ],
   },
   {
     label: 'Tuesday',
     items: [
-      ['Greek yogurt', 'breakfast', 146],
-      ['Salad', 'lunch', 120],
-      ['Pasta', 'dinner', 221],
+      ['Greek yogurt', 'breakfast', 1],
+      ['Salad', 'lunch', 1],
+      ['Pasta', 'dinner', 1],
     ],
   },
   {
     label: 'Wednesday',
     items: [
-      ['Egg', 'breakfast', 144],
-      ['White rice', 'lunch', 205],
-      ['Chicken breast', 'dinner', 284],
+      ['Egg', 'breakfast', 2],
+      ['White rice', 'lunch', 1],
+      ['Chicken breast', 'dinner', 1],
     ],
   },
 ] as const;
@@ -193,13 +194,18 @@ function mealPlanScript(): ScriptEvent[] {
   const days = PLAN_DAYS.map((day, index) => ({
     day_index: index,
     label: day.label,
-    items: day.items.map(([name, meal_type, calories]) => ({
-      name,
-      meal_type,
-      portion: '1 serving',
-      calories,
-      protein_g: 20,
-    })),
+    items: day.items.map(([name, meal_type, servings]) => {
+      const food = FOODS.find((f) => f.name === name)!;
+      return {
+        name,
+        meal_type,
+        portion: servings === 1 ? `1 ${food.unit}` : `${servings} × ${food.unit}`,
+        calories: Math.round(food.calories * servings),
+        protein_g: round1(food.protein_g * servings),
+        carbs_g: round1(food.carbs_g * servings),
+        fat_g: round1(food.fat_g * servings),
+      };
+    }),
   }));
   return [
     ...tool('Drafting a meal plan', '3 days'),

@@ -7,9 +7,10 @@ export type NumberLimit = { min: number; max: number };
 /**
  * Inclusive bounds of the body measures and the daily calorie goal, in the profile's units.
  * A daily goal outside its bounds is a slip of the keyboard (9 kcal, 99999 kcal), never a plan.
+ * The age is the one range onboarding and the profile editor both ask for.
  */
 export const PROFILE_LIMITS = {
-  ageYears: { min: 0, max: 150 },
+  ageYears: { min: 13, max: 120 },
   weightKg: { min: 0, max: 1000 },
   heightCm: { min: 0, max: 400 },
   targetWeightKg: { min: 0, max: 1000 },

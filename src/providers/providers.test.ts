@@ -9,10 +9,8 @@ import { StateNotifier } from '../state/state_notifier';
 import {
   authProvider,
   chatProvider,
-  followUserWithShellTab,
   foodLogProvider,
   mealPlanProvider,
-  selectedTabProvider,
   usageProvider,
   usageServiceProvider,
   userProfileProvider,
@@ -186,17 +184,4 @@ test("a switch to another user clears the meter before the new user's figures ar
   auth.emit(signedOut);
   expect(meter.summary).toBeNull();
   expect(answers).toHaveLength(3);
-});
-
-test('another user, or nobody, starts the shell on Track; the same user keeps the tab', () => {
-  const { store, auth } = container(signedIn('a'));
-  followUserWithShellTab(store);
-  store.set(selectedTabProvider, 2);
-  auth.emit(signedIn('a', { error: 'x' }));
-  expect(store.get(selectedTabProvider)).toBe(2);
-  auth.emit(signedOut);
-  expect(store.get(selectedTabProvider)).toBe(0);
-  store.set(selectedTabProvider, 2);
-  auth.emit(signedIn('b'));
-  expect(store.get(selectedTabProvider)).toBe(0);
 });

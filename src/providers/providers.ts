@@ -197,23 +197,12 @@ export const mealPlanProvider = plainProvider((get) => {
   return store;
 });
 
-/** The main shell's tab: 0 Track, 1 Circles, 2 Profile. */
+/**
+ * The main shell's tab: 0 Track, 1 Circles, 2 Profile. Like the Track date, the pinned circle
+ * and the meal plan, it does not follow the auth state: within one process it stays as it was
+ * across a sign-out and the next sign-in.
+ */
 export const selectedTabProvider = atom(0);
-
-const tabsFollowingUser = new WeakSet<ProviderContainer>();
-
-/** Another user, or nobody, starts the shell on Track: a tab is one user's choice. */
-export function followUserWithShellTab(container: ProviderContainer): void {
-  if (tabsFollowingUser.has(container)) return;
-  tabsFollowingUser.add(container);
-  const auth = container.get(authProvider);
-  let previous = userId(auth.state);
-  auth.addListener((next) => {
-    const id = userId(next);
-    if (id !== previous) container.set(selectedTabProvider, 0);
-    previous = id;
-  });
-}
 
 /** A date the Track tab is asked to show, or null. */
 export const trackNavDateProvider = atom<Date | null>(null);

@@ -301,6 +301,11 @@ describe('editing, deleting and clearing', () => {
     await press('ai-memory-edit-save');
     expect(await snackText()).toBe('Failed to update memory');
     expect(screen.getByText('Likes oats')).toBeTruthy();
+    // The sheet is back with what was typed; saving it again goes through.
+    await tick(400);
+    expect(screen.getByTestId('ai-memory-edit-field').props.value).toBe('Likes porridge');
+    await press('ai-memory-edit-save');
+    await waitUntil(shown('Likes porridge'), 'the edited row');
   });
 
   test('a delete asks first; confirmed it removes the row, cancelled it keeps it', async () => {

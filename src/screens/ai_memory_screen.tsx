@@ -250,25 +250,32 @@ export function AiMemoryScreen() {
 
   const editMemory = useCallback(
     async (memory: AiMemory) => {
-      const result = await showAppSheet<string | null>((close) => (
-        <EditMemorySheet initial={memory.memory} onClose={close} />
-      ));
-      if (result === null || result === memory.memory || !mounted.current) return;
-      try {
-        const updated = await service().updateMemory(memory.id, result);
-        if (!mounted.current) return;
-        const current = listRef.current;
-        const at = current.memories.findIndex((m) => m.id === memory.id);
-        if (at !== -1) {
-          const memories = [...current.memories];
-          memories[at] = updated;
-          listRef.current = { ...current, memories };
-          setList(listRef.current);
+      // After a failed save the sheet opens again holding what was typed, so nothing is lost.
+      let draft = memory.memory;
+      for (;;) {
+        const result = await showAppSheet<string | null>((close) => (
+          <EditMemorySheet initial={draft} onClose={close} />
+        ));
+        if (result === null || result === memory.memory || !mounted.current) return;
+        try {
+          const updated = await service().updateMemory(memory.id, result);
+          if (!mounted.current) return;
+          const current = listRef.current;
+          const at = current.memories.findIndex((m) => m.id === memory.id);
+          if (at !== -1) {
+            const memories = [...current.memories];
+            memories[at] = updated;
+            listRef.current = { ...current, memories };
+            setList(listRef.current);
+          }
+          showAppSnack('Memory updated');
+          return;
+        } catch (error) {
+          logDebug(`AiMemoryScreen._editMemory failed: ${String(error)}`);
+          if (!mounted.current) return;
+          showAppSnack('Failed to update memory', { error: true });
+          draft = result;
         }
-        showAppSnack('Memory updated');
-      } catch (error) {
-        logDebug(`AiMemoryScreen._editMemory failed: ${String(error)}`);
-        if (mounted.current) showAppSnack('Failed to update memory', { error: true });
       }
     },
     [service],

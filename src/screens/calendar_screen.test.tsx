@@ -257,6 +257,33 @@ test('the pull spinner runs until the pulled load answers', async () => {
   expect(spinner()).toBe(false);
 });
 
+test("the count and the timeline hold the month's own days, not the grid's days of the months beside it", async () => {
+  // February's grid runs from Monday 26 January to Sunday 1 March.
+  const grid = {
+    days: [
+      {
+        date: '2026-01-27',
+        events: [
+          { source: 'food', title: 'January soup' },
+          { source: 'habit', title: 'January walk' },
+        ],
+      },
+      ...RANGE.days,
+      { date: '2026-03-01', events: [{ source: 'food', title: 'March toast' }] },
+    ],
+    summary: { total_events: 6, days_with_events: 4, by_source: { food: 3, habit: 2, journal: 1 } },
+  };
+  const service = await open({ date: '2026-02-10', view: 'timeline' });
+  await answer(service.calls[0], grid);
+  expect(screen.getByTestId('calendar-subtitle').props.children).toBe('3 items this month');
+  expect(screen.getByText('Tuesday, Feb 10')).toBeTruthy();
+  expect(screen.queryByText('January soup')).toBeNull();
+  expect(screen.queryByText('March toast')).toBeNull();
+  await press(screen.getByTestId('calendar-chip-food'));
+  await answer(service.calls[1], grid);
+  expect(screen.getByTestId('calendar-subtitle').props.children).toBe('1 item this month');
+});
+
 test('the timeline lists the days with items, and a failure without a range says to pull', async () => {
   const service = await open({ date: '2026-02-10', view: 'TimeLine' });
   await answer(service.calls[0]);

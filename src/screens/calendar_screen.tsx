@@ -34,6 +34,7 @@ import {
   type LoadedRange,
   covers,
   monthGrid,
+  monthItemCount,
   monthTitle,
   sameMonth,
   shiftedSelection,
@@ -143,11 +144,8 @@ export function CalendarScreen() {
     if (changed && mounted.current) void load();
   };
 
-  const count = range
-    ? source === null
-      ? range.summary.totalEvents
-      : (range.summary.bySource.get(source) ?? 0)
-    : 0;
+  // The month's own days: the grid's days of the months beside it are theirs.
+  const count = monthItemCount(range, visibleMonth, source);
   const subtitle =
     count < 1 ? 'Food, journal & habit check-ins' : `${countLabel(count, 'item')} this month`;
   const showToday = !sameMonth(visibleMonth, new Date());
@@ -188,6 +186,7 @@ export function CalendarScreen() {
     content = (
       <Timeline
         range={range}
+        month={visibleMonth}
         source={source}
         selected={selected}
         loading={loading}

@@ -502,7 +502,16 @@ export function FoodDetailsScreen() {
           </AppSection>
         ) : null}
       </ScrollView>
-      <View style={[styles.actionLane, { bottom: 24 + insets.bottom }]}>{actionButton}</View>
+      {/* The lane is opaque: a tinted button over the rows must not let them show through. */}
+      <View
+        testID="food-details-action-lane"
+        style={[
+          styles.actionLane,
+          { bottom: 24 + insets.bottom, backgroundColor: AppColors.background },
+        ]}
+      >
+        {actionButton}
+      </View>
     </View>
   );
 }
@@ -548,5 +557,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionLane: { position: 'absolute', left: 20, right: 20 },
+  actionLane: { position: 'absolute', left: 20, right: 20, borderRadius: AppRadius.lg },
 });

@@ -6,12 +6,12 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { MaterialIcons } from '../widgets/design_system/font_icons';
 import { addSystemBackListener } from '../platform/system_back';
 import { type AppUpdateInfo } from '../services/app_version_service';
-import { openStore } from '../services/store_link';
+import { openStore, STORE_NOT_OPENED } from '../services/store_link';
 import { AppColors, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { AppHaptics } from '../theme/app_haptics';
 import { useAppTheme } from '../theme/theme_context';
-import { AppHeading, BrandRichText } from '../widgets/design_system';
+import { AppHeading, BrandRichText, showAppSnack } from '../widgets/design_system';
 
 const FALLBACK =
   'A new version of ostrel is available with important improvements. Please update to continue.';
@@ -26,7 +26,10 @@ export function ForceUpdateScreen({ info }: { info: AppUpdateInfo }) {
   }, []);
   const update = () => {
     AppHaptics.medium();
-    void openStore(info.androidStoreUrl);
+    void openStore(info.androidStoreUrl).then((opened) => {
+      // The screen stays either way; a tap that opened nothing says so.
+      if (!opened) showAppSnack(STORE_NOT_OPENED, { error: true });
+    });
   };
   const white = '#FFFFFF';
   return (

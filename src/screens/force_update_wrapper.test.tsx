@@ -1,10 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type AppUpdateInfo, AppVersionService, NO_UPDATE } from '../services/app_version_service';
 import { type FirstRoute, Startup } from '../startup';
 import { AppOverlayHost, showAppSheet, showAppSnack } from '../widgets/design_system';
+import { appOverlays } from '../widgets/design_system/overlay_store';
+import { STORE_NOT_OPENED } from '../services/store_link';
 import { ForceUpdateWrapper } from './force_update_wrapper';
 
 const FORCED: AppUpdateInfo = { ...NO_UPDATE, forceUpdate: true, currentVersion: '1.0.0' };
@@ -79,3 +81,19 @@ test('a failed start-up shows the app without checking', async () => {
   expect(screen.getByText('navigator 0')).toBeTruthy();
   expect(AppVersionService.checkForUpdate).not.toHaveBeenCalled();
 });
+
+test.each([
+  ['an address that is not one', 'store page'],
+  ['a scheme the store does not use', 'javascript:alert(1)'],
+  ['no address', ''],
+])(
+  '"Update Now" with %s says it could not open the store, and the screen stays',
+  async (_l, url) => {
+    answers = [{ ...FORCED, androidStoreUrl: url }];
+    renderGate(new Startup(async () => '/' as FirstRoute));
+    await act(async () => undefined);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update Now' })));
+    expect(appOverlays.state.snack?.message).toBe(STORE_NOT_OPENED);
+    expect(screen.getByTestId('force-update-screen')).toBeTruthy();
+  },
+);

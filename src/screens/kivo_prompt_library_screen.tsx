@@ -9,6 +9,7 @@ import {
   KivoPromptCategoryInfo,
   type KivoSuggestedPrompt,
 } from '../models/kivo_suggested_prompt';
+import { breakAnywhere } from '../platform/text_wrap';
 import { dragDismissesKeyboard } from '../platform/keyboard_dismiss';
 import { goBack } from '../services/navigation';
 import { AppColors, AppSemantic, AppType, textStyle } from '../theme/app_tokens';
@@ -193,7 +194,8 @@ function EmptyPromptSearch({ query }: { query: string }) {
   return (
     <View testID="prompt-library-empty" style={styles.empty}>
       <AppIcon icon={materialIcon('search-off')} size={40} color={AppSemantic.iconMuted} />
-      <Text style={[textStyle(AppType.sectionTitle), styles.emptyTitle]}>
+      {/* The search is the user's own text: a long one breaks anywhere, inside the page. */}
+      <Text style={[textStyle(AppType.sectionTitle), styles.emptyTitle, breakAnywhere]}>
         {`No questions match “${query}”`}
       </Text>
       <Text style={[textStyle(AppType.caption), styles.emptyText]}>
@@ -238,6 +240,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
     paddingVertical: 48,
   },
-  emptyTitle: { marginTop: 12, textAlign: 'center' },
+  emptyTitle: { marginTop: 12, textAlign: 'center', alignSelf: 'stretch' },
   emptyText: { marginTop: 6, textAlign: 'center' },
 });

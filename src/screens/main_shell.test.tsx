@@ -7,7 +7,11 @@ import { AppState, BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { FoodLogStore } from '../state/food_log_store';
+import { profileFromApiResponse } from '../services/api_helpers';
+import { AuthState } from '../state/auth_notifier';
+import { StateNotifier } from '../state/state_notifier';
 import {
+  authProvider,
   chatProvider,
   foodLogProvider,
   notificationsProvider,
@@ -101,6 +105,27 @@ test('selecting a tab gives a selection haptic and clears the snack; the current
   fireEvent.press(screen.getByLabelText('Profile'));
   expect(AppHaptics.selection).toHaveBeenCalledTimes(1);
   expect(appOverlays.state.snack).toBeNull();
+});
+
+test('signing out on the Profile tab and in again, as anyone, opens the shell on Profile', () => {
+  class FakeAuth extends StateNotifier<AuthState> {
+    emit(next: AuthState): void {
+      this.state = next;
+    }
+  }
+  const signedIn = (id: string) => new AuthState(profileFromApiResponse({ id, full_name: id }));
+  const store = createStore();
+  const auth = new FakeAuth(signedIn('a'));
+  store.set(authProvider, auth as never);
+  renderShell(0, store);
+  fireEvent.press(screen.getByLabelText('Profile'));
+  // Signing out leaves the shell for the sign-in screen; the next sign-in builds it again.
+  act(() => auth.emit(new AuthState(null)));
+  screen.unmount();
+  act(() => auth.emit(signedIn('b')));
+  renderShell(store.get(selectedTabProvider), store);
+  expect(screen.getByText('profile page')).toBeTruthy();
+  expect(screen.queryByText('track page')).toBeNull();
 });
 
 test('back on Circles or Profile selects Track; back on Track is left to the system', () => {

@@ -8,7 +8,6 @@ import { MaterialCommunityIcons } from '../widgets/design_system/font_icons';
 import { addSystemBackListener } from '../platform/system_back';
 import {
   chatProvider,
-  followUserWithShellTab,
   foodLogProvider,
   notificationsProvider,
   type ProviderContainer,
@@ -89,9 +88,6 @@ export function MainShell({ tabs = {} }: { tabs?: MainShellTabs }) {
 
   const container = useStore();
   const mounted = useRef(true);
-  useEffect(() => {
-    followUserWithShellTab(container);
-  }, [container]);
   useEffect(() => {
     mounted.current = true;
     return () => {

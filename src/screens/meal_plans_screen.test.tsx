@@ -1,6 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createStore } from 'jotai';
-import { Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 
 import { MealPlan } from '../models/meal_plan';
 import { foodLogProvider, mealPlanProvider, trackNavDateProvider } from '../providers/providers';
@@ -87,7 +87,7 @@ const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? 
 
 async function chooseFromMenu(id: string, label: string) {
   await act(async () => fireEvent.press(screen.getByLabelText(`More for Food ${id}`)));
-  await waitForInAct(() => screen.getByTestId('meal-plan-item-menu'));
+  await waitForInAct(() => screen.getByTestId(`meal-plan-item-more-${id}-menu`));
   await act(async () => fireEvent.press(screen.getByLabelText(label)));
 }
 
@@ -167,7 +167,7 @@ test('one log at a time: while it runs Log all is disabled and another log does 
 });
 
 test.each([
-  ['a sentence', 'log_date is required', 'Could not log: log_date is required'],
+  ['a sentence', 'log_date is required', 'Could not log: ApiException(422): log_date is required'],
   ['a JSON detail', '{"period":"daily","limit_usd":1}', 'Could not log: the server refused.'],
   ['a proxy page', '<html><h1>502 Bad Gateway</h1></html>', 'Could not log: the server refused.'],
 ])('a failed log with %s as its reason leaves the plan as it was', async (_case, detail, text) => {
@@ -242,6 +242,39 @@ test('without a plan the three starters each hand their prompt to the chat', asy
     await press('route-chat');
     await waitForInAct(() => screen.getByTestId('meal-plans-empty'));
   }
+});
+
+test('a pull on a page loaded without a plan keeps the empty page until the answer', async () => {
+  const service = new FakePlans();
+  service.plan = null;
+  await open(service);
+  let answer: () => void = () => undefined;
+  service.loadGate = new Promise((resolve) => (answer = resolve));
+  const pull = screen.UNSAFE_getByType(RefreshControl);
+  await act(async () => pull.props.onRefresh());
+  expect(service.loads).toBe(2);
+  expect(screen.getByTestId('meal-plans-empty')).toBeTruthy();
+  expect(screen.queryByTestId('meal-plans-loading')).toBeNull();
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+  service.plan = WEEKDAYS;
+  await act(async () => answer());
+  await waitForInAct(() => screen.getByText('Weekday plan', { exact: false }));
+});
+
+test('the item menu opens beside its button with its two entries', async () => {
+  const service = new FakePlans();
+  await open(service);
+  await press('meal-plan-day-0');
+  await act(async () => fireEvent.press(screen.getByLabelText('More for Food d0')));
+  const menu = screen.getByTestId('meal-plan-item-more-d0-menu');
+  expect(
+    within(menu)
+      .getAllByRole('menuitem')
+      .map((e) => e.props.accessibilityLabel),
+  ).toEqual(['Log this food', 'Ask Kivo to swap…']);
+  await act(async () => fireEvent.press(screen.getByLabelText('Close menu')));
+  expect(screen.queryByTestId('meal-plan-item-more-d0-menu')).toBeNull();
+  expect(service.logged).toEqual([]);
 });
 
 test('a failed first load shows the error block; a retry that works shows the plan', async () => {

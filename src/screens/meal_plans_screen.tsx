@@ -8,7 +8,7 @@ import { AppRefreshControl } from '../platform/pull_refresh';
 import { MEAL_PLAN_MEALS, type MealPlan, type MealPlanItem } from '../models/meal_plan';
 import { foodLogProvider, mealPlanProvider, trackNavDateProvider } from '../providers/providers';
 import { connectionFailureKind, mayHaveWritten } from '../services/api_client';
-import { ApiException } from '../services/api_exceptions';
+import { ApiException, apiFailureTextForm } from '../services/api_exceptions';
 import { goBack, pushNamedForResult } from '../services/navigation';
 import { useNotifierState } from '../state/state_notifier';
 import { AppHaptics } from '../theme/app_haptics';
@@ -25,8 +25,10 @@ import {
   AppFoodRow,
   AppHeading,
   AppIconButton,
+  type AppMenuEntry,
+  AppMenuButton,
+  materialIcon,
   type MaterialIconName,
-  showAppSheet,
   showAppSnack,
   StickyPageHeader,
 } from '../widgets/design_system';
@@ -87,17 +89,26 @@ const MEAL_ICONS: Record<(typeof MEAL_PLAN_MEALS)[number], MaterialIconName> = {
   Snacks: 'cookie',
 };
 
+type ItemChoice = 'log' | 'swap';
+
+const ITEM_MENU: readonly AppMenuEntry<ItemChoice>[] = [
+  { value: 'log', label: 'Log this food', icon: 'add-circle-outline' },
+  { value: 'swap', label: 'Ask Kivo to swap…', icon: 'swap-horiz' },
+];
+
+const MORE_ICON = materialIcon('more-horiz');
+
 export const MAY_HAVE_LOGGED = 'The foods may have been logged — check your diary';
 
 /**
  * A failed log in words, and whether the server may have logged the foods anyway: a refusal
- * gives the server's own reason; a request that never left can be tried again; anything else
+ * gives its text form with the server's reason when that is a sentence; a request that never left can be tried again; anything else
  * (a time-out, a cut answer, a body the reader rejects) may have logged, and a retry would log
  * the foods twice.
  */
 export function logFailure(error: unknown): { message: string; mayHaveLogged: boolean } {
   if (error instanceof ApiException) {
-    const reason = error.readableDetail() ?? 'the server refused.';
+    const reason = apiFailureTextForm(error) ?? 'the server refused.';
     return { message: `Could not log: ${reason}`, mayHaveLogged: false };
   }
   if (mayHaveWritten(error)) return { message: MAY_HAVE_LOGGED, mayHaveLogged: true };
@@ -178,18 +189,9 @@ export function MealPlansScreen() {
     );
   };
 
-  const openItemMenu = async (item: MealPlanItem) => {
-    const choice = await showAppSheet<'log' | 'swap'>((close) => (
-      <View testID="meal-plan-item-menu" style={styles.menu}>
-        <Text numberOfLines={1} style={textStyle(AppType.sectionTitle)}>
-          {item.name}
-        </Text>
-        <MenuRow icon="add-circle-outline" label="Log this food" onPress={() => close('log')} />
-        <MenuRow icon="swap-horiz" label="Ask Kivo to swap…" onPress={() => close('swap')} />
-      </View>
-    ));
-    if (choice === 'log') await logItem(item);
-    else if (choice === 'swap') await openChat(swapPrompt(item, selectedDay));
+  const onItemMenu = (item: MealPlanItem, choice: ItemChoice) => {
+    if (choice === 'log') void logItem(item);
+    else void openChat(swapPrompt(item, selectedDay));
   };
 
   const plan = state.plan;
@@ -197,8 +199,12 @@ export function MealPlansScreen() {
   const onRefresh = () => void store.reload();
 
   let body;
-  // Without a plan held, a running load (a retry after a failure included) is not yet "no plan".
-  if (state.loading && plan === null) {
+  // Without a plan held, a running load is not yet "no plan" (a retry after a failure
+  // included); a pull on a page that loaded as "no plan" keeps that page under its indicator.
+  const settledNoPlan = !state.loading && state.loaded && plan === null && state.error === null;
+  const [emptyShown, setEmptyShown] = useState(false);
+  if (!state.loading && emptyShown !== settledNoPlan) setEmptyShown(settledNoPlan);
+  if (state.loading && plan === null && !emptyShown) {
     body = (
       <View style={styles.fill} testID="meal-plans-loading">
         <ActivityIndicator aria-label="Loading" color={AppColors.primary} />
@@ -222,7 +228,7 @@ export function MealPlansScreen() {
         onSelectDay={setSelectedDay}
         busy={busy}
         onLogMeal={(label, items) => void logMeal(label, items)}
-        onItemMenu={(item) => void openItemMenu(item)}
+        onItemMenu={onItemMenu}
       />
     );
   }
@@ -275,30 +281,6 @@ export function MealPlansScreen() {
   );
 }
 
-function MenuRow({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: MaterialIconName;
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.menuRow}
-    >
-      <MaterialIcons name={icon} size={22} color={AppColors.primaryText} />
-      <Text style={textStyle({ ...AppType.caption, size: 16, color: AppColors.onBackground })}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 function PlanBody({
   plan,
   selectedDay,
@@ -312,7 +294,7 @@ function PlanBody({
   onSelectDay: (index: number) => void;
   busy: boolean;
   onLogMeal: (label: string, items: readonly MealPlanItem[]) => void;
-  onItemMenu: (item: MealPlanItem) => void;
+  onItemMenu: (item: MealPlanItem, choice: ItemChoice) => void;
 }) {
   const day = plan.dayByIndex(selectedDay);
   const notes = plan.notes?.trim() ?? '';
@@ -412,7 +394,7 @@ function MealBlock({
   items: readonly MealPlanItem[];
   busy: boolean;
   onLogAll: () => void;
-  onItemMenu: (item: MealPlanItem) => void;
+  onItemMenu: (item: MealPlanItem, choice: ItemChoice) => void;
 }) {
   const kcal = items.reduce((sum, item) => sum + item.calories, 0);
   return (
@@ -461,12 +443,12 @@ function MealBlock({
             carbs={item.carbsG}
             fat={item.fatG}
             trailing={
-              <AppIconButton
+              <AppMenuButton
+                testID={`meal-plan-item-more-${item.id}`}
                 tooltip={`More for ${item.name}`}
-                icon={({ size, color }) => (
-                  <MaterialIcons name="more-horiz" size={size} color={color} />
-                )}
-                onPressed={() => onItemMenu(item)}
+                icon={MORE_ICON}
+                entries={ITEM_MENU}
+                onSelected={(choice) => onItemMenu(item, choice)}
               />
             }
           />
@@ -572,8 +554,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   blockTexts: { flex: 1, gap: 2 },
-  menu: { padding: 20, gap: 8 },
-  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
   empty: { marginTop: 8 },
   getStarted: { marginTop: 24, marginBottom: 10 },
   promptCard: { borderRadius: AppRadius.lg, overflow: 'hidden' },

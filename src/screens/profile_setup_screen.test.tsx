@@ -144,7 +144,7 @@ test.each([
     'Weight must be a number above 0 and up to 1000 kg.',
   ],
   ['a zero height', 'profile-height-cm', '0', 'Height must be above 0 and up to 400 cm.'],
-  ['an age of 0', 'profile-age', '0', 'Age must be a whole number between 1 and 150.'],
+  ['an age of 0', 'profile-age', '0', 'Age must be a whole number between 13 and 120.'],
   ['9 kcal', 'profile-calories', '9', 'Daily calorie goal must be between 800 and 10000 kcal.'],
 ])('%s stops the save, names the field and sends nothing', async (_case, field, text, problem) => {
   await openEditor();

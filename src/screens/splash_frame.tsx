@@ -1,7 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isOnline, onConnectionBack } from '../platform/connectivity';
 import { argb, withAlpha } from '../theme/color';
 import { fontFace } from '../theme/font_faces';
 
@@ -74,6 +75,46 @@ export function takeCarriedSplashRun(): SplashRun | null {
   return run;
 }
 
+/** The first wait before a failed start tries again by itself; each failure doubles it. */
+export const START_RETRY_FIRST_MS = 2000;
+export const START_RETRY_MAX_MS = 30_000;
+
+export function startRetryDelay(failures: number): number {
+  return Math.min(START_RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1), START_RETRY_MAX_MS);
+}
+
+/**
+ * While a failed start shows, tries again by itself: after a wait that grows with each failure
+ * in a row (a server that is down fires no event of its own), and at once whenever the platform
+ * reports the connection back. `failures` counts the failures in a row; 0 (none, or a try is
+ * running) waits for nothing.
+ */
+export function useStartRetry(failures: number, retry: () => void): void {
+  const latest = useRef(retry);
+  useEffect(() => {
+    latest.current = retry;
+  });
+  useEffect(() => {
+    if (failures === 0) return;
+    const timer = setTimeout(() => latest.current(), startRetryDelay(failures));
+    const stop = onConnectionBack(() => latest.current());
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, [failures]);
+}
+
+/**
+ * Why the start failed, as far as the device can tell: with its link up, the servers did not
+ * answer, and the user has nothing to check.
+ */
+export function startFailureText(online: boolean | null): string {
+  return online === true
+    ? "Couldn't reach the ostrel servers. Trying again…"
+    : "Couldn't start ostrel. Check your connection.";
+}
+
 /** The logo over the bar, or a message and a retry when the start failed. */
 export function SplashFrame({
   run,
@@ -92,7 +133,7 @@ export function SplashFrame({
       <View style={{ height: 20 }} />
       {failed ? (
         <View style={styles.failure}>
-          <Text style={styles.message}>{"Couldn't start ostrel. Check your connection."}</Text>
+          <Text style={styles.message}>{startFailureText(isOnline())}</Text>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Try again"

@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { type AppUpdateInfo, AppVersionService, NO_UPDATE } from '../services/app_version_service';
 import * as navigation from '../services/navigation';
 import { type FirstRoute, Startup } from '../startup';
-import { carrySplashRun, SplashRun } from './splash_frame';
+import { carrySplashRun, SplashRun, START_RETRY_FIRST_MS } from './splash_frame';
 import { SplashScreen } from './splash_screen';
 
 let answer: AppUpdateInfo = NO_UPDATE;
@@ -69,6 +69,31 @@ test('a failed start shows the message and Try again continues the start-up', as
   await act(() => jest.advanceTimersByTimeAsync(10));
   expect(resetTo).toHaveBeenCalledWith('/onboarding');
   expect(attempt).toBe(2);
+});
+
+test('a failed start tries again by itself, each time after a longer wait, with the failure shown', async () => {
+  let attempt = 0;
+  const startup = new Startup(async () => {
+    attempt += 1;
+    if (attempt <= 3) throw new Error('server down');
+    return '/login' as FirstRoute;
+  });
+  const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  render(<SplashScreen startup={startup} />);
+  await wait(1000);
+  expect(attempt).toBe(1);
+  for (const [before, delay] of [
+    [1, START_RETRY_FIRST_MS],
+    [2, 2 * START_RETRY_FIRST_MS],
+    [3, 4 * START_RETRY_FIRST_MS],
+  ]) {
+    await wait(delay - 200);
+    expect(attempt).toBe(before);
+    expect(screen.getByLabelText('Try again')).toBeTruthy();
+    await wait(200);
+    expect(attempt).toBe(before + 1);
+  }
+  expect(resetTo).toHaveBeenCalledWith('/login');
 });
 
 test('a failed start tries again by itself once the connection is reported back', async () => {

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { onConnectionBack } from '../platform/connectivity';
 import { AppVersionService } from '../services/app_version_service';
 import { resetTo } from '../services/navigation';
 import type { Startup } from '../startup';
-import { SplashFrame, SplashRun, takeCarriedSplashRun } from './splash_frame';
+import { SplashFrame, SplashRun, takeCarriedSplashRun, useStartRetry } from './splash_frame';
 
 export type SplashProps = {
   startup: Startup;
@@ -16,18 +15,22 @@ export type SplashProps = {
 
 /**
  * Animates for 900 ms, then waits for the first route and the version check and hands off.
- * A failed start-up shows a message and a retry instead of a bar that never finishes. A bar
+ * A failed start-up shows a message and a retry instead of a bar that never finishes, and
+ * tries again by itself while it shows. A bar
  * already running when this mounts (the web build's first frame) is carried on, not restarted.
  */
 export function SplashScreen({ startup, showSoftUpdate }: SplashProps) {
   const [run] = useState(() => takeCarriedSplashRun() ?? new SplashRun());
   const [failed, setFailed] = useState(false);
+  // Failures in a row; the failure stays on screen while the start tries again by itself.
+  const [failures, setFailures] = useState(0);
+  const [retrying, setRetrying] = useState(false);
   const future = useSyncExternalStore(
     (onChange) => startup.addListener(onChange),
     () => startup.future,
   );
   const mounted = useRef(true);
-  const handingOff = useRef(false);
+  const handling = useRef<Promise<string> | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -39,14 +42,18 @@ export function SplashScreen({ startup, showSoftUpdate }: SplashProps) {
   useEffect(() => {
     let cancelled = false;
     const goNext = async () => {
-      if (cancelled || handingOff.current) return;
-      handingOff.current = true;
+      if (cancelled || handling.current === future) return;
+      handling.current = future;
       let route: string;
       try {
         route = await future;
       } catch {
-        if (!cancelled && mounted.current) setFailed(true);
-        handingOff.current = false;
+        if (!cancelled && mounted.current) {
+          setFailed(true);
+          setFailures((n) => n + 1);
+          setRetrying(false);
+        }
+        handling.current = null;
         return;
       }
       if (cancelled || !mounted.current) return;
@@ -66,18 +73,13 @@ export function SplashScreen({ startup, showSoftUpdate }: SplashProps) {
 
   const retry = () => {
     setFailed(false);
+    setFailures(0);
     startup.retry();
   };
-
-  // Once the platform says the connection is back, a failed start tries again by itself,
-  // once for each time it says so.
-  useEffect(() => {
-    if (!failed) return;
-    return onConnectionBack(() => {
-      setFailed(false);
-      startup.retry();
-    });
-  }, [failed, startup]);
+  useStartRetry(retrying ? 0 : failures, () => {
+    setRetrying(true);
+    startup.retry();
+  });
 
   return <SplashFrame run={run} failed={failed} onRetry={retry} />;
 }

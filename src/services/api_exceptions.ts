@@ -18,18 +18,30 @@ export class ApiException extends Error {
   }
 
   /**
-   * The server's detail when it reads as a sentence for people, else null: a proxy's HTML
-   * error page, a validation error's JSON or an empty body is no message for the user.
+   * The server's detail when it can be shown to people, else null: a text of at most 300
+   * characters that does not start like JSON or HTML and is not a bare number, true, false or
+   * null. A proxy's error page, a validation error's JSON or an empty body is no message.
    */
   readableDetail(): string | null {
     const text = this.detail.trim();
     if (text === '' || text.length > 300) return null;
-    if (/^[[{<"]/.test(text) || /<\/?[a-z!][^>]*>/i.test(text)) return null;
-    if (/^-?\d+(\.\d+)?$/.test(text) || text === 'true' || text === 'false' || text === 'null') {
+    if (/^[[{<]/.test(text)) return null;
+    if (/^-?\d+(\.\d+)?([eE][+-]?\d+)?$/.test(text) || ['true', 'false', 'null'].includes(text)) {
       return null;
     }
     return text;
   }
+}
+
+/**
+ * A failed web API call in its text form, for the screens that show the failure's own text:
+ * "ApiException(404): Circle not found". Null when the failure is no such call or its detail is
+ * no text for people (the budget's answer among them); the screen then says it in its own words.
+ */
+export function apiFailureTextForm(error: unknown): string | null {
+  if (!(error instanceof ApiException) || error instanceof BudgetExceededException) return null;
+  const detail = error.readableDetail();
+  return detail === null ? null : `ApiException(${error.statusCode}): ${detail}`;
 }
 
 function detailObject(detail: string): Record<string, unknown> | null {

@@ -19,6 +19,20 @@ export class AuthException extends Error {
   }
 }
 
+const AUTH_MESSAGES_PROFILE_NOT_SENT =
+  "Couldn't save your profile. Check your connection and try again.";
+
+/**
+ * A sign-in that stopped after its session was made: the onboarding profile did not reach the
+ * server. The session stays, so trying again sends the profile, never the used code again.
+ */
+export class SignInHeldException extends AuthException {
+  constructor() {
+    super(AUTH_MESSAGES_PROFILE_NOT_SENT);
+    this.name = 'SignInHeldException';
+  }
+}
+
 /** What the sign-in screens say when the failure itself has nothing fit to show. */
 export const AUTH_MESSAGES = {
   unreachable: "Couldn't reach the server. Check your connection and try again.",
@@ -27,7 +41,7 @@ export const AUTH_MESSAGES = {
   otpFailed: 'OTP verification failed. Please try again.',
   googleFailed: 'Google sign-in failed. Please try again.',
   sessionEnded: 'Your session has ended. Please sign in again.',
-  profileNotSent: "Couldn't save your profile. Check your connection and try again.",
+  profileNotSent: AUTH_MESSAGES_PROFILE_NOT_SENT,
 } as const;
 
 /** No answer came: the request could not be sent, or nothing came back in time. */

@@ -676,6 +676,34 @@ describe('the profile onboarding kept', () => {
     expect(await Preferences.containsKey('pending_profile')).toBe(false);
   });
 
+  test('"Verify & Sign In" again after the send failed sends the profile with the session held, not the used code', async () => {
+    await keep(pending);
+    const auth = new AuthNotifier(new SupabaseAuthService());
+    await auth.sendPhoneOtp(PHONE);
+    const code = dev.lastOtp(PHONE)!;
+    dev.fault({ path: '/users/me', method: 'PUT', mode: 'cut', count: 3 });
+    await auth.verifyPhoneOtp(PHONE, code);
+    expect(auth.state).toMatchObject({ user: null, error: AUTH_MESSAGES.profileNotSent });
+    await auth.verifyPhoneOtp(PHONE, code);
+    expect(auth.state.error).toBeNull();
+    expect(auth.state.user).toMatchObject({ ageYears: 34, username: 'mara_q' });
+    expect(answered('POST /auth/v1/verify')).toHaveLength(1);
+    expect(await Preferences.containsKey('pending_profile')).toBe(false);
+  });
+
+  test('a new code asked for after a held sign-in is verified as usual', async () => {
+    await keep(pending);
+    const auth = new AuthNotifier(new SupabaseAuthService());
+    await auth.sendPhoneOtp(PHONE);
+    dev.fault({ path: '/users/me', method: 'PUT', mode: 'cut', count: 3 });
+    await auth.verifyPhoneOtp(PHONE, dev.lastOtp(PHONE)!);
+    expect(auth.state.error).toBe(AUTH_MESSAGES.profileNotSent);
+    await auth.sendPhoneOtp(PHONE);
+    await auth.verifyPhoneOtp(PHONE, dev.lastOtp(PHONE)!);
+    expect(auth.state.user).toMatchObject({ ageYears: 34 });
+    expect(answered('POST /auth/v1/verify')).toHaveLength(2);
+  });
+
   test('stays after a network failure and is sent at the next start', async () => {
     await keep(pending);
     dev.fault({ path: '/users/me', method: 'PUT', mode: 'cut', count: 3 });

@@ -16,6 +16,7 @@ import {
   isGooglePlatformFailure,
   mayHaveRegistered,
   peopleText,
+  SignInHeldException,
 } from './auth_failures';
 import { backendClient, forgetBackendSession } from './backend_client';
 import { flushPendingOnboardingProfile, PENDING_PROFILE_KEY } from './pending_profile_upload';
@@ -30,7 +31,12 @@ import { logDebug } from '../utils/log';
 const LOCAL_PROFILE_KEY = 'user_profile';
 
 // The sign-in screens and the pages that say "no connection" read these through this file.
-export { AUTH_MESSAGES, AuthException, isNetworkFailure } from './auth_failures';
+export {
+  AUTH_MESSAGES,
+  AuthException,
+  isNetworkFailure,
+  SignInHeldException,
+} from './auth_failures';
 
 /** Establishes, restores and ends the user's session. */
 export interface AuthService {
@@ -41,6 +47,11 @@ export interface AuthService {
   sendPhoneOtp(phone: string): Promise<void>;
   verifyPhoneOtp(phone: string, code: string): Promise<UserProfile>;
   signInWithGoogle(): Promise<UserProfile>;
+  /**
+   * Finishes a sign-in that stopped with `SignInHeldException`: the onboarding profile goes
+   * with the session held, then the profile is read. Raises like a sign-in.
+   */
+  finishHeldSignIn?(): Promise<UserProfile>;
   /** Renews the session's tokens; true when new ones are stored. Never raises. */
   refreshSession(): Promise<boolean>;
   /** Never raises. */
@@ -186,6 +197,15 @@ export class SupabaseAuthService implements AuthService {
       );
       return this._postAuthSetup(session);
     }, AUTH_MESSAGES.otpFailed);
+  }
+
+  finishHeldSignIn(): Promise<UserProfile> {
+    return asAuthFailure(async () => {
+      const { data } = await this._sb().auth.getSession();
+      // The session went meanwhile (signed out elsewhere): the code has to be asked for again.
+      if (!data.session) throw new AuthException(AUTH_MESSAGES.otpFailed);
+      return this._postAuthSetup(data.session);
+    }, AUTH_MESSAGES.general);
   }
 
   login(email: string, password: string): Promise<UserProfile> {
@@ -457,7 +477,7 @@ export class SupabaseAuthService implements AuthService {
    */
   private async _sendPendingOrRaise(): Promise<void> {
     if ((await flushPendingOnboardingProfile()) === 'failed') {
-      throw new AuthException(AUTH_MESSAGES.profileNotSent);
+      throw new SignInHeldException();
     }
   }
 

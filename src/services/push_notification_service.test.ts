@@ -323,14 +323,35 @@ describe('soft prompt policy', () => {
     [Surface.routines, 24 * HOUR, true],
     [Surface.circles, 14 * 24 * HOUR - 1, false],
     [Surface.circles, 14 * 24 * HOUR, true],
-  ])('%s shown, then asked again %p ms later: %p', async (surface, later, shown) => {
-    messaging.status = 'denied';
-    const push = service();
-    expect(await push.shouldShowSoftPrompt(surface)).toBe(true);
-    await push.recordSoftPromptShown(surface);
-    clock += later;
-    expect(await push.shouldShowSoftPrompt(surface)).toBe(shown);
-  });
+  ])(
+    '%s shown, then asked again %p ms later by the next run: %p',
+    async (surface, later, shown) => {
+      messaging.status = 'denied';
+      const push = service();
+      expect(await push.shouldShowSoftPrompt(surface)).toBe(true);
+      await push.recordSoftPromptShown(surface);
+      clock += later;
+      expect(await service().shouldShowSoftPrompt(surface)).toBe(shown);
+    },
+  );
+
+  test.each([Surface.activity, Surface.routines])(
+    'a %s ask shown in this run shows again on the next build until it is dismissed',
+    async (surface) => {
+      messaging.status = 'denied';
+      const push = service();
+      expect(await push.shouldShowSoftPrompt(surface)).toBe(true);
+      await push.recordSoftPromptShown(surface);
+      const shownAt = await Preferences.getInt(`push_perm_${surface}_dismissed_at_ms`);
+      clock += HOUR;
+      expect(await push.shouldShowSoftPrompt(surface)).toBe(true);
+      await push.recordSoftPromptShown(surface);
+      // Shown again, not asked anew: the cooldown still runs from the first showing.
+      expect(await Preferences.getInt(`push_perm_${surface}_dismissed_at_ms`)).toBe(shownAt);
+      await push.dismissSoftPrompt(surface);
+      expect(await push.shouldShowSoftPrompt(surface)).toBe(false);
+    },
+  );
 
   test.each<[string, PushPermissionStatus, boolean, boolean]>([
     ['allowed', 'authorized', true, false],

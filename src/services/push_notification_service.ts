@@ -93,6 +93,12 @@ export class PushNotificationService {
   private _pendingOpen: PushData | null = null;
   private _started = false;
   private _messagingReady = false;
+  /**
+   * Banner surfaces whose ask was shown in this run and not dismissed: a host built again
+   * shows it again (a card that came and went by itself would say notifications are off only
+   * at times). Circles asks are counted one by one, so they are not among them.
+   */
+  private readonly _shownThisRun = new Set<NotificationPermissionNudgeSurface>();
   private _lastStatus: PushPermissionStatus | null = null;
   private _tokenSub: PushUnsubscribe | null = null;
   private _openSub: PushUnsubscribe | null = null;
@@ -303,12 +309,16 @@ export class PushNotificationService {
         return false;
       }
     }
+    if (this._shownThisRun.has(surface)) return true;
     const at = await Preferences.getInt(DISMISSED_AT_KEY[surface]);
     if (at !== null && this._now() - at < COOLDOWN_MS[surface]) return false;
     return true;
   }
 
+  /** Counts an ask as shown; the same ask shown again in this run is not a new one. */
   async recordSoftPromptShown(surface: NotificationPermissionNudgeSurface): Promise<void> {
+    if (this._shownThisRun.has(surface)) return;
+    if (surface !== NotificationPermissionNudgeSurface.circles) this._shownThisRun.add(surface);
     await Preferences.setInt(DISMISSED_AT_KEY[surface], this._now());
     if (surface === NotificationPermissionNudgeSurface.circles) {
       const count = (await Preferences.getInt(CIRCLES_ASK_COUNT_KEY)) ?? 0;
@@ -320,6 +330,7 @@ export class PushNotificationService {
     surface: NotificationPermissionNudgeSurface,
     { neverAgain = false }: { neverAgain?: boolean } = {},
   ): Promise<void> {
+    this._shownThisRun.delete(surface);
     await Preferences.setInt(DISMISSED_AT_KEY[surface], this._now());
     if (neverAgain && surface === NotificationPermissionNudgeSurface.circles) {
       await Preferences.setBool(CIRCLES_NEVER_ASK_KEY, true);

@@ -1,6 +1,11 @@
 import { StateNotifier } from './state_notifier';
 import type { UserProfile } from '../models/user_profile';
-import { AUTH_MESSAGES, AuthException, type AuthService } from '../services/auth_service';
+import {
+  AUTH_MESSAGES,
+  AuthException,
+  type AuthService,
+  SignInHeldException,
+} from '../services/auth_service';
 import { logDebug } from '../utils/log';
 
 /** Who is signed in, whether a sign-in runs, and the last failure to show. */
@@ -31,6 +36,8 @@ function errorText(error: unknown): string {
 export class AuthNotifier extends StateNotifier<AuthState> {
   private _restoring = false;
   private _endedWhileRestoring = false;
+  /** The phone whose sign-in stopped with its session held: its code is used up. */
+  private _heldPhone: string | null = null;
 
   constructor(private readonly _service: AuthService) {
     super(AuthState.initial);
@@ -43,6 +50,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   async restoreSession(): Promise<void> {
+    this._heldPhone = null;
     this.state = this.state.copyWith({ isLoading: true });
     this._restoring = true;
     this._endedWhileRestoring = false;
@@ -82,6 +90,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   async sendPhoneOtp(phone: string): Promise<void> {
+    this._heldPhone = null;
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
       await this._service.sendPhoneOtp(phone);
@@ -91,11 +100,20 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     }
   }
 
+  /**
+   * Signs in with the code; when this phone's last try stopped with its session held, the
+   * code is not sent again (it is used up) and the held sign-in is finished instead.
+   */
   async verifyPhoneOtp(phone: string, code: string): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    const finishHeld = this._service.finishHeldSignIn?.bind(this._service);
+    const held = this._heldPhone === phone && finishHeld !== undefined;
     try {
-      this.state = new AuthState(await this._service.verifyPhoneOtp(phone, code));
+      const user = held ? await finishHeld() : await this._service.verifyPhoneOtp(phone, code);
+      this._heldPhone = null;
+      this.state = new AuthState(user);
     } catch (error) {
+      this._heldPhone = error instanceof SignInHeldException ? phone : null;
       this.state = this.state.copyWith({ isLoading: false, error: errorText(error) });
     }
   }
@@ -113,6 +131,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   async logout(): Promise<void> {
+    this._heldPhone = null;
     try {
       await this._service.logout();
     } catch (error) {

@@ -5,8 +5,17 @@ import {
   type NotificationData,
 } from '../models/app_notification';
 import type { ApiNotificationService } from '../services/api_notification_service';
+import { apiFailureTextForm } from '../services/api_exceptions';
 import { logDebug } from '../utils/log';
 import { StateNotifier } from './state_notifier';
+
+export const INBOX_LOAD_FAILED =
+  'Your activity could not be loaded. Check your connection and try again.';
+
+/** A failed load as the inbox shows it: the refusal's text form, else the inbox's sentence. */
+export function inboxLoadErrorText(error: unknown): string {
+  return apiFailureTextForm(error) ?? INBOX_LOAD_FAILED;
+}
 
 /** The signed-in user's inbox as loaded so far. Immutable. */
 export class NotificationsState {
@@ -116,7 +125,8 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
       this.state = new NotificationsState(page.items, page.unreadCount, page.nextCursor);
     } catch (error) {
       if (this._stale(generation)) return;
-      this.state = this.state.copyWith({ loading: false, error: String(error) });
+      logDebug(`notifications refresh failed: ${String(error)}`);
+      this.state = this.state.copyWith({ loading: false, error: inboxLoadErrorText(error) });
     }
   }
 
@@ -137,7 +147,8 @@ export class NotificationsNotifier extends StateNotifier<NotificationsState> {
       });
     } catch (error) {
       if (this._stale(generation)) return;
-      this.state = this.state.copyWith({ loadingMore: false, error: String(error) });
+      logDebug(`notifications next page failed: ${String(error)}`);
+      this.state = this.state.copyWith({ loadingMore: false, error: inboxLoadErrorText(error) });
     }
   }
 

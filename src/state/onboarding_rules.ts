@@ -222,8 +222,7 @@ export function aboutYouProblem(answers: {
   const ok =
     answers.genderIndex >= 0 &&
     age !== null &&
-    age >= 13 &&
-    age <= 120 &&
+    isPositiveWithin(age, PROFILE_LIMITS.ageYears) &&
     isPositiveWithin(weight, PROFILE_LIMITS.weightKg) &&
     isPositiveWithin(answers.heightCm, PROFILE_LIMITS.heightCm);
   return ok ? null : 'details';
@@ -240,10 +239,10 @@ export function aboutYouNumberProblems(answers: {
 }): { age?: string; weight?: string; height?: string } {
   const problems: { age?: string; weight?: string; height?: string } = {};
   const age = parseAgeText(answers.ageText);
-  if (answers.ageText.trim() !== '' && (age === null || age < 13 || age > 120)) {
-    problems.age = 'Enter an age from 13 to 120.';
+  const { ageYears, weightKg, heightCm } = PROFILE_LIMITS;
+  if (answers.ageText.trim() !== '' && !isPositiveWithin(age, ageYears)) {
+    problems.age = `Enter an age from ${ageYears.min} to ${ageYears.max}.`;
   }
-  const { weightKg, heightCm } = PROFILE_LIMITS;
   if (
     answers.weightText.trim() !== '' &&
     !isPositiveWithin(parseWeightText(answers.weightText), weightKg)

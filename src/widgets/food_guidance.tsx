@@ -286,8 +286,21 @@ function RefreshGuidanceButton({
   );
 }
 
-/** A meal's note under its foods; a note longer than three lines opens in full on a tap. */
-export function MealGuidanceNote({ text, color }: { text: string; color: Color }) {
+export const MEAL_NOTE_STALE_TEXT = 'Written before this meal changed.';
+
+/**
+ * A meal's note under its foods; a note longer than three lines opens in full on a tap. A note
+ * written before the meal last changed says so, so its figures are not taken as current.
+ */
+export function MealGuidanceNote({
+  text,
+  color,
+  stale = false,
+}: {
+  text: string;
+  color: Color;
+  stale?: boolean;
+}) {
   useAppTheme();
   const note = useClampedText(text, textStyle(noteStyle()), NOTE_LINES);
   const truncated = note.overflowing;
@@ -295,6 +308,14 @@ export function MealGuidanceNote({ text, color }: { text: string; color: Color }
     <>
       <View style={[styles.dot, { backgroundColor: color }]} />
       <View style={styles.flex}>
+        {stale ? (
+          <Text
+            testID="meal-guidance-stale"
+            style={textStyle({ ...AppType.meta, color: AppSemantic.warningText })}
+          >
+            {MEAL_NOTE_STALE_TEXT}
+          </Text>
+        ) : null}
         {note.view('meal-guidance-text')}
         {truncated ? (
           <Text

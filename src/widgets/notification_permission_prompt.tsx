@@ -37,6 +37,8 @@ export type NotificationPermissionBannerProps = {
   title?: string;
   body?: string;
   compact?: boolean;
+  /** Its own side margins and gap below; off inside a page that spaces its cards itself. */
+  inset?: boolean;
 };
 
 /**
@@ -48,6 +50,7 @@ export function NotificationPermissionBanner({
   title = DEFAULT_BANNER_TITLE,
   body,
   compact = false,
+  inset = true,
 }: NotificationPermissionBannerProps) {
   useAppTheme();
   const push = useStore().get(pushNotificationServiceProvider);
@@ -116,7 +119,8 @@ export function NotificationPermissionBanner({
         styles.panel,
         {
           paddingVertical: gap,
-          marginBottom: gap,
+          marginBottom: inset ? gap : 0,
+          marginHorizontal: inset ? 20 : 0,
           backgroundColor: withAlpha(AppColors.primaryFixed, 0.45),
           borderColor: withAlpha(AppColors.primary, 0.18),
         },
@@ -223,7 +227,6 @@ export async function maybePromptNotificationPermission(
 
 const styles = StyleSheet.create({
   panel: {
-    marginHorizontal: 20,
     paddingHorizontal: 16,
     borderRadius: AppRadius.lg,
     borderWidth: 1,

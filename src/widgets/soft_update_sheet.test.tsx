@@ -29,7 +29,7 @@ test.each([
 ])(
   '"%s" closes the sheet (store opened %p times) with one haptic',
   async (label, opened, haptics) => {
-    const openStore = jest.spyOn(storeLink, 'openStore').mockResolvedValue();
+    const openStore = jest.spyOn(storeLink, 'openStore').mockResolvedValue(true);
     const medium = jest.spyOn(AppHaptics, 'medium').mockImplementation(() => undefined);
     const light = jest.spyOn(AppHaptics, 'light').mockImplementation(() => undefined);
     render(

@@ -1,4 +1,9 @@
-import { type CalendarRange, CalendarSource } from '../../models/calendar';
+import {
+  type CalendarDay,
+  type CalendarEventItem,
+  type CalendarRange,
+  CalendarSource,
+} from '../../models/calendar';
 import { addDays, calendarDaysBetween, dateKey, startOfWeek } from '../../utils/date_keys';
 import { MONTH_SHORT, monthYearLabel, WEEKDAY_LONG, weekdayIndex } from '../../utils/date_labels';
 
@@ -55,6 +60,34 @@ export function covers(loaded: LoadedRange, month: Date, source: CalendarSource 
     loaded.end === dateKey(grid.end) &&
     (loaded.source === null || loaded.source === source)
   );
+}
+
+/**
+ * The month's own days of a range that spans its whole grid, in the range's order, each with
+ * its items under the filter; days without any are left out. The grid's first and last rows
+ * also hold days of the months beside it: they are not this month's.
+ */
+export function monthDays(
+  range: CalendarRange | null,
+  month: Date,
+  source: CalendarSource | null,
+): { day: CalendarDay; events: readonly CalendarEventItem[] }[] {
+  return (range?.days ?? [])
+    .filter((day) => sameMonth(day.date, month))
+    .map((day) => ({
+      day,
+      events: source ? day.events.filter((e) => e.source === source) : day.events,
+    }))
+    .filter((d) => d.events.length > 0);
+}
+
+/** How many items the month's own days hold under the filter. */
+export function monthItemCount(
+  range: CalendarRange | null,
+  month: Date,
+  source: CalendarSource | null,
+): number {
+  return monthDays(range, month, source).reduce((sum, d) => sum + d.events.length, 0);
 }
 
 export const sameDay = (a: Date, b: Date) => dateKey(a) === dateKey(b);

@@ -4,31 +4,29 @@ import { type CalendarEventItem, type CalendarRange, CalendarSource } from '../.
 import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { dateKey } from '../../utils/date_keys';
 import { AppEmptyState, materialIcon } from '../../widgets/design_system';
-import { dayHeading, sameDay } from './calendar_rules';
+import { dayHeading, monthDays, sameDay } from './calendar_rules';
 import { CalendarEventList, Placeholders } from './calendar_event_tile';
 
 // The month's items as one timeline, a heading at each day.
 
 export function Timeline({
   range,
+  month,
   source,
   selected,
   loading,
   onOpen,
 }: {
   range: CalendarRange | null;
+  /** The month shown: its own days only, not the grid's days of the months beside it. */
+  month: Date;
   source: CalendarSource | null;
   selected: Date;
   loading: boolean;
   onOpen: (item: CalendarEventItem) => void;
 }) {
   if (loading && range !== null) return <Placeholders count={4} />;
-  const days = (range?.days ?? [])
-    .map((day) => ({
-      day,
-      events: source ? day.events.filter((e) => e.source === source) : day.events,
-    }))
-    .filter((d) => d.events.length > 0);
+  const days = monthDays(range, month, source);
   if (days.length === 0) {
     return (
       <AppEmptyState

@@ -139,12 +139,12 @@ test.each([
   expect(suite.taken()).toEqual(asks ? ['GET /challenges'] : []);
 });
 
-test('a circle that answers 404 shows its text, not an exception, and is not polled', async () => {
+test('a circle that answers 404 shows the refusal with its text, and is not polled', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   const c = controller({ circleId: '00000000-0000-4000-8000-000000000000' });
   c.startInitialLoad();
   await until(() => c.state.error !== null, 'the refusal');
-  expect(c.state.error).toBe(CIRCLE_NOT_FOUND);
+  expect(c.state.error).toBe(`ApiException(404): ${CIRCLE_NOT_FOUND}`);
   suite.requests = [];
   await advance(61_000);
   expect(suite.requests.filter((l) => l.includes('/challenges'))).toEqual([]);

@@ -1,7 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { CircleSection } from './circle_page_values';
-import { circlesErrorText } from './circles_shared';
+import { circleOpenErrorText } from './circles_shared';
 import type {
   ActivityItem,
   ChallengeCard,
@@ -167,7 +167,7 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
       if (!this.mounted) return;
       await pinned.clearIfUnreachable(circleId, error).catch(() => false);
       if (!this.mounted) return;
-      this.patch({ error: circlesErrorText(error), loading: false });
+      this.patch({ error: circleOpenErrorText(error), loading: false });
     }
   }
 

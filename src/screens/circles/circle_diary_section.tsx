@@ -304,9 +304,11 @@ function CompareMemberBlock({
             />
           ) : null}
         </View>
+        {/* The chip above says the share; read again as the bar's value it would say it twice. */}
         <AppProgressBar
           testID="circle-compare-bar"
           label="Calories of goal"
+          decorative
           value={bar.value}
           overGoal={bar.overGoal}
           height={4}

@@ -425,9 +425,11 @@ function HomeDiaryCompareRow({
             <CircleCompareChip label={`${pct}%`} tone={CircleCompareChipTone.neutral} />
           ) : null}
         </View>
+        {/* The chip above says the share; read again as the bar's value it would say it twice. */}
         <AppProgressBar
           testID="circle-home-compare-bar"
           label="Calories of goal"
+          decorative
           value={bar.value}
           overGoal={bar.overGoal}
           height={4}

@@ -350,6 +350,8 @@ describe('diary', () => {
     expect(within(second).getByText('No calorie goal')).toBeTruthy();
     expect(within(second).getByText(' / 0 kcal')).toBeTruthy();
     expect(within(second).queryByText(/% of own goal/)).toBeNull();
+    // The share is said once, by its chip: the bar beside it is not read.
+    expect(within(first).queryByRole('progressbar')).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import type { ActivityItem } from '../../models/circle';
-import { ApiException } from '../../services/api_exceptions';
+import { ApiException, apiFailureTextForm } from '../../services/api_exceptions';
 import { AUTH_MESSAGES, isNetworkFailure } from '../../services/auth_service';
 import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
@@ -31,6 +31,11 @@ export function circlesErrorText(error: unknown): string {
   if (isNetworkFailure(error)) return AUTH_MESSAGES.unreachable;
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/** Why the circle page could not open: the refusal's text form, else the sentence above. */
+export function circleOpenErrorText(error: unknown): string {
+  return apiFailureTextForm(error) ?? circlesErrorText(error);
 }
 
 /** Shows a failed circle action as a plain snack bar, queued behind one on display. */

@@ -181,11 +181,18 @@ test('an empty inbox shows the empty block', async () => {
 
 test('a failed first load offers a retry that loads', async () => {
   await seed(series(1));
-  dev.fault({ path: '/notifications', method: 'GET', mode: 'status', status: 500 });
+  // A gateway's page is no text for people: the inbox says it in its own words.
+  dev.fault({
+    path: '/notifications',
+    method: 'GET',
+    mode: 'status',
+    status: 502,
+    body: '<html><body>Bad Gateway</body></html>',
+  });
   await openInbox();
   await screen.findByText('Couldn’t load activity');
   expect(screen.getByText(INBOX_LOAD_FAILED)).toBeTruthy();
-  expect(screen.queryByText(/ApiException/)).toBeNull();
+  expect(screen.queryByText(/Bad Gateway/)).toBeNull();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
   await screen.findByText('Item 1');
 });

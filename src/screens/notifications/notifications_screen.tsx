@@ -52,8 +52,7 @@ import {
 import { NotificationPermissionBanner } from '../../widgets/notification_permission_prompt';
 import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
 
-export const INBOX_LOAD_FAILED =
-  'Your activity could not be loaded. Check your connection and try again.';
+export { INBOX_LOAD_FAILED } from '../../state/notifications_notifier';
 
 /** Paging starts this far before the end of the list. */
 const PAGE_AHEAD_PX = 200;
@@ -189,8 +188,7 @@ export function NotificationsScreen() {
           <AppErrorState
             testID="notifications-error"
             title="Couldn’t load activity"
-            // The store keeps the failure's own text for the logs; people get a sentence.
-            message={INBOX_LOAD_FAILED}
+            message={state.error ?? ''}
             onRetry={() => void inbox.refresh()}
           />
         );

@@ -126,11 +126,12 @@ describe('change detection', () => {
       (f) => setHeightUnit(setHeightUnit(f, false), true),
       true,
     ],
+    // The unit is saved with the profile, so a switch alone is a change to save.
     [
       'a unit switch keeping the same height',
       { heightCm: 182.88 },
       (f) => setHeightUnit(f, false),
-      false,
+      true,
     ],
   ])('%s', (_case, stored, edit, changed) => {
     const { form, baseline } = prefilled(stored);

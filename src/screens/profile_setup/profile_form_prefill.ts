@@ -35,6 +35,7 @@ export type ProfileBaseline = {
   readonly carbsPct: number;
   readonly fatPct: number;
   readonly heightCm: number;
+  readonly metricHeight: boolean;
 };
 
 export function captureBaseline(form: ProfileForm): ProfileBaseline {
@@ -57,6 +58,7 @@ export function captureBaseline(form: ProfileForm): ProfileBaseline {
     carbsPct: form.carbsPct,
     fatPct: form.fatPct,
     heightCm: currentHeightCm(form),
+    metricHeight: form.metricHeight,
   };
 }
 
@@ -64,7 +66,7 @@ const focusKey = (ids: readonly string[]) => [...ids].sort().join(',');
 
 /**
  * Whether the form differs from its baseline. A pace counts only under lose and gain; the
- * target date, the preset and the height unit are not compared.
+ * target date and the preset are not compared; the height unit is, since it is saved.
  */
 export function hasChanges(form: ProfileForm, baseline: ProfileBaseline | null): boolean {
   if (!form.prefilled || baseline === null) return false;
@@ -87,7 +89,8 @@ export function hasChanges(form: ProfileForm, baseline: ProfileBaseline | null):
     form.proteinPct !== baseline.proteinPct ||
     form.carbsPct !== baseline.carbsPct ||
     form.fatPct !== baseline.fatPct ||
-    Math.abs(currentHeightCm(form) - baseline.heightCm) > 0.05
+    Math.abs(currentHeightCm(form) - baseline.heightCm) > 0.05 ||
+    form.metricHeight !== baseline.metricHeight
   );
 }
 

@@ -1,6 +1,6 @@
-import { initialProfileForm, type ProfileForm, weightUnit } from './profile_form';
+import { initialProfileForm, type ProfileForm, setHeightUnit, weightUnit } from './profile_form';
 import { base, profile } from './profile_form_fixtures';
-import { prefillFromProfile } from './profile_form_prefill';
+import { hasChanges, prefillFromProfile } from './profile_form_prefill';
 import { buildSavedProfile, SAVE_MESSAGES } from './profile_form_save';
 import { UserProfile } from '../../models/user_profile';
 
@@ -30,7 +30,7 @@ describe('the saved profile', () => {
   const TARGET_KG = 'Target weight must be a number above 0 and up to 1000 kg.';
   const HEIGHT_CM = 'Height must be above 0 and up to 400 cm.';
   const HEIGHT_FT = 'Height must be above 0 and up to 13 ft 1 in.';
-  const AGE = 'Age must be a whole number between 1 and 150.';
+  const AGE = 'Age must be a whole number between 13 and 120.';
   const CALORIES = 'Daily calorie goal must be between 800 and 10000 kcal.';
   const lose = { goalId: 'lose' };
   const imperial = { metricWeight: false, metricHeight: false };
@@ -57,7 +57,10 @@ describe('the saved profile', () => {
     ['height', { ...imperial, feet: '6', inches: '', weight: '' }, HEIGHT_FT],
     ['age', { age: '0' }, AGE],
     ['age', { age: '3o' }, AGE],
-    ['age', { age: '151' }, AGE],
+    ['age', { age: '12' }, AGE],
+    ['age', { age: '13' }, { ageYears: 13 }],
+    ['age', { age: '120' }, { ageYears: 120 }],
+    ['age', { age: '121' }, AGE],
     ['calories', { calories: '800' }, { goals: { goalCalories: 800 } }],
     ['calories', { calories: '10000' }, { goals: { goalCalories: 10000 } }],
     ['calories', { calories: '0' }, CALORIES],
@@ -74,8 +77,14 @@ describe('the saved profile', () => {
       return;
     }
     if (outcome.kind !== 'ready') throw new Error(JSON.stringify(outcome));
-    const { weightKg, targetWeightKg, heightCm, goals } = outcome.profile;
-    const got = { weightKg, targetWeightKg, heightCm, goals: { goalCalories: goals.goalCalories } };
+    const { ageYears, weightKg, targetWeightKg, heightCm, goals } = outcome.profile;
+    const got = {
+      ageYears,
+      weightKg,
+      targetWeightKg,
+      heightCm,
+      goals: { goalCalories: goals.goalCalories },
+    };
     for (const [key, value] of Object.entries(expected)) {
       if (typeof value === 'number') {
         expect(got[key as 'weightKg']).toBeCloseTo(value, 2);
@@ -93,6 +102,23 @@ describe('the saved profile', () => {
     expect(outcome.kind === 'ready' && outcome.profile.weightKg).toBe(72);
     // 180 cm shown as 5 ft 10.9 in reads back as 180.09 cm.
     expect(outcome.kind === 'ready' && outcome.profile.heightCm).toBe(180);
+  });
+
+  test.each([
+    ['ft/in on a metric profile', true, false],
+    ['cm on an imperial profile', false, true],
+  ])('the height unit chosen is saved and shown at the next opening: %s', (_l, stored, chosen) => {
+    // 6 ft exactly: the same height in either unit.
+    const before = profile({ preferMetric: stored, heightCm: 182.88 });
+    const { form, baseline } = prefillFromProfile(initialProfileForm, before);
+    const switched = setHeightUnit(form, chosen);
+    expect(hasChanges(switched, baseline)).toBe(true);
+    const outcome = buildSavedProfile(switched, before, now);
+    if (outcome.kind !== 'ready') throw new Error(JSON.stringify(outcome));
+    expect(outcome.profile.preferMetric).toBe(chosen);
+    expect(outcome.profile.heightCm).toBeCloseTo(182.88, 2);
+    const reopened = prefillFromProfile(initialProfileForm, outcome.profile).form;
+    expect(reopened.metricHeight).toBe(chosen);
   });
 
   test('empty age, weight and height keep the stored figures; none stays none', () => {
@@ -135,7 +161,8 @@ describe('the saved profile', () => {
       goalType: 'lose',
       journeyDifficulty: 'aggressive',
       targetWeightKg: 65,
-      preferMetric: true,
+      // Height typed in ft/in: the unit goes with the profile.
+      preferMetric: false,
       healthFocuses: ['pcos', 'other'],
       healthFocusNote: 'iron',
     });

@@ -94,7 +94,7 @@ export function numberProblems(form: ProfileForm): NumberProblems {
   const limits = PROFILE_LIMITS;
   const { ageYears, goalCalories } = limits;
   if (typedNumber(form.age, whole, ageYears) === 'bad') {
-    problems.age = `Age must be a whole number between ${Math.max(1, ageYears.min)} and ${ageYears.max}.`;
+    problems.age = `Age must be a whole number between ${ageYears.min} and ${ageYears.max}.`;
   }
   if (typedHeight(form) === 'bad') {
     problems.height = `Height must be ${heightRange(form.metricHeight)}.`;
@@ -218,6 +218,8 @@ export function buildSavedProfile(
     goals,
     targetWeightKg: target,
     clearTargetWeight: target === null,
+    // The height's cm or ft/in is the profile's unit choice, kept for the next opening.
+    preferMetric: form.metricHeight,
   });
   return { kind: 'ready', profile };
 }

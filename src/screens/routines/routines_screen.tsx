@@ -431,6 +431,7 @@ export function RoutinesScreen({ initialDayIndex }: { initialDayIndex: number | 
               surface={NotificationPermissionNudgeSurface.routines}
               title="Reminders won’t reach you"
               body="Notifications are off on this phone — turn them on so routine and habit reminders can show up."
+              inset={false}
             />
             {content()}
           </ScrollView>

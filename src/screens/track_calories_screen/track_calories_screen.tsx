@@ -380,6 +380,7 @@ export function TrackCaloriesScreen() {
                 entries={entries}
                 suggestions={suggestions}
                 guidanceNote={guidanceAnalysis?.guidanceFor(meal) ?? null}
+                guidanceNoteStale={guidance.noteIsStale(meal, entries)}
                 showChips={entries.length === 0 || chipMeals.has(meal)}
                 onOpen={(entry) => openFood(entry, meal)}
                 onOptions={(entry) => void showFoodOptions(entry, meal)}

@@ -3,7 +3,7 @@ import { startDevserver } from '../../../devserver/server';
 import { callApi } from '../../../devserver/test_client';
 import { overrideConfig } from '../../config';
 import { FoodLogStore } from '../../state/food_log_store';
-import { FoodEntry, MealType } from '../../models/food_entry';
+import { FoodEntry, MEAL_TYPES, MealType } from '../../models/food_entry';
 import { FoodDayAnalysis, FoodGuidanceStatus, MealGuidance } from '../../models/food_guidance';
 import { ApiClient } from '../../services/api_client';
 import { ApiFoodGuidanceService } from '../../services/api_food_guidance_service';
@@ -18,6 +18,7 @@ import {
   isNewerGuidance,
   TrackGuidance,
 } from './track_guidance';
+import { movedEntry } from './track_logic';
 
 let dev: Devserver;
 let token = '';
@@ -149,6 +150,88 @@ describe('the store listener', () => {
     await advance(5000);
     await track.answered();
     expect(track.modes()).toEqual(['auto', 'auto']);
+  });
+});
+
+describe("a meal's note", () => {
+  /** The meals whose note the Track screen marks as written before the meal changed. */
+  const staleNotes = (track: ReturnType<typeof showTrack>, day: Date) =>
+    MEAL_TYPES.filter((meal) =>
+      track.guidance.noteIsStale(meal, track.store.getEntries(day, meal)),
+    );
+
+  test.each([
+    ['a move from Snacks to Lunch', 'move', [MealType.lunch, MealType.snacks]],
+    ['a food added to Dinner', 'add', [MealType.dinner]],
+  ] as const)(
+    '%s marks the changed meals until the next analysis lands',
+    async (_l, change, stale) => {
+      const day = today();
+      await foodLog.addEntry(day, MealType.breakfast, food('Eggs'));
+      await foodLog.addEntry(day, MealType.lunch, food('Soup'));
+      await foodLog.addEntry(day, MealType.snacks, food('Banana'));
+      await foodLog.addEntry(day, MealType.snacks, food('Nuts'));
+      await foodLog.addEntry(day, MealType.dinner, food('Rice'));
+      const track = showTrack();
+      await track.store.refreshDate(day);
+      await track.answered();
+      expect(track.guidance.status?.analysis?.guidanceFor('snacks')).not.toBeNull();
+      expect(staleNotes(track, day)).toEqual([]);
+      // The next analysis is held back, so the old notes stand while the meals have moved on.
+      fault({ path: '/food-log/guidance/analyze', mode: 'delay', delay_ms: 5000 });
+      if (change === 'move') {
+        const banana = track.store
+          .getEntries(day, MealType.snacks)
+          .find((e) => e.name === 'Banana')!;
+        await track.store.replaceEntry(
+          day,
+          MealType.snacks,
+          banana,
+          MealType.lunch,
+          movedEntry(banana),
+        );
+      } else {
+        await track.store.addEntry(day, MealType.dinner, food('Beans'));
+      }
+      expect(staleNotes(track, day)).toEqual(stale);
+      await advance(GUIDANCE_DEBOUNCE_MS);
+      await faultTaken();
+      expect(staleNotes(track, day)).toEqual(stale);
+      await advance(5000);
+      await track.answered();
+      expect(track.modes()).toEqual(['auto', 'auto']);
+      expect(staleNotes(track, day)).toEqual([]);
+    },
+  );
+
+  test('a food added while the analysis is asked for leaves its meal marked', async () => {
+    const day = today();
+    await foodLog.addEntry(day, MealType.lunch, food('Soup'));
+    const track = showTrack();
+    // Both analyses are held: the one in flight, and the one the new food asks for after it.
+    fault({ path: '/food-log/guidance/analyze', mode: 'delay', delay_ms: 5000, count: 2 });
+    await track.store.refreshDate(day);
+    // The analysis in flight was written from Lunch without the bread.
+    await foodLog.addEntry(day, MealType.lunch, food('Bread'));
+    await track.store.refreshDate(day);
+    await advance(5000);
+    await until(() => track.guidance.status !== null, 'the first analysis');
+    expect(staleNotes(track, day)).toEqual([MealType.lunch]);
+  });
+
+  test("the server's word that the log changed marks every note", async () => {
+    // A past day: its stored analysis is shown as it is, with no new one asked for.
+    const day = addDays(today(), -1);
+    await foodLog.addEntry(day, MealType.lunch, food('Soup'));
+    await foodLog.addEntry(day, MealType.dinner, food('Rice'));
+    expect((await serverAnalyze(day, 'manual')).status).toBe(200);
+    await foodLog.addEntry(day, MealType.breakfast, food('Eggs'));
+    const track = showTrack(day);
+    await track.store.refreshDate(day);
+    await track.answered();
+    expect(track.guidance.status?.isStale).toBe(true);
+    // Breakfast came after the analysis and has no note to mark.
+    expect(staleNotes(track, day)).toEqual([MealType.lunch, MealType.dinner]);
   });
 });
 

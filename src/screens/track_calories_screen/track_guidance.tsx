@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { type FoodEntry, MEAL_TYPES, type MealType } from '../../models/food_entry';
 import type { FoodLogStore } from '../../state/food_log_store';
 import type { FoodDayAnalysis, FoodGuidanceStatus } from '../../models/food_guidance';
 import { ApiException, BudgetExceededException } from '../../services/api_exceptions';
@@ -51,8 +52,21 @@ export function isNewerGuidance(
   );
 }
 
-/** The request a guidance answer belongs to. */
-type Request = { id: number; day: Date };
+/** Each meal's foods, by entry id: a move or a serving change gives an entry a new id. */
+type MealPrints = ReadonlyMap<string, string>;
+
+function mealPrint(entries: readonly FoodEntry[]): string {
+  return entries
+    .map((e) => e.id)
+    .sort()
+    .join(',');
+}
+
+/**
+ * The request a guidance answer belongs to, and the meals as they stood when it was asked
+ * (null while the day's foods were not loaded yet: they are taken when the answer lands).
+ */
+type Request = { id: number; day: Date; prints: MealPrints | null };
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -65,6 +79,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  */
 export class TrackGuidance extends StateNotifier<number> {
   private _status: FoodGuidanceStatus | null = null;
+  /** The meals the shown analysis was written from. */
+  private _notePrints: MealPrints = new Map();
   private _loading = false;
   private _rerunPending = false;
   private _requestId = 0;
@@ -86,6 +102,17 @@ export class TrackGuidance extends StateNotifier<number> {
   /** The status shown for the selected day, or null. */
   get status(): FoodGuidanceStatus | null {
     return this._status;
+  }
+
+  /**
+   * Whether the shown note on `meal` no longer describes its foods: the meal changed after the
+   * analysis was asked for, or the server says the log changed since (not saying which meal).
+   */
+  noteIsStale(meal: MealType, entries: readonly FoodEntry[]): boolean {
+    const status = this._status;
+    if (status?.analysis == null || status.analysis.guidanceFor(meal) === null) return false;
+    if (status.isStale) return true;
+    return this._notePrints.get(meal) !== mealPrint(entries);
   }
 
   /** A request for the selected day runs (with the thinking indicator). */
@@ -155,7 +182,7 @@ export class TrackGuidance extends StateNotifier<number> {
       this._rerunPending = true;
       return;
     }
-    const request: Request = { id: ++this._requestId, day: this._selectedDate };
+    const request = this._newRequest();
     const hasEntries = this._store.hasAnyEntries(request.day);
     if (this._shown) {
       this._loading = hasEntries;
@@ -198,15 +225,14 @@ export class TrackGuidance extends StateNotifier<number> {
     if (this._loading) return;
     this._cancelDebounce();
     this._rerunPending = false;
-    const request: Request = { id: ++this._requestId, day: this._selectedDate };
+    const request = this._newRequest();
     const baseline = this._status;
     this._loading = true;
     this._redraw();
     try {
       const answer = await this._service.analyze(request.day, false);
       if (this._isCurrent(request)) {
-        this._status = answer;
-        this._redraw();
+        this._show(request, answer);
         // The server may still be writing the new analysis: look again behind the card.
         if (!isNewerGuidance(baseline, answer)) void this._reconcile(baseline, request);
       }
@@ -250,8 +276,7 @@ export class TrackGuidance extends StateNotifier<number> {
       }
       if (isNewerGuidance(baseline, answer)) {
         if (!this._isCurrent(request)) return false;
-        this._status = answer;
-        this._redraw();
+        this._show(request, answer);
         return true;
       }
     }
@@ -265,8 +290,25 @@ export class TrackGuidance extends StateNotifier<number> {
 
   private _apply(request: Request, status: FoodGuidanceStatus): void {
     if (!this._isCurrent(request)) return;
+    this._show(request, status);
+  }
+
+  private _show(request: Request, status: FoodGuidanceStatus): void {
     this._status = status;
+    this._notePrints = request.prints ?? this._prints(request.day);
     this._redraw();
+  }
+
+  private _newRequest(): Request {
+    const day = this._selectedDate;
+    const prints = this._store.isDateLoaded(day) ? this._prints(day) : null;
+    return { id: ++this._requestId, day, prints };
+  }
+
+  private _prints(day: Date): MealPrints {
+    const prints = new Map<string, string>();
+    for (const meal of MEAL_TYPES) prints.set(meal, mealPrint(this._store.getEntries(day, meal)));
+    return prints;
   }
 
   private _isCurrent(request: Request): boolean {

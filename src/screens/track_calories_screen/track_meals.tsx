@@ -68,6 +68,8 @@ export type MealSectionProps = {
   suggestions: FoodEntry[] | null;
   /** The day guidance's note on this meal, shown under its foods. */
   guidanceNote: string | null;
+  /** The meal changed since its note was written. */
+  guidanceNoteStale?: boolean;
   showChips: boolean;
   onOpen: (entry: FoodEntry) => void;
   onOptions: (entry: FoodEntry) => void;
@@ -87,6 +89,7 @@ export function MealSection({
   entries,
   suggestions,
   guidanceNote,
+  guidanceNoteStale = false,
   showChips,
   onOpen,
   onOptions,
@@ -156,7 +159,12 @@ export function MealSection({
         </View>
       ) : null}
       {entries.length > 0 && guidanceNote !== null ? (
-        <MealGuidanceNote key={`${meal}:${guidanceNote}`} text={guidanceNote} color={look.accent} />
+        <MealGuidanceNote
+          key={`${meal}:${guidanceNote}`}
+          text={guidanceNote}
+          color={look.accent}
+          stale={guidanceNoteStale}
+        />
       ) : null}
       {showChips ? (
         <SuggestionChips

@@ -45,6 +45,7 @@ export {
   clearAppSnacks,
   showAppSnack,
 } from './feedback';
+export { type AppMenuEntry, AppMenuButton } from './popup_menu';
 export {
   AppFoodRow,
   type AppFoodRowProps,

@@ -30,6 +30,8 @@ export type AppProgressBarProps = {
   height?: number;
   /** Draws the fill in the warning colour. */
   overGoal?: boolean;
+  /** A text beside it already says the figure: the bar is left out of what a reader hears. */
+  decorative?: boolean;
   testID?: string;
 };
 
@@ -40,6 +42,7 @@ export function AppProgressBar({
   color,
   height = 6,
   overGoal = false,
+  decorative = false,
   testID,
 }: AppProgressBarProps) {
   useAppTheme();
@@ -64,12 +67,16 @@ export function AppProgressBar({
   return (
     <View
       testID={testID}
-      accessible
-      role="progressbar"
-      aria-label={label}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={round(fraction * 100)}
+      {...(decorative
+        ? { 'aria-hidden': true }
+        : {
+            accessible: true,
+            role: 'progressbar' as const,
+            'aria-label': label,
+            'aria-valuemin': 0,
+            'aria-valuemax': 100,
+            'aria-valuenow': round(fraction * 100),
+          })}
       style={[styles.track, { height, backgroundColor: AppColors.surfaceContainerHigh }]}
     >
       <Animated.View

@@ -120,16 +120,24 @@ describe.each(THEMES)('the consistency pulse in the %s theme', (theme) => {
       },
       theme,
     );
+    expect(textOf('pulse-best-day')).toBe('');
     expect(fillWidth('pulse-weekdays')).toBe('4%');
     expect(textOf('pulse-weekdays-value')).toBe('—');
     expect(fillWidth('pulse-weekends')).toBe('100%');
     expect(textOf('pulse-weekends-value')).toBe('1800');
-    expect(textOf('pulse-best-day')).toBe('');
     expect(textOf('pulse-best-kcal')).toBe('0 kcal');
     expect(textOf('pulse-worst-day')).toBe('Sat');
     expect(textOf('pulse-worst-kcal')).toBe('2900 kcal');
     expect(screen.getByText('Best').props.style).toMatchObject({ color: AppSemantic.success });
     expect(screen.getByText('Heaviest').props.style).toMatchObject({ color: AppSemantic.warning });
+  });
+
+  test.each([
+    ['a date key, as a day', '2026-12-25', 'Fri, Dec 25'],
+    ['another text, as it came', 'last Friday', 'last Friday'],
+  ])('a best day without a label shows %s', async (_l, date, shown) => {
+    await drawCard('consistency_pulse', { best_day: { date, calories: 1500 } }, theme);
+    expect(textOf('pulse-best-day')).toBe(shown);
   });
 });
 

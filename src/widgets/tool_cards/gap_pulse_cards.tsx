@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppColors, AppSemantic, type Color, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
+import { parseDateKey } from '../../utils/date_keys';
+import { weekdayMonthDayLabel } from '../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import type { JsonMap } from '../../utils/strict_json';
 import {
@@ -248,6 +250,12 @@ function WeekdayWeekendBars({ weekday, weekend }: { weekday: number; weekend: nu
   );
 }
 
+/** A day's date key as people read it ("Fri, Dec 25"); any other text as it came. */
+function dayText(date: string): string {
+  const day = parseDateKey(date.trim());
+  return day === null ? date : weekdayMonthDayLabel(day);
+}
+
 function ExtremeDayRow({
   label,
   day,
@@ -272,7 +280,7 @@ function ExtremeDayRow({
           textStyle({ family: 'body', size: 12, weight: 500, color: AppColors.onBackground }),
         ]}
       >
-        {dayLabel !== '' ? dayLabel : (_text(day.date) ?? '')}
+        {dayLabel !== '' ? dayLabel : dayText(_text(day.date) ?? '')}
       </Text>
       <Text
         testID={`${testID}-kcal`}

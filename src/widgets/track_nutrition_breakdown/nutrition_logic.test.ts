@@ -369,7 +369,7 @@ describe('logging momentum', () => {
       ['S', false, true, false],
     ]);
     expect(momentum.accessibilityLabel).toBe(
-      'This week, 2 of 3 elapsed days logged. Current streak: 1 days.',
+      'This week, 2 of 3 elapsed days logged. Current streak: 1 day.',
     );
   });
 

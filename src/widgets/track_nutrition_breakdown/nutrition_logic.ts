@@ -5,6 +5,7 @@ import { AppColors, AppSemantic, type Color } from '../../theme/app_tokens';
 import { isSameDay, startOfDay, startOfWeek, weekDays } from '../../utils/date_keys';
 import { WEEKDAY_LETTERS, WEEKDAY_LONG, weekdayIndex } from '../../utils/date_labels';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
+import { countLabel } from '../../utils/number_text';
 
 // The nutrition breakdown's figures, derived from the diary cache on each build and kept apart
 // from the views so they can be tested as plain functions.
@@ -375,6 +376,6 @@ export function loggingMomentum(
     loggedToday,
     tag,
     message,
-    accessibilityLabel: `This week, ${loggedThisWeek} of ${elapsed} elapsed days logged. Current streak: ${streak} days.`,
+    accessibilityLabel: `This week, ${loggedThisWeek} of ${countLabel(elapsed, 'elapsed day')} logged. Current streak: ${countLabel(streak, 'day')}.`,
   };
 }

@@ -58,7 +58,7 @@ test('from Lunch’s "+": pick a recent food, change its servings, confirm, and 
   await openSheet('Lunch');
   await waitFor(() => expect(page('recent').getByText('Granola')).toBeTruthy());
   expect(page('recent').getByText('Today')).toBeTruthy();
-  expect(page('recent').getByText('All 1 items loaded')).toBeTruthy();
+  expect(page('recent').getByText('All 1 item loaded')).toBeTruthy();
 
   fireEvent.press(page('recent').getByRole('button', { name: 'Granola' }));
   const panel = () => within(screen.getByTestId('add-food-selection'));

@@ -13,7 +13,7 @@ import { addDays, dateKey, startOfDay } from '../../../utils/date_keys';
 import { advance, settle, until } from '../../../test_support/mixed_clock';
 import { appOverlays } from '../../../widgets/design_system/overlay_store';
 import { ADD_FAILED_MESSAGE } from './add_food_logic';
-import { AddFoodTab, EmbeddedHistoryBuilderState, LOAD_FAILED_MESSAGE } from './add_food_state';
+import { AddFoodTab, EmbeddedHistoryBuilderState } from './add_food_state';
 
 let dev: Devserver;
 let userId = '';
@@ -169,7 +169,7 @@ describe('Recent', () => {
     await advance(350);
     await pause(100);
     expect(gets('/food-log/recent').filter((w) => w.url.includes('search='))).toHaveLength(1);
-    expect(state.recentError).toBe(LOAD_FAILED_MESSAGE);
+    expect(state.recentError).toBe('ApiException(422): search must be at most 200 characters');
     expect(state.recentFoods).toEqual([]);
     expect(state.recentLoading).toBe(false);
   });
@@ -288,7 +288,7 @@ describe('By Date', () => {
       body: { detail: 'down' },
     });
     await run(state.loadForDate(today()));
-    expect(state.dateError).toBe(LOAD_FAILED_MESSAGE);
+    expect(state.dateError).toBe('ApiException(500): down');
     state.selectDate(today());
     expect(state.dateError).toBeNull();
     await pause(100);

@@ -6,6 +6,7 @@ import type { MealService } from '../../../services/meal_service';
 import { StateNotifier } from '../../../state/state_notifier';
 import { dateKey } from '../../../utils/date_keys';
 import { logDebug } from '../../../utils/log';
+import { apiFailureTextForm } from '../../../services/api_exceptions';
 import { AUTH_MESSAGES, isNetworkFailure } from '../../../services/auth_service';
 import { showAppSnack } from '../../../widgets/design_system';
 import {
@@ -33,8 +34,13 @@ export type AddFoodSheetInputs = {
   dayService: ApiFoodLogService;
 };
 
-/** What the error block tells the user: a sentence, never the exception's own text. */
+/**
+ * What the error block tells the user: a refusal's text form when the server's detail is a
+ * sentence, else a sentence of its own (never a page, JSON or a stack).
+ */
 export function loadErrorText(error: unknown): string {
+  const textForm = apiFailureTextForm(error);
+  if (textForm !== null) return textForm;
   return isNetworkFailure(error) ? AUTH_MESSAGES.unreachable : LOAD_FAILED_MESSAGE;
 }
 export const LOAD_FAILED_MESSAGE = 'This list could not be loaded. Please try again.';

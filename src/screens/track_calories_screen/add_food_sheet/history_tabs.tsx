@@ -110,7 +110,8 @@ function macroChip(text: string, color: Color) {
 /** What the macro chips say, in words a reader speaks. */
 function macroWords(calories: number, protein: number, carbs: number, fat: number): string {
   const r = Math.round;
-  return `${r(calories)} kcal, protein ${r(protein)} grams, carbohydrates ${r(carbs)} grams, fat ${r(fat)} grams`;
+  const grams = (n: number) => countLabel(r(n), 'gram');
+  return `${r(calories)} kcal, protein ${grams(protein)}, carbohydrates ${grams(carbs)}, fat ${grams(fat)}`;
 }
 
 /** Calories, protein, carbs and fat as four small tinted chips. */
@@ -296,7 +297,7 @@ function BottomLoader({ state }: TabProps) {
   if (state.recentHasMore || state.recentFoods.length === 0) return <View style={styles.gap8} />;
   return (
     <Text style={[textStyle(AppType.caption), styles.centred, styles.allLoaded]}>
-      {`All ${state.recentFoods.length} items loaded`}
+      {`All ${countLabel(state.recentFoods.length, 'item')} loaded`}
     </Text>
   );
 }
