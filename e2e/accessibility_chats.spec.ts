@@ -10,6 +10,15 @@ test("Kivo's reply is read out from a polite live region once it is finished", a
     await expect(region).toHaveAttribute('aria-live', 'polite');
     await expect(region).toContainText("Here's my estimate");
     await expect(region).toHaveAttribute('aria-busy', 'false');
+
+    // The next turn takes the live region: older replies are read where they stand, and the
+    // user's own words are not announced back to them.
+    await sendInChat(page, 'and a banana');
+    await expect(region).toContainText("Here's my estimate");
+    const live = page.getByTestId('chat-transcript').locator('[aria-live]');
+    await expect(live).toHaveCount(1);
+    await expect(live).toHaveAttribute('data-testid', 'chat-latest-replies');
+    await expect(live).not.toContainText('and a banana');
   } finally {
     await dev.stop();
   }
@@ -73,5 +82,52 @@ test.describe('a circle chat', () => {
       expect.stringMatching(/: See you there$/),
     ]);
     expect(spoken[1]).not.toMatch(/^You:/);
+  });
+
+  test('an empty chat has its named log already; the day is put in once; a send keeps focus in the field', async ({
+    page,
+    circleOfTwo: { circle, bo },
+  }) => {
+    const boPage = bo.page;
+    for (const p of [page, boPage]) {
+      await openPush(p, { route: '/circles/chat', circle_id: circle, circle_name: 'Runners' });
+      await expect(p.getByTestId('circle-chat-screen')).toBeVisible();
+    }
+    const log = page.getByRole('log', { name: 'Messages' });
+    await expect(log.getByText('Start the conversation')).toBeVisible();
+    // Every element put into the log from now on, by its text; the log itself is marked.
+    await log.evaluate((node) => {
+      const added: string[] = [];
+      (window as unknown as { added: string[] }).added = added;
+      node.setAttribute('data-first-log', 'yes');
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          change.addedNodes.forEach((n) => added.push(n.textContent ?? ''));
+        }
+      }).observe(node, { childList: true, subtree: true });
+    });
+
+    await sendInCircleChat(boPage, 'Morning run at 7?');
+    await sendInCircleChat(boPage, 'In!');
+    await expect(log.getByText('In!')).toBeVisible();
+    await expect(page.locator('[role="log"][data-first-log="yes"]')).toHaveCount(1);
+    const added = await page.evaluate(() => (window as unknown as { added: string[] }).added);
+    expect(added.some((text) => text.includes('Morning run at 7?'))).toBe(true);
+    expect(added.filter((text) => text.includes('Today'))).toHaveLength(1);
+    // The avatar's initials are not read beside the sender's name.
+    const lines = (await log.ariaSnapshot()).split('\n');
+    expect(lines.filter((line) => /text: [A-Z]{1,2}$/.test(line.trim()))).toEqual([]);
+
+    // Enter makes a new line; a send from the keyboard leaves focus in the field.
+    const field = page.getByTestId('circle-chat-input');
+    await field.fill('On my way');
+    await field.press('Enter');
+    await expect(field).toHaveValue('On my way\n');
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('circle-chat-send')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(field).toHaveValue('');
+    await expect(log.getByText('On my way')).toBeVisible();
+    await expect(field).toBeFocused();
   });
 });

@@ -133,6 +133,14 @@ for (const theme of ['light', 'dark'] as Theme[]) {
         await expect(onPage(page, 'plan')).toBeVisible({ timeout: 30_000 });
         await settled(page, 'plan');
         audits.plan = await audit(page, `a11y-more-plan-${theme}`);
+        const sources = page.getByTestId('plan-sources');
+        await sources.click();
+        const sheet = page.getByRole('dialog', { name: 'Health sources & methodology' });
+        await expect(sheet).toBeVisible();
+        audits.sources = await audit(page, `a11y-more-sources-${theme}`);
+        await page.keyboard.press('Escape');
+        await expect(sheet).toHaveCount(0);
+        await expect(sources).toBeFocused();
         await next(page, 'plan');
         const username = await settled(page, 'username');
         await username.getByRole('button', { name: 'Skip for now' }).click();
@@ -165,6 +173,8 @@ for (const theme of ['light', 'dark'] as Theme[]) {
           targetWeight: clean('Where do you want to land?'),
           pace: clean('How hard do you want to push?'),
           plan: clean('This is your daily fuel.'),
+          // A sheet: the plan's title is behind it, out of the tree.
+          sources: { findings: [], titles: [] },
           signUp: clean('Create account'),
           forceUpdate: clean('Update Required'),
         });

@@ -11,6 +11,12 @@ import type { View } from 'react-native';
  */
 export declare function useDialogAccessibility(panel: RefObject<View | null>): void;
 
+/**
+ * Props for the tap-outside barrier behind a dialog. In the browser it is neither a tab stop
+ * nor read (Escape dismisses); on a phone the reader keeps it, a way out by touch.
+ */
+export declare const barrierProps: { tabIndex?: -1; 'aria-hidden'?: boolean };
+
 /** Gives focus back, on unmount, to whatever held it when the caller mounted. */
 export declare function useFocusReturn(): void;
 

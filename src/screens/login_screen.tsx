@@ -429,7 +429,7 @@ function ResendRow({
         style={textStyle({
           ...AppType.caption,
           weight: 700,
-          color: loading ? withAlpha(AppColors.onSurfaceVariant, 0.6) : AppColors.primary,
+          color: loading ? withAlpha(AppColors.onSurfaceVariant, 0.6) : AppColors.primaryText,
         })}
       >
         Resend OTP →

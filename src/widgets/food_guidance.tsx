@@ -277,7 +277,7 @@ function RefreshGuidanceButton({
           family: 'body',
           size: 11,
           weight: 600,
-          color: cooling ? withAlpha(AppColors.onSurfaceVariant, 0.5) : AppColors.primary,
+          color: cooling ? withAlpha(AppColors.onSurfaceVariant, 0.5) : AppColors.primaryText,
         })}
       >
         {label}

@@ -530,6 +530,7 @@ function JoinSection({
               onChanged={(text) => controller.setCode(text)}
               onSubmitted={() => void controller.join()}
               hint="e.g. KIVO8K2"
+              accessibilityLabel="Invite code"
               maxLines={1}
               textInputAction="go"
               autoCapitalize="characters"

@@ -295,7 +295,9 @@ export function ActivitySection({ form, update }: SectionProps) {
                   tint={withAlpha(AppColors.primaryFixed, 0.6)}
                 />
                 <View style={editorStyles.cardText}>
-                  <Text style={cardTitle(selected ? AppColors.primary : AppColors.onBackground)}>
+                  <Text
+                    style={cardTitle(selected ? AppColors.primaryText : AppColors.onBackground)}
+                  >
                     {option.title}
                   </Text>
                   <Text style={textStyle(AppType.caption)}>{option.description}</Text>

@@ -170,6 +170,7 @@ function SearchBar({ state }: { state: EmbeddedHistoryBuilderState }) {
       style={styles.search}
       value={state.searchText}
       hint="Search history & meals…"
+      accessibilityLabel="Search history and meals"
       onChanged={(text) => state.onSearchChanged(text)}
       // The clear button follows the search that ran, not the text still being typed.
       clearShown={state.searchQuery !== ''}
@@ -200,7 +201,7 @@ function TabBar({ state }: { state: EmbeddedHistoryBuilderState }) {
                 family: 'body',
                 size: 14,
                 weight: on ? 700 : 500,
-                color: on ? AppColors.primary : AppColors.onSurfaceVariant,
+                color: on ? AppColors.primaryText : AppColors.onSurfaceVariant,
               })}
             >
               {label}
