@@ -52,6 +52,13 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await page.getByRole('button', { name: 'Not now' }).click();
 
     await expect(page.getByRole('heading', { level: 1, name: 'Trail crew' })).toBeFocused();
+    // The page's sections are headings, each "All" saying which.
+    for (const section of ['Diary', 'Challenges', 'Activity']) {
+      await expect(page.getByRole('heading', { level: 2, name: section })).toBeVisible();
+      await expect(page.getByRole('button', { name: `All ${section.toLowerCase()}` })).toHaveCount(
+        1,
+      );
+    }
     await page.getByTestId('circle-home-invite').click();
     await expect(page.getByTestId('circle-invite-screen').getByText(code)).toBeVisible();
     findings.invite = await seriousFindings(page);

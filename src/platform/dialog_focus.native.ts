@@ -5,7 +5,7 @@ export function useDialogAccessibility(_panel: RefObject<View | null>): void {}
 
 export function useFocusReturn(): void {}
 
-export const barrierProps: { tabIndex?: -1; 'aria-hidden'?: boolean } = {};
+export const touchOnlyProps: { tabIndex?: -1; 'aria-hidden'?: boolean } = {};
 
 // A phone has no Escape key; Back closes overlays through their own handlers.
 export function useEscapeKey(_onEscape: () => void): void {}

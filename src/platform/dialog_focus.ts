@@ -12,10 +12,11 @@ import type { View } from 'react-native';
 export declare function useDialogAccessibility(panel: RefObject<View | null>): void;
 
 /**
- * Props for the tap-outside barrier behind a dialog. In the browser it is neither a tab stop
- * nor read (Escape dismisses); on a phone the reader keeps it, a way out by touch.
+ * Props for a control that is there for a pointer only, another doing the same for readers and
+ * the keyboard (the barrier behind a dialog, which Escape stands in for; a row's chevron). In
+ * the browser it is neither a tab stop nor read; on a phone the reader keeps it.
  */
-export declare const barrierProps: { tabIndex?: -1; 'aria-hidden'?: boolean };
+export declare const touchOnlyProps: { tabIndex?: -1; 'aria-hidden'?: boolean };
 
 /** Gives focus back, on unmount, to whatever held it when the caller mounted. */
 export declare function useFocusReturn(): void;

@@ -5,7 +5,7 @@ import { focusScreenTitle } from './screen_focus';
 
 let titleIds = 0;
 
-export const barrierProps: { tabIndex?: -1; 'aria-hidden'?: boolean } = {
+export const touchOnlyProps: { tabIndex?: -1; 'aria-hidden'?: boolean } = {
   tabIndex: -1,
   'aria-hidden': true,
 };

@@ -25,7 +25,12 @@ import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
-import { AppEmptyState, AppProgressBar, materialIcon } from '../../widgets/design_system';
+import {
+  AppEmptyState,
+  AppHeading,
+  AppProgressBar,
+  materialIcon,
+} from '../../widgets/design_system';
 import { CircleChallengeSummaryTile } from './circle_challenges_section';
 import { CircleChatBadge, CircleCompareChip, CircleRefreshControl } from './circle_page_components';
 import {
@@ -286,7 +291,9 @@ export function CircleHomeSection(props: CircleHomeSectionProps) {
 
         {streaks.length > 0 ? (
           <View style={styles.block} testID="circle-home-streaks">
-            <Text style={textStyle(AppType.sectionTitle)}>Streaks</Text>
+            <AppHeading level={2} style={textStyle(AppType.sectionTitle)}>
+              Streaks
+            </AppHeading>
             {streaks.slice(0, 3).map((s, i) => (
               <View key={i} style={styles.streakRow}>
                 <Text
@@ -342,11 +349,19 @@ export function CircleHomeSection(props: CircleHomeSectionProps) {
   );
 }
 
-function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
+function TextButton({
+  label,
+  accessibilityLabel = label,
+  onPress,
+}: {
+  label: string;
+  accessibilityLabel?: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={styles.textButton}
     >
@@ -370,8 +385,15 @@ function SectionHeader({
 }) {
   return (
     <View style={styles.sectionHeader}>
-      <Text style={[textStyle(AppType.sectionTitle), styles.grow]}>{title}</Text>
-      <TextButton label={button} onPress={onPress} />
+      <AppHeading level={2} style={[textStyle(AppType.sectionTitle), styles.grow]}>
+        {title}
+      </AppHeading>
+      {/* "All" says which: the page has one beside each section. */}
+      <TextButton
+        label={button}
+        accessibilityLabel={button === 'All' ? `All ${title.toLowerCase()}` : button}
+        onPress={onPress}
+      />
     </View>
   );
 }
@@ -400,6 +422,13 @@ function HomeDiaryCompareRow({
       <Pressable
         testID="circle-home-compare-row"
         accessibilityRole="button"
+        // Read as one line in the order drawn, without the bar's bare number after the chips.
+        accessibilityLabel={[
+          row.displayName,
+          goal === null ? `${calories} kcal` : `${calories} / ${goal}`,
+          status,
+          ...(pct !== null ? [`${pct}%`] : []),
+        ].join(', ')}
         onPress={() => {
           AppHaptics.selection();
           onTap();

@@ -16,7 +16,7 @@ import {
   type DialogEntry,
   type SnackEntry,
 } from './overlay_store';
-import { barrierProps, useDialogAccessibility } from '../../platform/dialog_focus';
+import { touchOnlyProps, useDialogAccessibility } from '../../platform/dialog_focus';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppRadius, textStyle } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
@@ -58,7 +58,7 @@ function DialogFrame({
           testID="app-dialog-barrier"
           accessibilityLabel="Dismiss"
           accessibilityRole="button"
-          {...barrierProps}
+          {...touchOnlyProps}
           onPress={onDismiss}
           style={[StyleSheet.absoluteFill, { backgroundColor: OVERLAY_BARRIER }]}
         />
