@@ -45,6 +45,12 @@ test("the chat's More menu opens with focus inside, its items in a menu, and Esc
     await expect(menu.getByRole('menuitem')).toHaveCount(4);
     await expect(menu.getByRole('menuitem', { name: 'Chat history' })).toBeFocused();
     await expect(more).toHaveAttribute('aria-expanded', 'true');
+    // The arrow keys move through the items, round from the last to the first.
+    await page.keyboard.press('ArrowDown');
+    await expect(menu.getByRole('menuitem', { name: 'Questions for Kivo' })).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect(menu.getByRole('menuitem', { name: 'Tips for better results' })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(menu).toHaveCount(0);
     await expect(more).toBeFocused();

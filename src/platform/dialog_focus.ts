@@ -24,5 +24,11 @@ export declare function useFocusReturn(): void;
 /** Calls `onEscape` when the Escape key is pressed while the caller is mounted. */
 export declare function useEscapeKey(onEscape: () => void): void;
 
+/**
+ * Lets the arrow keys (and Home, End) move focus between the enabled items of the menu drawn in
+ * `menu`, wrapping at either end. A phone's reader moves through a menu by itself.
+ */
+export declare function useMenuKeys(menu: RefObject<View | null>): void;
+
 /** Moves keyboard and reader focus onto `view`. */
 export declare function focusView(view: View | null): void;

@@ -177,6 +177,35 @@ export function useEscapeKey(onEscape: () => void): void {
   }, []);
 }
 
+export function useMenuKeys(menu: RefObject<View | null>): void {
+  useEffect(() => {
+    const node = element(menu.current);
+    if (node === null) return;
+    const onKey = (e: KeyboardEvent) => {
+      const items = Array.from(
+        node.querySelectorAll<HTMLElement>('[role="menuitem"]:not([aria-disabled="true"])'),
+      );
+      if (items.length === 0) return;
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const next =
+        e.key === 'ArrowDown'
+          ? (at + 1) % items.length
+          : e.key === 'ArrowUp'
+            ? (at - 1 + items.length) % items.length
+            : e.key === 'Home'
+              ? 0
+              : e.key === 'End'
+                ? items.length - 1
+                : null;
+      if (next === null) return;
+      e.preventDefault();
+      items[next].focus();
+    };
+    node.addEventListener('keydown', onKey);
+    return () => node.removeEventListener('keydown', onKey);
+  }, [menu]);
+}
+
 export function focusView(view: View | null): void {
   element(view)?.focus();
 }

@@ -240,6 +240,8 @@ export function LoginScreen() {
             formError={errorOf('code')}
             accessibilityLabel="Enter OTP"
             testID="login-code"
+            // The code field replaces the button that sent it: focus moves on to it.
+            autofocus
             value={code}
             hint="······"
             prefixIcon={({ size, color }) => (
