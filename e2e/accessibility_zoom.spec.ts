@@ -42,10 +42,23 @@ async function zoomBreaks(page: Page, { scrolled = true } = {}): Promise<string[
         const style = getComputedStyle(el);
         if (style.visibility === 'hidden' || Number(style.opacity) < 0.05) continue;
         const words = Array.from(text.matchAll(/\S+/g));
+        // A control's text stays inside the control, unless a box on the way clips it (an
+        // ellipsis: the cut check below has that).
+        const control = el.closest<HTMLElement>('button, [role="button"], [role="tab"]');
+        let clipped = false;
+        for (let at: HTMLElement | null = el; at && !clipped; at = at.parentElement) {
+          clipped = getComputedStyle(at).overflowX !== 'visible';
+          if (at === control) break;
+        }
+        const frame = control && !clipped ? control.getBoundingClientRect() : null;
         for (const word of words) {
           range.setStart(n, word.index);
           range.setEnd(n, word.index + word[0].length);
           if (lines(range.getClientRects()) > 1) found.add(`split: ${text.trim().slice(0, 40)}`);
+          const at = range.getBoundingClientRect();
+          if (frame && (at.right > frame.right + 1 || at.left < frame.left - 1)) {
+            found.add(`spills: ${text.trim().slice(0, 40)}`);
+          }
         }
         // A text cut short by its box (an ellipsis, a clip) before its first word is whole.
         const first = words[0];

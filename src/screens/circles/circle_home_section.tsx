@@ -116,12 +116,13 @@ const HUB: Readonly<
 /** A summary of the day and the circle, with the hub of the other sections. */
 export function CircleHomeSection(props: CircleHomeSectionProps) {
   useAppTheme();
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   const { day, compareRows, posts, challenges, activity, streaks } = props;
   const members = day?.members ?? [];
   const active = challenges.filter((c) => c.status === 'active');
   const sorted = circleSortedCompareRows(compareRows);
-  const tileWidth = (width - 52) / 2;
+  // Two abreast; one a row where large text (or a narrow window) would cut their labels.
+  const tileWidth = width / fontScale >= 300 ? (width - 52) / 2 : width - 40;
 
   let body: ReactNode;
   if (
