@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { openPush, sendInChat, sendInCircleChat, signInToChat, test } from './support';
 
@@ -59,6 +59,14 @@ test("the chat's More menu opens with focus inside, its items in a menu, and Esc
   }
 });
 
+/** Opens the circle's chat on each page. */
+async function openCircleChat(pages: Page[], circle: string): Promise<void> {
+  for (const p of pages) {
+    await openPush(p, { route: '/circles/chat', circle_id: circle, circle_name: 'Runners' });
+    await expect(p.getByTestId('circle-chat-screen')).toBeVisible();
+  }
+}
+
 test.describe('a circle chat', () => {
   test.use({ realtimeToOwnServer: true, notificationsAllowed: true });
 
@@ -67,10 +75,7 @@ test.describe('a circle chat', () => {
     circleOfTwo: { circle, bo },
   }) => {
     const boPage = bo.page;
-    for (const p of [page, boPage]) {
-      await openPush(p, { route: '/circles/chat', circle_id: circle, circle_name: 'Runners' });
-      await expect(p.getByTestId('circle-chat-screen')).toBeVisible();
-    }
+    await openCircleChat([page, boPage], circle);
     await sendInCircleChat(page, 'Morning run at 7?');
     await expect(page.getByText('Morning run at 7?')).toBeVisible();
     await sendInCircleChat(boPage, 'In!');
@@ -95,10 +100,7 @@ test.describe('a circle chat', () => {
     circleOfTwo: { circle, bo },
   }) => {
     const boPage = bo.page;
-    for (const p of [page, boPage]) {
-      await openPush(p, { route: '/circles/chat', circle_id: circle, circle_name: 'Runners' });
-      await expect(p.getByTestId('circle-chat-screen')).toBeVisible();
-    }
+    await openCircleChat([page, boPage], circle);
     const log = page.getByRole('log', { name: 'Messages' });
     await expect(log.getByText('Start the conversation')).toBeVisible();
     // Every element put into the log from now on, by its text; the log itself is marked.

@@ -54,6 +54,7 @@ test('back from a screen whose opener is gone puts focus on the title in front',
 test('Track, Circles and Profile each expose one level-1 title', async ({ page, seeded }) => {
   expect(seeded.user.id).toBeTruthy();
   await expectOneTitle(page, 'Today');
+  await expect(page.getByRole('tablist', { name: 'Main' })).toBeVisible();
   // Section titles rank below the screen's.
   await expect(page.getByRole('heading', { level: 2, name: 'Meals' })).toBeVisible();
   await page.getByTestId('nav-circles').click();

@@ -214,6 +214,12 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await page.getByRole('button', { name: 'Edit profile & goals' }).click();
     await expect(page.getByTestId('profile-setup-screen')).toBeVisible();
     audits.profileEditor = await audit(page, `a11y-more-profile-editor-${theme}`);
+    // Each set of choices is a group named by its label.
+    const editor = page.getByTestId('profile-setup-screen');
+    await expect(editor.getByRole('group', { name: 'Gender' })).toBeVisible();
+    await expect(
+      editor.getByRole('group', { name: 'Meals per day' }).getByRole('button').first(),
+    ).toBeAttached();
     await page.goBack();
 
     await page.getByRole('button', { name: 'AI Memory' }).click();

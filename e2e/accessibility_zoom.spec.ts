@@ -170,7 +170,7 @@ test('Track, the add-food sheet and a circle page hold at 200 % text, scrolled t
   await page.getByTestId('nav-profile').click();
   await expect(page.getByRole('tab', { name: 'Profile', selected: true })).toBeVisible();
   await screenshot(page, 'zoom-profile');
-  // What shows first; the rows further down are not held to this yet.
+  // Profile: what shows first.
   breaks.profile = await zoomBreaks(page, { scrolled: false });
 
   await page.getByTestId('nav-circles').click();

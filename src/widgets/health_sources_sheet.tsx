@@ -135,7 +135,6 @@ function SourceRow({ source }: { source: HealthSource }) {
         void openUrlIfPossible(source.link);
       }}
       accessibilityRole="link"
-      accessibilityLabel={source.title}
       style={[styles.row, { backgroundColor: AppColors.surfaceContainerLow }]}
     >
       {GoalGlyphs.openInNew({ size: 20, color: AppColors.primaryText })}

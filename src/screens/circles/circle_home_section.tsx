@@ -423,13 +423,6 @@ function HomeDiaryCompareRow({
       <Pressable
         testID="circle-home-compare-row"
         accessibilityRole="button"
-        // Read as one line in the order drawn, without the bar's bare number after the chips.
-        accessibilityLabel={[
-          row.displayName,
-          goal === null ? `${calories} kcal` : `${calories} / ${goal}`,
-          status,
-          ...(pct !== null ? [`${pct}%`] : []),
-        ].join(', ')}
         onPress={() => {
           AppHaptics.selection();
           onTap();
@@ -455,13 +448,17 @@ function HomeDiaryCompareRow({
             <CircleCompareChip label={`${pct}%`} tone={CircleCompareChipTone.neutral} />
           ) : null}
         </View>
-        <AppProgressBar
-          testID="circle-home-compare-bar"
-          label="Calories of goal"
-          value={bar.value}
-          overGoal={bar.overGoal}
-          height={4}
-        />
+        {/* The chip says the same share in words: the bar's bare number would trail the row's
+            reading. */}
+        <View aria-hidden>
+          <AppProgressBar
+            testID="circle-home-compare-bar"
+            label="Calories of goal"
+            value={bar.value}
+            overGoal={bar.overGoal}
+            height={4}
+          />
+        </View>
       </Pressable>
     </CircleRowWithNudge>
   );

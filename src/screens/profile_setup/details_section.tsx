@@ -114,7 +114,7 @@ export function BodyDetails({ form, update, dismissKeyboard, problems }: Section
         />
         <View style={[styles.box, { backgroundColor: AppColors.surfaceContainerLow }]}>
           <Text style={textStyle(AppType.caption)}>Gender</Text>
-          <View style={styles.genderRow}>
+          <View role="group" aria-label="Gender" style={styles.genderRow}>
             {GENDER_CODES.map((code) => (
               <View key={code} style={styles.third}>
                 <AppChip
@@ -328,7 +328,8 @@ function ChipGroup<T extends string | number>({
   testPrefix: string;
 }) {
   return (
-    <View style={styles.group}>
+    // A group named by its label, so each chip is read as one of its choices.
+    <View role="group" aria-label={label} style={styles.group}>
       <Text style={textStyle({ ...AppType.caption, weight: 700 })}>{label}</Text>
       {note ? <Text style={textStyle(AppType.caption)}>{note}</Text> : null}
       <View style={styles.wrap}>

@@ -183,6 +183,7 @@ function TabBar({ state }: { state: EmbeddedHistoryBuilderState }) {
   return (
     <View
       accessibilityRole="tablist"
+      aria-label="Food sources"
       style={[styles.tabs, { borderColor: withAlpha(AppColors.outlineVariant, 0.5) }]}
     >
       {TAB_LABELS.map((label, i) => {
