@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { openPush, sendInChat, sendInCircleChat, signInToChat, test } from './support';
 
@@ -10,6 +10,15 @@ test("Kivo's reply is read out from a polite live region once it is finished", a
     await expect(region).toHaveAttribute('aria-live', 'polite');
     await expect(region).toContainText("Here's my estimate");
     await expect(region).toHaveAttribute('aria-busy', 'false');
+
+    // The next turn takes the live region: older replies are read where they stand, and the
+    // user's own words are not announced back to them.
+    await sendInChat(page, 'and a banana');
+    await expect(region).toContainText("Here's my estimate");
+    const live = page.getByTestId('chat-transcript').locator('[aria-live]');
+    await expect(live).toHaveCount(1);
+    await expect(live).toHaveAttribute('data-testid', 'chat-latest-replies');
+    await expect(live).not.toContainText('and a banana');
   } finally {
     await dev.stop();
   }
@@ -36,6 +45,12 @@ test("the chat's More menu opens with focus inside, its items in a menu, and Esc
     await expect(menu.getByRole('menuitem')).toHaveCount(4);
     await expect(menu.getByRole('menuitem', { name: 'Chat history' })).toBeFocused();
     await expect(more).toHaveAttribute('aria-expanded', 'true');
+    // The arrow keys move through the items, round from the last to the first.
+    await page.keyboard.press('ArrowDown');
+    await expect(menu.getByRole('menuitem', { name: 'Questions for Kivo' })).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect(menu.getByRole('menuitem', { name: 'Tips for better results' })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(menu).toHaveCount(0);
     await expect(more).toBeFocused();
@@ -43,6 +58,14 @@ test("the chat's More menu opens with focus inside, its items in a menu, and Esc
     await dev.stop();
   }
 });
+
+/** Opens the circle's chat on each page. */
+async function openCircleChat(pages: Page[], circle: string): Promise<void> {
+  for (const p of pages) {
+    await openPush(p, { route: '/circles/chat', circle_id: circle, circle_name: 'Runners' });
+    await expect(p.getByTestId('circle-chat-screen')).toBeVisible();
+  }
+}
 
 test.describe('a circle chat', () => {
   test.use({ realtimeToOwnServer: true, notificationsAllowed: true });
@@ -52,10 +75,7 @@ test.describe('a circle chat', () => {
     circleOfTwo: { circle, bo },
   }) => {
     const boPage = bo.page;
-    for (const p of [page, boPage]) {
-      await openPush(p, { route: '/circles/chat', circle_id: circle, circle_name: 'Runners' });
-      await expect(p.getByTestId('circle-chat-screen')).toBeVisible();
-    }
+    await openCircleChat([page, boPage], circle);
     await sendInCircleChat(page, 'Morning run at 7?');
     await expect(page.getByText('Morning run at 7?')).toBeVisible();
     await sendInCircleChat(boPage, 'In!');
@@ -73,5 +93,49 @@ test.describe('a circle chat', () => {
       expect.stringMatching(/: See you there$/),
     ]);
     expect(spoken[1]).not.toMatch(/^You:/);
+  });
+
+  test('an empty chat has its named log already; the day is put in once; a send keeps focus in the field', async ({
+    page,
+    circleOfTwo: { circle, bo },
+  }) => {
+    const boPage = bo.page;
+    await openCircleChat([page, boPage], circle);
+    const log = page.getByRole('log', { name: 'Messages' });
+    await expect(log.getByText('Start the conversation')).toBeVisible();
+    // Every element put into the log from now on, by its text; the log itself is marked.
+    await log.evaluate((node) => {
+      const added: string[] = [];
+      (window as unknown as { added: string[] }).added = added;
+      node.setAttribute('data-first-log', 'yes');
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          change.addedNodes.forEach((n) => added.push(n.textContent ?? ''));
+        }
+      }).observe(node, { childList: true, subtree: true });
+    });
+
+    await sendInCircleChat(boPage, 'Morning run at 7?');
+    await sendInCircleChat(boPage, 'In!');
+    await expect(log.getByText('In!')).toBeVisible();
+    await expect(page.locator('[role="log"][data-first-log="yes"]')).toHaveCount(1);
+    const added = await page.evaluate(() => (window as unknown as { added: string[] }).added);
+    expect(added.some((text) => text.includes('Morning run at 7?'))).toBe(true);
+    expect(added.filter((text) => text.includes('Today'))).toHaveLength(1);
+    // The avatar's initials are not read beside the sender's name.
+    const lines = (await log.ariaSnapshot()).split('\n');
+    expect(lines.filter((line) => /text: [A-Z]{1,2}$/.test(line.trim()))).toEqual([]);
+
+    // Enter makes a new line; a send from the keyboard leaves focus in the field.
+    const field = page.getByTestId('circle-chat-input');
+    await field.fill('On my way');
+    await field.press('Enter');
+    await expect(field).toHaveValue('On my way\n');
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('circle-chat-send')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(field).toHaveValue('');
+    await expect(log.getByText('On my way')).toBeVisible();
+    await expect(field).toBeFocused();
   });
 });

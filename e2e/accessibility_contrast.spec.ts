@@ -45,10 +45,23 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     measured.selectedTab = await measuredContrast(
       page.getByTestId('nav-track').getByText('Track', { exact: true }),
     );
+    // Brand-coloured text, and labels on the brand gradient.
+    measured.selectedDayLetter = await measuredContrast(
+      page.getByTestId(`week-day-${dateKey(new Date())}`).getByText(/^[A-Z]$/),
+    );
+    measured.logWithAi = await measuredContrast(
+      page.getByTestId('track-log-with-ai').getByText('Log with AI', { exact: true }),
+    );
+    const refresh = page.getByTestId('guidance-refresh');
+    await expect(refresh).toBeEnabled();
+    measured.guidanceRefresh = await measuredContrast(refresh.getByText(/^(Analyze|Refresh)$/));
 
     const sheet = await openAddFoodSheet(page, 'lunch', 'Lunch');
     measured.placeholder = await measuredContrast(
       sheet.getByPlaceholder('Search history & meals…'),
+    );
+    measured.recentTab = await measuredContrast(
+      sheet.getByTestId('add-food-tab-recent').getByText('Recent', { exact: true }),
     );
     const row = sheet.getByTestId('add-food-page-recent').getByRole('button', {
       name: /Greek yogurt/,
@@ -65,6 +78,9 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     // A selected row takes a tint of its own under the chips.
     await expect(row).toHaveAttribute('aria-pressed', 'true');
     measured.carbsChipSelected = await measuredContrast(row.getByText('20g C', { exact: true }));
+    measured.addLabel = await measuredContrast(
+      sheet.getByTestId('add-food-confirm').getByText('Add 1 item to log', { exact: true }),
+    );
     await testRoute(dev.url, '/__test/faults', {
       method: 'POST',
       body: JSON.stringify({ path: '/food-log/batch', mode: 'status', status: 500 }),

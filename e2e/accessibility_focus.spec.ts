@@ -26,6 +26,16 @@ test('opening a screen puts focus on its title; Back gives it to the control tha
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(opener).toBeFocused();
   await expectOneTitle(page, 'Profile');
+
+  // The ring shows for keyboard focus only: not round a title focus landed on, nor round the
+  // control a tap's Back gave it to.
+  const ring = () => page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
+  expect(await ring()).toBe('none');
+  await page.keyboard.press('Tab');
+  expect(await ring()).not.toBe('none');
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1, name: 'Today' })).toBeFocused();
+  expect(await ring()).toBe('none');
 });
 
 test('back from a screen whose opener is gone puts focus on the title in front', async ({
@@ -44,6 +54,7 @@ test('back from a screen whose opener is gone puts focus on the title in front',
 test('Track, Circles and Profile each expose one level-1 title', async ({ page, seeded }) => {
   expect(seeded.user.id).toBeTruthy();
   await expectOneTitle(page, 'Today');
+  await expect(page.getByRole('tablist', { name: 'Main' })).toBeVisible();
   // Section titles rank below the screen's.
   await expect(page.getByRole('heading', { level: 2, name: 'Meals' })).toBeVisible();
   await page.getByTestId('nav-circles').click();
@@ -71,6 +82,7 @@ plain('a refused sign-in code marks its field invalid and describes it', async (
   await page.getByTestId('login-phone').fill('9123456780');
   await page.getByRole('button', { name: 'Send OTP' }).click();
   const code = page.getByTestId('login-code');
+  await expect(code).toBeFocused();
   await expect(code).not.toHaveAttribute('aria-invalid', 'true');
   await code.fill('000000');
   const message = page.locator('#login-error-message');

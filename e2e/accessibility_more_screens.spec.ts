@@ -133,6 +133,14 @@ for (const theme of ['light', 'dark'] as Theme[]) {
         await expect(onPage(page, 'plan')).toBeVisible({ timeout: 30_000 });
         await settled(page, 'plan');
         audits.plan = await audit(page, `a11y-more-plan-${theme}`);
+        const sources = page.getByTestId('plan-sources');
+        await sources.click();
+        const sheet = page.getByRole('dialog', { name: 'Health sources & methodology' });
+        await expect(sheet).toBeVisible();
+        audits.sources = await audit(page, `a11y-more-sources-${theme}`);
+        await page.keyboard.press('Escape');
+        await expect(sheet).toHaveCount(0);
+        await expect(sources).toBeFocused();
         await next(page, 'plan');
         const username = await settled(page, 'username');
         await username.getByRole('button', { name: 'Skip for now' }).click();
@@ -165,6 +173,8 @@ for (const theme of ['light', 'dark'] as Theme[]) {
           targetWeight: clean('Where do you want to land?'),
           pace: clean('How hard do you want to push?'),
           plan: clean('This is your daily fuel.'),
+          // A sheet: the plan's title is behind it, out of the tree.
+          sources: { findings: [], titles: [] },
           signUp: clean('Create account'),
           forceUpdate: clean('Update Required'),
         });
@@ -204,6 +214,12 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await page.getByRole('button', { name: 'Edit profile & goals' }).click();
     await expect(page.getByTestId('profile-setup-screen')).toBeVisible();
     audits.profileEditor = await audit(page, `a11y-more-profile-editor-${theme}`);
+    // Each set of choices is a group named by its label.
+    const editor = page.getByTestId('profile-setup-screen');
+    await expect(editor.getByRole('group', { name: 'Gender' })).toBeVisible();
+    await expect(
+      editor.getByRole('group', { name: 'Meals per day' }).getByRole('button').first(),
+    ).toBeAttached();
     await page.goBack();
 
     await page.getByRole('button', { name: 'AI Memory' }).click();

@@ -136,6 +136,8 @@ export function AppRefreshControl(props: RefreshControlProps) {
       {children}
       <Animated.View
         pointerEvents="none"
+        // Out of readers' way until a refresh runs: the pull itself is only a drawn hint.
+        aria-hidden={!spinning}
         style={[
           styles.lane,
           {

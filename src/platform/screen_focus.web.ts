@@ -16,9 +16,20 @@ let keys: readonly string[] = [];
 const openers = new Map<string, HTMLElement>();
 let pending = 0;
 
+// A title, or a dialog, takes focus only as a place to land: the browser would draw its focus
+// ring there on every screen change (it counts focus given by a script before any tap as from
+// the keyboard), so only controls show it, and only for keyboard focus.
+const LANDING_STYLE = `
+[tabindex="-1"]:focus { outline: none; }
+:focus:not(:focus-visible) { outline: none; }
+`;
+
 function listen(): void {
   if (listening) return;
   listening = true;
+  const style = document.createElement('style');
+  style.textContent = LANDING_STYLE;
+  document.head.appendChild(style);
   document.addEventListener(
     'focusin',
     (e) => {

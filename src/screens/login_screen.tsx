@@ -240,6 +240,8 @@ export function LoginScreen() {
             formError={errorOf('code')}
             accessibilityLabel="Enter OTP"
             testID="login-code"
+            // The code field replaces the button that sent it: focus moves on to it.
+            autofocus
             value={code}
             hint="······"
             prefixIcon={({ size, color }) => (
@@ -429,7 +431,7 @@ function ResendRow({
         style={textStyle({
           ...AppType.caption,
           weight: 700,
-          color: loading ? withAlpha(AppColors.onSurfaceVariant, 0.6) : AppColors.primary,
+          color: loading ? withAlpha(AppColors.onSurfaceVariant, 0.6) : AppColors.primaryText,
         })}
       >
         Resend OTP →

@@ -202,6 +202,7 @@ function GlassNavBar({ index, onSelect }: { index: number; onSelect: (i: number)
   return (
     <View
       accessibilityRole="tablist"
+      aria-label="Main"
       style={[
         styles.bar,
         {

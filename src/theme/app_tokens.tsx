@@ -100,6 +100,13 @@ export class AppColors {
   static get surfaceContainerHighest() {
     return pick(0xffd9e0dc, 0xff32383a);
   }
+  /**
+   * Labels on `primaryGradient`. In dark its lighter teal leaves white at 3.8:1 under a label,
+   * so dark labels take a near-black ink (4.5:1 or more across the gradient's middle).
+   */
+  static get onPrimaryGradient() {
+    return pick(0xffffffff, 0xff020a08);
+  }
   /** Top-left `primary` to bottom-right `primaryContainer`. */
   static get primaryGradient(): LinearGradientSpec {
     return {

@@ -215,27 +215,30 @@ export function FirstFoodGuidanceBanner() {
   const dismissed = useAtomValue(dismissedForBanner);
   // Hidden until the flag is known, so a dismissed banner never flashes.
   if (foodLog.hasLoggedAnyFood || dismissed !== false) return null;
+  // Dismiss stands beside the banner's own button, not inside it.
   return (
-    <Pressable
-      testID="first-food-banner"
-      accessibilityRole="button"
-      onPress={() => FirstFoodGuidance.openChat()}
-      style={[styles.banner, { backgroundColor: AppColors.surfaceContainerLow }]}
-    >
-      {micIcon({ size: 18, color: AMBER })}
-      <Text
-        style={[
-          styles.bannerText,
-          textStyle({
-            family: 'body',
-            size: 13,
-            weight: 500,
-            color: withAlpha(AppColors.onBackground, 0.85),
-          }),
-        ]}
+    <View style={[styles.banner, { backgroundColor: AppColors.surfaceContainerLow }]}>
+      <Pressable
+        testID="first-food-banner"
+        accessibilityRole="button"
+        onPress={() => FirstFoodGuidance.openChat()}
+        style={styles.bannerTap}
       >
-        Tap the mic and tell your meal like a story — Kivo logs it for you
-      </Text>
+        {micIcon({ size: 18, color: AMBER })}
+        <Text
+          style={[
+            styles.bannerText,
+            textStyle({
+              family: 'body',
+              size: 13,
+              weight: 500,
+              color: withAlpha(AppColors.onBackground, 0.85),
+            }),
+          ]}
+        >
+          Tap the mic and tell your meal like a story — Kivo logs it for you
+        </Text>
+      </Pressable>
       <AppIconButton
         testID="first-food-banner-dismiss"
         size={32}
@@ -246,7 +249,7 @@ export function FirstFoodGuidanceBanner() {
           void FirstFoodGuidance.dismiss(container);
         }}
       />
-    </Pressable>
+    </View>
   );
 }
 
@@ -330,6 +333,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
   },
+  bannerTap: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   bannerText: { flex: 1 },
   nudge: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 16, alignItems: 'stretch' },
   nudgeBody: { marginTop: 10 },

@@ -277,7 +277,7 @@ function RefreshGuidanceButton({
           family: 'body',
           size: 11,
           weight: 600,
-          color: cooling ? withAlpha(AppColors.onSurfaceVariant, 0.5) : AppColors.primary,
+          color: cooling ? withAlpha(AppColors.onSurfaceVariant, 0.5) : AppColors.primaryText,
         })}
       >
         {label}
@@ -371,7 +371,8 @@ function FullMealNote({ text, close }: { text: string; close: () => void }) {
 
 const styles = StyleSheet.create({
   card: { marginTop: 16, marginHorizontal: 20, borderRadius: 18, borderWidth: 1, padding: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // With large text the button moves under the titles rather than squeeze them.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   sparkTile: {
     width: 32,
     height: 32,
@@ -379,7 +380,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headerText: { flex: 1, minWidth: 0, gap: 2 },
+  headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 2 },
   thinking: { marginTop: 14 },
   body: { marginTop: 14 },
   summary: { marginTop: 4 },

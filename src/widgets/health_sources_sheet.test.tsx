@@ -37,6 +37,9 @@ test('shows the title, the disclaimer, the method and the four sources', () => {
   expect(HEALTH_SOURCES[0].citation).toMatch(/, American Journal of Clinical Nutrition \(1990\)$/);
 });
 
+/** A link named by what it shows, its title first. */
+const named = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+
 test.each(HEALTH_SOURCES.map((s) => [s.title, s.link]))(
   'tapping %s asks the platform before opening %s',
   async (title, link) => {
@@ -49,7 +52,7 @@ test.each(HEALTH_SOURCES.map((s) => [s.title, s.link]))(
       calls.push('open');
     });
     render(<HealthSourcesSheetContent />);
-    fireEvent.press(screen.getByRole('link', { name: title }));
+    fireEvent.press(screen.getByRole('link', { name: named(title) }));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith(link));
     expect(canOpenURL).toHaveBeenCalledWith(link);
     expect(calls).toEqual(['can', 'open']);
@@ -59,7 +62,7 @@ test.each(HEALTH_SOURCES.map((s) => [s.title, s.link]))(
 test('an address the platform cannot open is left alone', async () => {
   canOpenURL.mockResolvedValue(false);
   render(<HealthSourcesSheetContent />);
-  fireEvent.press(screen.getByRole('link', { name: HEALTH_SOURCES[1].title }));
+  fireEvent.press(screen.getByRole('link', { name: named(HEALTH_SOURCES[1].title) }));
   await waitFor(() => expect(canOpenURL).toHaveBeenCalled());
   expect(openURL).not.toHaveBeenCalled();
 });

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { showAppSheet } from './design_system';
+import { AppHeading, showAppSheet } from './design_system';
 import { GoalGlyphs } from './goal_verdict';
 import { openUrlIfPossible } from '../platform/url_launcher';
 import { AppColors, AppType, textStyle } from '../theme/app_tokens';
@@ -98,7 +98,9 @@ export function HealthSourcesSheetContent() {
         onResponderGrant={onGrant}
         onResponderMove={onMove}
       >
-        <Text style={textStyle(AppType.pageTitle)}>Health sources & methodology</Text>
+        <AppHeading level={2} style={textStyle(AppType.pageTitle)}>
+          Health sources & methodology
+        </AppHeading>
       </View>
       <ScrollView contentContainerStyle={styles.list}>
         <Text style={textStyle({ ...AppType.caption, color: AppColors.onBackground })}>
@@ -114,7 +116,9 @@ export function HealthSourcesSheetContent() {
             {`\n\n${METHOD}`}
           </Text>
         </View>
-        <Text style={textStyle(AppType.sectionTitle)}>Sources</Text>
+        <AppHeading level={3} style={textStyle(AppType.sectionTitle)}>
+          Sources
+        </AppHeading>
         {HEALTH_SOURCES.map((source) => (
           <SourceRow key={source.title} source={source} />
         ))}
@@ -131,7 +135,6 @@ function SourceRow({ source }: { source: HealthSource }) {
         void openUrlIfPossible(source.link);
       }}
       accessibilityRole="link"
-      accessibilityLabel={source.title}
       style={[styles.row, { backgroundColor: AppColors.surfaceContainerLow }]}
     >
       {GoalGlyphs.openInNew({ size: 20, color: AppColors.primaryText })}

@@ -170,7 +170,7 @@ export function NotificationPermissionBanner({
                 family: 'body',
                 size: 13,
                 weight: 600,
-                color: busy ? withAlpha(AppColors.onSurfaceVariant, 0.4) : AppColors.primary,
+                color: busy ? withAlpha(AppColors.onSurfaceVariant, 0.4) : AppColors.primaryText,
               })}
             >
               Don’t ask again

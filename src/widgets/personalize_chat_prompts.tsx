@@ -106,7 +106,7 @@ export const PersonalizeChatPrompts = memo(function PersonalizeChatPrompts({
   return (
     <View testID="personalize-chat-prompts" style={styles.card}>
       <View style={styles.header}>
-        <AppHeading level={2} style={[textStyle(AppType.sectionTitle), styles.flex]}>
+        <AppHeading level={2} style={[textStyle(AppType.sectionTitle), styles.title]}>
           Questions for Kivo
         </AppHeading>
         <TextButton
@@ -216,7 +216,16 @@ function PromptCard({
 const styles = StyleSheet.create({
   flex: { flex: 1, minWidth: 0 },
   card: { paddingVertical: 8 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 10, gap: 2 },
+  // With large text the buttons move under the title rather than squeeze it letter by letter.
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingLeft: 20,
+    paddingRight: 10,
+    gap: 2,
+  },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   strip: { height: 132, flexGrow: 0 },
   stripContent: { paddingHorizontal: 20, gap: 10, alignItems: 'stretch' },
   promptCard: {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../widgets/design_system/font_icons';
-import { focusView, useEscapeKey, useFocusReturn } from '../../platform/dialog_focus';
+import { focusView, useEscapeKey, useFocusReturn, useMenuKeys } from '../../platform/dialog_focus';
 import { AppColors, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { logDebug } from '../../utils/log';
@@ -77,7 +77,9 @@ export function HeaderOverflowMenu({
 }) {
   const insets = useSafeAreaInsets();
   const first = useRef<View>(null);
+  const menu = useRef<View>(null);
   useFocusReturn();
+  useMenuKeys(menu);
   useEscapeKey(close);
   useEffect(() => focusView(first.current), []);
   const items: MenuItem[] = [
@@ -98,6 +100,7 @@ export function HeaderOverflowMenu({
     <View style={[StyleSheet.absoluteFill, styles.menuLayer]} testID="chat-menu-layer">
       <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close menu" />
       <View
+        ref={menu}
         testID="chat-menu"
         role="menu"
         aria-label="More"

@@ -47,9 +47,10 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
         onLayout={last ? (e) => noteSize('body', e.nativeEvent.layout.height) : undefined}
         style={styles.responses}
         testID={last ? 'chat-latest-replies' : undefined}
-        // Readers announce Kivo's reply once it is finished, not each streamed piece.
-        aria-live="polite"
-        aria-busy={turn.responses.some((m) => m.isStreaming)}
+        // Readers announce Kivo's reply being written once it is finished, not each streamed
+        // piece; older turns are read where they stand.
+        aria-live={last ? 'polite' : undefined}
+        aria-busy={last ? turn.responses.some((m) => m.isStreaming) : undefined}
       >
         {turn.responses.map((m) => (
           <AssistantBubble

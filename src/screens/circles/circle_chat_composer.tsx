@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '../../widgets/design_system/font_icons';
 import { CircleChatController, type CircleChatState } from './circle_chat_state';
+import { sendKeepsComposerFocus } from '../../platform/keyboard_dismiss';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppSemantic, textStyle } from '../../theme/app_tokens';
 
@@ -18,6 +19,7 @@ export function CircleChatComposer({
   bottomInset: number;
 }) {
   const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
   const enabled = state.composerText.trim() !== '' && !state.sending;
   const send = () => {
     if (state.composerText.trim() !== '') void controller.send();
@@ -30,6 +32,7 @@ export function CircleChatComposer({
       ]}
     >
       <TextInput
+        ref={input}
         testID="circle-chat-input"
         value={state.composerText}
         onChangeText={(text) => controller.setComposerText(text)}
@@ -56,6 +59,8 @@ export function CircleChatComposer({
         onPress={() => {
           AppHaptics.medium();
           void controller.send();
+          // Send turns disabled as the field empties, which would drop the focus to the page.
+          if (sendKeepsComposerFocus) input.current?.focus();
         }}
         style={[
           styles.send,

@@ -44,7 +44,11 @@ export function UnreadBanner() {
 
 function ChatAvatar({ name }: { name: string }) {
   return (
-    <View style={[styles.avatar, { backgroundColor: withAlpha(AppColors.primaryFixed, 0.55) }]}>
+    // The sender's name is in the message's own reading; the initials would only repeat it.
+    <View
+      aria-hidden
+      style={[styles.avatar, { backgroundColor: withAlpha(AppColors.primaryFixed, 0.55) }]}
+    >
       <Text
         style={textStyle({ ...AppType.meta, size: 10, weight: 700, color: AppColors.primaryText })}
       >

@@ -102,7 +102,9 @@ describe('the screen', () => {
     expect(screen.getByText('TRACKED · BREAKFAST')).toBeTruthy();
     expect(screen.getByText('Oat bowl')).toBeTruthy();
     expect(screen.getByText('tasty')).toBeTruthy();
-    expect(screen.getByText('BL')).toBeTruthy();
+    // The avatar draws the initials, which readers skip: the name is in the message's reading.
+    expect(screen.getByText('BL', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('BL')).toBeNull();
   });
 
   test('a failed first load shows the error, and Try again loads', async () => {

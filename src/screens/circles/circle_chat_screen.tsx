@@ -165,16 +165,6 @@ function ChatBody({
       />
     );
   }
-  if (state.messages.length === 0) {
-    return (
-      <AppEmptyState
-        testID="circle-chat-empty"
-        title="Start the conversation"
-        message="Say hi to your circle — messages show up for everyone instantly."
-        icon={materialIcon('forum')}
-      />
-    );
-  }
   const chrono = [...state.messages].reverse();
   const items = buildChatTimeline(state.messages, state.dividerId).reverse();
   const order = invertedListProps(
@@ -201,16 +191,38 @@ function ChatBody({
         ref={list}
         testID="circle-chat-list"
         // A log: readers announce the messages that arrive, a page of older ones once it is in.
+        // An empty chat shows its invitation inside the log, so the first message lands in a
+        // log that was already there and is announced.
         role="log"
+        aria-label="Messages"
         aria-busy={state.loadingOlder}
         inverted
         {...order}
-        keyExtractor={(item, i) =>
-          item.kind === 'message' ? item.message.id : `${item.kind}-${items.length - i}`
+        ListEmptyComponent={
+          <View style={styles.area}>
+            <AppEmptyState
+              testID="circle-chat-empty"
+              title="Start the conversation"
+              message="Say hi to your circle — messages show up for everyone instantly."
+              icon={materialIcon('forum')}
+            />
+          </View>
+        }
+        // A day's chip keeps its key as messages arrive, so it is put in the page once.
+        keyExtractor={(item) =>
+          item.kind === 'message'
+            ? item.message.id
+            : item.kind === 'date'
+              ? `date-${item.label}`
+              : 'unread'
         }
         onScroll={onScroll}
         scrollEventThrottle={16}
-        contentContainerStyle={[styles.listContent, order.contentContainerStyle]}
+        contentContainerStyle={[
+          styles.listContent,
+          order.contentContainerStyle,
+          items.length === 0 ? styles.emptyContent : null,
+        ]}
         renderItem={({ item }) => {
           if (item.kind === 'date') return <DateChip label={item.label} />;
           if (item.kind === 'unread') return <UnreadBanner />;
@@ -248,5 +260,6 @@ const styles = StyleSheet.create({
   area: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingHorizontal: 12, paddingVertical: 8 },
+  emptyContent: { flexGrow: 1 },
   olderSpinner: { marginVertical: 12 },
 });

@@ -25,7 +25,12 @@ import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
-import { AppEmptyState, AppProgressBar, materialIcon } from '../../widgets/design_system';
+import {
+  AppEmptyState,
+  AppHeading,
+  AppProgressBar,
+  materialIcon,
+} from '../../widgets/design_system';
 import { CircleChallengeSummaryTile } from './circle_challenges_section';
 import { CircleChatBadge, CircleCompareChip, CircleRefreshControl } from './circle_page_components';
 import {
@@ -111,12 +116,13 @@ const HUB: Readonly<
 /** A summary of the day and the circle, with the hub of the other sections. */
 export function CircleHomeSection(props: CircleHomeSectionProps) {
   useAppTheme();
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   const { day, compareRows, posts, challenges, activity, streaks } = props;
   const members = day?.members ?? [];
   const active = challenges.filter((c) => c.status === 'active');
   const sorted = circleSortedCompareRows(compareRows);
-  const tileWidth = (width - 52) / 2;
+  // Two abreast; one a row where large text (or a narrow window) would cut their labels.
+  const tileWidth = width / fontScale >= 300 ? (width - 52) / 2 : width - 40;
 
   let body: ReactNode;
   if (
@@ -286,7 +292,9 @@ export function CircleHomeSection(props: CircleHomeSectionProps) {
 
         {streaks.length > 0 ? (
           <View style={styles.block} testID="circle-home-streaks">
-            <Text style={textStyle(AppType.sectionTitle)}>Streaks</Text>
+            <AppHeading level={2} style={textStyle(AppType.sectionTitle)}>
+              Streaks
+            </AppHeading>
             {streaks.slice(0, 3).map((s, i) => (
               <View key={i} style={styles.streakRow}>
                 <Text
@@ -342,11 +350,19 @@ export function CircleHomeSection(props: CircleHomeSectionProps) {
   );
 }
 
-function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
+function TextButton({
+  label,
+  accessibilityLabel = label,
+  onPress,
+}: {
+  label: string;
+  accessibilityLabel?: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={styles.textButton}
     >
@@ -370,8 +386,15 @@ function SectionHeader({
 }) {
   return (
     <View style={styles.sectionHeader}>
-      <Text style={[textStyle(AppType.sectionTitle), styles.grow]}>{title}</Text>
-      <TextButton label={button} onPress={onPress} />
+      <AppHeading level={2} style={[textStyle(AppType.sectionTitle), styles.grow]}>
+        {title}
+      </AppHeading>
+      {/* "All" says which: the page has one beside each section. */}
+      <TextButton
+        label={button}
+        accessibilityLabel={button === 'All' ? `All ${title.toLowerCase()}` : button}
+        onPress={onPress}
+      />
     </View>
   );
 }

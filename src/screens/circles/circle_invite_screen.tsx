@@ -126,7 +126,8 @@ export function CircleInviteScreen({ deps }: { deps?: Partial<CircleInviteDeps> 
             <Pressable
               testID="invite-code-card"
               accessibilityRole="button"
-              accessibilityLabel={`Copy code ${state.inviteCode}`}
+              // Named by the code and caption it shows; what a tap does is its hint.
+              accessibilityHint="Copies the code"
               onPress={() => void controller.copyCode()}
               style={[styles.card, { backgroundColor: withAlpha(AppColors.primary, 0.06) }]}
             >
@@ -156,6 +157,7 @@ export function CircleInviteScreen({ deps }: { deps?: Partial<CircleInviteDeps> 
           testID="invite-handle"
           value={state.handle}
           hint="@username"
+          accessibilityLabel="Username"
           onChanged={(text) => controller.onQuery(text)}
         />
         {state.selected.length > 0 ? (
@@ -180,6 +182,7 @@ export function CircleInviteScreen({ deps }: { deps?: Partial<CircleInviteDeps> 
           value={state.email}
           onChanged={(text) => controller.setEmail(text)}
           hint="friend@example.com"
+          accessibilityLabel="Email"
           keyboardType="email-address"
           autoCapitalize="none"
           maxLines={1}

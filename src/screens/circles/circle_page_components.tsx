@@ -177,7 +177,7 @@ export type CircleCompactDateBarProps = CircleDatePillProps & CircleSharingChipP
 export function CircleCompactDateBar(props: CircleCompactDateBarProps) {
   return (
     <View style={styles.dateBar} testID="circle-date-bar">
-      <View style={styles.grow}>
+      <View style={styles.datePillLane}>
         <CircleDatePill
           dayLabel={props.dayLabel}
           hasNextDay={props.hasNextDay}
@@ -451,6 +451,7 @@ export function CircleSheetGrabber({ alpha }: { alpha: number }) {
 
 const styles = StyleSheet.create({
   grow: { flex: 1, alignItems: 'flex-start' },
+  datePillLane: { flexGrow: 1, alignItems: 'flex-start' },
   center: { alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
@@ -472,8 +473,10 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 999,
   },
+  // With large text the sharing chip moves under the date rather than over its next step.
   dateBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 20,

@@ -168,9 +168,8 @@ describe.each(BRIGHTNESSES)('home in %s', (brightness) => {
       <CircleHomeSection {...homeProps({ posts, onHubDestination: (d) => hub.push(d) })} />,
       brightness,
     );
-    // The headers read Diary, Posts, Challenges, Activity: the posts one is second of the "All"s.
-    const buttons = screen.getAllByRole('button', { name: label });
-    fireEvent.press(label === 'Write' ? buttons[0] : buttons[1]);
+    // Each header's button names its section after the word it shows.
+    fireEvent.press(screen.getByRole('button', { name: label === 'All' ? 'All posts' : label }));
     expect(hub).toEqual([CircleHubDestination.posts]);
   });
 

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import { AppRefreshControl } from '../../platform/pull_refresh';
 import { codeCopiedText } from './circle_menu_actions';
+import { touchOnlyProps } from '../../platform/dialog_focus';
 import { CirclesListController, type CirclesListDeps } from './circles_list_state';
 import {
   circlesActivityLine,
@@ -376,50 +377,58 @@ function CircleRow({
     ? `${circle.memberCount} members · default circle`
     : `${circle.memberCount} members · ${circle.myShareMode === 'full_food' ? 'full food' : 'totals only'}`;
   const photo = circle.photoUrl ?? '';
+  const open = () => {
+    AppHaptics.selection();
+    onOpen();
+  };
+  // The copy button stands beside the row's own button, not inside it: a control holding
+  // another is one readers cannot reach the inner of.
   return (
-    <Pressable
-      testID={`circle-row-${circle.id}`}
-      accessibilityRole="button"
-      onPress={() => {
-        AppHaptics.selection();
-        onOpen();
-      }}
-      style={styles.row}
-    >
-      {photo !== '' && !photoFailed ? (
-        <Image
-          source={{ uri: photo }}
-          contentFit="cover"
-          style={styles.rowPhoto}
-          onError={() => setPhotoFailed(true)}
-        />
-      ) : (
-        <View style={[styles.rowPhoto, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
-          <MaterialIcons name="groups" size={22} color={AppColors.primaryText} />
+    <View style={styles.row}>
+      <Pressable
+        testID={`circle-row-${circle.id}`}
+        accessibilityRole="button"
+        onPress={open}
+        style={[styles.row, styles.grow]}
+      >
+        {photo !== '' && !photoFailed ? (
+          <Image
+            source={{ uri: photo }}
+            contentFit="cover"
+            style={styles.rowPhoto}
+            onError={() => setPhotoFailed(true)}
+          />
+        ) : (
+          <View style={[styles.rowPhoto, { backgroundColor: withAlpha(AppColors.primary, 0.12) }]}>
+            <MaterialIcons name="groups" size={22} color={AppColors.primaryText} />
+          </View>
+        )}
+        <View style={styles.grow}>
+          <Text numberOfLines={1} style={textStyle({ ...AppType.sectionTitle, size: 15 })}>
+            {circle.name}
+          </Text>
+          <Text style={textStyle(AppType.caption)}>{line}</Text>
         </View>
-      )}
-      <View style={styles.grow}>
-        <Text numberOfLines={1} style={textStyle({ ...AppType.sectionTitle, size: 15 })}>
-          {circle.name}
-        </Text>
-        <Text style={textStyle(AppType.caption)}>{line}</Text>
-      </View>
-      {isPinned ? (
-        <MaterialIcons
-          name="push-pin"
-          size={16}
-          color={AppColors.primaryText}
-          testID="circle-pinned"
-        />
-      ) : null}
+        {isPinned ? (
+          <MaterialIcons
+            name="push-pin"
+            size={16}
+            color={AppColors.primaryText}
+            testID="circle-pinned"
+          />
+        ) : null}
+      </Pressable>
       <AppIconButton
         icon={materialIcon('content-copy')}
         tooltip="Copy invite code"
         size={40}
         onPressed={onCopy}
       />
-      <MaterialIcons name="chevron-right" size={20} color={AppSemantic.iconMuted} />
-    </Pressable>
+      {/* The chevron opens the circle too, for a touch; the row's button is the one to reach. */}
+      <Pressable onPress={open} accessible={false} focusable={false} {...touchOnlyProps}>
+        <MaterialIcons name="chevron-right" size={20} color={AppSemantic.iconMuted} />
+      </Pressable>
+    </View>
   );
 }
 
@@ -530,6 +539,7 @@ function JoinSection({
               onChanged={(text) => controller.setCode(text)}
               onSubmitted={() => void controller.join()}
               hint="e.g. KIVO8K2"
+              accessibilityLabel="Invite code"
               maxLines={1}
               textInputAction="go"
               autoCapitalize="characters"

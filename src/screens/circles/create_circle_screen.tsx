@@ -77,6 +77,7 @@ export function CreateCircleScreen() {
           value={name}
           onChanged={setName}
           hint="Roommates, Gym crew…"
+          accessibilityLabel="Circle name"
           maxLines={1}
           textInputAction="next"
           autofocus

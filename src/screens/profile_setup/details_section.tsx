@@ -114,7 +114,7 @@ export function BodyDetails({ form, update, dismissKeyboard, problems }: Section
         />
         <View style={[styles.box, { backgroundColor: AppColors.surfaceContainerLow }]}>
           <Text style={textStyle(AppType.caption)}>Gender</Text>
-          <View style={styles.genderRow}>
+          <View role="group" aria-label="Gender" style={styles.genderRow}>
             {GENDER_CODES.map((code) => (
               <View key={code} style={styles.third}>
                 <AppChip
@@ -295,7 +295,9 @@ export function ActivitySection({ form, update }: SectionProps) {
                   tint={withAlpha(AppColors.primaryFixed, 0.6)}
                 />
                 <View style={editorStyles.cardText}>
-                  <Text style={cardTitle(selected ? AppColors.primary : AppColors.onBackground)}>
+                  <Text
+                    style={cardTitle(selected ? AppColors.primaryText : AppColors.onBackground)}
+                  >
                     {option.title}
                   </Text>
                   <Text style={textStyle(AppType.caption)}>{option.description}</Text>
@@ -326,7 +328,8 @@ function ChipGroup<T extends string | number>({
   testPrefix: string;
 }) {
   return (
-    <View style={styles.group}>
+    // A group named by its label, so each chip is read as one of its choices.
+    <View role="group" aria-label={label} style={styles.group}>
       <Text style={textStyle({ ...AppType.caption, weight: 700 })}>{label}</Text>
       {note ? <Text style={textStyle(AppType.caption)}>{note}</Text> : null}
       <View style={styles.wrap}>

@@ -26,7 +26,7 @@ import {
   weightUnit,
 } from './profile_form';
 import { AppColors, AppRadius, AppType, type Color, textStyle } from '../../theme/app_tokens';
-import { argb, withAlpha } from '../../theme/color';
+import { argb, flatten, readableShade, withAlpha } from '../../theme/color';
 import { CalorieVsBurn, CalorieVsBurnCue } from '../../widgets/calorie_vs_burn';
 import { type AppIconRender, AppTag, AppTextField, noteError } from '../../widgets/design_system';
 import { MuscleGainStylePicker } from '../../widgets/muscle_gain_style_picker';
@@ -138,7 +138,9 @@ function GoalCards({ form, update }: SectionProps) {
                   tint={withAlpha(AppColors.primaryFixed, 0.6)}
                 />
                 <View style={editorStyles.cardText}>
-                  <Text style={cardTitle(selected ? AppColors.primary : AppColors.onBackground)}>
+                  <Text
+                    style={cardTitle(selected ? AppColors.primaryText : AppColors.onBackground)}
+                  >
                     {goal.title}
                   </Text>
                   <CalorieVsBurnCue value={goal.cue} />
@@ -194,7 +196,15 @@ function DifficultySection({ form, update }: SectionProps) {
                 <IconTile icon={pace.icon} color={accent} tint={withAlpha(accent, 0.12)} />
                 <View style={editorStyles.cardText}>
                   <View style={editorStyles.titleRow}>
-                    <Text style={cardTitle(selected ? accent : AppColors.onBackground)}>
+                    <Text
+                      style={cardTitle(
+                        selected
+                          ? readableShade(accent, [
+                              flatten(withAlpha(accent, 0.08), AppColors.surfaceContainerLow),
+                            ])
+                          : AppColors.onBackground,
+                      )}
+                    >
                       {pace.title}
                     </Text>
                     <AppTag label={pace.tag} color={accent} />

@@ -144,8 +144,15 @@ const FeatureTiles = memo(function FeatureTiles({
 });
 
 const styles = StyleSheet.create({
-  featureRow: { flexDirection: 'row', gap: 8, marginTop: 16, paddingHorizontal: 20 },
-  featureTile: { flex: 1, borderRadius: 16, borderWidth: 1, padding: 12 },
+  // Three abreast on a phone; with large text, as many as keep their words whole.
+  featureRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    marginTop: 16,
+    paddingHorizontal: 20,
+  },
+  featureTile: { flexGrow: 1, flexBasis: 96, borderRadius: 16, borderWidth: 1, padding: 12 },
   featureTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   featureIcon: {
     width: 28,

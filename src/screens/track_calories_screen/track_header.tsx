@@ -256,15 +256,16 @@ function WeekStrip({
             : isToday
               ? withAlpha(AppColors.primaryFixed, 0.45)
               : 'transparent';
+          // Days to come are quieter, yet still readable: the faded hint shade, not a see-through one.
           const letterColor = selected
-            ? withAlpha(WHITE, 0.8)
+            ? WHITE
             : future
-              ? withAlpha(AppColors.onSurfaceVariant, 0.48)
+              ? AppColors.placeholder
               : AppColors.onSurfaceVariant;
           const numberColor = selected
             ? WHITE
             : future
-              ? withAlpha(AppColors.onSurfaceVariant, 0.48)
+              ? AppColors.placeholder
               : AppColors.onBackground;
           return (
             <StripCell

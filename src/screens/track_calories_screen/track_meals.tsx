@@ -447,16 +447,18 @@ function SuggestionChip({
       }}
       style={[
         styles.chip,
+        // Quieter than the meal's own rows by an open fill and a light border, not by fading:
+        // a faded chip reads as disabled and its text falls under 4.5:1.
         {
-          backgroundColor: AppColors.surfaceContainerLow,
-          borderColor: withAlpha(AppColors.outline, 0.7),
+          backgroundColor: 'transparent',
+          borderColor: AppColors.outlineVariant,
         },
       ]}
     >
       <View>
         <Text
           numberOfLines={1}
-          style={textStyle({ ...AppType.caption, weight: 600, color: AppColors.onBackground })}
+          style={textStyle({ ...AppType.caption, weight: 600, color: AppColors.onSurfaceVariant })}
         >
           {chipName(suggestion.name)}
         </Text>
@@ -502,7 +504,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 12,
     borderWidth: 1,
-    opacity: 0.58,
   },
   chipPlus: {
     width: 22,

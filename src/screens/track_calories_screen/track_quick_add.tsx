@@ -112,7 +112,7 @@ const QuickAddCards = memo(function QuickAddCards({
                   <Pressable
                     testID={`quick-add-plus-${i}`}
                     accessibilityRole="button"
-                    accessibilityLabel={`Log ${food.name}`}
+                    accessibilityLabel={`Log ${food.name} to lunch`}
                     onPress={() => {
                       AppHaptics.light();
                       pushNamed(

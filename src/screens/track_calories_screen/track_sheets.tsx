@@ -195,14 +195,14 @@ export function FoodOptionsSheet({ entry, mealType, date, store, close }: FoodOp
             <MaterialIcons
               name={changed ? 'check' : 'close'}
               size={18}
-              color={changed ? WHITE : AppColors.onSurfaceVariant}
+              color={changed ? AppColors.onPrimaryGradient : AppColors.onSurfaceVariant}
             />
             <Text
               style={textStyle({
                 family: 'body',
                 size: 15,
                 weight: 700,
-                color: changed ? WHITE : AppColors.onSurfaceVariant,
+                color: changed ? AppColors.onPrimaryGradient : AppColors.onSurfaceVariant,
               })}
             >
               {changed ? 'Update Serving' : 'No Change'}

@@ -57,7 +57,7 @@ function buttonColors(
   }
   switch (variant) {
     case 'primary':
-      return { background: null, foreground: WHITE };
+      return { background: null, foreground: AppColors.onPrimaryGradient };
     case 'secondary':
       return { background: AppColors.surfaceContainerLowest, foreground: AppColors.primaryText };
     case 'tonal':
@@ -275,7 +275,7 @@ export function AppFab({
   label,
   semanticLabel,
   gradient,
-  foregroundColor = WHITE,
+  foregroundColor = gradient ? WHITE : AppColors.onPrimaryGradient,
   shadowColor,
   compact = false,
   testID,

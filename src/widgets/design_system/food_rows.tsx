@@ -1,6 +1,14 @@
 import { Image } from 'expo-image';
 import { memo, type ReactNode, useMemo } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import {
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { AppIconButton } from './actions';
 import { AppIcon, type AppIconSource } from './app_icon';
@@ -62,6 +70,9 @@ const rowText = themedStyles(() => ({
 // not drawn again.
 const RowText = memo(Text);
 
+/** Below this many text-sized points of width a row's name needs the thumbnail's room. */
+const NARROW_TEXT_WIDTH = 300;
+
 const MacroSummary = memo(function MacroSummary({
   protein,
   carbs,
@@ -79,9 +90,9 @@ const MacroSummary = memo(function MacroSummary({
   const key = large ? t.macroKeyLarge : t.macroKey;
   const sep = '  ·  ';
   return (
+    // Free to wrap: with large text a single line would cut the figures off.
     <Text
       testID="macro-summary"
-      numberOfLines={1}
       accessibilityLabel={`Protein ${round(protein)} grams, carbohydrates ${round(carbs)} grams, fat ${round(fat)} grams`}
       style={[large ? t.macroLarge : t.macro, style]}
     >
@@ -133,9 +144,12 @@ export function AppFoodRow({
   const t = rowText();
   const trimmed = detail?.trim() ?? '';
   const secondary = [trimmed, macroLine(protein, carbs, fat)].filter((s) => s !== '').join(' · ');
+  // With large text (or a narrow window) the thumbnail gives its room to the food's name.
+  const { width, fontScale } = useWindowDimensions();
+  const roomy = width / fontScale >= NARROW_TEXT_WIDTH;
   const leadingBox = useMemo(
-    () => (leading ? <View style={styles.leading}>{leading}</View> : null),
-    [leading],
+    () => (leading && roomy ? <View style={styles.leading}>{leading}</View> : null),
+    [leading, roomy],
   );
   const trailingBox = useMemo(
     () => (trailing ? <View style={styles.trailing}>{trailing}</View> : null),
@@ -360,8 +374,11 @@ const styles = StyleSheet.create({
   gap2: { marginTop: 2 },
   gap3: { marginTop: 3 },
   trailing: { marginLeft: 8 },
+  // With large text the add button moves under the meal's name rather than squeeze it.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     alignSelf: 'stretch',
     paddingHorizontal: 20,
@@ -374,7 +391,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headerTexts: { flex: 1, minWidth: 0, marginLeft: 12, marginRight: 8 },
+  headerTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 100, marginLeft: 12, marginRight: 8 },
   italic: { fontStyle: 'italic' },
   thumb: {
     borderRadius: AppRadius.md,

@@ -202,6 +202,8 @@ export function AppTextField({
 export type AppSearchFieldProps = {
   value: string;
   hint?: string;
+  /** The field's name for readers; the hint alone vanishes once the user types. */
+  accessibilityLabel?: string;
   onChanged: (text: string) => void;
   /** Runs on the clear button, before `onChanged` receives "". */
   onClear?: () => void;
@@ -217,6 +219,7 @@ export type AppSearchFieldProps = {
 export function AppSearchField({
   value,
   hint,
+  accessibilityLabel,
   onChanged,
   onClear,
   clearShown = value.length > 0,
@@ -251,7 +254,7 @@ export function AppSearchField({
         numberOfLines={compact ? 1 : undefined}
         selectionColor={AppColors.primary}
         cursorColor={AppColors.primary}
-        accessibilityLabel={hint}
+        accessibilityLabel={accessibilityLabel ?? hint}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[

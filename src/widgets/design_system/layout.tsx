@@ -135,8 +135,15 @@ const lineColor = () => withAlpha(AppColors.outlineVariant, 0.32);
 
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  sectionTitles: { flex: 1, minWidth: 0 },
+  // With large text the trailing control moves under the titles rather than squeeze them.
+  sectionHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: 8,
+    marginBottom: 12,
+  },
+  sectionTitles: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   gap2: { marginTop: 2 },
   groupTitle: { marginLeft: 8, marginBottom: 8 },
   card: { borderRadius: 16, overflow: 'hidden' },

@@ -16,7 +16,7 @@ import {
   type DialogEntry,
   type SnackEntry,
 } from './overlay_store';
-import { useDialogAccessibility } from '../../platform/dialog_focus';
+import { touchOnlyProps, useDialogAccessibility } from '../../platform/dialog_focus';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppRadius, textStyle } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
@@ -58,6 +58,7 @@ function DialogFrame({
           testID="app-dialog-barrier"
           accessibilityLabel="Dismiss"
           accessibilityRole="button"
+          {...touchOnlyProps}
           onPress={onDismiss}
           style={[StyleSheet.absoluteFill, { backgroundColor: OVERLAY_BARRIER }]}
         />
@@ -134,14 +135,14 @@ export function DialogView({ entry, snack }: { entry: DialogEntry; snack: SnackE
           testID="app-dialog-cancel"
           label={cancelLabel}
           weight={600}
-          color={AppColors.primary}
+          color={AppColors.primaryText}
           onPress={() => answer(false)}
         />
         <DialogButton
           testID="app-dialog-confirm"
           label={confirmLabel}
           weight={700}
-          color={destructive ? AppColors.error : AppColors.primary}
+          color={destructive ? AppColors.error : AppColors.primaryText}
           onPress={() => {
             if (destructive) AppHaptics.heavy();
             else AppHaptics.medium();

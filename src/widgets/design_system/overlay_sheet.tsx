@@ -21,7 +21,7 @@ import {
   useOverlayPresence,
 } from './overlay_shared';
 import { appOverlays, type SheetEntry, type SnackEntry } from './overlay_store';
-import { useDialogAccessibility } from '../../platform/dialog_focus';
+import { touchOnlyProps, useDialogAccessibility } from '../../platform/dialog_focus';
 import { AppColors, AppRadius } from '../../theme/app_tokens';
 import { isReducedMotion } from '../../theme/reduced_motion';
 import { useAppTheme } from '../../theme/theme_context';
@@ -197,6 +197,7 @@ export function SheetView({ entry, snack }: { entry: SheetEntry; snack: SnackEnt
           testID="app-sheet-barrier"
           accessibilityLabel="Dismiss"
           accessibilityRole="button"
+          {...touchOnlyProps}
           onPress={() => close(null)}
           style={[StyleSheet.absoluteFill, { backgroundColor: OVERLAY_BARRIER }]}
         />

@@ -342,8 +342,9 @@ export function MealPlateCard({ payload }: { payload: JsonMap }) {
 
 const styles = StyleSheet.create({
   figure: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
-  chips: { flexDirection: 'row', gap: 8 },
-  chip: { flex: 1, minWidth: 0, borderRadius: 10, padding: 8, gap: 1 },
+  // Three abreast; with large text, as many as keep their words whole.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { flexGrow: 1, flexBasis: 72, borderRadius: 10, padding: 8, gap: 1 },
   meals: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   meal: { borderRadius: 999, paddingHorizontal: 9, paddingVertical: 4 },
   plateBar: { flexDirection: 'row', height: 8, borderRadius: 999, overflow: 'hidden', gap: 2 },

@@ -342,7 +342,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     overflow: 'hidden',
   },
-  headerRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  // With large text the trailing pill moves under the title rather than squeeze it.
+  headerRow: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, alignItems: 'flex-start' },
   tile: {
     width: 34,
     height: 34,
@@ -350,7 +351,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headerText: { flex: 1, minWidth: 0, marginLeft: 10 },
+  headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 110, marginLeft: 10 },
   subtitle: { marginTop: 2 },
   trailing: { marginLeft: 8 },
   miniStat: {

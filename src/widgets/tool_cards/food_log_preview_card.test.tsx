@@ -88,7 +88,7 @@ describe.each(THEMES)('the food log preview in the %s theme', (theme) => {
     expect(styleOf('preview-header').backgroundColor).toBe(
       theme === 'light' ? '#FFFBEB' : '#33280F',
     );
-    expect(colorOf('preview-item-kcal-0')).toBe(AppColors.primary);
+    expect(colorOf('preview-item-kcal-0')).toBe(AppColors.primaryText);
   });
 
   test('totals include deleted foods', async () => {

@@ -327,7 +327,7 @@ function PreviewItemCard({
             family: 'display',
             size: 14,
             weight: 800,
-            color: isDelete ? AppColors.error : AppColors.primary,
+            color: isDelete ? AppColors.error : AppColors.primaryText,
           })}
         >
           {`${calories} kcal`}

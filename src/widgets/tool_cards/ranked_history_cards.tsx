@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, type Color, textStyle, WHITE } from '../../theme/app_tokens';
+import { AppColors, type Color, textStyle } from '../../theme/app_tokens';
 import { argb, withAlpha } from '../../theme/color';
 import { useTweenedValue } from '../../theme/motion';
 import { useAppTheme } from '../../theme/theme_context';
@@ -111,7 +111,7 @@ function RankBadge({ rank, top }: { rank: number; top: boolean }) {
           family: 'display',
           size: 13,
           weight: 800,
-          color: top ? WHITE : AppColors.onSurfaceVariant,
+          color: top ? AppColors.onPrimaryGradient : AppColors.onSurfaceVariant,
         })}
       >
         {String(rank)}

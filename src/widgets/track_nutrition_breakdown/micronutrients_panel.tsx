@@ -143,9 +143,10 @@ function MicronutrientRow({
 
 const styles = StyleSheet.create({
   block: { marginTop: 28 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // With large text the tag and chevron move under the titles rather than squeeze them.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   tile: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  titles: { flex: 1, minWidth: 0 },
+  titles: { flexGrow: 1, flexShrink: 1, flexBasis: 110 },
   gap2: { marginTop: 2 },
   note: { flexDirection: 'row', gap: 8, padding: 12, borderRadius: 12, marginTop: 14 },
   noteText: { flex: 1 },

@@ -170,6 +170,7 @@ function SearchBar({ state }: { state: EmbeddedHistoryBuilderState }) {
       style={styles.search}
       value={state.searchText}
       hint="Search history & meals…"
+      accessibilityLabel="Search history and meals"
       onChanged={(text) => state.onSearchChanged(text)}
       // The clear button follows the search that ran, not the text still being typed.
       clearShown={state.searchQuery !== ''}
@@ -182,6 +183,7 @@ function TabBar({ state }: { state: EmbeddedHistoryBuilderState }) {
   return (
     <View
       accessibilityRole="tablist"
+      aria-label="Food sources"
       style={[styles.tabs, { borderColor: withAlpha(AppColors.outlineVariant, 0.5) }]}
     >
       {TAB_LABELS.map((label, i) => {
@@ -200,7 +202,7 @@ function TabBar({ state }: { state: EmbeddedHistoryBuilderState }) {
                 family: 'body',
                 size: 14,
                 weight: on ? 700 : 500,
-                color: on ? AppColors.primary : AppColors.onSurfaceVariant,
+                color: on ? AppColors.primaryText : AppColors.onSurfaceVariant,
               })}
             >
               {label}

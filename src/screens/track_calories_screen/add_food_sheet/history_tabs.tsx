@@ -107,13 +107,6 @@ function macroChip(text: string, color: Color) {
   );
 }
 
-/** What the macro chips say, in words a reader speaks. */
-function macroWords(calories: number, protein: number, carbs: number, fat: number): string {
-  const r = Math.round;
-  const grams = (n: number) => countLabel(r(n), 'gram');
-  return `${r(calories)} kcal, protein ${grams(protein)}, carbohydrates ${grams(carbs)}, fat ${grams(fat)}`;
-}
-
 /** Calories, protein, carbs and fat as four small tinted chips. */
 export function MacroChips({
   calories,
@@ -136,18 +129,19 @@ export function MacroChips({
   );
 }
 
-/** The card look of a selectable row, its tint fading in and out with the selection. */
+/**
+ * The card look of a selectable row, its tint fading in and out with the selection. It is
+ * named by what it shows (name, count, chips), so the spoken name holds every visible word.
+ */
 function SelectableCard({
   selected,
   onPress,
   testID,
-  label,
   children,
 }: {
   selected: boolean;
   onPress: () => void;
   testID: string;
-  label: string;
   children: React.ReactNode;
 }) {
   const tint = useTweenedValue(selected ? 1 : 0, 160);
@@ -155,7 +149,6 @@ function SelectableCard({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
       {...selectedState(selected)}
       onPress={() => {
         AppHaptics.selection();
@@ -196,7 +189,6 @@ function FoodRow({ state, entry }: { state: EmbeddedHistoryBuilderState; entry: 
   return (
     <SelectableCard
       testID={`add-food-row-${entry.id}`}
-      label={`${entry.name}, ${macroWords(entry.calories, entry.protein, entry.carbs, entry.fat)}`}
       selected={selection !== undefined}
       onPress={() => state.toggleFood(entry)}
     >
@@ -515,7 +507,6 @@ function MealCard({ state, meal }: { state: EmbeddedHistoryBuilderState; meal: S
   return (
     <SelectableCard
       testID={`add-food-meal-${meal.id}`}
-      label={`${meal.name}, ${countLabel(count, 'item')}, ${macroWords(meal.totalCalories, meal.totalProtein, meal.totalCarbs, meal.totalFat)}`}
       selected={state.isMealSelected(meal.id)}
       onPress={() => state.toggleMeal(meal)}
     >

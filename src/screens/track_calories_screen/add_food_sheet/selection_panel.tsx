@@ -169,7 +169,14 @@ function ConfirmButton({
           color={AppColors.primary}
         />
       ) : (
-        <Text style={textStyle({ family: 'body', size: 15, weight: 700, color: WHITE })}>
+        <Text
+          style={textStyle({
+            family: 'body',
+            size: 15,
+            weight: 700,
+            color: AppColors.onPrimaryGradient,
+          })}
+        >
           {`Add ${countLabel(entries, 'item')} to log`}
         </Text>
       )}
