@@ -658,6 +658,47 @@ describe('challenges', () => {
       expect(feed.filter((a) => a.event_type === 'challenge_complete')).toHaveLength(1);
     },
   );
+
+  // Ben logs three days before today and today, one of them inside a two-day break. Paused
+  // everything, the break's days neither count nor break his run; with details hidden they
+  // count as any other.
+  test.each<[string, number, number]>([
+    ['full_mute', 2, 2],
+    ['totals_only', 3, 1],
+  ])(
+    'a %s break in a challenge and the streak board: %d days, a streak of %d',
+    async (mode, challengeDays, streakDays) => {
+      const ana = await user('Ana');
+      const ben = await user('Ben');
+      const circle = await circleOf(ana, [ben]);
+      await ok(ana, 'POST', `/circles/${circle.id}/challenges`, {
+        title: 'Every day',
+        challenge_type: 'logging_days',
+        target_value: 4,
+        start_date: day(ana, -3),
+        end_date: day(ana),
+      });
+      for (const offset of [-3, -2, 0]) await logFood(ben, { log_date: day(ben, offset) });
+      await ok(ben, 'POST', `/circles/${circle.id}/pauses`, {
+        start_date: day(ben, -2),
+        end_date: day(ben, -1),
+        mode,
+      });
+      const [challenge] = (await ok(
+        ana,
+        'GET',
+        `/circles/${circle.id}/challenges`,
+      )) as unknown as Json[];
+      const benRow = challenge.progress.find((r: Json) => r.user_id === ben.id);
+      expect(benRow.progress_value).toBe(challengeDays);
+      const board = (await ok(
+        ana,
+        'GET',
+        `/circles/${circle.id}/leaderboard`,
+      )) as unknown as Json[];
+      expect(board.find((r) => r.user_id === ben.id)?.value).toBe(streakDays);
+    },
+  );
 });
 
 describe('bad input', () => {

@@ -15,6 +15,7 @@ import {
   addActivity,
   round1,
   memberRoutes,
+  mutedDays,
 } from './membership';
 
 // Challenges: the catalogue of kinds, and each challenge's progress worked out from the food logs.
@@ -98,6 +99,7 @@ function progressOf(deps: Deps, c: ChallengeRow, userId: string, lastDay: number
   const goal = goalsOf(deps, userId).goal_protein_g;
   const start = dayNumber(parseDay(c.start_date)!);
   const end = Math.min(dayNumber(parseDay(c.end_date)!), lastDay);
+  const muted = mutedDays(deps, c.circle_id, userId);
   const days = deps.db
     .prepare<[string], { log_date: string; entries: number; protein: number; fiber: number }>(
       `SELECT log_date, COUNT(*) AS entries, SUM(protein_g) AS protein, COALESCE(SUM(fiber_g), 0) AS fiber
@@ -106,7 +108,7 @@ function progressOf(deps: Deps, c: ChallengeRow, userId: string, lastDay: number
     .all(userId);
   return days.filter((d) => {
     const n = dayNumber(parseDay(d.log_date)!);
-    return n >= start && n <= end && preset.counts(d, goal);
+    return n >= start && n <= end && !muted.has(n) && preset.counts(d, goal);
   }).length;
 }
 

@@ -5,6 +5,7 @@ import { findUser } from '../../backend/auth';
 import type { Deps } from '../../deps';
 import { type Ctx, HttpError, type Router } from '../../router';
 import { str } from '../../validate';
+import { dayNumber, parseDay } from '../food_log';
 
 // What every circle family shares: the rows, the check that the caller is an active member
 // (anyone else is told the circle does not exist), people's names, the activity log and the
@@ -99,6 +100,24 @@ export type PauseRow = {
   reason: string | null;
   created_at: string;
 };
+
+/**
+ * The days a member paused everything in a circle, as day numbers: they neither count toward
+ * its challenges nor make or break a streak there, so the others cannot tell either way.
+ */
+export function mutedDays(deps: Deps, circleId: string, userId: string): Set<number> {
+  const days = new Set<number>();
+  const pauses = deps.db
+    .prepare<[string, string], Pick<PauseRow, 'start_date' | 'end_date'>>(
+      "SELECT start_date, end_date FROM circle_pauses WHERE circle_id = ? AND user_id = ? AND mode = 'full_mute'",
+    )
+    .all(circleId, userId);
+  for (const p of pauses) {
+    const end = dayNumber(parseDay(p.end_date)!);
+    for (let n = dayNumber(parseDay(p.start_date)!); n <= end; n++) days.add(n);
+  }
+  return days;
+}
 
 /** What a circle's caller is: the circle and the caller's own active membership. */
 export type Membership = { circle: CircleRow; member: MemberRow };
