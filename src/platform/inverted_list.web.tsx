@@ -51,6 +51,56 @@ function CellView<T>({ id, item, renderItem, onHeight }: CellProps<T>) {
 }
 const Cell = memo(CellView) as typeof CellView;
 
+/**
+ * What the list has learnt of the page: each drawn item's height, and where the viewport is.
+ * Written by layout and scroll events; the draw reads it.
+ */
+class ListBook {
+  readonly heights = new Map<string, number>();
+  private count = 0;
+  private sum = 0;
+  fromNewest = 0;
+  /** The items drawn last, newest-first indices. */
+  shown = { first: -1, last: -1 };
+  /** A redraw is asked for the next frame. */
+  private queued = false;
+
+  constructor(public viewport: number) {}
+
+  moveTo(fromNewest: number, viewport: number): void {
+    this.fromNewest = fromNewest;
+    this.viewport = viewport;
+  }
+
+  remember(first: number, last: number): void {
+    this.shown = { first, last };
+  }
+
+  /** Runs `redraw` at the next frame, once however often asked before it. */
+  queue(redraw: () => void): void {
+    if (this.queued) return;
+    this.queued = true;
+    requestAnimationFrame(() => {
+      this.queued = false;
+      redraw();
+    });
+  }
+
+  /** Whether the height is new. */
+  measure(id: string, height: number): boolean {
+    const before = this.heights.get(id);
+    if (before === height) return false;
+    if (before === undefined) this.count += 1;
+    this.sum += height - (before ?? 0);
+    this.heights.set(id, height);
+    return true;
+  }
+
+  get guess(): number {
+    return this.count > 0 ? this.sum / this.count : FIRST_GUESS_PX;
+  }
+}
+
 export function InvertedList<T>({
   items,
   keyOf,
@@ -63,48 +113,29 @@ export function InvertedList<T>({
 }: InvertedListProps<T>) {
   const scroller = useRef<ScrollableView>(null);
   const { height: windowHeight } = useWindowDimensions();
-  const heights = useRef(new Map<string, number>()).current;
-  const measured = useRef({ count: 0, sum: 0 }).current;
-  const view = useRef({ fromNewest: 0, viewport: windowHeight });
-  const shown = useRef({ first: -1, last: -1 });
+  const [book] = useState(() => new ListBook(windowHeight));
   const [, redraw] = useState(0);
-  const redrawQueued = useRef(false);
-
-  const queueRedraw = useCallback(() => {
-    if (redrawQueued.current) return;
-    redrawQueued.current = true;
-    requestAnimationFrame(() => {
-      redrawQueued.current = false;
-      redraw((n) => n + 1);
-    });
-  }, []);
+  const queueRedraw = useCallback(() => book.queue(() => redraw((n) => n + 1)), [book]);
 
   const onHeight = useCallback(
     (id: string, height: number) => {
-      const before = heights.get(id);
-      if (before === height) return;
-      measured.count += before === undefined ? 1 : 0;
-      measured.sum += height - (before ?? 0);
-      heights.set(id, height);
-      queueRedraw();
+      if (book.measure(id, height)) queueRedraw();
     },
-    [heights, measured, queueRedraw],
+    [book, queueRedraw],
   );
 
-  const guess = measured.count > 0 ? measured.sum / measured.count : FIRST_GUESS_PX;
-  const windowOf = (fromNewest: number, viewport: number) =>
-    listWindow(
+  const windowAt = (fromNewest: number, viewport: number) => {
+    const guess = book.guess;
+    return listWindow(
       items.length,
-      (i) => heights.get(keyOf(items[i])) ?? guess,
+      (i) => book.heights.get(keyOf(items[i])) ?? guess,
       fromNewest,
       viewport,
       viewport,
     );
-  const { first, last, newerSpace, olderSpace } = windowOf(
-    view.current.fromNewest,
-    view.current.viewport,
-  );
-  shown.current = { first, last };
+  };
+  const { first, last, newerSpace, olderSpace } = windowAt(book.fromNewest, book.viewport);
+  book.remember(first, last);
 
   // The browser's own scroll anchoring would move the view as spacers trade places with cells.
   useEffect(() => {
@@ -131,9 +162,9 @@ export function InvertedList<T>({
     const fromNewest = Math.max(0, -contentOffset.y);
     const viewport = layoutMeasurement.height;
     onScroll(fromNewest, Math.max(0, contentSize.height - viewport));
-    view.current = { fromNewest, viewport };
-    const next = windowOf(fromNewest, viewport);
-    if (next.first !== shown.current.first || next.last !== shown.current.last) queueRedraw();
+    book.moveTo(fromNewest, viewport);
+    const next = windowAt(fromNewest, viewport);
+    if (next.first !== book.shown.first || next.last !== book.shown.last) queueRedraw();
   };
 
   const cells: ReactElement[] = [];
@@ -151,8 +182,8 @@ export function InvertedList<T>({
       onScroll={onScrollEvent}
       onLayout={(e) => {
         const viewport = e.nativeEvent.layout.height;
-        if (viewport === view.current.viewport) return;
-        view.current = { ...view.current, viewport };
+        if (viewport === book.viewport) return;
+        book.moveTo(book.fromNewest, viewport);
         queueRedraw();
       }}
       {...rest}
