@@ -14,7 +14,7 @@ import { type Bench, type BenchResult, chromiumPath, median } from './measure';
 // and receive a live message. What a screen costs should follow what it shows, so each part is
 // printed as the long chat's time against the short one's; the scroll per message paged back.
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const SMALL = 100;
 const LARGE = 5_000;
 const PAGE = 30;

@@ -149,11 +149,16 @@ export function InvertedList<T>({
       scrollToNewest() {
         const node = scroller.current?.getScrollableNode();
         if (!node) return;
-        if (-node.scrollTop > JUMP_SCREENS * node.clientHeight) node.scrollTop = -node.clientHeight;
+        if (-node.scrollTop > JUMP_SCREENS * node.clientHeight) {
+          node.scrollTop = -node.clientHeight;
+          // Drawn now rather than when the scroll event comes round.
+          book.moveTo(node.clientHeight, node.clientHeight);
+          redraw((n) => n + 1);
+        }
         node.scrollTo({ top: 0, behavior: 'smooth' });
       },
     }),
-    [],
+    [book],
   );
 
   const onScrollEvent = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -164,7 +169,7 @@ export function InvertedList<T>({
     onScroll(fromNewest, Math.max(0, contentSize.height - viewport));
     book.moveTo(fromNewest, viewport);
     const next = windowAt(fromNewest, viewport);
-    if (next.first !== book.shown.first || next.last !== book.shown.last) queueRedraw();
+    if (next.first !== book.shown.first || next.last !== book.shown.last) redraw((n) => n + 1);
   };
 
   const cells: ReactElement[] = [];

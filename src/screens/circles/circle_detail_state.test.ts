@@ -325,6 +325,39 @@ describe('days', () => {
   });
 
   test.each([
+    ['late', 'compare', { mode: 'delay', delay_ms: 400 }],
+    ['failing', 'compare', { mode: 'status', status: 500, count: 5 }],
+    ['failing', 'day', { mode: 'status', status: 500, count: 5 }],
+  ] as const)(
+    "a day step with its %s %s answer never shows the day before's figures",
+    async (how, path, fault) => {
+      await otherLogs(0, 555);
+      const c = await loaded();
+      expect(compareCalories(c)).toBe(555);
+      suite.dev.fault({ path: `/circles/${suite.circle}/${path}`, ...fault });
+      const step = c.shiftDay(-1);
+      // While it loads: no figures, so the placeholder shows.
+      expect(c.state.compareRows).toEqual([]);
+      await step;
+      await until(() => !c.isSectionLoading(CircleSection.diary), 'the comparison');
+      if (how === 'late') {
+        expect(c.state.compareError).toBeNull();
+        expect(c.state.compareRows.length).toBeGreaterThan(0);
+        expect(compareCalories(c)).toBe(0);
+        return;
+      }
+      expect(c.state.compareRows).toEqual([]);
+      expect(c.state.compareError).toEqual(expect.any(String));
+      suite.dev.clearFaults();
+      await c.retryCompare();
+      expect(c.state.compareError).toBeNull();
+      expect(c.state.compareRows.length).toBeGreaterThan(0);
+      expect(compareCalories(c)).toBe(0);
+      expect(dayEntries(c)).toBe(0);
+    },
+  );
+
+  test.each([
     ['a pull', (c: CircleDetailController) => c.refreshCurrentTab()],
     ['a visit refresh', (c: CircleDetailController) => c.softRefreshOnVisit(true)],
   ])(
