@@ -369,6 +369,8 @@ function SectionBody({
         <CircleDiarySection
           dayLoading={state.dayLoading}
           compareLoading={loading(CircleSection.diary) && state.compareRows.length === 0}
+          compareError={state.compareError}
+          onRetryCompare={() => void controller.retryCompare()}
           day={state.day}
           compareRows={state.compareRows}
           dayLabel={controller.dateLabel}
