@@ -876,6 +876,51 @@ describe('bad input', () => {
       404,
       'That break has already ended or been removed.',
     ],
+    ['a circle without a name', 'POST', '/circles', () => ({}), 422, 'Give the circle a name.'],
+    [
+      'a post over 2000 characters',
+      'POST',
+      '{base}/posts',
+      () => ({ body: 'x'.repeat(2001) }),
+      422,
+      'Keep the post to 2,000 characters or fewer.',
+    ],
+    [
+      'a post comment over 2000 characters',
+      'POST',
+      '{base}/posts/{post}/comments',
+      () => ({ body: 'x'.repeat(2001) }),
+      422,
+      'Write a comment of up to 2,000 characters.',
+    ],
+    [
+      'a target over the limit',
+      'POST',
+      '{base}/challenges',
+      (d: (n: number) => string) => ({
+        title: 'T',
+        challenge_type: 'logging_days',
+        target_value: 99_999_999,
+        start_date: d(0),
+        end_date: d(1),
+      }),
+      422,
+      'Choose a target from 1 to 10,000.',
+    ],
+    [
+      'a challenge without a title',
+      'POST',
+      '{base}/challenges',
+      (d: (n: number) => string) => ({
+        title: ' ',
+        challenge_type: 'logging_days',
+        target_value: 3,
+        start_date: d(0),
+        end_date: d(1),
+      }),
+      422,
+      'Give the challenge a title of up to 100 characters.',
+    ],
     ['a deleted post', 'GET', '{base}/posts/none', () => undefined, 404, 'That post was deleted.'],
     ['a circle I am not in', 'GET', '/circles/none', () => undefined, 404, CIRCLE_NOT_FOUND],
   ] as [string, string, string, (d: (n: number) => string) => unknown, number, string][])(
@@ -883,7 +928,11 @@ describe('bad input', () => {
     async (_name, method, path, body, status, text) => {
       const ana = await user('Ana');
       const circle = await circleOf(ana, []);
-      const filled = path.replace('{base}', `/circles/${circle.id}`).replace('{me}', ana.id);
+      const post = await ok(ana, 'POST', `/circles/${circle.id}/posts`, { body: 'Hi' });
+      const filled = path
+        .replace('{base}', `/circles/${circle.id}`)
+        .replace('{me}', ana.id)
+        .replace('{post}', post.id);
       const answer = await call(
         ana,
         method,

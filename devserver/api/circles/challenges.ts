@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { CIRCLE_INPUT_TEXTS, CIRCLE_LIMITS } from '../../../src/models/circle_limits';
 import type { Deps } from '../../deps';
 import { HttpError, reply, type Router } from '../../router';
 import { num, obj, str } from '../../validate';
@@ -235,16 +236,31 @@ export function register(router: Router, deps: Deps): void {
 
   member('POST', '/challenges', (ctx, m, userId) => {
     const o = obj(ctx.body);
-    const title = str(o, 'title', { required: true, nonEmpty: true, maxLength: 100 }).trim();
+    const title = str(o, 'title', {
+      required: true,
+      nonEmpty: true,
+      maxLength: CIRCLE_LIMITS.challengeTitleMax,
+      said: CIRCLE_INPUT_TEXTS.challengeTitle,
+    }).trim();
     const type = str(o, 'challenge_type', {
       required: true,
       oneOf: CHALLENGE_CATALOG.map((p) => p.challenge_type),
     });
-    const target = num(o, 'target_value', { required: true, integer: true, min: 1, max: 10_000 });
+    const target = num(o, 'target_value', {
+      required: true,
+      integer: true,
+      min: 1,
+      max: CIRCLE_LIMITS.challengeTargetMax,
+      said: CIRCLE_INPUT_TEXTS.challengeTarget,
+    });
     const start = dayField(o, 'start_date');
     const end = dayField(o, 'end_date');
     const description = (
-      str(o, 'description', { nullable: true, maxLength: TEXT_MAX }) ?? ''
+      str(o, 'description', {
+        nullable: true,
+        maxLength: TEXT_MAX,
+        said: CIRCLE_INPUT_TEXTS.challengeDetails,
+      }) ?? ''
     ).trim();
     const days = dayNumber(end) - dayNumber(start) + 1;
     if (days < 1) throw new HttpError(422, 'The end date can’t be before the start date.');

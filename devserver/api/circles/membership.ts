@@ -6,6 +6,7 @@ import type { Deps } from '../../deps';
 import { type Ctx, HttpError, type Router } from '../../router';
 import { str } from '../../validate';
 import { dayNumber, parseDay } from '../food_log';
+import { CIRCLE_INPUT_TEXTS, CIRCLE_LIMITS } from '../../../src/models/circle_limits';
 
 // What every circle family shares: the rows, the check that the caller is an active member
 // (anyone else is told the circle does not exist), people's names, the activity log and the
@@ -17,7 +18,7 @@ export const PAUSE_MODES = ['full_mute', 'totals_only'] as const;
 export const CIRCLE_NOT_FOUND =
   'Circle not found. It may have been deleted, or you’re no longer a member.';
 
-export const TEXT_MAX = 2000;
+export const TEXT_MAX = CIRCLE_LIMITS.textMax;
 
 export type CircleRow = {
   seq: number;
@@ -308,7 +309,12 @@ export function bubblesOf(
 }
 
 export function commentBody(o: Record<string, unknown>): string {
-  const body = str(o, 'body', { required: true, nonEmpty: true, maxLength: TEXT_MAX }).trim();
+  const body = str(o, 'body', {
+    required: true,
+    nonEmpty: true,
+    maxLength: TEXT_MAX,
+    said: CIRCLE_INPUT_TEXTS.comment,
+  }).trim();
   return body;
 }
 
