@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { CircleDetailController, type CircleDetailDeps } from './circle_detail_state';
 import { CircleSection } from './circle_page_values';
 import { CIRCLE_NOT_FOUND } from '../../../devserver/api/circles';
@@ -220,6 +222,26 @@ describe('a first load that fails', () => {
     expect(c.state.error).not.toBeNull();
     expect(c.state.loading).toBe(false);
     expect(pinned.state === null).toBe(unpinned);
+  });
+
+  test("a storage failure keeping the pinned circle's name still loads the section and the badge", async () => {
+    const pinned = new PinnedCircleNotifier();
+    await pinned.pin(suite.circle, 'Old name');
+    const setItem = jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockRejectedValueOnce(new Error('The disk is full.'));
+    try {
+      const c = controller({ pinned });
+      await c.loadAll();
+      expect(c.state).toMatchObject({ error: null, loading: false });
+      await until(() => c.state.loadedSections.has(CircleSection.home), 'the home section');
+      await until(
+        () => suite.requests.some((l) => l.includes('circle_chat_unread_count')),
+        'the badge',
+      );
+    } finally {
+      setItem.mockRestore();
+    }
   });
 
   test('an empty id ends in the error state', async () => {

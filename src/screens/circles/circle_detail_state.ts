@@ -161,7 +161,11 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
       });
       this._lastCircleLoad = this._now();
       this._lastVisitRefresh = this._now();
-      await pinned.renameIf(circleId, circle.name);
+      // The page is loaded; a pin that keeps its old name for now must not undo that.
+      await pinned
+        .renameIf(circleId, circle.name)
+        .catch((error: unknown) => logDebug(`pinned circle rename failed: ${errorText(error)}`));
+      if (!this.mounted) return;
       void this.refreshChatUnread();
       void this.ensureChatBadgeSubscription();
       const section = this.state.currentSection;
