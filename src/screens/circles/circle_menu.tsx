@@ -20,6 +20,7 @@ import { easeOutCubic, useTweenedValue } from '../../theme/motion';
 import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
+import { countLabel } from '../../utils/number_text';
 import {
   AppButton,
   AppHeading,
@@ -60,7 +61,7 @@ export function useCircleHeaderScroll(
 export function circleHeaderSubtitle(activeMembers: number): string {
   return activeMembers === 0
     ? 'Tap photo to set'
-    : `${activeMembers} members · tap photo to change`;
+    : `${countLabel(activeMembers, 'member')} · tap photo to change`;
 }
 
 export type CircleAppBarProps = {

@@ -33,6 +33,7 @@ import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_toke
 import { withAlpha } from '../../theme/color';
 import { useTweenedValue } from '../../theme/motion';
 import { useAppTheme } from '../../theme/theme_context';
+import { countLabel } from '../../utils/number_text';
 import {
   AppButton,
   AppChip,
@@ -373,8 +374,8 @@ function CircleRow({
   const isPinned = pinned?.circleId === circle.id;
   const [photoFailed, setPhotoFailed] = useState(false);
   const line = isPinned
-    ? `${circle.memberCount} members · default circle`
-    : `${circle.memberCount} members · ${circle.myShareMode === 'full_food' ? 'full food' : 'totals only'}`;
+    ? `${countLabel(circle.memberCount, 'member')} · default circle`
+    : `${countLabel(circle.memberCount, 'member')} · ${circle.myShareMode === 'full_food' ? 'full food' : 'totals only'}`;
   const photo = circle.photoUrl ?? '';
   return (
     <Pressable
