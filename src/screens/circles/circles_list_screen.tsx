@@ -129,6 +129,8 @@ export function CirclesListScreen({
 
   const username = profile?.username?.trim() ?? '';
   const count = state.circles.length;
+  // Before any load succeeded a failure leaves the lists unknown, not empty: the error alone.
+  const listsUnknown = state.error !== null && !controller.everLoaded;
   const barSubtitle =
     username !== '' ? `@${username}` : count === 0 ? 'Create or join a crew' : `${count} circles`;
   const heroSubtitle =
@@ -200,7 +202,7 @@ export function CirclesListScreen({
               ) : null}
               {state.loading ? (
                 <CirclesListSkeleton rows={5} />
-              ) : (
+              ) : listsUnknown ? null : (
                 <>
                   {state.invitations.length > 0 ? (
                     <InvitesSection
