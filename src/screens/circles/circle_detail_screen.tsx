@@ -267,6 +267,7 @@ export function CircleDetailScreen({
       {home || state.circle === null ? (
         <CircleAppBar
           embedded={embedded}
+          unreachable={state.error !== null && state.circle === null}
           name={state.circle?.name ?? 'Circle'}
           photoUrl={state.circle?.photoUrl ?? null}
           activeMembers={circleActiveMemberCount(state.circle)}

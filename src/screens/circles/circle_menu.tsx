@@ -66,6 +66,8 @@ export function circleHeaderSubtitle(activeMembers: number): string {
 
 export type CircleAppBarProps = {
   embedded: boolean;
+  /** The circle could not be opened: no photo and no menu of a circle not shown. */
+  unreachable?: boolean;
   name: string;
   photoUrl: string | null;
   activeMembers: number;
@@ -105,12 +107,14 @@ export function CircleAppBar(props: CircleAppBarProps) {
           onPressed={props.onBack}
         />
       )}
-      <CirclePhotoTile
-        photoUrl={props.photoUrl}
-        collapsed={props.collapsed}
-        busy={props.photoBusy}
-        onTap={props.onPhoto}
-      />
+      {props.unreachable ? null : (
+        <CirclePhotoTile
+          photoUrl={props.photoUrl}
+          collapsed={props.collapsed}
+          busy={props.photoBusy}
+          onTap={props.onPhoto}
+        />
+      )}
       <View style={styles.titles}>
         <AppHeading
           level={1}
@@ -136,7 +140,9 @@ export function CircleAppBar(props: CircleAppBarProps) {
         enabled={props.chatEnabled}
         onTap={props.onOpenChat}
       />
-      <CircleMenuButton entries={props.menu} onSelected={props.onMenu} />
+      {props.unreachable ? null : (
+        <CircleMenuButton entries={props.menu} onSelected={props.onMenu} />
+      )}
       <View style={styles.gap} />
     </View>
   );
