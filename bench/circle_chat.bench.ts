@@ -50,6 +50,14 @@ function seedChat(dev: Devserver, chat: Chat, senders: string[]): void {
   dev.seedRows('circle_chat_messages', rows);
 }
 
+// Installed in the page: whether an element with exactly this text is in the document, asked of
+// the browser's own XPath engine (reading textContent over the tree each frame would cost more
+// than what is measured).
+const HELPERS = `window.__drawn = (text) =>
+  document.evaluate('//*[text()=' + JSON.stringify(text) + ']', document, null,
+    XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;`;
+type PageHelpers = { __drawn(text: string): boolean };
+
 /**
  * Runs in the page: waits a frame at a time until `body` is drawn, up to `limitMs`; a message
  * never drawn is counted as taking the whole limit, and noted.
@@ -58,14 +66,7 @@ const waitDrawn = (page: Page, body: string, limitMs = 15_000) =>
   page.evaluate(
     async ({ body, limitMs }) => {
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-      const drawn = () =>
-        document.evaluate(
-          `//*[text()="${body}"]`,
-          document,
-          null,
-          XPathResult.FIRST_ORDERED_NODE_TYPE,
-          null,
-        ).singleNodeValue !== null;
+      const drawn = () => (window as unknown as PageHelpers).__drawn(body);
       const start = performance.now();
       while (!drawn()) {
         if (performance.now() - start > limitMs) {
@@ -99,14 +100,7 @@ async function timeChat(page: Page, dev: Devserver, chat: Chat, round: number): 
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
       const list = document.querySelector<HTMLElement>('[data-testid="circle-chat-list"]')!;
       const flipped = /matrix\(1, 0, 0, -1/.test(getComputedStyle(list).transform);
-      const drawn = () =>
-        document.evaluate(
-          `//*[text()="${oldest}"]`,
-          document,
-          null,
-          XPathResult.FIRST_ORDERED_NODE_TYPE,
-          null,
-        ).singleNodeValue !== null;
+      const drawn = () => (window as unknown as PageHelpers).__drawn(oldest);
       const start = performance.now();
       while (!drawn()) {
         if (performance.now() - start > 120_000) throw new Error(`"${oldest}" was never drawn`);
@@ -194,6 +188,7 @@ async function run(): Promise<BenchResult[]> {
       await context.grantPermissions(['notifications']);
       // tsx names the functions it compiles through a helper the page lacks.
       await context.addInitScript('window.__name = (f) => f;');
+      await context.addInitScript(HELPERS);
       const page = await context.newPage();
       page.on('console', (m) => {
         if (m.text().includes('was not drawn')) console.log(`  ${m.text()}`);
