@@ -189,6 +189,37 @@ test('the badge counts others’ live messages up to 99, never own ones; the ser
   expect(c.state.unreadChatCount).toBe(120);
 });
 
+test('messages heard while the count is being read are in the count it settles on', async () => {
+  const c = await loaded();
+  await until(
+    () => suite.sb.getChannels().some((ch) => ch.state === 'joined'),
+    'the badge channel',
+  );
+  await c.refreshChatUnread();
+  expect(c.state.unreadChatCount).toBe(0);
+  // The server counts at once and answers late; three arrive live in between.
+  suite.dev.fault({
+    path: '/rest/v1/rpc/circle_chat_unread_count',
+    mode: 'delay_after',
+    delay_ms: 400,
+  });
+  const reading = c.refreshChatUnread();
+  await until(() => suite.dev.deps.state.faults.length === 0, 'the read');
+  suite.dev.seedRows(
+    'circle_chat_messages',
+    [0, 1, 2].map((i) => ({
+      id: `live-${i}`,
+      circle_id: suite.circle,
+      sender_id: suite.other,
+      sender_name: 'Bo',
+      body: `#${i}`,
+    })),
+  );
+  await until(() => c.state.unreadChatCount === 3, 'the live count');
+  await reading;
+  expect(c.state.unreadChatCount).toBe(3);
+});
+
 test('an unread message deleted by its sender leaves the badge', async () => {
   const c = await loaded();
   await until(

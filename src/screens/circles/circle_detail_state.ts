@@ -452,14 +452,36 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
     return run;
   }
 
-  async refreshChatUnread(): Promise<void> {
-    try {
-      const count = await this.deps.chat.unreadCount(this.deps.circleId);
-      if (this.mounted && count !== this.state.unreadChatCount)
-        this.patch({ unreadChatCount: count });
-    } catch (error) {
-      logDebug(`circle unread count failed: ${errorText(error)}`);
+  /** A count is being read; messages heard meanwhile may or may not be in its answer. */
+  private _counting: Promise<void> | null = null;
+  private _countAgain = false;
+
+  /**
+   * Reads the server's unread count. Live messages heard while a read is out make its answer
+   * uncertain, so the count is read again until one comes back with none heard meanwhile.
+   */
+  refreshChatUnread(): Promise<void> {
+    if (this._counting) {
+      this._countAgain = true;
+      return this._counting;
     }
+    const run = (async () => {
+      try {
+        do {
+          this._countAgain = false;
+          const count = await this.deps.chat.unreadCount(this.deps.circleId);
+          if (!this.mounted) return;
+          if (!this._countAgain && count !== this.state.unreadChatCount)
+            this.patch({ unreadChatCount: count });
+        } while (this._countAgain);
+      } catch (error) {
+        logDebug(`circle unread count failed: ${errorText(error)}`);
+      } finally {
+        this._counting = null;
+      }
+    })();
+    this._counting = run;
+    return run;
   }
 
   /** The chat screen closed: its messages are read. */
@@ -480,6 +502,7 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
         () => void this.refreshChatUnread(),
         (message) => {
           if (!this.mounted || (me !== null && message.senderId === me)) return;
+          if (this._counting) this._countAgain = true;
           const count = this.state.unreadChatCount;
           if (count < CIRCLE_BADGE_LIVE_CAP) this.patch({ unreadChatCount: count + 1 });
         },
