@@ -21,18 +21,23 @@ export function obj(value: unknown, what = 'Request body'): JsonObject {
   return value as JsonObject;
 }
 
-type Presence = { required?: boolean; nullable?: boolean };
+/**
+ * `said`: the sentence for people that any refusal of this field reads as, in place of the
+ * key-naming detail, where a member can reach it from the app.
+ */
+type Presence = { required?: boolean; nullable?: boolean; said?: string };
 type Required = { required: true };
 type Nullable = { nullable: true };
 
 function present(o: JsonObject, key: string, opts: Presence): 'absent' | 'null' | 'value' {
   const v = o[key];
   if (v === undefined) {
-    if (opts.required) invalid(`${key} is required`);
+    if (opts.required) invalid(opts.said ?? `${key} is required`);
     return 'absent';
   }
   if (v === null) {
-    if (!opts.nullable) invalid(opts.required ? `${key} is required` : `${key} must not be null`);
+    if (!opts.nullable)
+      invalid(opts.said ?? (opts.required ? `${key} is required` : `${key} must not be null`));
     return 'null';
   }
   return 'value';
@@ -56,12 +61,12 @@ export function str(o: JsonObject, key: string, opts: StrOpts = {}): string | nu
   if (p !== 'value') return p === 'null' ? null : undefined;
   const v = o[key];
   if (typeof v !== 'string') invalid(`${key} must be a string`);
-  if (opts.nonEmpty && v.trim() === '') invalid(`${key} must not be empty`);
+  if (opts.nonEmpty && v.trim() === '') invalid(opts.said ?? `${key} must not be empty`);
   if (opts.maxLength !== undefined && v.length > opts.maxLength) {
-    invalid(`${key} must be at most ${opts.maxLength} characters`);
+    invalid(opts.said ?? `${key} must be at most ${opts.maxLength} characters`);
   }
   if (opts.oneOf && !opts.oneOf.includes(v))
-    invalid(`${key} must be one of ${opts.oneOf.join(', ')}`);
+    invalid(opts.said ?? `${key} must be one of ${opts.oneOf.join(', ')}`);
   return v;
 }
 
@@ -80,9 +85,11 @@ export function num(o: JsonObject, key: string, opts: NumOpts = {}): number | nu
   const v = o[key];
   if (typeof v !== 'number' || !Number.isFinite(v)) invalid(`${key} must be a number`);
   // JSON cannot tell 3.0 from 3, so only a fractional value fails the integer check.
-  if (opts.integer && !Number.isInteger(v)) invalid(`${key} must be a whole number`);
-  if (opts.min !== undefined && v < opts.min) invalid(`${key} must be at least ${opts.min}`);
-  if (opts.max !== undefined && v > opts.max) invalid(`${key} must be at most ${opts.max}`);
+  if (opts.integer && !Number.isInteger(v)) invalid(opts.said ?? `${key} must be a whole number`);
+  if (opts.min !== undefined && v < opts.min)
+    invalid(opts.said ?? `${key} must be at least ${opts.min}`);
+  if (opts.max !== undefined && v > opts.max)
+    invalid(opts.said ?? `${key} must be at most ${opts.max}`);
   return v;
 }
 

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
+import type { Devserver } from '../devserver/server';
 import { callApi } from '../devserver/test_client';
 import { openPush, screenshot, sendInCircleChat, test } from './support';
 
@@ -93,4 +94,110 @@ test('two members chat live: messages, a delete and a shared food reach the othe
   await expect(bo.page.getByTestId('circles-list-screen')).toBeVisible();
   await expect(bo.page.getByRole('button', { name: /Runners/ })).toHaveCount(0);
   await screenshot(bo.page, 'circles-list-after-leave');
+});
+
+/** Stores `count` messages of the two members, a minute apart, ending an hour ago. */
+function seedHistory(dev: Devserver, circle: string, ana: string, bo: string, count: number) {
+  const start = Date.now() - 3_600_000 - count * 60_000;
+  dev.seedRows(
+    'circle_chat_messages',
+    Array.from({ length: count }, (_, i) => ({
+      id: `history-${String(i).padStart(4, '0')}`,
+      circle_id: circle,
+      sender_id: i % 2 === 0 ? ana : bo,
+      sender_name: i % 2 === 0 ? 'Ana' : 'Bo',
+      body: `Earlier ${i + 1}`,
+      message_type: 'text',
+      created_at: new Date(start + i * 60_000).toISOString(),
+    })),
+  );
+}
+
+/** The bodies of the messages the page's log holds, in its reading order. */
+async function logBodies(page: Page): Promise<string[]> {
+  const labels = await page
+    .getByRole('log')
+    .getByRole('article')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+  return labels.map((l) => l.replace(/^[^:]*: /, '').replace(/, [^,]*$/, ''));
+}
+
+/** Every stored message of the circle, oldest first, as the server orders them. */
+function storedBodies(dev: Devserver, circle: string): string[] {
+  return (
+    dev.db
+      .prepare('SELECT body FROM circle_chat_messages WHERE circle_id = ? ORDER BY created_at, id')
+      .all(circle) as { body: string }[]
+  ).map((r) => r.body);
+}
+
+test('a burst from both members, one reloading midway, shows every message once and in order on both screens', async ({
+  circleOfTwo: { dev, circle, ana, bo },
+}) => {
+  // A chat taller than a few screens before the burst.
+  seedHistory(dev, circle, ana.user.id, bo.user.id, 60);
+  await openChat(ana.page, circle);
+  await openChat(bo.page, circle);
+  await expect(ana.page.getByText('Earlier 60')).toBeVisible();
+
+  const sends = (page: Page, who: string, from: number, to: number) =>
+    (async () => {
+      for (let i = from; i <= to; i++) await sendInCircleChat(page, `${who} ${i}`);
+    })();
+  await Promise.all([
+    sends(ana.page, 'Ana', 1, 12),
+    (async () => {
+      await sends(bo.page, 'Bo', 1, 6);
+      await bo.page.reload();
+      await bo.page.getByTestId('main-shell').waitFor();
+      await openChat(bo.page, circle);
+      await sends(bo.page, 'Bo', 7, 12);
+    })(),
+  ]);
+
+  const burst = storedBodies(dev, circle).slice(60);
+  expect(burst).toHaveLength(24);
+  for (const person of [ana, bo]) {
+    await expect(person.page.getByText(burst[burst.length - 1], { exact: true })).toBeVisible();
+    // Drawn at the bottom: the burst, each once, in the server's order, after the history.
+    await expect
+      .poll(async () => (await logBodies(person.page)).slice(-25))
+      .toEqual(['Earlier 60', ...burst]);
+  }
+  await screenshot(ana.page, 'circle-chat-burst');
+});
+
+test('paged back through older messages, a new one is drawn and the jump brings the newest back', async ({
+  circleOfTwo: { dev, circle, ana, bo },
+}) => {
+  seedHistory(dev, circle, ana.user.id, bo.user.id, 300);
+  await openChat(ana.page, circle);
+  await openChat(bo.page, circle);
+  await expect(ana.page.getByText('Earlier 300', { exact: true })).toBeVisible();
+  const list = ana.page.getByTestId('circle-chat-list');
+  // Up through more than six pages of older messages.
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollBy(0, -2_000));
+    await expect(ana.page.getByText('Earlier 100', { exact: true })).toBeAttached({
+      timeout: 500,
+    });
+  }).toPass();
+  const log = await logBodies(ana.page);
+  expect(log).toEqual([...log].sort((a, b) => Number(a.split(' ')[1]) - Number(b.split(' ')[1])));
+  expect(log).not.toContain('Earlier 300');
+
+  await sendInCircleChat(bo.page, 'Back at the top?');
+  const jump = ana.page.getByTestId('circle-chat-jump');
+  await expect(jump).toContainText('1');
+  await screenshot(ana.page, 'circle-chat-paged-back');
+  await jump.click();
+  for (const text of ['Back at the top?', 'Earlier 300', 'Earlier 299']) {
+    await expect(ana.page.getByText(text, { exact: true })).toBeInViewport();
+  }
+  await expect(jump).toHaveCount(0);
+  expect((await logBodies(ana.page)).slice(-3)).toEqual([
+    'Earlier 299',
+    'Earlier 300',
+    'Back at the top?',
+  ]);
 });

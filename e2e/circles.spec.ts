@@ -98,7 +98,7 @@ test('three people: the empty hub, a username, a circle, a join by code and invi
     await screenshot(page, 'circles-create');
     await page.getByTestId('create-circle-submit').click();
     await backFromCirclePage(page);
-    await expect(page.getByText('1 members · totals only')).toBeVisible();
+    await expect(page.getByText('1 member · totals only')).toBeVisible();
     await expect(page.getByText('@ana_q · shared food logging')).toBeVisible();
     await expect(page.getByTestId('circles-create-fab')).toBeVisible();
     const circles = (await callApi(dev, 'GET', '/circles', { token: anaToken })).body as {

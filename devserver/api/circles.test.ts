@@ -658,6 +658,47 @@ describe('challenges', () => {
       expect(feed.filter((a) => a.event_type === 'challenge_complete')).toHaveLength(1);
     },
   );
+
+  // Ben logs three days before today and today, one of them inside a two-day break. Paused
+  // everything, the break's days neither count nor break his run; with details hidden they
+  // count as any other.
+  test.each<[string, number, number]>([
+    ['full_mute', 2, 2],
+    ['totals_only', 3, 1],
+  ])(
+    'a %s break in a challenge and the streak board: %d days, a streak of %d',
+    async (mode, challengeDays, streakDays) => {
+      const ana = await user('Ana');
+      const ben = await user('Ben');
+      const circle = await circleOf(ana, [ben]);
+      await ok(ana, 'POST', `/circles/${circle.id}/challenges`, {
+        title: 'Every day',
+        challenge_type: 'logging_days',
+        target_value: 4,
+        start_date: day(ana, -3),
+        end_date: day(ana),
+      });
+      for (const offset of [-3, -2, 0]) await logFood(ben, { log_date: day(ben, offset) });
+      await ok(ben, 'POST', `/circles/${circle.id}/pauses`, {
+        start_date: day(ben, -2),
+        end_date: day(ben, -1),
+        mode,
+      });
+      const [challenge] = (await ok(
+        ana,
+        'GET',
+        `/circles/${circle.id}/challenges`,
+      )) as unknown as Json[];
+      const benRow = challenge.progress.find((r: Json) => r.user_id === ben.id);
+      expect(benRow.progress_value).toBe(challengeDays);
+      const board = (await ok(
+        ana,
+        'GET',
+        `/circles/${circle.id}/leaderboard`,
+      )) as unknown as Json[];
+      expect(board.find((r) => r.user_id === ben.id)?.value).toBe(streakDays);
+    },
+  );
 });
 
 describe('bad input', () => {
@@ -835,6 +876,51 @@ describe('bad input', () => {
       404,
       'That break has already ended or been removed.',
     ],
+    ['a circle without a name', 'POST', '/circles', () => ({}), 422, 'Give the circle a name.'],
+    [
+      'a post over 2000 characters',
+      'POST',
+      '{base}/posts',
+      () => ({ body: 'x'.repeat(2001) }),
+      422,
+      'Keep the post to 2,000 characters or fewer.',
+    ],
+    [
+      'a post comment over 2000 characters',
+      'POST',
+      '{base}/posts/{post}/comments',
+      () => ({ body: 'x'.repeat(2001) }),
+      422,
+      'Write a comment of up to 2,000 characters.',
+    ],
+    [
+      'a target over the limit',
+      'POST',
+      '{base}/challenges',
+      (d: (n: number) => string) => ({
+        title: 'T',
+        challenge_type: 'logging_days',
+        target_value: 99_999_999,
+        start_date: d(0),
+        end_date: d(1),
+      }),
+      422,
+      'Choose a target from 1 to 10,000.',
+    ],
+    [
+      'a challenge without a title',
+      'POST',
+      '{base}/challenges',
+      (d: (n: number) => string) => ({
+        title: ' ',
+        challenge_type: 'logging_days',
+        target_value: 3,
+        start_date: d(0),
+        end_date: d(1),
+      }),
+      422,
+      'Give the challenge a title of up to 100 characters.',
+    ],
     ['a deleted post', 'GET', '{base}/posts/none', () => undefined, 404, 'That post was deleted.'],
     ['a circle I am not in', 'GET', '/circles/none', () => undefined, 404, CIRCLE_NOT_FOUND],
   ] as [string, string, string, (d: (n: number) => string) => unknown, number, string][])(
@@ -842,7 +928,11 @@ describe('bad input', () => {
     async (_name, method, path, body, status, text) => {
       const ana = await user('Ana');
       const circle = await circleOf(ana, []);
-      const filled = path.replace('{base}', `/circles/${circle.id}`).replace('{me}', ana.id);
+      const post = await ok(ana, 'POST', `/circles/${circle.id}/posts`, { body: 'Hi' });
+      const filled = path
+        .replace('{base}', `/circles/${circle.id}`)
+        .replace('{me}', ana.id)
+        .replace('{post}', post.id);
       const answer = await call(
         ana,
         method,

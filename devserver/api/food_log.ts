@@ -320,7 +320,15 @@ export function insertEntry(
     .get(id)!;
 }
 
-export function streak(deps: Deps, userId: string): number {
+/**
+ * Days logged in a row up to today; days in `skipped` are passed over, neither counting nor
+ * breaking the run.
+ */
+export function streak(
+  deps: Deps,
+  userId: string,
+  skipped: ReadonlySet<number> = new Set(),
+): number {
   const days = new Set(
     deps.db
       .prepare<[string], { log_date: string }>(
@@ -329,13 +337,15 @@ export function streak(deps: Deps, userId: string): number {
       .all(userId)
       .map((r) => r.log_date),
   );
+  const logged = (n: number) => days.has(dayKey(dayOfNumber(n)));
   let n = dayNumber(today(deps, userId));
   // A day not logged yet today does not break the run that ended yesterday.
-  if (!days.has(dayKey(dayOfNumber(n)))) n -= 1;
+  if (!skipped.has(n) && !logged(n)) n -= 1;
   let count = 0;
-  while (days.has(dayKey(dayOfNumber(n)))) {
+  for (; ; n -= 1) {
+    if (skipped.has(n)) continue;
+    if (!logged(n)) break;
     count += 1;
-    n -= 1;
   }
   return count;
 }

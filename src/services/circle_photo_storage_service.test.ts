@@ -126,4 +126,13 @@ describe('uploadBytesForCircle', () => {
     });
     expect(objectCount()).toEqual({ n: 0 });
   });
+
+  test('a failed upload whose answer is no sentence is told in one, not as its JSON', async () => {
+    dev.fault({ path: '/storage/v1/object', method: 'POST', mode: 'status', status: 500 });
+    const failure = await service()
+      .uploadBytesForCircle(PHOTO, circleId, 'jpg')
+      .catch((error: Error) => error);
+    expect((failure as Error).message).toBe('Couldn’t upload the photo. Try again.');
+    expect(objectCount()).toEqual({ n: 0 });
+  });
 });

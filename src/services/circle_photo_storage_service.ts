@@ -18,6 +18,9 @@ export const CIRCLE_PHOTO_BAD_ID_TEXT = 'Invalid circle id for photo upload.';
 export const CIRCLE_PHOTO_NOT_IMAGE_TEXT =
   'That file isn’t a photo. Choose a JPEG, PNG, WebP or HEIC image.';
 
+/** What a refused upload reads as when the storage's own answer is no sentence. */
+export const CIRCLE_PHOTO_UPLOAD_FAILED_TEXT = 'Couldn’t upload the photo. Try again.';
+
 export function circlePhotoTooLargeText(bytes: number): string {
   const mib = (bytes / (1024 * 1024)).toFixed(1);
   return `Photo is too large (${mib} MB). Max is 5 MB — try a smaller image.`;
@@ -78,7 +81,13 @@ export class CirclePhotoStorageService {
       upsert: false,
       contentType: IMAGE_KIND_TYPES[kind],
     });
-    if (error) throw error;
+    if (error) {
+      // A body the client could not read comes back as its raw JSON: no text for people.
+      if (/^\s*[[{]/.test(error.message) || error.message.trim() === '') {
+        error.message = CIRCLE_PHOTO_UPLOAD_FAILED_TEXT;
+      }
+      throw error;
+    }
     return bucket.getPublicUrl(objectPath).data.publicUrl;
   }
 }

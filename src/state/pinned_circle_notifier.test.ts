@@ -83,6 +83,9 @@ test.each<[string, unknown, string, boolean]>([
   ['not found', new ApiException(404, 'Circle not found'), 'a', true],
   ['not a member', new ApiException(403, 'Not a member'), 'a', true],
   ['a server error', new ApiException(500, 'boom'), 'a', false],
+  ['a 500 saying not found', new ApiException(500, 'Circle not found'), 'a', true],
+  ['a 400 saying not a member', new ApiException(400, 'You are not a member.'), 'a', true],
+  ['a plain error saying not a member', new Error('User is Not A Member of it'), 'a', true],
   ['a network failure', new TypeError('Network request failed'), 'a', false],
   ["another circle's refusal", new ApiException(404, 'Circle not found'), 'b', false],
 ])('a failed first load of the page, %s, unpins: %p', async (_name, error, id, unpinned) => {

@@ -67,12 +67,15 @@ export class PinnedCircleNotifier extends StateNotifier<PinnedCircle | null> {
 
   /**
    * After a failed load of a circle's page: unpins it when the server says it does not exist
-   * or the user is not a member (403, 404), as for a pin another user of the device left.
-   * Whether it was unpinned.
+   * or the user is not a member (403, 404, or a failure whose text says so), as for a pin
+   * another user of the device left. Whether it was unpinned.
    */
   async clearIfUnreachable(circleId: string, error: unknown): Promise<boolean> {
+    const text = `${String(error)} ${error instanceof Error ? error.message : ''}`.toLowerCase();
     const refused =
-      error instanceof ApiException && (error.statusCode === 403 || error.statusCode === 404);
+      (error instanceof ApiException && (error.statusCode === 403 || error.statusCode === 404)) ||
+      text.includes('not a member') ||
+      text.includes('not found');
     if (!refused || this.state?.circleId !== circleId) return false;
     await this.unpin();
     return true;

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { CIRCLE_INPUT_TEXTS, CIRCLE_LIMITS } from '../../../src/models/circle_limits';
 import type { Deps } from '../../deps';
 import { HttpError, reply, type Router } from '../../router';
 import { num, obj, str } from '../../validate';
@@ -15,6 +16,7 @@ import {
   addActivity,
   round1,
   memberRoutes,
+  mutedDays,
 } from './membership';
 
 // Challenges: the catalogue of kinds, and each challenge's progress worked out from the food logs.
@@ -98,6 +100,7 @@ function progressOf(deps: Deps, c: ChallengeRow, userId: string, lastDay: number
   const goal = goalsOf(deps, userId).goal_protein_g;
   const start = dayNumber(parseDay(c.start_date)!);
   const end = Math.min(dayNumber(parseDay(c.end_date)!), lastDay);
+  const muted = mutedDays(deps, c.circle_id, userId);
   const days = deps.db
     .prepare<[string], { log_date: string; entries: number; protein: number; fiber: number }>(
       `SELECT log_date, COUNT(*) AS entries, SUM(protein_g) AS protein, COALESCE(SUM(fiber_g), 0) AS fiber
@@ -106,7 +109,7 @@ function progressOf(deps: Deps, c: ChallengeRow, userId: string, lastDay: number
     .all(userId);
   return days.filter((d) => {
     const n = dayNumber(parseDay(d.log_date)!);
-    return n >= start && n <= end && preset.counts(d, goal);
+    return n >= start && n <= end && !muted.has(n) && preset.counts(d, goal);
   }).length;
 }
 
@@ -233,16 +236,31 @@ export function register(router: Router, deps: Deps): void {
 
   member('POST', '/challenges', (ctx, m, userId) => {
     const o = obj(ctx.body);
-    const title = str(o, 'title', { required: true, nonEmpty: true, maxLength: 100 }).trim();
+    const title = str(o, 'title', {
+      required: true,
+      nonEmpty: true,
+      maxLength: CIRCLE_LIMITS.challengeTitleMax,
+      said: CIRCLE_INPUT_TEXTS.challengeTitle,
+    }).trim();
     const type = str(o, 'challenge_type', {
       required: true,
       oneOf: CHALLENGE_CATALOG.map((p) => p.challenge_type),
     });
-    const target = num(o, 'target_value', { required: true, integer: true, min: 1, max: 10_000 });
+    const target = num(o, 'target_value', {
+      required: true,
+      integer: true,
+      min: 1,
+      max: CIRCLE_LIMITS.challengeTargetMax,
+      said: CIRCLE_INPUT_TEXTS.challengeTarget,
+    });
     const start = dayField(o, 'start_date');
     const end = dayField(o, 'end_date');
     const description = (
-      str(o, 'description', { nullable: true, maxLength: TEXT_MAX }) ?? ''
+      str(o, 'description', {
+        nullable: true,
+        maxLength: TEXT_MAX,
+        said: CIRCLE_INPUT_TEXTS.challengeDetails,
+      }) ?? ''
     ).trim();
     const days = dayNumber(end) - dayNumber(start) + 1;
     if (days < 1) throw new HttpError(422, 'The end date can’t be before the start date.');

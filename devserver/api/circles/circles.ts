@@ -1,5 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
 
+import { CIRCLE_INPUT_TEXTS, CIRCLE_LIMITS } from '../../../src/models/circle_limits';
 import type { Deps } from '../../deps';
 import { HttpError, reply, type Router } from '../../router';
 import { obj, str } from '../../validate';
@@ -28,7 +29,7 @@ import {
 // Circles and their members: creating, joining by code, leaving, the owner's sharing switch,
 // the photo, and the activity feed with its nudges.
 
-const NAME_MAX = 60;
+const NAME_MAX = CIRCLE_LIMITS.circleNameMax;
 const CODE_LENGTH = 7;
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -51,9 +52,12 @@ function circleByCode(deps: Deps, raw: string): CircleRow {
 }
 
 function circleName(o: Record<string, unknown>): string {
-  const name = str(o, 'name', { required: true, nonEmpty: true }).trim();
-  if (name.length > NAME_MAX)
-    throw new HttpError(422, `Circle names can be at most ${NAME_MAX} characters.`);
+  const name = str(o, 'name', {
+    required: true,
+    nonEmpty: true,
+    said: CIRCLE_INPUT_TEXTS.circleName,
+  }).trim();
+  if (name.length > NAME_MAX) throw new HttpError(422, CIRCLE_INPUT_TEXTS.circleNameTooLong);
   return name;
 }
 
@@ -151,7 +155,12 @@ export function register(router: Router, deps: Deps): void {
   router.add('POST', '/circles/join', (ctx) => {
     const user = ctx.requireUser();
     const o = obj(ctx.body);
-    const code = str(o, 'invite_code', { required: true, nonEmpty: true, maxLength: 50 });
+    const code = str(o, 'invite_code', {
+      required: true,
+      nonEmpty: true,
+      maxLength: 50,
+      said: CIRCLE_INPUT_TEXTS.inviteCode,
+    });
     // A new member takes the circle's default; the mode sent is only checked.
     shareModeField(o, 'share_mode');
     const circle = circleByCode(deps, code);

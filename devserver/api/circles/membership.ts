@@ -5,6 +5,8 @@ import { findUser } from '../../backend/auth';
 import type { Deps } from '../../deps';
 import { type Ctx, HttpError, type Router } from '../../router';
 import { str } from '../../validate';
+import { dayNumber, parseDay } from '../food_log';
+import { CIRCLE_INPUT_TEXTS, CIRCLE_LIMITS } from '../../../src/models/circle_limits';
 
 // What every circle family shares: the rows, the check that the caller is an active member
 // (anyone else is told the circle does not exist), people's names, the activity log and the
@@ -16,7 +18,7 @@ export const PAUSE_MODES = ['full_mute', 'totals_only'] as const;
 export const CIRCLE_NOT_FOUND =
   'Circle not found. It may have been deleted, or you’re no longer a member.';
 
-export const TEXT_MAX = 2000;
+export const TEXT_MAX = CIRCLE_LIMITS.textMax;
 
 export type CircleRow = {
   seq: number;
@@ -99,6 +101,24 @@ export type PauseRow = {
   reason: string | null;
   created_at: string;
 };
+
+/**
+ * The days a member paused everything in a circle, as day numbers: they neither count toward
+ * its challenges nor make or break a streak there, so the others cannot tell either way.
+ */
+export function mutedDays(deps: Deps, circleId: string, userId: string): Set<number> {
+  const days = new Set<number>();
+  const pauses = deps.db
+    .prepare<[string, string], Pick<PauseRow, 'start_date' | 'end_date'>>(
+      "SELECT start_date, end_date FROM circle_pauses WHERE circle_id = ? AND user_id = ? AND mode = 'full_mute'",
+    )
+    .all(circleId, userId);
+  for (const p of pauses) {
+    const end = dayNumber(parseDay(p.end_date)!);
+    for (let n = dayNumber(parseDay(p.start_date)!); n <= end; n++) days.add(n);
+  }
+  return days;
+}
 
 /** What a circle's caller is: the circle and the caller's own active membership. */
 export type Membership = { circle: CircleRow; member: MemberRow };
@@ -289,7 +309,12 @@ export function bubblesOf(
 }
 
 export function commentBody(o: Record<string, unknown>): string {
-  const body = str(o, 'body', { required: true, nonEmpty: true, maxLength: TEXT_MAX }).trim();
+  const body = str(o, 'body', {
+    required: true,
+    nonEmpty: true,
+    maxLength: TEXT_MAX,
+    said: CIRCLE_INPUT_TEXTS.comment,
+  }).trim();
   return body;
 }
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { CIRCLE_INPUT_TEXTS, CIRCLE_LIMITS } from '../../../src/models/circle_limits';
 import type { Deps } from '../../deps';
 import { HttpError, reply, type Router } from '../../router';
 import { obj, str } from '../../validate';
@@ -31,7 +32,12 @@ export function register(router: Router, deps: Deps): void {
     const start = dayField(o, 'start_date');
     const end = dayField(o, 'end_date');
     const mode = str(o, 'mode', { nullable: true, oneOf: PAUSE_MODES }) ?? 'full_mute';
-    const reason = str(o, 'reason', { nullable: true, maxLength: 200 }) ?? null;
+    const reason =
+      str(o, 'reason', {
+        nullable: true,
+        maxLength: CIRCLE_LIMITS.pauseReasonMax,
+        said: CIRCLE_INPUT_TEXTS.pauseReason,
+      }) ?? null;
     if (dayNumber(end) < dayNumber(start))
       throw new HttpError(422, 'A break can’t end before it starts.');
     const row: PauseRow = {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { CIRCLE_INPUT_TEXTS } from '../../../src/models/circle_limits';
 import type { Deps } from '../../deps';
 import { HttpError, reply, type Router } from '../../router';
 import { obj, str } from '../../validate';
@@ -83,7 +84,9 @@ export function register(router: Router, deps: Deps): void {
 
   member('POST', '/posts', (ctx, m, userId) => {
     const o = obj(ctx.body);
-    const body = (str(o, 'body', { nullable: true, maxLength: TEXT_MAX }) ?? '').trim();
+    const body = (
+      str(o, 'body', { nullable: true, maxLength: TEXT_MAX, said: CIRCLE_INPUT_TEXTS.post }) ?? ''
+    ).trim();
     const image = photoUrlField(o, 'image_url', m.circle.id);
     if (body === '' && !image) throw new HttpError(422, 'Write something or add a photo to post.');
     const id = randomUUID();

@@ -34,6 +34,7 @@ import {
   bubblesOf,
   commentBody,
   memberRoutes,
+  mutedDays,
 } from './membership';
 
 // What members see of each other's days: the day and its comparison, the week's digest and
@@ -348,7 +349,7 @@ export function register(router: Router, deps: Deps): void {
       .map((row) => ({
         user_id: row.user_id,
         ...person(deps, row.user_id),
-        value: streak(deps, row.user_id),
+        value: streak(deps, row.user_id, mutedDays(deps, m.circle.id, row.user_id)),
       }))
       .sort((a, b) => b.value - a.value)
       .map((row, i) => ({ ...row, rank: i + 1 }));

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChallengePreset } from '../../models/circle';
-import { AppType, textStyle } from '../../theme/app_tokens';
+import { CIRCLE_INPUT_TEXTS, CIRCLE_LIMITS } from '../../models/circle_limits';
+import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
 import { addDays, calendarDaysBetween, startOfDay } from '../../utils/date_keys';
 import {
@@ -52,19 +53,31 @@ export function circleDurationDays(start: Date, end: Date): number {
 
 const DURATIONS = [7, 14, 21, 30];
 
+/** Sends a draft; null once it is taken, else the refusal's sentence for the member. */
+export type ChallengeDraftSender = (draft: CircleChallengeDraft) => Promise<string | null>;
+
 /**
- * Opens the form for a new challenge. Resolves with the draft on "Start challenge", null
- * when dismissed. `presets` is never empty.
+ * Opens the form for a new challenge. "Start challenge" hands the draft to `send`; the form
+ * closes with it once taken and stays open with the refusal otherwise, keeping what was typed.
+ * Resolves with null when dismissed. `presets` is never empty.
  */
 export function showCircleChallengeFormSheet(
   presets: readonly ChallengePreset[],
+  send: ChallengeDraftSender,
 ): Promise<CircleChallengeDraft | null> {
-  return showAppSheet<CircleChallengeDraft>(<CircleChallengeFormSheet presets={presets} />, {
-    extent: { initial: 0.8, min: 0.5, max: 0.95 },
-  });
+  return showAppSheet<CircleChallengeDraft>(
+    <CircleChallengeFormSheet presets={presets} send={send} />,
+    { extent: { initial: 0.8, min: 0.5, max: 0.95 } },
+  );
 }
 
-export function CircleChallengeFormSheet({ presets }: { presets: readonly ChallengePreset[] }) {
+export function CircleChallengeFormSheet({
+  presets,
+  send,
+}: {
+  presets: readonly ChallengePreset[];
+  send: ChallengeDraftSender;
+}) {
   useAppTheme();
   const close = useAppSheetClose<CircleChallengeDraft>();
   const [today] = useState(() => startOfDay(new Date()));
@@ -75,6 +88,8 @@ export function CircleChallengeFormSheet({ presets }: { presets: readonly Challe
   const [title, setTitle] = useState(first.title);
   const [target, setTarget] = useState(String(first.defaultTarget));
   const [description, setDescription] = useState('');
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
   const duration = circleDurationDays(start, end);
 
   const applyPreset = (preset: ChallengePreset) => {
@@ -100,20 +115,31 @@ export function CircleChallengeFormSheet({ presets }: { presets: readonly Challe
     }
   };
 
-  const submit = () => {
+  const submit = async () => {
+    if (sending) return;
     const t = title.trim();
     const trimmedTarget = target.trim();
     const n = /^[+-]?\d+$/.test(trimmedTarget) ? Number(trimmedTarget) : 0;
     if (t === '' || !(n > 0)) return;
+    if (n > CIRCLE_LIMITS.challengeTargetMax) {
+      setRefusal(CIRCLE_INPUT_TEXTS.challengeTarget);
+      return;
+    }
     const d = description.trim();
-    close({
+    const draft: CircleChallengeDraft = {
       title: t,
       challengeType: chosen.challengeType,
       target: n,
       startDate: start,
       endDate: end,
       description: d === '' ? null : d,
-    });
+    };
+    setRefusal(null);
+    setSending(true);
+    const refused = await send(draft);
+    setSending(false);
+    if (refused === null) close(draft);
+    else setRefusal(refused);
   };
 
   return (
@@ -197,11 +223,21 @@ export function CircleChallengeFormSheet({ presets }: { presets: readonly Challe
           />
         ))}
       </View>
+      {refusal !== null ? (
+        <Text
+          testID="challenge-refusal"
+          role="alert"
+          style={textStyle({ ...AppType.caption, color: AppColors.error })}
+        >
+          {refusal}
+        </Text>
+      ) : null}
       <AppButton
         testID="challenge-submit"
         label="Start challenge"
         height={52}
-        onPressed={submit}
+        loading={sending}
+        onPressed={() => void submit()}
         style={styles.submit}
       />
     </ScrollView>

@@ -1,12 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
-  FlatList,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -20,7 +17,7 @@ import {
   type CircleChatDeps,
   type CircleChatState,
 } from './circle_chat_state';
-import { invertedListProps } from '../../platform/inverted_list';
+import { InvertedList, type InvertedListHandle } from '../../platform/inverted_list';
 import { userProfileProvider } from '../../providers/providers';
 import { CircleChatService } from '../../services/circle_chat_service';
 import { useRouteArgs } from '../../services/navigation';
@@ -136,17 +133,49 @@ function ChatBody({
   state: CircleChatState;
   me: string | null;
 }) {
-  const list = useRef<FlatList<ChatTimelineItem>>(null);
+  const list = useRef<InvertedListHandle>(null);
   const { width } = useWindowDimensions();
+  const { messages, dividerId } = state;
 
   useEffect(() => {
     controller.attachList(async () => {
       if (!list.current) return;
-      list.current.scrollToOffset({ offset: 0, animated: true });
+      list.current.scrollToNewest();
       await new Promise((resolve) => setTimeout(resolve, JUMP_MS));
     });
     return () => controller.attachList(null);
   }, [controller]);
+
+  const chrono = useMemo(() => [...messages].reverse(), [messages]);
+  const items = useMemo(
+    () => buildChatTimeline(messages, dividerId).reverse(),
+    [messages, dividerId],
+  );
+  const renderItem = useCallback(
+    (item: ChatTimelineItem) => {
+      if (item.kind === 'date') return <DateChip label={item.label} />;
+      if (item.kind === 'unread') return <UnreadBanner />;
+      const mine = me !== null && item.message.senderId === me;
+      const marks = chatRunMarks(chrono, item.index, mine);
+      return (
+        <MessageRow
+          message={item.message}
+          mine={mine}
+          {...marks}
+          maxWidth={width * 0.72}
+          onLongPress={
+            mine
+              ? () => {
+                  AppHaptics.medium();
+                  void controller.confirmDelete(item.message);
+                }
+              : null
+          }
+        />
+      );
+    },
+    [chrono, me, width, controller],
+  );
 
   if (state.loading) {
     return (
@@ -155,7 +184,7 @@ function ChatBody({
       </View>
     );
   }
-  if (state.error !== null && state.messages.length === 0) {
+  if (state.error !== null && messages.length === 0) {
     return (
       <AppErrorState
         testID="circle-chat-error"
@@ -165,30 +194,10 @@ function ChatBody({
       />
     );
   }
-  const chrono = [...state.messages].reverse();
-  const items = buildChatTimeline(state.messages, state.dividerId).reverse();
-  const order = invertedListProps(
-    items,
-    state.loadingOlder ? (
-      <ActivityIndicator
-        aria-label="Loading"
-        style={styles.olderSpinner}
-        size="small"
-        color={AppColors.primary}
-      />
-    ) : null,
-  );
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    controller.onScroll(
-      Math.max(0, contentOffset.y),
-      Math.max(0, contentSize.height - layoutMeasurement.height),
-    );
-  };
   return (
     <View style={styles.area}>
-      <FlatList
-        ref={list}
+      <InvertedList
+        listRef={list}
         testID="circle-chat-list"
         // A log: readers announce the messages that arrive, a page of older ones once it is in.
         // An empty chat shows its invitation inside the log, so the first message lands in a
@@ -196,55 +205,29 @@ function ChatBody({
         role="log"
         aria-label="Messages"
         aria-busy={state.loadingOlder}
-        inverted
-        {...order}
-        ListEmptyComponent={
-          <View style={styles.area}>
-            <AppEmptyState
-              testID="circle-chat-empty"
-              title="Start the conversation"
-              message="Say hi to your circle — messages show up for everyone instantly."
-              icon={materialIcon('forum')}
-            />
-          </View>
+        empty={
+          <AppEmptyState
+            testID="circle-chat-empty"
+            title="Start the conversation"
+            message="Say hi to your circle — messages show up for everyone instantly."
+            icon={materialIcon('forum')}
+          />
         }
-        // A day's chip keeps its key as messages arrive, so it is put in the page once.
-        keyExtractor={(item) =>
-          item.kind === 'message'
-            ? item.message.id
-            : item.kind === 'date'
-              ? `date-${item.label}`
-              : 'unread'
-        }
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        contentContainerStyle={[
-          styles.listContent,
-          order.contentContainerStyle,
-          items.length === 0 ? styles.emptyContent : null,
-        ]}
-        renderItem={({ item }) => {
-          if (item.kind === 'date') return <DateChip label={item.label} />;
-          if (item.kind === 'unread') return <UnreadBanner />;
-          const mine = me !== null && item.message.senderId === me;
-          const marks = chatRunMarks(chrono, item.index, mine);
-          return (
-            <MessageRow
-              message={item.message}
-              mine={mine}
-              {...marks}
-              maxWidth={width * 0.72}
-              onLongPress={
-                mine
-                  ? () => {
-                      AppHaptics.medium();
-                      void controller.confirmDelete(item.message);
-                    }
-                  : null
-              }
+        items={items}
+        keyOf={timelineKey}
+        renderItem={renderItem}
+        older={
+          state.loadingOlder ? (
+            <ActivityIndicator
+              aria-label="Loading"
+              style={styles.olderSpinner}
+              size="small"
+              color={AppColors.primary}
             />
-          );
-        }}
+          ) : null
+        }
+        onScroll={(fromNewest, max) => controller.onScroll(fromNewest, max)}
+        contentContainerStyle={styles.listContent}
       />
       {state.atBottom ? null : (
         <JumpLatestChip count={state.newCount} onTap={() => void controller.jumpToLatest()} />
@@ -253,6 +236,8 @@ function ChatBody({
   );
 }
 
+const timelineKey = (item: ChatTimelineItem) => item.key;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, height: 56 },
@@ -260,6 +245,5 @@ const styles = StyleSheet.create({
   area: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingHorizontal: 12, paddingVertical: 8 },
-  emptyContent: { flexGrow: 1 },
   olderSpinner: { marginVertical: 12 },
 });

@@ -5,10 +5,11 @@ import { MONTH_SHORT, relativeDayLabel } from '../../utils/date_labels';
 // How the circle chat lays out its messages: date headings, the unread divider, runs of one
 // sender, and the labels those show.
 
+/** `key` stays with the item as messages arrive and older ones are paged in. */
 export type ChatTimelineItem =
-  | { kind: 'date'; label: string }
-  | { kind: 'unread' }
-  | { kind: 'message'; message: CircleChatMessage; index: number };
+  | { kind: 'date'; key: string; label: string }
+  | { kind: 'unread'; key: string }
+  | { kind: 'message'; key: string; message: CircleChatMessage; index: number };
 
 /** Oldest first: a date heading at each new day, "New messages" above the divider message. */
 export function buildChatTimeline(
@@ -24,14 +25,14 @@ export function buildChatTimeline(
     const at = message.createdAt;
     const day = `${at.getFullYear()}-${at.getMonth()}-${at.getDate()}`;
     if (day !== lastDay) {
-      items.push({ kind: 'date', label: relativeDayLabel(at, now) });
+      items.push({ kind: 'date', key: `date-${message.id}`, label: relativeDayLabel(at, now) });
       lastDay = day;
     }
     if (!unreadAdded && message.id === dividerId) {
-      items.push({ kind: 'unread' });
+      items.push({ kind: 'unread', key: 'unread' });
       unreadAdded = true;
     }
-    items.push({ kind: 'message', message, index });
+    items.push({ kind: 'message', key: message.id, message, index });
   });
   return items;
 }

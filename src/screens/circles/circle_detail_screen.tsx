@@ -267,6 +267,7 @@ export function CircleDetailScreen({
       {home || state.circle === null ? (
         <CircleAppBar
           embedded={embedded}
+          unreachable={state.error !== null && state.circle === null}
           name={state.circle?.name ?? 'Circle'}
           photoUrl={state.circle?.photoUrl ?? null}
           activeMembers={circleActiveMemberCount(state.circle)}
@@ -369,6 +370,8 @@ function SectionBody({
         <CircleDiarySection
           dayLoading={state.dayLoading}
           compareLoading={loading(CircleSection.diary) && state.compareRows.length === 0}
+          compareError={state.compareError}
+          onRetryCompare={() => void controller.retryCompare()}
           day={state.day}
           compareRows={state.compareRows}
           dayLabel={controller.dateLabel}

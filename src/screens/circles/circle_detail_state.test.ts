@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { CircleDetailController, type CircleDetailDeps } from './circle_detail_state';
 import { CircleSection } from './circle_page_values';
 import { CIRCLE_NOT_FOUND } from '../../../devserver/api/circles';
@@ -187,6 +189,37 @@ test('the badge counts others’ live messages up to 99, never own ones; the ser
   expect(c.state.unreadChatCount).toBe(120);
 });
 
+test('messages heard while the count is being read are in the count it settles on', async () => {
+  const c = await loaded();
+  await until(
+    () => suite.sb.getChannels().some((ch) => ch.state === 'joined'),
+    'the badge channel',
+  );
+  await c.refreshChatUnread();
+  expect(c.state.unreadChatCount).toBe(0);
+  // The server counts at once and answers late; three arrive live in between.
+  suite.dev.fault({
+    path: '/rest/v1/rpc/circle_chat_unread_count',
+    mode: 'delay_after',
+    delay_ms: 400,
+  });
+  const reading = c.refreshChatUnread();
+  await until(() => suite.dev.deps.state.faults.length === 0, 'the read');
+  suite.dev.seedRows(
+    'circle_chat_messages',
+    [0, 1, 2].map((i) => ({
+      id: `live-${i}`,
+      circle_id: suite.circle,
+      sender_id: suite.other,
+      sender_name: 'Bo',
+      body: `#${i}`,
+    })),
+  );
+  await until(() => c.state.unreadChatCount === 3, 'the live count');
+  await reading;
+  expect(c.state.unreadChatCount).toBe(3);
+});
+
 test('an unread message deleted by its sender leaves the badge', async () => {
   const c = await loaded();
   await until(
@@ -220,6 +253,26 @@ describe('a first load that fails', () => {
     expect(c.state.error).not.toBeNull();
     expect(c.state.loading).toBe(false);
     expect(pinned.state === null).toBe(unpinned);
+  });
+
+  test("a storage failure keeping the pinned circle's name still loads the section and the badge", async () => {
+    const pinned = new PinnedCircleNotifier();
+    await pinned.pin(suite.circle, 'Old name');
+    const setItem = jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockRejectedValueOnce(new Error('The disk is full.'));
+    try {
+      const c = controller({ pinned });
+      await c.loadAll();
+      expect(c.state).toMatchObject({ error: null, loading: false });
+      await until(() => c.state.loadedSections.has(CircleSection.home), 'the home section');
+      await until(
+        () => suite.requests.some((l) => l.includes('circle_chat_unread_count')),
+        'the badge',
+      );
+    } finally {
+      setItem.mockRestore();
+    }
   });
 
   test('an empty id ends in the error state', async () => {
@@ -323,6 +376,39 @@ describe('days', () => {
     // Asked once for each day.
     expect(suite.taken().filter((l) => l === 'GET /compare')).toHaveLength(2);
   });
+
+  test.each([
+    ['late', 'compare', { mode: 'delay', delay_ms: 400 }],
+    ['failing', 'compare', { mode: 'status', status: 500, count: 5 }],
+    ['failing', 'day', { mode: 'status', status: 500, count: 5 }],
+  ] as const)(
+    "a day step with its %s %s answer never shows the day before's figures",
+    async (how, path, fault) => {
+      await otherLogs(0, 555);
+      const c = await loaded();
+      expect(compareCalories(c)).toBe(555);
+      suite.dev.fault({ path: `/circles/${suite.circle}/${path}`, ...fault });
+      const step = c.shiftDay(-1);
+      // While it loads: no figures, so the placeholder shows.
+      expect(c.state.compareRows).toEqual([]);
+      await step;
+      await until(() => !c.isSectionLoading(CircleSection.diary), 'the comparison');
+      if (how === 'late') {
+        expect(c.state.compareError).toBeNull();
+        expect(c.state.compareRows.length).toBeGreaterThan(0);
+        expect(compareCalories(c)).toBe(0);
+        return;
+      }
+      expect(c.state.compareRows).toEqual([]);
+      expect(c.state.compareError).toEqual(expect.any(String));
+      suite.dev.clearFaults();
+      await c.retryCompare();
+      expect(c.state.compareError).toBeNull();
+      expect(c.state.compareRows.length).toBeGreaterThan(0);
+      expect(compareCalories(c)).toBe(0);
+      expect(dayEntries(c)).toBe(0);
+    },
+  );
 
   test.each([
     ['a pull', (c: CircleDetailController) => c.refreshCurrentTab()],

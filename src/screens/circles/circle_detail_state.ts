@@ -1,7 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { CircleSection } from './circle_page_values';
-import { circleOpenErrorText } from './circles_shared';
+import { circleOpenErrorText, circlesErrorText } from './circles_shared';
 import type {
   ActivityItem,
   ChallengeCard,
@@ -36,6 +36,8 @@ export type CircleDetailState = {
   digestRows: readonly WeeklyDigestMember[];
   posts: readonly CirclePost[];
   compareRows: readonly MemberCompareRow[];
+  /** Why the selected day's comparison could not be fetched, while no rows of it are held. */
+  compareError: string | null;
   selectedDate: Date;
   loading: boolean;
   dayLoading: boolean;
@@ -91,6 +93,7 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
       digestRows: [],
       posts: [],
       compareRows: [],
+      compareError: null,
       selectedDate: startOfDay(new Date(now())),
       loading: true,
       dayLoading: false,
@@ -158,7 +161,11 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
       });
       this._lastCircleLoad = this._now();
       this._lastVisitRefresh = this._now();
-      await pinned.renameIf(circleId, circle.name);
+      // The page is loaded; a pin that keeps its old name for now must not undo that.
+      await pinned
+        .renameIf(circleId, circle.name)
+        .catch((error: unknown) => logDebug(`pinned circle rename failed: ${errorText(error)}`));
+      if (!this.mounted) return;
       void this.refreshChatUnread();
       void this.ensureChatBadgeSubscription();
       const section = this.state.currentSection;
@@ -232,7 +239,15 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
             (s) => !this.state.loadedSections.has(s),
           );
           for (const s of also) this._sectionRefreshedAt.set(s, this._now());
-          done({ challenges, activity, posts, ...(current ? { compareRows } : {}) }, also);
+          done(
+            {
+              challenges,
+              activity,
+              posts,
+              ...(current ? { compareRows, compareError: null } : {}),
+            },
+            also,
+          );
           void this.loadStreaks();
           break;
         }
@@ -244,7 +259,7 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
         case CircleSection.diary: {
           const compareRows = await service.compare(circleId, asked);
           if (!this.mounted) return;
-          if (this.isSelected(asked)) done({ compareRows });
+          if (this.isSelected(asked)) done({ compareRows, compareError: null });
           else {
             this._notLoading(section);
             this._loadAgain.add(section);
@@ -268,6 +283,15 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
       logDebug(`circle ${section} load failed: ${errorText(error)}`);
       if (!this.mounted) return;
       this._notLoading(section);
+      // The figures held are another day's, or none: the block says why, with a retry.
+      if (
+        section === CircleSection.diary &&
+        this.isSelected(asked) &&
+        !this._loadAgain.has(section)
+      ) {
+        if (this.state.compareRows.length === 0)
+          this.patch({ compareError: circlesErrorText(error) });
+      }
     }
     if (this.mounted && this._loadAgain.delete(section)) {
       await this.ensureSectionLoaded(section, true);
@@ -428,14 +452,36 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
     return run;
   }
 
-  async refreshChatUnread(): Promise<void> {
-    try {
-      const count = await this.deps.chat.unreadCount(this.deps.circleId);
-      if (this.mounted && count !== this.state.unreadChatCount)
-        this.patch({ unreadChatCount: count });
-    } catch (error) {
-      logDebug(`circle unread count failed: ${errorText(error)}`);
+  /** A count is being read; messages heard meanwhile may or may not be in its answer. */
+  private _counting: Promise<void> | null = null;
+  private _countAgain = false;
+
+  /**
+   * Reads the server's unread count. Live messages heard while a read is out make its answer
+   * uncertain, so the count is read again until one comes back with none heard meanwhile.
+   */
+  refreshChatUnread(): Promise<void> {
+    if (this._counting) {
+      this._countAgain = true;
+      return this._counting;
     }
+    const run = (async () => {
+      try {
+        do {
+          this._countAgain = false;
+          const count = await this.deps.chat.unreadCount(this.deps.circleId);
+          if (!this.mounted) return;
+          if (!this._countAgain && count !== this.state.unreadChatCount)
+            this.patch({ unreadChatCount: count });
+        } while (this._countAgain);
+      } catch (error) {
+        logDebug(`circle unread count failed: ${errorText(error)}`);
+      } finally {
+        this._counting = null;
+      }
+    })();
+    this._counting = run;
+    return run;
   }
 
   /** The chat screen closed: its messages are read. */
@@ -456,6 +502,7 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
         () => void this.refreshChatUnread(),
         (message) => {
           if (!this.mounted || (me !== null && message.senderId === me)) return;
+          if (this._counting) this._countAgain = true;
           const count = this.state.unreadChatCount;
           if (count < CIRCLE_BADGE_LIVE_CAP) this.patch({ unreadChatCount: count + 1 });
         },
@@ -515,11 +562,13 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
     const next = addDays(this.state.selectedDate, delta);
     if (delta >= 1 && calendarDaysBetween(this._today, next) > 0) return;
     this.deps.haptic();
-    this.patch({ selectedDate: next, dayLoading: true });
+    // The comparison held is the previous day's: none is shown until this day's arrives.
+    this.patch({ selectedDate: next, dayLoading: true, compareRows: [], compareError: null });
     const stillSelected = () => this.isSelected(next);
     try {
       const day = await this.deps.service.getDay(this.deps.circleId, next);
       if (!this.mounted || !stillSelected()) return;
+      this._dayMissing = false;
       const loaded = new Set(this.state.loadedSections);
       loaded.delete(CircleSection.diary);
       this.patch({ day, dayLoading: false, loadedSections: loaded });
@@ -529,8 +578,35 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
       }
     } catch (error) {
       logDebug(`circle day shift failed: ${errorText(error)}`);
-      if (this.mounted && stillSelected()) this.patch({ dayLoading: false });
+      if (this.mounted && stillSelected()) {
+        this._dayMissing = true;
+        this.patch({ dayLoading: false, compareError: circlesErrorText(error) });
+      }
     }
+  }
+
+  /** The selected day's answer failed: the day held is another's until a retry brings it. */
+  private _dayMissing = false;
+
+  /** The comparison's retry: the selected day first when that failed too, then its figures. */
+  async retryCompare(): Promise<void> {
+    const asked = this.state.selectedDate;
+    this.patch({ compareError: null });
+    if (this._dayMissing) {
+      this.patch({ dayLoading: true });
+      try {
+        const day = await this.deps.service.getDay(this.deps.circleId, asked);
+        if (!this.mounted || !this.isSelected(asked)) return;
+        this._dayMissing = false;
+        this.patch({ day, dayLoading: false });
+      } catch (error) {
+        if (this.mounted && this.isSelected(asked)) {
+          this.patch({ dayLoading: false, compareError: circlesErrorText(error) });
+        }
+        return;
+      }
+    }
+    await this.ensureSectionLoaded(CircleSection.diary, true);
   }
 
   private _dropLoaded(...sections: CircleSection[]): Set<CircleSection> {

@@ -17,6 +17,7 @@ import { useAppTheme } from '../../theme/theme_context';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import {
   AppChip,
+  AppErrorState,
   AppFoodRow,
   AppHairline,
   AppIconButton,
@@ -96,6 +97,9 @@ export function circleFmtTime(time: Date): string {
 export type CircleDiarySectionProps = {
   dayLoading: boolean;
   compareLoading: boolean;
+  /** Why the day's comparison could not be fetched; shown with a retry while no rows are held. */
+  compareError: string | null;
+  onRetryCompare: () => void;
   day: CircleDayResponse | null;
   compareRows: readonly MemberCompareRow[];
   dayLabel: string;
@@ -178,7 +182,15 @@ export function CircleDiarySection(props: CircleDiarySectionProps) {
         Goals differ, so we show on-track labels and % of own target — not a raw calorie race. Tap
         someone to open their diary.
       </Text>
-      {props.compareLoading && sorted.length === 0 ? (
+      {props.compareError !== null && sorted.length === 0 && !props.compareLoading ? (
+        <AppErrorState
+          compact
+          testID="circle-compare-error"
+          title="Couldn’t load the comparison"
+          message={props.compareError}
+          onRetry={props.onRetryCompare}
+        />
+      ) : props.compareLoading && sorted.length === 0 ? (
         <ActivityIndicator
           aria-label="Loading"
           testID="circle-compare-spinner"

@@ -13,7 +13,7 @@ import { CirclesNavHeader, showCirclesError } from './circles_shared';
 import { CirclesSearchSkeleton } from './circles_skeletons';
 import { normalizeUsername, USERNAME_MIN_LENGTH, USERNAME_RE } from '../../models/profile_limits';
 import { copyToClipboard } from '../../platform/clipboard';
-import { circleServiceProvider } from '../../providers/providers';
+import { authProvider, circleServiceProvider } from '../../providers/providers';
 import { useRouteArgs, useRouteResult } from '../../services/navigation';
 import { useNotifierState } from '../../state/state_notifier';
 import { AppHaptics } from '../../theme/app_haptics';
@@ -46,6 +46,7 @@ export function CircleInviteScreen({ deps }: { deps?: Partial<CircleInviteDeps> 
         copy: copyToClipboard,
         haptic: () => AppHaptics.selection(),
         closeSent: () => closeWith(true),
+        myId: () => container.get(authProvider).state.user?.id ?? null,
         ...deps,
       }),
   );

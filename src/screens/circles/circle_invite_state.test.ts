@@ -67,6 +67,7 @@ function controller(circleId = circle): CircleInviteController {
     },
     haptic: () => undefined,
     closeSent: () => closed++,
+    myId: () => owner,
   });
 }
 
@@ -121,13 +122,18 @@ describe('the handle search', () => {
   });
 
   test.each([
-    ['finds nobody', false],
-    ['fails', true],
-  ])('a search that %s ends with no match, judged', async (_, fails) => {
+    ['finds nobody', false, 'nobody_here'],
+    ['fails', true, 'nobody_here'],
+    ['finds only me', false, 'owner_me'],
+  ])('a search that %s ends with no match, judged', async (_, fails, handle) => {
+    await callApi(dev, 'PUT', '/users/me/username', {
+      token: dev.session(owner).access_token,
+      body: { username: 'owner_me' },
+    });
     if (fails) dev.fault({ path: '/users/search', mode: 'status', status: 500 });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     const c = controller();
-    c.onQuery('nobody_here');
+    c.onQuery(handle);
     await advance(350);
     await until(() => c.state.searched, 'the search');
     expect(c.state.match).toBeNull();

@@ -41,6 +41,8 @@ export type CircleInviteDeps = {
   haptic: () => void;
   /** Closes the screen reporting that invitations went out. */
   closeSent: () => void;
+  /** The signed-in user, never offered as someone to invite. */
+  myId?: () => string | null;
 };
 
 /** The addresses in the e-mail field: pieces between commas, semicolons and blanks, with "@". */
@@ -126,7 +128,8 @@ export class CircleInviteController extends StateNotifier<CircleInviteState> {
     this.patch({ searching: true });
     let match: PublicUserCard | null = null;
     try {
-      match = (await this.deps.service.searchUsers(handle))[0] ?? null;
+      const me = this.deps.myId?.() ?? null;
+      match = (await this.deps.service.searchUsers(handle)).find((u) => u.id !== me) ?? null;
     } catch (error) {
       logDebug(`invite: search failed: ${String(error)}`);
     }

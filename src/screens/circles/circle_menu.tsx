@@ -20,6 +20,7 @@ import { easeOutCubic, useTweenedValue } from '../../theme/motion';
 import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
+import { countLabel } from '../../utils/number_text';
 import {
   AppButton,
   AppHeading,
@@ -60,11 +61,13 @@ export function useCircleHeaderScroll(
 export function circleHeaderSubtitle(activeMembers: number): string {
   return activeMembers === 0
     ? 'Tap photo to set'
-    : `${activeMembers} members · tap photo to change`;
+    : `${countLabel(activeMembers, 'member')} · tap photo to change`;
 }
 
 export type CircleAppBarProps = {
   embedded: boolean;
+  /** The circle could not be opened: no photo and no menu of a circle not shown. */
+  unreachable?: boolean;
   name: string;
   photoUrl: string | null;
   activeMembers: number;
@@ -104,12 +107,14 @@ export function CircleAppBar(props: CircleAppBarProps) {
           onPressed={props.onBack}
         />
       )}
-      <CirclePhotoTile
-        photoUrl={props.photoUrl}
-        collapsed={props.collapsed}
-        busy={props.photoBusy}
-        onTap={props.onPhoto}
-      />
+      {props.unreachable ? null : (
+        <CirclePhotoTile
+          photoUrl={props.photoUrl}
+          collapsed={props.collapsed}
+          busy={props.photoBusy}
+          onTap={props.onPhoto}
+        />
+      )}
       <View style={styles.titles}>
         <AppHeading
           level={1}
@@ -135,7 +140,9 @@ export function CircleAppBar(props: CircleAppBarProps) {
         enabled={props.chatEnabled}
         onTap={props.onOpenChat}
       />
-      <CircleMenuButton entries={props.menu} onSelected={props.onMenu} />
+      {props.unreachable ? null : (
+        <CircleMenuButton entries={props.menu} onSelected={props.onMenu} />
+      )}
       <View style={styles.gap} />
     </View>
   );

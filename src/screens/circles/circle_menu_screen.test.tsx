@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import { BackHandler, Text } from 'react-native';
 
 import { CircleDetailRoute, CircleDetailScreen } from './circle_detail_screen';
-import { circleHeaderCollapsed } from './circle_menu';
+import { circleHeaderCollapsed, circleHeaderSubtitle } from './circle_menu';
 import { authProvider, pinnedCircleProvider, selectedTabProvider } from '../../providers/providers';
 import { initBackendClient, resetBackendClientForTests } from '../../services/backend_client';
 import { navigationRef, pushNamed } from '../../services/navigation';
@@ -162,6 +162,14 @@ describe('the menu and the sharing chip', () => {
 });
 
 describe('the header', () => {
+  test.each([
+    [0, 'Tap photo to set'],
+    [1, '1 member · tap photo to change'],
+    [4, '4 members · tap photo to change'],
+  ])('with %i active members reads %j', (count, text) => {
+    expect(circleHeaderSubtitle(count)).toBe(text);
+  });
+
   test.each([
     [false, 10, 5, false],
     [true, 12, 5, false],

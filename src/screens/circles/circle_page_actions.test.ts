@@ -571,7 +571,9 @@ describe('challenges', () => {
 
   test('a draft starts the challenge, reloads the challenges and opens them', async () => {
     const { controller, actions } = await page({
-      sheets: sheets({ challengeForm: async () => draft() }),
+      sheets: sheets({
+        challengeForm: async (_presets, send) => ((await send(draft())) === null ? draft() : null),
+      }),
     });
     await actions.showChallengeSheet();
     expect(controller.state.currentSection).toBe(CircleSection.challenges);
@@ -582,12 +584,19 @@ describe('challenges', () => {
     ]);
   });
 
-  test('a refused draft is reported and the page stays', async () => {
+  test('a refused draft is told in the form, in a sentence, and the page stays', async () => {
+    const refusals: (string | null)[] = [];
     const { controller, actions } = await page({
-      sheets: sheets({ challengeForm: async () => ({ ...draft(), challengeType: 'juggling' }) }),
+      sheets: sheets({
+        challengeForm: async (_presets, send) => {
+          refusals.push(await send({ ...draft(), target: 99_999_999 }));
+          return null;
+        },
+      }),
     });
     await actions.showChallengeSheet();
-    expect(shown).toHaveLength(1);
+    expect(refusals).toEqual(['Choose a target from 1 to 10,000.']);
+    expect(shown).toEqual([]);
     expect(controller.state.currentSection).toBe(CircleSection.home);
     expect(controller.state.challenges).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { showChallengeDetailSheet } from './challenge_detail_sheet';
 import {
+  type ChallengeDraftSender,
   type CircleChallengeDraft,
   showCircleChallengeFormSheet,
 } from './circle_challenge_form_sheet';
@@ -8,6 +9,7 @@ import { showCirclePostThreadSheet } from './circle_post_thread_sheet';
 import { type ShareFoodChatResult, showShareFoodToChatSheet } from './share_food_to_chat_sheet';
 import type { CircleDetailController } from './circle_detail_state';
 import { CircleSection } from './circle_page_values';
+import { circlesErrorText } from './circles_shared';
 import {
   type ChallengeCard,
   ChallengePreset,
@@ -86,7 +88,11 @@ export type CirclePageSheets = {
     ownerName: string;
     dayLabel: string;
   }) => Promise<ShareFoodChatResult | null>;
-  challengeForm: (presets: readonly ChallengePreset[]) => Promise<CircleChallengeDraft | null>;
+  /** Resolves with the draft once `send` took it (null from `send`), null when dismissed. */
+  challengeForm: (
+    presets: readonly ChallengePreset[],
+    send: ChallengeDraftSender,
+  ) => Promise<CircleChallengeDraft | null>;
   challengeDetail: (
     card: ChallengeCard,
     onDelete: (() => Promise<void>) | null,
@@ -363,19 +369,26 @@ export class CirclePageActions extends StateNotifier<CirclePostComposerState> {
   async showChallengeSheet(): Promise<void> {
     const presets = await this._presetsForForm();
     if (!this._shown) return;
-    const draft = await this.deps.sheets.challengeForm(presets);
-    if (draft === null || !this._shown) return;
     const { page, service, circleId } = this.deps;
+    // Sent from the open form: a refusal is told there, over what the member typed.
+    const draft = await this.deps.sheets.challengeForm(presets, async (d) => {
+      try {
+        await service.createChallenge(
+          circleId,
+          d.title,
+          d.challengeType,
+          d.target,
+          d.startDate,
+          d.endDate,
+          d.description,
+        );
+        return null;
+      } catch (error) {
+        return circlesErrorText(error);
+      }
+    });
+    if (draft === null || !this._shown) return;
     try {
-      await service.createChallenge(
-        circleId,
-        draft.title,
-        draft.challengeType,
-        draft.target,
-        draft.startDate,
-        draft.endDate,
-        draft.description,
-      );
       await page.ensureSectionLoaded(CircleSection.challenges, true);
       if (this._shown) await page.openSection(CircleSection.challenges);
     } catch (error) {

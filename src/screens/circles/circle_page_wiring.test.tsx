@@ -86,3 +86,14 @@ test('challenges: "New" opens the form with the server’s presets and starting 
     { title: 'Protein goal days', created_by: suite.me },
   ]);
 });
+
+test("a circle I am not in shows its error with a way back, and nothing of the circle's own", async () => {
+  function Stranger() {
+    return <CircleDetailScreen circleId="a-circle-of-others" />;
+  }
+  renderApp({ '/circles/detail': Stranger });
+  expect(await screen.findByTestId('circle-detail-error')).toBeTruthy();
+  expect(screen.getByTestId('circle-detail-back')).toBeTruthy();
+  expect(screen.queryByTestId('circle-photo-tile')).toBeNull();
+  expect(screen.queryByTestId('circle-menu-button')).toBeNull();
+});

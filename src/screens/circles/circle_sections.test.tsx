@@ -213,6 +213,8 @@ function diaryProps(extra: Partial<CircleDiarySectionProps> = {}): CircleDiarySe
   return {
     dayLoading: false,
     compareLoading: false,
+    compareError: null,
+    onRetryCompare: noop,
     day: null,
     compareRows: [],
     dayLabel: 'Today',
@@ -232,6 +234,24 @@ function diaryProps(extra: Partial<CircleDiarySectionProps> = {}): CircleDiarySe
 }
 
 describe('diary', () => {
+  test.each([
+    ['loading', { compareLoading: true }, 'circle-compare-spinner'],
+    ['failed', { compareError: 'The server could not answer.' }, 'circle-compare-error'],
+  ] as const)('a comparison %s shows only its state', async (_name, extra, testId) => {
+    let retried = 0;
+    await renderCircleView(
+      <CircleDiarySection {...diaryProps({ ...extra, onRetryCompare: () => retried++ })} />,
+      'light',
+    );
+    expect(screen.getByTestId(testId)).toBeTruthy();
+    expect(screen.queryByText('No compare data yet')).toBeNull();
+    if (testId === 'circle-compare-error') {
+      expect(screen.getByText('The server could not answer.')).toBeTruthy();
+      fireEvent.press(screen.getByText('Retry'));
+      expect(retried).toBe(1);
+    }
+  });
+
   test.each([
     [
       ['snacks', 'lunch', '', 'brunch'],

@@ -220,9 +220,44 @@ describe('the challenge form', () => {
   const selected = (label: string) =>
     screen.getByRole('button', { name: label }).props.accessibilityState.selected as boolean;
 
+  const taken = async () => null;
+
+  test('a refusal keeps the form with what was typed and says why; a target over the limit is not sent', async () => {
+    await renderCircleView(<></>);
+    const sent: CircleChallengeDraft[] = [];
+    const sheet = open(() =>
+      showCircleChallengeFormSheet(presets, async (draft) => {
+        sent.push(draft);
+        return sent.length === 1 ? 'That circle is full of challenges.' : null;
+      }),
+    );
+    fireEvent.changeText(screen.getByTestId('challenge-title'), 'Big one');
+    fireEvent.changeText(screen.getByTestId('challenge-target'), '99999999');
+    fireEvent.press(screen.getByTestId('challenge-submit'));
+    await flush();
+    expect(sent).toEqual([]);
+    expect(screen.getByTestId('challenge-refusal').props.children).toBe(
+      'Choose a target from 1 to 10,000.',
+    );
+
+    fireEvent.changeText(screen.getByTestId('challenge-target'), '10000');
+    fireEvent.press(screen.getByTestId('challenge-submit'));
+    await flush();
+    expect(sent.map((d) => [d.title, d.target])).toEqual([['Big one', 10_000]]);
+    expect(sheet.result()).toBeUndefined();
+    expect(screen.getByTestId('challenge-refusal').props.children).toBe(
+      'That circle is full of challenges.',
+    );
+    expect(screen.getByTestId('challenge-title').props.value).toBe('Big one');
+
+    fireEvent.press(screen.getByTestId('challenge-submit'));
+    await flush();
+    expect(sheet.result()).toMatchObject({ title: 'Big one', target: 10_000 });
+  });
+
   test('durations and picked days move the end by calendar days', async () => {
     await renderCircleView(<></>);
-    const sheet = open(() => showCircleChallengeFormSheet([preset('log_days', 'habits')]));
+    const sheet = open(() => showCircleChallengeFormSheet([preset('log_days', 'habits')], taken));
     expect(value('challenge-end')).toBe('End Mar 7');
     fireEvent.press(screen.getByRole('button', { name: '14d' }));
     expect(value('challenge-end')).toBe('End Mar 14');
@@ -261,7 +296,9 @@ describe('the challenge form', () => {
 
   test('an end beyond the last day opens the picker on its last day', async () => {
     await renderCircleView(<></>);
-    open(() => showCircleChallengeFormSheet([preset('long', 'habits', { default_days: 400 })]));
+    open(() =>
+      showCircleChallengeFormSheet([preset('long', 'habits', { default_days: 400 })], taken),
+    );
     pickDate.mockResolvedValueOnce(null);
     await act(async () => fireEvent.press(screen.getByTestId('challenge-end')));
     expect(pickDate).toHaveBeenLastCalledWith(
@@ -271,7 +308,7 @@ describe('the challenge form', () => {
 
   test.each(['0', '-3', 'ten', '', '2.5'])('a target of %j sends nothing', async (target) => {
     await renderCircleView(<></>);
-    const sheet = open(() => showCircleChallengeFormSheet(presets));
+    const sheet = open(() => showCircleChallengeFormSheet(presets, taken));
     fireEvent.changeText(screen.getByTestId('challenge-target'), target);
     fireEvent.press(screen.getByTestId('challenge-submit'));
     await flush();
@@ -281,7 +318,7 @@ describe('the challenge form', () => {
 
   test('a blank title sends nothing; another preset overwrites title and target but keeps the note', async () => {
     await renderCircleView(<></>);
-    const sheet = open(() => showCircleChallengeFormSheet(presets));
+    const sheet = open(() => showCircleChallengeFormSheet(presets, taken));
     fireEvent.changeText(screen.getByTestId('challenge-title'), '   ');
     fireEvent.press(screen.getByTestId('challenge-submit'));
     await flush();

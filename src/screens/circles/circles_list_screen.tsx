@@ -34,6 +34,7 @@ import { AppColors, AppSemantic, AppType, textStyle } from '../../theme/app_toke
 import { withAlpha } from '../../theme/color';
 import { useTweenedValue } from '../../theme/motion';
 import { useAppTheme } from '../../theme/theme_context';
+import { countLabel } from '../../utils/number_text';
 import {
   AppButton,
   AppChip,
@@ -129,6 +130,8 @@ export function CirclesListScreen({
 
   const username = profile?.username?.trim() ?? '';
   const count = state.circles.length;
+  // Before any load succeeded a failure leaves the lists unknown, not empty: the error alone.
+  const listsUnknown = state.error !== null && !controller.everLoaded;
   const barSubtitle =
     username !== '' ? `@${username}` : count === 0 ? 'Create or join a crew' : `${count} circles`;
   const heroSubtitle =
@@ -200,7 +203,7 @@ export function CirclesListScreen({
               ) : null}
               {state.loading ? (
                 <CirclesListSkeleton rows={5} />
-              ) : (
+              ) : listsUnknown ? null : (
                 <>
                   {state.invitations.length > 0 ? (
                     <InvitesSection
@@ -374,8 +377,8 @@ function CircleRow({
   const isPinned = pinned?.circleId === circle.id;
   const [photoFailed, setPhotoFailed] = useState(false);
   const line = isPinned
-    ? `${circle.memberCount} members · default circle`
-    : `${circle.memberCount} members · ${circle.myShareMode === 'full_food' ? 'full food' : 'totals only'}`;
+    ? `${countLabel(circle.memberCount, 'member')} · default circle`
+    : `${countLabel(circle.memberCount, 'member')} · ${circle.myShareMode === 'full_food' ? 'full food' : 'totals only'}`;
   const photo = circle.photoUrl ?? '';
   const open = () => {
     AppHaptics.selection();

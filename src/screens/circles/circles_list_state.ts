@@ -64,6 +64,11 @@ export function noteCirclesChanged(): void {
 
 export class CirclesListController extends StateNotifier<CirclesListState> {
   private _lastLoadedAt: number | null = null;
+
+  /** A load has succeeded: the lists held are the user's, not the empty start. */
+  get everLoaded(): boolean {
+    return this._lastLoadedAt !== null;
+  }
   /** `circlesChanges` as the last load began. */
   private _seenChanges = circlesChanges;
   private _inFlight: Promise<void> | null = null;

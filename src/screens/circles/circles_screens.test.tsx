@@ -297,3 +297,21 @@ describe('the Circles tab', () => {
       expect(screen.queryByTestId('circles-create-fab')).toBeNull();
     }));
 });
+
+describe('the circle list', () => {
+  test('a first load that fails shows its error alone, and the retry brings the lists', () =>
+    withStillMotion(async () => {
+      await callApi(dev, 'POST', '/circles', { token, body: { name: 'Lunch crew' } });
+      dev.fault({ path: '/circles', method: 'GET', mode: 'status', status: 500, count: 5 });
+      const { store } = await storeWithProfile('mara_q');
+      renderApp({ '/': () => <CirclesListScreen /> } as never, store);
+      expect(await screen.findByText('Couldn’t load circles')).toBeTruthy();
+      // Not the new member's welcome, nor a way in, for someone who may hold circles.
+      expect(screen.queryByText('Log food with friends')).toBeNull();
+      expect(screen.queryByTestId('circles-code-field')).toBeNull();
+      dev.clearFaults();
+      await act(async () => fireEvent.press(screen.getByText('Try again')));
+      expect(await screen.findByText('Lunch crew')).toBeTruthy();
+      expect(screen.queryByText('Couldn’t load circles')).toBeNull();
+    }));
+});
