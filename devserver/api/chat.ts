@@ -94,11 +94,17 @@ function messageJson(row: MessageRow): Record<string, unknown> {
   };
 }
 
+const MAX_MESSAGE_CHARS = 8000;
+
 export function register(router: Router, deps: Deps): void {
   router.add('POST', '/chat/stream', (ctx) => {
     const user = ctx.requireUser();
     const o = obj(ctx.body);
-    const message = str(o, 'message', { required: true, maxLength: 8000 });
+    // The app shows this detail to the user as it is, so it is a sentence.
+    if (typeof o.message === 'string' && o.message.length > MAX_MESSAGE_CHARS) {
+      throw new HttpError(422, 'That message is too long. Keep it under 8,000 characters.');
+    }
+    const message = str(o, 'message', { required: true });
     const threadId = str(o, 'thread_id', { required: true, nonEmpty: true, maxLength: 200 });
     const imageUrl = str(o, 'image_url', { nullable: true, maxLength: 2000 }) || null;
     const barcode = str(o, 'barcode', { nullable: true, maxLength: 64 }) || null;
