@@ -196,7 +196,7 @@ export function seed(deps: Deps): void {
 
 export function registerTest(router: Router, deps: Deps): void {
   // {cut_after_events?, stall_after_events?, error_message?, omit_job_event?, running_polls?,
-  //  lose_answer?, hold_events_ms?, event_gap_ms?}
+  //  lose_answer?, hold_events_ms?, event_gap_ms?, reply_tokens?}
   router.add('POST', '/__test/chat', (ctx) => {
     const o = obj(ctx.body);
     const r = runtime(deps);
@@ -210,6 +210,7 @@ export function registerTest(router: Router, deps: Deps): void {
     const loseAnswer = bool(o, 'lose_answer');
     const hold = count('hold_events_ms');
     const gap = num(o, 'event_gap_ms', { nullable: true, integer: true, min: 0, max: 5000 });
+    const tokens = count('reply_tokens');
     if (cut !== undefined) r.switches.cut_after_events = cut;
     if (stall !== undefined) r.switches.stall_after_events = stall;
     if (polls !== undefined) r.switches.running_polls = polls ?? 0;
@@ -218,6 +219,7 @@ export function registerTest(router: Router, deps: Deps): void {
     if (loseAnswer !== undefined) r.switches.lose_answer = loseAnswer;
     if (hold !== undefined) r.switches.hold_events_ms = hold;
     if (gap !== undefined) r.switches.event_gap_ms = gap ?? 0;
+    if (tokens !== undefined) r.switches.reply_tokens = tokens;
     return r.switches;
   });
 

@@ -140,13 +140,11 @@ export abstract class ChatPolling extends ChatThreads {
         const found = await this._turnOnServer(threadId, reply.id);
         if (taken() || threadId !== this.currentThreadId) return;
         if (found.kind === 'unread') return;
+        const server = 'messages' in found ? found.messages : null;
         const sent = findLast(list, (m) => m.role === 'user')?.text.trim();
-        const serverLast =
-          found.kind === 'absent'
-            ? undefined
-            : findLast(found.messages, (m) => m.role === 'user')?.text.trim();
-        if (found.kind === 'finished' || (found.kind === 'held' && serverLast === sent)) {
-          this._setThreadMessages(threadId, found.messages);
+        const serverLast = server && findLast(server, (m) => m.role === 'user')?.text.trim();
+        if (server !== null && (found.kind === 'finished' || serverLast === sent)) {
+          this._setThreadMessages(threadId, server);
         } else {
           this._markTurnFailed(threadId, reply.id);
         }
