@@ -77,13 +77,10 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
 
   const children: ReactNode[] = [];
   const sticky: number[] = [];
+  // One block holds the unbuilt turns' space: a token's layout then moves one view, not each.
+  if (firstBuilt > 0) children.push(<UnbuiltTurns key="unbuilt" count={firstBuilt} />);
   turns.forEach((turn, i) => {
-    if (i < firstBuilt) {
-      children.push(
-        <View key={`u-${turn.user.id}`} style={styles.unbuilt} testID="chat-turn-unbuilt" />,
-      );
-      return;
-    }
+    if (i < firstBuilt) return;
     const last = i === turns.length - 1;
     const header = (
       <MemoPinnedPrompt
@@ -162,6 +159,10 @@ export function ChatTranscript({ state, turns }: { state: ChatScreenState; turns
 const logSave = (error: unknown) => logDebug(`saving a reusable prompt failed: ${String(error)}`);
 
 const MemoPinnedPrompt = memo(PinnedPrompt);
+
+const UnbuiltTurns = memo(function UnbuiltTurns({ count }: { count: number }) {
+  return <View style={{ height: count * UNBUILT_TURN_HEIGHT }} testID="chat-turns-unbuilt" />;
+});
 
 type TurnRepliesProps = {
   responses: ChatMessage[];
@@ -250,6 +251,5 @@ const MemoBubble = memo(
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   responses: { paddingHorizontal: 16, paddingBottom: 8 },
-  unbuilt: { height: UNBUILT_TURN_HEIGHT },
   suggestions: { marginBottom: 8 },
 });
