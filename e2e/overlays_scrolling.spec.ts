@@ -228,11 +228,16 @@ test('the composer grows from one to six lines; the history sheet has room at it
       await composer.fill(lines(n));
       await expect
         .poll(async () => (await composer.boundingBox())!.height)
-        .toBeCloseTo(Math.min(n, 6) * 21 + 16, 0);
+        .toBeCloseTo(Math.min(n, 6) * 21 + 6, 0);
     };
     await heightFor(1);
     await heightFor(3);
     await heightFor(9);
+    // Scrolled past six lines, the text is cut 10 inside the border, clear of its corners.
+    await composer.evaluate((el) => (el.scrollTop = 30));
+    const field = (await composer.boundingBox())!;
+    const frame = (await page.getByTestId('composer-expanded').boundingBox())!;
+    expect(field.y - frame.y).toBeGreaterThanOrEqual(10);
     await screenshot(page, 'chat-composer-six-lines');
     await heightFor(2);
 
