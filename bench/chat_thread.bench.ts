@@ -2,9 +2,9 @@ import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
-import { startDevserver } from '../devserver/server';
-import { E2E_ANON_KEY, exportWebBuild, ROOT, serveStatic } from '../e2e/harness';
+import { ROOT, serveStatic } from '../e2e/harness';
 import { COMPLETE_PROFILE } from '../e2e/support';
+import { devserverWithAppBuild } from './app_build';
 import { type Bench, type BenchResult, chromiumPath, median } from './measure';
 
 // The chat in Debian's chromium: a thread of 200 turns against a thread of 2, each opened
@@ -93,17 +93,9 @@ async function streamReply(page: Page, cdp: CDPSession, api: string): Promise<nu
 }
 
 async function run(): Promise<BenchResult[]> {
-  const dev = await startDevserver({ testMode: true, anonKey: E2E_ANON_KEY });
+  const dev = await devserverWithAppBuild(APP_DIST);
   const servers: { close(): void }[] = [];
   try {
-    exportWebBuild(
-      {
-        EXPO_PUBLIC_API_BASE_URL: dev.url,
-        EXPO_PUBLIC_BACKEND_URL: dev.url,
-        EXPO_PUBLIC_BACKEND_ANON_KEY: E2E_ANON_KEY,
-      },
-      APP_DIST,
-    );
     const app = await serveStatic(APP_DIST);
     servers.push(app.server);
 

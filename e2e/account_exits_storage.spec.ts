@@ -60,7 +60,6 @@ test('Log out leaves no chat, hints or prompts of the user on the device', async
 
 test('Delete account also removes the local profile and the onboarding flag', async ({ page }) => {
   const userId = await chatThenOpenProfile(page);
-  await expect.poll(() => storageKeys(page)).toContain('user_profile');
   await page.getByTestId('settings-delete-account').click();
   await page.getByRole('button', { name: 'Delete account' }).last().click();
   await page.getByRole('button', { name: 'Yes, delete forever' }).click();

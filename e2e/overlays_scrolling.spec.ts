@@ -197,7 +197,8 @@ test('after an app start the chat opens at the end of its thread', async ({
       return (await transcriptScroll(page))?.top ?? -1;
     })
     .toBe(0);
-  await expect(page.getByText(texts[0])).toBeInViewport();
+  await expect(headers.first()).toContainText(texts[0]);
+  await expect(headers.first()).toBeInViewport();
   await screenshot(page, 'chat-reopened-scrolled-to-start');
 });
 
