@@ -14,7 +14,7 @@ import { type Bench, type BenchResult, chromiumPath, median } from './measure';
 // drawn with the loading veil gone. Each round opens a fresh pair of threads, alternating
 // which goes first; the first round only warms up.
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const LONG_TURNS = 200;
 const SHORT_TURNS = 2;
 const TOKENS = 400;
@@ -24,7 +24,7 @@ const FOODS = ['two eggs and toast', 'oatmeal with banana', 'chicken salad', 'a 
 
 const prompt = (thread: string, k: number) => `${FOODS[k % FOODS.length]} (${thread} #${k})`;
 
-type Times = { openMs: number; perTokenMs: number };
+type Times = { openMs: number; fetchedMs: number; perTokenMs: number };
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
@@ -33,13 +33,20 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-/** Opens `threadId` from the history; ms from the tap to its newest turn drawn, unveiled. */
-async function openThread(page: Page, threadId: string, lastPrompt: string): Promise<number> {
+/**
+ * Opens `threadId` from the history: ms from the tap to its newest turn drawn, unveiled, and to
+ * the end of the thread's messages' answer.
+ */
+async function openThread(
+  page: Page,
+  threadId: string,
+  lastPrompt: string,
+): Promise<{ openMs: number; fetchedMs: number }> {
   await page.getByTestId('chat-more').click();
   await page.getByTestId('chat-menu').getByText('Chat history').click();
   await page.getByTestId(`chat-history-row-${threadId}`).waitFor();
   return page.evaluate(
-    async ({ rowId, lastPrompt }) => {
+    async ({ rowId, lastPrompt, messagesPath }) => {
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
       const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
       const drawn = () =>
@@ -56,9 +63,18 @@ async function openThread(page: Page, threadId: string, lastPrompt: string): Pro
       const start = performance.now();
       byId(rowId)!.click();
       while (!drawn()) await frame();
-      return performance.now() - start;
+      const openMs = performance.now() - start;
+      const read = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith(messagesPath) && e.startTime >= start)
+        .at(-1) as PerformanceResourceTiming | undefined;
+      return { openMs, fetchedMs: read === undefined ? 0 : read.responseEnd - start };
     },
-    { rowId: `chat-history-row-${threadId}`, lastPrompt },
+    {
+      rowId: `chat-history-row-${threadId}`,
+      lastPrompt,
+      messagesPath: `/chat/sessions/${threadId}/messages`,
+    },
   );
 }
 
@@ -156,11 +172,11 @@ async function run(): Promise<BenchResult[]> {
         const order = round % 2 === 0 ? (['long', 'short'] as const) : (['short', 'long'] as const);
         for (const which of order) {
           const thread = pair[which];
-          const openMs = await openThread(page, thread.threadId, thread.lastPrompt);
+          const { openMs, fetchedMs } = await openThread(page, thread.threadId, thread.lastPrompt);
           // The pointer rests away from the page, as on a phone.
           await page.mouse.move(-10, -10);
           const perTokenMs = await streamReply(page, cdp, dev.url);
-          if (round > 0) (which === 'long' ? long : short).push({ openMs, perTokenMs });
+          if (round > 0) (which === 'long' ? long : short).push({ openMs, fetchedMs, perTokenMs });
         }
       }
     } finally {
@@ -181,7 +197,7 @@ async function run(): Promise<BenchResult[]> {
         name: `chat: opening a thread of ${LONG_TURNS} turns against one of ${SHORT_TURNS}`,
         ratio: of(long, 'openMs') / of(short, 'openMs'),
         limit: 2,
-        detail: detail('openMs', 'ms'),
+        detail: `${detail('openMs', 'ms')}; of which the messages' answer ${detail('fetchedMs', 'ms')}`,
       },
     ];
   } finally {
