@@ -4,8 +4,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { startDevserver } from '../devserver/server';
-import { E2E_ANON_KEY, exportWebBuild, ROOT, serveStatic } from '../e2e/harness';
+import { ROOT, serveStatic } from '../e2e/harness';
+import { devserverWithAppBuild } from './app_build';
 import { type Bench, type BenchResult, chromiumPath, median } from './measure';
 
 // The exported web build's start against a bare react-native-web page of the same stack
@@ -112,17 +112,9 @@ async function coldLoad(browser: Browser, url: string, until: string[]): Promise
 }
 
 async function run(): Promise<BenchResult[]> {
-  const dev = await startDevserver({ testMode: true, anonKey: E2E_ANON_KEY });
+  const dev = await devserverWithAppBuild(APP_DIST);
   const servers: { close(): void }[] = [];
   try {
-    exportWebBuild(
-      {
-        EXPO_PUBLIC_API_BASE_URL: dev.url,
-        EXPO_PUBLIC_BACKEND_URL: dev.url,
-        EXPO_PUBLIC_BACKEND_ANON_KEY: E2E_ANON_KEY,
-      },
-      APP_DIST,
-    );
     execSync(`npx expo export -p web --output-dir ${BARE_DIST} --clear`, {
       cwd: join(ROOT, 'bench', 'bare_start'),
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },

@@ -2,10 +2,10 @@ import { chromium, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { startDevserver } from '../devserver/server';
-import { E2E_ANON_KEY, exportWebBuild, ROOT, serveStatic } from '../e2e/harness';
+import { ROOT, serveStatic } from '../e2e/harness';
 import { COMPLETE_PROFILE } from '../e2e/support';
 import { addDays, dateKey, startOfWeek } from '../src/utils/date_keys';
+import { devserverWithAppBuild } from './app_build';
 import { type Bench, type BenchResult, chromiumPath, median } from './measure';
 
 // Track over a full previous week (7 × 60 foods) against the same rows drawn as plain
@@ -71,17 +71,9 @@ async function timeDay(
 }
 
 async function run(): Promise<BenchResult[]> {
-  const dev = await startDevserver({ testMode: true, anonKey: E2E_ANON_KEY });
+  const dev = await devserverWithAppBuild(APP_DIST);
   const servers: { close(): void }[] = [];
   try {
-    exportWebBuild(
-      {
-        EXPO_PUBLIC_API_BASE_URL: dev.url,
-        EXPO_PUBLIC_BACKEND_URL: dev.url,
-        EXPO_PUBLIC_BACKEND_ANON_KEY: E2E_ANON_KEY,
-      },
-      APP_DIST,
-    );
     execSync(`npx expo export -p web --output-dir ${BARE_DIST} --clear`, {
       cwd: join(ROOT, 'bench', 'bare_rows'),
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },

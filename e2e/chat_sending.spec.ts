@@ -75,7 +75,9 @@ test('a message over the length limit is refused with a sentence, no Retry, and 
     const text = `Plan my week. ${'x'.repeat(9000)}`;
     await page.getByTestId('chat-composer').fill(text);
     await page.getByTestId('composer-send').click();
-    await expect(page.getByText("Kivo couldn't take this message.")).toBeVisible();
+    await expect(
+      page.getByText('That message is too long. Keep it under 8,000 characters.'),
+    ).toBeVisible();
     await expect(page.getByTestId('chat-failed-banner')).toHaveCount(0);
     await expect(page.getByTestId('chat-retry')).toHaveCount(0);
     await expect(page.getByTestId('chat-composer')).toHaveValue(text);

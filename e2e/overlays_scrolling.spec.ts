@@ -167,7 +167,11 @@ test('after an app start the chat opens at the end of its thread', async ({
   await page.reload();
   await expect(page.getByTestId('track-screen')).toBeVisible();
   await openChat();
-  await expect(page.getByTestId('chat-prompt-header')).toHaveCount(texts.length);
+  // The newest turns are built; the older ones once a scroll comes near them.
+  const headers = page.getByTestId('chat-prompt-header');
+  const unbuilt = page.getByTestId('chat-turns-unbuilt');
+  await expect(headers.last()).toContainText(texts[texts.length - 1]);
+  await expect(headers.last()).toBeInViewport();
   await expect(page.getByTestId('chat-veil')).toHaveCount(0);
   await expect
     .poll(async () => {
@@ -176,6 +180,26 @@ test('after an app start the chat opens at the end of its thread', async ({
     })
     .toBeLessThan(2);
   await screenshot(page, 'chat-reopened-at-end');
+
+  // Scrolled back to the start, the whole thread is built and its first prompt shows.
+  const box = (await page.getByTestId('chat-transcript').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, -1500);
+      return headers.count();
+    })
+    .toBe(texts.length);
+  await expect(unbuilt).toHaveCount(0);
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, -1500);
+      return (await transcriptScroll(page))?.top ?? -1;
+    })
+    .toBe(0);
+  await expect(headers.first()).toContainText(texts[0]);
+  await expect(headers.first()).toBeInViewport();
+  await screenshot(page, 'chat-reopened-scrolled-to-start');
 });
 
 test('a pull at the top of Track refreshes it, with the spinner', async ({ page, seeded: _s }) => {
@@ -205,11 +229,16 @@ test('the composer grows from one to six lines; the history sheet has room at it
       await composer.fill(lines(n));
       await expect
         .poll(async () => (await composer.boundingBox())!.height)
-        .toBeCloseTo(Math.min(n, 6) * 21 + 16, 0);
+        .toBeCloseTo(Math.min(n, 6) * 21 + 6, 0);
     };
     await heightFor(1);
     await heightFor(3);
     await heightFor(9);
+    // Scrolled past six lines, the text is cut 10 inside the border, clear of its corners.
+    await composer.evaluate((el) => (el.scrollTop = 30));
+    const field = (await composer.boundingBox())!;
+    const frame = (await page.getByTestId('composer-expanded').boundingBox())!;
+    expect(field.y - frame.y).toBeGreaterThanOrEqual(10);
     await screenshot(page, 'chat-composer-six-lines');
     await heightFor(2);
 

@@ -36,7 +36,7 @@ async function longPress(page: Page, target: Locator, shown: Locator): Promise<v
   }).toPass({ timeout: 30_000 });
 }
 
-test('a question from the library lands in the composer unsent; back returns to the library as left', async ({
+test('a question from the library opened in the chat lands in that chat, unsent; Back leaves the chat', async ({
   page,
 }) => {
   await openChat(page);
@@ -64,14 +64,17 @@ test('a question from the library lands in the composer unsent; back returns to 
   await screenshot(page, 'prompt-library-journal');
 
   await library.getByText('What should I take to my next doctor visit?').click();
-  const composer = page.getByTestId('chat-composer').last();
+  await expect(library).toHaveCount(0);
+  await expect(page.getByTestId('chat-screen')).toHaveCount(1);
+  const composer = page.getByTestId('chat-composer');
   await expect(composer).toHaveValue(DOCTOR_PROMPT);
   await expect(page.getByTestId('chat-prompt-header')).toHaveCount(0);
 
-  await page.getByTestId('chat-back').last().click();
-  await expect(library).toBeVisible();
-  await expect(library.getByTestId('prompt-section-journal')).toBeVisible();
-  await expect(library.getByTestId('prompt-section-food')).toBeHidden();
+  // One Back leaves the chat for the Profile tab it was opened from.
+  await page.getByTestId('chat-back').click();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+  await expect(library).toHaveCount(0);
 });
 
 test('a built-in reusable prompt fills the composer', async ({ page }) => {

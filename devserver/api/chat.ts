@@ -94,11 +94,17 @@ function messageJson(row: MessageRow): Record<string, unknown> {
   };
 }
 
+const MAX_MESSAGE_CHARS = 8000;
+
 export function register(router: Router, deps: Deps): void {
   router.add('POST', '/chat/stream', (ctx) => {
     const user = ctx.requireUser();
     const o = obj(ctx.body);
-    const message = str(o, 'message', { required: true, maxLength: 8000 });
+    // The app shows this detail to the user as it is, so it is a sentence.
+    if (typeof o.message === 'string' && o.message.length > MAX_MESSAGE_CHARS) {
+      throw new HttpError(422, 'That message is too long. Keep it under 8,000 characters.');
+    }
+    const message = str(o, 'message', { required: true });
     const threadId = str(o, 'thread_id', { required: true, nonEmpty: true, maxLength: 200 });
     const imageUrl = str(o, 'image_url', { nullable: true, maxLength: 2000 }) || null;
     const barcode = str(o, 'barcode', { nullable: true, maxLength: 64 }) || null;
@@ -190,7 +196,7 @@ export function seed(deps: Deps): void {
 
 export function registerTest(router: Router, deps: Deps): void {
   // {cut_after_events?, stall_after_events?, error_message?, omit_job_event?, running_polls?,
-  //  lose_answer?, hold_events_ms?, event_gap_ms?}
+  //  lose_answer?, hold_events_ms?, event_gap_ms?, reply_tokens?}
   router.add('POST', '/__test/chat', (ctx) => {
     const o = obj(ctx.body);
     const r = runtime(deps);
@@ -204,6 +210,7 @@ export function registerTest(router: Router, deps: Deps): void {
     const loseAnswer = bool(o, 'lose_answer');
     const hold = count('hold_events_ms');
     const gap = num(o, 'event_gap_ms', { nullable: true, integer: true, min: 0, max: 5000 });
+    const tokens = count('reply_tokens');
     if (cut !== undefined) r.switches.cut_after_events = cut;
     if (stall !== undefined) r.switches.stall_after_events = stall;
     if (polls !== undefined) r.switches.running_polls = polls ?? 0;
@@ -212,6 +219,7 @@ export function registerTest(router: Router, deps: Deps): void {
     if (loseAnswer !== undefined) r.switches.lose_answer = loseAnswer;
     if (hold !== undefined) r.switches.hold_events_ms = hold;
     if (gap !== undefined) r.switches.event_gap_ms = gap ?? 0;
+    if (tokens !== undefined) r.switches.reply_tokens = tokens;
     return r.switches;
   });
 

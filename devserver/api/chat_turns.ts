@@ -58,6 +58,8 @@ export type ChatSwitches = {
   hold_events_ms: number | null;
   /** The next stream waits this long between its script's events (a slow model). */
   event_gap_ms: number;
+  /** The next reply is this many token events and nothing else (a long answer). */
+  reply_tokens: number | null;
 };
 
 export const noSwitches = (): ChatSwitches => ({
@@ -69,6 +71,7 @@ export const noSwitches = (): ChatSwitches => ({
   lose_answer: false,
   hold_events_ms: null,
   event_gap_ms: 0,
+  reply_tokens: null,
 });
 
 type Runtime = {
@@ -276,6 +279,14 @@ export function runStream(deps: Deps, res: ServerResponse, turn: TurnRow): void 
   const holdMs = sw.hold_events_ms;
   const gapMs = sw.event_gap_ms;
   r.switches = { ...noSwitches(), running_polls: sw.running_polls };
+  if (sw.reply_tokens !== null) {
+    const tokens = Array.from({ length: sw.reply_tokens }, (_, i) => ({
+      event: 'token',
+      data: { content: `tok${i} ` },
+    }));
+    turn.script = JSON.stringify(tokens);
+    deps.db.prepare('UPDATE chat_turns SET script = ? WHERE id = ?').run(turn.script, turn.id);
+  }
   if (sw.lose_answer) {
     const length = (JSON.parse(turn.script) as unknown[]).length;
     advanceTo(deps, turn, length);

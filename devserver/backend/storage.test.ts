@@ -53,7 +53,8 @@ describe('uploading with the storage client', () => {
     const path = `${id}/photo.jpg`;
     const opts = { contentType: 'image/jpeg', upsert: false };
     await photos(client).upload(path, JPEG.buffer.slice(0), opts);
-    const second = await photos(client).upload(path, new Uint8Array([0xff, 0xd8]).buffer, opts);
+    const other = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 1, 0xff, 0xd9]);
+    const second = await photos(client).upload(path, other.buffer, opts);
     expect(second.error).toMatchObject({
       statusCode: '409',
       message: 'The resource already exists',

@@ -44,6 +44,7 @@ export const BUCKETS: Record<string, Bucket> = {
     public: true,
     maxBytes: 10 * 1024 * 1024,
     contentTypes: IMAGE_TYPES,
+    checksBytes: true,
     mayWrite: (user, segments) => segments.length === 2 && segments[0] === user.id,
   },
   // A circle or post photo is "<user id>/circles/<circle id>/<name>.<ext>": written only in

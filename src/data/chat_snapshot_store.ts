@@ -85,4 +85,12 @@ export class ChatLocalStore {
   clear(): Promise<void> {
     return Preferences.remove(this._key());
   }
+
+  /**
+   * Removes a user's snapshot without an engine: a sign-out may come in a run of the app that
+   * never opened the chat, so no engine is there to follow it.
+   */
+  static removeFor(userId: string): Promise<void> {
+    return Preferences.remove(KEY_PREFIX + userId);
+  }
 }

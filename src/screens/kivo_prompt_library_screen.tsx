@@ -11,7 +11,7 @@ import {
 } from '../models/kivo_suggested_prompt';
 import { breakAnywhere } from '../platform/text_wrap';
 import { dragDismissesKeyboard } from '../platform/keyboard_dismiss';
-import { goBack } from '../services/navigation';
+import { goBack, useRouteResultIfAsked } from '../services/navigation';
 import { AppColors, AppSemantic, AppType, textStyle } from '../theme/app_tokens';
 import { withAlpha } from '../theme/color';
 import { useAppTheme } from '../theme/theme_context';
@@ -29,6 +29,7 @@ import { openKivoQuestionInChat } from '../widgets/personalize_chat_prompts';
 export function KivoPromptLibraryScreen() {
   useAppTheme();
   const insets = useSafeAreaInsets();
+  const backToChat = useRouteResultIfAsked<KivoSuggestedPrompt>();
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<KivoPromptCategory | null>(null);
   const passing = filterKivoSuggestedPrompts(query, category);
@@ -97,7 +98,10 @@ export function KivoPromptLibraryScreen() {
                   {i > 0 ? (
                     <View style={[styles.divider, { backgroundColor: AppSemantic.divider }]} />
                   ) : null}
-                  <PromptLibraryRow prompt={prompt} onTap={() => openKivoQuestionInChat(prompt)} />
+                  <PromptLibraryRow
+                    prompt={prompt}
+                    onTap={() => openKivoQuestionInChat(prompt, backToChat)}
+                  />
                 </Fragment>
               ))}
             </View>

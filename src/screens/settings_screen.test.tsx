@@ -22,6 +22,7 @@ import { ApiFoodLogService } from '../services/api_food_log_service';
 import { ApiUsageService } from '../services/api_usage_service';
 import { ApiUserService } from '../services/api_user_service';
 import type { AuthService } from '../services/auth_service';
+import type { UserProfile } from '../models/user_profile';
 import { navigationRef } from '../services/navigation';
 import { Preferences } from '../services/preferences';
 import { AuthNotifier } from '../state/auth_notifier';
@@ -55,8 +56,9 @@ const PROMPT_KEYS = [
 const KEPT = ['appearance_theme_mode', 'pinned_circle_id'];
 
 /** An auth notifier whose sign-out and deletion go to the devserver's web API. */
-function authOverWebApi(): AuthNotifier {
+function authOverWebApi(user: UserProfile | null): AuthNotifier {
   const service = {
+    restoreSession: async () => user,
     logout: async () => {
       await ApiClient.post('/auth/logout');
     },
@@ -74,7 +76,9 @@ async function openSettings() {
   store.set(userProfileProvider, profiles);
   store.set(usageProvider, new UsageNotifier(new ApiUsageService()));
   store.set(foodLogProvider, new FoodLogStore(new ApiFoodLogService()));
-  store.set(authProvider, authOverWebApi());
+  const auth = authOverWebApi(profiles.state);
+  await auth.restoreSession();
+  store.set(authProvider, auth);
   renderApp({ '/': SettingsScreen, '/login': Login }, store);
   await waitFor(() => expect(screen.getByText('Mara Quinn')).toBeTruthy());
   return { store, profiles };
@@ -110,6 +114,8 @@ beforeEach(async () => {
   await AsyncStorage.multiSet(
     [...FIRST_FOOD_KEYS, ...PROMPT_KEYS, ...KEPT, 'has_onboarded'].map((k) => [k, 'true']),
   );
+  // The thread of an earlier run; the chat is not opened in this one.
+  await AsyncStorage.setItem(`chat_local_v1_${userId}`, JSON.stringify({ threadId: 't1' }));
 });
 
 afterAll(() => dev.stop());

@@ -10,7 +10,11 @@ let userId = '';
 let client: SupabaseClient;
 
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0xff, 0xd9]);
-const dataUri = `data:application/octet-stream;base64,${Buffer.from(PHOTO).toString('base64')}`;
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const uriOf = (bytes: Uint8Array) =>
+  `data:application/octet-stream;base64,${Buffer.from(bytes).toString('base64')}`;
+const dataUri = uriOf(PHOTO);
+const stored = () => dev.db.prepare('SELECT COUNT(*) AS n FROM storage_objects').get();
 
 beforeAll(async () => {
   dev = await startDevserver({ testMode: true });
@@ -43,19 +47,44 @@ test.each([
 
 describe('uploadPhoto', () => {
   test.each([
-    ['photo.JPEG', 'jpg', 'image/jpeg'],
-    ['photo.png', 'png', 'image/png'],
-    [null, 'jpg', 'image/jpeg'],
-  ])("%p is stored in the user's folder as .%s and served as %s", async (name, ext, type) => {
+    ['photo.JPEG', PHOTO, 'jpg', 'image/jpeg'],
+    ['photo.png', PNG, 'png', 'image/png'],
+    // The bytes, not the name, say what it is.
+    ['photo.jpg', PNG, 'jpg', 'image/png'],
+    [null, PHOTO, 'jpg', 'image/jpeg'],
+  ])(
+    "%p is stored in the user's folder as .%s and served as %s",
+    async (name, bytes, ext, type) => {
+      const service = new ChatPhotoStorageService({ client: () => client });
+      const url = await service.uploadPhoto({ uri: uriOf(bytes), fileName: name });
+      const prefix = `${dev.url}/storage/v1/object/public/chat-photos/${userId}/`;
+      expect(url.startsWith(prefix)).toBe(true);
+      expect(url.slice(prefix.length)).toMatch(new RegExp(`^[0-9a-f-]{36}\\.${ext}$`));
+      const served = await fetch(url);
+      expect(served.headers.get('content-type')).toBe(type);
+      expect(served.headers.get('cache-control')).toBe('max-age=3600');
+      expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+    },
+  );
+
+  test('a text file named .jpg is no photo: the user is told so and nothing is stored', async () => {
     const service = new ChatPhotoStorageService({ client: () => client });
-    const url = await service.uploadPhoto({ uri: dataUri, fileName: name });
-    const prefix = `${dev.url}/storage/v1/object/public/chat-photos/${userId}/`;
-    expect(url.startsWith(prefix)).toBe(true);
-    expect(url.slice(prefix.length)).toMatch(new RegExp(`^[0-9a-f-]{36}\\.${ext}$`));
-    const served = await fetch(url);
-    expect(served.headers.get('content-type')).toBe(type);
-    expect(served.headers.get('cache-control')).toBe('max-age=3600');
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(PHOTO);
+    const text = uriOf(new TextEncoder().encode('just some notes'));
+    await expect(service.uploadPhoto({ uri: text, fileName: 'meal.jpg' })).rejects.toThrow(
+      'That file isn’t a photo. Choose a JPEG, PNG, WebP or HEIC image.',
+    );
+    expect(stored()).toEqual({ n: 0 });
+  });
+
+  test.each([
+    ['a text file sent as a JPEG', new TextEncoder().encode('just text'), 'image/jpeg'],
+    ['JPEG bytes sent as a PNG', PHOTO, 'image/png'],
+  ])('the bucket refuses %s', async (_what, bytes, contentType) => {
+    const { error } = await client.storage
+      .from('chat-photos')
+      .upload(`${userId}/x.jpg`, new Uint8Array(bytes).buffer, { contentType });
+    expect(error).toMatchObject({ statusCode: '415' });
+    expect(stored()).toEqual({ n: 0 });
   });
 
   test('two uploads of one photo are two objects', async () => {

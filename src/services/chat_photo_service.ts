@@ -8,6 +8,7 @@ import {
   type PickedPhoto,
 } from '../platform/image_picker';
 import { tempFiles, type TempFiles } from '../platform/temp_files';
+import { IMAGE_KIND_TYPES, imageKindOfBytes } from '../utils/image_bytes';
 import { newUuid } from '../utils/uuid';
 import { backendClient } from './backend_client';
 
@@ -16,6 +17,8 @@ export const CHAT_PHOTO_BUCKET = 'chat-photos';
 export const CHAT_PHOTO_QUALITY = 85;
 export const CHAT_PHOTO_MAX_WIDTH = 1600;
 export const CHAT_PHOTO_SIGNED_OUT_TEXT = 'Must be signed in to upload chat photos.';
+export const CHAT_PHOTO_NOT_IMAGE_TEXT =
+  'That file isn’t a photo. Choose a JPEG, PNG, WebP or HEIC image.';
 
 /** A photo file to upload: its URI and, where the platform knows it, its own name. */
 export type ChatPhotoFile = Pick<PickedPhoto, 'uri'> & { fileName?: string | null };
@@ -41,21 +44,6 @@ export function chatPhotoExtension(file: ChatPhotoFile): string {
   return ext === 'jpeg' ? 'jpg' : ext;
 }
 
-export function chatPhotoContentType(extension: string): string {
-  switch (extension) {
-    case 'png':
-      return 'image/png';
-    case 'webp':
-      return 'image/webp';
-    case 'heic':
-      return 'image/heic';
-    case 'heif':
-      return 'image/heif';
-    default:
-      return 'image/jpeg';
-  }
-}
-
 /** Uploads chat photos to the backend's storage and hands out their public addresses. */
 export class ChatPhotoStorageService {
   private readonly client: () => SupabaseClient;
@@ -79,13 +67,17 @@ export class ChatPhotoStorageService {
     const extension = chatPhotoExtension(file);
     const objectPath = `${userId}/${newUuid()}.${extension}`;
     const bytes = await this.files.readBytes(file.uri);
+    // The file's own bytes decide what it is: a renamed text file is no photo, and a PNG
+    // named .jpg is served as a PNG.
+    const kind = imageKindOfBytes(bytes);
+    if (kind === null) throw new Error(CHAT_PHOTO_NOT_IMAGE_TEXT);
     // A plain ArrayBuffer of exactly the photo's bytes: the form React Native can send.
     const body = new Uint8Array(bytes).buffer;
     const bucket = client.storage.from(CHAT_PHOTO_BUCKET);
     const { error } = await bucket.upload(objectPath, body, {
       cacheControl: '3600',
       upsert: false,
-      contentType: chatPhotoContentType(extension),
+      contentType: IMAGE_KIND_TYPES[kind],
     });
     if (error) throw error;
     return bucket.getPublicUrl(objectPath).data.publicUrl;

@@ -208,6 +208,14 @@ export function useRouteResult<T>(): (value: T) => void {
   );
 }
 
+/** `useRouteResult` when the screen was opened for a result, else null. */
+export function useRouteResultIfAsked<T>(): ((value: T) => void) | null {
+  const route = useRoute();
+  const close = useRouteResult<T>();
+  const asked = (route.params as { resultId?: string } | undefined)?.resultId !== undefined;
+  return asked ? close : null;
+}
+
 /**
  * The route observer: `didPushNext` when a route is pushed above the screen's route (a blur),
  * `didPopNext` each time it is in front again after that route closed (a focus that follows a

@@ -62,10 +62,17 @@ export function pickKivoSuggestedPrompts(
   return shuffled(picks, random);
 }
 
-/** Opens the chat with a question's prompt in the composer, unsent. */
-export function openKivoQuestionInChat(prompt: KivoSuggestedPrompt): void {
+/**
+ * Opens the chat with a question's prompt in the composer, unsent. A library opened from a
+ * chat hands the question back to that chat (`backToChat`) instead of opening a second one.
+ */
+export function openKivoQuestionInChat(
+  prompt: KivoSuggestedPrompt,
+  backToChat: ((prompt: KivoSuggestedPrompt) => void) | null = null,
+): void {
   AppHaptics.selection();
-  pushNamed('/chat', kivoPromptChatArgs(prompt));
+  if (backToChat !== null) backToChat(prompt);
+  else pushNamed('/chat', kivoPromptChatArgs(prompt));
 }
 
 const icon = (name: MaterialIconName) => materialIcon(name);

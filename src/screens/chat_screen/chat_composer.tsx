@@ -167,10 +167,10 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
       iconSize={expanded ? 21 : 20}
     />
   ) : null;
-  // One to six lines of 21, with the expanded field's 10 above and 6 below.
+  // One to six lines of 21, with the expanded field's 6 below (its 10 above are outside it).
   const attachGrowth = useGrowingField(state.composerText, {
-    minHeight: 21 + 16,
-    maxHeight: 6 * 21 + 16,
+    minHeight: 21 + 6,
+    maxHeight: 6 * 21 + 6,
     enabled: expanded,
   });
   const field = (
@@ -205,12 +205,15 @@ export function ChatInputBar({ state }: { state: ChatScreenState }) {
         expanded
           ? {
               paddingLeft: 10,
-              paddingTop: 10,
+              paddingTop: 0,
               paddingRight: 10,
               paddingBottom: 6,
+              // Space above the field rather than inside it: lines scrolled past the sixth
+              // are cut at the field's edge, not drawn over the border's rounded corner.
+              marginTop: 10,
               marginHorizontal: 2,
               marginBottom: 48,
-              maxHeight: 6 * 21 + 16,
+              maxHeight: 6 * 21 + 6,
             }
           : {
               paddingVertical: 13,

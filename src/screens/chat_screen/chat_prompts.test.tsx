@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ChatMessage, ChatSegment } from '../../models/chat_message';
 import { KIVO_SUGGESTED_PROMPTS } from '../../models/kivo_suggested_prompt';
+import { navigationRef } from '../../services/navigation';
 import { Preferences } from '../../services/preferences';
 import { reusablePromptsProvider } from '../../state/reusable_prompts_notifier';
 import { chatScreenSuite } from '../../test_support/chat_screen_suite';
@@ -48,17 +49,24 @@ describe('the header menu', () => {
     ]);
   });
 
-  test('a question picked in the library opened from the chat lands in a new chat, unsent', async () => {
+  test('a question picked in the library opened from the chat comes back to that chat, in a new thread, unsent', async () => {
     await s.openChat();
+    await sendAndAwaitReply('two eggs and toast');
+    const earlierThread = s.engine.currentThreadId;
     await openMenuItem('Questions for Kivo');
     await waitFor(() => expect(screen.getByTestId('kivo-prompt-library')).toBeTruthy());
     const question = KIVO_SUGGESTED_PROMPTS.find((p) => p.id === 'about_diet')!;
     await act(async () => fireEvent.press(screen.getByTestId(`prompt-row-${question.id}`)));
     await waitFor(() =>
-      expect(screen.getAllByTestId('chat-screen', { includeHiddenElements: true })).toHaveLength(2),
+      expect(
+        screen.queryByTestId('kivo-prompt-library', { includeHiddenElements: true }),
+      ).toBeNull(),
     );
+    expect(screen.getAllByTestId('chat-screen', { includeHiddenElements: true })).toHaveLength(1);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/', '/chat']);
     await waitFor(() => expect(composer().props.value).toBe(question.initialPrompt));
     expect(s.engine.state).toEqual([]);
+    expect(s.engine.currentThreadId).not.toBe(earlierThread);
     expect(screen.getAllByTestId('personalize-engagement-tracker')).toHaveLength(1);
   });
 

@@ -559,6 +559,7 @@ describe('rules', () => {
     [500, '{"message": "Transcribing took too long"}', 'Transcribing took too long', true],
     [429, '', 'Too many voice notes just now. Please wait a moment and try again.', false],
     [504, '', 'Voice transcription timed out. Please try again.', true],
+    [408, '', 'Voice transcription timed out. Please try again.', true],
     [500, 'oops', 'Transcription failed. Please try again.', false],
     [500, '{"message": "  Speak a little louder.  "}', 'Speak a little louder.', false],
     [500, '{"message": "The upload timed out"}', 'The upload timed out', true],

@@ -119,7 +119,7 @@ export function ChatScreen() {
   )
     ? staleChatAnchorDate(messages, state.chat.sessionStartedAt)
     : null;
-  const promptId = args.personalizePromptId ?? '';
+  const promptId = state.trackedPromptId ?? '';
   const veiled = (state.loadingThread || state.awaitingInitialScroll) && turns.length > 0;
 
   return (

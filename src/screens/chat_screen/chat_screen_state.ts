@@ -1,6 +1,7 @@
 import type { TextInput } from 'react-native';
 
 import type { ChatMessage } from '../../models/chat_message';
+import type { KivoSuggestedPrompt } from '../../models/kivo_suggested_prompt';
 import type { ChatSession } from '../../models/chat_session';
 import { sendKeepsComposerFocus } from '../../platform/keyboard_dismiss';
 import type { WakeLock } from '../../platform/wake_lock';
@@ -12,7 +13,7 @@ import {
 } from '../../providers/providers';
 import type { ChatPhotoStorageService } from '../../services/chat_photo_service';
 import type { ChatVoiceCapture } from '../../services/chat_voice_capture';
-import { pushPage } from '../../services/navigation';
+import { pushNamedForResult } from '../../services/navigation';
 import type { PhotoPicker } from '../../platform/image_picker';
 import type { ChatNotifier } from '../../state/chat';
 import { AppHaptics } from '../../theme/app_haptics';
@@ -85,6 +86,8 @@ export class ChatScreenState implements ChatVoiceHost {
   photoGeneration = 0;
   /** The thread a personalised question is tracked on, once the start-up has settled it. */
   trackedThreadId: string | null = null;
+  /** The personalised question whose answer in `trackedThreadId` is tracked, or null. */
+  trackedPromptId: string | null;
   /** The engine's draft last taken into the composer. */
   private takenDraft: string | null = null;
   private primaryKind: PrimaryActionKind | null = null;
@@ -106,6 +109,7 @@ export class ChatScreenState implements ChatVoiceHost {
   ) {
     this.chat = container.get(chatProvider);
     this.firstFoodGuidanceActive = args.guideFirstFood;
+    this.trackedPromptId = args.personalizePromptId ?? null;
     this.voice = new ChatVoiceInput(this, deps.capture, deps.wakeLock);
     this.scroll = new ChatScrollState(this);
   }
@@ -331,7 +335,7 @@ export class ChatScreenState implements ChatVoiceHost {
   // An earlier thread's messages must neither complete the question nor end its tracking, so
   // the tracker waits for the thread the start-up leaves current.
   private settleTrackedThread(): void {
-    if ((this.args.personalizePromptId ?? '') === '' || this.trackedThreadId !== null) return;
+    if ((this.trackedPromptId ?? '') === '' || this.trackedThreadId !== null) return;
     this.trackedThreadId = this.chat.currentThreadId;
     this.rebuild();
   }
@@ -478,7 +482,21 @@ export class ChatScreenState implements ChatVoiceHost {
     if (this.voice.voiceState !== 'idle') return;
     this.dismissKeyboard();
     AppHaptics.selection();
-    pushPage('kivo-prompt-library');
+    void pushNamedForResult<KivoSuggestedPrompt>('kivo-prompt-library').then((picked) => {
+      if (picked !== null && this.mounted) this.takeLibraryQuestion(picked);
+    });
+  }
+
+  /** A question picked in the library opened from this chat, as if the chat opened with it. */
+  private takeLibraryQuestion(prompt: KivoSuggestedPrompt): void {
+    if (prompt.personalizePromptId !== null) {
+      this.chat.newChat();
+      this.trackedPromptId = prompt.personalizePromptId;
+      this.trackedThreadId = null;
+    }
+    this.useStarterPrompt(prompt.initialPrompt);
+    this.scroll.scrollToTail();
+    this.settleTrackedThread();
   }
 
   async openReusablePrompts(): Promise<void> {

@@ -55,6 +55,7 @@ export function voiceErrorMessage(error: ApiException): string {
       return 'That recording was too long. Keep voice notes under 5 minutes.';
     case 429:
       return 'Too many voice notes just now. Please wait a moment and try again.';
+    case 408:
     case 504:
       return 'Voice transcription timed out. Please try again.';
     default:
@@ -67,7 +68,8 @@ export function voiceErrorMessage(error: ApiException): string {
  * length limit) would only be refused again, so it is shown instead, whatever its words.
  */
 export function shouldOfferTranscriptionRetry(error: ApiException): boolean {
-  if (error.statusCode === 504) return true;
+  // 408 is the server's own time-out, not a refusal of the recording.
+  if (error.statusCode === 504 || error.statusCode === 408) return true;
   if (error.statusCode >= 400 && error.statusCode < 500) return false;
   const text = voiceErrorMessage(error).toLowerCase();
   return text.includes('too long') || text.includes('timed out');

@@ -1,3 +1,4 @@
+import { ChatLocalStore } from '../../data/chat_snapshot_store';
 import { UserProfile } from '../../models/user_profile';
 import { authProvider, type ProviderContainer } from '../../providers/providers';
 import { replaceNamed, resetTo } from '../../services/navigation';
@@ -20,13 +21,45 @@ async function confirmed(title: string, message: string, confirmLabel: string): 
   return (await showAppConfirmDialog({ title, message, confirmLabel, destructive: true })) === true;
 }
 
-/** The per-user hint and prompt preferences both exits remove. */
-async function clearHintsAndPrompts(container: ProviderContainer): Promise<void> {
-  await FirstFoodGuidance.clearAll();
-  await clearPersonalizeChatPromptsPrefs();
-  await clearReusableChatPromptsPrefs();
-  invalidateReusablePrompts(container);
+type CleanUpStep = [name: string, run: () => Promise<void> | void];
+
+/**
+ * What the device keeps of the signed-in user and both exits remove: the chat thread and the
+ * hint and prompt preferences. The selected tab, the pinned circle and the theme stay.
+ */
+function signedInUserSteps(container: ProviderContainer, userId: string | null): CleanUpStep[] {
+  return [
+    ...(userId === null
+      ? []
+      : ([['remove the chat snapshot', () => ChatLocalStore.removeFor(userId)]] as CleanUpStep[])),
+    ['FirstFoodGuidance.clearAll', () => FirstFoodGuidance.clearAll()],
+    ['clearPersonalizeChatPromptsPrefs', () => clearPersonalizeChatPromptsPrefs()],
+    ['clearReusableChatPromptsPrefs', () => clearReusableChatPromptsPrefs()],
+    ['invalidate reusablePromptsProvider', () => invalidateReusablePrompts(container)],
+  ];
 }
+
+/** What a deletion removes beyond a sign-out: the account's own records on the device. */
+function deletedAccountSteps(): CleanUpStep[] {
+  return [
+    ['UserProfile.clearLocal', () => UserProfile.clearLocal()],
+    ['remove has_onboarded', () => Preferences.remove('has_onboarded')],
+  ];
+}
+
+/** Runs every step; a failing one is logged and the rest still run. */
+async function runCleanUp(exit: string, steps: CleanUpStep[]): Promise<void> {
+  for (const [name, step] of steps) {
+    try {
+      await step();
+    } catch (error) {
+      logDebug(`${exit}: ${name} failed: ${String(error)}`);
+    }
+  }
+}
+
+const signedInUserId = (container: ProviderContainer) =>
+  container.get(authProvider).state.user?.id ?? null;
 
 /** Signs out on this device; the sign-in screen takes the shell's place. */
 export async function runSignOut(
@@ -36,7 +69,7 @@ export async function runSignOut(
   if (!(await confirmed('Log out', 'Are you sure you want to log out of ostrel?', 'Log out')))
     return;
   if (!isShown()) return;
-  await clearHintsAndPrompts(container);
+  await runCleanUp('signOut', signedInUserSteps(container, signedInUserId(container)));
   await container.get(authProvider).logout();
   if (isShown()) replaceNamed('/login');
 }
@@ -63,6 +96,7 @@ export async function runAccountDeletion(
     'Yes, delete forever',
   );
   if (!second || !isShown()) return;
+  const userId = signedInUserId(container);
   try {
     await container.get(authProvider).deleteAccount();
   } catch (error) {
@@ -70,20 +104,9 @@ export async function runAccountDeletion(
     if (isShown()) showAppSnack(DELETE_FAILED_MESSAGE, { error: true });
     return;
   }
-  const steps: [string, () => Promise<void> | void][] = [
-    ['UserProfile.clearLocal', () => UserProfile.clearLocal()],
-    ['remove has_onboarded', () => Preferences.remove('has_onboarded')],
-    ['FirstFoodGuidance.clearAll', () => FirstFoodGuidance.clearAll()],
-    ['clearPersonalizeChatPromptsPrefs', () => clearPersonalizeChatPromptsPrefs()],
-    ['clearReusableChatPromptsPrefs', () => clearReusableChatPromptsPrefs()],
-    ['invalidate reusablePromptsProvider', () => invalidateReusablePrompts(container)],
-  ];
-  for (const [name, step] of steps) {
-    try {
-      await step();
-    } catch (error) {
-      logDebug(`deleteAccount: ${name} failed: ${String(error)}`);
-    }
-  }
+  await runCleanUp('deleteAccount', [
+    ...deletedAccountSteps(),
+    ...signedInUserSteps(container, userId),
+  ]);
   resetTo('/login');
 }

@@ -906,7 +906,12 @@ describe('recovery and refusals', () => {
   });
 
   test.each([
-    ['an over-long message', { message: 'x'.repeat(9000) }, CHAT_REFUSED, false],
+    [
+      'an over-long message',
+      { message: 'x'.repeat(9000) },
+      'That message is too long. Keep it under 8,000 characters.',
+      false,
+    ],
     [
       'a 400 with a sentence',
       { status: 400, detail: 'That photo is unreadable.' },
@@ -974,5 +979,152 @@ describe('recovery and refusals', () => {
     await until(() => replyDone(), 'the reply');
     expect(last().text).toMatch(/^Here's my estimate/);
     expect(renewals).toEqual(['renewed']);
+  });
+});
+
+/** A call of the real service held until the test lets it go. */
+class Hold {
+  reached = false;
+  private _open!: () => void;
+  private readonly _opened = new Promise<void>((resolve) => (this._open = resolve));
+  async pass(): Promise<void> {
+    this.reached = true;
+    await this._opened;
+  }
+  release(): void {
+    this._open();
+  }
+}
+
+/**
+ * The real service over HTTP, with chosen calls held: the next look-up of a thread's running
+ * turn, and the closing of the next stream to be cancelled.
+ */
+class StagedChatService extends ApiChatService {
+  lookups: Hold[] = [];
+  closings: Hold[] = [];
+
+  override async getActiveTurn(threadId: string) {
+    await this.lookups.shift()?.pass();
+    return super.getActiveTurn(threadId);
+  }
+
+  override streamChat(...args: Parameters<ApiChatService['streamChat']>) {
+    const subscription = super.streamChat(...args);
+    return {
+      cancel: async () => {
+        await this.closings.shift()?.pass();
+        await subscription.cancel();
+      },
+    };
+  }
+}
+
+describe('races with a running turn', () => {
+  let staged: StagedChatService;
+  const storedUserTexts = () =>
+    (
+      dev.db
+        .prepare(
+          "SELECT text FROM chat_messages WHERE session_id = ? AND role = 'user' ORDER BY seq",
+        )
+        .all(engine.currentThreadId) as { text: string }[]
+    ).map((r) => r.text);
+  const shown = () =>
+    engine.state.map((m) => (m.role === 'user' ? m.text : [m.isStreaming, m.needsRetry]));
+
+  beforeEach(async () => {
+    engine.dispose();
+    staged = new StagedChatService();
+    engine = new ChatNotifier({
+      chatService: staged,
+      usage: () => meter,
+      setBudgetExceeded: (e) => refused.push(e),
+      onConnectionBack: watchConnection,
+    });
+    await engine.hydrateForUser(userA);
+    await engine.sendMessage('two eggs');
+    await until(replyDone, 'the first reply');
+  });
+
+  test('a reconnect while a dropped turn is looked for keeps the unsent message', async () => {
+    const lookup = new Hold();
+    staged.lookups.push(lookup);
+    dev.fault({ path: '/chat/stream', mode: 'cut' });
+    await engine.sendMessage('toast');
+    await until(() => lookup.reached, 'the look-up to be under way');
+    // The app comes back to the foreground meanwhile; the server holds no running turn.
+    await engine.reconnectIfNeeded();
+    lookup.release();
+    await until(() => last().needsRetry, 'the failure');
+    expect(shown()).toEqual(['two eggs', [false, false], 'toast', [false, true]]);
+    expect(last().text).toBe(CHAT_FAILURE_TEXT);
+    expect(engine.draft).toBe('toast');
+    expect(storedUserTexts()).toEqual(['two eggs']);
+  });
+
+  test('a message saved at send but never sent stays with Retry at the next start', async () => {
+    const thread = engine.currentThreadId;
+    const stored = await new ApiChatService().getMessages(thread);
+    const store = new ChatLocalStore();
+    store.userId = userA;
+    await store.save({
+      threadId: thread,
+      lastActivityAt: null,
+      jobId: null,
+      voiceJobId: null,
+      messages: [...stored, ChatMessage.user('toast'), ChatMessage.assistantStreaming()],
+      draft: null,
+      pendingImageUrl: null,
+      pendingLocalImagePath: null,
+      pendingBarcode: null,
+    });
+    engine.dispose();
+    engine = makeEngine();
+    await engine.hydrateForUser(userA);
+    // The chat opens.
+    await engine.reconnectIfNeeded();
+    expect(shown()).toEqual(['two eggs', [false, false], 'toast', [false, true]]);
+    expect(engine.draft).toBe('toast');
+    expect(storedUserTexts()).toEqual(['two eggs']);
+  });
+
+  test('a Stop while a dropped turn is looked for stops the turn it finds', async () => {
+    const lookup = new Hold();
+    staged.lookups.push(lookup);
+    await switches({ omit_job_event: true, cut_after_events: 2, running_polls: 1 });
+    await engine.sendMessage('toast');
+    await until(() => lookup.reached, 'the look-up to be under way');
+    const jobId = jobOf(engine.currentThreadId);
+    // The stop request fails too.
+    dev.fault({ path: `/chat/sessions/${engine.currentThreadId}/stop`, mode: 'cut' });
+    await engine.stopGeneration();
+    lookup.release();
+    await until(() => serverTurn(jobId).status === 'cancelled', 'the found turn to be stopped');
+    expect(shown()).toEqual(['two eggs', [false, false], 'toast', [false, false]]);
+    expect(polls()).toBe(0);
+  });
+
+  test('a Stop while a send is being set up keeps its stream from opening', async () => {
+    await switches({ stall_after_events: 3 });
+    await engine.sendMessage('toast');
+    await until(() => last().timeline.length > 0, 'the first events');
+    const closing = new Hold();
+    staged.closings.push(closing);
+    const sending = engine.sendMessage('and coffee');
+    await until(() => closing.reached, 'the earlier stream to be closing');
+    await engine.stopGeneration();
+    closing.release();
+    await sending;
+    expect(storedUserTexts()).toEqual(['two eggs', 'toast']);
+    expect(shown()).toEqual([
+      'two eggs',
+      [false, false],
+      'toast',
+      [false, false],
+      'and coffee',
+      [false, false],
+    ]);
+    expect(engine.draft).toBe('and coffee');
   });
 });

@@ -17,7 +17,7 @@ import { ChatThreads } from './chat_threads';
 import { closeOpenSegments, finaliseReply, replaceReplyText } from './chat_timeline_rules';
 
 type TurnOnServer =
-  { kind: 'finished'; messages: ChatMessage[] } | { kind: 'absent' | 'held' | 'unread' };
+  { kind: 'finished' | 'held'; messages: ChatMessage[] } | { kind: 'absent' | 'unread' };
 
 /** Whether the error is the connection failing (not an answer of the server). */
 export function isConnectionFailure(error: unknown): boolean {
@@ -35,6 +35,22 @@ export abstract class ChatPolling extends ChatThreads {
   protected readonly _lostTurns = new Map<string, string>();
   /** Threads whose dropped turn is being looked for on the server. */
   protected readonly _recovering = new Set<string>();
+  /**
+   * The reply of each thread that the user stopped. A look-up or a set-up still under way
+   * when Stop came must not bring that turn back: the stop wins over what they find.
+   */
+  protected readonly _stoppedReplies = new Map<string, string>();
+
+  protected _wasStopped(threadId: string, replyId: string): boolean {
+    return this._stoppedReplies.get(threadId) === replyId;
+  }
+
+  /** The server runs a turn whose reply the user stopped: it is asked again to stop it. */
+  protected _stopFoundTurn(threadId: string): void {
+    this._service.stopStream(threadId).catch((error: unknown) => {
+      logDebug(`ChatNotifier.stopStream of a found turn failed: ${String(error)}`);
+    });
+  }
 
   /**
    * A request of a running turn (its stream, a poll, the look-up of the running turn) failed
@@ -95,33 +111,43 @@ export abstract class ChatPolling extends ChatThreads {
   async reconnectIfNeeded(): Promise<void> {
     const threadId = this.currentThreadId;
     const epoch = this._epoch;
-    if (this._streams.has(threadId)) return;
+    // A recovery of a dropped turn owns the thread until it ends: a reload meanwhile would
+    // replace the message the server never got.
+    if (this._streams.has(threadId) || this._recovering.has(threadId)) return;
     const recorded = this._jobIds.get(threadId);
     // The job id stays recorded after its turn; a reply that has finished here needs nothing
     // from the server, and a reload would replace what only the phone holds.
-    if (!this._listOf(threadId).some(isStreamingReply)) return;
+    const streaming = findLast(this._listOf(threadId), isStreamingReply);
+    if (streaming === undefined) return;
+    const taken = () =>
+      epoch !== this._epoch ||
+      this._streams.has(threadId) ||
+      this._recovering.has(threadId) ||
+      this._wasStopped(threadId, streaming.id);
     try {
       let turn = recorded !== undefined ? await this._service.getTurn(recorded) : null;
       turn ??= await this._service.getActiveTurn(threadId);
-      if (epoch !== this._epoch || this._streams.has(threadId)) return;
+      if (this._wasStopped(threadId, streaming.id) && turn?.isActive === true) {
+        this._stopFoundTurn(threadId);
+      }
+      if (taken()) return;
       if (turn === null) {
         const list = this._listOf(threadId);
         const reply = list[list.length - 1];
         if (!isStreamingReply(reply)) return;
-        let messages: ChatMessage[];
-        try {
-          messages = await this._service.getMessages(threadId);
-        } catch (error) {
-          // The server has no such thread: the turn never reached it, so the reply cannot
-          // end on its own and is offered for retry instead.
-          const gone = error instanceof ApiException && error.statusCode === 404;
-          if (gone && epoch === this._epoch && !this._streams.has(threadId)) {
-            this._markTurnFailed(threadId, reply.id);
-          }
-          throw error;
+        // What the server holds decides: a message it never got stays here with Retry and
+        // its text back in the composer; only a thread the server has moved on is taken.
+        const found = await this._turnOnServer(threadId, reply.id);
+        if (taken() || threadId !== this.currentThreadId) return;
+        if (found.kind === 'unread') return;
+        const server = 'messages' in found ? found.messages : null;
+        const sent = findLast(list, (m) => m.role === 'user')?.text.trim();
+        const serverLast = server && findLast(server, (m) => m.role === 'user')?.text.trim();
+        if (server !== null && (found.kind === 'finished' || serverLast === sent)) {
+          this._setThreadMessages(threadId, server);
+        } else {
+          this._markTurnFailed(threadId, reply.id);
         }
-        if (epoch !== this._epoch || this._streams.has(threadId)) return;
-        if (threadId === this.currentThreadId) this._setThreadMessages(threadId, messages);
         return;
       }
       const jobId = turn.id !== '' ? turn.id : recorded;
@@ -171,12 +197,17 @@ export abstract class ChatPolling extends ChatThreads {
     }
     // A new send or a change of user has taken the thread over meanwhile.
     if (epoch !== this._epoch || this._streams.has(threadId)) return false;
+    if (this._wasStopped(threadId, replyId)) {
+      if (turn !== null) this._stopFoundTurn(threadId);
+      return false;
+    }
     if (turn !== null && turn.id !== '') {
       this._followFoundTurn(threadId, turn.id);
       return false;
     }
     const found = await this._turnOnServer(threadId, replyId);
     if (epoch !== this._epoch || this._streams.has(threadId)) return false;
+    if (this._wasStopped(threadId, replyId)) return false;
     if (found.kind === 'finished') {
       this._takeServerThread(threadId, found.messages);
       return false;
@@ -216,7 +247,15 @@ export abstract class ChatPolling extends ChatThreads {
     const local = this._listOf(threadId);
     const at = local.findIndex((m) => m.id === replyId);
     const sent = at > 0 ? local[at - 1] : undefined;
-    if (sent === undefined || sent.role !== 'user') return { kind: 'held' };
+    let messages: ChatMessage[];
+    try {
+      messages = await this._service.getMessages(threadId);
+    } catch (error) {
+      logDebug(`ChatNotifier could not read the thread after a drop: ${String(error)}`);
+      const unknownThread = error instanceof ApiException && error.statusCode === 404;
+      return { kind: unknownThread ? 'absent' : 'unread' };
+    }
+    if (sent === undefined || sent.role !== 'user') return { kind: 'held', messages };
     const text = sent.text.trim();
     let answered = 0;
     for (let i = 0; i < at - 1; i++) {
@@ -226,21 +265,13 @@ export abstract class ChatPolling extends ChatThreads {
         if (!next.needsRetry) answered += 1;
       }
     }
-    let messages: ChatMessage[];
-    try {
-      messages = await this._service.getMessages(threadId);
-    } catch (error) {
-      logDebug(`ChatNotifier could not read the thread after a drop: ${String(error)}`);
-      const unknownThread = error instanceof ApiException && error.statusCode === 404;
-      return { kind: unknownThread ? 'absent' : 'unread' };
-    }
     const lastUser = findLast(messages, (m) => m.role === 'user');
     const onServer = messages.filter((m) => m.role === 'user' && m.text.trim() === text).length;
     const ended = messages[messages.length - 1]?.role === 'assistant';
     if (ended && lastUser?.text.trim() === text && onServer > answered) {
       return { kind: 'finished', messages };
     }
-    return { kind: onServer === 0 ? 'absent' : 'held' };
+    return onServer === 0 ? { kind: 'absent' } : { kind: 'held', messages };
   }
 
   protected _startPoller(threadId: string, jobId: string): void {

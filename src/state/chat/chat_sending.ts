@@ -108,6 +108,16 @@ export abstract class ChatSending extends ChatPolling {
             });
           }
         }
+        if (this._wasStopped(threadId, reply.id)) {
+          // Stopped before its stream opened: nothing reaches the server, and the text goes
+          // back to the composer rather than being lost.
+          if (threadId === this.currentThreadId) {
+            this.draft = message;
+            this._publish();
+          }
+          void this._persist();
+          return;
+        }
         this._openStream(threadId, reply.id, { message, imageUrl, barcode }, false);
       } catch (error) {
         // No stream will ever end this reply: it is offered for retry, the text given back.
@@ -327,6 +337,8 @@ export abstract class ChatSending extends ChatPolling {
     const threadId = this.currentThreadId;
     if (!this.isStreaming && !this._streams.has(threadId) && !this._pollers.has(threadId)) return;
     const jobId = this._jobIds.get(threadId);
+    const stoppedReply = findLast(this._listOf(threadId), isStreamingReply);
+    if (stoppedReply) this._stoppedReplies.set(threadId, stoppedReply.id);
     const stopping = this._service.stopStream(threadId).catch((error: unknown) => {
       logDebug(`ChatNotifier.stopStream failed: ${String(error)}`);
     });
