@@ -139,6 +139,8 @@ export class FoodLogStore extends StateNotifier<number> {
    * write is settled, by write key.
    */
   private readonly _pendingFoods = new Map<string, { key: string; entries: Taken[] }>();
+  /** Replacements left pending by an earlier run: write key to the busy old entry. */
+  private readonly _restoredReplaces = new Map<string, string>();
 
   constructor(
     private readonly _service: ApiFoodLogService,
@@ -148,6 +150,8 @@ export class FoodLogStore extends StateNotifier<number> {
     _pending.register(PENDING_ADD, (w, readBack) => this._settleAdd(w, readBack));
     _pending.register(PENDING_BATCH, (w, readBack) => this._settleBatch(w, readBack));
     _pending.register(PENDING_REPLACE, (w, readBack) => this._settleReplace(w, readBack));
+    // A write settled elsewhere (another run, a sign-in) takes its stand-ins along.
+    _pending.addListener(() => void this._dropSettled());
   }
 
   private _notify(): void {
@@ -177,6 +181,7 @@ export class FoodLogStore extends StateNotifier<number> {
     this._busy.clear();
     this._removed = [];
     this._pendingFoods.clear();
+    this._restoredReplaces.clear();
     this._days.clear();
     this._loaded.clear();
     this._error = null;
@@ -628,6 +633,22 @@ export class FoodLogStore extends StateNotifier<number> {
     this._notify();
   }
 
+  /** Stand-ins and busy marks of writes that are no longer pending leave the diary. */
+  private async _dropSettled(): Promise<void> {
+    const generation = this._generation;
+    const keys = new Set((await this._pending.list()).map((w) => w.key));
+    if (generation !== this._generation) return;
+    for (const writeKey of [...this._pendingFoods.keys()]) {
+      if (!keys.has(writeKey)) this._dropPendingFoods(writeKey);
+    }
+    for (const [writeKey, oldId] of [...this._restoredReplaces]) {
+      if (keys.has(writeKey)) continue;
+      this._restoredReplaces.delete(writeKey);
+      this._busy.delete(oldId);
+      this._notify();
+    }
+  }
+
   /** What the signed-in user left pending (before a reload or a restart) shows again. */
   private async _showPendingWrites(): Promise<void> {
     const generation = this._generation;
@@ -640,9 +661,13 @@ export class FoodLogStore extends StateNotifier<number> {
         const foods = write.data.foods;
         if (Array.isArray(foods)) this._showPendingFoods(write.key, date, foods as SentFood[]);
       } else if (write.kind === PENDING_REPLACE) {
-        this._busy.add((write.data as ReplaceData).oldId);
+        const oldId = (write.data as ReplaceData).oldId;
+        this._restoredReplaces.set(write.key, oldId);
+        this._busy.add(oldId);
       }
     }
+    // Some may have been settled while the list was read.
+    await this._dropSettled();
   }
 
   /**
