@@ -257,10 +257,9 @@ export type KeptOutcome<T> =
 /**
  * Sends a creating write under a new key, kept on the device before it goes. An answer returns
  * it (the caller forgets the write once it has applied the answer); a refusal forgets it and
- * reaches the caller. When the answer is lost or late, one more send under the same key asks
- * for it (a server that did the write answers the repeat with its first answer); when that
- * finds nothing either, the write stays pending, to be settled when the link is back. With
- * nobody to keep it for, a lost answer reaches the caller.
+ * reaches the caller. When no attempt of the transport (each under the same key) got an answer,
+ * the write stays pending, to be settled when the link is back. With nobody to keep it for, a
+ * lost answer reaches the caller.
  */
 export async function sendKeptWrite<T>(
   store: PendingWrites,
@@ -271,19 +270,15 @@ export async function sendKeptWrite<T>(
 ): Promise<KeptOutcome<T>> {
   const key = newKey();
   const handle = await store.add(kind, key, data);
-  let lost: unknown;
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      return { kind: 'answered', value: await send(key), handle };
-    } catch (error) {
-      if (!mayHaveWritten(error)) {
-        if (handle !== null) await store.remove(handle);
-        throw error;
-      }
-      lost = error;
+  try {
+    return { kind: 'answered', value: await send(key), handle };
+  } catch (error) {
+    if (!mayHaveWritten(error)) {
+      await store.remove(handle);
+      throw error;
     }
+    if (handle === null) throw error;
   }
-  if (handle === null) throw lost;
   store.release(handle);
   logDebug(`${kind}: no answer; kept as pending until the link is back`);
   return { kind: 'pending', handle };

@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../widgets/design_system/font_icons';
+import { ActionKey } from '../data/action_key';
 import type { FoodEntry } from '../models/food_entry';
 import { type SavedMeal, SavedMealItemDraft } from '../models/saved_meal';
 import { foodLogProvider, mealServiceProvider } from '../providers/providers';
@@ -68,6 +69,7 @@ export function CreateMealScreen() {
   const [selected, setSelected] = useState<SavedMealItemDraft[]>([]);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  const saveKey = useRef(new ActionKey());
   const [showNameError, setShowNameError] = useState(false);
   const [recentFoods, setRecentFoods] = useState<FoodEntry[] | null>(null);
   const mounted = useRef(true);
@@ -135,9 +137,13 @@ export function CreateMealScreen() {
     // Picking stays possible while saving; the meal is the list as it was now.
     const items = [...selected];
     let meal: SavedMeal;
+    // Save again after a lost answer is the same save: the server answers it with the meal.
+    const key = saveKey.current.keyFor(JSON.stringify([trimmed, items.map((i) => i.toJson())]));
     try {
-      meal = await container.get(mealServiceProvider).createMeal({ name: trimmed, items });
+      meal = await container.get(mealServiceProvider).createMeal({ name: trimmed, items, key });
+      saveKey.current.settle();
     } catch (error) {
+      saveKey.current.settle(error);
       logDebug(`CreateMealScreen save failed: ${String(error)}`);
       if (!mounted.current) return;
       savingRef.current = false;

@@ -227,11 +227,13 @@ export class ApiClient {
     if (opts.idempotencyKey !== undefined) headers['Idempotency-Key'] = opts.idempotencyKey;
     const url = ApiClient._uri(opts.path, opts.query);
     const body = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+    const keyed = opts.idempotencyKey !== undefined;
     const answer = await ApiClient._withRetry(
       (signal) => fetch(url, { method: opts.method, headers, body, signal }),
       opts.retryTransient,
       opts.timeoutMs,
-      opts.idempotencyKey === undefined && (opts.retryUnsentOnly ?? false),
+      !keyed && (opts.retryUnsentOnly ?? false),
+      keyed,
     );
     if (answer.status === 401 && headers.Authorization) ApiClient.onUnauthorized?.();
     return ApiClient._parseText(answer.status, answer.text);
@@ -261,6 +263,7 @@ export class ApiClient {
     retryTransient: boolean,
     timeoutMs: number,
     retryUnsentOnly = false,
+    keyed = false,
   ): Promise<Answer> {
     for (let attempt = 1; ; attempt++) {
       try {
@@ -268,7 +271,10 @@ export class ApiClient {
       } catch (error) {
         if (error instanceof BodyReadFailure) throw error.cause;
         const kind = connectionFailureKind(error);
-        const retryable = retryUnsentOnly ? kind === 'unsent' : kind !== null;
+        // A keyed write late past its time may be done: its repeat is answered with the first
+        // answer once there is one, never acted on twice.
+        const late = keyed && error instanceof ApiTimeoutException;
+        const retryable = retryUnsentOnly ? kind === 'unsent' : kind !== null || late;
         if (retryTransient && retryable && attempt < MAX_ATTEMPTS) {
           await sleep(RETRY_DELAY_MS);
           continue;
