@@ -1,5 +1,6 @@
 import { CIRCLE_NOT_FOUND, isActiveMember } from '../../devserver/api/circles';
 import type { Devserver } from '../../devserver/server';
+import type { FaultSpec } from '../../devserver/test_routes';
 import { startDevserver } from '../../devserver/server';
 import { callApi, signedInUser } from '../../devserver/test_client';
 import { overrideConfig } from '../config';
@@ -902,7 +903,10 @@ describe('circle operations', () => {
   }
 
   /** What one call changed, as the tables whose row count moved. */
-  async function changedBy(row: Row, fault: object | null): Promise<Record<string, number>> {
+  async function changedBy(
+    row: Row,
+    fault: Omit<FaultSpec, 'path' | 'method'> | null,
+  ): Promise<Record<string, number>> {
     const before = tableCounts();
     await signInAs(row);
     const { method, path } = row.sent(f);
