@@ -927,11 +927,11 @@ describe('circle operations', () => {
   );
   test.each(
     creating.flatMap((row) => [
-      { ...row, fault: 'a cut after the write', spec: { mode: 'cut_after' } },
+      { ...row, fault: 'a cut after the write', spec: { mode: 'cut_after' as const } },
       {
         ...row,
         fault: 'an answer past the time-out',
-        spec: { mode: 'delay_after', delay_ms: 800 },
+        spec: { mode: 'delay_after' as const, delay_ms: 800 },
       },
     ]),
   )('$op under $fault acts once and answers as the first time', async (row) => {
