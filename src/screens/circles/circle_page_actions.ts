@@ -25,6 +25,7 @@ import {
   type CirclePhotoStorageService,
 } from '../../services/circle_photo_storage_service';
 import { pushNamedForResult } from '../../services/navigation';
+import { ActionKey } from '../../data/action_key';
 import { writeWithReadBack } from '../../data/read_back';
 import { StateNotifier } from '../../state/state_notifier';
 import { paddedDateKey } from '../../utils/date_keys';
@@ -150,6 +151,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  */
 export class CirclePageActions extends StateNotifier<CirclePostComposerState> {
   private _presets: readonly ChallengePreset[] = [];
+  private readonly _postKey = new ActionKey();
 
   constructor(private readonly deps: CirclePageActionsDeps) {
     super({ text: '', submitting: false, photo: null, photoUrl: null, uploading: false });
@@ -297,9 +299,21 @@ export class CirclePageActions extends StateNotifier<CirclePostComposerState> {
         return page.state.posts;
       });
       const held = new Set(before.map((p) => p.id));
+      // Posting the same again after a lost answer is the same post: the server answers once.
+      const key = this._postKey.keyFor(JSON.stringify([body, photoUrl]));
       await writeWithReadBack(
         'circle post',
-        () => service.createPost(circleId, body, photoUrl),
+        () =>
+          service.createPost(circleId, body, photoUrl, key).then(
+            (post) => {
+              this._postKey.settle();
+              return post;
+            },
+            (error: unknown) => {
+              this._postKey.settle(error);
+              throw error;
+            },
+          ),
         async () => {
           // My newest post, when it is this one and the page did not hold it before.
           const me = myId();
