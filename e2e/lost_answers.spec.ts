@@ -154,6 +154,8 @@ test.describe('circle chat', () => {
     await expect(bo.page.getByText('Trail at 7?')).toHaveCount(1);
     await expect(ana.page.getByText('Trail at 7?')).toHaveCount(1);
     await expect(ana.page.getByTestId('circle-chat-input')).toHaveValue('');
+    await expect(ana.page.getByTestId('circle-chat-send').getByLabel('Loading')).toHaveCount(0);
+    await expect(ana.page.getByText('Couldn’t send message')).toHaveCount(0);
     const stored = dev.db
       .prepare('SELECT body FROM circle_chat_messages WHERE circle_id = ?')
       .all(circle);

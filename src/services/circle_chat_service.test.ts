@@ -300,15 +300,20 @@ describe('a send repeated after its answer was lost', () => {
   test('stores one row under the id made on the device, heard and notified once', async () => {
     const heard = await listen(b);
     await joined(heard);
-    dev.fault({ path: '/rest/v1/circle_chat_messages', method: 'POST', mode: 'cut_after' });
+    const path = '/rest/v1/circle_chat_messages';
+    dev.fault({ path, method: 'POST', mode: 'cut_after' });
     const id = '0f8fad5b-d9cb-469f-a165-70867728950e';
+    // The service sends it again itself: the repeat stores nothing and reads the row back.
+    const sent = await a.chat.sendMessage('only once', circle, 'Ann', id);
+    expect(sent).toMatchObject({ id, body: 'only once', senderName: 'Ann' });
+    expect(storedCount()).toBe(1);
+    // With the link down for every attempt the send fails; the user's Retry finds the row.
+    dev.fault({ path, method: 'POST', mode: 'cut', count: 3 });
     await expect(a.chat.sendMessage('only once', circle, 'Ann', id)).rejects.toBeDefined();
     const again = await a.chat.sendMessage('only once', circle, 'Ann', id);
     expect(again).toMatchObject({ id, body: 'only once', senderName: 'Ann' });
     expect(storedCount()).toBe(1);
     await waitFor(async () => expect(await notifies()).toHaveLength(1));
-    // A third repeat (a user's Retry) finds the same row and notifies nobody again.
-    expect((await a.chat.sendMessage('only once', circle, 'Ann', id)).id).toBe(id);
     await waitFor(() => expect(heard.inserted.map((m) => m.id)).toEqual([id]));
     expect(storedCount()).toBe(1);
     expect(await notifies()).toHaveLength(1);

@@ -26,6 +26,8 @@ export const CIRCLE_CHAT_NOT_DELETED_TEXT = 'Message could not be deleted.';
 export const CIRCLE_CHAT_NOT_SENT_TEXT = 'Message could not be sent.';
 
 const TABLE = 'circle_chat_messages';
+const SEND_ATTEMPTS = 3;
+const SEND_RETRY_DELAY_MS = 600;
 
 /** The realtime channel of a circle's chat; the circle page's badge listens with "badge". */
 export function circleChatChannelName(circleId: string, suffix: string | null = null): string {
@@ -275,11 +277,20 @@ export class CircleChatService {
    * insert's own answer, or, for a repeat that stored nothing, the row read back by its id.
    */
   private async insert(row: Record<string, unknown> & { id: string }): Promise<CircleChatMessage> {
-    const { data, error } = await this.client()
-      .from(TABLE)
-      .upsert(row, { onConflict: 'id', ignoreDuplicates: true })
-      .select(CIRCLE_CHAT_COLUMNS)
-      .maybeSingle();
+    let answer;
+    for (let attempt = 1; ; attempt++) {
+      answer = await this.client()
+        .from(TABLE)
+        .upsert(row, { onConflict: 'id', ignoreDuplicates: true })
+        .select(CIRCLE_CHAT_COLUMNS)
+        .maybeSingle();
+      // No answer at all (the client reports a failed fetch as status 0): under its id the
+      // repeat cannot store the message twice.
+      const unanswered = answer.error !== null && answer.status === 0;
+      if (!unanswered || attempt >= SEND_ATTEMPTS) break;
+      await new Promise((resolve) => setTimeout(resolve, SEND_RETRY_DELAY_MS));
+    }
+    const { data, error } = answer;
     if (error) throw backendFailure(error);
     if (data !== null) return CircleChatMessage.fromJson(data);
     const stored = await this.client()

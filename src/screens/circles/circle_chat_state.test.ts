@@ -326,7 +326,9 @@ describe('live messages and sending', () => {
   ])('a send whose answer was lost, then %s, is stored once', async (_, how) => {
     // No channel yet: the lost answer is all the controller knows.
     const c = controller();
+    // Stored, then no attempt of the send gets an answer.
     dev.fault({ path: '/rest/v1/circle_chat_messages', method: 'POST', mode: 'cut_after' });
+    dev.fault({ path: '/rest/v1/circle_chat_messages', method: 'POST', mode: 'cut', count: 2 });
     c.setComposerText('once only');
     await c.send();
     expect(snacks).toEqual([CHAT_SEND_FAILED]);
