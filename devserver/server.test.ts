@@ -312,7 +312,8 @@ describe('idempotency keys', () => {
     expect(await keyed(token, 'k-1')).toMatchObject({ status: 200, body: first.body });
     for (const other of [
       () => keyed(token, 'k-1', { name: 'Jam' }),
-      () => callApi(dev, 'PUT', '/__probe/create', { token, headers: { 'Idempotency-Key': 'k-1' } }),
+      () =>
+        callApi(dev, 'PUT', '/__probe/create', { token, headers: { 'Idempotency-Key': 'k-1' } }),
       () =>
         callApi(dev, 'POST', '/__probe/create?x=1', {
           token,

@@ -200,8 +200,7 @@ export function insertRow(
       ? ''
       : ` ON CONFLICT (${ignoreConflictOn.map((c) => `"${c}"`).join(', ')}) DO NOTHING`;
   return db.prepare(`${sql}${conflict} RETURNING *`).get(...values) as
-    | Record<string, unknown>
-    | undefined;
+    Record<string, unknown> | undefined;
 }
 
 /** SQLite constraint failures in PostgREST's terms. */
