@@ -29,16 +29,7 @@ test('an add-food confirm answered after the time-out is logged once and shown a
   page,
   seeded: { dev, user },
 }) => {
-  const threeBack = addDays(today(), -3);
-  await logFoods(dev, user.id, [
-    { name: 'Lentil soup', calories: 320, meal: 'dinner', day: threeBack },
-  ]);
-  await page.reload();
-  const sheet = await openAddFoodSheet(page, 'lunch', 'Lunch');
-  await sheet.getByTestId('add-food-tab-by-date').click();
-  const byDate = sheet.getByTestId('add-food-page-by-date');
-  await byDate.getByTestId(`add-food-date-${dateKey(threeBack)}`).click();
-  await byDate.getByRole('button', { name: 'Lentil soup' }).click();
+  const sheet = await pickLentilSoup(page, dev, user.id);
   // The server logs the batch at once and answers 25 s later, past the app's 20 s.
   dev.fault({ path: '/food-log/batch', method: 'POST', mode: 'delay_after', delay_ms: 25_000 });
   await sheet.getByTestId('add-food-confirm').click();
