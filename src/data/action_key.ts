@@ -19,4 +19,17 @@ export class ActionKey {
   settle(error?: unknown): void {
     if (error === undefined || !mayHaveWritten(error)) this._held = null;
   }
+
+  /** Sends the action on `what` under its key, and settles the key by the outcome. */
+  async send<T>(what: unknown, write: (key: string) => Promise<T>): Promise<T> {
+    const key = this.keyFor(JSON.stringify(what));
+    try {
+      const value = await write(key);
+      this.settle();
+      return value;
+    } catch (error) {
+      this.settle(error);
+      throw error;
+    }
+  }
 }

@@ -137,13 +137,12 @@ export function CreateMealScreen() {
     // Picking stays possible while saving; the meal is the list as it was now.
     const items = [...selected];
     let meal: SavedMeal;
-    // Save again after a lost answer is the same save: the server answers it with the meal.
-    const key = saveKey.current.keyFor(JSON.stringify([trimmed, items.map((i) => i.toJson())]));
     try {
-      meal = await container.get(mealServiceProvider).createMeal({ name: trimmed, items, key });
-      saveKey.current.settle();
+      // Save again after a lost answer is the same save: the server answers it with the meal.
+      meal = await saveKey.current.send([trimmed, items.map((i) => i.toJson())], (key) =>
+        container.get(mealServiceProvider).createMeal({ name: trimmed, items, key }),
+      );
     } catch (error) {
-      saveKey.current.settle(error);
       logDebug(`CreateMealScreen save failed: ${String(error)}`);
       if (!mounted.current) return;
       savingRef.current = false;

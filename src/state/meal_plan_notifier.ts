@@ -63,17 +63,11 @@ export class MealPlanNotifier extends StateNotifier<MealPlanState> {
   }
 
   /** Logs the items on `date`: the number the server logged. Refreshing the diary is the caller's. */
-  async logItems(itemIds: readonly string[], date: Date): Promise<number> {
+  logItems(itemIds: readonly string[], date: Date): Promise<number> {
     // Logging the same items again after a lost answer is the same action: logged once.
-    const key = this._logKey.keyFor(JSON.stringify([dateKey(date), itemIds]));
-    try {
-      const logged = await this._service.logFromPlan(itemIds, date, key);
-      this._logKey.settle();
-      return logged;
-    } catch (error) {
-      this._logKey.settle(error);
-      throw error;
-    }
+    return this._logKey.send([dateKey(date), itemIds], (key) =>
+      this._service.logFromPlan(itemIds, date, key),
+    );
   }
 
   /** Back to the start (sign-out, another user); answers still running are dropped. */

@@ -151,7 +151,8 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  */
 export class CirclePageActions extends StateNotifier<CirclePostComposerState> {
   private _presets: readonly ChallengePreset[] = [];
-  private readonly _postKey = new ActionKey();
+  /** The key of the last post or challenge, for the user's Retry while it is unsettled. */
+  private readonly _keys = new ActionKey();
 
   constructor(private readonly deps: CirclePageActionsDeps) {
     super({ text: '', submitting: false, photo: null, photoUrl: null, uploading: false });
@@ -299,20 +300,12 @@ export class CirclePageActions extends StateNotifier<CirclePostComposerState> {
         return page.state.posts;
       });
       const held = new Set(before.map((p) => p.id));
-      // Posting the same again after a lost answer is the same post: the server answers once.
-      const key = this._postKey.keyFor(JSON.stringify([body, photoUrl]));
       await writeWithReadBack(
         'circle post',
+        // Posting the same again after a lost answer is the same post: the server answers once.
         () =>
-          service.createPost(circleId, body, photoUrl, key).then(
-            (post) => {
-              this._postKey.settle();
-              return post;
-            },
-            (error: unknown) => {
-              this._postKey.settle(error);
-              throw error;
-            },
+          this._keys.send(['post', body, photoUrl], (key) =>
+            service.createPost(circleId, body, photoUrl, key),
           ),
         async () => {
           // My newest post, when it is this one and the page did not hold it before.
@@ -381,14 +374,17 @@ export class CirclePageActions extends StateNotifier<CirclePostComposerState> {
     if (draft === null || !this._shown) return;
     const { page, service, circleId } = this.deps;
     try {
-      await service.createChallenge(
-        circleId,
-        draft.title,
-        draft.challengeType,
-        draft.target,
-        draft.startDate,
-        draft.endDate,
-        draft.description,
+      await this._keys.send(['challenge', draft], (key) =>
+        service.createChallenge(
+          circleId,
+          draft.title,
+          draft.challengeType,
+          draft.target,
+          draft.startDate,
+          draft.endDate,
+          draft.description,
+          key,
+        ),
       );
       await page.ensureSectionLoaded(CircleSection.challenges, true);
       if (this._shown) await page.openSection(CircleSection.challenges);
