@@ -5,6 +5,7 @@ import { PendingWrites } from '../data/pending_writes';
 import { FoodEntry, MealType } from '../models/food_entry';
 import { ApiClient } from '../services/api_client';
 import { ApiFoodLogService } from '../services/api_food_log_service';
+import { until } from '../test_support/mixed_clock';
 import { startOfDay } from '../utils/date_keys';
 import { FoodLogStore } from './food_log_store';
 
@@ -193,6 +194,20 @@ describe('a creating write whose answer is lost', () => {
     await next.pending.settleAll();
     expect(await serverDay()).toEqual(['dinner:Oatmeal:300']);
     expect(shownDay(next.store)).toEqual(['Oatmeal:300']);
+  });
+
+  test('a pending add goes out when a reload of its day answers, without word of the link', async () => {
+    const { store, pending } = await loggedDevice();
+    loseEveryAnswer();
+    await store.addEntry(today, MealType.lunch, oats());
+    dev.clearFaults();
+    await store.refreshDate(today);
+    await until(
+      async () => (await pending.list()).length === 0 && !shownDay(store).join().includes('busy'),
+      'the pending add to be settled',
+    );
+    expect(await serverDay()).toEqual(['breakfast:Oatmeal:300', 'lunch:Oatmeal:300']);
+    expect(shownDay(store)).toEqual(['Oatmeal:300', 'Oatmeal:300']);
   });
 
   test('an add refused when sent again ends as failed and leaves the diary as it was', async () => {

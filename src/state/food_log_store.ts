@@ -229,6 +229,7 @@ export class FoodLogStore extends StateNotifier<number> {
         if (generation !== this._generation) return;
         this._applyDay(key, groups, at);
         this._error = null;
+        this._settleIfLinkWorks();
       } catch (error) {
         if (generation !== this._generation) return;
         this._error = FOOD_DIARY_LOAD_ERROR;
@@ -631,6 +632,16 @@ export class FoodLogStore extends StateNotifier<number> {
       );
     }
     this._notify();
+  }
+
+  /**
+   * A load just answered, so the link works: what this diary shows as pending is sent again
+   * (the platform may not say when the link is back).
+   */
+  private _settleIfLinkWorks(): void {
+    if (this._pendingFoods.size > 0 || this._busy.size > 0) {
+      void this._pending.settleAll();
+    }
   }
 
   /** Stand-ins and busy marks of writes that are no longer pending leave the diary. */
