@@ -3,6 +3,7 @@ import type { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import type { IdempotencyStore } from './idempotency';
 import type { RestRegistry } from './backend/rest_registry';
 
 export type FaultMode = 'status' | 'cut' | 'cut_after' | 'delay' | 'delay_after';
@@ -27,6 +28,8 @@ export type DevState = {
   events: EventEmitter;
   /** Added to the wall clock; tests move time forward with it. */
   clockOffsetMs: number;
+  /** Answers kept under the Idempotency-Key of each signed-in user. */
+  idempotency: IdempotencyStore;
 };
 
 export type Deps = {

@@ -270,3 +270,125 @@ describe('test routes', () => {
     }
   });
 });
+
+describe('idempotency keys', () => {
+  // Each run of the probe is counted; its answer names the run, so a kept answer shows which.
+  let runs = 0;
+  let failNext: number | null = null;
+  let gate: Promise<void> | null = null;
+  let entered: () => void = () => {};
+  beforeAll(() => {
+    dev.router.add('POST', '/__probe/create', async (ctx) => {
+      ctx.requireUser();
+      runs += 1;
+      const run = runs;
+      entered();
+      if (gate) await gate;
+      const status = failNext;
+      failNext = null;
+      if (status !== null) throw new HttpError(status, `refused on run ${run}`);
+      return { run, body: ctx.body ?? null };
+    });
+    dev.router.add('PUT', '/__probe/create', () => ({ put: true }));
+  });
+  beforeEach(() => {
+    runs = 0;
+    failNext = null;
+    gate = null;
+  });
+
+  const keyed = (token: string | undefined, key: string, body: unknown = { name: 'Toast' }) =>
+    callApi(dev, 'POST', '/__probe/create', { token, body, headers: { 'Idempotency-Key': key } });
+
+  async function tokenOf(email: string): Promise<string> {
+    const { id } = await dev.seedUser({ email });
+    return dev.session(id).access_token;
+  }
+
+  test('a repeat gets the first answer without running again; another request under the key is refused', async () => {
+    const token = await tokenOf('a@example.com');
+    const first = await keyed(token, 'k-1');
+    expect(first).toMatchObject({ status: 200, body: { run: 1, body: { name: 'Toast' } } });
+    expect(await keyed(token, 'k-1')).toMatchObject({ status: 200, body: first.body });
+    for (const other of [
+      () => keyed(token, 'k-1', { name: 'Jam' }),
+      () =>
+        callApi(dev, 'PUT', '/__probe/create', { token, headers: { 'Idempotency-Key': 'k-1' } }),
+      () =>
+        callApi(dev, 'POST', '/__probe/create?x=1', {
+          token,
+          body: { name: 'Toast' },
+          headers: { 'Idempotency-Key': 'k-1' },
+        }),
+    ]) {
+      const refused = await other();
+      expect(refused.status).toBe(422);
+      expect((refused.body as { detail: string }).detail).toMatch(/already used/);
+    }
+    expect(runs).toBe(1);
+    // A new key is a new request.
+    expect((await keyed(token, 'k-2')).body).toMatchObject({ run: 2 });
+  });
+
+  test("another user's key is another key, and without a signed-in user the key is ignored", async () => {
+    const alice = await tokenOf('a@example.com');
+    const bob = await tokenOf('b@example.com');
+    expect((await keyed(alice, 'shared')).body).toMatchObject({ run: 1 });
+    expect((await keyed(bob, 'shared')).body).toMatchObject({ run: 2 });
+    dev.router.add('POST', '/__probe/open', () => ({ run: ++runs }));
+    const open = () =>
+      callApi(dev, 'POST', '/__probe/open', { headers: { 'Idempotency-Key': 'anon' } });
+    expect((await open()).body).toEqual({ run: 3 });
+    expect((await open()).body).toEqual({ run: 4 });
+  });
+
+  test('a refusal is kept, a server error is not: its repeat runs again', async () => {
+    const token = await tokenOf('a@example.com');
+    failNext = 409;
+    const refused = await keyed(token, 'refused');
+    expect(refused).toMatchObject({ status: 409, body: { detail: 'refused on run 1' } });
+    expect(await keyed(token, 'refused')).toMatchObject({ status: 409, body: refused.body });
+    failNext = 503;
+    expect((await keyed(token, 'failed')).status).toBe(503);
+    expect(await keyed(token, 'failed')).toMatchObject({ status: 200, body: { run: 3 } });
+    expect(runs).toBe(3);
+  });
+
+  test('a repeat that arrives while the first runs waits for its answer', async () => {
+    const token = await tokenOf('a@example.com');
+    let open: () => void = () => {};
+    gate = new Promise<void>((resolve) => (open = resolve));
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const first = keyed(token, 'slow');
+    await inside;
+    const repeat = keyed(token, 'slow');
+    // The repeat is at the server (its request line is logged once answered); let both end.
+    open();
+    const [a, b] = await Promise.all([first, repeat]);
+    expect(a).toMatchObject({ status: 200, body: { run: 1 } });
+    expect(b).toMatchObject({ status: 200, body: a.body });
+    expect(runs).toBe(1);
+  });
+
+  test('an answer cut after the write is kept, and the answer kept lasts a day', async () => {
+    const { id } = await dev.seedUser({ email: 'a@example.com' });
+    const token = dev.session(id).access_token;
+    dev.fault({ path: '/__probe/create', mode: 'cut_after' });
+    await expect(keyed(token, 'cut')).rejects.toMatchObject({ name: 'TypeError' });
+    expect(await keyed(token, 'cut')).toMatchObject({ status: 200, body: { run: 1 } });
+    dev.advanceTime(24 * 60 * 60 * 1000 + 1);
+    expect((await keyed(dev.session(id).access_token, 'cut')).body).toMatchObject({ run: 2 });
+  });
+
+  test('a preflight allows the key header', async () => {
+    const res = await fetch(`${dev.url}/food-log`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(res.headers.get('access-control-allow-headers')).toContain('idempotency-key');
+  });
+});

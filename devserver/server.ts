@@ -12,7 +12,16 @@ import { applySchemas, type Database, openDatabase } from './db';
 import type { Deps, DevState, UpgradeHandler } from './deps';
 import type { Family } from './family';
 import { signJwt } from './jwt';
-import { type Ctx, HttpError, Reply, Router } from './router';
+import {
+  type Claim,
+  claimKey,
+  forgetExpired,
+  idempotencyKeyOf,
+  KEY_REUSED_DETAIL,
+  type KeptAnswer,
+  requestDigest,
+} from './idempotency';
+import { type Ctx, HttpError, Reply, type RouteOptions, Router } from './router';
 import {
   type FaultSpec,
   type SeedUserSpec,
@@ -79,6 +88,7 @@ const ALLOWED_HEADERS = [
   'content-profile',
   'prefer',
   'range',
+  'idempotency-key',
 ];
 
 /** An anon key in the backend's own form: a long-lived JWT with the role "anon". */
@@ -174,6 +184,20 @@ function parseBody(req: IncomingMessage, raw: Buffer): unknown {
   }
 }
 
+/** A handler's result as status, body and headers. */
+function answerOf(result: unknown): KeptAnswer {
+  if (result instanceof Reply) {
+    return { status: result.status, body: result.body, headers: result.headers ?? {} };
+  }
+  if (result === undefined) return { status: 204, body: undefined, headers: {} };
+  return { status: 200, body: result, headers: {} };
+}
+
+function errorAnswer(options: RouteOptions, error: HttpError): KeptAnswer {
+  const body = options.formatError ? options.formatError(error) : { detail: error.detail };
+  return { status: error.status, body, headers: error.headers ?? {} };
+}
+
 function bearerOf(req: IncomingMessage): string | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(String(req.headers['authorization'] ?? ''));
   return m ? m[1] : null;
@@ -202,6 +226,7 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
     lastOtp: new Map(),
     events: new EventEmitter(),
     clockOffsetMs: 0,
+    idempotency: new Map(),
   };
   state.events.setMaxListeners(0);
 
@@ -279,11 +304,10 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
     }
 
     let hijacked = false;
+    let claim: Claim | null = null;
     try {
-      const body = parseBody(
-        req,
-        await readBody(req, match.options.bodyLimit ?? DEFAULT_BODY_LIMIT),
-      );
+      const raw = await readBody(req, match.options.bodyLimit ?? DEFAULT_BODY_LIMIT);
+      const body = parseBody(req, raw);
       const bearer = bearerOf(req);
       const check = bearer && bearer !== anonKey ? verifyAccessToken(deps, bearer) : null;
       const user = check?.ok ? check.user : null;
@@ -314,7 +338,30 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
           return hijacked;
         },
       };
-      const result = await match.handler(ctx);
+      // A key counts only for a signed-in user: it is that user's key.
+      const key = user ? idempotencyKeyOf(req.headers['idempotency-key']) : null;
+      if (user && key !== null) {
+        forgetExpired(state.idempotency, deps.now());
+        const digest = requestDigest(method, path + url.search, raw);
+        claim = await claimKey(state.idempotency, user.id, key, digest, deps.now);
+        if (claim.kind === 'conflict') throw new HttpError(422, KEY_REUSED_DETAIL);
+      }
+      let answer: KeptAnswer;
+      if (claim?.kind === 'repeat') {
+        log(`${method} ${path} answered from its idempotency key`);
+        answer = claim.answer;
+      } else {
+        try {
+          answer = answerOf(await match.handler(ctx));
+        } catch (error) {
+          // A refusal is an answer like any other; a server error must let a repeat succeed.
+          if (!(error instanceof HttpError) || error.status >= 500 || hijacked) throw error;
+          answer = errorAnswer(match.options, error);
+        }
+        // A streamed answer is not kept: a repeat runs again.
+        if (claim?.kind === 'first') claim.settle(hijacked ? null : answer, deps.now());
+      }
+      claim = null;
       if (after?.mode === 'cut_after') {
         log(`${method} ${path} served, then cut by a test fault`);
         req.socket.destroy();
@@ -325,10 +372,9 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
         await new Promise((r) => setTimeout(r, delayMs));
       }
       if (hijacked) return;
-      if (result instanceof Reply) send(res, result.status, result.body, result.headers);
-      else if (result === undefined) send(res, 204, undefined);
-      else send(res, 200, result);
+      send(res, answer.status, answer.body, answer.headers);
     } catch (error) {
+      if (claim?.kind === 'first') claim.settle(null, deps.now());
       if (hijacked || res.headersSent) {
         if (!(error instanceof HttpError))
           logError(`devserver: ${method} ${path} failed: ${(error as Error)?.stack ?? error}`);
@@ -337,10 +383,8 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
       }
       req.resume();
       if (error instanceof HttpError) {
-        const body = match.options.formatError
-          ? match.options.formatError(error)
-          : { detail: error.detail };
-        send(res, error.status, body, error.headers);
+        const failed = errorAnswer(match.options, error);
+        send(res, failed.status, failed.body, failed.headers);
       } else {
         logError(`devserver: ${method} ${path} failed: ${(error as Error)?.stack ?? error}`);
         send(res, 500, { detail: 'Internal Server Error' });

@@ -89,6 +89,7 @@ export function resetAll(deps: Deps, families: Record<string, Family>): void {
   deps.state.faults = [];
   deps.state.lastOtp.clear();
   deps.state.clockOffsetMs = 0;
+  deps.state.idempotency.clear();
   for (const family of Object.values(families)) family.seed?.(deps);
 }
 

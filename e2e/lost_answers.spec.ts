@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import type { Devserver } from '../devserver/server';
 import { callApi } from '../devserver/test_client';
@@ -6,6 +6,7 @@ import { addDays, dateKey, startOfDay } from '../src/utils/date_keys';
 import {
   logFoods,
   openAddFoodSheet,
+  openPush,
   screenshot,
   sendInChat,
   signInToChat,
@@ -28,16 +29,7 @@ test('an add-food confirm answered after the time-out is logged once and shown a
   page,
   seeded: { dev, user },
 }) => {
-  const threeBack = addDays(today(), -3);
-  await logFoods(dev, user.id, [
-    { name: 'Lentil soup', calories: 320, meal: 'dinner', day: threeBack },
-  ]);
-  await page.reload();
-  const sheet = await openAddFoodSheet(page, 'lunch', 'Lunch');
-  await sheet.getByTestId('add-food-tab-by-date').click();
-  const byDate = sheet.getByTestId('add-food-page-by-date');
-  await byDate.getByTestId(`add-food-date-${dateKey(threeBack)}`).click();
-  await byDate.getByRole('button', { name: 'Lentil soup' }).click();
+  const sheet = await pickLentilSoup(page, dev, user.id);
   // The server logs the batch at once and answers 25 s later, past the app's 20 s.
   dev.fault({ path: '/food-log/batch', method: 'POST', mode: 'delay_after', delay_ms: 25_000 });
   await sheet.getByTestId('add-food-confirm').click();
@@ -71,7 +63,7 @@ test('"Log it" whose answer is lost shows the turn the server finished, also aft
   }
 });
 
-test('a move interrupted by a reload leaves the food in the diary', async ({
+test('a move interrupted by a reload is finished at the next start', async ({
   page,
   seeded: { dev, user },
 }) => {
@@ -87,11 +79,96 @@ test('a move interrupted by a reload leaves the food in the diary', async ({
   await screenshot(page, 'lost-answer-move-busy');
   await page.reload();
   await expect(page.getByTestId('track-screen')).toBeVisible();
-  // The old entry was never removed.
-  await expect(trackTile(page, 'breakfast', 'Greek yogurt')).toBeVisible();
-  expect(await serverDay(dev, user.id)).toContain('breakfast:Greek yogurt');
+  // The move kept on the device finds its first step done and removes the old entry.
+  await expect(trackTile(page, 'dinner', 'Greek yogurt')).toHaveCount(1);
+  await expect(trackTile(page, 'breakfast', 'Greek yogurt')).toHaveCount(0);
+  await expect(page.getByTestId('food-busy')).toHaveCount(0);
+  expect(await serverDay(dev, user.id)).toEqual(['dinner:Greek yogurt']);
   await screenshot(page, 'lost-answer-move-reloaded');
 });
+
+test('an add-food confirm whose connection closes before the answer is logged once', async ({
+  page,
+  seeded: { dev, user },
+}) => {
+  const sheet = await pickLentilSoup(page, dev, user.id);
+  // The server logs the batch, then ends the connection before the first byte of its answer.
+  dev.fault({ path: '/food-log/batch', method: 'POST', mode: 'cut_after' });
+  await sheet.getByTestId('add-food-confirm').click();
+  await expect(page.getByTestId('add-food-sheet')).toHaveCount(0);
+  await expect(trackTile(page, 'lunch', 'Lentil soup')).toHaveCount(1);
+  await expect(page.getByText('Could not add items. Please try again.')).toHaveCount(0);
+  expect(await serverDay(dev, user.id)).toEqual(['lunch:Lentil soup']);
+});
+
+test('an add whose answer is lost with the link down shows busy, and is logged once when the link is back', async ({
+  page,
+  context,
+  seeded: { dev, user },
+}) => {
+  const sheet = await pickLentilSoup(page, dev, user.id);
+  // Served, then no attempt gets an answer: the link stays down.
+  dev.fault({ path: '/food-log/batch', method: 'POST', mode: 'cut_after' });
+  dev.fault({ path: '/food-log/batch', method: 'POST', mode: 'cut', count: 10 });
+  await sheet.getByTestId('add-food-confirm').click();
+  await expect(page.getByTestId('add-food-sheet')).toHaveCount(0);
+  const soup = trackTile(page, 'lunch', 'Lentil soup');
+  await expect(soup.getByTestId('food-busy')).toBeVisible();
+  await expect(page.getByText('Could not add items. Please try again.')).toHaveCount(0);
+  await screenshot(page, 'lost-answer-add-pending');
+  dev.clearFaults();
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(page.getByTestId('food-busy')).toHaveCount(0);
+  await expect(soup).toHaveCount(1);
+  expect(await serverDay(dev, user.id)).toEqual(['lunch:Lentil soup']);
+  await screenshot(page, 'lost-answer-add-settled');
+});
+
+test.describe('circle chat', () => {
+  test.use({ realtimeToOwnServer: true, notificationsAllowed: true });
+
+  test('a message whose connection closes before the answer is stored and shown once', async ({
+    circleOfTwo: { dev, circle, ana, bo },
+  }) => {
+    for (const person of [ana, bo]) {
+      await openPush(person.page, {
+        route: '/circles/chat',
+        circle_id: circle,
+        circle_name: 'Runners',
+      });
+      await expect(person.page.getByTestId('circle-chat-screen')).toBeVisible();
+    }
+    dev.fault({ path: '/rest/v1/circle_chat_messages', method: 'POST', mode: 'cut_after' });
+    await ana.page.getByTestId('circle-chat-input').fill('Trail at 7?');
+    await ana.page.getByTestId('circle-chat-send').click();
+    await expect(bo.page.getByText('Trail at 7?')).toHaveCount(1);
+    await expect(ana.page.getByText('Trail at 7?')).toHaveCount(1);
+    await expect(ana.page.getByTestId('circle-chat-input')).toHaveValue('');
+    await expect(ana.page.getByTestId('circle-chat-send').getByLabel('Loading')).toHaveCount(0);
+    await expect(ana.page.getByText('Couldn’t send message')).toHaveCount(0);
+    const stored = dev.db
+      .prepare('SELECT body FROM circle_chat_messages WHERE circle_id = ?')
+      .all(circle);
+    expect(stored).toEqual([{ body: 'Trail at 7?' }]);
+    await screenshot(ana.page, 'lost-answer-circle-chat');
+  });
+});
+
+/** Opens the add-food sheet at lunch with a food of three days ago picked. */
+async function pickLentilSoup(page: Page, dev: Devserver, userId: string) {
+  const threeBack = addDays(today(), -3);
+  await logFoods(dev, userId, [
+    { name: 'Lentil soup', calories: 320, meal: 'dinner', day: threeBack },
+  ]);
+  await page.reload();
+  const sheet = await openAddFoodSheet(page, 'lunch', 'Lunch');
+  await sheet.getByTestId('add-food-tab-by-date').click();
+  const byDate = sheet.getByTestId('add-food-page-by-date');
+  await byDate.getByTestId(`add-food-date-${dateKey(threeBack)}`).click();
+  await byDate.getByRole('button', { name: 'Lentil soup' }).click();
+  return sheet;
+}
 
 // The browser losing its network during a chat turn: the chat picks the turn up by itself when
 // the browser is back online, and the message reaches the server once.

@@ -47,15 +47,16 @@ function message(sender: User, overrides: Record<string, unknown> = {}) {
 }
 
 describe('messages under row rules', () => {
-  test('a member stores a message as herself; the backend makes the id and a microsecond time', async () => {
+  test("a member stores a message as herself under the device's id; the backend makes a microsecond time", async () => {
+    const id = 'A1B2C3D4-0000-4000-8000-00000000000F';
     const { data, error, status } = await a.sb
       .from('circle_chat_messages')
-      .insert(message(a, { id: 'mine', created_at: '2000-01-01T00:00:00.000000Z' }))
+      .insert(message(a, { id, created_at: '2000-01-01T00:00:00.000000Z' }))
       .select()
       .single();
     expect(error).toBeNull();
     expect(status).toBe(201);
-    expect(data.id).not.toBe('mine');
+    expect(data.id).toBe(id.toLowerCase());
     expect(data.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/);
     expect(data.created_at > '2020').toBe(true);
     expect(Object.keys(data).sort()).toEqual(

@@ -161,6 +161,17 @@ export function senderNameOf(db: Database, userId: string): string {
   return username !== '' ? `@${username}` : 'Member';
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A client's id when it is a UUID (in lower case), a new one when none was sent. */
+function messageIdOf(value: unknown): string {
+  if (value === undefined || value === null) return randomUUID();
+  if (typeof value !== 'string' || !UUID.test(value)) {
+    throw pgError(400, '22P02', `invalid input syntax for type uuid: "${String(value)}"`);
+  }
+  return value.toLowerCase();
+}
+
 function rlsRefusal(table: string): HttpError {
   return pgError(403, '42501', 'new row violates row-level security policy', `table ${table}`);
 }
@@ -206,10 +217,11 @@ export function register(router: Router, deps: Deps): void {
       ) {
         throw rlsRefusal('circle_chat_messages');
       }
-      // The backend makes the id, the time and the sender's name, whatever the client sent.
+      // The device may make the id, so that a repeat of its send meets the row it stored; the
+      // backend makes the time and the sender's name, whatever the client sent.
       return {
         ...row,
-        id: randomUUID(),
+        id: messageIdOf(row.id),
         created_at: nextTimestamp(),
         sender_name: senderNameOf(db, me),
       };

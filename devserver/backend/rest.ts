@@ -371,15 +371,40 @@ function emit(ctx: Ctx, kind: string, table: Table, rows: Record<string, unknown
     ctx.state.events.emit(kind, { table: table.name, row: ctx.deps.rest.toJson(table.name, row) });
 }
 
+/**
+ * The conflict columns of an insert asked to pass over duplicates (`Prefer:
+ * resolution=ignore-duplicates` with `on_conflict`): a row meeting a stored one there is not
+ * stored, and only stored rows are answered and announced. Null for a plain insert.
+ */
+function ignoredConflict(ctx: Ctx, table: Table): string[] | null {
+  const prefer = String(ctx.headers['prefer'] ?? '');
+  const onConflict = ctx.query.get('on_conflict');
+  if (prefer.includes('resolution=merge-duplicates')) {
+    throw pgError(400, 'PGRST100', 'merging duplicates is not supported by this server');
+  }
+  if (!prefer.includes('resolution=ignore-duplicates')) return null;
+  if (onConflict === null || onConflict.trim() === '') {
+    throw pgError(400, 'PGRST100', 'ignoring duplicates needs on_conflict');
+  }
+  const columns = onConflict.split(',').map((c) => c.trim());
+  for (const col of columns) column(table, col);
+  return columns;
+}
+
 function insert(ctx: Ctx) {
   const caller = callerOf(ctx);
   const table = tableFor(ctx, caller, 'write');
   const rows = bodyRows(ctx).map((row) =>
     table.beforeInsert ? table.beforeInsert({ ...row }, caller) : row,
   );
+  const ignoreOn = ignoredConflict(ctx, table);
   let stored: Record<string, unknown>[];
   try {
-    stored = ctx.db.transaction(() => rows.map((row) => insertRow(ctx.db, table, row, 'INSERT')))();
+    stored = ctx.db.transaction(() =>
+      rows
+        .map((row) => insertRow(ctx.db, table, row, 'INSERT', ignoreOn))
+        .filter((row): row is Record<string, unknown> => row !== undefined),
+    )();
   } catch (error) {
     if (error instanceof HttpError) throw error;
     constraintError(error);

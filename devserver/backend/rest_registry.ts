@@ -96,7 +96,7 @@ export class RestRegistry<D> {
     let stored: Record<string, unknown>[];
     try {
       stored = this.db().transaction(() =>
-        rows.map((row) => insertRow(this.db(), table, row, 'INSERT OR REPLACE')),
+        rows.map((row) => insertRow(this.db(), table, row, 'INSERT OR REPLACE')!),
       )();
     } catch (error) {
       if (error instanceof HttpError) throw error;
@@ -176,7 +176,9 @@ export function insertRow(
   table: Table,
   row: Record<string, unknown>,
   verb: string,
-): Record<string, unknown> {
+  /** Columns whose conflict stores nothing (`ON CONFLICT (…) DO NOTHING`): then undefined. */
+  ignoreConflictOn: string[] | null = null,
+): Record<string, unknown> | undefined {
   const keys = Object.keys(row);
   for (const key of keys) {
     if (!table.columns.has(key)) {
@@ -191,8 +193,14 @@ export function insertRow(
   const sql =
     keys.length === 0
       ? `${verb} INTO ${table.quoted} DEFAULT VALUES RETURNING *`
-      : `${verb} INTO ${table.quoted} (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')}) RETURNING *`;
-  return db.prepare(sql).get(...values) as Record<string, unknown>;
+      : `${verb} INTO ${table.quoted} (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  // Only a conflict on these columns is passed over: NOT NULL and CHECK failures still fail.
+  const conflict =
+    ignoreConflictOn === null
+      ? ''
+      : ` ON CONFLICT (${ignoreConflictOn.map((c) => `"${c}"`).join(', ')}) DO NOTHING`;
+  return db.prepare(`${sql}${conflict} RETURNING *`).get(...values) as
+    Record<string, unknown> | undefined;
 }
 
 /** SQLite constraint failures in PostgREST's terms. */

@@ -9,7 +9,9 @@ export type ReadBack<T> = { found: T } | null;
  * way that may still have reached the server (a time-out, a connection cut after sending),
  * `readBack` asks the server what it holds: when the write is there, it counts as done, as if
  * its answer had come. Otherwise (or when the read fails too) the write's own error reaches the
- * caller; the server then holds nothing of it, so trying again cannot write twice.
+ * caller. A failed read-back proves nothing: the write may still be on the server, so this suits
+ * writes whose repeat is harmless (a delete, a setting); a creating write goes under a key and
+ * is kept pending instead (see pending_writes.ts).
  */
 export async function writeWithReadBack<T>(
   what: string,

@@ -1,5 +1,6 @@
 import { atom, type Atom, createStore, type Getter } from 'jotai';
 
+import { clearPendingWritesFor, pendingWrites } from '../data/pending_writes';
 import { FoodLogStore } from '../state/food_log_store';
 import { ApiAiMemoryService } from '../services/api_ai_memory_service';
 import { ApiHealthLogService } from '../services/api_health_log_service';
@@ -38,8 +39,16 @@ export const appContainer: ProviderContainer = createStore();
 export const authServiceProvider = plainProvider<AuthService>(() => new SupabaseAuthService());
 
 export const authProvider = plainProvider((get) => {
-  const auth = new AuthNotifier(get(authServiceProvider));
+  const auth = new AuthNotifier(get(authServiceProvider), {
+    // What is still pending is tried once more while the session can still send it.
+    beforeSignOut: () => pendingWrites.settleAll(),
+    afterAccountDeleted: (userId) => clearPendingWritesFor(userId),
+  });
   ApiClient.onUnauthorized = () => auth.checkSessionAfterRefusal();
+  // Pending writes go out only under the session of the user who made them.
+  pendingWrites.setUser(auth.state.user?.id ?? null);
+  auth.addListener((next) => pendingWrites.setUser(next.user?.id ?? null));
+  pendingWrites.watchConnection();
   return auth;
 });
 

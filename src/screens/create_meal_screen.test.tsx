@@ -237,6 +237,21 @@ describe('saving', () => {
     expect((await settleInAct(result))?.items).toHaveLength(2);
   });
 
+  test('Save again after a save whose answer never came stores one meal', async () => {
+    await logFoods([['Rice', 120]]);
+    const { result } = await openCreateMeal();
+    await press('recent-food-0');
+    typeName('Dinner');
+    // Stored, then no attempt gets an answer.
+    dev.fault({ path: '/meals', method: 'POST', mode: 'cut_after' });
+    dev.fault({ path: '/meals', method: 'POST', mode: 'cut', count: 2 });
+    await press('create-meal-save');
+    await waitForInAct(() => expect(screen.getByText(SAVE_FAILED_MESSAGE)).toBeTruthy());
+    await press('create-meal-save-pill');
+    const meal = await settleInAct(result);
+    expect((await meals.getMeals()).map((m) => m.id)).toEqual([meal?.id]);
+  });
+
   test('while saving both controls are busy, taps do nothing, and the list as it was is sent', async () => {
     await logFoods([
       ['Rice', 120],

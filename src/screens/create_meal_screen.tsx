@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../widgets/design_system/font_icons';
+import { ActionKey } from '../data/action_key';
 import type { FoodEntry } from '../models/food_entry';
 import { type SavedMeal, SavedMealItemDraft } from '../models/saved_meal';
 import { foodLogProvider, mealServiceProvider } from '../providers/providers';
@@ -68,6 +69,7 @@ export function CreateMealScreen() {
   const [selected, setSelected] = useState<SavedMealItemDraft[]>([]);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  const saveKey = useRef(new ActionKey());
   const [showNameError, setShowNameError] = useState(false);
   const [recentFoods, setRecentFoods] = useState<FoodEntry[] | null>(null);
   const mounted = useRef(true);
@@ -136,7 +138,10 @@ export function CreateMealScreen() {
     const items = [...selected];
     let meal: SavedMeal;
     try {
-      meal = await container.get(mealServiceProvider).createMeal({ name: trimmed, items });
+      // Save again after a lost answer is the same save: the server answers it with the meal.
+      meal = await saveKey.current.send([trimmed, items.map((i) => i.toJson())], (key) =>
+        container.get(mealServiceProvider).createMeal({ name: trimmed, items, key }),
+      );
     } catch (error) {
       logDebug(`CreateMealScreen save failed: ${String(error)}`);
       if (!mounted.current) return;

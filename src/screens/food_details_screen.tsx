@@ -193,7 +193,8 @@ export function FoodDetailsScreen() {
         meal,
         loggedCopy(entry, servingsNow),
       );
-      if (outcome !== 'done') {
+      // A pending change finishes by itself once the link is back; Track shows it busy.
+      if (outcome !== 'done' && outcome !== 'pending') {
         const message = outcome === 'doubled' ? UPDATE_DOUBLED_MESSAGE : UPDATE_FAILED_MESSAGE;
         if (mounted.current) showAppSnack(message, { error: true });
         return;

@@ -1,5 +1,6 @@
 import { CIRCLE_NOT_FOUND, isActiveMember } from '../../devserver/api/circles';
 import type { Devserver } from '../../devserver/server';
+import type { FaultSpec } from '../../devserver/test_routes';
 import { startDevserver } from '../../devserver/server';
 import { callApi, signedInUser } from '../../devserver/test_client';
 import { overrideConfig } from '../config';
@@ -867,16 +868,83 @@ describe('circle operations', () => {
     await expect(service.feed(f.circle.id)).rejects.toBeInstanceOf(BudgetExceededException);
   });
 
-  test('a dropped read is sent again; a dropped creating post is not', async () => {
+  test('a dropped read is sent again, and so is a dropped creating post, under its key', async () => {
     await ApiClient.saveTokens(f.ana.token, '');
     dev.fault({ path: at(f), method: 'GET', mode: 'cut' });
     fetchSpy.mockClear();
     expect((await service.getCircle(f.circle.id)).id).toBe(f.circle.id);
     expect(fetchSpy).toHaveBeenCalledTimes(2);
-    dev.fault({ path: at(f, '/posts'), method: 'POST', mode: 'cut' });
+    dev.fault({ path: at(f, '/posts'), method: 'POST', mode: 'cut_after' });
     fetchSpy.mockClear();
-    await expect(service.createPost(f.circle.id, 'Once', null)).rejects.toThrow();
-    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    expect((await service.createPost(f.circle.id, 'Once', null)).body).toBe('Once');
+    const keys = fetchSpy.mock.calls.map(
+      ([, init]: [string, RequestInit]) =>
+        (init.headers as Record<string, string>)['Idempotency-Key'],
+    );
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toEqual(keys[1]);
+    expect(
+      dev.db.prepare("SELECT COUNT(*) AS n FROM circle_posts WHERE body = 'Once'").get(),
+    ).toEqual({ n: 1 });
+  });
+
+  /** Rows in every table, by table. */
+  function tableCounts(): Record<string, number> {
+    const names = dev.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[];
+    const counts: Record<string, number> = {};
+    for (const { name } of names) {
+      counts[name] = (
+        dev.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }
+      ).n;
+    }
+    return counts;
+  }
+
+  /** What one call changed, as the tables whose row count moved. */
+  async function changedBy(
+    row: Row,
+    fault: Omit<FaultSpec, 'path' | 'method'> | null,
+  ): Promise<Record<string, number>> {
+    const before = tableCounts();
+    await signInAs(row);
+    const { method, path } = row.sent(f);
+    if (fault) dev.fault({ path, method, ...fault });
+    row.check(await row.call(f), f);
+    const after = tableCounts();
+    const moved: Record<string, number> = {};
+    for (const name of Object.keys(after)) {
+      if (after[name] !== (before[name] ?? 0)) moved[name] = after[name] - (before[name] ?? 0);
+    }
+    return moved;
+  }
+
+  const creating = rows.filter((r) =>
+    /^(create|join|respondInvite|invite$|copyEntry|react|addEntryComment|addComment|nudge)/.test(
+      r.op,
+    ),
+  );
+  test.each(
+    creating.flatMap((row) => [
+      { ...row, fault: 'a cut after the write', spec: { mode: 'cut_after' as const } },
+      {
+        ...row,
+        fault: 'an answer past the time-out',
+        spec: { mode: 'delay_after' as const, delay_ms: 800 },
+      },
+    ]),
+  )('$op under $fault acts once and answers as the first time', async (row) => {
+    ApiClient.setDefaultTimeoutForTests(300);
+    try {
+      const faulted = await changedBy(row, row.spec);
+      // The same call on a fresh circle, with no fault: what acting once changes.
+      dev.reset();
+      f = await fixture();
+      expect(faulted).toEqual(await changedBy(row, null));
+    } finally {
+      ApiClient.resetForTests();
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { ApiClient, pathSegment } from './api_client';
+import { ApiClient, newIdempotencyKey, pathSegment } from './api_client';
 import {
   ActivityItem,
   ChallengeCard,
@@ -29,9 +29,16 @@ function circlePath(circleId: string, ...rest: string[]): string {
     .join('/');
 }
 
-/** A creating or toggling post: repeated only when it provably never reached the server. */
-function postOnce(path: string, body?: Record<string, unknown>): Promise<unknown> {
-  return ApiClient.post(path, { body, retryUnsentOnly: true });
+/**
+ * A creating or toggling post under the key of the user's action: the server answers every
+ * repeat under that key with its first answer, so it acts once.
+ */
+function postOnce(
+  path: string,
+  body: Record<string, unknown> | undefined,
+  key: string,
+): Promise<unknown> {
+  return ApiClient.post(path, { body, idempotencyKey: key });
 }
 
 /** The server's answer to whether a handle is free. */
@@ -56,13 +63,18 @@ export class ApiCircleService {
     name: string,
     defaultShareMode: string,
     myShareMode: string,
+    key = newIdempotencyKey(),
   ): Promise<CircleDetail> {
     return CircleDetail.fromJson(
-      await postOnce('/circles', {
-        name,
-        default_share_mode: defaultShareMode,
-        share_mode: myShareMode,
-      }),
+      await postOnce(
+        '/circles',
+        {
+          name,
+          default_share_mode: defaultShareMode,
+          share_mode: myShareMode,
+        },
+        key,
+      ),
     );
   }
 
@@ -79,9 +91,13 @@ export class ApiCircleService {
     );
   }
 
-  async join(inviteCode: string, shareMode: string): Promise<CircleDetail> {
+  async join(
+    inviteCode: string,
+    shareMode: string,
+    key = newIdempotencyKey(),
+  ): Promise<CircleDetail> {
     return CircleDetail.fromJson(
-      await postOnce('/circles/join', { invite_code: inviteCode, share_mode: shareMode }),
+      await postOnce('/circles/join', { invite_code: inviteCode, share_mode: shareMode }, key),
     );
   }
 
@@ -118,18 +134,28 @@ export class ApiCircleService {
     circleId: string,
     invitationId: string,
     shareMode: string,
+    key = newIdempotencyKey(),
   ): Promise<CircleDetail | null> {
-    const answer = await postOnce(circlePath(circleId, 'invites', invitationId, 'respond'), {
-      accept,
-      share_mode: shareMode,
-    });
+    const answer = await postOnce(
+      circlePath(circleId, 'invites', invitationId, 'respond'),
+      {
+        accept,
+        share_mode: shareMode,
+      },
+      key,
+    );
     return answer === null ? null : CircleDetail.fromJson(answer);
   }
 
   /** The invitations created. Both lists are always sent, empty ones included. */
-  async invite(circleId: string, emails: string[], userIds: string[]): Promise<CircleInviteCard[]> {
+  async invite(
+    circleId: string,
+    emails: string[],
+    userIds: string[],
+    key = newIdempotencyKey(),
+  ): Promise<CircleInviteCard[]> {
     return readList(
-      await postOnce(circlePath(circleId, 'invite'), { user_ids: userIds, emails }),
+      await postOnce(circlePath(circleId, 'invite'), { user_ids: userIds, emails }, key),
       'invitations',
       CircleInviteCard.fromJson,
     );
@@ -164,13 +190,18 @@ export class ApiCircleService {
   }
 
   /** Copies a member's shared food into my own diary. */
-  async copyEntry(circleId: string, foodEntryId: string): Promise<void> {
-    await postOnce(circlePath(circleId, 'copy-entry', foodEntryId));
+  async copyEntry(circleId: string, foodEntryId: string, key = newIdempotencyKey()): Promise<void> {
+    await postOnce(circlePath(circleId, 'copy-entry', foodEntryId), undefined, key);
   }
 
   /** The server toggles my reaction with `emoji`. */
-  async react(circleId: string, foodEntryId: string, emoji: string): Promise<void> {
-    await postOnce(circlePath(circleId, 'entries', foodEntryId, 'reactions'), { emoji });
+  async react(
+    circleId: string,
+    foodEntryId: string,
+    emoji: string,
+    key = newIdempotencyKey(),
+  ): Promise<void> {
+    await postOnce(circlePath(circleId, 'entries', foodEntryId, 'reactions'), { emoji }, key);
   }
 
   async listEntryComments(circleId: string, foodEntryId: string): Promise<EntryComment[]> {
@@ -185,9 +216,10 @@ export class ApiCircleService {
     circleId: string,
     foodEntryId: string,
     text: string,
+    key = newIdempotencyKey(),
   ): Promise<EntryComment> {
     return EntryComment.fromJson(
-      await postOnce(circlePath(circleId, 'entries', foodEntryId, 'comments'), { body: text }),
+      await postOnce(circlePath(circleId, 'entries', foodEntryId, 'comments'), { body: text }, key),
     );
   }
 
@@ -202,10 +234,15 @@ export class ApiCircleService {
   }
 
   /** Sends "image_url" only with a photo. */
-  async createPost(circleId: string, text: string, photoUrl: string | null): Promise<CirclePost> {
+  async createPost(
+    circleId: string,
+    text: string,
+    photoUrl: string | null,
+    key = newIdempotencyKey(),
+  ): Promise<CirclePost> {
     const body: Record<string, unknown> = { body: text };
     if (photoUrl !== null) body.image_url = photoUrl;
-    return CirclePost.fromJson(await postOnce(circlePath(circleId, 'posts'), body));
+    return CirclePost.fromJson(await postOnce(circlePath(circleId, 'posts'), body, key));
   }
 
   async getPost(circleId: string, postId: string): Promise<PostDetail> {
@@ -217,15 +254,25 @@ export class ApiCircleService {
   }
 
   /** The server toggles my reaction; the post as updated. */
-  async reactToPost(circleId: string, postId: string, emoji: string): Promise<CirclePost> {
+  async reactToPost(
+    circleId: string,
+    postId: string,
+    emoji: string,
+    key = newIdempotencyKey(),
+  ): Promise<CirclePost> {
     return CirclePost.fromJson(
-      await postOnce(circlePath(circleId, 'posts', postId, 'reactions'), { emoji }),
+      await postOnce(circlePath(circleId, 'posts', postId, 'reactions'), { emoji }, key),
     );
   }
 
-  async addComment(circleId: string, postId: string, text: string): Promise<PostComment> {
+  async addComment(
+    circleId: string,
+    postId: string,
+    text: string,
+    key = newIdempotencyKey(),
+  ): Promise<PostComment> {
     return PostComment.fromJson(
-      await postOnce(circlePath(circleId, 'posts', postId, 'comments'), { body: text }),
+      await postOnce(circlePath(circleId, 'posts', postId, 'comments'), { body: text }, key),
     );
   }
 
@@ -240,8 +287,10 @@ export class ApiCircleService {
   }
 
   /** The nudge event as the feed shows it. */
-  async nudge(circleId: string, userId: string): Promise<ActivityItem> {
-    return ActivityItem.fromJson(await postOnce(circlePath(circleId, 'nudge', userId)));
+  async nudge(circleId: string, userId: string, key = newIdempotencyKey()): Promise<ActivityItem> {
+    return ActivityItem.fromJson(
+      await postOnce(circlePath(circleId, 'nudge', userId), undefined, key),
+    );
   }
 
   async challenges(circleId: string, refresh = false): Promise<ChallengeCard[]> {
@@ -271,6 +320,7 @@ export class ApiCircleService {
     startDay: Date,
     endDay: Date,
     description: string | null,
+    key = newIdempotencyKey(),
   ): Promise<ChallengeCard> {
     const body: Record<string, unknown> = {
       title,
@@ -281,7 +331,7 @@ export class ApiCircleService {
     };
     const trimmed = description?.trim() ?? '';
     if (trimmed !== '') body.description = trimmed;
-    return ChallengeCard.fromJson(await postOnce(circlePath(circleId, 'challenges'), body));
+    return ChallengeCard.fromJson(await postOnce(circlePath(circleId, 'challenges'), body, key));
   }
 
   async deleteChallenge(circleId: string, challengeId: string): Promise<void> {
@@ -316,13 +366,18 @@ export class ApiCircleService {
     startDay: Date,
     endDay: Date,
     mode: string,
+    key = newIdempotencyKey(),
   ): Promise<SharePause> {
     return SharePause.fromJson(
-      await postOnce(circlePath(circleId, 'pauses'), {
-        start_date: dateKey(startDay),
-        end_date: dateKey(endDay),
-        mode,
-      }),
+      await postOnce(
+        circlePath(circleId, 'pauses'),
+        {
+          start_date: dateKey(startDay),
+          end_date: dateKey(endDay),
+          mode,
+        },
+        key,
+      ),
     );
   }
 

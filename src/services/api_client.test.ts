@@ -10,6 +10,7 @@ import {
   ApiTimeoutException,
   BudgetExceededException,
   connectionFailureKind,
+  newIdempotencyKey,
   pathSegment,
 } from './api_client';
 
@@ -307,6 +308,21 @@ describe('time-outs and connection failures', () => {
     dev.fault({ path: '/t/created', mode, count: 1 });
     await expect(ApiClient.post('/t/created')).resolves.toEqual({ ok: true });
     expect(seen.filter((s) => s.path === '/t/created')).toHaveLength(mode === 'cut' ? 1 : 3);
+  });
+
+  test('a keyed post served, then cut, is sent again under its key and answered once', async () => {
+    const keys: unknown[] = [];
+    dev.router.add('POST', '/t/keyed', (ctx) => {
+      keys.push(ctx.headers['idempotency-key']);
+      return { run: keys.length };
+    });
+    const { id } = await dev.seedUser({ email: 'keyed@example.com' });
+    await ApiClient.saveTokens(dev.session(id).access_token, 'r');
+    dev.fault({ path: '/t/keyed', mode: 'cut_after', count: 1 });
+    const key = newIdempotencyKey();
+    await expect(ApiClient.post('/t/keyed', { idempotencyKey: key })).resolves.toEqual({ run: 1 });
+    expect(dev.deps.state.faults).toEqual([]);
+    expect(keys).toEqual([key]);
   });
 });
 

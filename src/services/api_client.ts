@@ -6,6 +6,7 @@ import {
   jsonText,
 } from './api_exceptions';
 import { secureStore } from '../platform/secure_store';
+import { newUuid } from '../utils/uuid';
 
 export { ApiException, ApiTimeoutException, BudgetExceededException } from './api_exceptions';
 
@@ -28,6 +29,8 @@ type RequestOptions = {
   retryTransient: boolean;
   /** Retry only failures that prove the request never reached the server. */
   retryUnsentOnly?: boolean;
+  /** Sent as the Idempotency-Key header: every attempt of the request carries the same. */
+  idempotencyKey?: string;
   timeoutMs: number;
 };
 
@@ -81,6 +84,14 @@ export function mayHaveWritten(error: unknown): boolean {
   return error instanceof ApiTimeoutException || connectionFailureKind(error) === 'maybe_delivered';
 }
 
+/**
+ * A new key for one user action that creates something. Every repeat of that action whose
+ * outcome is not known yet reuses it; a new action takes a new one.
+ */
+export function newIdempotencyKey(): string {
+  return newUuid();
+}
+
 /** Encodes one path segment so a server id holding "/" or "?" cannot change the path. */
 export function pathSegment(value: string | number): string {
   return encodeURIComponent(String(value));
@@ -116,8 +127,13 @@ export class ApiClient {
       auth?: boolean;
       body?: Json;
       retryTransient?: boolean;
-      /** For creating and toggling posts: a repeat after a possible delivery would act twice. */
+      /** For unkeyed toggling posts: a repeat after a possible delivery would act twice. */
       retryUnsentOnly?: boolean;
+      /**
+       * The key of the user's action, for creating posts: the server answers every repeat under
+       * it with its first answer, so a repeat after a possible delivery cannot act twice.
+       */
+      idempotencyKey?: string;
       timeoutMs?: number;
     } = {},
   ): Promise<Json> {
@@ -128,6 +144,7 @@ export class ApiClient {
       body: opts.body,
       retryTransient: opts.retryTransient ?? true,
       retryUnsentOnly: opts.retryUnsentOnly ?? false,
+      idempotencyKey: opts.idempotencyKey,
       timeoutMs: opts.timeoutMs ?? defaultTimeoutMs,
     });
   }
@@ -207,13 +224,16 @@ export class ApiClient {
 
   private static async _request(opts: RequestOptions): Promise<Json> {
     const headers = await ApiClient._headers(opts.auth);
+    if (opts.idempotencyKey !== undefined) headers['Idempotency-Key'] = opts.idempotencyKey;
     const url = ApiClient._uri(opts.path, opts.query);
     const body = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+    const keyed = opts.idempotencyKey !== undefined;
     const answer = await ApiClient._withRetry(
       (signal) => fetch(url, { method: opts.method, headers, body, signal }),
       opts.retryTransient,
       opts.timeoutMs,
-      opts.retryUnsentOnly ?? false,
+      !keyed && (opts.retryUnsentOnly ?? false),
+      keyed,
     );
     if (answer.status === 401 && headers.Authorization) ApiClient.onUnauthorized?.();
     return ApiClient._parseText(answer.status, answer.text);
@@ -243,6 +263,7 @@ export class ApiClient {
     retryTransient: boolean,
     timeoutMs: number,
     retryUnsentOnly = false,
+    keyed = false,
   ): Promise<Answer> {
     for (let attempt = 1; ; attempt++) {
       try {
@@ -250,7 +271,10 @@ export class ApiClient {
       } catch (error) {
         if (error instanceof BodyReadFailure) throw error.cause;
         const kind = connectionFailureKind(error);
-        const retryable = retryUnsentOnly ? kind === 'unsent' : kind !== null;
+        // A keyed write late past its time may be done: its repeat is answered with the first
+        // answer once there is one, never acted on twice.
+        const late = keyed && error instanceof ApiTimeoutException;
+        const retryable = retryUnsentOnly ? kind === 'unsent' : kind !== null || late;
         if (retryTransient && retryable && attempt < MAX_ATTEMPTS) {
           await sleep(RETRY_DELAY_MS);
           continue;

@@ -122,12 +122,15 @@ describe('logging and reading days', () => {
       '/food-log/batch',
       () => service.addEntries(march7, new Map([[MealType.lunch, [food('Rice')]]])),
     ],
-  ])('%s cut after the server filed it is not sent again', async (_, path, add) => {
-    dev.fault({ path, method: 'POST', mode: 'cut_after' });
-    await expect(add()).rejects.toMatchObject({ name: 'TypeError' });
-    const day = await service.getAllForDate(march7);
-    expect(day.get(MealType.lunch)!.map((e) => e.name)).toEqual(['Rice']);
-  });
+  ])(
+    '%s cut after the server filed it is sent again under its key and filed once',
+    async (_, path, add) => {
+      dev.fault({ path, method: 'POST', mode: 'cut_after' });
+      await add();
+      const day = await service.getAllForDate(march7);
+      expect(day.get(MealType.lunch)!.map((e) => e.name)).toEqual(['Rice']);
+    },
+  );
 
   test('a week gives every day key of the response in order', async () => {
     await service.addEntry(new Date(2026, 2, 3), MealType.lunch, food('Salad'));

@@ -1,4 +1,4 @@
-import { ApiClient, pathSegment } from './api_client';
+import { ApiClient, newIdempotencyKey, pathSegment } from './api_client';
 import { FoodEntry, FoodEntrySource, type MealType } from '../models/food_entry';
 import { dateKey } from '../utils/date_keys';
 import { asList, asMap, optInt, optList, optMap } from '../utils/strict_json';
@@ -70,23 +70,34 @@ export class ApiFoodLogService {
     return optInt(body, 'streak') ?? 0;
   }
 
-  /** Logs one entry and returns it as the server stored it (its id, time and source). */
-  async addEntry(date: Date, meal: MealType, entry: FoodEntry): Promise<FoodEntry> {
-    // A repeat after a reset could file the food twice.
+  /**
+   * Logs one entry and returns it as the server stored it (its id, time and source). `key` is
+   * the user's action: a repeat under it is answered with the first answer.
+   */
+  async addEntry(
+    date: Date,
+    meal: MealType,
+    entry: FoodEntry,
+    key = newIdempotencyKey(),
+  ): Promise<FoodEntry> {
     const body = await ApiClient.post('/food-log', {
       body: entry.toApiJson(date, meal, FoodEntrySource.manual),
-      retryUnsentOnly: true,
+      idempotencyKey: key,
     });
     return this._entryFromResponse(body);
   }
 
   /** Logs several entries on one day; success is the absence of an error. */
-  async addEntries(date: Date, entries: Map<MealType, FoodEntry[]>): Promise<void> {
+  async addEntries(
+    date: Date,
+    entries: Map<MealType, FoodEntry[]>,
+    key = newIdempotencyKey(),
+  ): Promise<void> {
     const items: Record<string, unknown>[] = [];
     for (const [meal, list] of entries) {
       for (const entry of list) items.push(entry.toApiJson(date, meal, FoodEntrySource.voice));
     }
-    await ApiClient.post('/food-log/batch', { body: { entries: items }, retryUnsentOnly: true });
+    await ApiClient.post('/food-log/batch', { body: { entries: items }, idempotencyKey: key });
   }
 
   async removeEntry(id: string): Promise<void> {

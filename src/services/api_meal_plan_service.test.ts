@@ -63,12 +63,12 @@ test('a failed log reaches the caller with the server detail', async () => {
   );
 });
 
-test('a connection cut after the server logged is not sent again, so nothing is logged twice', async () => {
+test('a connection cut after the server logged is sent again under its key, and logged once', async () => {
   await seedPlan();
   const [eggs] = (await service.getActive())!.dayByIndex(1)!.items;
   await callApi(dev, 'POST', '/__test/faults', {
     body: { path: '/meal-plans/active/log', mode: 'cut_after' },
   });
-  await expect(service.logFromPlan([eggs.id], new Date(2026, 2, 7))).rejects.toThrow();
+  expect(await service.logFromPlan([eggs.id], new Date(2026, 2, 7))).toBe(1);
   expect(await loggedOn('2026-03-07')).toHaveLength(1);
 });

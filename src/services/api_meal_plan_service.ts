@@ -2,7 +2,7 @@ import { MealPlan } from '../models/meal_plan';
 import { paddedDateKey } from '../utils/date_keys';
 import { roundHalfAwayFromZero } from '../utils/rounding';
 import { asMap, optNumber } from '../utils/strict_json';
-import { ApiClient } from './api_client';
+import { ApiClient, newIdempotencyKey } from './api_client';
 
 /** The user's active meal plan and the logging of its foods into the diary. Stateless. */
 export class ApiMealPlanService {
@@ -14,11 +14,15 @@ export class ApiMealPlanService {
   }
 
   /** Logs the plan's items on `date`; the number of foods the server added. */
-  async logFromPlan(itemIds: readonly string[], date: Date): Promise<number> {
+  async logFromPlan(
+    itemIds: readonly string[],
+    date: Date,
+    key = newIdempotencyKey(),
+  ): Promise<number> {
     const body = await ApiClient.post('/meal-plans/active/log', {
       body: { log_date: paddedDateKey(date), item_ids: [...itemIds] },
-      // The server may have logged the foods before a connection broke: a repeat logs twice.
-      retryTransient: false,
+      // A repeat under the key is answered with the first answer: the foods are logged once.
+      idempotencyKey: key,
     });
     const logged = optNumber(asMap(body, 'meal plan log'), 'logged');
     return logged === undefined ? 0 : roundHalfAwayFromZero(logged);

@@ -1,4 +1,4 @@
-import { ApiClient, pathSegment } from './api_client';
+import { ApiClient, newIdempotencyKey, pathSegment } from './api_client';
 import { ApiException } from './api_exceptions';
 import { Habit, HabitListPage, UserRoutine } from '../models/routine';
 import { paddedDateKey } from '../utils/date_keys';
@@ -35,9 +35,15 @@ export class ApiRoutineService {
   }
 
   /** Sends the day's total, never an increment, so a repeated request cannot count twice. */
-  async checkinHabit(habitId: string, date: Date, count: number): Promise<Habit> {
+  async checkinHabit(
+    habitId: string,
+    date: Date,
+    count: number,
+    key = newIdempotencyKey(),
+  ): Promise<Habit> {
     const body = await ApiClient.post(`/habits/${pathSegment(habitId)}/checkins`, {
       body: { count, note: '', increment: false, checkin_date: paddedDateKey(date) },
+      idempotencyKey: key,
     });
     return Habit.fromJson(body);
   }

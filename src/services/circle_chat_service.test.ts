@@ -296,6 +296,46 @@ describe('sending', () => {
   });
 });
 
+describe('a send repeated after its answer was lost', () => {
+  test('stores one row under the id made on the device, heard and notified once', async () => {
+    const heard = await listen(b);
+    await joined(heard);
+    const path = '/rest/v1/circle_chat_messages';
+    dev.fault({ path, method: 'POST', mode: 'cut_after' });
+    const id = '0f8fad5b-d9cb-469f-a165-70867728950e';
+    // The service sends it again itself: the repeat stores nothing and reads the row back.
+    const sent = await a.chat.sendMessage('only once', circle, 'Ann', id);
+    expect(sent).toMatchObject({ id, body: 'only once', senderName: 'Ann' });
+    expect(storedCount()).toBe(1);
+    // With the link down for every attempt the send fails; the user's Retry finds the row.
+    dev.fault({ path, method: 'POST', mode: 'cut', count: 3 });
+    await expect(a.chat.sendMessage('only once', circle, 'Ann', id)).rejects.toBeDefined();
+    const again = await a.chat.sendMessage('only once', circle, 'Ann', id);
+    expect(again).toMatchObject({ id, body: 'only once', senderName: 'Ann' });
+    expect(storedCount()).toBe(1);
+    await waitFor(async () => expect(await notifies()).toHaveLength(1));
+    await waitFor(() => expect(heard.inserted.map((m) => m.id)).toEqual([id]));
+    expect(storedCount()).toBe(1);
+    expect(await notifies()).toHaveLength(1);
+  });
+
+  test.each([
+    ['an id that is not a UUID', { id: 'my-own-id', body: 'x' }, '22P02'],
+    // Passing over a taken id must not pass over a broken row.
+    ['a body over the limit', { body: 'x'.repeat(2001) }, '23514'],
+  ])('%s is refused, not passed over', async (_name, row, code) => {
+    const { error } = await a.sb
+      .from('circle_chat_messages')
+      .upsert(
+        { id: '6ec0bd7f-11c0-43da-975e-2a8ad9ebae0b', circle_id: circle, sender_id: a.id, ...row },
+        { onConflict: 'id', ignoreDuplicates: true },
+      )
+      .select('id');
+    expect(error?.code).toBe(code);
+    expect(storedCount()).toBe(0);
+  });
+});
+
 describe('unread counts and read marks', () => {
   test.each([
     [3.7, 3],

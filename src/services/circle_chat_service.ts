@@ -7,6 +7,7 @@ import {
   CircleChatMessage,
 } from '../models/circle_chat_message';
 import { parseIsoDateTime } from '../utils/iso_date_time';
+import { newUuid } from '../utils/uuid';
 import { logDebug } from '../utils/log';
 import { asList, isJsonMap } from '../utils/strict_json';
 import { ApiClient, pathSegment } from './api_client';
@@ -22,8 +23,11 @@ export const CIRCLE_CHAT_TOO_LONG_TEXT = 'Message is too long (max 2000 characte
 export const CIRCLE_CHAT_CAPTION_TOO_LONG_TEXT = 'Caption is too long (max 2000 characters).';
 export const CIRCLE_CHAT_FOOD_INCOMPLETE_TEXT = 'Food reference is incomplete.';
 export const CIRCLE_CHAT_NOT_DELETED_TEXT = 'Message could not be deleted.';
+export const CIRCLE_CHAT_NOT_SENT_TEXT = 'Message could not be sent.';
 
 const TABLE = 'circle_chat_messages';
+const SEND_ATTEMPTS = 3;
+const SEND_RETRY_DELAY_MS = 600;
 
 /** The realtime channel of a circle's chat; the circle page's badge listens with "badge". */
 export function circleChatChannelName(circleId: string, suffix: string | null = null): string {
@@ -100,23 +104,29 @@ export class CircleChatService {
     return asList(data, 'circle chat page').map((row) => CircleChatMessage.fromJson(row));
   }
 
+  /**
+   * `id` is made once per message on the device: a repeat of the same send (after a lost
+   * answer) meets the row the first one stored and stores nothing.
+   */
   async sendMessage(
     text: string,
     circleId: string,
     senderName: string,
+    id: string = newUuid(),
   ): Promise<CircleChatMessage> {
     const me = this.requireUser();
     const body = text.trim();
     if (body === '') throw new RangeError(CIRCLE_CHAT_EMPTY_TEXT);
     if (body.length > CIRCLE_CHAT_MAX_LENGTH) throw new RangeError(CIRCLE_CHAT_TOO_LONG_TEXT);
     const message = await this.insert({
+      id,
       circle_id: circleId,
       sender_id: me,
       sender_name: senderName.trim() || 'Member',
       body,
       message_type: 'text',
     });
-    this.notifyPeers(circleId, 'text', body);
+    this.notifyPeers(circleId, message.id, 'text', body);
     return message;
   }
 
@@ -125,6 +135,7 @@ export class CircleChatService {
     circleId: string,
     foodRef: CircleChatFoodRef,
     senderName: string,
+    id: string = newUuid(),
   ): Promise<CircleChatMessage> {
     const me = this.requireUser();
     const body = caption.trim();
@@ -133,6 +144,7 @@ export class CircleChatService {
     if (foodRef.foodEntryId === '' || foodRef.name.trim() === '')
       throw new RangeError(CIRCLE_CHAT_FOOD_INCOMPLETE_TEXT);
     const message = await this.insert({
+      id,
       circle_id: circleId,
       sender_id: me,
       sender_name: senderName.trim() || 'Member',
@@ -140,7 +152,7 @@ export class CircleChatService {
       message_type: 'food_ref',
       food_ref: foodRef.toJson(),
     });
-    this.notifyPeers(circleId, 'food_ref', body === '' ? foodRef.name : body);
+    this.notifyPeers(circleId, message.id, 'food_ref', body === '' ? foodRef.name : body);
     return message;
   }
 
@@ -260,25 +272,55 @@ export class CircleChatService {
     return me;
   }
 
-  private async insert(row: Record<string, unknown>): Promise<CircleChatMessage> {
-    const { data, error } = await this.client()
-      .from(TABLE)
-      .insert(row)
-      .select(CIRCLE_CHAT_COLUMNS)
-      .single();
+  /**
+   * Stores the row unless its id is stored already (a repeat), then answers the stored row: the
+   * insert's own answer, or, for a repeat that stored nothing, the row read back by its id.
+   */
+  private async insert(row: Record<string, unknown> & { id: string }): Promise<CircleChatMessage> {
+    let answer;
+    for (let attempt = 1; ; attempt++) {
+      answer = await this.client()
+        .from(TABLE)
+        .upsert(row, { onConflict: 'id', ignoreDuplicates: true })
+        .select(CIRCLE_CHAT_COLUMNS)
+        .maybeSingle();
+      // No answer at all (the client reports a failed fetch as status 0): under its id the
+      // repeat cannot store the message twice.
+      const unanswered = answer.error !== null && answer.status === 0;
+      if (!unanswered || attempt >= SEND_ATTEMPTS) break;
+      await new Promise((resolve) => setTimeout(resolve, SEND_RETRY_DELAY_MS));
+    }
+    const { data, error } = answer;
     if (error) throw backendFailure(error);
-    return CircleChatMessage.fromJson(data);
+    if (data !== null) return CircleChatMessage.fromJson(data);
+    const stored = await this.client()
+      .from(TABLE)
+      .select(CIRCLE_CHAT_COLUMNS)
+      .eq('id', row.id)
+      .maybeSingle();
+    if (stored.error) throw backendFailure(stored.error);
+    // The id is taken by a row this user cannot see: nothing of this send was stored.
+    if (stored.data === null) throw new Error(CIRCLE_CHAT_NOT_SENT_TEXT);
+    return CircleChatMessage.fromJson(stored.data);
   }
 
-  /** Best effort: the send never waits for it, and a failure is only logged. */
-  private notifyPeers(circleId: string, messageType: string, preview: string): void {
+  /**
+   * Best effort: the send never waits for it, and a failure is only logged. Keyed by the
+   * message, so the repeats of one send notify the circle once.
+   */
+  private notifyPeers(
+    circleId: string,
+    messageId: string,
+    messageType: string,
+    preview: string,
+  ): void {
     const bodyPreview =
       preview.length > CIRCLE_CHAT_PREVIEW_LENGTH
         ? preview.slice(0, CIRCLE_CHAT_PREVIEW_LENGTH)
         : preview;
     ApiClient.post(`/circles/${pathSegment(circleId)}/chat/notify`, {
       body: { body_preview: bodyPreview, message_type: messageType },
-      retryTransient: false,
+      idempotencyKey: `circle-chat-notify:${messageId}`,
     }).catch((error: unknown) => {
       logDebug(`circle chat notify failed: ${(error as Error)?.message ?? String(error)}`);
     });

@@ -73,9 +73,9 @@ test('a refused meal reaches the caller as the server said it', async () => {
   });
 });
 
-test('a meal cut after the server saved it is not saved a second time', async () => {
+test('a meal cut after the server saved it is sent again under its key and saved once', async () => {
   dev.fault({ path: '/meals', method: 'POST', mode: 'cut_after' });
-  const create = service.createMeal({ name: 'Lunch', items: [draft('Rice', 200)] });
-  await expect(create).rejects.toMatchObject({ name: 'TypeError' });
+  const created = await service.createMeal({ name: 'Lunch', items: [draft('Rice', 200)] });
+  expect(created.name).toBe('Lunch');
   expect((await service.getMeals()).map((m) => m.name)).toEqual(['Lunch']);
 });

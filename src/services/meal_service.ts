@@ -1,4 +1,4 @@
-import { ApiClient } from './api_client';
+import { ApiClient, newIdempotencyKey } from './api_client';
 import { SavedMeal, type SavedMealItemDraft } from '../models/saved_meal';
 import { asList } from '../utils/strict_json';
 
@@ -13,10 +13,12 @@ export class MealService {
   async createMeal(opts: {
     name: string;
     items: readonly SavedMealItemDraft[];
+    /** The user's action: a repeat under it is answered with the first answer. */
+    key?: string;
   }): Promise<SavedMeal> {
     const body = await ApiClient.post('/meals', {
       body: { name: opts.name, items: opts.items.map((item) => item.toJson()) },
-      retryUnsentOnly: true,
+      idempotencyKey: opts.key ?? newIdempotencyKey(),
     });
     return SavedMeal.fromJson(body);
   }

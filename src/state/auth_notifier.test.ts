@@ -119,6 +119,27 @@ describe('AuthNotifier', () => {
     expect(notifier.state.user?.id).toBe('u1');
   });
 
+  test('sign-out settles first while still signed in; a deletion clears what the account left', async () => {
+    const steps: string[] = [];
+    const notifier = new AuthNotifier(
+      fakeService({
+        restoreSession: async () => profile('u1'),
+        logout: async () => void steps.push('logout'),
+        deleteAccount: async () => void steps.push('delete'),
+      }),
+      {
+        beforeSignOut: async () => void steps.push(`settle as ${notifier.state.user?.id}`),
+        afterAccountDeleted: async (id) => void steps.push(`forget ${id}`),
+      },
+    );
+    await notifier.restoreSession();
+    await notifier.logout();
+    await notifier.restoreSession();
+    await notifier.deleteAccount();
+    expect(steps).toEqual(['settle as u1', 'logout', 'delete', 'forget u1']);
+    expect(notifier.state).toEqual(AuthState.initial);
+  });
+
   test('clearError without an error still notifies with a new state', () => {
     const notifier = new AuthNotifier(fakeService());
     const seen = record(notifier);

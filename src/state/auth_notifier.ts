@@ -39,7 +39,15 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   /** The phone whose sign-in stopped with its session held: its code is used up. */
   private _heldPhone: string | null = null;
 
-  constructor(private readonly _service: AuthService) {
+  constructor(
+    private readonly _service: AuthService,
+    private readonly _hooks: {
+      /** Runs while the session is still signed in, before a sign-out; its failure is logged. */
+      beforeSignOut?: () => Promise<void>;
+      /** Runs with the deleted account's id once the deletion went through. */
+      afterAccountDeleted?: (userId: string) => Promise<void>;
+    } = {},
+  ) {
     super(AuthState.initial);
     this._service.onSessionEnded?.(() => this._onSessionEnded());
   }
@@ -133,6 +141,11 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async logout(): Promise<void> {
     this._heldPhone = null;
     try {
+      await this._hooks.beforeSignOut?.();
+    } catch (error) {
+      logDebug(`before sign-out failed: ${String(error)}`);
+    }
+    try {
       await this._service.logout();
     } catch (error) {
       // The service's sign-out never raises; signed out on this device is what counts.
@@ -143,12 +156,20 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   /** Raises the failure again after showing it, so the caller can give its own message. */
   async deleteAccount(): Promise<void> {
+    const userId = this.state.user?.id ?? null;
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
       await this._service.deleteAccount();
     } catch (error) {
       this.state = this.state.copyWith({ isLoading: false, error: errorText(error) });
       throw error;
+    }
+    if (userId !== null) {
+      try {
+        await this._hooks.afterAccountDeleted?.(userId);
+      } catch (error) {
+        logDebug(`after account deletion failed: ${String(error)}`);
+      }
     }
     this.state = AuthState.initial;
   }

@@ -30,7 +30,7 @@ async function serverLunch(): Promise<FoodEntry[]> {
 }
 
 /** Runs the write to its end: whether it was told as done or as failed. */
-async function outcome(write: Promise<void>): Promise<'done' | 'failed'> {
+async function outcome(write: Promise<unknown>): Promise<'done' | 'failed'> {
   return write.then(
     () => 'done' as const,
     () => 'failed' as const,

@@ -368,13 +368,7 @@ describe('with an in-memory service', () => {
 
     test('addEntries logs on the server and then reloads the day', async () => {
       await store.addEntries(tuesday, new Map([[MealType.lunch, [food('rice'), food('beans')]]]));
-      // A day never loaded is read before the write, so a lost answer can be checked.
-      expect(service.calls).toEqual([
-        'day 2026-03-03',
-        'batch 2026-03-03',
-        'day 2026-03-03',
-        'streak',
-      ]);
+      expect(service.calls).toEqual(['batch 2026-03-03', 'day 2026-03-03', 'streak']);
       expect(store.getEntries(tuesday, MealType.lunch)).toHaveLength(2);
       expect(store.isDateLoaded(tuesday)).toBe(true);
     });
@@ -525,13 +519,7 @@ describe('with an in-memory service', () => {
       expect(service.calls).toEqual(['recent 20 0']);
       await store.addEntry(wednesday, MealType.lunch, food('rice'));
       await store.getRecentFoods(30);
-      expect(service.calls).toEqual([
-        'recent 20 0',
-        'day 2026-03-04',
-        'add 2026-03-04',
-        'streak',
-        'recent 30 0',
-      ]);
+      expect(service.calls).toEqual(['recent 20 0', 'add 2026-03-04', 'streak', 'recent 30 0']);
     });
 
     test('other pages and searches always ask the server and keep the kept list', async () => {

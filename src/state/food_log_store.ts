@@ -1,12 +1,22 @@
-import type { FoodEntry, MealType } from '../models/food_entry';
+import { FoodEntry, FoodEntrySource, type MealType } from '../models/food_entry';
+import { mayHaveWritten, newIdempotencyKey } from '../services/api_client';
 import { ApiException } from '../services/api_exceptions';
 import type { ApiFoodLogService, MealGroups } from '../services/api_food_log_service';
 import { rankMealSuggestions } from './meal_suggestions';
 import { StateNotifier } from './state_notifier';
-import { addDays, dateKey, startOfDay, weekDays } from '../utils/date_keys';
+import { addDays, dateKey, parseDateKey, startOfDay, weekDays } from '../utils/date_keys';
 import { logDebug } from '../utils/log';
 import { roundHalfAwayFromZero } from '../utils/rounding';
-import { type ReadBack, writeWithReadBack } from '../data/read_back';
+import { writeWithReadBack } from '../data/read_back';
+import {
+  isRefusal,
+  type PendingHandle,
+  type PendingWrite,
+  type PendingWrites,
+  pendingWrites,
+  sendKeptWrite,
+  type SettleOutcome,
+} from '../data/pending_writes';
 
 /** Grams of the three macronutrients. */
 export class MacroTotals {
@@ -49,9 +59,43 @@ function isSameFood(held: FoodEntry, sent: FoodEntry): boolean {
 /**
  * "done": the new entry is logged and the old one gone; "unchanged": the old entry is still
  * there and the new one is not; "doubled": both are logged (neither the removal nor taking
- * the new one back went through).
+ * the new one back went through); "pending": a step's answer was lost, the old entry stays busy
+ * until the link is back and the replacement is finished.
  */
-export type ReplaceOutcome = 'done' | 'unchanged' | 'doubled';
+export type ReplaceOutcome = 'done' | 'unchanged' | 'doubled' | 'pending';
+
+/** Stand-in ids of foods whose logging the server is still to confirm start with this. */
+export const PENDING_ID_PREFIX = 'pending:';
+
+/** How far the server's and the device's clocks may differ when a food is looked for. */
+const CLOCK_SLACK_MS = 10 * 60 * 1000;
+
+/** The kinds of this store's pending writes. */
+const PENDING_ADD = 'food_log.add';
+const PENDING_BATCH = 'food_log.batch';
+const PENDING_REPLACE = 'food_log.replace';
+
+/** A food as sent to the web API, kept with a pending write (sent again byte for byte). */
+type SentFood = { meal: MealType; body: Record<string, unknown> };
+
+/** The entry a kept body stands for; `id` names it until the server gives its own. */
+function entryOfSent(sent: SentFood, id: string): FoodEntry {
+  return FoodEntry.fromJson({ ...sent.body, id });
+}
+
+function sentFood(date: Date, meal: MealType, entry: FoodEntry, source: FoodEntrySource): SentFood {
+  return { meal, body: entry.toApiJson(date, meal, source) };
+}
+
+/** A pending replacement: log `replacement` in `to`, then remove `oldId` from `from`. */
+type ReplaceData = {
+  date: string;
+  from: MealType;
+  oldId: string;
+  replacement: SentFood;
+  /** Set once the new entry is logged: the second step (the removal) is what is left. */
+  addedId: string | null;
+};
 
 /**
  * The signed-in user's food diary as the app holds it: loaded days by meal, the logging streak
@@ -90,9 +134,24 @@ export class FoodLogStore extends StateNotifier<number> {
    * `taken` holds what was taken out, to put back when the server refuses.
    */
   private _removed: { key: string; id: string; done: number | null; taken: Taken[] }[] = [];
+  /**
+   * Foods whose add is pending (its answer lost): shown busy under a stand-in id until the
+   * write is settled, by write key.
+   */
+  private readonly _pendingFoods = new Map<string, { key: string; entries: Taken[] }>();
+  /** Replacements left pending by an earlier run: write key to the busy old entry. */
+  private readonly _restoredReplaces = new Map<string, string>();
 
-  constructor(private readonly _service: ApiFoodLogService) {
+  constructor(
+    private readonly _service: ApiFoodLogService,
+    private readonly _pending: PendingWrites = pendingWrites,
+  ) {
     super(0);
+    _pending.register(PENDING_ADD, (w, readBack) => this._settleAdd(w, readBack));
+    _pending.register(PENDING_BATCH, (w, readBack) => this._settleBatch(w, readBack));
+    _pending.register(PENDING_REPLACE, (w, readBack) => this._settleReplace(w, readBack));
+    // A write settled elsewhere (another run, a sign-in) takes its stand-ins along.
+    _pending.addListener(() => void this._dropSettled());
   }
 
   private _notify(): void {
@@ -107,7 +166,10 @@ export class FoodLogStore extends StateNotifier<number> {
     this._initialised = true;
     const generation = this._generation;
     await this._loadFromApi();
+    if (generation !== this._generation) return;
+    await this._showPendingWrites();
     if (generation === this._generation) this._notify();
+    void this._pending.settleAll();
   }
 
   /** Forgets everything; answers of loads still running are dropped when they arrive. */
@@ -118,6 +180,8 @@ export class FoodLogStore extends StateNotifier<number> {
     this._claimed.clear();
     this._busy.clear();
     this._removed = [];
+    this._pendingFoods.clear();
+    this._restoredReplaces.clear();
     this._days.clear();
     this._loaded.clear();
     this._error = null;
@@ -165,6 +229,7 @@ export class FoodLogStore extends StateNotifier<number> {
         if (generation !== this._generation) return;
         this._applyDay(key, groups, at);
         this._error = null;
+        this._settleIfLinkWorks();
       } catch (error) {
         if (generation !== this._generation) return;
         this._error = FOOD_DIARY_LOAD_ERROR;
@@ -183,9 +248,12 @@ export class FoodLogStore extends StateNotifier<number> {
     return this._error;
   }
 
-  /** Whether the entry is being replaced by a move or a serving change. */
+  /**
+   * Whether the entry is being replaced by a move or a serving change, or is a food whose
+   * logging is still to be confirmed by the server.
+   */
   isBusy(id: string): boolean {
-    return this._busy.has(id);
+    return this._busy.has(id) || id.startsWith(PENDING_ID_PREFIX);
   }
 
   isDateLoaded(date: Date): boolean {
@@ -252,71 +320,63 @@ export class FoodLogStore extends StateNotifier<number> {
   // Changing
 
   /**
-   * Logs on the server first; the server's copy of the entry then joins the cache. When the
-   * answer is lost after the server may have logged it, the day is read back: the food found
-   * there counts as the answer.
+   * Logs on the server first; the server's copy of the entry then joins the cache and is
+   * returned. The write goes under a key of its own and is kept on the device until answered:
+   * when its answer is lost or late, the food shows busy under a stand-in and the write is
+   * settled when the link is back (null is returned then).
    */
-  async addEntry(date: Date, meal: MealType, entry: FoodEntry): Promise<void> {
+  async addEntry(date: Date, meal: MealType, entry: FoodEntry): Promise<FoodEntry | null> {
     const generation = this._generation;
-    const held = await this._heldIds(date);
-    const saved = await writeWithReadBack(
-      'FoodLogStore.addEntry',
-      () => this._service.addEntry(date, meal, entry),
-      async () => {
-        const found = this._newMatches(await this._service.getAllForDate(date), held, [
-          [meal, entry],
-        ]);
-        return found === null ? null : { found: found[0] };
-      },
+    const sent = sentFood(date, meal, entry, FoodEntrySource.manual);
+    const outcome = await sendKeptWrite(
+      this._pending,
+      PENDING_ADD,
+      { date: dateKey(date), foods: [sent] },
+      (key) => this._service.addEntry(date, meal, entry, key),
+      newIdempotencyKey,
     );
-    this._claimed.add(saved.id);
-    if (generation !== this._generation) return;
-    const key = dateKey(date);
-    let day = this._days.get(key);
-    if (day === undefined) {
-      day = new Map();
-      this._days.set(key, day);
+    if (outcome.kind === 'pending') {
+      if (generation === this._generation) this._showPendingFoods(outcome.handle.key, date, [sent]);
+      return null;
     }
-    const list = day.get(meal);
-    if (list === undefined) day.set(meal, [saved]);
-    else if (!list.some((e) => e.id === saved.id)) list.push(saved);
-    this._added.push({ key, meal, entry: saved, at: ++this._clock });
-    this._recentLoaded = false;
-    this._notify();
-    if ((await this._readStreak()) && generation === this._generation) this._notify();
+    await this._pending.remove(outcome.handle);
+    if (generation !== this._generation) return outcome.value;
+    await this._applyAdded(date, meal, outcome.value);
+    return outcome.value;
   }
 
-  /** Logs a batch, read back like `addEntry` when its answer is lost, then reloads the day. */
+  /**
+   * Logs a batch under a key of its own, then reloads the day; kept on the device and shown
+   * busy like `addEntry` when its answer is lost.
+   */
   async addEntries(date: Date, entries: Map<MealType, FoodEntry[]>): Promise<void> {
     const generation = this._generation;
-    const held = await this._heldIds(date);
-    const sent: [MealType, FoodEntry][] = [];
-    for (const [meal, list] of entries) for (const entry of list) sent.push([meal, entry]);
-    await writeWithReadBack(
-      'FoodLogStore.addEntries',
-      () => this._service.addEntries(date, entries),
-      async (): Promise<ReadBack<void>> => {
-        const found = this._newMatches(await this._service.getAllForDate(date), held, sent);
-        if (found === null) return null;
-        for (const e of found) this._claimed.add(e.id);
-        return { found: undefined };
-      },
+    const sent: SentFood[] = [];
+    for (const [meal, list] of entries) {
+      for (const entry of list) sent.push(sentFood(date, meal, entry, FoodEntrySource.voice));
+    }
+    const outcome = await sendKeptWrite(
+      this._pending,
+      PENDING_BATCH,
+      { date: dateKey(date), foods: sent },
+      (key) => this._service.addEntries(date, entries, key),
+      newIdempotencyKey,
     );
+    if (outcome.kind === 'pending') {
+      if (generation === this._generation) this._showPendingFoods(outcome.handle.key, date, sent);
+      return;
+    }
+    await this._pending.remove(outcome.handle);
     if (generation !== this._generation) return;
-    // A load of the day already running read it before these foods: one more load follows it.
-    await this._running.get(`date:${dateKey(date)}`);
-    if (generation !== this._generation) return;
-    await this.refreshDate(date);
-    // The reload of today read the streak already.
-    if (generation !== this._generation || dateKey(date) === dateKey(new Date())) return;
-    if ((await this._readStreak()) && generation === this._generation) this._notify();
+    await this._reloadAfterBatch(date);
   }
 
   /**
    * Replaces a logged food by another (a move, a serving change). The new entry is logged
    * first and the old one removed after it, so an interruption between the two leaves the old
-   * food, never none; the old entry shows busy meanwhile. When the removal fails, the new entry
-   * is taken back.
+   * food, never none; the old entry shows busy meanwhile. When the removal is refused, the new
+   * entry is taken back. Both steps are one pending write: when an answer is lost, the old
+   * entry stays busy and the rest is done when the link is back, or at the next start.
    */
   async replaceEntry(
     date: Date,
@@ -326,24 +386,52 @@ export class FoodLogStore extends StateNotifier<number> {
     replacement: FoodEntry,
   ): Promise<ReplaceOutcome> {
     if (this._busy.has(old.id)) return 'unchanged';
+    const generation = this._generation;
     this._busy.add(old.id);
     this._notify();
+    let settled = true;
     try {
-      const before = new Set(this.getEntries(date, to).map((e) => e.id));
+      const data: ReplaceData = {
+        date: dateKey(date),
+        from,
+        oldId: old.id,
+        replacement: sentFood(date, to, replacement, FoodEntrySource.manual),
+        addedId: null,
+      };
+      let outcome;
       try {
-        await this.addEntry(date, to, replacement);
+        outcome = await sendKeptWrite(
+          this._pending,
+          PENDING_REPLACE,
+          data,
+          (key) => this._service.addEntry(date, to, replacement, key),
+          newIdempotencyKey,
+        );
       } catch (error) {
         logDebug(`FoodLogStore.replaceEntry add failed: ${String(error)}`);
         return 'unchanged';
       }
-      const added = this.getEntries(date, to).find((e) => !before.has(e.id) && e.id !== old.id);
+      if (outcome.kind === 'pending') {
+        settled = false;
+        return 'pending';
+      }
+      const added = outcome.value;
+      if (generation === this._generation) await this._applyAdded(date, to, added);
+      await this._pending.update(outcome.handle, { ...data, addedId: added.id });
       try {
         await this.removeEntry(date, from, old.id);
+        await this._pending.remove(outcome.handle);
         return 'done';
       } catch (error) {
         logDebug(`FoodLogStore.replaceEntry remove failed: ${String(error)}`);
+        if (mayHaveWritten(error) && outcome.handle !== null) {
+          // The removal may have happened: settled with the link, never taken back blindly.
+          this._pending.release(outcome.handle);
+          settled = false;
+          return 'pending';
+        }
       }
-      if (added === undefined) return 'doubled';
+      await this._pending.remove(outcome.handle);
       try {
         await this.removeEntry(date, to, added.id);
         return 'unchanged';
@@ -352,7 +440,7 @@ export class FoodLogStore extends StateNotifier<number> {
         return 'doubled';
       }
     } finally {
-      this._busy.delete(old.id);
+      if (settled) this._busy.delete(old.id);
       this._notify();
     }
   }
@@ -471,48 +559,269 @@ export class FoodLogStore extends StateNotifier<number> {
     }
   }
 
-  /**
-   * The ids of the day's entries before a creating write, so that its read-back can tell a
-   * food the write made from one that was there. A day the store has not loaded is read
-   * first; null when that read fails (a lost answer then stays a failure).
-   */
-  private async _heldIds(date: Date): Promise<Set<string> | null> {
-    const ids = new Set(this._claimed);
-    if (!this.isDateLoaded(date)) {
-      try {
-        const groups = await this._service.getAllForDate(date);
-        for (const list of groups.values()) for (const e of list) ids.add(e.id);
-      } catch (error) {
-        logDebug(`FoodLogStore could not read the day before a write: ${String(error)}`);
-        return null;
+  /** The server's copy of an add joins the cache (and the streak is read again). */
+  private async _applyAdded(date: Date, meal: MealType, saved: FoodEntry): Promise<void> {
+    const generation = this._generation;
+    this._claimed.add(saved.id);
+    const key = dateKey(date);
+    let day = this._days.get(key);
+    if (day === undefined) {
+      day = new Map();
+      this._days.set(key, day);
+    }
+    const list = day.get(meal);
+    if (list === undefined) day.set(meal, [saved]);
+    else if (!list.some((e) => e.id === saved.id)) list.push(saved);
+    this._added.push({ key, meal, entry: saved, at: ++this._clock });
+    this._recentLoaded = false;
+    this._notify();
+    if ((await this._readStreak()) && generation === this._generation) this._notify();
+  }
+
+  private async _reloadAfterBatch(date: Date): Promise<void> {
+    const generation = this._generation;
+    // A load of the day already running read it before these foods: one more load follows it.
+    await this._running.get(`date:${dateKey(date)}`);
+    if (generation !== this._generation) return;
+    await this.refreshDate(date);
+    // The reload of today read the streak already.
+    if (generation !== this._generation || dateKey(date) === dateKey(new Date())) return;
+    if ((await this._readStreak()) && generation === this._generation) this._notify();
+  }
+
+  // Pending writes
+
+  /** Shows the foods of a pending add, busy, under stand-in ids. */
+  private _showPendingFoods(writeKey: string, date: Date, foods: readonly SentFood[]): void {
+    const key = dateKey(date);
+    const entries = foods.map((food, index) => ({
+      meal: food.meal,
+      index,
+      entry: entryOfSent(food, `${PENDING_ID_PREFIX}${writeKey}:${index}`),
+    }));
+    this._pendingFoods.set(writeKey, { key, entries });
+    const day = this._days.get(key) ?? new Map<string, FoodEntry[]>();
+    this._days.set(key, day);
+    this._addPendingTo(key, day);
+    this._notify();
+  }
+
+  /** Puts the day's pending foods into a day's meals, once each. */
+  private _addPendingTo(key: string, day: DayMeals): void {
+    for (const pending of this._pendingFoods.values()) {
+      if (pending.key !== key) continue;
+      for (const { meal, entry } of pending.entries) {
+        const list = day.get(meal) ?? [];
+        if (!list.some((e) => e.id === entry.id)) day.set(meal, [...list, entry]);
       }
     }
-    for (const e of this.allEntriesForDate(date)) ids.add(e.id);
-    return ids;
+  }
+
+  /** A pending add is settled: its stand-ins leave the day. */
+  private _dropPendingFoods(writeKey: string): void {
+    const pending = this._pendingFoods.get(writeKey);
+    if (pending === undefined) return;
+    this._pendingFoods.delete(writeKey);
+    const day = this._days.get(pending.key);
+    if (day === undefined) return;
+    const prefix = `${PENDING_ID_PREFIX}${writeKey}:`;
+    for (const [meal, list] of day) {
+      day.set(
+        meal,
+        list.filter((e) => !e.id.startsWith(prefix)),
+      );
+    }
+    this._notify();
   }
 
   /**
-   * One entry of the day for each sent food, each matching it, in its meal, not held before
-   * the write and not taken by another; null unless every sent food is found.
+   * A load just answered, so the link works: what this diary shows as pending is sent again
+   * (the platform may not say when the link is back).
    */
-  private _newMatches(
+  private _settleIfLinkWorks(): void {
+    if (this._pendingFoods.size > 0 || this._busy.size > 0) {
+      void this._pending.settleAll();
+    }
+  }
+
+  /** Stand-ins and busy marks of writes that are no longer pending leave the diary. */
+  private async _dropSettled(): Promise<void> {
+    const generation = this._generation;
+    const keys = new Set((await this._pending.list()).map((w) => w.key));
+    if (generation !== this._generation) return;
+    for (const writeKey of [...this._pendingFoods.keys()]) {
+      if (!keys.has(writeKey)) this._dropPendingFoods(writeKey);
+    }
+    for (const [writeKey, oldId] of [...this._restoredReplaces]) {
+      if (keys.has(writeKey)) continue;
+      this._restoredReplaces.delete(writeKey);
+      this._busy.delete(oldId);
+      this._notify();
+    }
+  }
+
+  /** What the signed-in user left pending (before a reload or a restart) shows again. */
+  private async _showPendingWrites(): Promise<void> {
+    const generation = this._generation;
+    const writes = await this._pending.list();
+    if (generation !== this._generation) return;
+    for (const write of writes) {
+      const date = typeof write.data.date === 'string' ? parseDateKey(write.data.date) : null;
+      if (date === null) continue;
+      if (write.kind === PENDING_ADD || write.kind === PENDING_BATCH) {
+        const foods = write.data.foods;
+        if (Array.isArray(foods)) this._showPendingFoods(write.key, date, foods as SentFood[]);
+      } else if (write.kind === PENDING_REPLACE) {
+        const oldId = (write.data as ReplaceData).oldId;
+        this._restoredReplaces.set(write.key, oldId);
+        this._busy.add(oldId);
+      }
+    }
+    // Some may have been settled while the list was read.
+    await this._dropSettled();
+  }
+
+  /**
+   * Entries of the day that are these foods logged by a write made at `since` or later, one
+   * each, not claimed by this store's other adds; null unless every food is found.
+   */
+  private _loggedSince(
     groups: MealGroups,
-    held: Set<string> | null,
-    sent: [MealType, FoodEntry][],
+    foods: readonly SentFood[],
+    since: number,
   ): FoodEntry[] | null {
-    if (held === null) return null;
     const taken = new Set<string>();
     const found: FoodEntry[] = [];
-    for (const [meal, entry] of sent) {
-      const match = (groups.get(meal) ?? []).find(
+    for (const food of foods) {
+      const sent = entryOfSent(food, 'sent');
+      const match = (groups.get(food.meal) ?? []).find(
         (e) =>
-          !held.has(e.id) && !this._claimed.has(e.id) && !taken.has(e.id) && isSameFood(e, entry),
+          !this._claimed.has(e.id) &&
+          !taken.has(e.id) &&
+          e.loggedAt.getTime() >= since - CLOCK_SLACK_MS &&
+          isSameFood(e, sent),
       );
       if (match === undefined) return null;
       taken.add(match.id);
       found.push(match);
     }
     return found;
+  }
+
+  /**
+   * Sends a pending add again under its key; one past the server's memory of keys is looked
+   * for in the day first. What the server holds replaces the stand-ins.
+   */
+  private async _settleFoods(
+    write: PendingWrite,
+    readBackFirst: boolean,
+    send: (date: Date, foods: SentFood[]) => Promise<FoodEntry | null>,
+  ): Promise<SettleOutcome> {
+    const generation = this._generation;
+    const date = typeof write.data.date === 'string' ? parseDateKey(write.data.date) : null;
+    const foods = Array.isArray(write.data.foods) ? (write.data.foods as SentFood[]) : null;
+    if (date === null || foods === null) return 'refused';
+    let saved: FoodEntry | null = null;
+    let found = false;
+    if (readBackFirst) {
+      const logged = this._loggedSince(
+        await this._service.getAllForDate(date),
+        foods,
+        write.createdAt,
+      );
+      if (logged !== null) {
+        found = true;
+        saved = foods.length === 1 ? logged[0] : null;
+        for (const e of logged) this._claimed.add(e.id);
+      }
+    }
+    if (!found) {
+      try {
+        saved = await send(date, foods);
+      } catch (error) {
+        if (!isRefusal(error)) return 'unsettled';
+        logDebug(`FoodLogStore: a pending add was refused: ${String(error)}`);
+        if (generation === this._generation) this._dropPendingFoods(write.key);
+        return 'refused';
+      }
+    }
+    if (generation !== this._generation) return 'done';
+    this._dropPendingFoods(write.key);
+    if (saved !== null) await this._applyAdded(date, foods[0].meal, saved);
+    else await this._reloadAfterBatch(date);
+    return 'done';
+  }
+
+  private _settleAdd(write: PendingWrite, readBackFirst: boolean): Promise<SettleOutcome> {
+    return this._settleFoods(write, readBackFirst, (date, [food]) =>
+      this._service.addEntry(date, food.meal, entryOfSent(food, 'sent'), write.key),
+    );
+  }
+
+  private _settleBatch(write: PendingWrite, readBackFirst: boolean): Promise<SettleOutcome> {
+    return this._settleFoods(write, readBackFirst, async (date, foods) => {
+      const entries = new Map<MealType, FoodEntry[]>();
+      for (const food of foods) {
+        entries.set(food.meal, [...(entries.get(food.meal) ?? []), entryOfSent(food, 'sent')]);
+      }
+      await this._service.addEntries(date, entries, write.key);
+      return null;
+    });
+  }
+
+  /**
+   * Finishes a pending replacement: its add sent again under its key (or, past the server's
+   * memory of keys, looked for in the day), then the old entry removed. Done once the old entry
+   * is gone; a refused add leaves the old entry as it was.
+   */
+  private async _settleReplace(
+    write: PendingWrite,
+    readBackFirst: boolean,
+  ): Promise<SettleOutcome> {
+    const generation = this._generation;
+    const data = write.data as ReplaceData;
+    const date = parseDateKey(data.date);
+    if (date === null) return 'refused';
+    const handle: PendingHandle = { userId: this._pending.user ?? '', key: write.key };
+    const finish = (outcome: SettleOutcome): SettleOutcome => {
+      if (outcome !== 'unsettled' && generation === this._generation) {
+        this._busy.delete(data.oldId);
+        this._notify();
+      }
+      return outcome;
+    };
+    if (data.addedId === null) {
+      let added: FoodEntry | null = null;
+      if (readBackFirst) {
+        const groups = await this._service.getAllForDate(date);
+        added = this._loggedSince(groups, [data.replacement], write.createdAt)?.[0] ?? null;
+      }
+      if (added === null) {
+        try {
+          added = await this._service.addEntry(
+            date,
+            data.replacement.meal,
+            entryOfSent(data.replacement, 'sent'),
+            write.key,
+          );
+        } catch (error) {
+          if (!isRefusal(error)) return 'unsettled';
+          return finish('refused');
+        }
+      }
+      if (generation === this._generation)
+        await this._applyAdded(date, data.replacement.meal, added);
+      await this._pending.update(handle, { ...data, addedId: added.id });
+    }
+    try {
+      if (generation === this._generation) await this.removeEntry(date, data.from, data.oldId);
+      else await this._removeOnServer(data.oldId);
+    } catch (error) {
+      if (!isRefusal(error)) return 'unsettled';
+      // Both stay logged: the user sees the two and can remove one.
+      logDebug(`FoodLogStore: the removal of a replaced food was refused: ${String(error)}`);
+    }
+    return finish('done');
   }
 
   private _coalesceRefresh(key: string, start: () => Promise<void>): Promise<void> {
@@ -580,6 +889,7 @@ export class FoodLogStore extends StateNotifier<number> {
       }
     }
     this._removed = this._removed.filter((r) => r.key !== key || r.done === null || r.done > at);
+    this._addPendingTo(key, day);
     this._days.set(key, day);
     this._loaded.add(key);
   }

@@ -1,6 +1,8 @@
 import type { MealPlan } from '../models/meal_plan';
 import type { ApiMealPlanService } from '../services/api_meal_plan_service';
 import { StateNotifier } from './state_notifier';
+import { ActionKey } from '../data/action_key';
+import { dateKey } from '../utils/date_keys';
 
 export type MealPlanState = {
   readonly plan: MealPlan | null;
@@ -22,6 +24,7 @@ export class MealPlanNotifier extends StateNotifier<MealPlanState> {
   private _running: Promise<void> | null = null;
   /** The forced load asked for while another ran, started once that one ends. */
   private _forcedNext: Promise<void> | null = null;
+  private readonly _logKey = new ActionKey();
 
   constructor(private readonly _service: MealPlanService) {
     super(START);
@@ -61,7 +64,10 @@ export class MealPlanNotifier extends StateNotifier<MealPlanState> {
 
   /** Logs the items on `date`: the number the server logged. Refreshing the diary is the caller's. */
   logItems(itemIds: readonly string[], date: Date): Promise<number> {
-    return this._service.logFromPlan(itemIds, date);
+    // Logging the same items again after a lost answer is the same action: logged once.
+    return this._logKey.send([dateKey(date), itemIds], (key) =>
+      this._service.logFromPlan(itemIds, date, key),
+    );
   }
 
   /** Back to the start (sign-out, another user); answers still running are dropped. */
@@ -69,6 +75,7 @@ export class MealPlanNotifier extends StateNotifier<MealPlanState> {
     this._generation += 1;
     this._running = null;
     this._forcedNext = null;
+    this._logKey.settle();
     this.state = START;
   }
 

@@ -321,6 +321,35 @@ describe('live messages and sending', () => {
   });
 
   test.each([
+    ['sent again by the user', 'retry'],
+    ['heard over the channel', 'heard'],
+  ])('a send whose answer was lost, then %s, is stored once', async (_, how) => {
+    // No channel yet: the lost answer is all the controller knows.
+    const c = controller();
+    // Stored, then no attempt of the send gets an answer.
+    dev.fault({ path: '/rest/v1/circle_chat_messages', method: 'POST', mode: 'cut_after' });
+    dev.fault({ path: '/rest/v1/circle_chat_messages', method: 'POST', mode: 'cut', count: 2 });
+    c.setComposerText('once only');
+    await c.send();
+    expect(snacks).toEqual([CHAT_SEND_FAILED]);
+    expect(c.state.composerText).toBe('once only');
+    const [row] = await me.chat.fetchMessages(circle);
+    if (how === 'retry') await c.send();
+    else c.onRemoteInsert(row);
+    expect(ids(c)).toEqual([row.id]);
+    expect(c.state.composerText).toBe('');
+    expect(snacks).toEqual([CHAT_SEND_FAILED]);
+    expect((await me.chat.fetchMessages(circle)).map((m) => m.body)).toEqual(['once only']);
+    // A new message after a settled one is a new message.
+    c.setComposerText('once only');
+    await c.send();
+    expect((await me.chat.fetchMessages(circle)).map((m) => m.body)).toEqual([
+      'once only',
+      'once only',
+    ]);
+  });
+
+  test.each([
     [true, false, []],
     [false, true, []],
     [null, true, []],

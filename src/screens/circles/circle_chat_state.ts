@@ -5,6 +5,7 @@ import type { UserProfile } from '../../models/user_profile';
 import { CIRCLE_CHAT_PAGE_SIZE, type CircleChatService } from '../../services/circle_chat_service';
 import { StateNotifier } from '../../state/state_notifier';
 import { logDebug } from '../../utils/log';
+import { newUuid } from '../../utils/uuid';
 
 /** New messages at the newest end never grow the held list beyond this while at the bottom. */
 export const CIRCLE_CHAT_HELD_CAP = 180;
@@ -116,6 +117,8 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
   private _catchUpAgain = false;
   /** The channel's join was refused while nothing was held. */
   private _refused = false;
+  /** The last send not known to be stored, and the id it went out under. */
+  private _unsettled: { text: string; id: string } | null = null;
 
   constructor(private readonly deps: CircleChatDeps) {
     super(INITIAL);
@@ -295,6 +298,12 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
     if (!this.mounted) return;
     const { messages, atBottom, newCount } = this.state;
     if (messages.some((m) => m.id === message.id)) return;
+    if (this._unsettled?.id === message.id) {
+      // A send whose answer was lost is stored after all: its text leaves the composer.
+      const restored = this.state.composerText.trim() === this._unsettled.text;
+      this._unsettled = null;
+      if (restored && !this.state.sending) this.patch({ composerText: '' });
+    }
     const fromOther = this.me === null || message.senderId !== this.me;
     this.patch({
       messages: [message, ...messages],
@@ -366,8 +375,12 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
     if (text === '' || this.state.sending) return;
     this.patch({ sending: true, composerText: '' });
     const { service, circleId } = this.deps;
+    // Sending the text of a send that failed again is its retry: the same id stores it once.
+    const id = this._unsettled?.text === text ? this._unsettled.id : newUuid();
+    this._unsettled = { text, id };
     try {
-      const sent = await service.sendMessage(text, circleId, this.deps.senderName());
+      const sent = await service.sendMessage(text, circleId, this.deps.senderName(), id);
+      if (this._unsettled?.id === id) this._unsettled = null;
       if (!this.mounted) return;
       if (!this.state.messages.some((m) => m.id === sent.id)) {
         this.patch({ messages: [sent, ...this.state.messages] });
@@ -381,6 +394,11 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
     } catch (error) {
       logDebug(`circle chat send failed: ${errorText(error)}`);
       if (!this.mounted) return;
+      // The channel brought the message in meanwhile: it is stored, only its answer was lost.
+      if (this.state.messages.some((m) => m.id === id)) {
+        if (this._unsettled?.id === id) this._unsettled = null;
+        return;
+      }
       this.patch({ composerText: text });
       this.deps.showSnack(CHAT_SEND_FAILED, {});
     } finally {

@@ -12,6 +12,7 @@ import type {
   MemberCompareRow,
   WeeklyDigestMember,
 } from '../../models/circle';
+import { ActionKey } from '../../data/action_key';
 import type { ApiCircleService } from '../../services/api_circle_service';
 import type { CircleChatService } from '../../services/circle_chat_service';
 import type { PinnedCircleNotifier } from '../../state/pinned_circle_notifier';
@@ -646,13 +647,18 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
   }
 
   private readonly _copying = new Set<string>();
+  /** The key of the last copy or nudge, for a repeat while its outcome is unknown. */
+  private readonly _keys = new ActionKey();
 
   /** One tap, one copy: further taps on a food wait for its copy to finish. */
   async copyFood(entryId: string): Promise<void> {
     if (this._copying.has(entryId)) return;
     this._copying.add(entryId);
     try {
-      await this.deps.service.copyEntry(this.deps.circleId, entryId);
+      // A tap again after a lost answer is the same copy: copied once.
+      await this._keys.send(['copy', entryId], (key) =>
+        this.deps.service.copyEntry(this.deps.circleId, entryId, key),
+      );
       if (this.mounted) this.deps.showSnack('Copied to your log');
     } catch (error) {
       await this.deps.showError(error, this._isShown);
@@ -665,7 +671,9 @@ export class CircleDetailController extends StateNotifier<CircleDetailState> {
     if (this.state.nudgingMember !== null) return;
     this.patch({ nudgingMember: userId });
     try {
-      const item = await this.deps.service.nudge(this.deps.circleId, userId);
+      const item = await this._keys.send(['nudge', userId], (key) =>
+        this.deps.service.nudge(this.deps.circleId, userId, key),
+      );
       this.deps.haptic();
       if (this.mounted) {
         this.patch({

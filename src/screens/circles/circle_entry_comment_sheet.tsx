@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ActionKey } from '../../data/action_key';
 import type { EntryComment } from '../../models/circle';
 import { breakAnywhere } from '../../platform/text_wrap';
 import type { ApiCircleService } from '../../services/api_circle_service';
@@ -51,6 +52,7 @@ export function CircleEntryCommentSheet({
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
+  const commentKey = useRef(new ActionKey());
   const [needsLoad] = useState(() => (knownComments ?? []).length === 0);
 
   useEffect(() => {
@@ -75,7 +77,10 @@ export function CircleEntryCommentSheet({
     try {
       let added: EntryComment;
       try {
-        added = await service.addEntryComment(circleId, foodEntryId, body);
+        // Sending the same again after a lost answer is the same comment: stored once.
+        added = await commentKey.current.send([foodEntryId, body], (key) =>
+          service.addEntryComment(circleId, foodEntryId, body, key),
+        );
       } catch (error) {
         await showCirclesError(error, mounted);
         return;

@@ -1,6 +1,7 @@
 import { codeCopiedText } from './circle_menu_actions';
 import type { PublicUserCard } from '../../models/circle/circles';
 import { normalizeUsername, USERNAME_MIN_LENGTH, USERNAME_RE } from '../../models/profile_limits';
+import { ActionKey } from '../../data/action_key';
 import type { ApiCircleService } from '../../services/api_circle_service';
 import { StateNotifier } from '../../state/state_notifier';
 import { logDebug } from '../../utils/log';
@@ -61,6 +62,7 @@ export function inviteChipLabel(user: PublicUserCard): string {
 
 /** Inviting people to one circle: its code, a handle search and e-mail addresses. */
 export class CircleInviteController extends StateNotifier<CircleInviteState> {
+  private readonly _sendKey = new ActionKey();
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _query = 0;
   readonly isShown = () => this.mounted;
@@ -162,7 +164,10 @@ export class CircleInviteController extends StateNotifier<CircleInviteState> {
     }
     this.patch({ sending: true });
     try {
-      const created = await this.deps.service.invite(this.deps.circleId, emails, ids);
+      // Sending the same again after a lost answer is the same invitation: sent once.
+      const created = await this._sendKey.send([emails, ids], (key) =>
+        this.deps.service.invite(this.deps.circleId, emails, ids, key),
+      );
       if (!this.mounted) return;
       this.deps.showSnack(inviteSentText(ids.length + emails.length, created.length));
       // Nothing sent: the screen stays, for another pick.

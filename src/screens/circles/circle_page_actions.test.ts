@@ -291,16 +291,26 @@ describe('a post whose answer is lost', () => {
     expect(controller.state.posts[0]?.body).toBe('Lunch');
   });
 
-  test('lost before the server wrote it, it fails, keeps its text, and the retry posts once', async () => {
+  test('stored with the link then down, it fails and keeps its text, and the retry posts it once', async () => {
     const { actions } = await page();
     await postAs(suite.me, 'Lunch');
     actions.setText('Lunch');
-    postFault('cut');
+    postFault('cut_after');
+    // Every repeat is cut too, and so is the read-back of the circle's posts.
+    const path = `/circles/${suite.circle}/posts`;
+    suite.dev.fault({ path, method: 'POST', mode: 'cut', count: 2 });
+    suite.dev.fault({ path, method: 'GET', mode: 'cut', count: 6 });
     await actions.submitPost();
     expect(shown).toHaveLength(1);
     expect(actions.state.text).toBe('Lunch');
+    expect(serverPosts().map((p) => p.body)).toEqual(['Lunch', 'Lunch']);
     await actions.submitPost();
     expect(serverPosts().map((p) => p.body)).toEqual(['Lunch', 'Lunch']);
+    expect(actions.state.text).toBe('');
+    // A new post after that one is a new post.
+    actions.setText('Lunch');
+    await actions.submitPost();
+    expect(serverPosts().map((p) => p.body)).toEqual(['Lunch', 'Lunch', 'Lunch']);
   });
 
   test('an own post of the same text without the photo is not taken for the lost one', async () => {

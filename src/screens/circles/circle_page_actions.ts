@@ -27,6 +27,7 @@ import {
   type CirclePhotoStorageService,
 } from '../../services/circle_photo_storage_service';
 import { pushNamedForResult } from '../../services/navigation';
+import { ActionKey } from '../../data/action_key';
 import { writeWithReadBack } from '../../data/read_back';
 import { StateNotifier } from '../../state/state_notifier';
 import { paddedDateKey } from '../../utils/date_keys';
@@ -156,6 +157,8 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  */
 export class CirclePageActions extends StateNotifier<CirclePostComposerState> {
   private _presets: readonly ChallengePreset[] = [];
+  /** The key of the last post or challenge, for the user's Retry while it is unsettled. */
+  private readonly _keys = new ActionKey();
 
   constructor(private readonly deps: CirclePageActionsDeps) {
     super({ text: '', submitting: false, photo: null, photoUrl: null, uploading: false });
@@ -305,7 +308,11 @@ export class CirclePageActions extends StateNotifier<CirclePostComposerState> {
       const held = new Set(before.map((p) => p.id));
       await writeWithReadBack(
         'circle post',
-        () => service.createPost(circleId, body, photoUrl),
+        // Posting the same again after a lost answer is the same post: the server answers once.
+        () =>
+          this._keys.send(['post', body, photoUrl], (key) =>
+            service.createPost(circleId, body, photoUrl, key),
+          ),
         async () => {
           // My newest post, when it is this one and the page did not hold it before.
           const me = myId();
@@ -373,14 +380,17 @@ export class CirclePageActions extends StateNotifier<CirclePostComposerState> {
     // Sent from the open form: a refusal is told there, over what the member typed.
     const draft = await this.deps.sheets.challengeForm(presets, async (d) => {
       try {
-        await service.createChallenge(
-          circleId,
-          d.title,
-          d.challengeType,
-          d.target,
-          d.startDate,
-          d.endDate,
-          d.description,
+        await this._keys.send(['challenge', d], (key) =>
+          service.createChallenge(
+            circleId,
+            d.title,
+            d.challengeType,
+            d.target,
+            d.startDate,
+            d.endDate,
+            d.description,
+            key,
+          ),
         );
         return null;
       } catch (error) {

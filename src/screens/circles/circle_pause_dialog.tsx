@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../widgets/design_system/font_icons';
 import type { SharePause } from '../../models/circle';
+import { ActionKey } from '../../data/action_key';
 import type { ApiCircleService } from '../../services/api_circle_service';
 import { AppHaptics } from '../../theme/app_haptics';
 import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
@@ -51,6 +52,7 @@ export function CirclePauseDialog({
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  const pauseKey = useRef(new ActionKey());
   const [changed, setChanged] = useState(false);
   const [start, setStart] = useState(today);
   const [end, setEnd] = useState(() => addDays(today, 2));
@@ -98,7 +100,10 @@ export function CirclePauseDialog({
     savingRef.current = true;
     setSaving(true);
     try {
-      await service.createPause(circleId, start, end, mode);
+      // Saving the same again after a lost answer is the same pause: made once.
+      await pauseKey.current.send([start, end, mode], (key) =>
+        service.createPause(circleId, start, end, mode, key),
+      );
       if (mounted()) setChanged(true);
       await load();
     } catch (error) {

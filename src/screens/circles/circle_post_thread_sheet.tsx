@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ActionKey } from '../../data/action_key';
 import type { PostDetail } from '../../models/circle';
 import { breakAnywhere } from '../../platform/text_wrap';
 import type { ApiCircleService } from '../../services/api_circle_service';
@@ -49,6 +50,7 @@ export function CirclePostThreadSheet({ circleId, postId, service }: CirclePostT
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
+  const commentKey = useRef(new ActionKey());
 
   const load = useCallback(async () => {
     try {
@@ -74,7 +76,10 @@ export function CirclePostThreadSheet({ circleId, postId, service }: CirclePostT
     sendingRef.current = true;
     setSending(true);
     try {
-      await service.addComment(circleId, postId, body);
+      // Sending the same again after a lost answer is the same comment: stored once.
+      await commentKey.current.send([postId, body], (key) =>
+        service.addComment(circleId, postId, body, key),
+      );
       if (mounted()) setText('');
       AppHaptics.selection();
       await load();

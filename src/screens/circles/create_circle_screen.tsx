@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CirclesNavHeader, showCirclesError } from './circles_shared';
+import { ActionKey } from '../../data/action_key';
 import type { ShareMode } from '../../models/circle';
 import { circleServiceProvider } from '../../providers/providers';
 import { useRouteResult } from '../../services/navigation';
@@ -35,6 +36,7 @@ export function CreateCircleScreen() {
   const [option, setOption] = useState(0);
   const [creating, setCreating] = useState(false);
   const creatingRef = useRef(false);
+  const createKey = useRef(new ActionKey());
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -55,7 +57,10 @@ export function CreateCircleScreen() {
     setCreating(true);
     try {
       const mode = shareModeOfOption(option);
-      const circle = await container.get(circleServiceProvider).createCircle(trimmed, mode, mode);
+      // Creating the same again after a lost answer is the same circle: made once.
+      const circle = await createKey.current.send([trimmed, mode], (key) =>
+        container.get(circleServiceProvider).createCircle(trimmed, mode, mode, key),
+      );
       if (!shown.current) return;
       await maybePromptNotificationPermission(container, 'Circle created', isShown);
       if (shown.current) closeWith(circle.id);

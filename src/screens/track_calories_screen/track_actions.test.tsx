@@ -267,10 +267,20 @@ describe('an answer lost after the write', () => {
     },
   );
 
-  test('a write lost before the server acted stays a failure, and the retry logs once', async () => {
+  test('a write cut before the server acted is sent again under its key and logged once', async () => {
     const store = new FoodLogStore(service);
     await store.refreshDate(monday);
     dev.fault({ path: '/food-log', method: 'POST', mode: 'cut' });
+    await addSuggestion(store, monday, MealType.lunch, oats(), shown);
+    expect(snackText()).toBe('Oatmeal added to Lunch');
+    expect(await serverDay(monday)).toEqual(['lunch:Oatmeal:300']);
+    expect(store.allEntriesForDate(monday)).toHaveLength(1);
+  });
+
+  test('an add refused by the server stays a failure, and the retry logs once', async () => {
+    const store = new FoodLogStore(service);
+    await store.refreshDate(monday);
+    failAdds(1);
     await addSuggestion(store, monday, MealType.lunch, oats(), shown);
     expect(snackText()).toBe(ADD_FAILED_MESSAGE);
     expect(await serverDay(monday)).toEqual([]);

@@ -101,7 +101,8 @@ function tellFailure(
   doubled: string,
   shown: boolean,
 ): void {
-  if (outcome === 'done' || !shown) return;
+  // A pending change is no failure: its tile stays busy until the link is back to finish it.
+  if (outcome === 'done' || outcome === 'pending' || !shown) return;
   showAppSnack(outcome === 'doubled' ? doubled : failed, { error: true });
 }
 
