@@ -15,7 +15,7 @@ import { type Bench, type BenchResult, chromiumPath, median } from './measure';
 // navigation) to the frame in which the awaited element is drawn; a scroll runs in fixed steps
 // a frame apart until its target lies inside the list's viewport.
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const STEP_PX = 600;
 const LIMIT = 1.5;
 const APP_DIST = join(ROOT, 'bench', '.artifacts', 'large-accounts-app');
@@ -33,6 +33,8 @@ const SIZES = {
 const INBOX_PAGE = 40;
 const JOURNAL_PAGE = 20;
 const MEMORY_PAGE = 20;
+/** The calendar's selected day (today) holds this many of the month's items in both. */
+const TODAY_ITEMS = 8;
 
 type Size = 'small' | 'large';
 
@@ -172,11 +174,11 @@ async function act(
   return page.evaluate((s) => (window as unknown as BenchWindow).__bench.act(s), step);
 }
 
-async function scroll(page: Page, from: Target, to?: Target): Promise<Scrolled> {
+async function scroll(page: Page, from: Target, to?: Target, px = STEP_PX): Promise<Scrolled> {
   return page.evaluate((s) => (window as unknown as BenchWindow).__bench.scroll(s), {
     from,
     to,
-    px: STEP_PX,
+    px,
   });
 }
 
@@ -381,7 +383,8 @@ async function trackCases(
         }),
       );
     }
-    // The add-food sheet: Recent first, then By Date on two days, then a search of the history.
+    // The add-food sheet: Recent first, then By Date on two days (its first food, on screen: the
+    // list draws the rest below the fold later), then a search of the history.
     keepMs(
       'add-food sheet open, Recent drawn',
       await act(page, {
@@ -393,7 +396,7 @@ async function trackCases(
       'By Date drawn',
       await act(page, {
         tap: { id: 'add-food-tab-by-date' },
-        until: [{ text: foodName(backOf(dayA), FOODS_PER_DAY), within: 'add-food-page-by-date' }],
+        until: [{ text: foodName(backOf(dayA), 1), within: 'add-food-page-by-date' }],
       }),
     );
     const other = addDays(dayA, -3);
@@ -401,7 +404,7 @@ async function trackCases(
       'By Date, another day',
       await act(page, {
         tap: { id: `add-food-date-${dateKey(other)}` },
-        until: [{ text: foodName(backOf(other), FOODS_PER_DAY), within: 'add-food-page-by-date' }],
+        until: [{ text: foodName(backOf(other), 1), within: 'add-food-page-by-date' }],
       }),
     );
     await act(page, {
@@ -528,15 +531,17 @@ async function calendarCases(
 ): Promise<BenchResult[]> {
   const today = startOfDay(new Date());
   const first = new Date(today.getFullYear(), today.getMonth(), 1);
-  // Today holds the same two items in both; the rest fill the month's other days.
+  // Today holds the same items in both, more than one screen holds below the grid; the rest
+  // fill the month's other days.
   const others = Array.from({ length: today.getDate() - 1 }, (_, i) => addDays(first, i));
   const pages = {} as Record<Size, Page>;
   for (const size of ['small', 'large'] as const) {
     const account = await seedAccount(dev);
     const count = SIZES.calendar[size];
     const foods = Array.from({ length: count }, (_, i) => {
-      const day = i < 2 || others.length === 0 ? today : others[i % others.length];
-      return food(day, i < 2 ? `Today's item ${i + 1}` : `Month item ${i + 1}`, i);
+      const mine = i < TODAY_ITEMS || others.length === 0;
+      const day = mine ? today : others[i % others.length];
+      return food(day, mine ? `Today's item ${i + 1}` : `Month item ${i + 1}`, i);
     });
     await logFoods(dev, account.token, foods);
     pages[size] = await signIn(browsers[size], url, dev, account.phone);
@@ -545,7 +550,7 @@ async function calendarCases(
   await alternate(pages, async (page, size, keep) => {
     await page.getByTestId('feature-journal').click();
     await page.getByTestId('health-journal-screen').waitFor();
-    const shown = { text: "Today's item 2", within: 'calendar-screen' };
+    const shown = { text: `Today's item ${TODAY_ITEMS}`, within: 'calendar-screen' };
     const draw = await act(page, {
       tap: { label: 'Calendar', within: 'health-journal-screen' },
       until: [
@@ -553,7 +558,8 @@ async function calendarCases(
         { text: `${SIZES.calendar[size]} items this month`, within: 'calendar-screen' },
       ],
     });
-    const end = await scroll(page, shown);
+    // The page runs less than a screen past the grid: short steps, so a scroll is some frames.
+    const end = await scroll(page, shown, undefined, 100);
     if (keep) {
       samples.add('month view first draw', size, draw);
       samples.addScroll('month view scrolled to its end', size, end);
