@@ -13,7 +13,8 @@ import { type Bench, type BenchResult, chromiumPath, median } from './measure';
 // against the exported web build and a seeded devserver. The ratio is the large account's
 // median over the small one's. Times are taken inside the page: from the tap (or the page's
 // navigation) to the frame in which the awaited element is drawn; a scroll runs in fixed steps
-// a frame apart until its target lies inside the list's viewport.
+// a frame apart until its target lies inside the list's viewport. BENCH_CASES=track,lists,calendar
+// runs only the groups named.
 
 const ROUNDS = 7;
 const STEP_PX = 600;
@@ -318,11 +319,11 @@ class Samples {
  */
 async function alternate(
   pages: Record<Size, Page>,
-  round: (page: Page, size: Size, keep: boolean, r: number) => Promise<void>,
+  round: (page: Page, size: Size, keep: boolean) => Promise<void>,
 ): Promise<void> {
   for (let r = 0; r <= ROUNDS; r++) {
     const order: Size[] = r % 2 === 0 ? ['small', 'large'] : ['large', 'small'];
-    for (const size of order) await round(pages[size], size, r > 0, r);
+    for (const size of order) await round(pages[size], size, r > 0);
   }
 }
 
@@ -431,6 +432,25 @@ async function trackCases(
   return samples.results('track,', SIZES.trackDays, `days × ${FOODS_PER_DAY} foods`);
 }
 
+/**
+ * Opens a paged list by `open`, times its first draw (the newest item) and a scroll to the last
+ * item of its first page, and goes back.
+ */
+async function openAndScroll(
+  page: Page,
+  keep: { samples: Samples; size: Size } | null,
+  c: { open: Target; screen: string; newest: string; lastOfPage: string },
+): Promise<void> {
+  const newest = { text: c.newest, within: c.screen };
+  const draw = await act(page, { tap: c.open, until: [newest] });
+  const end = await scroll(page, newest, { text: c.lastOfPage, within: c.screen });
+  if (keep) {
+    keep.samples.add('first draw', keep.size, draw);
+    keep.samples.addScroll('first page scrolled to its end', keep.size, end);
+  }
+  await back(page, c.screen);
+}
+
 async function listCases(
   dev: Devserver,
   url: string,
@@ -474,45 +494,28 @@ async function listCases(
   const memory = new Samples();
   await alternate(pages, async (page, size, keep) => {
     const n = SIZES.inbox[size];
-    const newest = { text: `Inbox item ${n}`, within: 'notifications-screen' };
-    const draw = await act(page, { tap: { id: 'notifications-bell' }, until: [newest] });
-    const end = await scroll(page, newest, {
-      text: `Inbox item ${n - INBOX_PAGE + 1}`,
-      within: 'notifications-screen',
+    await openAndScroll(page, keep ? { samples: inbox, size } : null, {
+      open: { id: 'notifications-bell' },
+      screen: 'notifications-screen',
+      newest: `Inbox item ${n}`,
+      lastOfPage: `Inbox item ${n - INBOX_PAGE + 1}`,
     });
-    if (keep) {
-      inbox.add('first draw', size, draw);
-      inbox.addScroll('first page scrolled to its end', size, end);
-    }
-    await back(page, 'notifications-screen');
-
     const j = SIZES.journal[size];
-    const newestEntry = { text: `Journal entry ${j}`, within: 'health-journal-screen' };
-    const jDraw = await act(page, { tap: { id: 'feature-journal' }, until: [newestEntry] });
-    const jEnd = await scroll(page, newestEntry, {
-      text: `Journal entry ${j - JOURNAL_PAGE + 1}`,
-      within: 'health-journal-screen',
+    await openAndScroll(page, keep ? { samples: journal, size } : null, {
+      open: { id: 'feature-journal' },
+      screen: 'health-journal-screen',
+      newest: `Journal entry ${j}`,
+      lastOfPage: `Journal entry ${j - JOURNAL_PAGE + 1}`,
     });
-    if (keep) {
-      journal.add('first draw', size, jDraw);
-      journal.addScroll('first page scrolled to its end', size, jEnd);
-    }
-    await back(page, 'health-journal-screen');
-
     await page.getByTestId('nav-profile').click();
     await page.getByTestId('settings-screen').waitFor();
     const m = SIZES.memories[size];
-    const newestFact = { text: fact(m), within: 'ai-memory-screen' };
-    const mDraw = await act(page, { tap: { text: 'AI Memory' }, until: [newestFact] });
-    const mEnd = await scroll(page, newestFact, {
-      text: fact(m - MEMORY_PAGE + 1),
-      within: 'ai-memory-screen',
+    await openAndScroll(page, keep ? { samples: memory, size } : null, {
+      open: { text: 'AI Memory' },
+      screen: 'ai-memory-screen',
+      newest: fact(m),
+      lastOfPage: fact(m - MEMORY_PAGE + 1),
     });
-    if (keep) {
-      memory.add('first draw', size, mDraw);
-      memory.addScroll('first page scrolled to its end', size, mEnd);
-    }
-    await back(page, 'ai-memory-screen');
     await page.getByTestId('nav-track').click();
     await page.getByTestId('track-screen').waitFor();
   });
