@@ -563,9 +563,15 @@ async function calendarCases(
     });
     // The page runs less than a screen past the grid: short steps, so a scroll is some frames.
     const end = await scroll(page, shown, undefined, 100);
+    // The timeline holds the whole month; what is timed is its first screen.
+    const timeline = await act(page, {
+      tap: { text: 'Timeline', within: 'calendar-screen' },
+      until: [{ id: 'calendar-timeline' }],
+    });
     if (keep) {
       samples.add('month view first draw', size, draw);
       samples.addScroll('month view scrolled to its end', size, end);
+      samples.add('timeline drawn', size, timeline);
     }
     await back(page, 'calendar-screen');
     await back(page, 'health-journal-screen');
