@@ -151,6 +151,57 @@ test('the journal: list, filter, paging to the end, delete by swipe and from an 
   }
 });
 
+test('reading on to the end: the list never pulls the reader back while further pages land', async ({
+  page,
+}) => {
+  const { dev, userId } = await signInToChat(page);
+  try {
+    await seed(
+      dev,
+      userId,
+      Array.from({ length: 45 }, (_, i) => ({
+        title: `Night ${i + 1}`,
+        categories: ['sleep'],
+        description: 'Woke once, felt rested by 8.',
+        tags: ['night'],
+      })),
+    );
+    await openJournalFromChat(page);
+    const screen = page.getByTestId('health-journal-screen');
+    await expect(screen.getByText('Night 45', { exact: true })).toBeVisible();
+
+    // Each frame the reader asks for the list's end, as a finger holding it there would; two
+    // further pages land meanwhile. Where the list stood after a frame is compared with where
+    // it was put before it.
+    const pulledBack = await page.evaluate(async () => {
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+      const list = document.querySelector<HTMLElement>(
+        '[data-testid="health-journal-screen"] [data-testid="health-journal-list"]',
+      )!;
+      const done = () => document.querySelector('[data-testid="health-journal-end"]') !== null;
+      let worst = 0;
+      while (!done()) {
+        list.scrollTop = list.scrollHeight;
+        const put = list.scrollTop;
+        await frame();
+        worst = Math.max(worst, put - list.scrollTop);
+      }
+      return worst;
+    });
+    expect(pulledBack).toBe(0);
+    // Every page is there for a reader who scrolls on.
+    await page.mouse.move(195, 600);
+    await expect(async () => {
+      await page.mouse.wheel(0, 3000);
+      await expect(screen.getByText('Night 1', { exact: true })).toBeInViewport({ timeout: 1000 });
+    }).toPass();
+    await expect(screen.getByText('You’re all caught up')).toBeInViewport();
+    await screenshot(page, 'health-journal-end');
+  } finally {
+    await dev.stop();
+  }
+});
+
 test('"Journal with Kivo" sends the request, "save it" files the entry, and the list shows it', async ({
   page,
 }) => {

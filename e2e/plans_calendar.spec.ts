@@ -155,6 +155,45 @@ async function journalInCalendar(page: Page, log: Record<string, unknown>) {
   return dev;
 }
 
+test('calendar: a full month’s timeline draws its first days at once and every item after', async ({
+  page,
+}) => {
+  const { dev, token } = await signInToChat(page);
+  try {
+    const now = new Date();
+    const first = new Date(now.getFullYear(), now.getMonth(), 1);
+    const days = Array.from({ length: now.getDate() }, (_, i) => addDays(first, i));
+    const entries = Array.from({ length: 90 }, (_, i) => ({
+      log_date: dateKey(days[Math.floor((i * days.length) / 90)]),
+      meal_type: 'lunch',
+      name: `Month meal ${i + 1}`,
+      calories: 300,
+      protein_g: 10,
+      carbs_g: 30,
+      fat_g: 8,
+    }));
+    await callApi(dev, 'POST', '/food-log/batch', { token, body: { entries } });
+    await sendInChat(page, 'show my calendar');
+    await page.getByTestId('calendar-card').last().getByText('Open calendar').click();
+    const calendar = page.getByTestId('calendar-screen');
+    await expect(calendar.getByTestId('calendar-subtitle')).toHaveText('90 items this month');
+    await calendar.getByText('Timeline', { exact: true }).click();
+    const timeline = calendar.getByTestId('calendar-timeline');
+    await expect(timeline.getByText('Month meal 1', { exact: true })).toBeVisible();
+    await expect(timeline.getByTestId('calendar-event')).toHaveCount(90);
+    await page.mouse.move(195, 600);
+    await expect(async () => {
+      await page.mouse.wheel(0, 4000);
+      await expect(timeline.getByText('Month meal 90', { exact: true })).toBeInViewport({
+        timeout: 1000,
+      });
+    }).toPass();
+    await screenshot(page, 'calendar-timeline-month-end');
+  } finally {
+    await dev.stop();
+  }
+});
+
 test('calendar: the journal’s calendar button opens it, and a journal item opens its entry', async ({
   page,
 }) => {

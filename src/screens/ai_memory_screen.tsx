@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -316,21 +316,18 @@ export function AiMemoryScreen() {
     }
   }, [clearing, service]);
 
-  const renderRow = ({ item }: { item: AiMemory }) => (
-    <SwipeToDeleteRow
-      testID={`ai-memory-swipe-${item.id}`}
-      radius={0}
-      backing="solid"
-      confirmDismiss={() => swipeDelete(item)}
-      onDismissed={() => dropFromList(item.id)}
-    >
-      <MemoryRow
+  const renderRow = useCallback(
+    ({ item }: { item: AiMemory }) => (
+      <MemoryListItem
         memory={item}
         deleting={deletingIds.has(item.id)}
-        onEdit={() => void editMemory(item)}
-        onDelete={() => void askAndDelete(item)}
+        onSwipe={swipeDelete}
+        onSwiped={dropFromList}
+        onEdit={editMemory}
+        onDelete={askAndDelete}
       />
-    </SwipeToDeleteRow>
+    ),
+    [askAndDelete, deletingIds, dropFromList, editMemory, swipeDelete],
   );
 
   const body = () => {
@@ -361,14 +358,18 @@ export function AiMemoryScreen() {
             <AppRefreshControl refreshing={list.loading} onRefresh={() => void loadPage(true)} />
           }
           ListFooterComponent={
-            list.loadingMore ? (
+            // The spinner's room stays while more pages may come: taking it away as a page
+            // lands would shorten the list under a reader at its end.
+            list.loadingMore || list.hasMore ? (
               <View style={styles.footer}>
-                <ActivityIndicator
-                  aria-label="Loading"
-                  testID="ai-memory-loading-more"
-                  size={24}
-                  color={AppColors.primary}
-                />
+                {list.loadingMore ? (
+                  <ActivityIndicator
+                    aria-label="Loading"
+                    testID="ai-memory-loading-more"
+                    size={24}
+                    color={AppColors.primary}
+                  />
+                ) : null}
               </View>
             ) : null
           }
@@ -463,6 +464,45 @@ export function AiMemoryScreen() {
     </View>
   );
 }
+
+/**
+ * One memory of the list with its swipe. Kept apart from the list's own state so a page landing
+ * or another row's deletion does not draw the rows already shown again.
+ */
+const MemoryListItem = memo(function MemoryListItem({
+  memory,
+  deleting,
+  onSwipe,
+  onSwiped,
+  onEdit,
+  onDelete,
+}: {
+  memory: AiMemory;
+  deleting: boolean;
+  onSwipe: (memory: AiMemory) => Promise<boolean>;
+  onSwiped: (id: string) => void;
+  onEdit: (memory: AiMemory) => Promise<void>;
+  onDelete: (memory: AiMemory) => Promise<void>;
+}) {
+  // Subscribed here too: a memoised row would otherwise keep the old theme's colours.
+  useAppTheme();
+  return (
+    <SwipeToDeleteRow
+      testID={`ai-memory-swipe-${memory.id}`}
+      radius={0}
+      backing="solid"
+      confirmDismiss={() => onSwipe(memory)}
+      onDismissed={() => onSwiped(memory.id)}
+    >
+      <MemoryRow
+        memory={memory}
+        deleting={deleting}
+        onEdit={() => void onEdit(memory)}
+        onDelete={() => void onDelete(memory)}
+      />
+    </SwipeToDeleteRow>
+  );
+});
 
 function MemoryRow({
   memory,
@@ -585,7 +625,7 @@ const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingBottom: 8 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  footer: { paddingVertical: 16, alignItems: 'center' },
+  footer: { height: 56, justifyContent: 'center', alignItems: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -304,6 +304,15 @@ function DetailBody({ entry }: { entry: HealthLog }) {
 }
 
 /** The list's loading rows, shaped like entry rows. */
+/** A placeholder row's height: fixed, so a list can hold the placeholder's room before it shows. */
+const SKELETON_ROW_HEIGHT = 110;
+const SKELETON_ROW_GAP = 12;
+
+/** The height of `HealthJournalListSkeleton` with that many rows. */
+export function healthJournalListSkeletonHeight(rows: number): number {
+  return rows * SKELETON_ROW_HEIGHT + Math.max(0, rows - 1) * SKELETON_ROW_GAP;
+}
+
 export function HealthJournalListSkeleton({ rows }: { rows: number }) {
   useAppTheme();
   return (
@@ -386,8 +395,9 @@ const styles = StyleSheet.create({
   },
   actions: { paddingHorizontal: 16, gap: 6, paddingTop: 8 },
   actionSkeletons: { alignItems: 'center', gap: 12 },
-  skeletonList: { gap: 12 },
+  skeletonList: { gap: SKELETON_ROW_GAP },
   skeletonRow: {
+    height: SKELETON_ROW_HEIGHT,
     flexDirection: 'row',
     gap: 12,
     padding: 14,

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   type NativeScrollEvent,
@@ -33,10 +33,10 @@ import {
   StickyPageHeader,
 } from '../widgets/design_system';
 import { AnalyzeWithKivoCard } from '../widgets/kivo_prompt_widgets';
-import { SwipeToDeleteRow } from '../widgets/swipe_to_delete_row';
 import { DELETE_FAILED, HealthJournalListSkeleton } from './health_journal_detail_screen';
 import { CategoryChips } from './health_logs/category_chips';
-import { HealthLogTile } from './health_logs/health_log_tile';
+import { JournalRow } from './health_logs/health_log_tile';
+import { JournalListFooter } from './health_logs/journal_list_footer';
 import { OptionsSheet, AnalyzeSheet } from './health_logs/health_log_sheets';
 import { EmptyJournal } from './health_logs/empty_journal';
 
@@ -260,6 +260,15 @@ export function HealthLogsScreen() {
     [deleteLog],
   );
 
+  const openRow = useCallback(
+    (entry: HealthLog) => {
+      if (deletingRef.current === entry.id) return;
+      AppHaptics.selection();
+      void openDetail(entry);
+    },
+    [openDetail],
+  );
+
   const showAnalyzeSheet = useCallback(async () => {
     AppHaptics.selection();
     const chosen = await showAppSheet<HealthLogAnalysisPrompt>((close) => (
@@ -279,36 +288,13 @@ export function HealthLogsScreen() {
   const showEntries = list.entries.length > 0;
 
   const header = (
-    <View>
-      <View style={styles.titleBlock}>
-        <AppHeading
-          level={1}
-          style={textStyle({
-            family: 'display',
-            size: 28,
-            weight: 700,
-            color: AppColors.onBackground,
-          })}
-        >
-          Health journal
-        </AppHeading>
-        <Text testID="health-journal-subtitle" style={textStyle(AppType.caption)}>
-          {healthJournalSubtitle(list.total)}
-        </Text>
-      </View>
-      <CategoryChips selected={category} onSelect={selectCategory} />
-      {showEntries && !list.loading && list.error === null ? (
-        <View style={styles.analyze}>
-          <AnalyzeWithKivoCard
-            testID="health-analyze-card"
-            subtitle="Patterns, recaps & visit prep from your journal"
-            onPress={() => {
-              void showAnalyzeSheet();
-            }}
-          />
-        </View>
-      ) : null}
-    </View>
+    <JournalHeader
+      total={list.total}
+      category={category}
+      onSelect={selectCategory}
+      analyzeShown={showEntries && !list.loading && list.error === null}
+      onAnalyze={showAnalyzeSheet}
+    />
   );
 
   const body = () => {
@@ -335,24 +321,22 @@ export function HealthLogsScreen() {
     );
   };
 
-  const footer = () => {
-    if (!showEntries) return null;
-    if (list.loadingMore) {
-      return (
-        <View style={styles.footer}>
-          <HealthJournalListSkeleton rows={2} />
-        </View>
-      );
-    }
-    if (!list.hasMore) {
-      return (
-        <Text testID="health-journal-end" style={[textStyle(AppType.meta), styles.end]}>
-          You’re all caught up
-        </Text>
-      );
-    }
-    return <View style={{ height: 40 }} />;
-  };
+  const footer = showEntries ? (
+    <JournalListFooter loadingMore={list.loadingMore} hasMore={list.hasMore} />
+  ) : null;
+
+  const renderItem = useCallback(
+    ({ item }: { item: HealthLog }) => (
+      <JournalRow
+        entry={item}
+        deleting={deletingId === item.id}
+        onDelete={deleteLog}
+        onOpen={openRow}
+        onOptions={showOptions}
+      />
+    ),
+    [deleteLog, deletingId, openRow, showOptions],
+  );
 
   return (
     <View
@@ -395,29 +379,10 @@ export function HealthLogsScreen() {
             testID="health-journal-list"
             data={list.entries}
             keyExtractor={(e) => e.id}
-            renderItem={({ item }) => (
-              <View style={styles.rowWrap}>
-                <SwipeToDeleteRow
-                  testID={`health-log-swipe-${item.id}`}
-                  confirmDismiss={() => deleteLog(item)}
-                  onDismissed={() => undefined}
-                >
-                  <HealthLogTile
-                    entry={item}
-                    deleting={deletingId === item.id}
-                    onOpen={() => {
-                      if (deletingRef.current === item.id) return;
-                      AppHaptics.selection();
-                      void openDetail(item);
-                    }}
-                    onLongPress={() => void showOptions(item)}
-                  />
-                </SwipeToDeleteRow>
-              </View>
-            )}
+            renderItem={renderItem}
             ListHeaderComponent={header}
             ListEmptyComponent={body()}
-            ListFooterComponent={footer()}
+            ListFooterComponent={footer}
             contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
             scrollEventThrottle={scroll.scrollEventThrottle}
             onScroll={(event) => {
@@ -434,6 +399,55 @@ export function HealthLogsScreen() {
   );
 }
 
+/** The title block, chips and analyze card above the entries; drawn again only when they change. */
+const JournalHeader = memo(function JournalHeader({
+  total,
+  category,
+  onSelect,
+  analyzeShown,
+  onAnalyze,
+}: {
+  total: number;
+  category: HealthLogCategory | null;
+  onSelect: (next: HealthLogCategory | null) => void;
+  analyzeShown: boolean;
+  onAnalyze: () => Promise<void>;
+}) {
+  useAppTheme();
+  return (
+    <View>
+      <View style={styles.titleBlock}>
+        <AppHeading
+          level={1}
+          style={textStyle({
+            family: 'display',
+            size: 28,
+            weight: 700,
+            color: AppColors.onBackground,
+          })}
+        >
+          Health journal
+        </AppHeading>
+        <Text testID="health-journal-subtitle" style={textStyle(AppType.caption)}>
+          {healthJournalSubtitle(total)}
+        </Text>
+      </View>
+      <CategoryChips selected={category} onSelect={onSelect} />
+      {analyzeShown ? (
+        <View style={styles.analyze}>
+          <AnalyzeWithKivoCard
+            testID="health-analyze-card"
+            subtitle="Patterns, recaps & visit prep from your journal"
+            onPress={() => {
+              void onAnalyze();
+            }}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
   grow: { flex: 1, minWidth: 0 },
@@ -441,7 +455,4 @@ const styles = StyleSheet.create({
   textButton: { paddingHorizontal: 12, paddingVertical: 10 },
   titleBlock: { paddingHorizontal: 20, paddingBottom: 12, gap: 2 },
   analyze: { paddingHorizontal: 16, paddingBottom: 12 },
-  rowWrap: { paddingHorizontal: 16, paddingBottom: 12 },
-  footer: { paddingHorizontal: 16 },
-  end: { textAlign: 'center', paddingVertical: 20 },
 });

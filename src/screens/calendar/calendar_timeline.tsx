@@ -1,3 +1,4 @@
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type CalendarEventItem, type CalendarRange, CalendarSource } from '../../models/calendar';
@@ -8,6 +9,28 @@ import { dayHeading, monthDays, sameDay } from './calendar_rules';
 import { CalendarEventList, Placeholders } from './calendar_event_tile';
 
 // The month's items as one timeline, a heading at each day.
+
+/**
+ * Items drawn in the first frame (more than a screen holds); the rest follow a batch a frame,
+ * so opening a full month costs what its first screen shows rather than the whole month at once.
+ */
+const FIRST_ITEMS = 12;
+const ITEMS_PER_FRAME = 24;
+
+/** How many items may be drawn: FIRST_ITEMS for a new list of days, growing a batch a frame. */
+function useGrowingBudget(days: readonly unknown[], total: number): number {
+  const [budget, setBudget] = useState({ days, items: FIRST_ITEMS });
+  const current = budget.days === days ? budget.items : FIRST_ITEMS;
+  if (budget.days !== days) setBudget({ days, items: FIRST_ITEMS });
+  useEffect(() => {
+    if (current >= total) return;
+    const id = requestAnimationFrame(() =>
+      setBudget((b) => (b.days === days ? { days, items: b.items + ITEMS_PER_FRAME } : b)),
+    );
+    return () => cancelAnimationFrame(id);
+  }, [current, days, total]);
+  return current;
+}
 
 export function Timeline({
   range,
@@ -25,8 +48,16 @@ export function Timeline({
   loading: boolean;
   onOpen: (item: CalendarEventItem) => void;
 }) {
+  // By the month's number, not the Date: a new Date each render would start the budget anew.
+  const year = month.getFullYear();
+  const monthIndex = month.getMonth();
+  const days = useMemo(
+    () => monthDays(range, new Date(year, monthIndex, 1), source),
+    [range, year, monthIndex, source],
+  );
+  const total = days.reduce((n, d) => n + d.events.length, 0);
+  const budget = useGrowingBudget(days, total);
   if (loading && range !== null) return <Placeholders count={4} />;
-  const days = monthDays(range, month, source);
   if (days.length === 0) {
     return (
       <AppEmptyState
@@ -39,7 +70,7 @@ export function Timeline({
   }
   return (
     <View testID="calendar-timeline">
-      {days.map(({ day, events }) => (
+      {upTo(days, budget).map(({ day, events }) => (
         <View key={dateKey(day.date)} style={styles.timelineDay}>
           <View style={styles.timelineHeader}>
             <View
@@ -59,6 +90,18 @@ export function Timeline({
       ))}
     </View>
   );
+}
+
+/** The first days whose items fit in `budget` (always the first day), cut to whole days. */
+function upTo<T extends { events: readonly unknown[] }>(days: readonly T[], budget: number): T[] {
+  const shown: T[] = [];
+  let items = 0;
+  for (const day of days) {
+    if (shown.length > 0 && items + day.events.length > budget) break;
+    shown.push(day);
+    items += day.events.length;
+  }
+  return shown;
 }
 
 const styles = StyleSheet.create({

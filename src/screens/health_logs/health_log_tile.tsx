@@ -1,11 +1,51 @@
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../widgets/design_system/font_icons';
 import { formatHealthJournalWhen, HealthLog, HealthLogCategories } from '../../models/health_log';
 import { AppColors, AppRadius, AppSemantic, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
+import { useAppTheme } from '../../theme/theme_context';
+import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
 
-export function HealthLogTile({
+/**
+ * One entry of the journal's list. Kept apart from the list's own state so a page landing or
+ * another row's deletion does not draw the rows already shown again.
+ */
+export const JournalRow = memo(function JournalRow({
+  entry,
+  deleting,
+  onDelete,
+  onOpen,
+  onOptions,
+}: {
+  entry: HealthLog;
+  deleting: boolean;
+  onDelete: (entry: HealthLog) => Promise<boolean>;
+  onOpen: (entry: HealthLog) => void;
+  onOptions: (entry: HealthLog) => Promise<void>;
+}) {
+  // Subscribed here too: a memoised row would otherwise keep the old theme's colours.
+  useAppTheme();
+  return (
+    <View style={styles.rowWrap}>
+      <SwipeToDeleteRow
+        testID={`health-log-swipe-${entry.id}`}
+        confirmDismiss={() => onDelete(entry)}
+        onDismissed={() => undefined}
+      >
+        <HealthLogTile
+          entry={entry}
+          deleting={deleting}
+          onOpen={() => onOpen(entry)}
+          onLongPress={() => void onOptions(entry)}
+        />
+      </SwipeToDeleteRow>
+    </View>
+  );
+});
+
+function HealthLogTile({
   entry,
   deleting,
   onOpen,
@@ -82,6 +122,7 @@ export function HealthLogTile({
 }
 
 const styles = StyleSheet.create({
+  rowWrap: { paddingHorizontal: 16, paddingBottom: 12 },
   grow: { flex: 1, minWidth: 0 },
   tile: {
     flexDirection: 'row',
