@@ -326,7 +326,13 @@ describe('a post whose answer is lost', () => {
       mode: 'status',
       status: 500,
     });
-    postFault('cut');
+    // Every attempt cut, so the keyed resends give up and the read-back decides.
+    suite.dev.fault({
+      path: `/circles/${suite.circle}/posts`,
+      method: 'POST',
+      mode: 'cut',
+      count: 3,
+    });
     await actions.submitPost();
     expect(shown).toHaveLength(1);
     expect(actions.state.text).toBe('Lunch');
