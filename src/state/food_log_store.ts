@@ -1,5 +1,5 @@
 import type { FoodEntry, MealType } from '../models/food_entry';
-import { ApiException } from '../services/api_exceptions';
+import { mayHaveWritten } from '../services/api_client';
 import type { ApiFoodLogService, MealGroups } from '../services/api_food_log_service';
 import { rankMealSuggestions } from './meal_suggestions';
 import { StateNotifier } from './state_notifier';
@@ -29,6 +29,12 @@ type DayResult = { ok: true; groups: MealGroups } | { ok: false };
 
 /** A food taken out of a day, and where it was. */
 type Taken = { meal: MealType; index: number; entry: FoodEntry };
+
+/**
+ * A removal a load may not have seen: `done` is when the server confirmed it (null while
+ * pending); `unsettled` while it waits for the link to be sent again.
+ */
+type Removal = { key: string; id: string; done: number | null; unsettled: boolean; taken: Taken[] };
 
 function toDayMeals(groups: MealGroups): DayMeals {
   const day: DayMeals = new Map();
@@ -70,6 +76,9 @@ export class FoodLogStore extends StateNotifier<number> {
   private _streakShown = 0;
   private _recent: FoodEntry[] = [];
   private _recentLoaded = false;
+  // Moved on by every change that may change the recent foods: a first page asked for before
+  // it may lack the food just logged.
+  private _recentStamp = 0;
   private _error: string | null = null;
   // Bumped by reset: an answer of a load that began before it belongs to the previous user.
   private _generation = 0;
@@ -85,11 +94,11 @@ export class FoodLogStore extends StateNotifier<number> {
   /** Entries being replaced (moved, re-served), shown busy meanwhile. */
   private readonly _busy = new Set<string>();
   /**
-   * Removals a load may not have seen: pending ones (`done` null) and those the server
-   * confirmed at `done`. A load that began before `done` drops the food from its answer;
-   * `taken` holds what was taken out, to put back when the server refuses.
+   * Removals a load may not have seen. A load that began before `done` (or while it is
+   * pending) drops the food from its answer; `taken` holds what was taken out, to put back
+   * when the server refuses.
    */
-  private _removed: { key: string; id: string; done: number | null; taken: Taken[] }[] = [];
+  private _removed: Removal[] = [];
 
   constructor(private readonly _service: ApiFoodLogService) {
     super(0);
@@ -157,7 +166,7 @@ export class FoodLogStore extends StateNotifier<number> {
     return this._coalesceRefresh(`date:${key}`, async () => {
       const generation = this._generation;
       const at = ++this._clock;
-      this._recentLoaded = false;
+      this._recentChanged();
       // Today's reload also catches foods logged elsewhere (the chat), so the streak follows.
       const streak = key === dateKey(new Date()) ? this._readStreak() : Promise.resolve(false);
       try {
@@ -256,7 +265,7 @@ export class FoodLogStore extends StateNotifier<number> {
    * answer is lost after the server may have logged it, the day is read back: the food found
    * there counts as the answer.
    */
-  async addEntry(date: Date, meal: MealType, entry: FoodEntry): Promise<void> {
+  async addEntry(date: Date, meal: MealType, entry: FoodEntry): Promise<FoodEntry> {
     const generation = this._generation;
     const held = await this._heldIds(date);
     const saved = await writeWithReadBack(
@@ -270,7 +279,7 @@ export class FoodLogStore extends StateNotifier<number> {
       },
     );
     this._claimed.add(saved.id);
-    if (generation !== this._generation) return;
+    if (generation !== this._generation) return saved;
     const key = dateKey(date);
     let day = this._days.get(key);
     if (day === undefined) {
@@ -281,9 +290,10 @@ export class FoodLogStore extends StateNotifier<number> {
     if (list === undefined) day.set(meal, [saved]);
     else if (!list.some((e) => e.id === saved.id)) list.push(saved);
     this._added.push({ key, meal, entry: saved, at: ++this._clock });
-    this._recentLoaded = false;
+    this._recentChanged();
     this._notify();
     if ((await this._readStreak()) && generation === this._generation) this._notify();
+    return saved;
   }
 
   /** Logs a batch, read back like `addEntry` when its answer is lost, then reloads the day. */
@@ -316,7 +326,7 @@ export class FoodLogStore extends StateNotifier<number> {
    * Replaces a logged food by another (a move, a serving change). The new entry is logged
    * first and the old one removed after it, so an interruption between the two leaves the old
    * food, never none; the old entry shows busy meanwhile. When the removal fails, the new entry
-   * is taken back.
+   * is taken back: the one its add returned, never another food that a reload brought in.
    */
   async replaceEntry(
     date: Date,
@@ -329,21 +339,19 @@ export class FoodLogStore extends StateNotifier<number> {
     this._busy.add(old.id);
     this._notify();
     try {
-      const before = new Set(this.getEntries(date, to).map((e) => e.id));
+      let added: FoodEntry;
       try {
-        await this.addEntry(date, to, replacement);
+        added = await this.addEntry(date, to, replacement);
       } catch (error) {
         logDebug(`FoodLogStore.replaceEntry add failed: ${String(error)}`);
         return 'unchanged';
       }
-      const added = this.getEntries(date, to).find((e) => !before.has(e.id) && e.id !== old.id);
       try {
         await this.removeEntry(date, from, old.id);
         return 'done';
       } catch (error) {
         logDebug(`FoodLogStore.replaceEntry remove failed: ${String(error)}`);
       }
-      if (added === undefined) return 'doubled';
       try {
         await this.removeEntry(date, to, added.id);
         return 'unchanged';
@@ -360,14 +368,13 @@ export class FoodLogStore extends StateNotifier<number> {
   /**
    * Removes the entry from the cache at once, then on the server. When the server refuses,
    * the entry goes back where it was and the error reaches the caller: a food that is still
-   * on the server must not look deleted.
+   * on the server must not look deleted. When no answer can tell (the link is down), the
+   * removal stays pending and the food stays out; `settleRemovals` sends it again.
    */
   async removeEntry(date: Date, meal: MealType, id: string): Promise<void> {
-    const generation = this._generation;
     const key = dateKey(date);
-    this._added = this._added.filter((a) => a.entry.id !== id);
     const day = this._days.get(key);
-    const removal = { key, id, done: null as number | null, taken: [] as Taken[] };
+    const removal: Removal = { key, id, done: null, unsettled: false, taken: [] };
     const list = day?.get(meal);
     if (day !== undefined && list !== undefined) {
       const kept: FoodEntry[] = [];
@@ -379,37 +386,64 @@ export class FoodLogStore extends StateNotifier<number> {
     }
     this._removed.push(removal);
     this._notify();
+    await this._sendRemoval(removal, { raise: true });
+  }
+
+  /** Sends again the removals whose answers were lost while the link was down. Never raises. */
+  async settleRemovals(): Promise<void> {
+    const waiting = this._removed.filter((r) => r.unsettled);
+    for (const removal of waiting) removal.unsettled = false;
+    await Promise.all(waiting.map((removal) => this._sendRemoval(removal, { raise: false })));
+  }
+
+  /**
+   * One send of a removal. A lost answer is already asked again below (a delete of a food that
+   * is gone counts as done), so a failure that may still have reached the server means the link
+   * is down: the removal waits, unsettled. Any other failure puts the food back.
+   */
+  private async _sendRemoval(removal: Removal, opts: { raise: boolean }): Promise<void> {
+    const generation = this._generation;
     try {
-      await writeWithReadBack(
-        'FoodLogStore.removeEntry',
-        () => this._removeOnServer(id),
-        async () => {
-          const groups = await this._service.getAllForDate(date);
-          for (const list of groups.values()) if (list.some((e) => e.id === id)) return null;
-          return { found: undefined };
-        },
-      );
-      removal.done = ++this._clock;
+      await this._service.removeEntry(removal.id);
     } catch (error) {
-      this._removed = this._removed.filter((r) => r !== removal);
-      // Loads that answered meanwhile left the food out too: it goes back into the day shown.
-      const shown = this._days.get(key);
-      const present = shown !== undefined && this._dayHolds(shown, id);
-      if (removal.taken.length > 0 && generation === this._generation && !present) {
-        let target = shown;
-        if (target === undefined) {
-          target = new Map();
-          this._days.set(key, target);
-        }
-        for (const { meal: at, index, entry } of removal.taken) {
-          const restored = [...(target.get(at) ?? [])];
-          restored.splice(Math.min(index, restored.length), 0, entry);
-          target.set(at, restored);
-        }
-        this._notify();
+      if (generation !== this._generation) {
+        if (opts.raise) throw error;
+        return;
       }
-      throw error;
+      if (mayHaveWritten(error)) {
+        logDebug(`FoodLogStore.removeEntry kept pending: ${String(error)}`);
+        removal.unsettled = true;
+        return;
+      }
+      this._putBack(removal);
+      if (opts.raise) throw error;
+      logDebug(`FoodLogStore.removeEntry refused when sent again: ${String(error)}`);
+      return;
     }
+    if (generation !== this._generation) return;
+    removal.done = ++this._clock;
+    // The add's record can go: every load from now on reads the server without the food.
+    this._added = this._added.filter((a) => a.entry.id !== removal.id);
+  }
+
+  /** A refused removal: the food goes back into the day shown, unless a load brought it back. */
+  private _putBack(removal: Removal): void {
+    this._removed = this._removed.filter((r) => r !== removal);
+    const shown = this._days.get(removal.key);
+    if (removal.taken.length === 0 || (shown !== undefined && this._dayHolds(shown, removal.id))) {
+      return;
+    }
+    let target = shown;
+    if (target === undefined) {
+      target = new Map();
+      this._days.set(removal.key, target);
+    }
+    for (const { meal: at, index, entry } of removal.taken) {
+      const restored = [...(target.get(at) ?? [])];
+      restored.splice(Math.min(index, restored.length), 0, entry);
+      target.set(at, restored);
+    }
+    this._notify();
   }
 
   private _dayHolds(day: DayMeals, id: string): boolean {
@@ -436,9 +470,11 @@ export class FoodLogStore extends StateNotifier<number> {
     }
     if (!this._recentLoaded) {
       const generation = this._generation;
+      const stamp = this._recentStamp;
       try {
         const list = await this._service.getRecentFoods(limit);
         if (generation !== this._generation) return this._computeRecentFromCache(limit);
+        if (stamp !== this._recentStamp) return this.getRecentFoods(limit);
         this._recent = list;
         this._recentLoaded = true;
         this._notify();
@@ -460,15 +496,9 @@ export class FoodLogStore extends StateNotifier<number> {
 
   // Internals
 
-  /** A 404 is the food already gone: a repeat of a delete whose answer was lost, or a delete
-   * made elsewhere. */
-  private async _removeOnServer(id: string): Promise<void> {
-    try {
-      await this._service.removeEntry(id);
-    } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 404) return;
-      throw error;
-    }
+  private _recentChanged(): void {
+    this._recentLoaded = false;
+    this._recentStamp += 1;
   }
 
   /**
