@@ -3,7 +3,7 @@ import { startDevserver } from '../../devserver/server';
 import { overrideConfig } from '../config';
 import { FoodEntry, FoodEntrySource, MealType } from '../models/food_entry';
 import { FormatException } from '../utils/strict_json';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient } from './api_client';
 import { ApiFoodLogService } from './api_food_log_service';
 
 const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;

@@ -3,7 +3,7 @@ import { startDevserver } from '../../devserver/server';
 import { callApi } from '../../devserver/test_client';
 import { overrideConfig } from '../config';
 import { FormatException } from '../utils/strict_json';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient } from './api_client';
 import { ApiHealthLogService } from './api_health_log_service';
 
 let dev: Devserver;

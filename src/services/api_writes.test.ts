@@ -1,5 +1,6 @@
 import { seedCircle } from '../../devserver/circle_fixtures';
-import type { Devserver, FaultSpec } from '../../devserver/server';
+import type { Devserver } from '../../devserver/server';
+import type { FaultSpec } from '../../devserver/test_routes';
 import { startDevserver } from '../../devserver/server';
 import { callApi } from '../../devserver/test_client';
 import { overrideConfig } from '../config';

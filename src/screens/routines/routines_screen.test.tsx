@@ -299,6 +299,28 @@ describe('check-ins', () => {
     expect(metaOf(id)).toBe('Hydration · 0/1 · 4d streak · ⏱ 9:00 AM');
   });
 
+  test('a check-in answered after the time-out is read back: kept, and no failure told', async () => {
+    const { habit_ids } = await seed({ habits: [WATER] });
+    await open();
+    const id = habit_ids[0];
+    ApiClient.setDefaultTimeoutForTests(300);
+    try {
+      dev.fault({ path: `/habits/${id}/checkins`, mode: 'delay_after', delay_ms: 1500 });
+      const tile = () => screen.getByTestId(`habit-tile-${id}`);
+      fireEvent.press(tile());
+      await waitFor(() => expect(tile().props.accessibilityState?.disabled).toBe(true));
+      // The tile takes taps again once the check-in is settled.
+      await waitFor(() => expect(tile().props.accessibilityState?.disabled).toBe(false), {
+        timeout: 10_000,
+      });
+      expect((await serverHabits())[0].today_count).toBe(1);
+    } finally {
+      ApiClient.setDefaultTimeoutForTests(20_000);
+    }
+    expect(screen.queryByText('Could not update check-in')).toBeNull();
+    expect(metaOf(id)).toBe('Hydration · 1/1 · 1d streak · ⏱ 9:00 AM');
+  });
+
   test('a tap on a second habit while one runs is ignored', async () => {
     const { habit_ids } = await seed({ habits: [WATER, { ...WATER, title: 'Walk' }] });
     await open();
@@ -499,6 +521,23 @@ describe('the block reminder sheet', () => {
       reminder_enabled: false,
       reminder_offset_minutes: 30,
     });
+  });
+
+  test('a save answered after the time-out is read back and told as saved', async () => {
+    const id = await openBlock({ start_time: '07:00', end_time: '07:30' });
+    ApiClient.setDefaultTimeoutForTests(300);
+    try {
+      dev.fault({ path: '/routines/blocks', mode: 'delay_after', delay_ms: 1500 });
+      fireEvent(screen.getByTestId('reminder-switch'), 'valueChange', true);
+      fireEvent.press(screen.getByTestId('lead-15'));
+      fireEvent.press(screen.getByTestId('reminder-save'));
+      expect(await screen.findByText('Reminds 15 min before')).toBeTruthy();
+      expect(String(screen.getByTestId(`block-meta-${id}`).props.children)).toBe(
+        '7:00 AM–7:30 AM · Other · Every day · ⏱ 6:45 AM',
+      );
+    } finally {
+      ApiClient.setDefaultTimeoutForTests(20_000);
+    }
   });
 
   test('a failed save leaves the routine with its snack', async () => {
