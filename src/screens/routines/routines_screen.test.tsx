@@ -495,16 +495,28 @@ describe('the block reminder sheet', () => {
     expect(screen.getByText(line)).toBeTruthy();
   });
 
-  test('15 min before is saved and the tile shows when it fires', async () => {
+  test.each([
+    ['its answer', false],
+    // Read back then: the server holds it, so it is told as saved.
+    ['an answer later than the time-out', true],
+  ])('15 min before is saved and the tile shows when it fires (%s)', async (_what, late) => {
     const id = await openBlock({ start_time: '07:00', end_time: '07:30' });
     expect(screen.getByText('Run · 7:00 AM–7:30 AM')).toBeTruthy();
-    fireEvent(screen.getByTestId('reminder-switch'), 'valueChange', true);
-    fireEvent.press(screen.getByTestId('lead-15'));
-    fireEvent.press(screen.getByTestId('reminder-save'));
-    expect(await screen.findByText('Reminds 15 min before')).toBeTruthy();
-    expect(String(screen.getByTestId(`block-meta-${id}`).props.children)).toBe(
-      '7:00 AM–7:30 AM · Other · Every day · ⏱ 6:45 AM',
-    );
+    if (late) {
+      ApiClient.setDefaultTimeoutForTests(300);
+      dev.fault({ path: '/routines/blocks', mode: 'delay_after', delay_ms: 1500 });
+    }
+    try {
+      fireEvent(screen.getByTestId('reminder-switch'), 'valueChange', true);
+      fireEvent.press(screen.getByTestId('lead-15'));
+      fireEvent.press(screen.getByTestId('reminder-save'));
+      expect(await screen.findByText('Reminds 15 min before')).toBeTruthy();
+      expect(String(screen.getByTestId(`block-meta-${id}`).props.children)).toBe(
+        '7:00 AM–7:30 AM · Other · Every day · ⏱ 6:45 AM',
+      );
+    } finally {
+      ApiClient.setDefaultTimeoutForTests(20_000);
+    }
   });
 
   test('turning it off keeps and sends the lead time', async () => {
@@ -521,23 +533,6 @@ describe('the block reminder sheet', () => {
       reminder_enabled: false,
       reminder_offset_minutes: 30,
     });
-  });
-
-  test('a save answered after the time-out is read back and told as saved', async () => {
-    const id = await openBlock({ start_time: '07:00', end_time: '07:30' });
-    ApiClient.setDefaultTimeoutForTests(300);
-    try {
-      dev.fault({ path: '/routines/blocks', mode: 'delay_after', delay_ms: 1500 });
-      fireEvent(screen.getByTestId('reminder-switch'), 'valueChange', true);
-      fireEvent.press(screen.getByTestId('lead-15'));
-      fireEvent.press(screen.getByTestId('reminder-save'));
-      expect(await screen.findByText('Reminds 15 min before')).toBeTruthy();
-      expect(String(screen.getByTestId(`block-meta-${id}`).props.children)).toBe(
-        '7:00 AM–7:30 AM · Other · Every day · ⏱ 6:45 AM',
-      );
-    } finally {
-      ApiClient.setDefaultTimeoutForTests(20_000);
-    }
   });
 
   test('a failed save leaves the routine with its snack', async () => {
