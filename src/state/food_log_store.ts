@@ -1,13 +1,11 @@
 import { FoodEntry, FoodEntrySource, type MealType } from '../models/food_entry';
 import { mayHaveWritten, newIdempotencyKey } from '../services/api_client';
-import { ApiException } from '../services/api_exceptions';
 import type { ApiFoodLogService, MealGroups } from '../services/api_food_log_service';
 import { rankMealSuggestions } from './meal_suggestions';
 import { StateNotifier } from './state_notifier';
 import { addDays, dateKey, parseDateKey, startOfDay, weekDays } from '../utils/date_keys';
 import { logDebug } from '../utils/log';
 import { roundHalfAwayFromZero } from '../utils/rounding';
-import { writeWithReadBack } from '../data/read_back';
 import {
   isRefusal,
   type PendingHandle,
@@ -39,6 +37,12 @@ type DayResult = { ok: true; groups: MealGroups } | { ok: false };
 
 /** A food taken out of a day, and where it was. */
 type Taken = { meal: MealType; index: number; entry: FoodEntry };
+
+/**
+ * A removal a load may not have seen: `done` is when the server confirmed it (null while
+ * pending); `unsettled` while it waits for the link to be sent again.
+ */
+type Removal = { key: string; id: string; done: number | null; unsettled: boolean; taken: Taken[] };
 
 function toDayMeals(groups: MealGroups): DayMeals {
   const day: DayMeals = new Map();
@@ -114,6 +118,9 @@ export class FoodLogStore extends StateNotifier<number> {
   private _streakShown = 0;
   private _recent: FoodEntry[] = [];
   private _recentLoaded = false;
+  // Moved on by every change that may change the recent foods: a first page asked for before
+  // it may lack the food just logged.
+  private _recentStamp = 0;
   private _error: string | null = null;
   // Bumped by reset: an answer of a load that began before it belongs to the previous user.
   private _generation = 0;
@@ -129,11 +136,11 @@ export class FoodLogStore extends StateNotifier<number> {
   /** Entries being replaced (moved, re-served), shown busy meanwhile. */
   private readonly _busy = new Set<string>();
   /**
-   * Removals a load may not have seen: pending ones (`done` null) and those the server
-   * confirmed at `done`. A load that began before `done` drops the food from its answer;
-   * `taken` holds what was taken out, to put back when the server refuses.
+   * Removals a load may not have seen. A load that began before `done` (or while it is
+   * pending) drops the food from its answer; `taken` holds what was taken out, to put back
+   * when the server refuses.
    */
-  private _removed: { key: string; id: string; done: number | null; taken: Taken[] }[] = [];
+  private _removed: Removal[] = [];
   /**
    * Foods whose add is pending (its answer lost): shown busy under a stand-in id until the
    * write is settled, by write key.
@@ -221,7 +228,7 @@ export class FoodLogStore extends StateNotifier<number> {
     return this._coalesceRefresh(`date:${key}`, async () => {
       const generation = this._generation;
       const at = ++this._clock;
-      this._recentLoaded = false;
+      this._recentChanged();
       // Today's reload also catches foods logged elsewhere (the chat), so the streak follows.
       const streak = key === dateKey(new Date()) ? this._readStreak() : Promise.resolve(false);
       try {
@@ -375,8 +382,9 @@ export class FoodLogStore extends StateNotifier<number> {
    * Replaces a logged food by another (a move, a serving change). The new entry is logged
    * first and the old one removed after it, so an interruption between the two leaves the old
    * food, never none; the old entry shows busy meanwhile. When the removal is refused, the new
-   * entry is taken back. Both steps are one pending write: when an answer is lost, the old
-   * entry stays busy and the rest is done when the link is back, or at the next start.
+   * entry is taken back: the one its add returned, never another food that a reload brought in.
+   * Both steps are one pending write: when an answer is lost, the old entry stays busy and the
+   * rest is done when the link is back, or at the next start.
    */
   async replaceEntry(
     date: Date,
@@ -419,17 +427,20 @@ export class FoodLogStore extends StateNotifier<number> {
       if (generation === this._generation) await this._applyAdded(date, to, added);
       await this._pending.update(outcome.handle, { ...data, addedId: added.id });
       try {
-        await this.removeEntry(date, from, old.id);
-        await this._pending.remove(outcome.handle);
-        return 'done';
-      } catch (error) {
-        logDebug(`FoodLogStore.replaceEntry remove failed: ${String(error)}`);
-        if (mayHaveWritten(error) && outcome.handle !== null) {
-          // The removal may have happened: settled with the link, never taken back blindly.
+        if (await this._remove(date, from, old.id)) {
+          await this._pending.remove(outcome.handle);
+          return 'done';
+        }
+        // The removal may have happened: settled with the link, never taken back blindly.
+        // With nobody to keep the write for, the removal still waits in this run.
+        if (outcome.handle !== null) {
           this._pending.release(outcome.handle);
           settled = false;
           return 'pending';
         }
+        return 'done';
+      } catch (error) {
+        logDebug(`FoodLogStore.replaceEntry remove failed: ${String(error)}`);
       }
       await this._pending.remove(outcome.handle);
       try {
@@ -448,14 +459,22 @@ export class FoodLogStore extends StateNotifier<number> {
   /**
    * Removes the entry from the cache at once, then on the server. When the server refuses,
    * the entry goes back where it was and the error reaches the caller: a food that is still
-   * on the server must not look deleted.
+   * on the server must not look deleted. When no answer can tell (the link is down), the
+   * removal stays pending and the food stays out; `settleRemovals` sends it again.
    */
   async removeEntry(date: Date, meal: MealType, id: string): Promise<void> {
-    const generation = this._generation;
+    await this._remove(date, meal, id);
+  }
+
+  /** `removeEntry`, telling whether the server confirmed it (false: it waits for the link). */
+  private async _remove(date: Date, meal: MealType, id: string): Promise<boolean> {
     const key = dateKey(date);
-    this._added = this._added.filter((a) => a.entry.id !== id);
+    // A removal of this food still waiting is sent again, not doubled.
+    const waiting = this._removed.find((r) => r.id === id && r.done === null);
+    const removal: Removal = waiting ?? { key, id, done: null, unsettled: false, taken: [] };
+    if (waiting === undefined) this._removed.push(removal);
+    removal.unsettled = false;
     const day = this._days.get(key);
-    const removal = { key, id, done: null as number | null, taken: [] as Taken[] };
     const list = day?.get(meal);
     if (day !== undefined && list !== undefined) {
       const kept: FoodEntry[] = [];
@@ -463,41 +482,68 @@ export class FoodLogStore extends StateNotifier<number> {
         if (entry.id === id) removal.taken.push({ meal, index, entry });
         else kept.push(entry);
       });
-      if (removal.taken.length > 0) day.set(meal, kept);
+      if (kept.length < list.length) day.set(meal, kept);
     }
-    this._removed.push(removal);
     this._notify();
+    return this._sendRemoval(removal, { raise: true });
+  }
+
+  /** Sends again the removals whose answers were lost while the link was down. Never raises. */
+  async settleRemovals(): Promise<void> {
+    const waiting = this._removed.filter((r) => r.unsettled);
+    for (const removal of waiting) removal.unsettled = false;
+    await Promise.all(waiting.map((removal) => this._sendRemoval(removal, { raise: false })));
+  }
+
+  /**
+   * One send of a removal. A lost answer is already asked again below (a delete of a food that
+   * is gone counts as done), so a failure that may still have reached the server means the link
+   * is down: the removal waits, unsettled. Any other failure puts the food back.
+   */
+  private async _sendRemoval(removal: Removal, opts: { raise: boolean }): Promise<boolean> {
+    const generation = this._generation;
     try {
-      await writeWithReadBack(
-        'FoodLogStore.removeEntry',
-        () => this._removeOnServer(id),
-        async () => {
-          const groups = await this._service.getAllForDate(date);
-          for (const list of groups.values()) if (list.some((e) => e.id === id)) return null;
-          return { found: undefined };
-        },
-      );
-      removal.done = ++this._clock;
+      await this._service.removeEntry(removal.id);
     } catch (error) {
-      this._removed = this._removed.filter((r) => r !== removal);
-      // Loads that answered meanwhile left the food out too: it goes back into the day shown.
-      const shown = this._days.get(key);
-      const present = shown !== undefined && this._dayHolds(shown, id);
-      if (removal.taken.length > 0 && generation === this._generation && !present) {
-        let target = shown;
-        if (target === undefined) {
-          target = new Map();
-          this._days.set(key, target);
-        }
-        for (const { meal: at, index, entry } of removal.taken) {
-          const restored = [...(target.get(at) ?? [])];
-          restored.splice(Math.min(index, restored.length), 0, entry);
-          target.set(at, restored);
-        }
-        this._notify();
+      if (generation !== this._generation) {
+        if (opts.raise) throw error;
+        return false;
       }
-      throw error;
+      if (mayHaveWritten(error)) {
+        logDebug(`FoodLogStore.removeEntry kept pending: ${String(error)}`);
+        removal.unsettled = true;
+        return false;
+      }
+      this._putBack(removal);
+      if (opts.raise) throw error;
+      logDebug(`FoodLogStore.removeEntry refused when sent again: ${String(error)}`);
+      return false;
     }
+    if (generation !== this._generation) return true;
+    removal.done = ++this._clock;
+    // The add's record can go: every load from now on reads the server without the food.
+    this._added = this._added.filter((a) => a.entry.id !== removal.id);
+    return true;
+  }
+
+  /** A refused removal: the food goes back into the day shown, unless a load brought it back. */
+  private _putBack(removal: Removal): void {
+    this._removed = this._removed.filter((r) => r !== removal);
+    const shown = this._days.get(removal.key);
+    if (removal.taken.length === 0 || (shown !== undefined && this._dayHolds(shown, removal.id))) {
+      return;
+    }
+    let target = shown;
+    if (target === undefined) {
+      target = new Map();
+      this._days.set(removal.key, target);
+    }
+    for (const { meal: at, index, entry } of removal.taken) {
+      const restored = [...(target.get(at) ?? [])];
+      restored.splice(Math.min(index, restored.length), 0, entry);
+      target.set(at, restored);
+    }
+    this._notify();
   }
 
   private _dayHolds(day: DayMeals, id: string): boolean {
@@ -524,9 +570,11 @@ export class FoodLogStore extends StateNotifier<number> {
     }
     if (!this._recentLoaded) {
       const generation = this._generation;
+      const stamp = this._recentStamp;
       try {
         const list = await this._service.getRecentFoods(limit);
         if (generation !== this._generation) return this._computeRecentFromCache(limit);
+        if (stamp !== this._recentStamp) return this.getRecentFoods(limit);
         this._recent = list;
         this._recentLoaded = true;
         this._notify();
@@ -548,15 +596,9 @@ export class FoodLogStore extends StateNotifier<number> {
 
   // Internals
 
-  /** A 404 is the food already gone: a repeat of a delete whose answer was lost, or a delete
-   * made elsewhere. */
-  private async _removeOnServer(id: string): Promise<void> {
-    try {
-      await this._service.removeEntry(id);
-    } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 404) return;
-      throw error;
-    }
+  private _recentChanged(): void {
+    this._recentLoaded = false;
+    this._recentStamp += 1;
   }
 
   /** The server's copy of an add joins the cache (and the streak is read again). */
@@ -573,7 +615,7 @@ export class FoodLogStore extends StateNotifier<number> {
     if (list === undefined) day.set(meal, [saved]);
     else if (!list.some((e) => e.id === saved.id)) list.push(saved);
     this._added.push({ key, meal, entry: saved, at: ++this._clock });
-    this._recentLoaded = false;
+    this._recentChanged();
     this._notify();
     if ((await this._readStreak()) && generation === this._generation) this._notify();
   }
@@ -814,8 +856,8 @@ export class FoodLogStore extends StateNotifier<number> {
       await this._pending.update(handle, { ...data, addedId: added.id });
     }
     try {
-      if (generation === this._generation) await this.removeEntry(date, data.from, data.oldId);
-      else await this._removeOnServer(data.oldId);
+      if (generation !== this._generation) await this._service.removeEntry(data.oldId);
+      else if (!(await this._remove(date, data.from, data.oldId))) return 'unsettled';
     } catch (error) {
       if (!isRefusal(error)) return 'unsettled';
       // Both stay logged: the user sees the two and can remove one.
