@@ -40,9 +40,17 @@ type Taken = { meal: MealType; index: number; entry: FoodEntry };
 
 /**
  * A removal a load may not have seen: `done` is when the server confirmed it (null while
- * pending); `unsettled` while it waits for the link to be sent again.
+ * pending); `unsettled` while it waits for the link to be sent again; `handle` once it is kept
+ * on the device for that, so a reload or a restart still sends it.
  */
-type Removal = { key: string; id: string; done: number | null; unsettled: boolean; taken: Taken[] };
+type Removal = {
+  key: string;
+  id: string;
+  done: number | null;
+  unsettled: boolean;
+  taken: Taken[];
+  handle: PendingHandle | null;
+};
 
 function toDayMeals(groups: MealGroups): DayMeals {
   const day: DayMeals = new Map();
@@ -78,6 +86,7 @@ const CLOCK_SLACK_MS = 10 * 60 * 1000;
 const PENDING_ADD = 'food_log.add';
 const PENDING_BATCH = 'food_log.batch';
 const PENDING_REPLACE = 'food_log.replace';
+const PENDING_REMOVE = 'food_log.remove';
 
 /** A food as sent to the web API, kept with a pending write (sent again byte for byte). */
 type SentFood = { meal: MealType; body: Record<string, unknown> };
@@ -157,6 +166,7 @@ export class FoodLogStore extends StateNotifier<number> {
     _pending.register(PENDING_ADD, (w, readBack) => this._settleAdd(w, readBack));
     _pending.register(PENDING_BATCH, (w, readBack) => this._settleBatch(w, readBack));
     _pending.register(PENDING_REPLACE, (w, readBack) => this._settleReplace(w, readBack));
+    _pending.register(PENDING_REMOVE, (w) => this._settleRemove(w));
     // A write settled elsewhere (another run, a sign-in) takes its stand-ins along.
     _pending.addListener(() => void this._dropSettled());
   }
@@ -471,7 +481,14 @@ export class FoodLogStore extends StateNotifier<number> {
     const key = dateKey(date);
     // A removal of this food still waiting is sent again, not doubled.
     const waiting = this._removed.find((r) => r.id === id && r.done === null);
-    const removal: Removal = waiting ?? { key, id, done: null, unsettled: false, taken: [] };
+    const removal: Removal = waiting ?? {
+      key,
+      id,
+      done: null,
+      unsettled: false,
+      taken: [],
+      handle: null,
+    };
     if (waiting === undefined) this._removed.push(removal);
     removal.unsettled = false;
     const day = this._days.get(key);
@@ -485,14 +502,18 @@ export class FoodLogStore extends StateNotifier<number> {
       if (kept.length < list.length) day.set(meal, kept);
     }
     this._notify();
-    return this._sendRemoval(removal, { raise: true });
+    return (await this._sendRemoval(removal, { raise: true })) === 'done';
   }
 
   /** Sends again the removals whose answers were lost while the link was down. Never raises. */
   async settleRemovals(): Promise<void> {
-    const waiting = this._removed.filter((r) => r.unsettled);
+    // Those kept on the device go with the other pending writes.
+    const waiting = this._removed.filter((r) => r.unsettled && r.handle === null);
     for (const removal of waiting) removal.unsettled = false;
-    await Promise.all(waiting.map((removal) => this._sendRemoval(removal, { raise: false })));
+    await Promise.all([
+      ...waiting.map((removal) => this._sendRemoval(removal, { raise: false })),
+      this._pending.settleAll(),
+    ]);
   }
 
   /**
@@ -500,30 +521,94 @@ export class FoodLogStore extends StateNotifier<number> {
    * is gone counts as done), so a failure that may still have reached the server means the link
    * is down: the removal waits, unsettled. Any other failure puts the food back.
    */
-  private async _sendRemoval(removal: Removal, opts: { raise: boolean }): Promise<boolean> {
+  private async _sendRemoval(removal: Removal, opts: { raise: boolean }): Promise<SettleOutcome> {
     const generation = this._generation;
     try {
       await this._service.removeEntry(removal.id);
     } catch (error) {
+      const lost = mayHaveWritten(error);
       if (generation !== this._generation) {
         if (opts.raise) throw error;
-        return false;
+        return lost ? 'unsettled' : 'refused';
       }
-      if (mayHaveWritten(error)) {
+      if (lost) {
         logDebug(`FoodLogStore.removeEntry kept pending: ${String(error)}`);
         removal.unsettled = true;
-        return false;
+        await this._keepRemoval(removal);
+        return 'unsettled';
       }
       this._putBack(removal);
+      await this._forgetKept(removal);
       if (opts.raise) throw error;
       logDebug(`FoodLogStore.removeEntry refused when sent again: ${String(error)}`);
-      return false;
+      return 'refused';
     }
-    if (generation !== this._generation) return true;
+    if (generation !== this._generation) return 'done';
     removal.done = ++this._clock;
     // The add's record can go: every load from now on reads the server without the food.
     this._added = this._added.filter((a) => a.entry.id !== removal.id);
-    return true;
+    await this._forgetKept(removal);
+    return 'done';
+  }
+
+  /** A removal left waiting is kept on the device too, so a reload or a restart sends it. */
+  private async _keepRemoval(removal: Removal): Promise<void> {
+    if (removal.handle !== null) return;
+    const handle = await this._pending.add(PENDING_REMOVE, newIdempotencyKey(), {
+      date: removal.key,
+      id: removal.id,
+    });
+    if (handle === null) return;
+    removal.handle = handle;
+    this._pending.release(handle);
+  }
+
+  private async _forgetKept(removal: Removal): Promise<void> {
+    const handle = removal.handle;
+    removal.handle = null;
+    await this._pending.remove(handle);
+  }
+
+  /** Sends again a removal kept on the device, by this run or by one before a restart. */
+  private _settleRemove(write: PendingWrite): Promise<SettleOutcome> {
+    const { date: key, id } = write.data;
+    if (typeof key !== 'string' || typeof id !== 'string') return Promise.resolve('refused');
+    const removal = this._restoreRemoval(write.key, key, id);
+    removal.unsettled = false;
+    return this._sendRemoval(removal, { raise: false });
+  }
+
+  /** The removal a kept write stands for; one left by an earlier run takes the food out. */
+  private _restoreRemoval(writeKey: string, key: string, id: string): Removal {
+    const handle: PendingHandle = { userId: this._pending.user ?? '', key: writeKey };
+    const waiting = this._removed.find((r) => r.id === id && r.done === null);
+    if (waiting !== undefined) {
+      waiting.handle = handle;
+      return waiting;
+    }
+    const removal: Removal = { key, id, done: null, unsettled: true, taken: [], handle };
+    this._removed.push(removal);
+    const day = this._days.get(key);
+    if (day !== undefined) {
+      this._takeOut(day, removal);
+      this._notify();
+    }
+    return removal;
+  }
+
+  /** Takes a removed food out of a day's meals, keeping where it was for a refusal. */
+  private _takeOut(day: DayMeals, removal: Removal): void {
+    for (const [meal, list] of day) {
+      const index = list.findIndex((e) => e.id === removal.id);
+      if (index < 0) continue;
+      if (removal.taken.length === 0) {
+        removal.taken.push({ meal: meal as MealType, index, entry: list[index] });
+      }
+      day.set(
+        meal,
+        list.filter((e) => e.id !== removal.id),
+      );
+    }
   }
 
   /** A refused removal: the food goes back into the day shown, unless a load brought it back. */
@@ -681,7 +766,11 @@ export class FoodLogStore extends StateNotifier<number> {
    * (the platform may not say when the link is back).
    */
   private _settleIfLinkWorks(): void {
-    if (this._pendingFoods.size > 0 || this._busy.size > 0) {
+    if (
+      this._pendingFoods.size > 0 ||
+      this._busy.size > 0 ||
+      this._removed.some((r) => r.handle !== null)
+    ) {
       void this._pending.settleAll();
     }
   }
@@ -713,6 +802,8 @@ export class FoodLogStore extends StateNotifier<number> {
       if (write.kind === PENDING_ADD || write.kind === PENDING_BATCH) {
         const foods = write.data.foods;
         if (Array.isArray(foods)) this._showPendingFoods(write.key, date, foods as SentFood[]);
+      } else if (write.kind === PENDING_REMOVE && typeof write.data.id === 'string') {
+        this._restoreRemoval(write.key, dateKey(date), write.data.id);
       } else if (write.kind === PENDING_REPLACE) {
         const oldId = (write.data as ReplaceData).oldId;
         this._restoredReplaces.set(write.key, oldId);
@@ -918,17 +1009,7 @@ export class FoodLogStore extends StateNotifier<number> {
     // A load that began before a removal was confirmed may still hold the food.
     for (const removal of this._removed) {
       if (removal.key !== key || (removal.done !== null && removal.done < at)) continue;
-      for (const [meal, list] of day) {
-        const index = list.findIndex((e) => e.id === removal.id);
-        if (index < 0) continue;
-        if (removal.taken.length === 0) {
-          removal.taken.push({ meal: meal as MealType, index, entry: list[index] });
-        }
-        day.set(
-          meal,
-          list.filter((e) => e.id !== removal.id),
-        );
-      }
+      this._takeOut(day, removal);
     }
     this._removed = this._removed.filter((r) => r.key !== key || r.done === null || r.done > at);
     this._addPendingTo(key, day);
