@@ -470,7 +470,9 @@ export class FoodLogStore extends StateNotifier<number> {
    * Removes the entry from the cache at once, then on the server. When the server refuses,
    * the entry goes back where it was and the error reaches the caller: a food that is still
    * on the server must not look deleted. When no answer can tell (the link is down), the
-   * removal stays pending and the food stays out; `settleRemovals` sends it again.
+   * removal stays pending and the food stays out; `settleRemovals` sends it again. It is kept
+   * with the signed-in user's pending writes, so a reload or the next start still keeps the
+   * food out and sends it.
    */
   async removeEntry(date: Date, meal: MealType, id: string): Promise<void> {
     await this._remove(date, meal, id);
