@@ -183,6 +183,21 @@ test('a refused save shows the failure and keeps every edit', async () => {
   expect((await stored()).age_years).toBe(34);
 });
 
+test('a save whose answer comes after the time-out is read back and told as saved', async () => {
+  await openEditor();
+  ApiClient.setDefaultTimeoutForTests(300);
+  try {
+    dev.fault({ path: '/users/me', method: 'PUT', mode: 'delay_after', delay_ms: 1500 });
+    type('profile-weight', '74.5');
+    await press('profile-save');
+    await waitFor(() => expect(snackText()).toBe('Profile & goals saved!'));
+    expect(routeNames()).toEqual(['/']);
+    expect((await stored()).weight_kg).toBe(74.5);
+  } finally {
+    ApiClient.setDefaultTimeoutForTests(20_000);
+  }
+});
+
 test('an emptied name comes back when the keyboard closes, so the save goes through', async () => {
   await openEditor();
   type('profile-name', '');

@@ -1,4 +1,5 @@
 import { ApiClient, pathSegment } from './api_client';
+import { deleteResource, updateWithReadBack } from './api_writes';
 import { AiMemory, AiMemoryListPage } from '../models/ai_memory';
 
 export const AI_MEMORY_PAGE_SIZE = 20;
@@ -15,11 +16,20 @@ export class ApiAiMemoryService {
   }
 
   async updateMemory(id: string, memory: string): Promise<AiMemory> {
-    return AiMemory.fromJson(await ApiClient.patch(`/ai-memory/${pathSegment(id)}`, { memory }));
+    return updateWithReadBack(
+      'updateMemory',
+      async () =>
+        AiMemory.fromJson(await ApiClient.patch(`/ai-memory/${pathSegment(id)}`, { memory })),
+      async () => {
+        // The list is newest change first: an edit that landed leads the first page.
+        const held = (await this.listMemories(1, '')).items.find((m) => m.id === id);
+        return held !== undefined && held.memory === memory.trim() ? held : null;
+      },
+    );
   }
 
   async deleteMemory(id: string): Promise<void> {
-    await ApiClient.delete(`/ai-memory/${pathSegment(id)}`);
+    await deleteResource('deleteMemory', `/ai-memory/${pathSegment(id)}`);
   }
 
   async deleteAll(): Promise<void> {

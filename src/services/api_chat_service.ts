@@ -4,6 +4,7 @@ import { streamingFetch } from '../platform/streaming_fetch';
 import { logDebug } from '../utils/log';
 import { asList, asMap, isJsonMap, type JsonMap } from '../utils/strict_json';
 import { ApiClient, ApiException, BudgetExceededException, pathSegment } from './api_client';
+import { deleteResource } from './api_writes';
 import { ChatSseBlockReader, type ChatSseEvent } from './chat_sse_parser';
 
 export type { ChatSseEvent } from './chat_sse_parser';
@@ -196,7 +197,7 @@ export class ApiChatService {
   }
 
   async deleteSession(threadId: string): Promise<void> {
-    await ApiClient.delete(`/chat/sessions/${pathSegment(threadId)}`);
+    await deleteResource('deleteSession', `/chat/sessions/${pathSegment(threadId)}`);
   }
 
   private async _open(request: ChatStreamRequest, signal: AbortSignal) {

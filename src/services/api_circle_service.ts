@@ -1,4 +1,5 @@
 import { ApiClient, newIdempotencyKey, pathSegment } from './api_client';
+import { deleteResource, updateWithReadBack } from './api_writes';
 import {
   ActivityItem,
   ChallengeCard,
@@ -106,15 +107,31 @@ export class ApiCircleService {
   }
 
   async updateShareMode(circleId: string, shareMode: string): Promise<CircleDetail> {
-    return CircleDetail.fromJson(
-      await ApiClient.patch(circlePath(circleId, 'members', 'me'), { share_mode: shareMode }),
+    return updateWithReadBack(
+      'updateShareMode',
+      async () =>
+        CircleDetail.fromJson(
+          await ApiClient.patch(circlePath(circleId, 'members', 'me'), { share_mode: shareMode }),
+        ),
+      async () => {
+        const mine = (await this.listCircles()).find((c) => c.id === circleId);
+        return mine?.myShareMode === shareMode ? this.getCircle(circleId) : null;
+      },
     );
   }
 
   /** `photoUrl` null removes the photo. */
   async updateCirclePhoto(circleId: string, photoUrl: string | null): Promise<CircleDetail> {
-    return CircleDetail.fromJson(
-      await ApiClient.patch(circlePath(circleId, 'photo'), { photo_url: photoUrl }),
+    return updateWithReadBack(
+      'updateCirclePhoto',
+      async () =>
+        CircleDetail.fromJson(
+          await ApiClient.patch(circlePath(circleId, 'photo'), { photo_url: photoUrl }),
+        ),
+      async () => {
+        const held = await this.getCircle(circleId);
+        return held.photoUrl === photoUrl ? held : null;
+      },
     );
   }
 
@@ -250,7 +267,7 @@ export class ApiCircleService {
   }
 
   async deletePost(circleId: string, postId: string): Promise<void> {
-    await ApiClient.delete(circlePath(circleId, 'posts', postId));
+    await deleteResource('deletePost', circlePath(circleId, 'posts', postId));
   }
 
   /** The server toggles my reaction; the post as updated. */
@@ -335,7 +352,7 @@ export class ApiCircleService {
   }
 
   async deleteChallenge(circleId: string, challengeId: string): Promise<void> {
-    await ApiClient.delete(circlePath(circleId, 'challenges', challengeId));
+    await deleteResource('deleteChallenge', circlePath(circleId, 'challenges', challengeId));
   }
 
   async leaderboard(circleId: string): Promise<LeaderboardRow[]> {
@@ -382,7 +399,7 @@ export class ApiCircleService {
   }
 
   async deletePause(circleId: string, pauseId: string): Promise<void> {
-    await ApiClient.delete(circlePath(circleId, 'pauses', pauseId));
+    await deleteResource('deletePause', circlePath(circleId, 'pauses', pauseId));
   }
 
   /**
@@ -403,8 +420,22 @@ export class ApiCircleService {
 
   /** Claims `username` for the signed-in user; the claimed name as the server stored it. */
   async claimUsername(username: string): Promise<string> {
-    const answer = asMap(await ApiClient.put('/users/me/username', { username }), 'username claim');
-    return reqString(answer, 'username');
+    return updateWithReadBack(
+      'claimUsername',
+      async () => {
+        const answer = asMap(
+          await ApiClient.put('/users/me/username', { username }),
+          'username claim',
+        );
+        return reqString(answer, 'username');
+      },
+      async () => {
+        // Handles are kept trimmed, without the "@" and in lower case.
+        const handle = username.trim().replace(/^@/, '').toLowerCase();
+        const held = optString(asMap(await ApiClient.get('/users/me'), 'profile'), 'username');
+        return held === handle ? held : null;
+      },
+    );
   }
 
   /** Registers this device's push token for the signed-in user. */
@@ -414,6 +445,6 @@ export class ApiCircleService {
 
   /** Stops push delivery to this device's sign-in. */
   async clearPushTokens(): Promise<void> {
-    await ApiClient.delete('/users/me/push-token');
+    await deleteResource('clearPushTokens', '/users/me/push-token');
   }
 }

@@ -92,6 +92,29 @@ export function newIdempotencyKey(): string {
   return newUuid();
 }
 
+/** Errors whose body was the web API's own JSON, as opposed to a proxy's or gateway's page. */
+const jsonAnswers = new WeakSet<ApiException>();
+
+function markJsonAnswer(error: ApiException, text: string): ApiException {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      jsonAnswers.add(error);
+    }
+  } catch {
+    // not JSON: an answer from something in front of the web API
+  }
+  return error;
+}
+
+/**
+ * Whether the web API itself answered 404 (its JSON error body). A proxy's HTML 404 says
+ * nothing of the resource: the request may never have reached the API.
+ */
+export function isApiNotFound(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode === 404 && jsonAnswers.has(error);
+}
+
 /** Encodes one path segment so a server id holding "/" or "?" cannot change the path. */
 export function pathSegment(value: string | number): string {
   return encodeURIComponent(String(value));
@@ -325,7 +348,7 @@ export class ApiClient {
     }
     const detail = ApiClient._detailText(text);
     if (status === 402) throw new BudgetExceededException(detail);
-    throw new ApiException(status, detail);
+    throw markJsonAnswer(new ApiException(status, detail), text);
   }
   private static _detailText(text: string): string {
     try {

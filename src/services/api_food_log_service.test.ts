@@ -3,7 +3,7 @@ import { startDevserver } from '../../devserver/server';
 import { overrideConfig } from '../config';
 import { FoodEntry, FoodEntrySource, MealType } from '../models/food_entry';
 import { FormatException } from '../utils/strict_json';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient } from './api_client';
 import { ApiFoodLogService } from './api_food_log_service';
 
 const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -153,16 +153,16 @@ describe('logging and reading days', () => {
     expect(week.get('2026-03-04')!.size).toBe(0);
   });
 
-  test('removeEntry deletes on the server; an unknown id is an ApiException 404', async () => {
+  test('removeEntry deletes on the server; a delete of a food already gone is done too', async () => {
     const saved = await service.addEntry(march7, MealType.lunch, food('Rice'));
     await service.removeEntry(saved.id);
     expect((await service.getAllForDate(march7)).size).toBe(0);
-    await expect(service.removeEntry(saved.id)).rejects.toMatchObject({ statusCode: 404 });
+    await expect(service.removeEntry(saved.id)).resolves.toBeUndefined();
   });
 
   test('an id cannot step out of its path segment', async () => {
     // Unescaped, "../users/me" would turn the delete into a delete of the account.
-    await expect(service.removeEntry('../users/me')).rejects.toBeInstanceOf(ApiException);
+    await service.removeEntry('../users/me');
     const me = await ApiClient.get('/users/me');
     expect(me).toMatchObject({ id: userId });
   });

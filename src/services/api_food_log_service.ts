@@ -1,4 +1,5 @@
 import { ApiClient, newIdempotencyKey, pathSegment } from './api_client';
+import { deleteResource } from './api_writes';
 import { FoodEntry, FoodEntrySource, type MealType } from '../models/food_entry';
 import { dateKey } from '../utils/date_keys';
 import { asList, asMap, optInt, optList, optMap } from '../utils/strict_json';
@@ -101,7 +102,7 @@ export class ApiFoodLogService {
   }
 
   async removeEntry(id: string): Promise<void> {
-    await ApiClient.delete(`/food-log/${pathSegment(id)}`);
+    await deleteResource('removeEntry', `/food-log/${pathSegment(id)}`);
   }
 
   private _entryFromResponse(json: unknown): FoodEntry {

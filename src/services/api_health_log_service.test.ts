@@ -3,7 +3,7 @@ import { startDevserver } from '../../devserver/server';
 import { callApi } from '../../devserver/test_client';
 import { overrideConfig } from '../config';
 import { FormatException } from '../utils/strict_json';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient } from './api_client';
 import { ApiHealthLogService } from './api_health_log_service';
 
 let dev: Devserver;
@@ -50,7 +50,7 @@ test('pages of 20 by number and category, newest first', async () => {
   expect(mood.count).toBe(1);
 });
 
-test('reads and deletes one entry; another user’s entry is not found', async () => {
+test('reads and deletes one entry; another user’s entry is not found and stays theirs', async () => {
   const [mine] = await seed([{ title: 'Slept 6h', categories: ['sleep'], tags: ['night'] }]);
   const other = (await dev.seedUser({ email: 'b@example.com', password: 'secret-pass' })).id;
   const [theirs] = await seed([{ title: 'Theirs' }], other);
@@ -60,7 +60,12 @@ test('reads and deletes one entry; another user’s entry is not found', async (
     tags: ['night'],
   });
   await expect(service.getLog(theirs)).rejects.toMatchObject({ statusCode: 404 });
-  await expect(service.deleteLog(theirs)).rejects.toBeInstanceOf(ApiException);
+  // Answered like a missing entry, which counts as gone for this user; theirs is kept.
+  await service.deleteLog(theirs);
+  const owner = await callApi(dev, 'GET', `/health-logs/${theirs}`, {
+    token: dev.session(other).access_token,
+  });
+  expect(owner.status).toBe(200);
   await service.deleteLog(mine);
   await expect(service.getLog(mine)).rejects.toMatchObject({ statusCode: 404 });
 });

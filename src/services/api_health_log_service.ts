@@ -1,5 +1,6 @@
 import { HealthLog, HealthLogListPage } from '../models/health_log';
 import { ApiClient, pathSegment } from './api_client';
+import { deleteResource } from './api_writes';
 
 export const HEALTH_LOG_PAGE_SIZE = 20;
 
@@ -16,6 +17,6 @@ export class ApiHealthLogService {
   }
 
   async deleteLog(id: string): Promise<void> {
-    await ApiClient.delete(`/health-logs/${pathSegment(id)}`);
+    await deleteResource('deleteLog', `/health-logs/${pathSegment(id)}`);
   }
 }

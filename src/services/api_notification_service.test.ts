@@ -54,11 +54,11 @@ test('marks answer the unread count; one id is sent as a list with "all" false',
   expect(await service.markRead({ all: true })).toBe(0);
 });
 
-test('a delete removes the item; a missing one raises the 404', async () => {
+test('a delete removes the item; deleting it again is done as well', async () => {
   const [id] = await seed(1);
   await service.delete(id);
   expect((await service.list()).items).toEqual([]);
-  await expect(service.delete(id)).rejects.toMatchObject({ statusCode: 404 });
+  await expect(service.delete(id)).resolves.toBeUndefined();
 });
 
 test.each<[string, () => Promise<unknown>]>([

@@ -1,4 +1,5 @@
 import { ApiClient, pathSegment } from './api_client';
+import { deleteResource } from './api_writes';
 import { NotificationListResult } from '../models/app_notification';
 import { asMap, optInt } from '../utils/strict_json';
 
@@ -30,6 +31,6 @@ export class ApiNotificationService {
   }
 
   async delete(id: string): Promise<void> {
-    await ApiClient.delete(`/notifications/${pathSegment(id)}`);
+    await deleteResource('delete notification', `/notifications/${pathSegment(id)}`);
   }
 }

@@ -136,9 +136,7 @@ test.each([
 });
 
 test('ids with a slash stay one path segment', async () => {
-  await expect(service.deleteHabit('a/../../routines/active')).rejects.toMatchObject({
-    statusCode: 404,
-    detail: 'Habit not found',
-  });
+  // Unescaped, the path would be DELETE /routines/active, which the server refuses with 405.
+  await expect(service.deleteHabit('a/../../routines/active')).resolves.toBeUndefined();
   await expect(service.checkinHabit('x?count=9', today, 1)).rejects.toBeInstanceOf(ApiException);
 });

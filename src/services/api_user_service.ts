@@ -1,5 +1,6 @@
 import { ApiClient } from './api_client';
 import { profileFromApiResponse, requireJsonObject } from './api_helpers';
+import { holdsSentValues, updateWithReadBack } from './api_writes';
 import type { UserProfile } from '../models/user_profile';
 import { logDebug } from '../utils/log';
 
@@ -39,6 +40,24 @@ export function profileUpdateBody(profile: UserProfile): Record<string, unknown>
   return body;
 }
 
+/**
+ * PUTs a profile body; the profile as the server stored it. When the answer is lost, the
+ * profile is read back and the save counts as done where it holds every value sent.
+ */
+export function putProfile(body: Record<string, unknown>): Promise<UserProfile> {
+  return updateWithReadBack(
+    'updateProfile',
+    async () =>
+      profileFromApiResponse(requireJsonObject(await ApiClient.put('/users/me', body), 'profile')),
+    async () => {
+      const held = profileFromApiResponse(
+        requireJsonObject(await ApiClient.get('/users/me'), 'profile'),
+      );
+      return holdsSentValues(profileUpdateBody(held), body) ? held : null;
+    },
+  );
+}
+
 export class ApiUserService implements UserService {
   async getProfile(): Promise<UserProfile | null> {
     try {
@@ -50,7 +69,6 @@ export class ApiUserService implements UserService {
   }
 
   async updateProfile(profile: UserProfile): Promise<UserProfile> {
-    const answer = await ApiClient.put('/users/me', profileUpdateBody(profile));
-    return profileFromApiResponse(requireJsonObject(answer, 'profile'));
+    return putProfile(profileUpdateBody(profile));
   }
 }

@@ -1,4 +1,5 @@
 import { ApiClient } from './api_client';
+import { putProfile } from './api_user_service';
 import { failureText, isRefusedContent } from './auth_failures';
 import { Preferences } from './preferences';
 import { logDebug } from '../utils/log';
@@ -53,7 +54,7 @@ export async function flushPendingOnboardingProfile(): Promise<
       return 'none';
     }
     try {
-      await ApiClient.put('/users/me', pendingProfileBody(pending));
+      await putProfile(pendingProfileBody(pending));
     } catch (error) {
       logDebug(`pending profile not sent, kept for later: ${failureText(error)}`);
       // A refusal of its content is for onboarding to show on the page it belongs to; the

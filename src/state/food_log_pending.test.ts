@@ -237,6 +237,48 @@ describe('a creating write whose answer is lost', () => {
   });
 });
 
+describe('a delete whose answer is lost while the link is down', () => {
+  /** Every send of the delete is cut; `first` says what the first one did on the server. */
+  function loseEveryDelete(first: 'cut' | 'cut_after') {
+    dev.fault({ path: '/food-log/', method: 'DELETE', mode: first });
+    dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'cut', count: 100 });
+  }
+
+  test.each<{ first: 'cut' | 'cut_after'; when: string }>([
+    { first: 'cut_after', when: 'after the server deleted' },
+    { first: 'cut', when: 'before the server heard of it' },
+  ])(
+    'one cut $when stays out through a restart and is settled when the link is back',
+    async ({ first }) => {
+      const a = await loggedDevice();
+      loseEveryDelete(first);
+      await a.store.removeEntry(today, MealType.breakfast, a.logged.id);
+      expect(shownDay(a.store)).toEqual([]);
+      // A new process whose first load still finds the food on the server (or not).
+      const next = device(userId);
+      await next.store.init();
+      expect(shownDay(next.store)).toEqual([]);
+      dev.clearFaults();
+      await next.linkBack();
+      expect(await serverDay()).toEqual([]);
+      expect(await next.pending.list()).toEqual([]);
+      await next.store.refreshDate(today);
+      expect(shownDay(next.store)).toEqual([]);
+    },
+  );
+
+  test('one refused when sent again shows the food again and is forgotten', async () => {
+    const a = await loggedDevice();
+    loseEveryDelete('cut');
+    await a.store.removeEntry(today, MealType.breakfast, a.logged.id);
+    dev.clearFaults();
+    dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'status', status: 403 });
+    await a.linkBack();
+    expect(shownDay(a.store)).toEqual(['Oatmeal:300']);
+    expect(await a.pending.list()).toEqual([]);
+  });
+});
+
 describe('pending writes and who is signed in', () => {
   test("what stays at sign-out is never sent under another user's session, and goes at its user's next sign-in", async () => {
     const a = device(userId);

@@ -445,6 +445,36 @@ describe('with an in-memory service', () => {
       expect(service.calls).toEqual(['remove x']);
       expect(notified).toBe(1);
     });
+
+    test('a move whose removal is refused takes back its own entry, not a food a reload brought in', async () => {
+      service.diary.set('2026-03-04', groups([MealType.lunch, [food('old')]]));
+      await store.refreshDate(wednesday);
+      const addGate = gate();
+      service.hold = addGate;
+      const replacing = store.replaceEntry(
+        wednesday,
+        MealType.lunch,
+        food('old'),
+        MealType.lunch,
+        food('old', { calories: 200 }),
+      );
+      await until(() => service.calls.includes('add 2026-03-04'), 'the add to be sent');
+      service.hold = null;
+      // Logged elsewhere (the chat) while the add is on its way; a reload brings it in.
+      service.diary.set('2026-03-04', groups([MealType.lunch, [food('old'), food('banana')]]));
+      await store.refreshDate(wednesday);
+      service.failing.add('remove old');
+      addGate.open();
+      expect(await replacing).toBe('unchanged');
+      expect(service.calls.filter((c) => c.startsWith('remove'))).toEqual([
+        'remove old',
+        'remove server-1',
+      ]);
+      expect(store.getEntries(wednesday, MealType.lunch).map((e) => e.id)).toEqual([
+        'old',
+        'banana',
+      ]);
+    });
   });
 
   describe('reset', () => {
@@ -712,6 +742,71 @@ describe('against the devserver', () => {
     expect(store.getEntries(today, MealType.lunch).map((e) => e.name)).toEqual(['rice']);
     await store.refreshDate(today);
     expect(store.getEntries(today, MealType.lunch).map((e) => e.name)).toEqual(['rice']);
+  });
+
+  describe('answers that arrive after the change they missed', () => {
+    const lunchNames = () => store.getEntries(today, MealType.lunch).map((e) => e.name);
+    const reachedServer = () =>
+      until(() => dev.deps.state.faults.length === 0, 'the request to reach the server');
+
+    test('a load that read the day before an add still shows it after the delete is refused', async () => {
+      // Not today: a reload of today reads the streak too, and the fault would catch that read.
+      const day = addDays(today, -1);
+      await store.init();
+      dev.fault({ path: '/food-log', method: 'GET', mode: 'delay_after', delay_ms: 800 });
+      const loading = store.refreshDate(day);
+      await reachedServer();
+      await store.addEntry(day, MealType.lunch, food('rice'));
+      const [rice] = store.getEntries(day, MealType.lunch);
+      dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'status', status: 500 });
+      await expect(store.removeEntry(day, MealType.lunch, rice.id)).rejects.toMatchObject({
+        statusCode: 500,
+      });
+      await loading;
+      expect(store.getEntries(day, MealType.lunch).map((e) => e.name)).toEqual(['rice']);
+      expect(store.totalCalories(day)).toBe(100);
+    });
+
+    test('a first page of recent foods asked for before an add is not kept', async () => {
+      dev.fault({ path: '/food-log/recent', mode: 'delay_after', delay_ms: 800 });
+      const recent = store.getRecentFoods(20);
+      await reachedServer();
+      await store.addEntry(today, MealType.lunch, food('rice'));
+      expect((await recent).map((e) => e.name)).toEqual(['rice']);
+      expect((await store.getRecentFoods(20)).map((e) => e.name)).toEqual(['rice']);
+    });
+
+    test.each<[string, ('cut' | 'cut_after')[]]>([
+      ['after the server deleted', ['cut_after', 'cut']],
+      ['before the server heard of it', ['cut']],
+    ])(
+      'a delete cut %s while the link stays down stays out, and is settled when it is back',
+      async (_when, modes) => {
+        await store.addEntry(today, MealType.lunch, food('rice'));
+        const [rice] = store.getEntries(today, MealType.lunch);
+        // The link is down: every later attempt is cut before it reaches the server.
+        for (const mode of modes) {
+          dev.fault({
+            path: '/food-log/',
+            method: 'DELETE',
+            mode,
+            count: mode === 'cut' ? 100 : 1,
+          });
+        }
+        await store.removeEntry(today, MealType.lunch, rice.id);
+        expect(lunchNames()).toEqual([]);
+        // A load answering before the delete is settled does not bring the food back.
+        await store.refreshDate(today);
+        expect(lunchNames()).toEqual([]);
+        dev.clearFaults();
+        await store.settleRemovals();
+        const fresh = new FoodLogStore(new ApiFoodLogService());
+        await fresh.refreshDate(today);
+        expect(fresh.getEntries(today, MealType.lunch)).toEqual([]);
+        await store.refreshDate(today);
+        expect(lunchNames()).toEqual([]);
+      },
+    );
   });
 
   test("one user's late answers never enter the next user's diary", async () => {

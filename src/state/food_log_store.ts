@@ -1,13 +1,11 @@
 import { FoodEntry, FoodEntrySource, type MealType } from '../models/food_entry';
 import { mayHaveWritten, newIdempotencyKey } from '../services/api_client';
-import { ApiException } from '../services/api_exceptions';
 import type { ApiFoodLogService, MealGroups } from '../services/api_food_log_service';
 import { rankMealSuggestions } from './meal_suggestions';
 import { StateNotifier } from './state_notifier';
 import { addDays, dateKey, parseDateKey, startOfDay, weekDays } from '../utils/date_keys';
 import { logDebug } from '../utils/log';
 import { roundHalfAwayFromZero } from '../utils/rounding';
-import { writeWithReadBack } from '../data/read_back';
 import {
   isRefusal,
   type PendingHandle,
@@ -39,6 +37,20 @@ type DayResult = { ok: true; groups: MealGroups } | { ok: false };
 
 /** A food taken out of a day, and where it was. */
 type Taken = { meal: MealType; index: number; entry: FoodEntry };
+
+/**
+ * A removal a load may not have seen: `done` is when the server confirmed it (null while
+ * pending); `unsettled` while it waits for the link to be sent again; `handle` once it is kept
+ * on the device for that, so a reload or a restart still sends it.
+ */
+type Removal = {
+  key: string;
+  id: string;
+  done: number | null;
+  unsettled: boolean;
+  taken: Taken[];
+  handle: PendingHandle | null;
+};
 
 function toDayMeals(groups: MealGroups): DayMeals {
   const day: DayMeals = new Map();
@@ -74,6 +86,7 @@ const CLOCK_SLACK_MS = 10 * 60 * 1000;
 const PENDING_ADD = 'food_log.add';
 const PENDING_BATCH = 'food_log.batch';
 const PENDING_REPLACE = 'food_log.replace';
+const PENDING_REMOVE = 'food_log.remove';
 
 /** A food as sent to the web API, kept with a pending write (sent again byte for byte). */
 type SentFood = { meal: MealType; body: Record<string, unknown> };
@@ -114,6 +127,9 @@ export class FoodLogStore extends StateNotifier<number> {
   private _streakShown = 0;
   private _recent: FoodEntry[] = [];
   private _recentLoaded = false;
+  // Moved on by every change that may change the recent foods: a first page asked for before
+  // it may lack the food just logged.
+  private _recentStamp = 0;
   private _error: string | null = null;
   // Bumped by reset: an answer of a load that began before it belongs to the previous user.
   private _generation = 0;
@@ -129,11 +145,11 @@ export class FoodLogStore extends StateNotifier<number> {
   /** Entries being replaced (moved, re-served), shown busy meanwhile. */
   private readonly _busy = new Set<string>();
   /**
-   * Removals a load may not have seen: pending ones (`done` null) and those the server
-   * confirmed at `done`. A load that began before `done` drops the food from its answer;
-   * `taken` holds what was taken out, to put back when the server refuses.
+   * Removals a load may not have seen. A load that began before `done` (or while it is
+   * pending) drops the food from its answer; `taken` holds what was taken out, to put back
+   * when the server refuses.
    */
-  private _removed: { key: string; id: string; done: number | null; taken: Taken[] }[] = [];
+  private _removed: Removal[] = [];
   /**
    * Foods whose add is pending (its answer lost): shown busy under a stand-in id until the
    * write is settled, by write key.
@@ -150,6 +166,7 @@ export class FoodLogStore extends StateNotifier<number> {
     _pending.register(PENDING_ADD, (w, readBack) => this._settleAdd(w, readBack));
     _pending.register(PENDING_BATCH, (w, readBack) => this._settleBatch(w, readBack));
     _pending.register(PENDING_REPLACE, (w, readBack) => this._settleReplace(w, readBack));
+    _pending.register(PENDING_REMOVE, (w) => this._settleRemove(w));
     // A write settled elsewhere (another run, a sign-in) takes its stand-ins along.
     _pending.addListener(() => void this._dropSettled());
   }
@@ -221,7 +238,7 @@ export class FoodLogStore extends StateNotifier<number> {
     return this._coalesceRefresh(`date:${key}`, async () => {
       const generation = this._generation;
       const at = ++this._clock;
-      this._recentLoaded = false;
+      this._recentChanged();
       // Today's reload also catches foods logged elsewhere (the chat), so the streak follows.
       const streak = key === dateKey(new Date()) ? this._readStreak() : Promise.resolve(false);
       try {
@@ -375,8 +392,9 @@ export class FoodLogStore extends StateNotifier<number> {
    * Replaces a logged food by another (a move, a serving change). The new entry is logged
    * first and the old one removed after it, so an interruption between the two leaves the old
    * food, never none; the old entry shows busy meanwhile. When the removal is refused, the new
-   * entry is taken back. Both steps are one pending write: when an answer is lost, the old
-   * entry stays busy and the rest is done when the link is back, or at the next start.
+   * entry is taken back: the one its add returned, never another food that a reload brought in.
+   * Both steps are one pending write: when an answer is lost, the old entry stays busy and the
+   * rest is done when the link is back, or at the next start.
    */
   async replaceEntry(
     date: Date,
@@ -419,17 +437,20 @@ export class FoodLogStore extends StateNotifier<number> {
       if (generation === this._generation) await this._applyAdded(date, to, added);
       await this._pending.update(outcome.handle, { ...data, addedId: added.id });
       try {
-        await this.removeEntry(date, from, old.id);
-        await this._pending.remove(outcome.handle);
-        return 'done';
-      } catch (error) {
-        logDebug(`FoodLogStore.replaceEntry remove failed: ${String(error)}`);
-        if (mayHaveWritten(error) && outcome.handle !== null) {
-          // The removal may have happened: settled with the link, never taken back blindly.
+        if (await this._remove(date, from, old.id)) {
+          await this._pending.remove(outcome.handle);
+          return 'done';
+        }
+        // The removal may have happened: settled with the link, never taken back blindly.
+        // With nobody to keep the write for, the removal still waits in this run.
+        if (outcome.handle !== null) {
           this._pending.release(outcome.handle);
           settled = false;
           return 'pending';
         }
+        return 'done';
+      } catch (error) {
+        logDebug(`FoodLogStore.replaceEntry remove failed: ${String(error)}`);
       }
       await this._pending.remove(outcome.handle);
       try {
@@ -448,14 +469,31 @@ export class FoodLogStore extends StateNotifier<number> {
   /**
    * Removes the entry from the cache at once, then on the server. When the server refuses,
    * the entry goes back where it was and the error reaches the caller: a food that is still
-   * on the server must not look deleted.
+   * on the server must not look deleted. When no answer can tell (the link is down), the
+   * removal stays pending and the food stays out; `settleRemovals` sends it again. It is kept
+   * with the signed-in user's pending writes, so a reload or the next start still keeps the
+   * food out and sends it.
    */
   async removeEntry(date: Date, meal: MealType, id: string): Promise<void> {
-    const generation = this._generation;
+    await this._remove(date, meal, id);
+  }
+
+  /** `removeEntry`, telling whether the server confirmed it (false: it waits for the link). */
+  private async _remove(date: Date, meal: MealType, id: string): Promise<boolean> {
     const key = dateKey(date);
-    this._added = this._added.filter((a) => a.entry.id !== id);
+    // A removal of this food still waiting is sent again, not doubled.
+    const waiting = this._removed.find((r) => r.id === id && r.done === null);
+    const removal: Removal = waiting ?? {
+      key,
+      id,
+      done: null,
+      unsettled: false,
+      taken: [],
+      handle: null,
+    };
+    if (waiting === undefined) this._removed.push(removal);
+    removal.unsettled = false;
     const day = this._days.get(key);
-    const removal = { key, id, done: null as number | null, taken: [] as Taken[] };
     const list = day?.get(meal);
     if (day !== undefined && list !== undefined) {
       const kept: FoodEntry[] = [];
@@ -463,41 +501,136 @@ export class FoodLogStore extends StateNotifier<number> {
         if (entry.id === id) removal.taken.push({ meal, index, entry });
         else kept.push(entry);
       });
-      if (removal.taken.length > 0) day.set(meal, kept);
+      if (kept.length < list.length) day.set(meal, kept);
     }
-    this._removed.push(removal);
     this._notify();
+    return (await this._sendRemoval(removal, { raise: true })) === 'done';
+  }
+
+  /** Sends again the removals whose answers were lost while the link was down. Never raises. */
+  async settleRemovals(): Promise<void> {
+    // Those kept on the device go with the other pending writes.
+    const waiting = this._removed.filter((r) => r.unsettled && r.handle === null);
+    for (const removal of waiting) removal.unsettled = false;
+    await Promise.all([
+      ...waiting.map((removal) => this._sendRemoval(removal, { raise: false })),
+      this._pending.settleAll(),
+    ]);
+  }
+
+  /**
+   * One send of a removal. A lost answer is already asked again below (a delete of a food that
+   * is gone counts as done), so a failure that may still have reached the server means the link
+   * is down: the removal waits, unsettled. Any other failure puts the food back.
+   */
+  private async _sendRemoval(removal: Removal, opts: { raise: boolean }): Promise<SettleOutcome> {
+    const generation = this._generation;
     try {
-      await writeWithReadBack(
-        'FoodLogStore.removeEntry',
-        () => this._removeOnServer(id),
-        async () => {
-          const groups = await this._service.getAllForDate(date);
-          for (const list of groups.values()) if (list.some((e) => e.id === id)) return null;
-          return { found: undefined };
-        },
-      );
-      removal.done = ++this._clock;
+      await this._service.removeEntry(removal.id);
     } catch (error) {
-      this._removed = this._removed.filter((r) => r !== removal);
-      // Loads that answered meanwhile left the food out too: it goes back into the day shown.
-      const shown = this._days.get(key);
-      const present = shown !== undefined && this._dayHolds(shown, id);
-      if (removal.taken.length > 0 && generation === this._generation && !present) {
-        let target = shown;
-        if (target === undefined) {
-          target = new Map();
-          this._days.set(key, target);
-        }
-        for (const { meal: at, index, entry } of removal.taken) {
-          const restored = [...(target.get(at) ?? [])];
-          restored.splice(Math.min(index, restored.length), 0, entry);
-          target.set(at, restored);
-        }
-        this._notify();
+      const lost = mayHaveWritten(error);
+      if (generation !== this._generation) {
+        if (opts.raise) throw error;
+        return lost ? 'unsettled' : 'refused';
       }
-      throw error;
+      if (lost) {
+        logDebug(`FoodLogStore.removeEntry kept pending: ${String(error)}`);
+        removal.unsettled = true;
+        await this._keepRemoval(removal);
+        return 'unsettled';
+      }
+      this._putBack(removal);
+      await this._forgetKept(removal);
+      if (opts.raise) throw error;
+      logDebug(`FoodLogStore.removeEntry refused when sent again: ${String(error)}`);
+      return 'refused';
     }
+    if (generation !== this._generation) return 'done';
+    removal.done = ++this._clock;
+    // The add's record can go: every load from now on reads the server without the food.
+    this._added = this._added.filter((a) => a.entry.id !== removal.id);
+    await this._forgetKept(removal);
+    return 'done';
+  }
+
+  /** A removal left waiting is kept on the device too, so a reload or a restart sends it. */
+  private async _keepRemoval(removal: Removal): Promise<void> {
+    if (removal.handle !== null) return;
+    const handle = await this._pending.add(PENDING_REMOVE, newIdempotencyKey(), {
+      date: removal.key,
+      id: removal.id,
+    });
+    if (handle === null) return;
+    removal.handle = handle;
+    this._pending.release(handle);
+  }
+
+  private async _forgetKept(removal: Removal): Promise<void> {
+    const handle = removal.handle;
+    removal.handle = null;
+    await this._pending.remove(handle);
+  }
+
+  /** Sends again a removal kept on the device, by this run or by one before a restart. */
+  private _settleRemove(write: PendingWrite): Promise<SettleOutcome> {
+    const { date: key, id } = write.data;
+    if (typeof key !== 'string' || typeof id !== 'string') return Promise.resolve('refused');
+    const removal = this._restoreRemoval(write.key, key, id);
+    removal.unsettled = false;
+    return this._sendRemoval(removal, { raise: false });
+  }
+
+  /** The removal a kept write stands for; one left by an earlier run takes the food out. */
+  private _restoreRemoval(writeKey: string, key: string, id: string): Removal {
+    const handle: PendingHandle = { userId: this._pending.user ?? '', key: writeKey };
+    const waiting = this._removed.find((r) => r.id === id && r.done === null);
+    if (waiting !== undefined) {
+      waiting.handle = handle;
+      return waiting;
+    }
+    const removal: Removal = { key, id, done: null, unsettled: true, taken: [], handle };
+    this._removed.push(removal);
+    const day = this._days.get(key);
+    if (day !== undefined) {
+      this._takeOut(day, removal);
+      this._notify();
+    }
+    return removal;
+  }
+
+  /** Takes a removed food out of a day's meals, keeping where it was for a refusal. */
+  private _takeOut(day: DayMeals, removal: Removal): void {
+    for (const [meal, list] of day) {
+      const index = list.findIndex((e) => e.id === removal.id);
+      if (index < 0) continue;
+      if (removal.taken.length === 0) {
+        removal.taken.push({ meal: meal as MealType, index, entry: list[index] });
+      }
+      day.set(
+        meal,
+        list.filter((e) => e.id !== removal.id),
+      );
+    }
+  }
+
+  /** A refused removal: the food goes back into the day shown, unless a load brought it back. */
+  private _putBack(removal: Removal): void {
+    this._removed = this._removed.filter((r) => r !== removal);
+    const shown = this._days.get(removal.key);
+    if (removal.taken.length === 0 || (shown !== undefined && this._dayHolds(shown, removal.id))) {
+      return;
+    }
+    let target = shown;
+    if (target === undefined) {
+      target = new Map();
+      this._days.set(removal.key, target);
+    }
+    for (const { meal: at, index, entry } of removal.taken) {
+      const restored = [...(target.get(at) ?? [])];
+      restored.splice(Math.min(index, restored.length), 0, entry);
+      target.set(at, restored);
+    }
+    this._notify();
   }
 
   private _dayHolds(day: DayMeals, id: string): boolean {
@@ -524,9 +657,11 @@ export class FoodLogStore extends StateNotifier<number> {
     }
     if (!this._recentLoaded) {
       const generation = this._generation;
+      const stamp = this._recentStamp;
       try {
         const list = await this._service.getRecentFoods(limit);
         if (generation !== this._generation) return this._computeRecentFromCache(limit);
+        if (stamp !== this._recentStamp) return this.getRecentFoods(limit);
         this._recent = list;
         this._recentLoaded = true;
         this._notify();
@@ -548,15 +683,9 @@ export class FoodLogStore extends StateNotifier<number> {
 
   // Internals
 
-  /** A 404 is the food already gone: a repeat of a delete whose answer was lost, or a delete
-   * made elsewhere. */
-  private async _removeOnServer(id: string): Promise<void> {
-    try {
-      await this._service.removeEntry(id);
-    } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 404) return;
-      throw error;
-    }
+  private _recentChanged(): void {
+    this._recentLoaded = false;
+    this._recentStamp += 1;
   }
 
   /** The server's copy of an add joins the cache (and the streak is read again). */
@@ -573,7 +702,7 @@ export class FoodLogStore extends StateNotifier<number> {
     if (list === undefined) day.set(meal, [saved]);
     else if (!list.some((e) => e.id === saved.id)) list.push(saved);
     this._added.push({ key, meal, entry: saved, at: ++this._clock });
-    this._recentLoaded = false;
+    this._recentChanged();
     this._notify();
     if ((await this._readStreak()) && generation === this._generation) this._notify();
   }
@@ -639,7 +768,11 @@ export class FoodLogStore extends StateNotifier<number> {
    * (the platform may not say when the link is back).
    */
   private _settleIfLinkWorks(): void {
-    if (this._pendingFoods.size > 0 || this._busy.size > 0) {
+    if (
+      this._pendingFoods.size > 0 ||
+      this._busy.size > 0 ||
+      this._removed.some((r) => r.handle !== null)
+    ) {
       void this._pending.settleAll();
     }
   }
@@ -671,6 +804,8 @@ export class FoodLogStore extends StateNotifier<number> {
       if (write.kind === PENDING_ADD || write.kind === PENDING_BATCH) {
         const foods = write.data.foods;
         if (Array.isArray(foods)) this._showPendingFoods(write.key, date, foods as SentFood[]);
+      } else if (write.kind === PENDING_REMOVE && typeof write.data.id === 'string') {
+        this._restoreRemoval(write.key, dateKey(date), write.data.id);
       } else if (write.kind === PENDING_REPLACE) {
         const oldId = (write.data as ReplaceData).oldId;
         this._restoredReplaces.set(write.key, oldId);
@@ -814,8 +949,8 @@ export class FoodLogStore extends StateNotifier<number> {
       await this._pending.update(handle, { ...data, addedId: added.id });
     }
     try {
-      if (generation === this._generation) await this.removeEntry(date, data.from, data.oldId);
-      else await this._removeOnServer(data.oldId);
+      if (generation !== this._generation) await this._service.removeEntry(data.oldId);
+      else if (!(await this._remove(date, data.from, data.oldId))) return 'unsettled';
     } catch (error) {
       if (!isRefusal(error)) return 'unsettled';
       // Both stay logged: the user sees the two and can remove one.
@@ -876,17 +1011,7 @@ export class FoodLogStore extends StateNotifier<number> {
     // A load that began before a removal was confirmed may still hold the food.
     for (const removal of this._removed) {
       if (removal.key !== key || (removal.done !== null && removal.done < at)) continue;
-      for (const [meal, list] of day) {
-        const index = list.findIndex((e) => e.id === removal.id);
-        if (index < 0) continue;
-        if (removal.taken.length === 0) {
-          removal.taken.push({ meal: meal as MealType, index, entry: list[index] });
-        }
-        day.set(
-          meal,
-          list.filter((e) => e.id !== removal.id),
-        );
-      }
+      this._takeOut(day, removal);
     }
     this._removed = this._removed.filter((r) => r.key !== key || r.done === null || r.done > at);
     this._addPendingTo(key, day);

@@ -299,6 +299,28 @@ describe('check-ins', () => {
     expect(metaOf(id)).toBe('Hydration · 0/1 · 4d streak · ⏱ 9:00 AM');
   });
 
+  test('a check-in answered after the time-out is read back: kept, and no failure told', async () => {
+    const { habit_ids } = await seed({ habits: [WATER] });
+    await open();
+    const id = habit_ids[0];
+    ApiClient.setDefaultTimeoutForTests(300);
+    try {
+      dev.fault({ path: `/habits/${id}/checkins`, mode: 'delay_after', delay_ms: 1500 });
+      const tile = () => screen.getByTestId(`habit-tile-${id}`);
+      fireEvent.press(tile());
+      await waitFor(() => expect(tile().props.accessibilityState?.disabled).toBe(true));
+      // The tile takes taps again once the check-in is settled.
+      await waitFor(() => expect(tile().props.accessibilityState?.disabled).toBe(false), {
+        timeout: 10_000,
+      });
+      expect((await serverHabits())[0].today_count).toBe(1);
+    } finally {
+      ApiClient.setDefaultTimeoutForTests(20_000);
+    }
+    expect(screen.queryByText('Could not update check-in')).toBeNull();
+    expect(metaOf(id)).toBe('Hydration · 1/1 · 1d streak · ⏱ 9:00 AM');
+  });
+
   test('a tap on a second habit while one runs is ignored', async () => {
     const { habit_ids } = await seed({ habits: [WATER, { ...WATER, title: 'Walk' }] });
     await open();
@@ -473,16 +495,28 @@ describe('the block reminder sheet', () => {
     expect(screen.getByText(line)).toBeTruthy();
   });
 
-  test('15 min before is saved and the tile shows when it fires', async () => {
+  test.each([
+    ['its answer', false],
+    // Read back then: the server holds it, so it is told as saved.
+    ['an answer later than the time-out', true],
+  ])('15 min before is saved and the tile shows when it fires (%s)', async (_what, late) => {
     const id = await openBlock({ start_time: '07:00', end_time: '07:30' });
     expect(screen.getByText('Run · 7:00 AM–7:30 AM')).toBeTruthy();
-    fireEvent(screen.getByTestId('reminder-switch'), 'valueChange', true);
-    fireEvent.press(screen.getByTestId('lead-15'));
-    fireEvent.press(screen.getByTestId('reminder-save'));
-    expect(await screen.findByText('Reminds 15 min before')).toBeTruthy();
-    expect(String(screen.getByTestId(`block-meta-${id}`).props.children)).toBe(
-      '7:00 AM–7:30 AM · Other · Every day · ⏱ 6:45 AM',
-    );
+    if (late) {
+      ApiClient.setDefaultTimeoutForTests(300);
+      dev.fault({ path: '/routines/blocks', mode: 'delay_after', delay_ms: 1500 });
+    }
+    try {
+      fireEvent(screen.getByTestId('reminder-switch'), 'valueChange', true);
+      fireEvent.press(screen.getByTestId('lead-15'));
+      fireEvent.press(screen.getByTestId('reminder-save'));
+      expect(await screen.findByText('Reminds 15 min before')).toBeTruthy();
+      expect(String(screen.getByTestId(`block-meta-${id}`).props.children)).toBe(
+        '7:00 AM–7:30 AM · Other · Every day · ⏱ 6:45 AM',
+      );
+    } finally {
+      ApiClient.setDefaultTimeoutForTests(20_000);
+    }
   });
 
   test('turning it off keeps and sends the lead time', async () => {

@@ -291,8 +291,8 @@ describe('an answer lost after the write', () => {
 
   test('Undo while the delete is still out waits for it: a delete that failed puts nothing back twice', async () => {
     const { store, saved } = await loggedStore();
-    // Cut before it is served, on every attempt the transport makes.
-    dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'cut', count: 3 });
+    // Refused: a delete cut before it reached the server is sent again instead.
+    dev.fault({ path: '/food-log/', method: 'DELETE', mode: 'status', status: 503 });
     const removal = deleteWithUndo(store, monday, MealType.breakfast, saved, shown);
     const undo = pressUndo();
     await removal;

@@ -14,6 +14,7 @@ import {
   trackNavDateProvider,
   userProfileProvider,
 } from '../../providers/providers';
+import { onConnectionBack } from '../../platform/connectivity';
 import { skippedOffscreen } from '../../platform/offscreen';
 import { pushNamed, useRouteObserver } from '../../services/navigation';
 import { TimezoneSyncService } from '../../services/timezone_sync_service';
@@ -159,6 +160,8 @@ export function TrackCaloriesScreen() {
   );
 
   useEffect(() => store.addListener(onFoodLogChanged), [store, onFoodLogChanged]);
+  // Deletes sent while the link was down go out again once it is back.
+  useEffect(() => onConnectionBack(() => void store.settleRemovals()), [store]);
 
   // Start: after the first frame, four loads side by side.
   useEffect(() => {
