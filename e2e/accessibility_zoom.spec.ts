@@ -170,8 +170,7 @@ test('Track, the add-food sheet and a circle page hold at 200 % text, scrolled t
   await page.getByTestId('nav-profile').click();
   await expect(page.getByRole('tab', { name: 'Profile', selected: true })).toBeVisible();
   await screenshot(page, 'zoom-profile');
-  // Profile: what shows first.
-  breaks.profile = await zoomBreaks(page, { scrolled: false });
+  breaks.profile = await zoomBreaks(page);
 
   await page.getByTestId('nav-circles').click();
   await page.getByText('Trail crew').first().click();

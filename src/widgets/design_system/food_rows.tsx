@@ -90,12 +90,9 @@ const MacroSummary = memo(function MacroSummary({
   const key = large ? t.macroKeyLarge : t.macroKey;
   const sep = '  ·  ';
   return (
-    // Free to wrap: with large text a single line would cut the figures off.
-    <Text
-      testID="macro-summary"
-      accessibilityLabel={`Protein ${round(protein)} grams, carbohydrates ${round(carbs)} grams, fat ${round(fat)} grams`}
-      style={[large ? t.macroLarge : t.macro, style]}
-    >
+    // Free to wrap: with large text a single line would cut the figures off. Read as shown:
+    // the row it sits in is a button, whose name has to hold the words it shows.
+    <Text testID="macro-summary" style={[large ? t.macroLarge : t.macro, style]}>
       <Text style={key}>P </Text>
       {`${round(protein)}g${sep}`}
       <Text style={key}>C </Text>
