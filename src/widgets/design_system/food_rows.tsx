@@ -1,14 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, type ReactNode, useMemo } from 'react';
-import {
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  type TextStyle,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { AppIconButton } from './actions';
 import { AppIcon, type AppIconSource } from './app_icon';
@@ -25,6 +17,7 @@ import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { AppHeading } from './headings';
+import { useNarrowText } from './layout';
 
 const round = roundHalfAwayFromZero;
 
@@ -69,9 +62,6 @@ const rowText = themedStyles(() => ({
 // Rows of a long list are handed new items in place: the parts whose values stay the same are
 // not drawn again.
 const RowText = memo(Text);
-
-/** Below this many text-sized points of width a row's name needs the thumbnail's room. */
-const NARROW_TEXT_WIDTH = 300;
 
 const MacroSummary = memo(function MacroSummary({
   protein,
@@ -142,8 +132,7 @@ export function AppFoodRow({
   const trimmed = detail?.trim() ?? '';
   const secondary = [trimmed, macroLine(protein, carbs, fat)].filter((s) => s !== '').join(' · ');
   // With large text (or a narrow window) the thumbnail gives its room to the food's name.
-  const { width, fontScale } = useWindowDimensions();
-  const roomy = width / fontScale >= NARROW_TEXT_WIDTH;
+  const roomy = !useNarrowText();
   const leadingBox = useMemo(
     () => (leading && roomy ? <View style={styles.leading}>{leading}</View> : null),
     [leading, roomy],
