@@ -75,23 +75,34 @@ test('the AI credits bar on Profile is a named progress bar', async ({ page, see
   await expect(bar).toHaveAttribute('aria-valuenow', /^\d+$/);
 });
 
-plain('a refused sign-in code marks its field invalid and describes it', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('has_onboarded', 'true'));
-  await page.goto('/');
-  await expectOneTitle(page, 'ostrel');
-  await page.getByTestId('login-phone').fill('9123456780');
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  const code = page.getByTestId('login-code');
-  await expect(code).toBeFocused();
-  await expect(code).not.toHaveAttribute('aria-invalid', 'true');
-  await code.fill('000000');
-  const message = page.locator('#login-error-message');
-  await expect(message).toHaveText('Incorrect OTP. Please try again.');
-  await expect(code).toHaveAttribute('aria-invalid', 'true');
-  await expect(code).toHaveAccessibleDescription('Incorrect OTP. Please try again.');
-  await expect(code).toHaveAccessibleName('Enter OTP');
-  await screenshot(page, 'a11y-sign-in-code-error');
-});
+plain(
+  'a refused number or code marks its field invalid, describes it and focuses it',
+  async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('has_onboarded', 'true'));
+    await page.goto('/');
+    await expectOneTitle(page, 'ostrel');
+    const phone = page.getByTestId('login-phone');
+    // Too short to be a number: the button that sent it is disabled while it goes.
+    await phone.fill('12');
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(phone).toHaveAttribute('aria-invalid', 'true');
+    await expect(phone).toBeFocused();
+    await expect(phone).toHaveAccessibleDescription(/\S/);
+
+    await phone.fill('9123456780');
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    const code = page.getByTestId('login-code');
+    await expect(code).toBeFocused();
+    await expect(code).not.toHaveAttribute('aria-invalid', 'true');
+    await code.fill('000000');
+    const message = page.locator('#login-error-message');
+    await expect(message).toHaveText('Incorrect OTP. Please try again.');
+    await expect(code).toHaveAttribute('aria-invalid', 'true');
+    await expect(code).toHaveAccessibleDescription('Incorrect OTP. Please try again.');
+    await expect(code).toHaveAccessibleName('Enter OTP');
+    await screenshot(page, 'a11y-sign-in-code-error');
+  },
+);
 
 plain('after a send the focus stays in the chat composer', async ({ page }) => {
   const { dev } = await signInToChat(page);

@@ -86,7 +86,10 @@ for (const theme of ['light', 'dark'] as Theme[]) {
 
         const about = await settled(page, 'about-you');
         await about.getByTestId('about-name').fill('Mara');
-        await about.getByTestId('about-sex-1').click();
+        await about
+          .getByRole('group', { name: 'Biological sex' })
+          .getByTestId('about-sex-1')
+          .click();
         await about.getByTestId('about-age').fill('30');
         await about.getByTestId('about-weight').fill('80');
         await about.getByTestId('about-height-cm').fill('165');
@@ -124,11 +127,17 @@ for (const theme of ['light', 'dark'] as Theme[]) {
           ['target-date', 'Use this date'],
           ['diet', 'Continue'],
           ['health-focus', 'Continue'],
-          ['meals', 'Continue'],
-          ['training', 'Build my plan'],
         ]) {
           await next(page, kind, label);
         }
+        const meals = await settled(page, 'meals');
+        await expect(
+          meals
+            .getByRole('radiogroup', { name: 'How many meals feel natural?' })
+            .getByRole('radio'),
+        ).toHaveText([/2 meals/, /3 meals/, /4 meals/, /5\+ meals/]);
+        await next(page, 'meals');
+        await next(page, 'training', 'Build my plan');
 
         await expect(onPage(page, 'plan')).toBeVisible({ timeout: 30_000 });
         await settled(page, 'plan');

@@ -170,6 +170,12 @@ test('Track’s summary figures are images named by what they sum up', async ({ 
   ]) {
     await expect(page.getByRole('img', { name })).toHaveCount(1);
   }
+  // The food's row is a button: its name holds the macro figures as the row shows them.
+  const summary = page.getByTestId('macro-summary').first();
+  await expect(summary).toHaveText('P 12g · C 20g · F 5g');
+  await expect(page.getByRole('button', { name: /^Porridge/ }).first()).toHaveAccessibleName(
+    /P 12g\s+·\s+C 20g\s+·\s+F 5g/,
+  );
   await page.getByTestId('track-logging-momentum').scrollIntoViewIfNeeded();
   await screenshot(page, 'a11y-track-momentum');
 });

@@ -21,8 +21,8 @@ plain.use(ZOOMED);
  * top to bottom: a word split over lines, a text cut short before its first word ends, and a
  * control drawn over another of the same view.
  */
-async function zoomBreaks(page: Page, { scrolled = true } = {}): Promise<string[]> {
-  return page.evaluate(async (scrolled) => {
+async function zoomBreaks(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
     const found = new Set<string>();
     const hidden = (el: Element) =>
       el.closest('[aria-hidden="true"], [inert]') !== null || el.getClientRects().length === 0;
@@ -116,7 +116,6 @@ async function zoomBreaks(page: Page, { scrolled = true } = {}): Promise<string[
     };
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
     measure();
-    if (!scrolled) return [...found];
     // The screen's own scrolling views: tall enough to hold a page of content.
     const views = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter((el) => {
       if (el.clientHeight < innerHeight / 3 || el.scrollHeight <= el.clientHeight + 4) return false;
@@ -136,10 +135,10 @@ async function zoomBreaks(page: Page, { scrolled = true } = {}): Promise<string[
       await frame();
     }
     return [...found];
-  }, scrolled);
+  });
 }
 
-test('Track, the add-food sheet and a circle page hold at 200 % text, scrolled through', async ({
+test('Track, the add-food sheet, Profile and a circle page hold at 200 % text, scrolled through', async ({
   page,
   seeded,
 }) => {
@@ -170,8 +169,9 @@ test('Track, the add-food sheet and a circle page hold at 200 % text, scrolled t
   await page.getByTestId('nav-profile').click();
   await expect(page.getByRole('tab', { name: 'Profile', selected: true })).toBeVisible();
   await screenshot(page, 'zoom-profile');
-  // Profile: what shows first.
-  breaks.profile = await zoomBreaks(page, { scrolled: false });
+  breaks.profile = await zoomBreaks(page);
+  await page.getByTestId('settings-units').scrollIntoViewIfNeeded();
+  await screenshot(page, 'zoom-profile-settings');
 
   await page.getByTestId('nav-circles').click();
   await page.getByText('Trail crew').first().click();

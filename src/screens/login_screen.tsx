@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { MaterialIcons } from '../widgets/design_system/font_icons';
 import { config } from '../config';
@@ -77,6 +77,9 @@ export function LoginScreen() {
   const [devMode, setDevMode] = useState(false);
   // Which field the last refusal is about; a Google refusal is about none.
   const [attempt, setAttempt] = useState<'phone' | 'code' | 'email' | null>(null);
+  // Bumped by each refused send, so the phone field takes focus back from the disabled button.
+  const [refusedSends, setRefusedSends] = useState(0);
+  const phoneInput = useRef<TextInput>(null);
   const mounted = useRef(true);
 
   const setSending = (value: boolean) => {
@@ -141,6 +144,12 @@ export function LoginScreen() {
           setOtpSent(true);
           startResendCooldown();
         }
+        const sendRefused = sendingRef.current && prev.isLoading && !next.isLoading && next.error;
+        if (sendRefused) {
+          sendingRef.current = false;
+          setSendingState(false);
+          setRefusedSends((count) => count + 1);
+        }
         return;
       }
       if (!next.user.isComplete) {
@@ -151,6 +160,11 @@ export function LoginScreen() {
       replaceNamed('/');
     });
   }, [auth, navigation, startResendCooldown]);
+
+  // After the render that makes the field editable again.
+  useEffect(() => {
+    if (refusedSends > 0) phoneInput.current?.focus();
+  }, [refusedSends]);
 
   const sendOtp = () => {
     const typed = phone.trim();
@@ -277,6 +291,7 @@ export function LoginScreen() {
         <View style={styles.group}>
           <Text style={textStyle({ ...AppType.caption, weight: 600 })}>Phone number</Text>
           <PhoneField
+            inputRef={phoneInput}
             country={country}
             value={phone}
             loading={loading}

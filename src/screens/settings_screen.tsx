@@ -34,7 +34,13 @@ import {
 } from '../widgets/design_system';
 import { showHealthSourcesSheet } from '../widgets/health_sources_sheet';
 import { ProfileHeader } from './settings/profile_header';
-import { SectionLabel, UsageMeter, NavRow, UnitsRow } from './settings/settings_rows';
+import {
+  NavRow,
+  SectionLabel,
+  UnitsRow,
+  UsageMeter,
+  useRowDividerIndent,
+} from './settings/settings_rows';
 import { ThemePickerSheet } from './settings/theme_picker_sheet';
 
 const LOGO = require('../../assets/images/kivo_logo_light.png') as number;
@@ -81,6 +87,7 @@ const PROFILE_TAB = 2;
 /** The Profile tab: the user's header, AI credits, the way to every other feature, and the exits. */
 export function SettingsScreen() {
   useAppTheme();
+  const dividerIndent = useRowDividerIndent();
   const insets = useSafeAreaInsets();
   const container = useStore();
   const profileStore = container.get(userProfileProvider);
@@ -192,7 +199,7 @@ export function SettingsScreen() {
                   </View>
                 </View>
               ) : null}
-              <AppGroupedList title="Account">
+              <AppGroupedList title="Account" dividerIndent={dividerIndent}>
                 <NavRow
                   icon="account-outline"
                   title="Profile & Goals"
@@ -243,7 +250,7 @@ export function SettingsScreen() {
                   onPress={() => void showThemePicker()}
                 />
               </AppGroupedList>
-              <AppGroupedList title="Food & AI">
+              <AppGroupedList title="Food & AI" dividerIndent={dividerIndent}>
                 <NavRow
                   icon="creation"
                   title="AI Chat"
@@ -257,7 +264,7 @@ export function SettingsScreen() {
                   onPress={() => pushNamed('/ai-memory')}
                 />
               </AppGroupedList>
-              <AppGroupedList title="Legal & support">
+              <AppGroupedList title="Legal & support" dividerIndent={dividerIndent}>
                 <NavRow
                   icon="book-open-variant"
                   title="Health sources & methodology"

@@ -27,7 +27,8 @@ export type RowTile = {
 
 export type IconTextRowProps = {
   icon: AppIconRender;
-  tile: RowTile;
+  /** Null draws no tile (and no icon): its room goes to the words. */
+  tile: RowTile | null;
   title: string;
   subtitle: string;
   subtitleTestID?: string;
@@ -37,6 +38,8 @@ export type IconTextRowProps = {
   textGap?: number;
   /** What the row ends with: a chevron, a switch, a segmented pill. */
   trailing?: ReactNode;
+  /** The trailing control goes under the title and subtitle instead of beside them. */
+  trailingBelow?: boolean;
   /** Makes the row a button. */
   onPress?: () => void;
   accessibilityLabel?: string;
@@ -57,6 +60,7 @@ export function IconTextRow({
   rich = false,
   textGap = 0,
   trailing,
+  trailingBelow = false,
   onPress,
   pressedTint = false,
   accessibilityLabel,
@@ -71,19 +75,21 @@ export function IconTextRow({
   } as const;
   const content = (
     <>
-      <View
-        style={[
-          styles.tile,
-          {
-            width: tile.side,
-            height: tile.side,
-            borderRadius: tile.radius,
-            backgroundColor: tile.background,
-          },
-        ]}
-      >
-        {icon({ size: tile.iconSize, color: tile.color })}
-      </View>
+      {tile ? (
+        <View
+          style={[
+            styles.tile,
+            {
+              width: tile.side,
+              height: tile.side,
+              borderRadius: tile.radius,
+              backgroundColor: tile.background,
+            },
+          ]}
+        >
+          {icon({ size: tile.iconSize, color: tile.color })}
+        </View>
+      ) : null}
       <View style={[styles.texts, { gap: textGap }]}>
         {rich ? (
           <>
@@ -98,8 +104,9 @@ export function IconTextRow({
             </Text>
           </>
         )}
+        {trailingBelow ? <View style={styles.below}>{trailing}</View> : null}
       </View>
-      {trailing}
+      {trailingBelow ? null : trailing}
     </>
   );
   if (onPress === undefined) {
@@ -132,4 +139,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   tile: { alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, minWidth: 0 },
+  below: { alignSelf: 'flex-start', marginTop: 8 },
 });

@@ -30,6 +30,7 @@ import {
   AppHeading,
   AppProgressBar,
   materialIcon,
+  useNarrowText,
 } from '../../widgets/design_system';
 import { CircleChallengeSummaryTile } from './circle_challenges_section';
 import { CircleChatBadge, CircleCompareChip, CircleRefreshControl } from './circle_page_components';
@@ -116,13 +117,14 @@ const HUB: Readonly<
 /** A summary of the day and the circle, with the hub of the other sections. */
 export function CircleHomeSection(props: CircleHomeSectionProps) {
   useAppTheme();
-  const { width, fontScale } = useWindowDimensions();
+  const { width } = useWindowDimensions();
+  const narrow = useNarrowText();
   const { day, compareRows, posts, challenges, activity, streaks } = props;
   const members = day?.members ?? [];
   const active = challenges.filter((c) => c.status === 'active');
   const sorted = circleSortedCompareRows(compareRows);
   // Two abreast; one a row where large text (or a narrow window) would cut their labels.
-  const tileWidth = width / fontScale >= 300 ? (width - 52) / 2 : width - 40;
+  const tileWidth = narrow ? width - 40 : (width - 52) / 2;
 
   let body: ReactNode;
   if (

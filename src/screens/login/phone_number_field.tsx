@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type Ref, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MaterialIcons } from '../../widgets/design_system/font_icons';
@@ -66,6 +66,7 @@ export function splitDialCode(
   return { country: best, rest: phoneCharacters(rest, '').replace(/^[\s-]+/, '') };
 }
 export function PhoneField({
+  inputRef,
   country,
   value,
   loading,
@@ -73,6 +74,7 @@ export function PhoneField({
   onChanged,
   onPickCountry,
 }: {
+  inputRef?: Ref<TextInput>;
   country: CountryOption;
   value: string;
   loading: boolean;
@@ -114,6 +116,7 @@ export function PhoneField({
         <MaterialIcons name="arrow-drop-down" size={20} color={AppSemantic.iconMuted} />
       </Pressable>
       <TextInput
+        ref={inputRef}
         testID="login-phone"
         value={value}
         onChangeText={onChanged}

@@ -86,7 +86,8 @@ export function AboutYouPage(props: AboutYouPageProps) {
         </View>
         <View style={styles.section}>
           <SectionLabel text="Biological sex" />
-          <View style={styles.chips}>
+          {/* Named by its label, so each chip is read as one of its choices. */}
+          <View role="group" aria-label="Biological sex" style={styles.chips}>
             {SEX_LABELS.map((label, index) => (
               <AppChip
                 key={label}

@@ -255,6 +255,8 @@ export function DietStylePage({ selectedIndex, onChanged, onContinue, onBack }: 
   );
 }
 
+const MEALS_QUESTION = 'How many meals feel natural?';
+
 export function MealsPage({ selectedIndex, onChanged, onContinue, onBack }: ChoicePageProps) {
   useAppTheme();
   return (
@@ -266,47 +268,50 @@ export function MealsPage({ selectedIndex, onChanged, onContinue, onBack }: Choi
     >
       <OnboardingPageHeader
         eyebrow="MEALS"
-        title="How many meals feel natural?"
+        title={MEALS_QUESTION}
         subtitle="We’ll size suggestions around your rhythm — not force a rigid meal schedule."
       />
       <ChoiceBody>
         <HelpCallout text="There’s no “best” number. Pick what you already do most days so logging stays easy." />
-        {MEALS_OPTIONS.map((option, index) => {
-          const selected = index === selectedIndex;
-          return (
-            <OnboardingChoiceTile
-              key={option.count}
-              testID={`meals-${option.count}`}
-              title={option.label}
-              subtitle={option.subtitle}
-              selected={selected}
-              onTap={() => onChanged(index)}
-              leading={
-                <View
-                  style={[
-                    styles.badge,
-                    {
-                      backgroundColor: selected
-                        ? withAlpha(WHITE, 0.2)
-                        : AppColors.surfaceContainer,
-                    },
-                  ]}
-                >
-                  <Text
-                    style={textStyle({
-                      family: 'display',
-                      size: 16,
-                      weight: 800,
-                      color: selected ? WHITE : AppColors.onSurfaceVariant,
-                    })}
+        {/* The tiles are radios: their group is named by the page's question. */}
+        <View role="radiogroup" aria-label={MEALS_QUESTION} style={styles.rows}>
+          {MEALS_OPTIONS.map((option, index) => {
+            const selected = index === selectedIndex;
+            return (
+              <OnboardingChoiceTile
+                key={option.count}
+                testID={`meals-${option.count}`}
+                title={option.label}
+                subtitle={option.subtitle}
+                selected={selected}
+                onTap={() => onChanged(index)}
+                leading={
+                  <View
+                    style={[
+                      styles.badge,
+                      {
+                        backgroundColor: selected
+                          ? withAlpha(WHITE, 0.2)
+                          : AppColors.surfaceContainer,
+                      },
+                    ]}
                   >
-                    {String(option.count)}
-                  </Text>
-                </View>
-              }
-            />
-          );
-        })}
+                    <Text
+                      style={textStyle({
+                        family: 'display',
+                        size: 16,
+                        weight: 800,
+                        color: selected ? WHITE : AppColors.onSurfaceVariant,
+                      })}
+                    >
+                      {String(option.count)}
+                    </Text>
+                  </View>
+                }
+              />
+            );
+          })}
+        </View>
       </ChoiceBody>
     </OnboardingScaffold>
   );

@@ -6,7 +6,7 @@ import { selectedState } from '../../platform/selected_state';
 import { AppColors, AppSemantic, textStyle, WHITE } from '../../theme/app_tokens';
 import { easeOutCubic, useTweenedValue } from '../../theme/motion';
 import { formatAiCreditsUsage } from '../../utils/ai_credits';
-import { AppProgressBar } from '../../widgets/design_system';
+import { AppProgressBar, useNarrowText } from '../../widgets/design_system';
 import { communityIcon, IconTextRow, type IconTextRowProps } from '../../widgets/icon_text_row';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -82,23 +82,40 @@ export function UsageMeter({
   );
 }
 
-/** A settings row: a muted tile, the title and subtitle, and what the row ends with. */
-function SettingsRow(
-  props: Pick<IconTextRowProps, 'title' | 'subtitle' | 'trailing' | 'onPress' | 'testID'> & {
-    icon: IconName;
-  },
-) {
+/** Where a group's dividers start: under the rows' text, which starts further in with a tile. */
+export function useRowDividerIndent(): number {
+  return useNarrowText() ? ROW_PADDING : 56;
+}
+
+/**
+ * A settings row: a muted tile, the title and subtitle, and what the row ends with. With large
+ * text (or a narrow window) the tile gives its room to the words, and a wide control goes
+ * under them.
+ */
+function SettingsRow({
+  wideTrailing = false,
+  ...props
+}: Pick<IconTextRowProps, 'title' | 'subtitle' | 'trailing' | 'onPress' | 'testID'> & {
+  icon: IconName;
+  wideTrailing?: boolean;
+}) {
+  const narrow = useNarrowText();
   return (
     <IconTextRow
       {...props}
       icon={communityIcon(props.icon)}
-      tile={{
-        side: 40,
-        radius: 12,
-        iconSize: 20,
-        background: AppColors.surfaceContainerLow,
-        color: AppSemantic.iconMuted,
-      }}
+      tile={
+        narrow
+          ? null
+          : {
+              side: 40,
+              radius: 12,
+              iconSize: 20,
+              background: AppColors.surfaceContainerLow,
+              color: AppSemantic.iconMuted,
+            }
+      }
+      trailingBelow={narrow && wideTrailing}
       rich
       pressedTint
       style={styles.row}
@@ -144,6 +161,7 @@ export function UnitsRow({
       title="Units"
       subtitle={metric ? 'Metric · kg, cm' : 'Imperial · lb, in'}
       testID="settings-units"
+      wideTrailing
       trailing={
         <View style={[styles.pill, { backgroundColor: AppColors.surfaceContainerLow }]}>
           <UnitSegment label="Metric" selected={metric} onPress={() => onChanged(true)} />
@@ -196,12 +214,13 @@ function UnitSegment({
 }
 
 export const ROW_GAP = 12;
+const ROW_PADDING = 16;
 
 const styles = StyleSheet.create({
   sectionLabel: { marginLeft: 8, marginBottom: 8 },
   meter: { gap: 8 },
   meterRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  row: { gap: ROW_GAP, paddingHorizontal: 16, paddingVertical: 12 },
+  row: { gap: ROW_GAP, paddingHorizontal: ROW_PADDING, paddingVertical: 12 },
   pill: { flexDirection: 'row', borderRadius: 999, padding: 3 },
   segment: {
     paddingHorizontal: 10,

@@ -39,16 +39,23 @@ describe('AppFoodRow', () => {
     expect(screen.getByText('3P · -3C · 0F')).toBeTruthy();
   });
 
-  test('with the macro summary: detail line, then the summary with its spoken form', async () => {
+  test('with the macro summary: detail line, then the summary, spoken as it reads', async () => {
     await renderInTheme(
-      <AppFoodRow name="Oatmeal" calories={310} detail=" 1 bowl " showMacroSummary {...macros} />,
+      <AppFoodRow
+        name="Oatmeal"
+        calories={310}
+        detail=" 1 bowl "
+        showMacroSummary
+        {...macros}
+        onTap={() => {}}
+      />,
     );
     expect(screen.getByText('1 bowl')).toBeTruthy();
     const summary = screen.getByTestId('macro-summary');
-    expect(summary.props.accessibilityLabel).toBe(
-      'Protein 12 grams, carbohydrates 31 grams, fat 8 grams',
-    );
     expect(screen.getByText('P 12g  ·  C 31g  ·  F 8g')).toBe(summary);
+    // No label of its own: the row's name then holds the figures as they are shown.
+    expect(summary.props.accessibilityLabel).toBeUndefined();
+    expect(screen.getByRole('button', { name: /P\s+12g\s+·\s+C\s+31g\s+·\s+F\s+8g/ })).toBeTruthy();
     expect(hostAncestorStyle(summary, 'marginTop')).toBe(3);
   });
 

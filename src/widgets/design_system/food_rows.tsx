@@ -1,14 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, type ReactNode, useMemo } from 'react';
-import {
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  type TextStyle,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { AppIconButton } from './actions';
 import { AppIcon, type AppIconSource } from './app_icon';
@@ -25,6 +17,7 @@ import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { AppHeading } from './headings';
+import { useNarrowText } from './layout';
 
 const round = roundHalfAwayFromZero;
 
@@ -70,9 +63,6 @@ const rowText = themedStyles(() => ({
 // not drawn again.
 const RowText = memo(Text);
 
-/** Below this many text-sized points of width a row's name needs the thumbnail's room. */
-const NARROW_TEXT_WIDTH = 300;
-
 const MacroSummary = memo(function MacroSummary({
   protein,
   carbs,
@@ -90,12 +80,9 @@ const MacroSummary = memo(function MacroSummary({
   const key = large ? t.macroKeyLarge : t.macroKey;
   const sep = '  ·  ';
   return (
-    // Free to wrap: with large text a single line would cut the figures off.
-    <Text
-      testID="macro-summary"
-      accessibilityLabel={`Protein ${round(protein)} grams, carbohydrates ${round(carbs)} grams, fat ${round(fat)} grams`}
-      style={[large ? t.macroLarge : t.macro, style]}
-    >
+    // Free to wrap: with large text a single line would cut the figures off. Read as shown:
+    // the row it sits in is a button, whose name has to hold the words it shows.
+    <Text testID="macro-summary" style={[large ? t.macroLarge : t.macro, style]}>
       <Text style={key}>P </Text>
       {`${round(protein)}g${sep}`}
       <Text style={key}>C </Text>
@@ -145,8 +132,7 @@ export function AppFoodRow({
   const trimmed = detail?.trim() ?? '';
   const secondary = [trimmed, macroLine(protein, carbs, fat)].filter((s) => s !== '').join(' · ');
   // With large text (or a narrow window) the thumbnail gives its room to the food's name.
-  const { width, fontScale } = useWindowDimensions();
-  const roomy = width / fontScale >= NARROW_TEXT_WIDTH;
+  const roomy = !useNarrowText();
   const leadingBox = useMemo(
     () => (leading && roomy ? <View style={styles.leading}>{leading}</View> : null),
     [leading, roomy],

@@ -74,6 +74,7 @@ export {
   type AppStatProps,
   type Insets,
   insets,
+  useNarrowText,
 } from './layout';
 export { AppHeading, type AppHeadingProps } from './headings';
 export {

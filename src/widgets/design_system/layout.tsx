@@ -1,10 +1,20 @@
 import { Children, Fragment, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { AppColors, AppType, textStyle } from '../../theme/app_tokens';
 import { withAlpha } from '../../theme/color';
 import { useAppTheme } from '../../theme/theme_context';
 import { AppHeading } from './headings';
+
+/**
+ * Whether the window is narrow for its text: under 300 text-sized points across, which
+ * Android's font scale and the browser's zoom both bring about. Rows then give their
+ * decoration's room to their words.
+ */
+export function useNarrowText(): boolean {
+  const { width, fontScale } = useWindowDimensions();
+  return width / fontScale < 300;
+}
 
 /** Outer insets, as screens pass them. */
 export type Insets = Pick<
@@ -60,6 +70,8 @@ export type AppGroupedListProps = {
   /** The rows, one below the other. */
   children: ReactNode;
   insets?: Insets;
+  /** Where the dividers start: under the rows' text, past their icon tiles. */
+  dividerIndent?: number;
   testID?: string;
 };
 
@@ -68,6 +80,7 @@ export function AppGroupedList({
   title,
   children,
   insets: outer = insets(20, 24, 20, 0),
+  dividerIndent = 56,
   testID,
 }: AppGroupedListProps) {
   useAppTheme();
@@ -92,7 +105,7 @@ export function AppGroupedList({
       <View style={[styles.card, { backgroundColor: AppColors.surfaceContainerLowest }]}>
         {rows.map((row, i) => (
           <Fragment key={i}>
-            {i > 0 ? <AppDivider indent={56} /> : null}
+            {i > 0 ? <AppDivider indent={dividerIndent} /> : null}
             {row}
           </Fragment>
         ))}
