@@ -26,7 +26,8 @@ const TONES: Record<AppMenuTone, () => Color> = {
   error: () => AppColors.error,
 };
 
-const MENU_WIDTH = 240;
+/** The narrowest the list is drawn; a longer entry widens it up to the window's edges. */
+const MENU_MIN_WIDTH = 240;
 const ITEM_HEIGHT = 48;
 const EDGE = 8;
 const ICON_SIZE = 20;
@@ -84,7 +85,14 @@ export function AppMenuButton<T extends string>({
         <View
           testID={testID === undefined ? undefined : `${testID}-menu`}
           accessibilityRole="menu"
-          style={[styles.menu, place, { backgroundColor: AppColors.surfaceContainerLowest }]}
+          style={[
+            styles.menu,
+            place,
+            {
+              maxWidth: window.width - 2 * EDGE,
+              backgroundColor: AppColors.surfaceContainerLowest,
+            },
+          ]}
         >
           {entries.map((entry) => {
             const color = TONES[entry.tone ?? 'plain']();
@@ -135,8 +143,7 @@ export function AppMenuButton<T extends string>({
 const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
-    width: MENU_WIDTH,
-    maxWidth: '90%',
+    minWidth: MENU_MIN_WIDTH,
     borderRadius: 12,
     paddingVertical: 6,
     elevation: 6,
