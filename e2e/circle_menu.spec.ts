@@ -61,6 +61,9 @@ test('the owner takes a sharing break, sets a photo, pins and unpins, invites by
   ]) {
     await expect(page.getByText(text, { exact: true })).toBeVisible();
   }
+  // The longest entry is drawn whole, not cut short by the list's width.
+  const pin = page.getByText('Make this the default circle', { exact: true });
+  expect(await pin.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   await screenshot(page, 'circle-menu');
 
   // A sharing break through the dialog.

@@ -59,9 +59,11 @@ function seed(count: number, from: string, prefix: string): string[] {
 }
 
 /** The chat loaded and joined; then its channel dies while the app is away. */
-async function openedThenAway(): Promise<void> {
+async function openedThenAway(
+  service = new CircleChatService({ client: () => sb }),
+): Promise<void> {
   chat = new CircleChatController({
-    service: new CircleChatService({ client: () => sb }),
+    service,
     circleId: circle,
     senderName: () => 'Mara',
     showSnack: () => {},
@@ -75,16 +77,81 @@ async function openedThenAway(): Promise<void> {
 
 const ids = () => chat.state.messages.map((m) => m.id);
 
-test('a short page is the start of the chat: the catch-up ends there', async () => {
-  seed(5, '2030-01-01T10:00:00Z', 'held');
-  await openedThenAway();
-  expect(chat.state.hasMore).toBe(false);
-  // While away the held ones were deleted and three new ones came.
-  dev.db.prepare('DELETE FROM circle_chat_messages WHERE circle_id = ?').run(circle);
-  const away = seed(3, '2030-01-01T11:00:00Z', 'away');
-  await chat.onForeground();
-  expect(ids().slice(0, 3)).toEqual([...away].reverse());
-  expect(chat.state.hasMore).toBe(false);
+/** Messages deleted while the app was away. */
+function deleted(...gone: string[]): void {
+  const remove = dev.db.prepare('DELETE FROM circle_chat_messages WHERE id = ?');
+  for (const id of gone) remove.run(id);
+}
+
+describe('a short page is the start of the chat: the catch-up ends there', () => {
+  // The five held ones are h[0] (oldest) to h[4]; `away` is what came while away.
+  test.each<[string, (h: string[]) => string[], number, (h: string[], away: string[]) => string[]]>(
+    [
+      ['all held ones deleted, three new', (h) => h, 3, (_, away) => away],
+      ['all held ones deleted, none new', (h) => h, 0, () => []],
+      [
+        'the newest and a middle one deleted, none new',
+        (h) => [h[4], h[2]],
+        0,
+        (h) => [h[0], h[1], h[3]],
+      ],
+      ['the oldest deleted, two new', (h) => [h[0]], 2, (h, away) => [...h.slice(1), ...away]],
+    ],
+  )('%s: the chat shows what the server holds', async (_, gone, newOnes, left) => {
+    const held = seed(5, '2030-01-01T10:00:00Z', 'held');
+    await openedThenAway();
+    expect(chat.state.hasMore).toBe(false);
+    deleted(...gone(held));
+    const away = seed(newOnes, '2030-01-01T11:00:00Z', 'away');
+    await chat.onForeground();
+    expect(ids()).toEqual(left(held, away).reverse());
+    expect(chat.state.hasMore).toBe(false);
+  });
+
+  test('a held list of more than a page: the deleted older ones go and nothing older is asked for', async () => {
+    const held = seed(CIRCLE_CHAT_PAGE_SIZE + 5, '2030-01-01T10:00:00Z', 'held');
+    await openedThenAway();
+    await chat.loadOlder();
+    expect(chat.state.hasMore).toBe(false);
+    deleted(...held.slice(0, 10));
+    await chat.onForeground();
+    expect(ids()).toEqual(held.slice(10).reverse());
+    expect(chat.state.hasMore).toBe(false);
+  });
+});
+
+test('a message heard live while the catch-up reads stays in the chat', async () => {
+  seed(3, '2030-01-01T10:00:00Z', 'held');
+  let letGo: () => void = () => {};
+  let hold = false;
+  let reading = false;
+  class HeldService extends CircleChatService {
+    override async fetchMessages(...args: Parameters<CircleChatService['fetchMessages']>) {
+      const page = await super.fetchMessages(...args);
+      if (hold) {
+        hold = false;
+        reading = true;
+        await new Promise<void>((resolve) => (letGo = resolve));
+      }
+      return page;
+    }
+  }
+  await openedThenAway(new HeldService({ client: () => sb }));
+  const before = ids();
+  hold = true;
+  const resumed = chat.onForeground();
+  await until(() => reading, 'the catch-up read');
+  // Stored after the page was read, and heard on the channel.
+  const [id] = seed(1, '2030-01-01T11:00:00Z', 'live');
+  const live = (await new CircleChatService({ client: () => sb }).fetchMessages(circle))[0];
+  expect(live.id).toBe(id);
+  chat.onRemoteInsert(live);
+  const shown: string[][] = [];
+  chat.addListener((s) => shown.push(s.messages.map((m) => m.id)));
+  letGo();
+  await resumed;
+  expect(shown.filter((list) => !list.includes(id))).toEqual([]);
+  expect(ids()).toEqual([id, ...before]);
 });
 
 test('held messages the catch-up never reached are dropped, not kept past a hole', async () => {

@@ -227,34 +227,37 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
 
   /**
    * Pages back from the newest message until a page meets a held one (or the chat's start),
-   * then merges: new ones in, and held ones inside the fetched span that are gone, out.
+   * then merges: new ones in, and held ones inside the fetched span that are gone, out. A short
+   * page is the chat's start, so the span then reaches back past every held message.
    */
   private async _fetchMissed(): Promise<void> {
     const { service, circleId } = this.deps;
     const held = new Set(this.state.messages.map((m) => m.id));
     const fetched: CircleChatMessage[] = [];
     let met = false;
-    let more = this.state.hasMore;
+    let start = false;
     let cursor: CircleChatCursor | null = null;
-    for (let pages = 0; pages < CIRCLE_CHAT_CATCH_UP_PAGES && !met; pages++) {
+    for (let pages = 0; pages < CIRCLE_CHAT_CATCH_UP_PAGES && !met && !start; pages++) {
       const page = await service.fetchMessages(circleId, cursor);
       if (!this.mounted) return;
       fetched.push(...page);
-      const full = page.length >= CIRCLE_CHAT_PAGE_SIZE;
+      start = page.length < CIRCLE_CHAT_PAGE_SIZE;
       // An empty held list has nothing to meet: the newest page is all it lacked.
-      if (held.size === 0) more = full;
-      met = held.size === 0 || !full || page.some((m) => held.has(m.id));
+      met = held.size === 0 || page.some((m) => held.has(m.id));
       if (page.length > 0) cursor = CircleChatCursor.fromMessage(page[page.length - 1]);
     }
-    if (fetched.length === 0) return;
     const seen = new Set(fetched.map((m) => m.id));
-    const oldest = fetched[fetched.length - 1];
-    const newest = fetched[0];
+    const oldest = fetched.at(-1);
     const kept = this.state.messages.filter((m) => {
       if (seen.has(m.id)) return false;
-      // Newer than the fetch: arrived live meanwhile. Older: outside what was asked.
-      if (newestFirst(m, newest) < 0) return true;
-      return met && newestFirst(m, oldest) > 0;
+      if (oldest !== undefined && newestFirst(m, oldest) > 0) {
+        // Older than the span: kept only next to what was fetched, and only if the chat goes
+        // back that far.
+        return met && !start;
+      }
+      // Held before the catch-up began, so on the server then: not fetched means deleted.
+      // Not held then: arrived live meanwhile.
+      return !held.has(m.id) && (oldest === undefined || newestFirst(m, fetched[0]) < 0);
     });
     const before = new Set(this.state.messages.map((m) => m.id));
     const missed = fetched.filter((m) => !before.has(m.id));
@@ -264,7 +267,7 @@ export class CircleChatController extends StateNotifier<CircleChatState> {
     const messages = [...fetched, ...kept].sort(newestFirst);
     this.patch({
       messages,
-      hasMore: met ? more : true,
+      hasMore: start ? false : met && held.size > 0 ? this.state.hasMore : true,
       dividerId: messages.some((m) => m.id === dividerId) ? dividerId : null,
       newCount: atBottom ? newCount : newCount + fromOthers,
     });

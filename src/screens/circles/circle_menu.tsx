@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Animated,
   Image,
-  Modal,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -11,7 +10,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/design_system/font_icons';
 import type { CircleMenuEntry, CircleMenuValue, CirclePhotoChoice } from './circle_menu_actions';
@@ -24,7 +22,10 @@ import { countLabel } from '../../utils/number_text';
 import {
   AppButton,
   AppHeading,
+  type AppIconRender,
   AppIconButton,
+  type AppMenuEntry,
+  AppMenuButton,
   materialIcon,
   showAppSheet,
 } from '../../widgets/design_system';
@@ -207,12 +208,18 @@ export function CirclePhotoTile({
   );
 }
 
-const TONES: Record<CircleMenuEntry['tone'], () => string> = {
-  accent: () => AppColors.primary,
-  plain: () => AppColors.onBackground,
-  muted: () => AppColors.onSurfaceVariant,
-  error: () => AppColors.error,
-};
+/** The pin entry's icon: filled while pinned. */
+const pinIcon = (pinned: boolean): AppIconRender =>
+  function PinIcon({ size, color }) {
+    return (
+      <MaterialCommunityIcons
+        testID={pinned ? 'circle-menu-pinned' : 'circle-menu-unpinned'}
+        name={pinned ? 'pin' : 'pin-outline'}
+        size={size}
+        color={color}
+      />
+    );
+  };
 
 /** The three-dot button and its pop-up list of circle actions. */
 export function CircleMenuButton({
@@ -222,71 +229,24 @@ export function CircleMenuButton({
   entries: readonly CircleMenuEntry[];
   onSelected: (value: CircleMenuValue) => void;
 }) {
-  useAppTheme();
-  const insets = useSafeAreaInsets();
-  const [open, setOpen] = useState(false);
+  const items = entries.map((entry): AppMenuEntry<CircleMenuValue> => ({
+    value: entry.value,
+    label: entry.text,
+    tone: entry.tone,
+    icon: entry.value === 'pin' ? pinIcon(entry.pinned === true) : undefined,
+  }));
   return (
-    <>
-      <AppIconButton
-        testID="circle-menu-button"
-        icon={materialIcon('more-vert')}
-        tooltip="More"
-        onPressed={() => setOpen(true)}
-      />
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel="Close menu"
-          onPress={() => setOpen(false)}
-        />
-        <View
-          testID="circle-menu"
-          accessibilityRole="menu"
-          style={[
-            styles.menu,
-            { top: insets.top + 50, backgroundColor: AppColors.surfaceContainerLowest },
-          ]}
-        >
-          {entries.map((entry) => (
-            <Pressable
-              key={entry.value}
-              testID={`circle-menu-${entry.value}`}
-              accessibilityRole="menuitem"
-              onPress={() => {
-                setOpen(false);
-                onSelected(entry.value);
-              }}
-              style={({ pressed }) => [
-                styles.menuItem,
-                pressed ? { backgroundColor: AppColors.surfaceContainerLow } : null,
-              ]}
-            >
-              {entry.value === 'pin' ? (
-                <MaterialCommunityIcons
-                  testID={entry.pinned ? 'circle-menu-pinned' : 'circle-menu-unpinned'}
-                  name={entry.pinned ? 'pin' : 'pin-outline'}
-                  size={18}
-                  color={TONES[entry.tone]()}
-                />
-              ) : null}
-              <Text
-                numberOfLines={1}
-                style={textStyle({
-                  family: 'body',
-                  size: 14,
-                  weight: entry.tone === 'accent' ? 600 : 500,
-                  color: TONES[entry.tone](),
-                })}
-              >
-                {entry.text}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
-      </Modal>
-    </>
+    <AppMenuButton
+      testID="circle-menu-button"
+      icon={MORE_ICON}
+      tooltip="More"
+      entries={items}
+      onSelected={onSelected}
+    />
   );
 }
+
+const MORE_ICON = materialIcon('more-vert');
 
 /** The photo options: add or change, remove when there is one, or nothing. */
 export function showCirclePhotoOptionsSheet(hasPhoto: boolean): Promise<CirclePhotoChoice | null> {
@@ -351,25 +311,6 @@ const styles = StyleSheet.create({
   veil: { alignItems: 'center', justifyContent: 'center' },
   titles: { flex: 1, minWidth: 0 },
   gap: { width: 4 },
-  menu: {
-    position: 'absolute',
-    right: 8,
-    minWidth: 240,
-    borderRadius: 12,
-    paddingVertical: 6,
-    elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.16,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-  },
-  menuItem: {
-    height: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-  },
   sheet: { paddingHorizontal: 20, paddingBottom: 16, gap: 4 },
   option: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
 
 import { CircleDetailRoute, CircleDetailScreen } from './circle_detail_screen';
 import { circleHeaderCollapsed, circleHeaderSubtitle } from './circle_menu';
@@ -8,6 +8,7 @@ import { authProvider, pinnedCircleProvider, selectedTabProvider } from '../../p
 import { initBackendClient, resetBackendClientForTests } from '../../services/backend_client';
 import { navigationRef, pushNamed } from '../../services/navigation';
 import { circleSuite } from '../../test_support/circle_suite';
+import { AppColors } from '../../theme/app_tokens';
 import { renderApp } from '../../test_support/render_app';
 import { appOverlays } from '../../widgets/design_system/overlay_store';
 
@@ -144,6 +145,25 @@ describe('the menu and the sharing chip', () => {
     openMenu();
     await act(async () => fireEvent.press(screen.getByText('Sharing: full food')));
     expect(appOverlays.state.snack?.message).toBe('Only the circle creator can change sharing');
+  });
+
+  test('a member’s menu: the pin entry in the accent, semibold; sharing muted; leaving in the error colour', async () => {
+    suite.otherOwns();
+    await openPushed();
+    openMenu();
+    const ink = (text: string) => {
+      const { color, fontWeight } = StyleSheet.flatten(screen.getByText(text).props.style);
+      return { color, fontWeight: String(fontWeight) };
+    };
+    expect(ink('Make this the default circle')).toEqual({
+      color: AppColors.primary,
+      fontWeight: '600',
+    });
+    expect(ink('Copy invite code')).toEqual({ color: AppColors.onBackground, fontWeight: '500' });
+    expect(ink('Sharing: full food').color).toBe(AppColors.onSurfaceVariant);
+    expect(ink('Leave circle…').color).toBe(AppColors.error);
+    const pin = screen.getByTestId('circle-menu-unpinned', DRAWN);
+    expect(StyleSheet.flatten(pin.props.style).color).toBe(AppColors.primary);
   });
 
   test('the pin entry follows a pin made elsewhere', async () => {

@@ -599,39 +599,6 @@ describe('the connection coming back', () => {
     expect(storedUserTexts(engine.currentThreadId)).toEqual(['two eggs']);
   });
 
-  test('nothing is sent while the server cannot be read, nor when it may hold the message', async () => {
-    await engine.sendMessage('two eggs');
-    await until(() => replyDone(), 'the first reply');
-    const threadId = engine.currentThreadId;
-    dev.fault({ path: '/chat/stream', mode: 'cut' });
-    loseReadBack();
-    await engine.sendMessage('two eggs');
-    await until(() => last().needsRetry, 'the failure');
-
-    const reads = (outcome: string) =>
-      requestLines.filter((l) => l.startsWith(`GET /chat/sessions/${threadId}/messages ${outcome}`))
-        .length;
-    // Still unreadable: the turn stays as it is, offered for retry.
-    const cutBefore = reads('cut');
-    connectionBack();
-    await until(() => reads('cut') > cutBefore, 'the failed read-back');
-    // Readable, but the thread already holds a message of that text: it may be this one.
-    dev.clearFaults();
-    connectionBack();
-    await until(() => reads('200') > 0, 'the read-back');
-    await engine.sendMessage('toast');
-    await until(() => replyDone(), 'the next reply');
-    expect(storedUserTexts(threadId)).toEqual(['two eggs', 'toast']);
-    expect(engine.state.map((m) => (m.role === 'user' ? m.text : m.needsRetry))).toEqual([
-      'two eggs',
-      false,
-      'two eggs',
-      true,
-      'toast',
-      false,
-    ]);
-  });
-
   test('a connection back while the look-up is still out tries again once it has failed', async () => {
     dev.fault({ path: '/chat/stream', mode: 'cut' });
     const threadPath = `/chat/sessions/${engine.currentThreadId}`;

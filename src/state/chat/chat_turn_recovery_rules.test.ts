@@ -173,6 +173,48 @@ test('a lost message the server may already hold is not sent again when the link
   expect(storedUserTexts(threadId)).toEqual(['two eggs']);
 });
 
+test('nothing is sent while the server cannot be read, nor when it may hold the message', async () => {
+  await engine.sendMessage('two eggs');
+  await until(replyDone, 'the first reply');
+  const threadId = engine.currentThreadId;
+  await sendLost('two eggs');
+  /** The link returns; the engine's read of the thread is let go and everything after it runs. */
+  const linkBack = async () => {
+    service.holdNextMessages();
+    connectionBack();
+    await until(() => service.messagesHeld, 'the read-back');
+    service.releaseMessages();
+    await drain();
+  };
+
+  // Still unreadable: the turn stays as it is, offered for retry.
+  const cutReads = () =>
+    requestLines.filter((l) => l.startsWith(`GET /chat/sessions/${threadId}/messages cut`)).length;
+  const cutBefore = cutReads();
+  loseReadBack();
+  await linkBack();
+  expect(cutReads()).toBeGreaterThan(cutBefore);
+  expect([last().needsRetry, engine.draft]).toEqual([true, 'two eggs']);
+  expect(service.sent).toEqual(['two eggs', 'two eggs']);
+  // Readable at the next return, but the thread already holds a "two eggs": it may be this one.
+  dev.clearFaults();
+  await linkBack();
+  expect([last().needsRetry, engine.draft]).toEqual([true, 'two eggs']);
+  expect(service.sent).toEqual(['two eggs', 'two eggs']);
+
+  await engine.sendMessage('toast');
+  await until(replyDone, 'the next reply');
+  expect(storedUserTexts(threadId)).toEqual(['two eggs', 'toast']);
+  expect(engine.state.map((m) => (m.role === 'user' ? m.text : m.needsRetry))).toEqual([
+    'two eggs',
+    false,
+    'two eggs',
+    true,
+    'toast',
+    false,
+  ]);
+});
+
 test('a look-up overtaken by the user resending the turn does not send it once more', async () => {
   await sendLost('two eggs');
   const threadId = engine.currentThreadId;

@@ -1,21 +1,36 @@
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { AppColors, textStyle } from '../../theme/app_tokens';
+import { AppColors, type Color, textStyle } from '../../theme/app_tokens';
 import { useAppTheme } from '../../theme/theme_context';
 import { AppIconButton } from './actions';
-import { type AppIconRender, type MaterialIconName } from './app_icon';
+import { AppIcon, type AppIconRender, type MaterialIconName } from './app_icon';
 import { MaterialIcons } from './font_icons';
+
+/** An entry's colour: the accent one also semibold, the error one for what cannot be undone. */
+export type AppMenuTone = 'accent' | 'plain' | 'muted' | 'error';
 
 export type AppMenuEntry<T extends string> = {
   value: T;
   label: string;
-  icon?: MaterialIconName;
+  /** A Material glyph, or a drawing of any other (drawn at the entry's icon size and colour). */
+  icon?: MaterialIconName | AppIconRender;
+  /** Plain when not given; a toned entry's icon takes its colour. */
+  tone?: AppMenuTone;
 };
 
-const MENU_WIDTH = 240;
+const TONES: Record<AppMenuTone, () => Color> = {
+  accent: () => AppColors.primary,
+  plain: () => AppColors.onBackground,
+  muted: () => AppColors.onSurfaceVariant,
+  error: () => AppColors.error,
+};
+
+/** The narrowest the list is drawn; a longer entry widens it up to the window's edges. */
+const MENU_MIN_WIDTH = 240;
 const ITEM_HEIGHT = 48;
 const EDGE = 8;
+const ICON_SIZE = 20;
 
 type Anchor = { x: number; y: number; width: number; height: number };
 
@@ -70,41 +85,55 @@ export function AppMenuButton<T extends string>({
         <View
           testID={testID === undefined ? undefined : `${testID}-menu`}
           accessibilityRole="menu"
-          style={[styles.menu, place, { backgroundColor: AppColors.surfaceContainerLowest }]}
+          style={[
+            styles.menu,
+            place,
+            {
+              maxWidth: window.width - 2 * EDGE,
+              backgroundColor: AppColors.surfaceContainerLowest,
+            },
+          ]}
         >
-          {entries.map((entry) => (
-            <Pressable
-              key={entry.value}
-              accessibilityRole="menuitem"
-              accessibilityLabel={entry.label}
-              onPress={() => {
-                close();
-                onSelected(entry.value);
-              }}
-              style={({ pressed }) => [
-                styles.item,
-                pressed ? { backgroundColor: AppColors.surfaceContainerLow } : null,
-              ]}
-            >
-              {entry.icon ? (
-                <MaterialIcons name={entry.icon} size={20} color={AppColors.primaryText} />
-              ) : null}
-              <Text
-                numberOfLines={1}
-                style={[
-                  textStyle({
-                    family: 'body',
-                    size: 14,
-                    weight: 500,
-                    color: AppColors.onBackground,
-                  }),
-                  styles.label,
+          {entries.map((entry) => {
+            const color = TONES[entry.tone ?? 'plain']();
+            const iconColor = entry.tone === undefined ? AppColors.primaryText : color;
+            return (
+              <Pressable
+                key={entry.value}
+                testID={testID === undefined ? undefined : `${testID}-${entry.value}`}
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.label}
+                onPress={() => {
+                  close();
+                  onSelected(entry.value);
+                }}
+                style={({ pressed }) => [
+                  styles.item,
+                  pressed ? { backgroundColor: AppColors.surfaceContainerLow } : null,
                 ]}
               >
-                {entry.label}
-              </Text>
-            </Pressable>
-          ))}
+                {entry.icon === undefined ? null : typeof entry.icon === 'function' ? (
+                  <AppIcon icon={entry.icon} size={ICON_SIZE} color={iconColor} />
+                ) : (
+                  <MaterialIcons name={entry.icon} size={ICON_SIZE} color={iconColor} />
+                )}
+                <Text
+                  numberOfLines={1}
+                  style={[
+                    textStyle({
+                      family: 'body',
+                      size: 14,
+                      weight: entry.tone === 'accent' ? 600 : 500,
+                      color,
+                    }),
+                    styles.label,
+                  ]}
+                >
+                  {entry.label}
+                </Text>
+              </Pressable>
+            );
+          })}
         </View>
       </Modal>
     </View>
@@ -114,8 +143,7 @@ export function AppMenuButton<T extends string>({
 const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
-    width: MENU_WIDTH,
-    maxWidth: '90%',
+    minWidth: MENU_MIN_WIDTH,
     borderRadius: 12,
     paddingVertical: 6,
     elevation: 6,
