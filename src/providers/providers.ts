@@ -199,7 +199,11 @@ export const mealPlanServiceProvider = plainProvider(() => new ApiMealPlanServic
 
 /** The signed-in user's active meal plan; a sign-out or another user starts it afresh. */
 export const mealPlanProvider = plainProvider((get) => {
-  const store = new MealPlanNotifier(get(mealPlanServiceProvider));
+  const foodLog = get(foodLogProvider);
+  // A log kept for the link and settled later: the diary shows its foods.
+  const store = new MealPlanNotifier(get(mealPlanServiceProvider), pendingWrites, (date) => {
+    void foodLog.refreshDate(date);
+  });
   followAuth(get, (prev, next) => {
     if (userId(next) !== userId(prev)) store.reset();
   });

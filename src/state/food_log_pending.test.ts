@@ -222,6 +222,27 @@ describe('a creating write whose answer is lost', () => {
     expect(await pending.list()).toEqual([]);
   });
 
+  test.each(
+    writes.map((w, i) => ({ ...w, told: (['add', 'batch', 'move', 'serving'] as const)[i] })),
+  )(
+    '$what refused when sent again is told once and the diary shows what the server holds',
+    async ({ run, told }) => {
+      const { store, pending, logged, linkBack } = await loggedDevice();
+      dev.fault({ path: '/food-log', method: 'POST', mode: 'cut', count: 20 });
+      await run(store, logged);
+      dev.clearFaults();
+      // Logged elsewhere (the chat) while the write waited.
+      await service.addEntry(today, MealType.dinner, oats(90));
+      dev.fault({ path: '/food-log', method: 'POST', mode: 'status', status: 422 });
+      await linkBack();
+      expect(await serverDay()).toEqual(['breakfast:Oatmeal:300', 'dinner:Oatmeal:90']);
+      expect(shownDay(store)).toEqual(['Oatmeal:300', 'Oatmeal:90']);
+      expect(await pending.list()).toEqual([]);
+      expect(store.takeRefusedWrites()).toEqual([told]);
+      expect(store.takeRefusedWrites()).toEqual([]);
+    },
+  );
+
   test('one older than the server keeps keys is read back and not logged again', async () => {
     const { store, pending, linkBack } = await loggedDevice();
     loseEveryAnswer();
@@ -276,6 +297,7 @@ describe('a delete whose answer is lost while the link is down', () => {
     await a.linkBack();
     expect(shownDay(a.store)).toEqual(['Oatmeal:300']);
     expect(await a.pending.list()).toEqual([]);
+    expect(a.store.takeRefusedWrites()).toEqual(['remove']);
   });
 });
 

@@ -76,6 +76,13 @@ function isSameFood(held: FoodEntry, sent: FoodEntry): boolean {
  */
 export type ReplaceOutcome = 'done' | 'unchanged' | 'doubled' | 'pending';
 
+/**
+ * A write kept on the device that the server refused when it was sent again: a food's add, a
+ * batch of foods, a move, a serving change, or a removal. Nobody waits for its answer any more,
+ * so the diary says it (`takeRefusedWrites`).
+ */
+export type RefusedWrite = 'add' | 'batch' | 'move' | 'serving' | 'remove';
+
 /** Stand-in ids of foods whose logging the server is still to confirm start with this. */
 export const PENDING_ID_PREFIX = 'pending:';
 
@@ -157,6 +164,8 @@ export class FoodLogStore extends StateNotifier<number> {
   private readonly _pendingFoods = new Map<string, { key: string; entries: Taken[] }>();
   /** Replacements left pending by an earlier run: write key to the busy old entry. */
   private readonly _restoredReplaces = new Map<string, string>();
+  /** Kept writes refused when sent again, oldest first, until someone tells the user. */
+  private _refused: RefusedWrite[] = [];
 
   constructor(
     private readonly _service: ApiFoodLogService,
@@ -199,6 +208,7 @@ export class FoodLogStore extends StateNotifier<number> {
     this._removed = [];
     this._pendingFoods.clear();
     this._restoredReplaces.clear();
+    this._refused = [];
     this._days.clear();
     this._loaded.clear();
     this._error = null;
@@ -259,6 +269,16 @@ export class FoodLogStore extends StateNotifier<number> {
   }
 
   // Reading
+
+  /**
+   * The kept writes the server refused when they were sent again since the last call, oldest
+   * first; each is handed out once.
+   */
+  takeRefusedWrites(): RefusedWrite[] {
+    const refused = this._refused;
+    this._refused = [];
+    return refused;
+  }
 
   /** FOOD_DIARY_LOAD_ERROR when the last finished load failed, else null. */
   get error(): string | null {
@@ -543,6 +563,8 @@ export class FoodLogStore extends StateNotifier<number> {
       await this._forgetKept(removal);
       if (opts.raise) throw error;
       logDebug(`FoodLogStore.removeEntry refused when sent again: ${String(error)}`);
+      this._refused.push('remove');
+      this._notify();
       return 'refused';
     }
     if (generation !== this._generation) return 'done';
@@ -876,7 +898,11 @@ export class FoodLogStore extends StateNotifier<number> {
       } catch (error) {
         if (!isRefusal(error)) return 'unsettled';
         logDebug(`FoodLogStore: a pending add was refused: ${String(error)}`);
-        if (generation === this._generation) this._dropPendingFoods(write.key);
+        if (generation !== this._generation) return 'refused';
+        this._refused.push(write.kind === PENDING_BATCH ? 'batch' : 'add');
+        this._dropPendingFoods(write.key);
+        // The day may have changed on the server while the write waited.
+        await this.refreshDate(date);
         return 'refused';
       }
     }
@@ -941,7 +967,12 @@ export class FoodLogStore extends StateNotifier<number> {
           );
         } catch (error) {
           if (!isRefusal(error)) return 'unsettled';
-          return finish('refused');
+          logDebug(`FoodLogStore: a pending replacement was refused: ${String(error)}`);
+          if (generation !== this._generation) return 'refused';
+          this._refused.push(data.from === data.replacement.meal ? 'serving' : 'move');
+          finish('refused');
+          await this.refreshDate(date);
+          return 'refused';
         }
       }
       if (generation === this._generation)

@@ -1,4 +1,4 @@
-import type { FoodLogStore, ReplaceOutcome } from '../../state/food_log_store';
+import type { FoodLogStore, RefusedWrite, ReplaceOutcome } from '../../state/food_log_store';
 import { type FoodEntry, type MealType, MealTypeExt } from '../../models/food_entry';
 import { logDebug } from '../../utils/log';
 import { clearAppSnacks, showAppSnack } from '../../widgets/design_system';
@@ -7,6 +7,7 @@ import {
   UPDATE_DOUBLED_MESSAGE,
   UPDATE_FAILED_MESSAGE,
 } from '../food_details_screen';
+import { ADD_FAILED_MESSAGE as ITEMS_ADD_FAILED_MESSAGE } from './add_food_sheet/add_food_logic';
 import { changedServingEntry, movedEntry } from './track_logic';
 
 // What Track does to the diary on the user's behalf, with the snack bar each outcome shows.
@@ -138,4 +139,22 @@ export async function moveEntry(
   const outcome = await store.replaceEntry(day, from, entry, to, movedEntry(entry));
   tellFailure(outcome, MOVE_FAILED_MESSAGE, MOVE_DOUBLED_MESSAGE, isShown());
   return outcome;
+}
+
+/** What the user is told of a change that waited for the link and was then refused. */
+const REFUSED_MESSAGES: Record<RefusedWrite, string> = {
+  add: ADD_FAILED_MESSAGE,
+  batch: ITEMS_ADD_FAILED_MESSAGE,
+  move: MOVE_FAILED_MESSAGE,
+  serving: UPDATE_FAILED_MESSAGE,
+  remove: DELETE_FAILED_MESSAGE,
+};
+
+/**
+ * Tells the changes the server refused once the link was back: nobody waits for their answer,
+ * and the diary already shows what the server holds. Each text once, one after the other.
+ */
+export function tellRefusedWrites(store: FoodLogStore): void {
+  const texts = new Set(store.takeRefusedWrites().map((write) => REFUSED_MESSAGES[write]));
+  for (const text of texts) showAppSnack(text, { error: true, queued: true });
 }

@@ -3,12 +3,18 @@ import { useEffect } from 'react';
 import { RefreshControl, Text } from 'react-native';
 
 import { callApi } from '../../../devserver/test_client';
+import { PendingWrites } from '../../data/pending_writes';
 import { FoodDetailsArgs } from '../../models/food_details_args';
 import { FoodEntry, MealType } from '../../models/food_entry';
-import { calendarServiceProvider, trackNavDateProvider } from '../../providers/providers';
+import {
+  calendarServiceProvider,
+  foodLogProvider,
+  trackNavDateProvider,
+} from '../../providers/providers';
 import { ApiCalendarService } from '../../services/api_calendar_service';
 import { goBack, pushNamed, useRouteArgs } from '../../services/navigation';
 import { trackScreenSuite } from '../../test_support/track_screen_suite';
+import { FoodLogStore } from '../../state/food_log_store';
 import { addDays, dateKey, startOfDay, startOfWeek } from '../../utils/date_keys';
 import { StickyPageHeader } from '../../widgets/design_system';
 
@@ -80,6 +86,32 @@ test('a chip logs once however often it is tapped, and a logged name is not offe
   expect(((await suite.service.getAllForDate(today())).get(MealType.breakfast) ?? []).length).toBe(
     1,
   );
+});
+
+test('a food kept for the link and refused when sent again is told once, and the day shows the server', async () => {
+  const pending = new PendingWrites();
+  pending.setUser(suite.userId);
+  const store = new FoodLogStore(suite.service, pending);
+  await suite.openTrack({ '/food-details': Other }, (c) => {
+    c.set(calendarServiceProvider, new ApiCalendarService());
+    c.set(foodLogProvider, store);
+  });
+  suite.dev.fault({ path: '/food-log', method: 'POST', mode: 'cut', count: 20 });
+  await act(async () => {
+    await store.addEntry(today(), MealType.lunch, food('Ramen', 550));
+  });
+  expect(screen.getAllByText('Ramen').length).toBeGreaterThan(0);
+  suite.dev.clearFaults();
+  await suite.service.addEntry(today(), MealType.dinner, food('Lentil soup'));
+  suite.dev.fault({ path: '/food-log', method: 'POST', mode: 'status', status: 422 });
+  await act(() => pending.settleAll());
+  expect(await screen.findByText('Could not add this food. Please try again.')).toBeTruthy();
+  await waitFor(() => expect(screen.getAllByText('Lentil soup').length).toBeGreaterThan(0));
+  expect(screen.queryByText('Ramen')).toBeNull();
+  // Any later change of the diary tells it no more.
+  await act(() => store.refreshDate(today()));
+  expect(screen.getAllByText('Could not add this food. Please try again.')).toHaveLength(1);
+  expect(store.takeRefusedWrites()).toEqual([]);
 });
 
 test('"No Change" closes the options sheet and sends nothing', async () => {

@@ -48,7 +48,7 @@ import { TrackEstimateTrust } from '../../widgets/track_estimate_trust';
 import { TrackNutritionBreakdown } from '../../widgets/track_nutrition_breakdown';
 import { FoodDetailsArgs } from '../../models/food_details_args';
 import { showAddFoodSheet } from './add_food_sheet/add_food_sheet';
-import { addSuggestion, deleteWithUndo, moveEntry } from './track_actions';
+import { addSuggestion, deleteWithUndo, moveEntry, tellRefusedWrites } from './track_actions';
 import { TrackGuidanceCard, useGuidanceAnalysis, useTrackGuidance } from './track_guidance';
 import { TrackHeader } from './track_header';
 import {
@@ -78,7 +78,7 @@ export function TrackCaloriesScreen() {
   const insets = useSafeAreaInsets();
   const container = useStore();
   const store = container.get(foodLogProvider);
-  useNotifierState(store);
+  const diaryRevision = useNotifierState(store);
   const profile = useNotifierState(container.get(userProfileProvider));
   const calendar = container.get(calendarServiceProvider);
   const mealPlans = container.get(mealPlanProvider);
@@ -162,6 +162,8 @@ export function TrackCaloriesScreen() {
   useEffect(() => store.addListener(onFoodLogChanged), [store, onFoodLogChanged]);
   // Deletes sent while the link was down go out again once it is back.
   useEffect(() => onConnectionBack(() => void store.settleRemovals()), [store]);
+  // A change kept for the link and refused when sent again is told while Track shows.
+  useEffect(() => tellRefusedWrites(store), [store, diaryRevision]);
 
   // Start: after the first frame, four loads side by side.
   useEffect(() => {
