@@ -286,8 +286,13 @@ export async function sendKeptWrite<T>(
 
 /**
  * How a settler reads a failed repeat: a refusal (4xx) ends the write as failed; no answer, or a
- * server error that a later repeat may get past, leaves it pending.
+ * server error that a later repeat may get past, leaves it pending. An ended session (401), a
+ * time-out on the way (408) and a rate limit (429) say nothing against the write: it waits.
  */
 export function isRefusal(error: unknown): boolean {
-  return error instanceof ApiException && error.statusCode < 500;
+  return (
+    error instanceof ApiException &&
+    error.statusCode < 500 &&
+    ![401, 408, 429].includes(error.statusCode)
+  );
 }

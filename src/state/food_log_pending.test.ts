@@ -222,6 +222,26 @@ describe('a creating write whose answer is lost', () => {
     expect(await pending.list()).toEqual([]);
   });
 
+  // An ended session, a proxy's time-out or a rate limit says nothing against the food: the
+  // write waits for a later try instead of being dropped as refused.
+  test.each([401, 408, 429])(
+    'an add answered %p when sent again stays pending and goes at the next try',
+    async (status) => {
+      const { store, pending, linkBack } = await loggedDevice();
+      dev.fault({ path: '/food-log', method: 'POST', mode: 'cut', count: 20 });
+      await store.addEntry(today, MealType.lunch, oats());
+      dev.clearFaults();
+      dev.fault({ path: '/food-log', method: 'POST', mode: 'status', status, count: 5 });
+      await linkBack();
+      expect(await pending.list()).toHaveLength(1);
+      expect(store.takeRefusedWrites()).toEqual([]);
+      dev.clearFaults();
+      await linkBack();
+      await until(async () => (await pending.list()).length === 0, 'the add to be settled');
+      expect(await serverDay()).toEqual(['breakfast:Oatmeal:300', 'lunch:Oatmeal:300']);
+    },
+  );
+
   test.each(
     writes.map((w, i) => ({ ...w, told: (['add', 'batch', 'move', 'serving'] as const)[i] })),
   )(
