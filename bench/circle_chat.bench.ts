@@ -3,9 +3,10 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
 import { seedCircle } from '../devserver/circle_fixtures';
-import { type Devserver, startDevserver } from '../devserver/server';
-import { E2E_ANON_KEY, exportWebBuild, ROOT, serveStatic } from '../e2e/harness';
+import type { Devserver } from '../devserver/server';
+import { ROOT, serveStatic } from '../e2e/harness';
 import { COMPLETE_PROFILE } from '../e2e/support';
+import { devserverWithAppBuild } from './app_build';
 import { type Bench, type BenchResult, chromiumPath, median } from './measure';
 
 // A circle chat of 5,000 messages against one of 100, in the exported web build in Debian's
@@ -147,17 +148,9 @@ async function timeChat(page: Page, dev: Devserver, chat: Chat, round: number): 
 }
 
 async function run(): Promise<BenchResult[]> {
-  const dev = await startDevserver({ testMode: true, anonKey: E2E_ANON_KEY });
+  const dev = await devserverWithAppBuild(APP_DIST);
   const servers: { close(): void }[] = [];
   try {
-    exportWebBuild(
-      {
-        EXPO_PUBLIC_API_BASE_URL: dev.url,
-        EXPO_PUBLIC_BACKEND_URL: dev.url,
-        EXPO_PUBLIC_BACKEND_ANON_KEY: E2E_ANON_KEY,
-      },
-      APP_DIST,
-    );
     const app = await serveStatic(APP_DIST);
     servers.push(app.server);
 
