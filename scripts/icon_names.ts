@@ -81,8 +81,10 @@ export function iconNameUses(
   const literalNames = (type: ts.Type): string[] | string => {
     if (type.flags & ts.TypeFlags.Any) return 'typed any';
     if (type.flags & ts.TypeFlags.Never) return 'typed never';
-    const parts = members(type);
-    if (parts.length === 0) return 'no name';
+    // A function in the type draws its own glyph; the names it draws are found where it does.
+    const all = members(type);
+    const parts = all.filter((t) => t.getCallSignatures().length === 0);
+    if (parts.length === 0) return all.length > 0 ? [] : 'no name';
     if (!parts.every((t) => t.isStringLiteral())) return `typed ${checker.typeToString(type)}`;
     return parts.map((t) => (t as ts.StringLiteralType).value);
   };

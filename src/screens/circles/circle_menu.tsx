@@ -233,7 +233,7 @@ export function CircleMenuButton({
     value: entry.value,
     label: entry.text,
     tone: entry.tone,
-    icon: entry.value === 'pin' ? pinIcon(entry.pinned === true) : undefined,
+    ...(entry.value === 'pin' ? { icon: pinIcon(entry.pinned === true) } : {}),
   }));
   return (
     <AppMenuButton
