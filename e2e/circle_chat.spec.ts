@@ -159,10 +159,17 @@ test('a burst from both members, one reloading midway, shows every message once 
   expect(burst).toHaveLength(24);
   for (const person of [ana, bo]) {
     await expect(person.page.getByText(burst[burst.length - 1], { exact: true })).toBeVisible();
-    // Drawn at the bottom: the burst, each once, in the server's order, after the history.
-    await expect
-      .poll(async () => (await logBodies(person.page)).slice(-25))
-      .toEqual(['Earlier 60', ...burst]);
+    // Drawn at the bottom: the burst, each once, in the server's order.
+    await expect.poll(async () => (await logBodies(person.page)).slice(-24)).toEqual(burst);
+    // Right after the history, which the list draws once it comes near the view.
+    const list = person.page.getByTestId('circle-chat-list');
+    await expect(async () => {
+      const log = await logBodies(person.page);
+      const at = log.indexOf('Earlier 60');
+      if (at === -1) await list.evaluate((el) => el.scrollBy(0, -400));
+      expect(at).toBeGreaterThanOrEqual(0);
+      expect(log.slice(at, at + 2)).toEqual(['Earlier 60', burst[0]]);
+    }).toPass();
   }
   await screenshot(ana.page, 'circle-chat-burst');
 });
