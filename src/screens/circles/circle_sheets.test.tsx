@@ -398,7 +398,12 @@ describe('against the devserver', () => {
         password: 'secret-pass',
         profile: { full_name: name },
       });
-      return dev.session(id).access_token;
+      const token = dev.session(id).access_token;
+      // The server's "today" is then the same calendar day as this process's.
+      await as(token, 'PUT', '/users/me/timezone', {
+        timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      });
+      return token;
     };
     anaToken = await person('ana@example.com', 'Ana');
     benToken = await person('ben@example.com', 'Ben');
