@@ -60,9 +60,15 @@ async function openProfileTab(page: Page): Promise<Locator> {
 
 async function openEditor(page: Page): Promise<Locator> {
   const settings = await openProfileTab(page);
-  await settings.getByRole('button', { name: 'Edit profile & goals' }).click();
+  const edit = settings.getByRole('button', { name: 'Edit profile & goals' });
   const editor = page.getByTestId('profile-setup-screen');
-  await expect(editor).toBeVisible();
+  // While the tab's entrance still moves, the click's own retries scroll the button under the
+  // page's bar and the tap is lost; a person taps again.
+  await expect(async () => {
+    if (await editor.isVisible()) return;
+    await edit.click({ timeout: 5_000 });
+    await expect(editor).toBeVisible({ timeout: 3_000 });
+  }).toPass();
   return editor;
 }
 
